@@ -1,0 +1,38 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppNavigator, HOME_PAGE_ID } from './app-navigator';
+
+describe('AppNavigator', () => {
+  it('push resolves with the result of pop; back pops when no handler is registered', async () => {
+    const nav = new AppNavigator();
+    const first = nav.push<string>(() => 'a');
+    const second = nav.push<string>(() => 'b');
+    nav.pop('done');
+    await expect(second).resolves.toBe('done');
+    expect(nav.handleBack()).toBe(true);
+    await expect(first).resolves.toBeUndefined();
+    expect(nav.handleBack()).toBe(false);
+  });
+
+  it('a page handler takes over back, only while its page is on top', () => {
+    const nav = new AppNavigator();
+    const home = vi.fn();
+    nav.registerBackHandler(HOME_PAGE_ID, home);
+    void nav.push(() => 'x');
+    expect(nav.handleBack()).toBe(true);
+    expect(home).not.toHaveBeenCalled();
+    expect(nav.pages).toHaveLength(0);
+    expect(nav.handleBack()).toBe(true);
+    expect(home).toHaveBeenCalledOnce();
+  });
+
+  it('popToFirst and replace resolve the pages they close', async () => {
+    const nav = new AppNavigator();
+    const a = nav.push(() => 'a');
+    const b = nav.replace(() => 'b');
+    await expect(a).resolves.toBeUndefined();
+    void nav.push(() => 'c');
+    nav.popToFirst();
+    await expect(b).resolves.toBeUndefined();
+    expect(nav.pages).toEqual([]);
+  });
+});

@@ -1,0 +1,134 @@
+import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { AppProvider, type AppEnvironment } from './app-context';
+import { AppNavigator } from './app-navigator';
+import { PageStack } from './page-stack';
+import { PlaceholderPage } from './placeholder-page';
+import { AccountLinks, type AccountLink } from './account-links';
+import { AppModeStore, type AppMode } from './app-mode';
+import { rootReducer, shownHome, type RootState } from './home-choice';
+import { resolveLanguage, type LocaleSetting } from './locale-setting';
+import { defaultServiceAddress } from './default-service-address';
+import { lookupAppLocalizations } from '../l10n/app-localizations';
+import { useListenable } from '../core/use-listenable';
+import { systemClock, type Clock } from '../core/clock';
+import { buildTheme } from '../theme';
+import { log } from '../core/log';
+import type { Platform } from '../platform/platform';
+import type { DeviceCredentials } from '../pairing/device-credentials';
+import { WelcomeScreen } from '../welcome/welcome-screen';
+
+export type BrenmoorAppProps = {
+  platform: Platform;
+  credentials: DeviceCredentials | null;
+  mode: AppMode | null;
+  localeSetting: LocaleSetting;
+  preferredLanguages: readonly string[];
+  clock?: Clock;
+};
+
+/** The application root: owns the role state, the navigator and the app-wide services. */
+export function BrenmoorApp(props: BrenmoorAppProps) {
+  const { platform, localeSetting, preferredLanguages } = props;
+  const clock = props.clock ?? systemClock;
+  const locale = useListenable(localeSetting, (s) => s.locale);
+  const language = resolveLanguage(locale, preferredLanguages);
+  const l10n = lookupAppLocalizations(language);
+
+  const [state, dispatch] = useReducer(rootReducer, undefined, (): RootState => ({
+    credentials: props.credentials,
+    mode: props.mode,
+    removedByServer: false,
+    showWelcome: true,
+  }));
+
+  const owned = useRef<{ navigator: AppNavigator; links: AccountLinks; modeStore: AppModeStore } | null>(
+    null,
+  );
+  owned.current ??= {
+    navigator: new AppNavigator(),
+    links: new AccountLinks(platform.links),
+    modeStore: new AppModeStore(platform.secureStorage),
+  };
+  const { navigator, links, modeStore } = owned.current;
+  const stateRef = useRef(state);
+  stateRef.current = state;
+
+  const env: AppEnvironment = useMemo(
+    () => ({ platform, l10n, navigator, clock, localeSetting }),
+    [platform, l10n, navigator, clock, localeSetting],
+  );
+
+  useEffect(() => {
+    const root = document.documentElement;
+    root.lang = language;
+    root.dir = language === 'ar' ? 'rtl' : 'ltr';
+    for (const [k, v] of Object.entries(buildTheme())) root.style.setProperty(k, v);
+    document.title = l10n.appTitle;
+  }, [language, l10n]);
+
+  useEffect(() => platform.backButton.install(() => navigator.handleBack()), [platform, navigator]);
+
+  const chooseMode = (mode: AppMode | null) => {
+    const write = mode === null ? modeStore.clear() : modeStore.save(mode);
+    write.catch((e: unknown) => log('Saving the role failed: ', e));
+    dispatch({ type: 'chooseMode', mode });
+  };
+
+  const openLink = (link: AccountLink) => {
+    const current = stateRef.current;
+    const address = current.credentials?.host ?? defaultServiceAddress();
+    if (!address) return;
+    const what = link.kind === 'verifyEmail' ? 'Email confirmation' : 'Password reset';
+    void navigator.push(() => <PlaceholderPage what={what} />);
+  };
+
+  useEffect(() => {
+    let alive = true;
+    const detach = links.onLink((link) => openLink(link));
+    // After the first frame: the update check, then the link that launched the app.
+    const frame = requestAnimationFrame(() => {
+      links.initialLink().then(
+        (link) => {
+          if (alive && link) openLink(link);
+        },
+        (e: unknown) => log('Reading the launching link failed: ', e),
+      );
+    });
+    return () => {
+      alive = false;
+      cancelAnimationFrame(frame);
+      detach();
+    };
+    // openLink reads the latest state through a ref; the subscription is for the app's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [links]);
+
+  useEffect(() => () => links.dispose(), [links]);
+
+  const home = (() => {
+    switch (shownHome(state)) {
+      case 'viewer':
+        return <PlaceholderPage what={l10n.homeViewer} onBack={() => chooseMode(null)} />;
+      case 'monitor':
+        return (
+          <PlaceholderPage
+            key={state.credentials?.deviceId}
+            what={l10n.homeMonitor}
+            onBack={() => chooseMode('viewer')}
+          />
+        );
+      case 'welcome':
+        return (
+          <WelcomeScreen onWatch={() => chooseMode('viewer')} onUseAsCamera={() => chooseMode('camera')} />
+        );
+      case 'pairing':
+        return <PlaceholderPage what={l10n.homePairing} onBack={() => chooseMode(null)} />;
+    }
+  })();
+
+  return (
+    <AppProvider value={env}>
+      <PageStack navigator={navigator} home={home} />
+    </AppProvider>
+  );
+}

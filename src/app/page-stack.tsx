@@ -1,0 +1,22 @@
+import type { ReactNode } from 'react';
+import { HOME_PAGE_ID, type AppNavigator } from './app-navigator';
+import { PageIdProvider } from './app-context';
+import { useListenable } from '../core/use-listenable';
+
+/** The home page and the pushed pages; only the top one is visible and reachable. */
+export function PageStack({ navigator, home }: { navigator: AppNavigator; home: ReactNode }) {
+  const pages = useListenable(navigator, (n) => n.pages);
+  const topId = pages.at(-1)?.id ?? HOME_PAGE_ID;
+  return (
+    <div className="page-stack">
+      <section className="page" hidden={topId !== HOME_PAGE_ID} inert={topId !== HOME_PAGE_ID}>
+        <PageIdProvider id={HOME_PAGE_ID}>{home}</PageIdProvider>
+      </section>
+      {pages.map((p) => (
+        <section key={p.id} className="page" hidden={p.id !== topId} inert={p.id !== topId}>
+          <PageIdProvider id={p.id}>{p.render()}</PageIdProvider>
+        </section>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+import { commonAr, commonEn, type CommonTexts } from './texts/common-texts';
+import { homeAr, homeEn, type HomeTexts } from './texts/home-texts';
+
+/**
+ * Every user-facing text of the app. Each area keeps its texts in `texts/<area>-texts.ts` as one
+ * interface with an English and an Arabic object; both languages are checked against the same
+ * interface, so a text missing in either fails to compile.
+ */
+export interface AppLocalizations extends CommonTexts, HomeTexts {
+  /** Canonical locale name, used for plural rules and date formats. */
+  readonly localeName: 'en' | 'ar';
+}
+
+export const AppLocalizationsEn: AppLocalizations = {
+  localeName: 'en',
+  ...commonEn,
+  ...homeEn,
+};
+
+export const AppLocalizationsAr: AppLocalizations = {
+  localeName: 'ar',
+  ...commonAr,
+  ...homeAr,
+};
+
+export type SupportedLanguage = AppLocalizations['localeName'];
+
+export function lookupAppLocalizations(language: SupportedLanguage): AppLocalizations {
+  switch (language) {
+    case 'ar':
+      return AppLocalizationsAr;
+    case 'en':
+      return AppLocalizationsEn;
+  }
+}

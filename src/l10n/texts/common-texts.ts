@@ -1,0 +1,36 @@
+/** Texts shared by several screens. */
+export interface CommonTexts {
+  appTitle: string;
+  placeholderTitle: string;
+  placeholderBody: (what: string) => string;
+  back: string;
+  cancel: string;
+  close: string;
+  ok: string;
+  retry: string;
+  somethingWentWrong: string;
+}
+
+export const commonEn: CommonTexts = {
+  appTitle: 'Brenmoor',
+  placeholderTitle: 'Coming soon',
+  placeholderBody: (what) => `${what} is not built yet.`,
+  back: 'Back',
+  cancel: 'Cancel',
+  close: 'Close',
+  ok: 'OK',
+  retry: 'Retry',
+  somethingWentWrong: 'Something went wrong. Please try again.',
+};
+
+export const commonAr: CommonTexts = {
+  appTitle: 'برنمور',
+  placeholderTitle: 'قريبًا',
+  placeholderBody: (what) => `${what} لم تُبنَ بعد.`,
+  back: 'رجوع',
+  cancel: 'إلغاء',
+  close: 'إغلاق',
+  ok: 'حسنًا',
+  retry: 'إعادة المحاولة',
+  somethingWentWrong: 'حدث خطأ ما. حاول مرة أخرى.',
+};

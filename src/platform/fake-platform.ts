@@ -1,0 +1,36 @@
+import type { Platform } from './platform';
+import { FakeSecureStorage } from './secure-storage/fake';
+import { FakeAppLifecycle } from './app-lifecycle/fake';
+import { FakeAppInfo } from './app-info/fake';
+import { FakeUrlLauncher } from './url-launcher/fake';
+import { FakeMediaService } from './media/fake';
+import { FakeBatteryService } from './battery/fake';
+import { FakeNetworkService } from './network/fake';
+import { FakeWakeLockService } from './wake-lock/fake';
+import { FakeForegroundService } from './foreground-service/fake';
+import { FakePushService } from './push/fake';
+import { FakeLinksChannel } from './links/fake';
+import { FakeBackButton } from './back-button/fake';
+import { FakeDedicatedModeService } from './dedicated-mode/fake';
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
+
+/** Every service as an in-memory fake; tests reach each fake's controls through the concrete types. */
+export function createFakePlatform() {
+  const platform = {
+    secureStorage: new FakeSecureStorage(),
+    lifecycle: new FakeAppLifecycle(),
+    appInfo: new FakeAppInfo(),
+    urlLauncher: new FakeUrlLauncher(),
+    media: new FakeMediaService(),
+    battery: new FakeBatteryService(),
+    network: new FakeNetworkService(),
+    wakeLock: new FakeWakeLockService(),
+    foregroundService: new FakeForegroundService(),
+    push: new FakePushService(),
+    links: new FakeLinksChannel(),
+    dedicatedMode: new FakeDedicatedModeService(),
+    backButton: new FakeBackButton(),
+  } satisfies Platform;
+  return platform;
+}

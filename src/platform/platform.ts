@@ -1,0 +1,30 @@
+import type { SecureStorage } from './secure-storage/secure-storage';
+import type { AppLifecycle } from './app-lifecycle/app-lifecycle';
+import type { AppInfo } from './app-info/app-info';
+import type { UrlLauncher } from './url-launcher/url-launcher';
+import type { MediaService } from './media/media';
+import type { BatteryService } from './battery/battery';
+import type { NetworkService } from './network/network';
+import type { WakeLockService } from './wake-lock/wake-lock';
+import type { ForegroundService } from './foreground-service/foreground-service';
+import type { PushService } from './push/push';
+import type { LinksChannel } from './links/links';
+import type { BackButton } from './back-button/back-button';
+import type { DedicatedModeService } from './dedicated-mode/dedicated-mode';
+
+/** Every platform service, picked once by the composition root and handed down. */
+export interface Platform {
+  secureStorage: SecureStorage;
+  lifecycle: AppLifecycle;
+  appInfo: AppInfo;
+  urlLauncher: UrlLauncher;
+  media: MediaService;
+  battery: BatteryService;
+  network: NetworkService;
+  wakeLock: WakeLockService;
+  foregroundService: ForegroundService;
+  push: PushService;
+  links: LinksChannel;
+  dedicatedMode: DedicatedModeService;
+  backButton: BackButton;
+}

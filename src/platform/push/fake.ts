@@ -1,0 +1,5 @@
+import type { PushService } from './push';
+
+export class FakePushService implements PushService {
+  available = true;
+}

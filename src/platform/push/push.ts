@@ -1,0 +1,5 @@
+/** Phone push messaging; the push-alerts work fills in the details. */
+export interface PushService {
+  /** False where this platform has no push messaging at all. */
+  readonly available: boolean;
+}

@@ -1,0 +1,4 @@
+export interface UrlLauncher {
+  /** Opens a web address outside the app; resolves false when nothing could open it. */
+  open(url: string): Promise<boolean>;
+}

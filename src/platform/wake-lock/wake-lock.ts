@@ -1,0 +1,4 @@
+export interface WakeLockService {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
