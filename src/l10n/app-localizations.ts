@@ -1,12 +1,13 @@
 import { commonAr, commonEn, type CommonTexts } from './texts/common-texts';
 import { homeAr, homeEn, type HomeTexts } from './texts/home-texts';
+import { camerasAr, camerasEn, type CamerasTexts } from './texts/cameras-texts';
 
 /**
  * Every user-facing text of the app. Each area keeps its texts in `texts/<area>-texts.ts` as one
  * interface with an English and an Arabic object; both languages are checked against the same
  * interface, so a text missing in either fails to compile.
  */
-export interface AppLocalizations extends CommonTexts, HomeTexts {
+export interface AppLocalizations extends CommonTexts, HomeTexts, CamerasTexts {
   /** Canonical locale name, used for plural rules and date formats. */
   readonly localeName: 'en' | 'ar';
 }
@@ -15,12 +16,14 @@ export const AppLocalizationsEn: AppLocalizations = {
   localeName: 'en',
   ...commonEn,
   ...homeEn,
+  ...camerasEn,
 };
 
 export const AppLocalizationsAr: AppLocalizations = {
   localeName: 'ar',
   ...commonAr,
   ...homeAr,
+  ...camerasAr,
 };
 
 export type SupportedLanguage = AppLocalizations['localeName'];

@@ -1,0 +1,247 @@
+import type { PluralForms } from '../format';
+
+/** Texts of the viewer's camera list, device cards, add-camera screen and camera status lines. */
+export interface CamerasTexts {
+  // Status lines of a camera
+  statusJustNow: string;
+  statusMinutesAgo: PluralForms;
+  statusHoursAgo: PluralForms;
+  statusDaysAgo: PluralForms;
+  statusCameraReady: string;
+  statusStreaming: string;
+  statusCameraStopped: string;
+  statusReasonBackgrounded: string;
+  statusReasonPermission: string;
+  statusReasonError: string;
+  statusNetworkWifi: string;
+  statusNetworkCellular: string;
+  statusNetworkEthernet: string;
+  statusNetworkNone: string;
+  statusNetworkUnknown: string;
+
+  // Cameras screen
+  camerasTitle: string;
+  camerasLiveView: string;
+  camerasMoreOptions: string;
+  camerasAddCamera: string;
+  camerasUseAsCamera: string;
+  camerasAccountSettings: string;
+  camerasSignOut: string;
+  camerasCannotReach: string;
+  camerasRetry: string;
+  camerasRefresh: string;
+  camerasOnlineSummary: (online: number, total: number) => string;
+  camerasEmptyTitle: string;
+  camerasEmptyHint: string;
+  camerasVerifyBanner: string;
+  camerasErrorNotice: string;
+  camerasUseAsCameraBody: string;
+  camerasContinue: string;
+  camerasCancel: string;
+  camerasPhoneCameraName: string;
+  camerasEvents: string;
+
+  // Device card
+  cardOnline: string;
+  cardOffline: string;
+  cardOptions: (name: string) => string;
+  cardRename: string;
+  cardRemove: string;
+  cardBattery: string;
+  cardCharging: string;
+  cardNetwork: string;
+  cardNoValue: string;
+  cardLastSeen: (when: string) => string;
+  cardNeverConnected: string;
+  cardMotionAt: (when: string) => string;
+  cardNoMotionYet: string;
+  cardMotionOff: string;
+  cardWatch: string;
+  cardEvents: string;
+
+  // Rename and remove dialogs
+  renameTitle: string;
+  renameLabel: string;
+  renameSave: string;
+  removeConfirm: (name: string) => string;
+
+  // Add camera
+  addCameraTitle: string;
+  addCameraStep1: string;
+  addCameraStep2: string;
+  addCameraStep3: string;
+  addCameraQrLabel: string;
+  addCameraCodeLabel: string;
+  addCameraExpiresIn: (countdown: string) => string;
+  addCameraWaiting: string;
+  addCameraExpired: string;
+  addCameraNewCode: string;
+  addCameraPaired: (name: string) => string;
+}
+
+export const camerasEn: CamerasTexts = {
+  statusJustNow: 'just now',
+  statusMinutesAgo: { one: '1 minute ago', other: '{n} minutes ago' },
+  statusHoursAgo: { one: '1 hour ago', other: '{n} hours ago' },
+  statusDaysAgo: { one: 'yesterday', other: '{n} days ago' },
+  statusCameraReady: 'Camera ready',
+  statusStreaming: 'Streaming',
+  statusCameraStopped: 'Camera stopped',
+  statusReasonBackgrounded: 'app is in the background',
+  statusReasonPermission: 'no camera permission',
+  statusReasonError: 'camera error',
+  statusNetworkWifi: 'Wi-Fi',
+  statusNetworkCellular: 'Cellular',
+  statusNetworkEthernet: 'Ethernet',
+  statusNetworkNone: 'No network',
+  statusNetworkUnknown: 'Unknown network',
+
+  camerasTitle: 'Cameras',
+  camerasLiveView: 'Live view',
+  camerasMoreOptions: 'More options',
+  camerasAddCamera: 'Add camera',
+  camerasUseAsCamera: 'Use this phone as a camera',
+  camerasAccountSettings: 'Account & settings',
+  camerasSignOut: 'Sign out',
+  camerasCannotReach: 'Cannot reach the server right now.',
+  camerasRetry: 'Retry',
+  camerasRefresh: 'Refresh',
+  camerasOnlineSummary: (online, total) => `${online} of ${total} online`,
+  camerasEmptyTitle: 'No cameras yet',
+  camerasEmptyHint:
+    'Tap “Add camera”, or open Brenmoor on another phone and choose “Use this phone as a camera”.',
+  camerasVerifyBanner: 'Please confirm your email: open the link we sent you.',
+  camerasErrorNotice: 'Something went wrong. Please try again.',
+  camerasUseAsCameraBody:
+    'This phone will be linked to your account as a camera, and you will be signed out on it, so nobody holding the phone can watch your other cameras.',
+  camerasContinue: 'Continue',
+  camerasCancel: 'Cancel',
+  camerasPhoneCameraName: 'Phone camera',
+  camerasEvents: 'Events',
+
+  cardOnline: 'Online',
+  cardOffline: 'Offline',
+  cardOptions: (name) => `${name}: more options`,
+  cardRename: 'Rename',
+  cardRemove: 'Remove',
+  cardBattery: 'Battery',
+  cardCharging: 'Charging',
+  cardNetwork: 'Network',
+  cardNoValue: '—',
+  cardLastSeen: (when) => `Last seen ${when}`,
+  cardNeverConnected: 'Never connected',
+  cardMotionAt: (when) => `Motion ${when}`,
+  cardNoMotionYet: 'No motion yet',
+  cardMotionOff: 'Motion detection off',
+  cardWatch: 'Watch',
+  cardEvents: 'Events',
+
+  renameTitle: 'Rename camera',
+  renameLabel: 'Camera name',
+  renameSave: 'Save',
+  removeConfirm: (name) => `Remove “${name}”? The phone will stop streaming and must be paired again.`,
+
+  addCameraTitle: 'Add camera',
+  addCameraStep1: 'Install the Brenmoor app on the phone that will be the camera.',
+  addCameraStep2: 'Open the app and choose “Use this phone as a camera”.',
+  addCameraStep3: 'Scan this code, or type the code manually.',
+  addCameraQrLabel: 'Pairing QR code',
+  addCameraCodeLabel: 'Pairing code',
+  addCameraExpiresIn: (countdown) => `Expires in ${countdown}`,
+  addCameraWaiting: 'Waiting for the phone…',
+  addCameraExpired: 'This code has expired.',
+  addCameraNewCode: 'New code',
+  addCameraPaired: (name) => `“${name}” is paired`,
+};
+
+export const camerasAr: CamerasTexts = {
+  statusJustNow: 'الآن',
+  statusMinutesAgo: {
+    one: 'منذ دقيقة',
+    two: 'منذ دقيقتين',
+    few: 'منذ {n} دقائق',
+    many: 'منذ {n} دقيقة',
+    other: 'منذ {n} دقيقة',
+  },
+  statusHoursAgo: {
+    one: 'منذ ساعة',
+    two: 'منذ ساعتين',
+    few: 'منذ {n} ساعات',
+    many: 'منذ {n} ساعة',
+    other: 'منذ {n} ساعة',
+  },
+  statusDaysAgo: {
+    one: 'أمس',
+    two: 'منذ يومين',
+    few: 'منذ {n} أيام',
+    many: 'منذ {n} يوماً',
+    other: 'منذ {n} يوماً',
+  },
+  statusCameraReady: 'الكاميرا جاهزة',
+  statusStreaming: 'يبث الآن',
+  statusCameraStopped: 'الكاميرا متوقفة',
+  statusReasonBackgrounded: 'التطبيق في الخلفية',
+  statusReasonPermission: 'لا يوجد إذن للكاميرا',
+  statusReasonError: 'خطأ في الكاميرا',
+  statusNetworkWifi: 'Wi-Fi',
+  statusNetworkCellular: 'بيانات الجوال',
+  statusNetworkEthernet: 'سلكي',
+  statusNetworkNone: 'بلا شبكة',
+  statusNetworkUnknown: 'شبكة غير معروفة',
+
+  camerasTitle: 'الكاميرات',
+  camerasLiveView: 'عرض مباشر',
+  camerasMoreOptions: 'خيارات أخرى',
+  camerasAddCamera: 'إضافة كاميرا',
+  camerasUseAsCamera: 'استخدم هذا الهاتف ككاميرا',
+  camerasAccountSettings: 'الحساب والإعدادات',
+  camerasSignOut: 'تسجيل الخروج',
+  camerasCannotReach: 'تعذّر الوصول إلى الخادم حالياً.',
+  camerasRetry: 'إعادة المحاولة',
+  camerasRefresh: 'تحديث',
+  camerasOnlineSummary: (online, total) => `${online} متصلة من ${total}`,
+  camerasEmptyTitle: 'لا توجد كاميرات بعد',
+  camerasEmptyHint: 'اضغط «إضافة كاميرا»، أو افتح Brenmoor على هاتف آخر واختر «استخدم هذا الهاتف ككاميرا».',
+  camerasVerifyBanner: 'يرجى تأكيد بريدك: افتح الرابط الذي أرسلناه إليك.',
+  camerasErrorNotice: 'حدث خطأ غير متوقع. حاول مرة أخرى.',
+  camerasUseAsCameraBody:
+    'سيُربط هذا الهاتف بحسابك ككاميرا، وسيتم تسجيل خروجك منه حتى لا يتمكن من يحمل الهاتف من مشاهدة كاميراتك الأخرى.',
+  camerasContinue: 'متابعة',
+  camerasCancel: 'إلغاء',
+  camerasPhoneCameraName: 'كاميرا الهاتف',
+  camerasEvents: 'الأحداث',
+
+  cardOnline: 'متصل',
+  cardOffline: 'غير متصل',
+  cardOptions: (name) => `${name}: خيارات أخرى`,
+  cardRename: 'إعادة تسمية',
+  cardRemove: 'إزالة',
+  cardBattery: 'البطارية',
+  cardCharging: 'يشحن',
+  cardNetwork: 'الشبكة',
+  cardNoValue: '—',
+  cardLastSeen: (when) => `آخر ظهور ${when}`,
+  cardNeverConnected: 'لم يتصل بعد',
+  cardMotionAt: (when) => `حركة ${when}`,
+  cardNoMotionYet: 'لا حركة بعد',
+  cardMotionOff: 'رصد الحركة متوقف',
+  cardWatch: 'مشاهدة',
+  cardEvents: 'الأحداث',
+
+  renameTitle: 'إعادة تسمية الكاميرا',
+  renameLabel: 'اسم الكاميرا',
+  renameSave: 'حفظ',
+  removeConfirm: (name) => `إزالة «${name}»؟ سيتوقف الهاتف عن البث ويحتاج إلى ربط جديد.`,
+
+  addCameraTitle: 'إضافة كاميرا',
+  addCameraStep1: 'ثبّت تطبيق Brenmoor على الهاتف الذي سيعمل كاميرا.',
+  addCameraStep2: 'افتح التطبيق واختر «استخدم هذا الهاتف ككاميرا».',
+  addCameraStep3: 'امسح الرمز، أو اكتب الرمز يدوياً.',
+  addCameraQrLabel: 'رمز QR للربط',
+  addCameraCodeLabel: 'رمز الربط',
+  addCameraExpiresIn: (countdown) => `ينتهي خلال ${countdown}`,
+  addCameraWaiting: 'بانتظار الهاتف…',
+  addCameraExpired: 'انتهت صلاحية الرمز.',
+  addCameraNewCode: 'رمز جديد',
+  addCameraPaired: (name) => `تم ربط «${name}»`,
+};
