@@ -1,0 +1,63 @@
+type Language = 'en' | 'ar';
+type Page = 'privacy' | 'terms';
+
+const texts: Record<Language, Record<Page, { title: string; paragraphs: string[] }>> = {
+  en: {
+    privacy: {
+      title: 'Privacy policy',
+      paragraphs: [
+        'Brenmoor keeps your account (name, email address and a hash of your password), the cameras you paired, their last reported status, and the motion events they uploaded with their snapshots.',
+        'Live video travels directly between your phones and never passes through this service.',
+        'Motion events and snapshots are deleted after 14 days. Deleting your account deletes your cameras, events and snapshots at once.',
+      ],
+    },
+    terms: {
+      title: 'Terms of use',
+      paragraphs: [
+        'Use Brenmoor only to watch places you are allowed to watch, and respect the privacy of others.',
+        'The service is provided as it is, without any guarantee that it is always available.',
+      ],
+    },
+  },
+  ar: {
+    privacy: {
+      title: 'سياسة الخصوصية',
+      paragraphs: [
+        'يحتفظ Brenmoor بحسابك (الاسم والبريد الإلكتروني وبصمة كلمة المرور) والكاميرات التي ربطتها وآخر حالة أبلغت عنها وأحداث الحركة التي رفعتها مع لقطاتها.',
+        'ينتقل البث المباشر بين هواتفك مباشرة ولا يمر عبر هذه الخدمة.',
+        'تُحذف أحداث الحركة واللقطات بعد 14 يوماً. حذف حسابك يحذف الكاميرات والأحداث واللقطات فوراً.',
+      ],
+    },
+    terms: {
+      title: 'شروط الاستخدام',
+      paragraphs: [
+        'استخدم Brenmoor لمراقبة الأماكن المسموح لك بمراقبتها فقط، واحترم خصوصية الآخرين.',
+        'تُقدَّم الخدمة كما هي، دون ضمان لتوفرها الدائم.',
+      ],
+    },
+  },
+};
+
+/** The HTML of "/{en,ar}/{privacy,terms}", or null for any other path. */
+export function accountPage(urlPath: string): string | null {
+  const match = /^\/(en|ar)\/(privacy|terms)\/?$/.exec(urlPath);
+  if (!match) return null;
+  const language = match[1] as Language;
+  const page = texts[language][match[2] as Page];
+  const dir = language === 'ar' ? 'rtl' : 'ltr';
+  const body = page.paragraphs.map((p) => `<p>${p}</p>`).join('\n');
+  return `<!doctype html>
+<html lang="${language}" dir="${dir}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Brenmoor — ${page.title}</title>
+<style>body{font-family:Cairo,system-ui,sans-serif;background:#0f1115;color:#e8eaed;max-width:40rem;margin:0 auto;padding:1.5rem;line-height:1.6}</style>
+</head>
+<body>
+<h1>${page.title}</h1>
+${body}
+</body>
+</html>
+`;
+}

@@ -1,0 +1,262 @@
+import path from 'node:path';
+
+/** One STUN or TURN server handed to both ends of a live session. */
+export interface IceServerSetting {
+  urls: string[];
+  username?: string;
+  credential?: string;
+}
+
+export interface VideoSetting {
+  width: number;
+  height: number;
+  fps: number;
+  maxBitrateKbps: number;
+}
+
+export interface ReleaseSetting {
+  versionName: string;
+  versionCode: number;
+  minVersionCode?: number;
+  changelog?: string;
+  downloadUrl: string;
+}
+
+export interface ServiceSettings {
+  /** 0 picks a free port. */
+  port: number;
+  bind: string;
+  dataDir: string;
+  /** Plain http instead of https: only for tests, never a default. */
+  http: boolean;
+  /** Development paths under /dev/ (outbox, forced ICE restart). */
+  dev: boolean;
+  /** The built app that is served at "/". */
+  appDir: string;
+  /**
+   * The address put into pairing links and mailed links. Empty: pairing links use the address the
+   * viewer reached the service at, mailed links the service's own address.
+   */
+  publicUrl: string;
+  heartbeatSeconds: number;
+  accessTokenSeconds: number;
+  refreshTokenSeconds: number;
+  pairingCodeSeconds: number;
+  verifyTokenSeconds: number;
+  resetTokenSeconds: number;
+  maxSessionSeconds: number;
+  iceServers: IceServerSetting[];
+  iceTransportPolicy: 'all' | 'relay';
+  video: VideoSetting;
+  release: ReleaseSetting | null;
+  /** Requests per minute and client address on the account endpoints; 0 switches the limit off. */
+  authRateLimit: number;
+  maxJsonBytes: number;
+  maxSnapshotBytes: number;
+  eventRetentionDays: number;
+  /** Where the service's log lines go. */
+  log: (line: string) => void;
+}
+
+export const defaultSettings: ServiceSettings = {
+  port: 8443,
+  bind: '127.0.0.1',
+  dataDir: '.data',
+  http: false,
+  dev: false,
+  appDir: 'dist',
+  publicUrl: '',
+  heartbeatSeconds: 30,
+  accessTokenSeconds: 900,
+  refreshTokenSeconds: 60 * 24 * 3600,
+  pairingCodeSeconds: 600,
+  verifyTokenSeconds: 24 * 3600,
+  resetTokenSeconds: 3600,
+  maxSessionSeconds: 3600,
+  iceServers: [],
+  iceTransportPolicy: 'all',
+  video: { width: 1280, height: 720, fps: 15, maxBitrateKbps: 1500 },
+  release: null,
+  authRateLimit: 30,
+  maxJsonBytes: 64 * 1024,
+  maxSnapshotBytes: 2 * 1024 * 1024,
+  eventRetentionDays: 14,
+  log: (line) => console.log(line),
+};
+
+export class SettingsError extends Error {}
+
+export function resolveSettings(partial: Partial<ServiceSettings> = {}): ServiceSettings {
+  const merged: ServiceSettings = { ...defaultSettings };
+  for (const [key, value] of Object.entries(partial)) {
+    if (value !== undefined) (merged as unknown as Record<string, unknown>)[key] = value;
+  }
+  merged.dataDir = path.resolve(merged.dataDir);
+  merged.appDir = path.resolve(merged.appDir);
+  checkSettings(merged);
+  return merged;
+}
+
+function checkSettings(s: ServiceSettings): void {
+  const wholeAtLeast = (name: keyof ServiceSettings, min: number) => {
+    const value = s[name];
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < min) {
+      throw new SettingsError(`${name} must be a whole number of at least ${min}`);
+    }
+  };
+  wholeAtLeast('port', 0);
+  if (s.port > 65535) throw new SettingsError('port must be at most 65535');
+  for (const name of [
+    'heartbeatSeconds',
+    'accessTokenSeconds',
+    'refreshTokenSeconds',
+    'pairingCodeSeconds',
+    'verifyTokenSeconds',
+    'resetTokenSeconds',
+    'maxSessionSeconds',
+    'maxJsonBytes',
+    'maxSnapshotBytes',
+    'eventRetentionDays',
+  ] as const) {
+    wholeAtLeast(name, 1);
+  }
+  wholeAtLeast('authRateLimit', 0);
+  if (s.iceTransportPolicy !== 'all' && s.iceTransportPolicy !== 'relay') {
+    throw new SettingsError('iceTransportPolicy must be "all" or "relay"');
+  }
+  s.iceServers = readIceServers(s.iceServers);
+  s.video = readVideo(s.video);
+  s.release = s.release === null ? null : readRelease(s.release);
+  if (s.publicUrl) {
+    let parsed: URL;
+    try {
+      parsed = new URL(s.publicUrl);
+    } catch {
+      throw new SettingsError('publicUrl must be an absolute address');
+    }
+    s.publicUrl = parsed.origin;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readIceServers(value: unknown): IceServerSetting[] {
+  if (!Array.isArray(value)) throw new SettingsError('iceServers must be a JSON list');
+  return value.map((entry, index) => {
+    if (!isObject(entry)) throw new SettingsError(`iceServers[${index}] must be an object`);
+    const urls = typeof entry.urls === 'string' ? [entry.urls] : entry.urls;
+    if (!Array.isArray(urls) || urls.length === 0 || !urls.every((u) => typeof u === 'string')) {
+      throw new SettingsError(`iceServers[${index}].urls must be a list of texts`);
+    }
+    const server: IceServerSetting = { urls: urls as string[] };
+    for (const key of ['username', 'credential'] as const) {
+      const v = entry[key];
+      if (v === undefined || v === null) continue;
+      if (typeof v !== 'string') throw new SettingsError(`iceServers[${index}].${key} must be a text`);
+      server[key] = v;
+    }
+    return server;
+  });
+}
+
+function readVideo(value: unknown): VideoSetting {
+  if (!isObject(value)) throw new SettingsError('video must be a JSON object');
+  const out: Record<string, number> = {};
+  for (const key of ['width', 'height', 'fps', 'maxBitrateKbps'] as const) {
+    const v = value[key];
+    if (typeof v !== 'number' || !Number.isInteger(v) || v <= 0) {
+      throw new SettingsError(`video.${key} must be a positive whole number`);
+    }
+    out[key] = v;
+  }
+  return out as unknown as VideoSetting;
+}
+
+function readRelease(value: unknown): ReleaseSetting {
+  if (!isObject(value)) throw new SettingsError('release must be a JSON object');
+  const { versionName, versionCode, minVersionCode, changelog, downloadUrl } = value;
+  if (typeof versionName !== 'string') throw new SettingsError('release.versionName must be a text');
+  if (typeof versionCode !== 'number' || !Number.isInteger(versionCode)) {
+    throw new SettingsError('release.versionCode must be a whole number');
+  }
+  if (typeof downloadUrl !== 'string' || !downloadUrl) {
+    throw new SettingsError('release.downloadUrl must be a text');
+  }
+  const release: ReleaseSetting = { versionName, versionCode, downloadUrl };
+  if (minVersionCode !== undefined && minVersionCode !== null) {
+    if (typeof minVersionCode !== 'number' || !Number.isInteger(minVersionCode)) {
+      throw new SettingsError('release.minVersionCode must be a whole number');
+    }
+    release.minVersionCode = minVersionCode;
+  }
+  if (changelog !== undefined && changelog !== null) {
+    if (typeof changelog !== 'string') throw new SettingsError('release.changelog must be a text');
+    release.changelog = changelog;
+  }
+  return release;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** The BRENMOOR_* environment as settings; unset or empty variables keep their defaults. */
+export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
+  const out: Partial<ServiceSettings> = {};
+  const text = (name: string) => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+  const whole = (name: string) => {
+    const v = text(name);
+    if (v === undefined) return undefined;
+    if (!/^\d+$/.test(v)) throw new SettingsError(`${name} must be a whole number, got "${v}"`);
+    return Number(v);
+  };
+  const flag = (name: string) => {
+    const v = text(name);
+    if (v === undefined) return undefined;
+    if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
+    if (['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
+    throw new SettingsError(`${name} must be 1 or 0, got "${v}"`);
+  };
+  const json = (name: string) => {
+    const v = text(name);
+    if (v === undefined) return undefined;
+    try {
+      return JSON.parse(v) as unknown;
+    } catch {
+      throw new SettingsError(`${name} must be JSON`);
+    }
+  };
+  const set = <K extends keyof ServiceSettings>(key: K, value: ServiceSettings[K] | undefined) => {
+    if (value !== undefined) out[key] = value;
+  };
+  set('port', whole('BRENMOOR_PORT'));
+  set('bind', text('BRENMOOR_BIND'));
+  set('dataDir', text('BRENMOOR_DATA_DIR'));
+  set('http', flag('BRENMOOR_HTTP'));
+  set('dev', flag('BRENMOOR_DEV'));
+  set('appDir', text('BRENMOOR_APP_DIR'));
+  set('publicUrl', text('BRENMOOR_PUBLIC_URL'));
+  set('heartbeatSeconds', whole('BRENMOOR_HEARTBEAT_SECONDS'));
+  set('accessTokenSeconds', whole('BRENMOOR_ACCESS_TOKEN_SECONDS'));
+  set('refreshTokenSeconds', whole('BRENMOOR_REFRESH_TOKEN_SECONDS'));
+  set('pairingCodeSeconds', whole('BRENMOOR_PAIRING_CODE_SECONDS'));
+  set('verifyTokenSeconds', whole('BRENMOOR_VERIFY_TOKEN_SECONDS'));
+  set('resetTokenSeconds', whole('BRENMOOR_RESET_TOKEN_SECONDS'));
+  set('maxSessionSeconds', whole('BRENMOOR_MAX_SESSION_SECONDS'));
+  set('iceServers', json('BRENMOOR_ICE_SERVERS') as IceServerSetting[] | undefined);
+  const policy = text('BRENMOOR_ICE_TRANSPORT_POLICY');
+  if (policy !== undefined && policy !== 'all' && policy !== 'relay') {
+    throw new SettingsError(`BRENMOOR_ICE_TRANSPORT_POLICY must be "all" or "relay", got "${policy}"`);
+  }
+  set('iceTransportPolicy', policy);
+  set('video', json('BRENMOOR_VIDEO') as VideoSetting | undefined);
+  set('release', json('BRENMOOR_RELEASE') as ReleaseSetting | null | undefined);
+  set('authRateLimit', whole('BRENMOOR_AUTH_RATE_LIMIT'));
+  set('maxJsonBytes', whole('BRENMOOR_MAX_JSON_BYTES'));
+  set('maxSnapshotBytes', whole('BRENMOOR_MAX_SNAPSHOT_BYTES'));
+  set('eventRetentionDays', whole('BRENMOOR_EVENT_RETENTION_DAYS'));
+  return out;
+}
