@@ -1,0 +1,136 @@
+/**
+ * Field readers shared by the wire records. Each reader takes the already parsed JSON object and a
+ * key; the `require…` readers fail on a missing, null or mistyped value, the `optional…` readers give
+ * null for a missing or null value and fail on another type.
+ */
+
+/** A payload that breaks its record's reading rules; the receiving side drops the event. */
+export class JsonFormatError extends Error {
+  override readonly name = 'JsonFormatError';
+}
+
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+/** True for a JSON object (not null, not a list). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value as a JSON object, or a JsonFormatError naming what was expected. */
+export function asJsonObject(value: unknown, what = 'value'): JsonObject {
+  if (!isJsonObject(value)) throw new JsonFormatError(`${what} is not a JSON object`);
+  return value;
+}
+
+/** The value as a JSON object; anything else counts as an empty object (replies, bodies). */
+export function objectOrEmpty(value: unknown): JsonObject {
+  return isJsonObject(value) ? value : {};
+}
+
+function absent(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+function wrongType(key: string, expected: string): JsonFormatError {
+  return new JsonFormatError(`"${key}" is not ${expected}`);
+}
+
+function missing(key: string): JsonFormatError {
+  return new JsonFormatError(`"${key}" is missing`);
+}
+
+// JSON numbers are always finite; a NaN or an infinity can only come from a caller's own object.
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+export function requireString(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (absent(value)) throw missing(key);
+  if (typeof value !== 'string') throw wrongType(key, 'a text');
+  return value;
+}
+
+export function optionalString(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  if (absent(value)) return null;
+  if (typeof value !== 'string') throw wrongType(key, 'a text');
+  return value;
+}
+
+/** A text, with the given default for a missing or null value (and for another type too). */
+export function stringOr(json: JsonObject, key: string, fallback: string): string {
+  const value = json[key];
+  return typeof value === 'string' ? value : fallback;
+}
+
+export function optionalBool(json: JsonObject, key: string): boolean | null {
+  const value = json[key];
+  if (absent(value)) return null;
+  if (typeof value !== 'boolean') throw wrongType(key, 'a truth value');
+  return value;
+}
+
+/** A truth value that is false when missing or null; another type fails. */
+export function boolOrFalse(json: JsonObject, key: string): boolean {
+  return optionalBool(json, key) ?? false;
+}
+
+/**
+ * An integer. JSON.parse gives 30 for both "30" and "30.0", so a real written with a zero fraction
+ * cannot be told apart here and reads as the integer; any other fraction fails.
+ */
+export function requireInt(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (absent(value)) throw missing(key);
+  if (!isNumber(value) || !Number.isInteger(value)) throw wrongType(key, 'an integer');
+  return value;
+}
+
+export function optionalInt(json: JsonObject, key: string): number | null {
+  const value = json[key];
+  if (absent(value)) return null;
+  if (!isNumber(value) || !Number.isInteger(value)) throw wrongType(key, 'an integer');
+  return value;
+}
+
+/** Any JSON number, truncated towards zero. */
+export function optionalTruncatedInt(json: JsonObject, key: string): number | null {
+  const value = json[key];
+  if (absent(value)) return null;
+  if (!isNumber(value)) throw wrongType(key, 'a number');
+  // `|| 0` turns the -0 of a truncated small negative into 0.
+  return Math.trunc(value) || 0;
+}
+
+export function optionalNumber(json: JsonObject, key: string): number | null {
+  const value = json[key];
+  if (absent(value)) return null;
+  if (!isNumber(value)) throw wrongType(key, 'a number');
+  return value;
+}
+
+export function requireList(json: JsonObject, key: string): readonly unknown[] {
+  const value = json[key];
+  if (absent(value)) throw missing(key);
+  if (!Array.isArray(value)) throw wrongType(key, 'a list');
+  return value;
+}
+
+export function requireObject(json: JsonObject, key: string): JsonObject {
+  const value = json[key];
+  if (absent(value)) throw missing(key);
+  if (!isJsonObject(value)) throw wrongType(key, 'a JSON object');
+  return value;
+}
+
+/** The member with this name, or the fallback for an unknown, missing or non-text name. */
+export function enumOr<T extends string, F extends T | null>(
+  members: readonly T[],
+  value: unknown,
+  fallback: F,
+): T | F {
+  return typeof value === 'string' && (members as readonly string[]).includes(value)
+    ? (value as T)
+    : fallback;
+}

@@ -1,0 +1,69 @@
+import { asJsonObject, boolOrFalse, optionalNumber, requireString } from './json-reader';
+import { parseDate } from './parse-date';
+
+export interface MotionEventSummaryFields {
+  readonly id: string;
+  readonly deviceId: string;
+  readonly startedAt: Date;
+  /** Null while the motion is still going on. */
+  readonly endedAt: Date | null;
+  readonly peakScore: number;
+  readonly hasSnapshot: boolean;
+}
+
+export interface MotionEventSummaryJson {
+  id: string;
+  deviceId: string;
+  startedAt: string;
+  endedAt: string | null;
+  peakScore: number;
+  hasSnapshot: boolean;
+}
+
+/** One motion event as the viewer sees it ("motion:detected", "motion:ended", the events list). */
+export class MotionEventSummary implements MotionEventSummaryFields {
+  readonly id: string;
+  readonly deviceId: string;
+  readonly startedAt: Date;
+  readonly endedAt: Date | null;
+  readonly peakScore: number;
+  readonly hasSnapshot: boolean;
+
+  constructor(fields: MotionEventSummaryFields) {
+    this.id = fields.id;
+    this.deviceId = fields.deviceId;
+    this.startedAt = fields.startedAt;
+    this.endedAt = fields.endedAt;
+    this.peakScore = fields.peakScore;
+    this.hasSnapshot = fields.hasSnapshot;
+    Object.freeze(this);
+  }
+
+  /** `now` gives the start time when the payload has no readable "startedAt". */
+  static fromJson(json: unknown, now: () => Date = () => new Date()): MotionEventSummary {
+    const o = asJsonObject(json, 'MotionEventSummary');
+    const id = requireString(o, 'id');
+    const deviceId = requireString(o, 'deviceId');
+    const peakScore = optionalNumber(o, 'peakScore') ?? 0;
+    const hasSnapshot = boolOrFalse(o, 'hasSnapshot');
+    return new MotionEventSummary({
+      id,
+      deviceId,
+      startedAt: parseDate(o.startedAt) ?? now(),
+      endedAt: parseDate(o.endedAt),
+      peakScore,
+      hasSnapshot,
+    });
+  }
+
+  toJson(): MotionEventSummaryJson {
+    return {
+      id: this.id,
+      deviceId: this.deviceId,
+      startedAt: this.startedAt.toISOString(),
+      endedAt: this.endedAt?.toISOString() ?? null,
+      peakScore: this.peakScore,
+      hasSnapshot: this.hasSnapshot,
+    };
+  }
+}

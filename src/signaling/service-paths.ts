@@ -1,0 +1,57 @@
+/**
+ * Every REST path of the service, for the app and the local service alike. Ids are encoded so that
+ * an id from the network cannot change which resource a request names.
+ */
+const id = encodeURIComponent;
+
+export const ServicePaths = {
+  /** POST, no credential. */
+  deviceClaim: '/api/devices/claim',
+  /** POST, device token. */
+  motionEvents: '/api/motion-events',
+  /** PATCH, device token. */
+  motionEvent: (eventId: string): string => `/api/motion-events/${id(eventId)}`,
+
+  authLogin: '/api/auth/login',
+  authRegister: '/api/auth/register',
+  authRefresh: '/api/auth/refresh',
+  authLogout: '/api/auth/logout',
+  authForgotPassword: '/api/auth/forgot-password',
+  authResetPassword: '/api/auth/reset-password',
+  authVerifyEmail: '/api/auth/verify-email',
+
+  /** POST, access token. */
+  accountChangePassword: '/api/account/change-password',
+  /** POST, access token. */
+  accountResendVerification: '/api/account/resend-verification',
+  /** DELETE, access token. */
+  account: '/api/account',
+
+  /** POST and DELETE, access token. */
+  pushFcmTokens: '/api/push/fcm-tokens',
+
+  /** GET, access token. */
+  devices: '/api/devices',
+  /** PATCH and DELETE, access token. */
+  device: (deviceId: string): string => `/api/devices/${id(deviceId)}`,
+  /** POST, access token. */
+  pairingCodes: '/api/devices/pairing-codes',
+  /** GET, access token; the query is appended as given (build it with URLSearchParams). */
+  deviceMotionEvents: (deviceId: string, query: string | URLSearchParams = ''): string => {
+    const q = query.toString();
+    return `/api/devices/${id(deviceId)}/motion-events${q ? `?${q}` : ''}`;
+  },
+  /** GET, access token. */
+  motionEventSnapshot: (eventId: string): string => `/api/motion-events/${id(eventId)}/snapshot`,
+
+  /** GET, no credential. */
+  latestRelease: '/api/releases/latest',
+} as const;
+
+/**
+ * The address of an absolute service path on the host of `base`: any path part of `base` is
+ * replaced, as the service lives at the root of its host.
+ */
+export function serviceUrl(base: string, path: string): URL {
+  return new URL(path, base);
+}

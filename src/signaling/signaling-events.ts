@@ -1,0 +1,207 @@
+import { DeviceSettings } from './device-settings';
+import { IceCandidatePayload, type IceCandidatePayloadJson } from './ice-candidate-payload';
+import { IceServer } from './ice-server';
+import {
+  asJsonObject,
+  isJsonObject,
+  objectOrEmpty,
+  requireInt,
+  requireList,
+  requireObject,
+  requireString,
+  stringOr,
+} from './json-reader';
+import { MotionEventSummary } from './motion-event-summary';
+import { parseEndReason, type SessionEndReason } from './session-end-reason';
+
+/** Every signaling event name, both directions (C camera, S service, V viewer). */
+export const SignalingEvents = {
+  /** S → C: heartbeat period and settings, after every connect. */
+  hello: 'hello',
+  /** S → C */
+  deviceSettings: 'device:settings',
+  /** C → S */
+  deviceStatus: 'device:status',
+  /** S → C */
+  sessionStart: 'session:start',
+  /** C → S → V */
+  signalOffer: 'signal:offer',
+  /** V → S → C */
+  signalAnswer: 'signal:answer',
+  /** C ⇄ V through S */
+  signalCandidate: 'signal:candidate',
+  /** S → C: renegotiate with an ICE restart. */
+  signalRestart: 'signal:restart',
+  /** C → S and V → S: the sender ends this session. */
+  sessionEnd: 'session:end',
+  /** S → C and S → V */
+  sessionEnded: 'session:ended',
+  /** V → S, the one acknowledged request. */
+  sessionRequest: 'session:request',
+  /** S → V */
+  devicePresence: 'device:presence',
+  /** S → V */
+  devicePaired: 'device:paired',
+  /** S → V */
+  motionDetected: 'motion:detected',
+  /** S → V */
+  motionEnded: 'motion:ended',
+} as const;
+export type SignalingEvent = (typeof SignalingEvents)[keyof typeof SignalingEvents];
+
+/** The two signaling roles, as sent in the connection's authentication data. */
+export type SignalingRole = 'device' | 'viewer';
+
+/** The reason the service gives when it closes the connection itself (no automatic reconnect). */
+export const SERVER_DISCONNECT_REASON = 'io server disconnect';
+
+// --- "hello" ---------------------------------------------------------------------------------
+
+export interface HelloPayload {
+  readonly heartbeatSeconds: number;
+  readonly settings: DeviceSettings;
+}
+
+/** "settings" that is absent or not an object gives the default settings; a bad object fails. */
+export function readHello(json: unknown): HelloPayload {
+  const o = asJsonObject(json, 'hello');
+  const heartbeatSeconds = requireInt(o, 'heartbeatSeconds');
+  const settings = isJsonObject(o.settings) ? DeviceSettings.fromJson(o.settings) : DeviceSettings.defaults;
+  return { heartbeatSeconds, settings };
+}
+
+// --- session id payloads ---------------------------------------------------------------------
+
+export interface SessionIdPayload {
+  readonly sessionId: string;
+}
+
+/** "signal:restart" and "session:end": {"sessionId"}. */
+export function readSessionIdPayload(json: unknown): SessionIdPayload {
+  return { sessionId: requireString(asJsonObject(json, 'payload'), 'sessionId') };
+}
+
+export const readSignalRestart = readSessionIdPayload;
+export const readSessionEnd = readSessionIdPayload;
+
+export interface SessionEndedPayload {
+  readonly sessionId: string;
+  readonly reason: SessionEndReason;
+}
+
+/** "session:ended"; an absent or unknown reason is `unknown` (the camera ignores it). */
+export function readSessionEnded(json: unknown): SessionEndedPayload {
+  const o = asJsonObject(json, 'session:ended');
+  return { sessionId: requireString(o, 'sessionId'), reason: parseEndReason(o.reason) };
+}
+
+// --- SDP and candidates ----------------------------------------------------------------------
+
+export interface SdpPayload {
+  readonly sessionId: string;
+  readonly sdp: string;
+}
+
+/** "signal:offer" and "signal:answer": both texts required. */
+export function readSdpPayload(json: unknown): SdpPayload {
+  const o = asJsonObject(json, 'SDP payload');
+  return { sessionId: requireString(o, 'sessionId'), sdp: requireString(o, 'sdp') };
+}
+
+export const readSignalOffer = readSdpPayload;
+export const readSignalAnswer = readSdpPayload;
+
+export interface CandidatePayload {
+  readonly sessionId: string;
+  readonly candidate: IceCandidatePayload;
+}
+
+export function readSignalCandidate(json: unknown): CandidatePayload {
+  const o = asJsonObject(json, 'signal:candidate');
+  return {
+    sessionId: requireString(o, 'sessionId'),
+    candidate: IceCandidatePayload.fromJson(requireObject(o, 'candidate')),
+  };
+}
+
+/** The wire form of "signal:candidate". */
+export function candidatePayloadJson(
+  sessionId: string,
+  candidate: IceCandidatePayload,
+): { sessionId: string; candidate: IceCandidatePayloadJson } {
+  return { sessionId, candidate: candidate.toJson() };
+}
+
+// --- viewer pushes ---------------------------------------------------------------------------
+
+export interface DevicePairedPayload {
+  readonly deviceId: string;
+  readonly name: string;
+}
+
+export function readDevicePaired(json: unknown): DevicePairedPayload {
+  const o = asJsonObject(json, 'device:paired');
+  return { deviceId: requireString(o, 'deviceId'), name: stringOr(o, 'name', '') };
+}
+
+export interface MotionDetectedPayload {
+  readonly event: MotionEventSummary;
+  readonly deviceName: string;
+}
+
+export function readMotionDetected(json: unknown, now: () => Date = () => new Date()): MotionDetectedPayload {
+  const o = asJsonObject(json, 'motion:detected');
+  return {
+    event: MotionEventSummary.fromJson(requireObject(o, 'event'), now),
+    deviceName: stringOr(o, 'deviceName', ''),
+  };
+}
+
+/** "motion:ended" carries only the event. */
+export function readMotionEnded(json: unknown, now: () => Date = () => new Date()): MotionEventSummary {
+  const o = asJsonObject(json, 'motion:ended');
+  return MotionEventSummary.fromJson(requireObject(o, 'event'), now);
+}
+
+// --- "session:request" and its reply ---------------------------------------------------------
+
+export interface SessionRequestPayload {
+  readonly deviceId: string;
+}
+
+export function readSessionRequest(json: unknown): SessionRequestPayload {
+  return { deviceId: requireString(asJsonObject(json, 'session:request'), 'deviceId') };
+}
+
+/** The code the viewer uses for a failure reply without an error code. */
+export const UNKNOWN_ERROR_CODE = 'UNKNOWN';
+
+/**
+ * The failure code of a "session:request" reply, or null when the reply is a success. A reply
+ * that is not a JSON object counts as an empty object; only "ok" equal to true is a success; a
+ * failure without an error text is "UNKNOWN".
+ */
+export function sessionRequestFailure(reply: unknown): string | null {
+  const o = objectOrEmpty(reply);
+  if (o.ok === true) return null;
+  return stringOr(o, 'error', UNKNOWN_ERROR_CODE);
+}
+
+/** The transport policy the viewer uses when the reply names none. */
+export const DEFAULT_ICE_TRANSPORT_POLICY = 'all';
+
+export interface SessionGrant {
+  readonly sessionId: string;
+  readonly iceServers: readonly IceServer[];
+  readonly iceTransportPolicy: string;
+}
+
+/** The fields of a successful "session:request" reply (check `sessionRequestFailure` first). */
+export function readSessionGrant(reply: unknown): SessionGrant {
+  const o = asJsonObject(reply, 'session:request reply');
+  return {
+    sessionId: requireString(o, 'sessionId'),
+    iceServers: IceServer.listFromJson(requireList(o, 'iceServers')),
+    iceTransportPolicy: stringOr(o, 'iceTransportPolicy', DEFAULT_ICE_TRANSPORT_POLICY),
+  };
+}
