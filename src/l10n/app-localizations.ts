@@ -1,5 +1,6 @@
 import { commonAr, commonEn, type CommonTexts } from './texts/common-texts';
 import { homeAr, homeEn, type HomeTexts } from './texts/home-texts';
+import { welcomeAr, welcomeEn, type WelcomeTexts } from './texts/welcome-texts';
 import { camerasAr, camerasEn, type CamerasTexts } from './texts/cameras-texts';
 
 /**
@@ -7,7 +8,7 @@ import { camerasAr, camerasEn, type CamerasTexts } from './texts/cameras-texts';
  * interface with an English and an Arabic object; both languages are checked against the same
  * interface, so a text missing in either fails to compile.
  */
-export interface AppLocalizations extends CommonTexts, HomeTexts, CamerasTexts {
+export interface AppLocalizations extends CommonTexts, HomeTexts, CamerasTexts, WelcomeTexts {
   /** Canonical locale name, used for plural rules and date formats. */
   readonly localeName: 'en' | 'ar';
 }
@@ -16,6 +17,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   localeName: 'en',
   ...commonEn,
   ...homeEn,
+  ...welcomeEn,
   ...camerasEn,
 };
 
@@ -23,6 +25,7 @@ export const AppLocalizationsAr: AppLocalizations = {
   localeName: 'ar',
   ...commonAr,
   ...homeAr,
+  ...welcomeAr,
   ...camerasAr,
 };
 
