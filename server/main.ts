@@ -1,5 +1,5 @@
-import { startService, settingsFromEnv } from './service.ts';
-import { SettingsError } from './settings.ts';
+import { startService, settingsFromEnv } from './service';
+import { SettingsError } from './settings';
 
 async function main(): Promise<void> {
   let service;

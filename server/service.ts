@@ -1,12 +1,12 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { loadCertificate } from './certificate.ts';
-import { sendError } from './http-util.ts';
-import { resolveSettings, type ServiceSettings } from './settings.ts';
-import { serveApp } from './static-files.ts';
+import { loadCertificate } from './certificate';
+import { sendError } from './http-util';
+import { resolveSettings, type ServiceSettings } from './settings';
+import { serveApp } from './static-files';
 
-export { settingsFromEnv, type ServiceSettings } from './settings.ts';
+export { settingsFromEnv, type ServiceSettings } from './settings';
 
 export interface RunningService {
   /** Base address, e.g. "https://127.0.0.1:8443". */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { accountPage } from './pages.ts';
+import { accountPage } from './pages';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
