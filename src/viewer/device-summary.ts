@@ -1,0 +1,99 @@
+import { DeviceSettings } from '../signaling/device-settings';
+import { DeviceStatus } from '../signaling/device-status';
+import {
+  asJsonObject,
+  boolOrFalse,
+  isJsonObject,
+  JsonFormatError,
+  optionalTruncatedInt,
+  requireString,
+} from '../signaling/json-reader';
+import { parseDate } from '../signaling/parse-date';
+
+export interface DeviceSummaryFields {
+  readonly id: string;
+  readonly name: string;
+  readonly platform: string;
+  readonly online: boolean;
+  /** The camera's last status report; null when unknown. */
+  readonly status: DeviceStatus | null;
+  readonly lastSeenAt: Date | null;
+  /** Last known battery level in percent. */
+  readonly lastBattery: number | null;
+  readonly createdAt: Date;
+  readonly motion: DeviceSettings;
+  /** Start of the latest motion event. */
+  readonly lastMotionAt: Date | null;
+}
+
+/** The fields a copy may replace; `undefined` keeps the current value, `null` clears it. */
+export interface DeviceSummaryChanges {
+  online?: boolean;
+  status?: DeviceStatus | null;
+  lastSeenAt?: Date | null;
+  lastBattery?: number | null;
+  lastMotionAt?: Date | null;
+}
+
+const EPOCH = 0;
+
+/** One entry of the account's device list ("/api/devices"). */
+export class DeviceSummary implements DeviceSummaryFields {
+  readonly id: string;
+  readonly name: string;
+  readonly platform: string;
+  readonly online: boolean;
+  readonly status: DeviceStatus | null;
+  readonly lastSeenAt: Date | null;
+  readonly lastBattery: number | null;
+  readonly createdAt: Date;
+  readonly motion: DeviceSettings;
+  readonly lastMotionAt: Date | null;
+
+  constructor(fields: DeviceSummaryFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.platform = fields.platform;
+    this.online = fields.online;
+    this.status = fields.status;
+    this.lastSeenAt = fields.lastSeenAt;
+    this.lastBattery = fields.lastBattery;
+    this.createdAt = fields.createdAt;
+    this.motion = fields.motion;
+    this.lastMotionAt = fields.lastMotionAt;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): DeviceSummary {
+    const o = asJsonObject(json, 'DeviceSummary');
+    const status = o.status;
+    if (status !== undefined && status !== null && !isJsonObject(status)) {
+      throw new JsonFormatError('"status" is not a JSON object');
+    }
+    const motion = o.motion ?? {};
+    return new DeviceSummary({
+      id: requireString(o, 'id'),
+      name: requireString(o, 'name'),
+      platform: requireString(o, 'platform'),
+      online: boolOrFalse(o, 'online'),
+      status: status ? DeviceStatus.fromJson(status) : null,
+      lastSeenAt: parseDate(o.lastSeenAt),
+      lastBattery: optionalTruncatedInt(o, 'lastBattery'),
+      createdAt: parseDate(o.createdAt) ?? new Date(EPOCH),
+      motion: DeviceSettings.fromJson(motion),
+      lastMotionAt: parseDate(o.lastMotionAt),
+    });
+  }
+
+  /** id, name, platform, createdAt and motion are always kept. */
+  copyWith(changes: DeviceSummaryChanges): DeviceSummary {
+    return new DeviceSummary({
+      ...this,
+      online: changes.online ?? this.online,
+      status: changes.status !== undefined ? changes.status : this.status,
+      lastSeenAt: changes.lastSeenAt !== undefined ? changes.lastSeenAt : this.lastSeenAt,
+      lastBattery: changes.lastBattery !== undefined ? changes.lastBattery : this.lastBattery,
+      lastMotionAt: changes.lastMotionAt !== undefined ? changes.lastMotionAt : this.lastMotionAt,
+    });
+  }
+}
