@@ -4,6 +4,8 @@ export type BatteryState = 'charging' | 'full' | 'discharging' | 'connectedNotCh
 export interface BatteryService {
   /** Level in percent; rejects when the platform cannot tell. */
   level(): Promise<number>;
+  /** Rejects, or gives `unknown`, when the platform cannot tell. */
   state(): Promise<BatteryState>;
+  /** Called with each new state (not with level changes alone); returns the unsubscribe function. */
   onStateChange(listener: (state: BatteryState) => void): () => void;
 }

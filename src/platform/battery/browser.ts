@@ -1,32 +1,42 @@
 import type { BatteryService, BatteryState } from './battery';
 
-type BatteryManagerLike = EventTarget & { level: number; charging: boolean };
-type NavigatorWithBattery = Navigator & { getBattery?: () => Promise<BatteryManagerLike> };
+export type BatteryManagerLike = EventTarget & { readonly level: number; readonly charging: boolean };
+type NavigatorWithBattery = { getBattery?: () => Promise<BatteryManagerLike> };
 
-/** Battery Status API; where it is missing every read fails, which the reporter treats as unknown. */
+function stateOf(m: BatteryManagerLike): BatteryState {
+  if (m.charging) return m.level >= 1 ? 'full' : 'charging';
+  return 'discharging';
+}
+
+/**
+ * Battery Status API. Where it is missing every read rejects, which the status reporter treats as
+ * unknown. The API has no "full" event: reaching 100 % while charging shows up as a level change,
+ * so level changes are watched too but passed on only when they change the state.
+ */
 export class BrowserBatteryService implements BatteryService {
   private _manager: Promise<BatteryManagerLike> | null = null;
 
   constructor(private readonly _nav: NavigatorWithBattery = navigator as NavigatorWithBattery) {}
 
   private manager(): Promise<BatteryManagerLike> {
-    if (!this._nav.getBattery) return Promise.reject(new Error('Battery Status API unavailable'));
-    this._manager ??= this._nav.getBattery();
+    if (typeof this._nav.getBattery !== 'function') {
+      return Promise.reject(new Error('Battery Status API unavailable'));
+    }
+    this._manager ??= this._nav.getBattery().catch((e: unknown) => {
+      this._manager = null;
+      throw e;
+    });
     return this._manager;
   }
 
   async level(): Promise<number> {
-    return Math.round((await this.manager()).level * 100);
+    const level = (await this.manager()).level;
+    if (!Number.isFinite(level)) throw new Error('battery level unknown');
+    return Math.round(level * 100);
   }
 
   async state(): Promise<BatteryState> {
-    try {
-      const m = await this.manager();
-      if (m.charging) return m.level >= 1 ? 'full' : 'charging';
-      return 'discharging';
-    } catch {
-      return 'unknown';
-    }
+    return stateOf(await this.manager());
   }
 
   onStateChange(listener: (state: BatteryState) => void): () => void {
@@ -35,7 +45,13 @@ export class BrowserBatteryService implements BatteryService {
     this.manager().then(
       (m) => {
         if (stopped) return;
-        const handler = () => void this.state().then(listener);
+        let last = stateOf(m);
+        const handler = () => {
+          const next = stateOf(m);
+          if (next === last) return;
+          last = next;
+          listener(next);
+        };
         m.addEventListener('chargingchange', handler);
         m.addEventListener('levelchange', handler);
         detach = () => {

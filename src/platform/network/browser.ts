@@ -1,7 +1,7 @@
 import type { ConnectionKind, NetworkService } from './network';
 
 type NetworkInformationLike = EventTarget & { type?: string };
-type NavigatorWithConnection = Navigator & { connection?: NetworkInformationLike };
+type NavigatorWithConnection = { onLine?: boolean; connection?: NetworkInformationLike };
 
 const KINDS: Record<string, ConnectionKind> = {
   wifi: 'wifi',
@@ -10,37 +10,38 @@ const KINDS: Record<string, ConnectionKind> = {
   bluetooth: 'bluetooth',
   wimax: 'other',
   other: 'other',
+  mixed: 'other',
+  unknown: 'other',
   none: 'none',
 };
 
 /**
- * Network Information API plus online/offline events. Desktop browsers report no `type`:
- * then nothing is known beyond being offline, and the reading is empty (unknown).
+ * Network Information API plus the online/offline events. Desktop browsers report no `type` at all:
+ * a page that is online then only knows that some connection exists, which is reported as `other`
+ * (never as an empty list, which would read as "no network").
  */
 export class BrowserNetworkService implements NetworkService {
   constructor(
     private readonly _nav: NavigatorWithConnection = navigator as NavigatorWithConnection,
-    private readonly _win: Window = window,
+    private readonly _events: EventTarget = window,
   ) {}
 
   async current(): Promise<ConnectionKind[]> {
+    if (this._nav.onLine === false) return ['none'];
     const type = this._nav.connection?.type;
-    if (type !== undefined) {
-      const kind = KINDS[type];
-      return kind ? [kind] : [];
-    }
-    return this._nav.onLine === false ? ['none'] : [];
+    return [(type !== undefined && KINDS[type]) || 'other'];
   }
 
   onChange(listener: (kinds: ConnectionKind[]) => void): () => void {
     const handler = () => void this.current().then(listener);
-    this._nav.connection?.addEventListener('change', handler);
-    this._win.addEventListener('online', handler);
-    this._win.addEventListener('offline', handler);
+    const connection = this._nav.connection;
+    connection?.addEventListener('change', handler);
+    this._events.addEventListener('online', handler);
+    this._events.addEventListener('offline', handler);
     return () => {
-      this._nav.connection?.removeEventListener('change', handler);
-      this._win.removeEventListener('online', handler);
-      this._win.removeEventListener('offline', handler);
+      connection?.removeEventListener('change', handler);
+      this._events.removeEventListener('online', handler);
+      this._events.removeEventListener('offline', handler);
     };
   }
 }

@@ -1,6 +1,7 @@
 import type { ConnectionKind, NetworkService } from './network';
 
 export class FakeNetworkService implements NetworkService {
+  /** What `current()` gives; an Error makes it reject. */
   kinds: ConnectionKind[] | Error = ['wifi'];
   private _listeners = new Set<(k: ConnectionKind[]) => void>();
 
@@ -8,10 +9,16 @@ export class FakeNetworkService implements NetworkService {
     if (this.kinds instanceof Error) throw this.kinds;
     return this.kinds;
   }
+
   onChange(listener: (kinds: ConnectionKind[]) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
   emit(kinds: ConnectionKind[]): void {
     this.kinds = kinds;
     for (const l of [...this._listeners]) l(kinds);
