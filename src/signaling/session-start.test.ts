@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { IceCandidatePayload } from './ice-candidate-payload';
+import { IceServer } from './ice-server';
+import { JsonFormatError } from './json-reader';
+import { SessionStart } from './session-start';
+import { VideoSettings } from './video-settings';
+
+const video = { width: 1280, height: 720, fps: 15, maxBitrateKbps: 1500 };
+const start = {
+  sessionId: 's1',
+  iceServers: [
+    { urls: ['stun:127.0.0.1:3478'] },
+    { urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'p' },
+  ],
+  iceTransportPolicy: 'relay',
+  video,
+};
+
+describe('SessionStart.fromJson', () => {
+  it('reads a complete start and round-trips through toJson', () => {
+    const s = SessionStart.fromJson(start);
+    expect(s.sessionId).toBe('s1');
+    expect(s.iceTransportPolicy).toBe('relay');
+    expect(s.video.toJson()).toEqual(video);
+    expect(s.iceServers.map((i) => i.toRtcConfig())).toEqual([
+      { urls: ['stun:127.0.0.1:3478'] },
+      { urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'p' },
+    ]);
+    expect(SessionStart.fromJson(JSON.parse(JSON.stringify(s.toJson()))).toJson()).toEqual(s.toJson());
+  });
+
+  it.each([
+    ['a real frame rate', { ...start, video: { ...video, fps: 30.5 } }],
+    ['a frame rate as text', { ...start, video: { ...video, fps: '30' } }],
+    ['a missing bit rate', { ...start, video: { width: 1, height: 1, fps: 1 } }],
+    ['a missing video', { ...start, video: undefined }],
+    ['a video that is a list', { ...start, video: [video] }],
+    ['a missing session id', { ...start, sessionId: null }],
+    ['a missing transport policy', { ...start, iceTransportPolicy: undefined }],
+    ['ICE servers that are not a list', { ...start, iceServers: { urls: [] } }],
+    ['an ICE server that is a text', { ...start, iceServers: ['stun:127.0.0.1'] }],
+    ['an ICE server whose urls hold a number', { ...start, iceServers: [{ urls: ['stun:a', 3] }] }],
+  ])('fails on %s', (_name, json) => {
+    expect(() => SessionStart.fromJson(json)).toThrow(JsonFormatError);
+  });
+
+  it('accepts an empty ICE server list', () => {
+    expect(SessionStart.fromJson({ ...start, iceServers: [] }).iceServers).toEqual([]);
+  });
+});
+
+describe('VideoSettings.fromJson', () => {
+  it.each([[{ ...video, width: 1280.25 }], [{ ...video, height: true }], [{ ...video, fps: null }]])(
+    'fails on %j',
+    (json) => {
+      expect(() => VideoSettings.fromJson(json)).toThrow(JsonFormatError);
+    },
+  );
+});
+
+describe('IceServer', () => {
+  it.each([
+    ['urls as a text', { urls: 'stun:a' }],
+    ['missing urls', {}],
+    ['a numeric username', { urls: [], username: 1 }],
+    ['a credential object', { urls: [], credential: { secret: 'x' } }],
+  ])('fails on %s', (_name, json) => {
+    expect(() => IceServer.fromJson(json)).toThrow(JsonFormatError);
+  });
+
+  it('gives only "urls" in its W3C form when there are no credentials, and null in its JSON', () => {
+    const server = IceServer.fromJson({ urls: ['stun:a'], username: null });
+    expect(server.toRtcConfig()).toStrictEqual({ urls: ['stun:a'] });
+    expect(server.toJson()).toStrictEqual({ urls: ['stun:a'], username: null, credential: null });
+  });
+});
+
+describe('IceCandidatePayload.fromJson', () => {
+  it.each([
+    [{ candidate: 'c' }, { candidate: 'c', sdpMid: null, sdpMLineIndex: null }],
+    [
+      { candidate: 'c', sdpMid: '0', sdpMLineIndex: 1 },
+      { candidate: 'c', sdpMid: '0', sdpMLineIndex: 1 },
+    ],
+    [
+      { candidate: 'c', sdpMid: null, sdpMLineIndex: null },
+      { candidate: 'c', sdpMid: null, sdpMLineIndex: null },
+    ],
+  ])('reads %j and writes all three keys', (json, written) => {
+    expect(IceCandidatePayload.fromJson(json).toJson()).toStrictEqual(written);
+  });
+
+  it.each([
+    ['a missing candidate', { sdpMid: '0' }],
+    ['a numeric sdpMid', { candidate: 'c', sdpMid: 0 }],
+    ['a real sdpMLineIndex', { candidate: 'c', sdpMLineIndex: 0.5 }],
+    ['a text sdpMLineIndex', { candidate: 'c', sdpMLineIndex: '0' }],
+  ])('fails on %s', (_name, json) => {
+    expect(() => IceCandidatePayload.fromJson(json)).toThrow(JsonFormatError);
+  });
+});
