@@ -1,0 +1,146 @@
+import { systemClock, type Clock } from '../core/clock';
+import { log } from '../core/log';
+import { ApiException } from './api-exception';
+import type { ApiMethod, ApiRequest } from './api-request';
+import type { ApiResponse, ApiTransport } from './api-response';
+
+/** Asked for a fresh access token after a 401 on an authenticated call; null when there is none. */
+export type UnauthorizedCallback = () => Promise<string | null | undefined>;
+
+export type SendOptions = {
+  /** Encoded as UTF-8 JSON; null or absent sends no body. */
+  body?: Record<string, unknown> | null;
+  /** Carry the access token and take part in the refresh-on-401 rule; true unless given. */
+  auth?: boolean;
+};
+
+/** Waiting for the status line and headers; the body itself is not time-limited. */
+export const RESPONSE_TIMEOUT_MS = 20_000;
+
+/** The REST client of the viewer role: envelope, error mapping and the single refresh-and-retry. */
+export class ApiClient {
+  /** Written only by the owner (the account session); never cleared here. */
+  accessToken: string | null = null;
+
+  constructor(
+    readonly host: string,
+    readonly onUnauthorized: UnauthorizedCallback,
+    readonly transport: ApiTransport,
+  ) {}
+
+  /** Absolute paths ("/api/…") replace any path the host carries; a query in `path` is kept. */
+  uri(path: string): URL {
+    return new URL(path, new URL(this.host));
+  }
+
+  /** The decoded JSON reply, or null for an empty body. */
+  async send(method: ApiMethod, path: string, options: SendOptions = {}): Promise<unknown> {
+    const response = await this._sendRaw(method, path, options);
+    if (response.body.length === 0) return null;
+    // A success reply that is not UTF-8 JSON is the service's fault, not a transport one: the
+    // decoder's and parser's own errors go to the caller unchanged.
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+    return JSON.parse(text) as unknown;
+  }
+
+  /** The raw body of an authenticated GET (snapshot images). */
+  async bytes(path: string): Promise<Uint8Array> {
+    const response = await this._sendRaw('GET', path, {});
+    return response.body;
+  }
+
+  private async _sendRaw(method: ApiMethod, path: string, options: SendOptions): Promise<ApiResponse> {
+    const auth = options.auth ?? true;
+    const body = options.body ?? null;
+    let response = await this._attempt(method, path, body, auth);
+    if (auth && response.status === 401) {
+      const token = await this.onUnauthorized();
+      if (token == null) throw new ApiException(401, 'UNAUTHORIZED');
+      // The owner has stored the new token by now; a 401 on this second attempt is final.
+      response = await this._attempt(method, path, body, auth);
+    }
+    if (response.status < 300) return response;
+    throw ApiClient._errorOf(response);
+  }
+
+  private async _attempt(
+    method: ApiMethod,
+    path: string,
+    body: Record<string, unknown> | null,
+    auth: boolean,
+  ): Promise<ApiResponse> {
+    const headers: [string, string][] = [
+      ['X-Client', 'mobile'],
+      ['accept', 'application/json'],
+    ];
+    if (body !== null) headers.push(['content-type', 'application/json']);
+    if (auth && this.accessToken != null) headers.push(['authorization', `Bearer ${this.accessToken}`]);
+    try {
+      const bytes = body === null ? null : new TextEncoder().encode(JSON.stringify(body));
+      const request: ApiRequest = { method, uri: this.uri(path), headers, body: bytes };
+      return await this.transport(request);
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      log(`${method} ${path} failed: `, error);
+      throw new ApiException(0, 'NETWORK');
+    }
+  }
+
+  private static _errorOf(response: ApiResponse): ApiException {
+    const { status } = response;
+    if (status === 429) return new ApiException(429, 'RATE_LIMITED');
+    try {
+      const parsed: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(response.body));
+      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+        const code = (parsed as Record<string, unknown>).error;
+        if (typeof code === 'string') return new ApiException(status, code);
+      }
+    } catch {
+      // Empty, not UTF-8 or not JSON: the status alone names the failure.
+    }
+    return new ApiException(status, `HTTP_${status}`);
+  }
+}
+
+export type IoTransportOptions = {
+  fetch?: typeof globalThis.fetch;
+  clock?: Clock;
+};
+
+/**
+ * The default transport on fetch. The browser owns the connection pool, so each ApiClient's
+ * transport reuses connections to its host. fetch does not expose the connection phase apart from
+ * the wait for the answer, so the 20 s bound runs from sending until the status line and headers
+ * arrive, connection set-up included.
+ */
+export function ioTransport(options: IoTransportOptions = {}): ApiTransport {
+  const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const clock = options.clock ?? systemClock;
+  return async (request) => {
+    const controller = new AbortController();
+    const timer = clock.setTimeout(
+      () => controller.abort(new Error(`no response within ${RESPONSE_TIMEOUT_MS / 1000} s`)),
+      RESPONSE_TIMEOUT_MS,
+    );
+    let response: Response;
+    try {
+      response = await doFetch(request.uri.href, {
+        method: request.method,
+        headers: request.headers.map(([name, value]) => [name, value]),
+        body: request.body as BodyInit | null,
+        signal: controller.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+    } finally {
+      timer.cancel();
+    }
+    const buffer = await response.arrayBuffer();
+    return { status: response.status, body: new Uint8Array(buffer) };
+  };
+}
+
+/** A client for the account screens that work without a signed-in user: it never holds a token. */
+export function publicApi(host: string, transport: ApiTransport = ioTransport()): ApiClient {
+  return new ApiClient(host, async () => null, transport);
+}

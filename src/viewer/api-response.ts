@@ -1,0 +1,10 @@
+import type { ApiRequest } from './api-request';
+
+export type ApiResponse = {
+  readonly status: number;
+  /** The whole body, possibly empty. */
+  readonly body: Uint8Array;
+};
+
+/** Performs one HTTP exchange; any failure it throws (other than an ApiException) means "NETWORK". */
+export type ApiTransport = (request: ApiRequest) => Promise<ApiResponse>;
