@@ -1,0 +1,71 @@
+import type { MotionSensitivity } from '../signaling/device-settings';
+import { GRID_CELLS, type Grid } from './grid';
+
+/** The detector's verdict on one frame. */
+export class FrameAnalysis {
+  /** The answer to the first frame after a reset. */
+  static readonly quiet = new FrameAnalysis(0, false);
+
+  constructor(
+    /** Share of the grid cells that differ from the baseline by more than 25 (0.0–1.0). */
+    readonly score: number,
+    readonly motion: boolean,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** Share of changed cells from which a frame counts as motion. */
+export const motionThresholds: Readonly<Record<MotionSensitivity, number>> = Object.freeze({
+  low: 0.04,
+  medium: 0.015,
+  high: 0.005,
+});
+
+const CHANGE_LEVEL = 25;
+const BASELINE_WEIGHT = 0.05;
+/** Above this share the whole picture changed (light switched on, camera moved): not motion. */
+const GLOBAL_CHANGE = 0.6;
+const WARM_UP_MS = 2000;
+
+/**
+ * Compares each grid with a slowly adapting background. Frames must come in time order.
+ */
+export class MotionDetector {
+  sensitivity: MotionSensitivity = 'medium';
+  private _baseline: Float32Array | null = null;
+  private _baselineSince: number | null = null;
+
+  analyze(grid: Grid, at: Date): FrameAnalysis {
+    if (grid.length !== GRID_CELLS) {
+      throw new RangeError(`a grid has ${GRID_CELLS} cells, not ${grid.length}`);
+    }
+    const baseline = this._baseline;
+    if (baseline === null || this._baselineSince === null) {
+      this._baseline = Float32Array.from(grid);
+      this._baselineSince = at.getTime();
+      return FrameAnalysis.quiet;
+    }
+    let count = 0;
+    for (let i = 0; i < GRID_CELLS; i++) {
+      const b = baseline[i]!;
+      const d = grid[i]! - b;
+      if (Math.abs(d) > CHANGE_LEVEL) count++;
+      baseline[i] = b + BASELINE_WEIGHT * d;
+    }
+    const score = count / GRID_CELLS;
+    if (score > GLOBAL_CHANGE) {
+      // The warm-up is deliberately not restarted: the new picture is the background at once.
+      baseline.set(grid);
+      return new FrameAnalysis(score, false);
+    }
+    if (at.getTime() - this._baselineSince < WARM_UP_MS) return new FrameAnalysis(score, false);
+    return new FrameAnalysis(score, score >= motionThresholds[this.sensitivity]);
+  }
+
+  /** Forgets the baseline: the next frame becomes the new one and starts a new warm-up. */
+  reset(): void {
+    this._baseline = null;
+    this._baselineSince = null;
+  }
+}
