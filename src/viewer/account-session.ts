@@ -1,0 +1,319 @@
+import { ChangeNotifier } from '../core/change-notifier';
+import { systemClock, type Clock, type TimerHandle } from '../core/clock';
+import { log } from '../core/log';
+import type { SecureStorage } from '../platform/secure-storage/secure-storage';
+import { isAllowedServer } from '../signaling/is-allowed-server';
+import { asJsonObject, optionalString, requireObject, requireString } from '../signaling/json-reader';
+import { ServicePaths } from '../signaling/service-paths';
+import { ApiClient, ioTransport } from './api-client';
+import { ApiException } from './api-exception';
+import type { ApiTransport } from './api-response';
+import type { AccountState } from './account-state';
+import { SecureLoginStore } from './secure-login-store';
+import { SecureSessionStore } from './secure-session-store';
+import { UserProfile } from './user-profile';
+
+/** Bound on each sign-out step, so that sign-out completes while the service is unreachable. */
+export const LOGOUT_HOOK_TIMEOUT_MS = 5_000;
+
+export type LogoutHook = () => Promise<unknown>;
+
+export type AccountSessionDeps = {
+  storage: SecureStorage;
+  /** Builds the transport of each new session client; the fetch transport unless given. */
+  transport?: () => ApiTransport;
+  clock?: Clock;
+};
+
+type AuthReply = { accessToken: string; user: UserProfile; refreshToken: string | null };
+
+function readAuthReply(value: unknown): AuthReply {
+  const json = asJsonObject(value, 'authentication reply');
+  return {
+    accessToken: requireString(json, 'accessToken'),
+    user: UserProfile.fromJson(requireObject(json, 'user')),
+    refreshToken: optionalString(json, 'refreshToken'),
+  };
+}
+
+/** The service looked at the credentials and said no (as opposed to not answering or failing). */
+function refused(error: unknown): error is ApiException {
+  return error instanceof ApiException && error.status >= 1 && error.status <= 499;
+}
+
+function unreachable(error: unknown): error is ApiException {
+  return error instanceof ApiException && !refused(error);
+}
+
+/** The viewer's sign-in state: service address, tokens and profile, kept across restarts. */
+export class AccountSession extends ChangeNotifier {
+  /** Run by `logout` in order, each bounded, while the access token is still valid. */
+  readonly logoutHooks: LogoutHook[] = [];
+
+  private _state: AccountState = 'restoring';
+  private _user: UserProfile | null = null;
+  private _api: ApiClient | null = null;
+  private _refreshToken: string | null = null;
+  private _refreshing: Promise<string | null> | null = null;
+  /**
+   * Moves on whenever the held session is dropped or replaced, so that a refresh answered after a
+   * sign-out (or a new sign-in) cannot bring the old tokens back or store them for the next start.
+   */
+  private _generation = 0;
+
+  private readonly _sessionStore: SecureSessionStore;
+  private readonly _loginStore: SecureLoginStore;
+  private readonly _newTransport: () => ApiTransport;
+  private readonly _clock: Clock;
+
+  constructor(deps: AccountSessionDeps) {
+    super();
+    this._sessionStore = new SecureSessionStore(deps.storage);
+    this._loginStore = new SecureLoginStore(deps.storage);
+    this._newTransport = deps.transport ?? (() => ioTransport());
+    this._clock = deps.clock ?? systemClock;
+  }
+
+  get state(): AccountState {
+    return this._state;
+  }
+
+  get user(): UserProfile | null {
+    return this._user;
+  }
+
+  /** The session client; kept after sign-out (only its token goes). */
+  get api(): ApiClient | null {
+    return this._api;
+  }
+
+  /** Never rejects: a start-up that cannot be completed ends `unreachable`, so Retry is offered. */
+  async restore(): Promise<void> {
+    this._set('restoring');
+    try {
+      await this._restore();
+    } catch (error) {
+      // A reply that breaks the reply format, or a failing store: not the user's doing, and
+      // staying in `restoring` would hang the viewer on the progress page.
+      log('Restoring the viewer session failed: ', error);
+      this._set('unreachable');
+    }
+  }
+
+  private async _restore(): Promise<void> {
+    const stored = await this._sessionStore.load();
+    if (stored) {
+      this._generation++;
+      this._api = this._client(stored.host);
+      this._refreshToken = stored.refreshToken;
+      try {
+        if (await this._refresh()) this._set('signedIn');
+        return;
+      } catch (error) {
+        if (unreachable(error)) return this._set('unreachable');
+        if (!refused(error)) throw error;
+      }
+    }
+    try {
+      if (await this._autoLogin()) return;
+    } catch (error) {
+      if (unreachable(error)) return this._set('unreachable');
+      throw error;
+    }
+    await this._forget();
+  }
+
+  async login(email: string, host: string, password: string, remember: boolean): Promise<void> {
+    const trimmed = email.trim();
+    await this._authenticate(host, ServicePaths.authLogin, { email: trimmed, password });
+    if (remember) await this._loginStore.save({ auto: true, email: trimmed, host, password });
+    else await this._loginStore.clear();
+  }
+
+  /** A new account is always remembered, with automatic sign-in. */
+  async register(email: string, host: string, locale: string, name: string, password: string): Promise<void> {
+    const trimmed = email.trim();
+    await this._authenticate(host, ServicePaths.authRegister, {
+      name: name.trim(),
+      email: trimmed,
+      password,
+      locale: locale === 'en' ? 'en' : 'ar',
+    });
+    await this._loginStore.save({ auto: true, email: trimmed, host, password });
+  }
+
+  /** One refresh for all callers at a time; the new access token, or null when there is none. */
+  refreshAccessToken(): Promise<string | null> {
+    if (this._refreshing) return this._refreshing;
+    const refreshing = this._runRefresh().finally(() => {
+      if (this._refreshing === refreshing) this._refreshing = null;
+    });
+    this._refreshing = refreshing;
+    return refreshing;
+  }
+
+  private async _runRefresh(): Promise<string | null> {
+    try {
+      if (!(await this._refresh())) return null;
+      this.notifyListeners();
+      return this._api?.accessToken ?? null;
+    } catch (error) {
+      if (unreachable(error)) return null;
+      if (!refused(error)) throw error;
+    }
+    let signedIn: boolean;
+    try {
+      signedIn = await this._autoLogin();
+    } catch (error) {
+      // Unreachable: no token for the failing call, but the user stays signed in.
+      if (error instanceof ApiException) return null;
+      throw error;
+    }
+    if (signedIn) return this._api?.accessToken ?? null;
+    await this._forget();
+    return null;
+  }
+
+  async reloadProfile(): Promise<void> {
+    if (this._state === 'signedIn') await this.refreshAccessToken();
+  }
+
+  async logout({ forgetLogin = false }: { forgetLogin?: boolean } = {}): Promise<void> {
+    const record = await this._loginStore.load();
+    if (forgetLogin) await this._loginStore.clear();
+    else if (record) await this._loginStore.save({ ...record, auto: false });
+
+    for (const hook of [...this.logoutHooks]) await this._runBounded(hook);
+
+    const refreshToken = this._refreshToken;
+    const api = this._api;
+    await this._forget();
+    if (refreshToken && api) {
+      try {
+        await api.send('POST', ServicePaths.authLogout, { body: { refreshToken }, auth: false });
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+      }
+    }
+  }
+
+  /** Signs out locally and stops any automatic sign-in with the remembered password. */
+  async forget(): Promise<void> {
+    const record = await this._loginStore.load();
+    if (record) await this._loginStore.save({ ...record, auto: false, password: '' });
+    await this._forget();
+  }
+
+  /** The remembered sign-in keeps the old password on purpose (the other devices are signed out). */
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const reply = await this._requireApi().send('POST', ServicePaths.accountChangePassword, {
+      body: { currentPassword, newPassword },
+    });
+    await this.applyAuthResponse(reply);
+  }
+
+  async applyAuthResponse(reply: unknown): Promise<void> {
+    await this._accept(this._requireApi(), readAuthReply(reply));
+    this.notifyListeners();
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    await this._requireApi().send('DELETE', ServicePaths.account, { body: { password } });
+    await this._loginStore.clear();
+    await this._forget();
+  }
+
+  async resendVerification(): Promise<void> {
+    await this._requireApi().send('POST', ServicePaths.accountResendVerification);
+  }
+
+  private _requireApi(): ApiClient {
+    if (!this._api) throw new Error('no session client: never signed in');
+    return this._api;
+  }
+
+  private _set(state: AccountState): void {
+    this._state = state;
+    this.notifyListeners();
+  }
+
+  private _client(host: string): ApiClient {
+    return new ApiClient(host, () => this.refreshAccessToken(), this._newTransport());
+  }
+
+  private async _accept(api: ApiClient, reply: AuthReply): Promise<void> {
+    api.accessToken = reply.accessToken;
+    this._user = reply.user;
+    if (reply.refreshToken !== null) {
+      this._refreshToken = reply.refreshToken;
+      await this._sessionStore.save(api.host, reply.refreshToken);
+    }
+  }
+
+  private async _authenticate(host: string, path: string, body: Record<string, unknown>): Promise<void> {
+    // The screens check this first; repeated here so that no password ever leaves over plain http.
+    if (!isAllowedServer(host)) throw new ApiException(0, 'INSECURE_HOST');
+    const api = this._api?.host === host ? this._api : this._client(host);
+    const reply = readAuthReply(await api.send('POST', path, { body, auth: false }));
+    this._generation++;
+    this._api = api;
+    await this._accept(api, reply);
+    this._set('signedIn');
+  }
+
+  /** True when the reply was applied; false when the session changed while it was under way. */
+  private async _refresh(): Promise<boolean> {
+    const api = this._api;
+    const refreshToken = this._refreshToken;
+    if (!api || !refreshToken) throw new ApiException(401, 'INVALID_REFRESH_TOKEN');
+    const generation = this._generation;
+    const reply = await api.send('POST', ServicePaths.authRefresh, { body: { refreshToken }, auth: false });
+    if (generation !== this._generation) return false;
+    await this._accept(api, readAuthReply(reply));
+    return true;
+  }
+
+  private async _autoLogin(): Promise<boolean> {
+    const record = await this._loginStore.load();
+    if (!record || !record.auto) return false;
+    try {
+      await this._authenticate(record.host, ServicePaths.authLogin, {
+        email: record.email,
+        password: record.password,
+      });
+      return true;
+    } catch (error) {
+      if (!refused(error)) throw error;
+      await this._loginStore.save({ ...record, auto: false, password: '' });
+      return false;
+    }
+  }
+
+  private async _forget(): Promise<void> {
+    this._generation++;
+    this._refreshToken = null;
+    this._user = null;
+    if (this._api) this._api.accessToken = null;
+    try {
+      await this._sessionStore.clear();
+    } catch (error) {
+      // The in-memory sign-out must still happen; a stale entry is refused by the service later.
+      log('Clearing the stored viewer session failed: ', error);
+    }
+    this._set('signedOut');
+  }
+
+  private async _runBounded(hook: LogoutHook): Promise<void> {
+    let timer: TimerHandle | undefined;
+    const timeout = new Promise<void>((resolve) => {
+      timer = this._clock.setTimeout(resolve, LOGOUT_HOOK_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([Promise.resolve().then(hook), timeout]);
+    } catch (error) {
+      log('A sign-out step failed: ', error);
+    } finally {
+      timer?.cancel();
+    }
+  }
+}
