@@ -1,0 +1,124 @@
+import type { Clock } from '../core/clock';
+import { systemClock } from '../core/clock';
+import { log } from '../core/log';
+import type { DeviceCredentials } from '../pairing/device-credentials';
+import { serviceUrl, ServicePaths } from '../signaling/service-paths';
+import type { MotionEnded, MotionStarted } from './motion-tracker';
+import { motionEndJson, motionStartBody, multipartBoundary } from './motion-upload-body';
+
+export interface MotionApiDeps {
+  fetch?: typeof fetch;
+  clock?: Clock;
+  /** A uniformly drawn 32-bit unsigned number from a secure generator. */
+  random32?: () => number;
+}
+
+/** Bound on reaching the service. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+/** Bound on sending the request and receiving the answer's status once connected. */
+export const ANSWER_TIMEOUT_MS = 20_000;
+
+function secureRandom32(): number {
+  return globalThis.crypto.getRandomValues(new Uint32Array(1))[0]!;
+}
+
+/**
+ * Creates and closes motion events at the service with this camera phone's own device token.
+ * Nothing is retried or kept for later: an upload that fails is logged and dropped.
+ */
+export class MotionApi {
+  private readonly _fetch: typeof fetch;
+  private readonly _clock: Clock;
+  private readonly _random32: () => number;
+
+  constructor(
+    readonly credentials: DeviceCredentials,
+    deps: MotionApiDeps = {},
+  ) {
+    this._fetch = deps.fetch ?? globalThis.fetch.bind(globalThis);
+    this._clock = deps.clock ?? systemClock;
+    this._random32 = deps.random32 ?? secureRandom32;
+  }
+
+  /**
+   * Uploads the start of an event and yields the new event's id, or null when the service did
+   * not create one (any status but 201, or no answer). Throws only when a 201 answer is not a
+   * JSON object or its "id" is present but not text.
+   */
+  async start(started: MotionStarted, snapshot: Uint8Array | null): Promise<string | null> {
+    const boundary = multipartBoundary(this._random32());
+    const result = await this._send(
+      'POST',
+      ServicePaths.motionEvents,
+      `multipart/form-data; boundary=${boundary}`,
+      motionStartBody(boundary, started, snapshot),
+    );
+    if (result === null || result.status !== 201) return null;
+    const json: unknown = JSON.parse(result.body);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError('the motion event answer is not a JSON object');
+    }
+    const id = (json as Record<string, unknown>).id;
+    if (id === undefined || id === null) return null;
+    if (typeof id !== 'string') throw new TypeError('the motion event id is not text');
+    return id;
+  }
+
+  /** Closes an event; the answer is read and ignored. Never fails. */
+  async end(id: string, ended: MotionEnded): Promise<void> {
+    await this._send(
+      'PATCH',
+      ServicePaths.motionEvent(id),
+      'application/json; charset=utf-8',
+      new TextEncoder().encode(motionEndJson(ended)),
+    );
+  }
+
+  /**
+   * One request; null when it failed before a whole, well-formed answer arrived. Log lines carry
+   * the method, path and status or error, never the token.
+   */
+  async _send(
+    method: string,
+    path: string,
+    contentType: string,
+    body: Uint8Array,
+  ): Promise<{ body: string; status: number } | null> {
+    const controller = new AbortController();
+    // fetch has no separate connect phase: the two bounds add up to one bound on the status line.
+    const timeoutMs = CONNECT_TIMEOUT_MS + ANSWER_TIMEOUT_MS;
+    const timer = this._clock.setTimeout(
+      () => controller.abort(new Error(`no answer within ${timeoutMs / 1000} s`)),
+      timeoutMs,
+    );
+    try {
+      let response: Response;
+      try {
+        response = await this._fetch(serviceUrl(this.credentials.host, path), {
+          method,
+          headers: {
+            'content-type': contentType,
+            authorization: `Bearer ${this.credentials.deviceToken}`,
+          },
+          body: body as BodyInit,
+          // A redirect must not carry the device token to another address.
+          redirect: 'manual',
+          credentials: 'omit',
+          cache: 'no-store',
+          signal: controller.signal,
+        });
+      } finally {
+        timer.cancel();
+      }
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
+      // An opaque redirect (browsers hide its 3xx status) reads as status 0.
+      if (response.status > 299 || response.status === 0) {
+        log(`${method} ${path} -> ${response.status}`);
+      }
+      return { body: text, status: response.status };
+    } catch (error) {
+      log(`${method} ${path} failed: `, error);
+      return null;
+    }
+  }
+}
