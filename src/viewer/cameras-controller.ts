@@ -1,0 +1,123 @@
+import { ChangeNotifier } from '../core/change-notifier';
+import { log } from '../core/log';
+import type { DevicePresence } from '../signaling/device-presence';
+import { ServicePaths } from '../signaling/service-paths';
+import type { ApiClient } from './api-client';
+import { ApiException } from './api-exception';
+import { DeviceSummary } from './device-summary';
+import type { MotionDetectedNotice, ViewerSocket } from './viewer-socket';
+
+/** What the controller needs of the viewer services. */
+export interface CamerasServices {
+  readonly api: ApiClient;
+  readonly socket: ViewerSocket;
+}
+
+/**
+ * The signed-in viewer's linked cameras, kept current: loaded over REST, with presence and motion
+ * pushed by the socket merged in, and reloaded when a camera is paired or the socket reconnects.
+ */
+export class CamerasController extends ChangeNotifier {
+  private _devices: readonly DeviceSummary[] | null = null;
+  private _error: string | null = null;
+  private readonly _subscriptions: (() => void)[];
+
+  constructor(private readonly _services: CamerasServices) {
+    super();
+    const socket = _services.socket;
+    this._subscriptions = [
+      socket.on('presence', (p) => this._onPresence(p)),
+      socket.on('motionDetected', (m) => this._onMotionDetected(m)),
+      socket.on('paired', () => void this.load()),
+      socket.on('reconnected', () => void this.load()),
+    ];
+  }
+
+  /** Null until the first successful load; replaced as a whole on every change. */
+  get devices(): readonly DeviceSummary[] | null {
+    return this._devices;
+  }
+
+  /** The error code of the last failed load; cleared by a successful one. */
+  get error(): string | null {
+    return this._error;
+  }
+
+  get onlineCount(): number {
+    return this._devices?.filter((d) => d.online).length ?? 0;
+  }
+
+  byId(deviceId: string): DeviceSummary | null {
+    return this._devices?.find((d) => d.id === deviceId) ?? null;
+  }
+
+  async load(): Promise<void> {
+    let devices: DeviceSummary[];
+    try {
+      const reply = await this._services.api.send('GET', ServicePaths.devices);
+      if (!Array.isArray(reply)) throw new TypeError('the device list is not a JSON array');
+      devices = reply.map((item) => DeviceSummary.fromJson(item));
+    } catch (error) {
+      if (error instanceof ApiException) {
+        this._error = error.code;
+        this.notifyListeners();
+      } else {
+        log('Reading the device list failed: ', error);
+      }
+      return;
+    }
+    this._devices = devices;
+    this._error = null;
+    this.notifyListeners();
+  }
+
+  /** The device as the service returns it; the live presence stays authoritative in the list. */
+  async patch(deviceId: string, fields: Record<string, unknown>): Promise<DeviceSummary> {
+    const reply = await this._services.api.send('PATCH', ServicePaths.device(deviceId), { body: fields });
+    const updated = DeviceSummary.fromJson(reply);
+    this._update(
+      deviceId,
+      (current) => new DeviceSummary({ ...updated, online: current.online, status: current.status }),
+    );
+    return updated;
+  }
+
+  rename(deviceId: string, name: string): Promise<DeviceSummary> {
+    return this.patch(deviceId, { name: name.trim() });
+  }
+
+  async remove(deviceId: string): Promise<void> {
+    await this._services.api.send('DELETE', ServicePaths.device(deviceId));
+    if (this._devices) this._devices = this._devices.filter((d) => d.id !== deviceId);
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    for (const unsubscribe of this._subscriptions) unsubscribe();
+    super.dispose();
+  }
+
+  private _onPresence(presence: DevicePresence): void {
+    this._update(presence.deviceId, (d) =>
+      d.copyWith({
+        online: presence.online,
+        // An offline camera without a status loses the one it had.
+        status: presence.status ?? (presence.online ? d.status : null),
+        lastSeenAt: presence.lastSeenAt ?? d.lastSeenAt,
+        lastBattery: presence.status?.battery ?? d.lastBattery,
+      }),
+    );
+  }
+
+  private _onMotionDetected({ event }: MotionDetectedNotice): void {
+    this._update(event.deviceId, (d) => d.copyWith({ lastMotionAt: event.startedAt }));
+  }
+
+  /** Never adds or removes entries: a push for a device that is not listed is ignored. */
+  private _update(deviceId: string, transform: (d: DeviceSummary) => DeviceSummary): void {
+    const devices = this._devices;
+    if (!devices || !devices.some((d) => d.id === deviceId)) return;
+    this._devices = devices.map((d) => (d.id === deviceId ? transform(d) : d));
+    this.notifyListeners();
+  }
+}
