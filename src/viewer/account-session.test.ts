@@ -1,0 +1,538 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../core/log';
+import { FakeSecureStorage } from '../platform/secure-storage/fake';
+import { AccountSession, LOGOUT_HOOK_TIMEOUT_MS } from './account-session';
+import { ApiException } from './api-exception';
+import type { AccountState } from './account-state';
+import { FakeAccountService } from './fake-account-service';
+
+const HOST = 'https://svc.example';
+const EMAIL = 'owner@example.com';
+const PASSWORD = 'correct horse';
+
+function setup(initial: Record<string, string> = {}) {
+  const storage = new FakeSecureStorage(initial);
+  const service = new FakeAccountService();
+  const session = new AccountSession({ storage, transport: () => service.transport });
+  const states: AccountState[] = [];
+  session.addListener(() => states.push(session.state));
+  const stored = (key: string) => {
+    const value = storage.values.get(key);
+    return value === undefined ? undefined : (JSON.parse(value) as Record<string, unknown>);
+  };
+  return {
+    storage,
+    service,
+    session,
+    states,
+    sessionRecord: () => stored('viewer_session'),
+    loginRecord: () => stored('viewer_login'),
+  };
+}
+
+const sessionEntry = (refreshToken: string, host = HOST) => JSON.stringify({ host, refreshToken });
+const loginEntry = (auto: boolean, password = PASSWORD, host = HOST) =>
+  JSON.stringify({ host, email: EMAIL, password, auto });
+
+/** A signed-in session with a remembered login (remember ticked). */
+async function signedIn(initial: Record<string, string> = {}) {
+  const t = setup(initial);
+  t.service.addUser(EMAIL, PASSWORD);
+  await t.session.login(` ${EMAIL} `, HOST, PASSWORD, true);
+  t.states.length = 0;
+  t.service.requests.length = 0;
+  return t;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  setLogSink(null);
+});
+
+describe('restore', () => {
+  it('with nothing stored ends signed out and leaves no session entry', async () => {
+    const t = setup();
+    await t.session.restore();
+    expect(t.states).toEqual(['restoring', 'signedOut']);
+    expect(t.storage.values.size).toBe(0);
+    expect(t.service.requests).toEqual([]);
+  });
+
+  it('resumes a stored session: the rotated refresh token is stored with the host', async () => {
+    const t = setup();
+    t.service.addUser(EMAIL, PASSWORD, 'Owner');
+    const old = t.service.issueRefreshToken(EMAIL);
+    t.storage.values.set('viewer_session', sessionEntry(old));
+    await t.session.restore();
+    expect(t.states).toEqual(['restoring', 'signedIn']);
+    expect(t.session.user).toMatchObject({ email: EMAIL, name: 'Owner', emailVerified: false });
+    expect(t.session.api?.host).toBe(HOST);
+    expect(t.session.api?.accessToken).toMatch(/^a/);
+    const record = t.sessionRecord()!;
+    expect(Object.keys(record)).toEqual(['host', 'refreshToken']);
+    expect(record.host).toBe(HOST);
+    expect(t.service.isRefreshTokenValid(record.refreshToken as string)).toBe(true);
+    expect(t.service.requests.map((r) => [r.path, r.body, r.authorization])).toEqual([
+      ['/api/auth/refresh', { refreshToken: old }, undefined],
+    ]);
+  });
+
+  it('a refresh reply without a refresh token keeps the stored one', async () => {
+    const t = setup();
+    t.service.addUser(EMAIL, PASSWORD);
+    const token = t.service.issueRefreshToken(EMAIL);
+    t.service.rotateRefreshTokens = false;
+    t.storage.values.set('viewer_session', sessionEntry(token));
+    await t.session.restore();
+    expect(t.session.state).toBe('signedIn');
+    expect(t.sessionRecord()).toEqual({ host: HOST, refreshToken: token });
+    await t.session.refreshAccessToken();
+    expect(t.service.requests.at(-1)?.body).toEqual({ refreshToken: token });
+  });
+
+  it('a refused session with a remembered automatic login signs in without the sign-in screen', async () => {
+    const t = setup({ viewer_session: sessionEntry('revoked'), viewer_login: loginEntry(true) });
+    t.service.addUser(EMAIL, PASSWORD);
+    await t.session.restore();
+    expect(t.states).not.toContain('signedOut');
+    expect(t.states.at(-1)).toBe('signedIn');
+    expect(t.service.requests.map((r) => r.path)).toEqual(['/api/auth/refresh', '/api/auth/login']);
+    expect(t.service.requests[1]!.body).toEqual({ email: EMAIL, password: PASSWORD });
+    expect(t.sessionRecord()?.host).toBe(HOST);
+  });
+
+  it.each([
+    ['no login record', undefined, undefined],
+    [
+      'a login without automatic sign-in',
+      loginEntry(false),
+      { host: HOST, email: EMAIL, password: PASSWORD, auto: false },
+    ],
+  ])(
+    'a refused session with %s signs out, clears the session and leaves the login',
+    async (_, login, expected) => {
+      const t = setup({ viewer_session: sessionEntry('revoked'), ...(login ? { viewer_login: login } : {}) });
+      await t.session.restore();
+      expect(t.states).toEqual(['restoring', 'signedOut']);
+      expect(t.sessionRecord()).toBeUndefined();
+      expect(t.loginRecord()).toEqual(expected);
+      expect(t.service.count('/api/auth/login')).toBe(0);
+    },
+  );
+
+  it('refused remembered credentials: password emptied, automatic sign-in off, signed out', async () => {
+    const t = setup({ viewer_login: loginEntry(true, 'old password') });
+    t.service.addUser(EMAIL, PASSWORD);
+    await t.session.restore();
+    expect(t.session.state).toBe('signedOut');
+    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: '', auto: false });
+    await t.session.restore();
+    expect(t.service.count('/api/auth/login')).toBe(1);
+  });
+
+  it.each([
+    ['no connection', 'network' as const],
+    ['a server error', 503 as const],
+  ])('with %s the session is unreachable, nothing stored changes, and Retry recovers', async (_, down) => {
+    const initial = { viewer_session: sessionEntry('r-stored'), viewer_login: loginEntry(true) };
+    const t = setup(initial);
+    t.service.addUser(EMAIL, PASSWORD);
+    t.service.down = down;
+    await t.session.restore();
+    expect(t.states).toEqual(['restoring', 'unreachable']);
+    expect(Object.fromEntries(t.storage.values)).toEqual(initial);
+    expect(t.service.count('/api/auth/login')).toBe(0);
+
+    t.service.down = false;
+    await t.session.restore();
+    expect(t.states.slice(2)).toEqual(['restoring', 'signedIn']);
+  });
+
+  it('no stored session and an unreachable automatic sign-in is unreachable too', async () => {
+    const t = setup({ viewer_login: loginEntry(true) });
+    t.service.down = 'network';
+    await t.session.restore();
+    expect(t.session.state).toBe('unreachable');
+    expect(t.loginRecord()?.password).toBe(PASSWORD);
+  });
+
+  it.each([
+    ['not JSON', 'viewer_session', '{host'],
+    ['a list', 'viewer_session', '[1,2]'],
+    ['a missing refresh token', 'viewer_session', '{"host":"https://svc.example"}'],
+    ['a numeric host', 'viewer_session', '{"host":5,"refreshToken":"r"}'],
+    ['a login without "auto"', 'viewer_login', '{"host":"https://svc.example","email":"a@b","password":"p"}'],
+    [
+      'a login with a text "auto"',
+      'viewer_login',
+      '{"host":"https://svc.example","email":"a@b","password":"p","auto":"true"}',
+    ],
+  ])('a stored record that is %s counts as absent', async (_, key, value) => {
+    setLogSink(() => {});
+    const t = setup({ [key]: value });
+    await t.session.restore();
+    expect(t.session.state).toBe('signedOut');
+    expect(t.service.requests).toEqual([]);
+  });
+
+  it('a reply that breaks the reply format ends unreachable, not stuck restoring', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const t = setup({ viewer_session: sessionEntry('r1') });
+    t.service.overrides.set('/api/auth/refresh', {
+      status: 200,
+      body: new TextEncoder().encode('{"accessToken":"a-secret","user":{"id":7}}'),
+    });
+    await t.session.restore();
+    expect(t.states).toEqual(['restoring', 'unreachable']);
+    expect(t.session.user).toBeNull();
+    expect(t.sessionRecord()).toEqual({ host: HOST, refreshToken: 'r1' });
+    expect(lines.join('\n')).not.toContain('a-secret');
+  });
+
+  it('a failing store ends unreachable, not stuck restoring', async () => {
+    setLogSink(() => {});
+    const t = setup();
+    t.storage.failWith = new Error('keystore locked');
+    await t.session.restore();
+    expect(t.session.state).toBe('unreachable');
+  });
+});
+
+describe('login and register', () => {
+  it('login trims the email, sends the password as typed, remembers with automatic sign-in', async () => {
+    const t = setup();
+    t.service.addUser(EMAIL, ' pw ');
+    await t.session.login(`  ${EMAIL}\n`, HOST, ' pw ', true);
+    expect(t.states).toEqual(['signedIn']);
+    expect(t.service.requests[0]).toMatchObject({
+      path: '/api/auth/login',
+      body: { email: EMAIL, password: ' pw ' },
+    });
+    expect(Object.keys(t.service.requests[0]!.body!)).toEqual(['email', 'password']);
+    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: ' pw ', auto: true });
+    expect(Object.keys(t.loginRecord()!)).toEqual(['host', 'email', 'password', 'auto']);
+  });
+
+  it('login without remember deletes an older remembered login', async () => {
+    const t = setup({ viewer_login: loginEntry(true, 'other') });
+    t.service.addUser(EMAIL, PASSWORD);
+    await t.session.login(EMAIL, HOST, PASSWORD, false);
+    expect(t.loginRecord()).toBeUndefined();
+    expect(t.session.state).toBe('signedIn');
+  });
+
+  it('a refused login changes nothing and reaches the caller as ApiException', async () => {
+    const t = setup();
+    t.service.addUser(EMAIL, PASSWORD);
+    await t.session.restore();
+    t.states.length = 0;
+    const error = await t.session.login(EMAIL, HOST, 'wrong', true).catch((e: unknown) => e);
+    expect(error).toEqual(new ApiException(401, 'INVALID_CREDENTIALS'));
+    expect(t.states).toEqual([]);
+    expect(t.session.api).toBeNull();
+    expect(t.storage.values.size).toBe(0);
+  });
+
+  it.each(['http://svc.example', 'svc.example', ''])(
+    'login to %j fails INSECURE_HOST without a request',
+    async (host) => {
+      const t = setup();
+      const error = await t.session.login(EMAIL, host, PASSWORD, true).catch((e: unknown) => e);
+      expect(error).toEqual(new ApiException(0, 'INSECURE_HOST'));
+      expect(t.service.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['en', 'en'],
+    ['ar', 'ar'],
+    ['fr', 'ar'],
+  ])('register with UI language %s sends locale %s and always remembers', async (locale, sent) => {
+    const t = setup();
+    await t.session.register(` ${EMAIL} `, HOST, locale, '  Sam  ', 'new password');
+    const request = t.service.requests[0]!;
+    expect(request.path).toBe('/api/auth/register');
+    expect(request.body).toEqual({ name: 'Sam', email: EMAIL, password: 'new password', locale: sent });
+    expect(Object.keys(request.body!)).toEqual(['name', 'email', 'password', 'locale']);
+    expect(t.session.state).toBe('signedIn');
+    expect(t.session.user?.name).toBe('Sam');
+    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: 'new password', auto: true });
+  });
+
+  it('signing in to the same host keeps the session client; another host gets a new one', async () => {
+    const t = await signedIn();
+    const first = t.session.api;
+    await t.session.logout();
+    await t.session.login(EMAIL, HOST, PASSWORD, true);
+    expect(t.session.api).toBe(first);
+    await t.session.logout();
+    await t.session.login(EMAIL, 'https://other.example', PASSWORD, true);
+    expect(t.session.api).not.toBe(first);
+    expect(t.session.api?.host).toBe('https://other.example');
+  });
+});
+
+describe('what is cleared where', () => {
+  it('logout(): session cleared, login kept with automatic sign-in off, tokens cleared, service told', async () => {
+    const t = await signedIn();
+    const refreshToken = t.sessionRecord()!.refreshToken as string;
+    const api = t.session.api!;
+    await t.session.logout();
+    expect(t.states).toEqual(['signedOut']);
+    expect(t.sessionRecord()).toBeUndefined();
+    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: PASSWORD, auto: false });
+    expect([t.session.user, api.accessToken, t.session.api]).toEqual([null, null, api]);
+    expect(t.service.requests.map((r) => [r.path, r.body, r.authorization])).toEqual([
+      ['/api/auth/logout', { refreshToken }, undefined],
+    ]);
+    expect(t.service.isRefreshTokenValid(refreshToken)).toBe(false);
+
+    // Nothing signs in by itself on the next start.
+    await t.session.restore();
+    expect(t.session.state).toBe('signedOut');
+    expect(t.service.count('/api/auth/login')).toBe(0);
+  });
+
+  it('logout({ forgetLogin: true }) deletes the login record', async () => {
+    const t = await signedIn();
+    await t.session.logout({ forgetLogin: true });
+    expect([t.sessionRecord(), t.loginRecord(), t.session.state]).toEqual([
+      undefined,
+      undefined,
+      'signedOut',
+    ]);
+  });
+
+  it('forget(): login kept with an empty password and automatic sign-in off', async () => {
+    const t = await signedIn();
+    await t.session.forget();
+    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: '', auto: false });
+    expect([t.sessionRecord(), t.session.user, t.session.state]).toEqual([undefined, null, 'signedOut']);
+    expect(t.service.requests).toEqual([]);
+  });
+
+  it('deleteAccount: the request carries the password; login and session are deleted', async () => {
+    const t = await signedIn();
+    await t.session.deleteAccount(PASSWORD);
+    expect(t.service.requests[0]).toMatchObject({
+      method: 'DELETE',
+      path: '/api/account',
+      body: { password: PASSWORD },
+    });
+    expect(t.service.requests[0]!.authorization).toMatch(/^Bearer a/);
+    expect([t.sessionRecord(), t.loginRecord(), t.session.user, t.session.state]).toEqual([
+      undefined,
+      undefined,
+      null,
+      'signedOut',
+    ]);
+  });
+
+  it('a refused deleteAccount leaves everything as it was', async () => {
+    const t = await signedIn();
+    const before = Object.fromEntries(t.storage.values);
+    await expect(t.session.deleteAccount('nope')).rejects.toEqual(new ApiException(400, 'WRONG_PASSWORD'));
+    expect(Object.fromEntries(t.storage.values)).toEqual(before);
+    expect(t.session.state).toBe('signedIn');
+  });
+
+  it('a refused refresh without automatic sign-in signs out, clears the session and leaves the login', async () => {
+    const t = await signedIn();
+    await t.session.logout();
+    await t.session.login(EMAIL, HOST, PASSWORD, false);
+    t.service.revokeAllTokens();
+    await expect(t.session.refreshAccessToken()).resolves.toBeNull();
+    expect([t.session.state, t.sessionRecord(), t.loginRecord(), t.session.user]).toEqual([
+      'signedOut',
+      undefined,
+      undefined,
+      null,
+    ]);
+  });
+
+  it('a refused refresh with a refused automatic sign-in empties the remembered password', async () => {
+    const t = await signedIn();
+    t.service.revokeAllTokens();
+    t.service.user(EMAIL)!.password = 'changed elsewhere';
+    await expect(t.session.refreshAccessToken()).resolves.toBeNull();
+    expect(t.session.state).toBe('signedOut');
+    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: '', auto: false });
+    expect(t.sessionRecord()).toBeUndefined();
+  });
+});
+
+describe('token refresh', () => {
+  it('a refused refresh with a remembered login signs in again and stays signed in', async () => {
+    const t = await signedIn();
+    t.service.revokeAllTokens();
+    const token = await t.session.refreshAccessToken();
+    expect(token).toBe(t.session.api?.accessToken);
+    expect(token).toMatch(/^a/);
+    expect(t.session.state).toBe('signedIn');
+    expect(t.service.requests.map((r) => r.path)).toEqual(['/api/auth/refresh', '/api/auth/login']);
+  });
+
+  it('an unreachable service yields no token and keeps the user signed in', async () => {
+    const t = await signedIn();
+    t.service.down = 'network';
+    await expect(t.session.refreshAccessToken()).resolves.toBeNull();
+    t.service.down = 503;
+    const error = await t.session.api!.send('GET', '/api/devices').catch((e: unknown) => e);
+    expect(error).toEqual(new ApiException(503, 'HTTP_503'));
+    expect(t.session.state).toBe('signedIn');
+    expect(t.sessionRecord()).toBeDefined();
+  });
+
+  it('an unreachable automatic sign-in after a refused refresh yields no token and keeps the user signed in', async () => {
+    const t = await signedIn();
+    t.service.revokeAllTokens();
+    t.service.overrides.set('/api/auth/login', { status: 502, body: new Uint8Array() });
+    await expect(t.session.refreshAccessToken()).resolves.toBeNull();
+    expect(t.session.state).toBe('signedIn');
+    expect(t.loginRecord()?.password).toBe(PASSWORD);
+  });
+
+  it('two REST calls and the socket that need a new token at once share one refresh', async () => {
+    const t = await signedIn();
+    t.service.expireAccessTokens();
+    const api = t.session.api!;
+    const release = t.service.hold('/api/auth/refresh');
+    const calls = Promise.all([
+      api.send('GET', '/api/devices'),
+      api.send('GET', '/api/devices'),
+      t.session.refreshAccessToken(),
+    ]);
+    // Every microtask has run: both 401s are in and waiting on the refresh that is held.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(t.service.requests.map((r) => r.path).sort()).toEqual([
+      '/api/auth/refresh',
+      '/api/devices',
+      '/api/devices',
+    ]);
+    release();
+    const [a, b, socketToken] = await calls;
+    expect([a, b]).toEqual([[], []]);
+    expect(t.service.count('/api/auth/refresh')).toBe(1);
+    const retried = t.service.requests.filter((r) => r.path === '/api/devices').slice(2);
+    expect(retried.map((r) => r.authorization)).toEqual([`Bearer ${socketToken}`, `Bearer ${socketToken}`]);
+    expect(t.states).toEqual(['signedIn']);
+
+    // The refresh in flight is cleared once it ends: the next caller starts a new one.
+    await t.session.refreshAccessToken();
+    expect(t.service.count('/api/auth/refresh')).toBe(2);
+  });
+
+  it('an error that is not an ApiException reaches every waiting caller', async () => {
+    const t = await signedIn();
+    t.service.overrides.set('/api/auth/refresh', {
+      status: 200,
+      body: new TextEncoder().encode('{"accessToken":1}'),
+    });
+    const [a, b] = await Promise.allSettled([t.session.refreshAccessToken(), t.session.refreshAccessToken()]);
+    expect(a.status).toBe('rejected');
+    expect(b).toEqual(a);
+    expect(t.session.state).toBe('signedIn');
+  });
+
+  it('a refresh answered after sign-out brings nothing back', async () => {
+    const t = await signedIn();
+    const release = t.service.hold();
+    const refresh = t.session.refreshAccessToken();
+    await vi.waitFor(() => expect(t.service.count('/api/auth/refresh')).toBe(1));
+    const logout = t.session.logout();
+    release();
+    await Promise.all([refresh, logout]);
+    expect(await refresh).toBeNull();
+    expect([t.session.state, t.session.user, t.session.api?.accessToken, t.sessionRecord()]).toEqual([
+      'signedOut',
+      null,
+      null,
+      undefined,
+    ]);
+  });
+
+  it('reloadProfile refreshes while signed in and does nothing while signed out', async () => {
+    const t = await signedIn();
+    t.service.user(EMAIL)!.emailVerified = true;
+    await t.session.reloadProfile();
+    expect(t.session.user?.emailVerified).toBe(true);
+    expect(t.states).toEqual(['signedIn']);
+    await t.session.logout();
+    t.service.requests.length = 0;
+    await t.session.reloadProfile();
+    expect(t.service.requests).toEqual([]);
+  });
+
+  it('after changePassword the remembered old password is refused later and then forgotten', async () => {
+    const t = await signedIn();
+    await t.session.changePassword(PASSWORD, 'brand new pass');
+    expect(t.service.requests[0]).toMatchObject({
+      path: '/api/account/change-password',
+      body: { currentPassword: PASSWORD, newPassword: 'brand new pass' },
+    });
+    expect(t.states).toEqual(['signedIn']);
+    expect(t.loginRecord()?.password).toBe(PASSWORD);
+    t.service.revokeAllTokens();
+    await t.session.refreshAccessToken();
+    expect(t.session.state).toBe('signedOut');
+    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: '', auto: false });
+  });
+
+  it('resendVerification is an authenticated POST without a body', async () => {
+    const t = await signedIn();
+    await t.session.resendVerification();
+    expect(t.service.requests[0]).toMatchObject({
+      method: 'POST',
+      path: '/api/account/resend-verification',
+      body: null,
+    });
+    expect(t.service.requests[0]!.authorization).toMatch(/^Bearer /);
+  });
+});
+
+describe('logout hooks', () => {
+  it('run in order with the token still valid; a failing hook does not stop the next', async () => {
+    setLogSink(() => {});
+    const t = await signedIn();
+    const seen: string[] = [];
+    t.session.logoutHooks.push(
+      async () => {
+        seen.push(`first ${t.session.api?.accessToken ? 'with' : 'without'} token`);
+        throw new Error('push token removal failed');
+      },
+      async () => {
+        seen.push(`second ${t.session.state}`);
+      },
+    );
+    await t.session.logout();
+    expect(seen).toEqual(['first with token', 'second signedIn']);
+    expect(t.session.state).toBe('signedOut');
+  });
+
+  it('while offline: each hook waits at most 5 s, the failing sign-out request is ignored', async () => {
+    vi.useFakeTimers();
+    const t = await signedIn();
+    t.service.down = 'network';
+    setLogSink(() => {});
+    const started: number[] = [];
+    const never = () => {
+      started.push(Date.now());
+      return new Promise<void>(() => {});
+    };
+    t.session.logoutHooks.push(never, never);
+    let done = false;
+    const logout = t.session.logout().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(LOGOUT_HOOK_TIMEOUT_MS - 1);
+    expect([started.length, done]).toEqual([1, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(started).toHaveLength(2);
+    expect(started[1]! - started[0]!).toBe(LOGOUT_HOOK_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(LOGOUT_HOOK_TIMEOUT_MS);
+    await logout;
+    expect(done).toBe(true);
+    expect(t.session.state).toBe('signedOut');
+    expect(t.service.count('/api/auth/logout')).toBe(1);
+    expect(t.sessionRecord()).toBeUndefined();
+  });
+});
