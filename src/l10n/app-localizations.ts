@@ -1,5 +1,6 @@
 import { commonAr, commonEn, type CommonTexts } from './texts/common-texts';
 import { homeAr, homeEn, type HomeTexts } from './texts/home-texts';
+import { updateAr, updateEn, type UpdateTexts } from './texts/update-texts';
 import { welcomeAr, welcomeEn, type WelcomeTexts } from './texts/welcome-texts';
 import { camerasAr, camerasEn, type CamerasTexts } from './texts/cameras-texts';
 
@@ -8,7 +9,7 @@ import { camerasAr, camerasEn, type CamerasTexts } from './texts/cameras-texts';
  * interface with an English and an Arabic object; both languages are checked against the same
  * interface, so a text missing in either fails to compile.
  */
-export interface AppLocalizations extends CommonTexts, HomeTexts, CamerasTexts, WelcomeTexts {
+export interface AppLocalizations extends CommonTexts, UpdateTexts, HomeTexts, CamerasTexts, WelcomeTexts {
   /** Canonical locale name, used for plural rules and date formats. */
   readonly localeName: 'en' | 'ar';
 }
@@ -17,6 +18,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   localeName: 'en',
   ...commonEn,
   ...homeEn,
+  ...updateEn,
   ...welcomeEn,
   ...camerasEn,
 };
@@ -25,6 +27,7 @@ export const AppLocalizationsAr: AppLocalizations = {
   localeName: 'ar',
   ...commonAr,
   ...homeAr,
+  ...updateAr,
   ...welcomeAr,
   ...camerasAr,
 };
