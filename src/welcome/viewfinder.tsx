@@ -51,7 +51,7 @@ function Clock() {
 const W = 160;
 const H = 100;
 const VANISH = { x: 80, y: 46 };
-const DEPTH = 0.38;
+const DEPTH = 0.48;
 const wall = {
   left: VANISH.x - VANISH.x * DEPTH,
   right: VANISH.x + (W - VANISH.x) * DEPTH,
