@@ -1,4 +1,6 @@
 import { commonAr, commonEn, type CommonTexts } from './texts/common-texts';
+import { authAr, authEn, type AuthTexts } from './texts/auth-texts';
+import { viewerAr, viewerEn, type ViewerTexts } from './texts/viewer-texts';
 import { homeAr, homeEn, type HomeTexts } from './texts/home-texts';
 import { updateAr, updateEn, type UpdateTexts } from './texts/update-texts';
 import { welcomeAr, welcomeEn, type WelcomeTexts } from './texts/welcome-texts';
@@ -9,7 +11,8 @@ import { camerasAr, camerasEn, type CamerasTexts } from './texts/cameras-texts';
  * interface with an English and an Arabic object; both languages are checked against the same
  * interface, so a text missing in either fails to compile.
  */
-export interface AppLocalizations extends CommonTexts, UpdateTexts, HomeTexts, CamerasTexts, WelcomeTexts {
+export interface AppLocalizations
+  extends CommonTexts, AuthTexts, ViewerTexts, UpdateTexts, HomeTexts, CamerasTexts, WelcomeTexts {
   /** Canonical locale name, used for plural rules and date formats. */
   readonly localeName: 'en' | 'ar';
 }
@@ -17,6 +20,8 @@ export interface AppLocalizations extends CommonTexts, UpdateTexts, HomeTexts, C
 export const AppLocalizationsEn: AppLocalizations = {
   localeName: 'en',
   ...commonEn,
+  ...authEn,
+  ...viewerEn,
   ...homeEn,
   ...updateEn,
   ...welcomeEn,
@@ -26,6 +31,8 @@ export const AppLocalizationsEn: AppLocalizations = {
 export const AppLocalizationsAr: AppLocalizations = {
   localeName: 'ar',
   ...commonAr,
+  ...authAr,
+  ...viewerAr,
   ...homeAr,
   ...updateAr,
   ...welcomeAr,

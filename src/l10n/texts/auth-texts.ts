@@ -1,0 +1,85 @@
+/** Texts of the viewer's account forms: sign-in, registration and the errors under them. */
+export interface AuthTexts {
+  authEmail: string;
+  authPassword: string;
+  authName: string;
+  /** The character counter under the name field. */
+  authNameCounter: (length: number, max: number) => string;
+  authCheckFields: string;
+  authPasswordTooShort: string;
+  authSignInTitle: string;
+  authRememberMe: string;
+  authSignInButton: string;
+  authForgotPassword: string;
+  authNoAccountYet: string;
+  authCreateAccountLink: string;
+  authRegisterTitle: string;
+  authRegisterButton: string;
+  authAlreadyHaveAccount: string;
+  authSignInLink: string;
+  authPasswordResetPage: string;
+
+  authErrorInvalidCredentials: string;
+  authErrorEmailTaken: string;
+  authErrorWrongPassword: string;
+  authErrorInvalidToken: string;
+  authErrorRateLimited: string;
+  authErrorNoConnection: string;
+  authErrorOther: (code: string) => string;
+}
+
+export const authEn: AuthTexts = {
+  authEmail: 'Email',
+  authPassword: 'Password',
+  authName: 'Name',
+  authNameCounter: (length, max) => `${length}/${max}`,
+  authCheckFields: 'Please check the fields.',
+  authPasswordTooShort: 'At least 8 characters',
+  authSignInTitle: 'Sign in',
+  authRememberMe: 'Remember me and sign in automatically',
+  authSignInButton: 'Sign in',
+  authForgotPassword: 'Forgot your password?',
+  authNoAccountYet: 'No account yet?',
+  authCreateAccountLink: 'Create account',
+  authRegisterTitle: 'Create account',
+  authRegisterButton: 'Create account',
+  authAlreadyHaveAccount: 'Already have an account?',
+  authSignInLink: 'Sign in',
+  authPasswordResetPage: 'Password reset',
+
+  authErrorInvalidCredentials: 'Wrong email or password.',
+  authErrorEmailTaken: 'This email is already registered.',
+  authErrorWrongPassword: 'The password is not correct.',
+  authErrorInvalidToken: 'This link is invalid or has expired.',
+  authErrorRateLimited: 'Too many attempts. Wait a minute and try again.',
+  authErrorNoConnection: 'Cannot reach the server. Check your connection.',
+  authErrorOther: (code) => `Something went wrong (${code}). Please try again.`,
+};
+
+export const authAr: AuthTexts = {
+  authEmail: 'البريد الإلكتروني',
+  authPassword: 'كلمة المرور',
+  authName: 'الاسم',
+  authNameCounter: (length, max) => `${length}/${max}`,
+  authCheckFields: 'تحقّق من الحقول المدخلة.',
+  authPasswordTooShort: '8 أحرف على الأقل',
+  authSignInTitle: 'تسجيل الدخول',
+  authRememberMe: 'تذكّرني وسجّل دخولي تلقائيًا',
+  authSignInButton: 'دخول',
+  authForgotPassword: 'نسيت كلمة المرور؟',
+  authNoAccountYet: 'ليس لديك حساب؟',
+  authCreateAccountLink: 'إنشاء حساب',
+  authRegisterTitle: 'إنشاء حساب',
+  authRegisterButton: 'إنشاء الحساب',
+  authAlreadyHaveAccount: 'لديك حساب بالفعل؟',
+  authSignInLink: 'دخول',
+  authPasswordResetPage: 'إعادة تعيين كلمة المرور',
+
+  authErrorInvalidCredentials: 'البريد أو كلمة المرور غير صحيحة.',
+  authErrorEmailTaken: 'هذا البريد مسجّل مسبقاً.',
+  authErrorWrongPassword: 'كلمة المرور غير صحيحة.',
+  authErrorInvalidToken: 'هذا الرابط غير صالح أو انتهت صلاحيته.',
+  authErrorRateLimited: 'محاولات كثيرة. انتظر دقيقة ثم حاول مجدداً.',
+  authErrorNoConnection: 'تعذّر الوصول إلى الخادم. تحقّق من اتصالك.',
+  authErrorOther: (code) => `حدث خطأ (${code}). حاول مرة أخرى.`,
+};
