@@ -1,0 +1,77 @@
+import { systemClock, type Clock } from '../core/clock';
+import type { LocaleSetting } from '../app/locale-setting';
+import type { Platform } from '../platform/platform';
+import type { AccountSession } from './account-session';
+import type { ApiClient } from './api-client';
+import { CamerasController } from './cameras-controller';
+import { UnavailablePhonePush, type ViewerPush } from './viewer-push';
+import { ViewerSocket, type TokenGetter, type TokenRefresh } from './viewer-socket';
+
+export type ViewerServicesOptions = {
+  platform: Pick<Platform, 'push' | 'secureStorage'>;
+  clock?: Clock;
+  /** Builds the socket from the session's host, token getter and refresh (tests point it elsewhere). */
+  createSocket?: (host: string, getToken: TokenGetter, refresh: TokenRefresh, clock: Clock) => ViewerSocket;
+  createPush?: (services: ViewerServices) => ViewerPush;
+};
+
+/**
+ * Everything that exists only while one viewer is signed in. A new sign-in gets a new container, so
+ * nothing of a previous user (camera list, socket, subscriptions) survives.
+ */
+export class ViewerServices {
+  readonly socket: ViewerSocket;
+  readonly platform: Pick<Platform, 'push' | 'secureStorage'>;
+  readonly clock: Clock;
+  private _cameras: CamerasController | null = null;
+  private _push: ViewerPush | null = null;
+  private readonly _createPush: (services: ViewerServices) => ViewerPush;
+
+  constructor(
+    readonly session: AccountSession,
+    readonly locale: LocaleSetting,
+    options: ViewerServicesOptions,
+  ) {
+    this.platform = options.platform;
+    this.clock = options.clock ?? systemClock;
+    this._createPush = options.createPush ?? ((s) => new UnavailablePhonePush(s.platform.push));
+    const createSocket =
+      options.createSocket ??
+      ((host, getToken, refresh, clock) => new ViewerSocket(host, getToken, refresh, clock));
+    // The host is read once; the token anew at every connection attempt.
+    this.socket = createSocket(
+      this.api.host,
+      () => session.api?.accessToken ?? null,
+      () => session.refreshAccessToken(),
+      this.clock,
+    );
+  }
+
+  /** The session's REST client; it exists whenever the session has been signed in once. */
+  get api(): ApiClient {
+    const api = this.session.api;
+    if (!api) throw new Error('viewer services without a session client');
+    return api;
+  }
+
+  get cameras(): CamerasController {
+    this._cameras ??= new CamerasController(this);
+    return this._cameras;
+  }
+
+  get push(): ViewerPush {
+    this._push ??= this._createPush(this);
+    return this._push;
+  }
+
+  start(): void {
+    this.socket.connect();
+    void this.cameras.load();
+  }
+
+  dispose(): void {
+    this.push.dispose();
+    this.cameras.dispose();
+    this.socket.dispose();
+  }
+}
