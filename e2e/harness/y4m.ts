@@ -32,7 +32,8 @@ export function y4mFrameBytes(width: number, height: number): number {
 function checkClip(clip: Y4mClip): void {
   const { width, height, fps, frameCount } = clip;
   for (const [name, value] of Object.entries({ width, height, fps, frameCount })) {
-    if (!Number.isInteger(value) || value < 1) throw new RangeError(`${name} must be a positive whole number`);
+    if (!Number.isInteger(value) || value < 1)
+      throw new RangeError(`${name} must be a positive whole number`);
   }
   // 4:2:0 chroma covers 2 × 2 luma pixels; odd sizes have no exact chroma plane.
   if (width % 2 || height % 2) throw new RangeError('width and height must be even');
@@ -67,7 +68,15 @@ export function writeTempY4m(clip: Y4mClip, name = 'camera'): string {
   return file;
 }
 
-function fillRect(luma: Uint8Array, width: number, x0: number, y0: number, w: number, h: number, value: number) {
+function fillRect(
+  luma: Uint8Array,
+  width: number,
+  x0: number,
+  y0: number,
+  w: number,
+  h: number,
+  value: number,
+) {
   const height = luma.length / width;
   const xs = Math.max(0, Math.floor(x0));
   const xe = Math.min(width, Math.floor(x0 + w));
@@ -82,14 +91,23 @@ function paintScene(luma: Uint8Array, width: number, height: number): void {
   for (let y = 0; y < height; y++) {
     const row = y * width;
     for (let x = 0; x < width; x++) {
-      luma[row + x] = y < horizon ? 70 + Math.round((40 * x) / width) : 40 + Math.round((20 * (y - horizon)) / height);
+      luma[row + x] =
+        y < horizon ? 70 + Math.round((40 * x) / width) : 40 + Math.round((20 * (y - horizon)) / height);
     }
   }
   const doorW = Math.round(width * 0.14);
   const doorH = Math.round(height * 0.42);
   const doorX = Math.round(width * 0.62);
   fillRect(luma, width, doorX, horizon - doorH, doorW, doorH, 30);
-  fillRect(luma, width, doorX + doorW * 0.8, horizon - doorH * 0.5, Math.max(2, width / 160), Math.max(2, height / 90), 200);
+  fillRect(
+    luma,
+    width,
+    doorX + doorW * 0.8,
+    horizon - doorH * 0.5,
+    Math.max(2, width / 160),
+    Math.max(2, height / 90),
+    200,
+  );
   fillRect(luma, width, width * 0.12, height * 0.2, width * 0.2, height * 0.18, 150);
 }
 
@@ -119,7 +137,7 @@ export function movingPicture(options: PictureSize & { frameCount?: number } = {
       for (let y = 0; y < s.height; y++) {
         const row = y * s.width;
         for (let x = 0; x < s.width; x++) {
-          luma[row + x] = ((x + y + shift) % period) < period / 2 ? 40 : 210;
+          luma[row + x] = (x + y + shift) % period < period / 2 ? 40 : 210;
         }
       }
     },
@@ -189,7 +207,15 @@ export function qrPicture(text: string, options: QrPicture = {}): Y4mClip {
       for (let row = 0; row < modules.size; row++) {
         for (let col = 0; col < modules.size; col++) {
           if (modules.get(row, col)) {
-            fillRect(luma, s.width, left + col * moduleSize, top + row * moduleSize, moduleSize, moduleSize, 0);
+            fillRect(
+              luma,
+              s.width,
+              left + col * moduleSize,
+              top + row * moduleSize,
+              moduleSize,
+              moduleSize,
+              0,
+            );
           }
         }
       }

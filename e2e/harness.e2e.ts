@@ -1,0 +1,126 @@
+import { createServer } from 'node:net';
+import jsQR from 'jsqr';
+import { test, expect } from './harness/fixtures';
+import { qrPicture, stillPicture } from './harness/y4m';
+
+/** A loopback port nothing listens on: bound for a moment, then released. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+test.describe('the error collector', () => {
+  test('catches console errors, uncaught exceptions, failed requests and error statuses', async ({
+    viewer,
+    errors,
+  }) => {
+    await viewer.openApp();
+    const port = await closedPort();
+    await viewer.page.evaluate(async (port) => {
+      console.error('a console error');
+      setTimeout(() => {
+        throw new Error('an uncaught exception');
+      });
+      await fetch(`https://127.0.0.1:${port}/`).catch(() => {});
+      await fetch('/api/no-such-path').catch(() => {});
+    }, port);
+    await expect
+      .poll(() => errors.problems.map((p) => p.kind).sort())
+      .toEqual(expect.arrayContaining(['console', 'pageerror', 'requestfailed', 'response']));
+    const texts = errors.problems.map((p) => `${p.source} ${p.kind} ${p.text}`);
+    expect(texts).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^viewer console a console error/),
+        expect.stringMatching(/^viewer pageerror .*an uncaught exception/),
+        expect.stringMatching(new RegExp(`^viewer requestfailed GET https://127\\.0\\.0\\.1:${port}/`)),
+        expect.stringMatching(/^viewer response GET https:\/\/127\.0\.0\.1:\d+\/api\/no-such-path: 404$/),
+      ]),
+    );
+    expect(errors.unexpected().length).toBe(errors.problems.length);
+    expect(() => errors.assertNone()).toThrow(/a console error/);
+    errors.clear();
+  });
+
+  test('lets through what the test allows, and only that', async ({ viewer, errors }) => {
+    await viewer.openApp();
+    errors.allow('trouble we expect', /no-such-path/);
+    await viewer.page.evaluate(async () => {
+      console.error('trouble we expect');
+      await fetch('/api/no-such-path');
+      console.error('trouble nobody expects');
+    });
+    await expect
+      .poll(() => errors.problems.some((p) => p.text.includes('trouble nobody expects')))
+      .toBe(true);
+    expect(errors.unexpected().map((p) => p.text)).toEqual(['trouble nobody expects']);
+    errors.clear();
+  });
+});
+
+test.describe('a phone with its own camera picture', () => {
+  test('the page sees the QR code the test drew', async ({ app }) => {
+    const text = 'brenmoor://pair?code=K7QX2M&host=https%3A%2F%2F127.0.0.1%3A8443';
+    const phone = await app.open('camera', { camera: qrPicture(text, { width: 640, height: 360 }) });
+    await phone.openApp();
+    const frame = await phone.page.evaluate(async () => {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+      const track = stream.getVideoTracks()[0]!;
+      const { width = 0, height = 0 } = track.getSettings();
+      // grabFrame is missing from TypeScript's DOM types but present in Chromium.
+      const capture = new ImageCapture(track) as ImageCapture & { grabFrame(): Promise<ImageBitmap> };
+      const bitmap = await capture.grabFrame();
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      track.stop();
+      let binary = '';
+      for (let i = 0; i < pixels.length; i += 0x8000) {
+        binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
+      }
+      return { width, height, frameWidth: bitmap.width, frameHeight: bitmap.height, rgba: btoa(binary) };
+    });
+    expect({ width: frame.width, height: frame.height }).toEqual({ width: 640, height: 360 });
+    const rgba = new Uint8ClampedArray(Buffer.from(frame.rgba, 'base64'));
+    expect(jsQR(rgba, frame.frameWidth, frame.frameHeight)?.data).toBe(text);
+  });
+
+  test('a still picture does not change from frame to frame', async ({ app }) => {
+    const phone = await app.open('camera', { camera: stillPicture({ width: 320, height: 180 }) });
+    await phone.openApp();
+    const differing = await phone.page.evaluate(async () => {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+      const track = stream.getVideoTracks()[0]!;
+      const capture = new ImageCapture(track) as ImageCapture & { grabFrame(): Promise<ImageBitmap> };
+      const read = async () => {
+        const bitmap = await capture.grabFrame();
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const first = await read();
+      // Frames a few hundred milliseconds apart: the fake camera has looped its clip many times.
+      let second = await read();
+      for (let i = 0; i < 5; i++) second = await read();
+      track.stop();
+      let count = 0;
+      for (let i = 0; i < first.length; i++) if (first[i] !== second[i]) count++;
+      return count;
+    });
+    expect(differing).toBe(0);
+  });
+});
+
+test('the API helper reaches the service over https with its self-signed certificate', async ({
+  api,
+  service,
+}) => {
+  expect(service.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+  const reply = await api.request('GET', '/api/no-such-path');
+  expect(reply.status).toBe(404);
+});

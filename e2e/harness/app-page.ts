@@ -1,0 +1,68 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { outDir, slug } from './paths';
+import { texts, type Language, type Texts } from './texts';
+
+export type Role = 'viewer' | 'camera';
+
+export type ShotNaming = { file: string; test: string };
+
+/**
+ * One phone in the test: a page in its own browser context. Helpers speak in the user's terms;
+ * add new ones here ("pair camera", "watch", …) rather than in the tests.
+ */
+export class AppPage {
+  readonly texts: Texts;
+
+  constructor(
+    readonly page: Page,
+    readonly context: BrowserContext,
+    /** Who this phone is in the test, e.g. "camera" or "viewer"; names its screenshots. */
+    readonly name: string,
+    readonly language: Language,
+    private readonly _naming: ShotNaming,
+  ) {
+    this.texts = texts[language];
+  }
+
+  /** Opens the app from the service's address and waits until its first screen is drawn. */
+  async openApp(pathname = '/'): Promise<void> {
+    await this.page.goto(pathname);
+    await this.page.locator('#root > *').first().waitFor();
+  }
+
+  /** On the welcome screen, picks a role the way a user does: by the button's words. */
+  async chooseRole(role: Role): Promise<void> {
+    const label = role === 'viewer' ? this.texts.watchMyCameras : this.texts.useThisPhoneAsCamera;
+    await this.button(label).click();
+  }
+
+  button(name: string | RegExp): Locator {
+    return this.page.getByRole('button', { name, exact: typeof name === 'string' });
+  }
+
+  heading(name: string | RegExp): Locator {
+    return this.page.getByRole('heading', { name, exact: typeof name === 'string' });
+  }
+
+  /** The reading direction the app set on the document: "ltr" or "rtl". */
+  async documentDirection(): Promise<string> {
+    return (await this.page.locator('html').getAttribute('dir')) ?? '';
+  }
+
+  /**
+   * Saves a full-page screenshot under e2e/out/screenshots/<test file>/, named by the test, this
+   * phone and the language, and returns its path. Entrance animations are run to their end first, so
+   * the picture shows what a user sees once the screen has settled.
+   */
+  async screenshot(label?: string): Promise<string> {
+    const parts = [slug(this._naming.test), slug(this.name), this.language];
+    if (label) parts.push(slug(label));
+    const dir = path.join(outDir, 'screenshots', slug(this._naming.file));
+    await mkdir(dir, { recursive: true });
+    const file = path.join(dir, `${parts.join('.')}.png`);
+    await this.page.screenshot({ path: file, fullPage: true, animations: 'disabled' });
+    return file;
+  }
+}

@@ -1,0 +1,164 @@
+import { mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
+import { test as base, inject } from 'vitest';
+import type { ServiceSettings } from '../../server/service';
+import { ServiceApi } from './api';
+import { AppPage, type ShotNaming } from './app-page';
+import { launchBrowser } from './chromium';
+import { ErrorCollector } from './errors';
+import { keepTemporaries, outDir, slug } from './paths';
+import { TestService } from './service';
+import { browserLocale, type Language } from './texts';
+import { writeTempY4m, type Y4mClip } from './y4m';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The app built once for the whole run (global setup). */
+    appDir: string;
+  }
+}
+
+export type OpenOptions = {
+  language?: Language;
+  /**
+   * A picture for this phone's camera. The fake camera's file is a launch flag, so the phone gets a
+   * browser of its own; without it the phone shares the file's browser and Chromium's moving pattern.
+   */
+  camera?: Y4mClip;
+  /** Anything else for the new context (viewport, geolocation, …); the harness's own options win. */
+  contextOptions?: BrowserContextOptions;
+};
+
+/** A phone screen: narrow, so that screenshots show the layout users get. */
+const phoneViewport = { width: 412, height: 915 };
+
+const tracing = process.env.BRENMOOR_E2E_TRACE === '1';
+
+/** Opens phones (each a fresh browser context) for one test and cleans them up after it. */
+export class AppPages {
+  readonly opened: AppPage[] = [];
+  private readonly _ownBrowsers: Browser[] = [];
+  private readonly _tempFiles: string[] = [];
+
+  constructor(
+    private readonly _browser: Browser,
+    private readonly _service: TestService,
+    private readonly _errors: ErrorCollector,
+    private readonly _naming: ShotNaming,
+  ) {}
+
+  /** A new phone named `name` (its role in the test, e.g. "camera" or "viewer 2"), not yet navigated. */
+  async open(name: string, options: OpenOptions = {}): Promise<AppPage> {
+    const language = options.language ?? 'en';
+    let browser = this._browser;
+    if (options.camera) {
+      const file = writeTempY4m(options.camera, slug(name));
+      this._tempFiles.push(file);
+      browser = await launchBrowser({ fakeVideoFile: file });
+      this._ownBrowsers.push(browser);
+    }
+    const context: BrowserContext = await browser.newContext({
+      viewport: phoneViewport,
+      ...options.contextOptions,
+      baseURL: this._service.url,
+      ignoreHTTPSErrors: true,
+      locale: browserLocale[language],
+    });
+    if (tracing)
+      await context.tracing.start({
+        screenshots: true,
+        snapshots: true,
+        title: `${this._naming.test} (${name})`,
+      });
+    this._errors.attach(context, name);
+    const page = await context.newPage();
+    const appPage = new AppPage(page, context, name, language, this._naming);
+    this.opened.push(appPage);
+    return appPage;
+  }
+
+  /** Screenshots of every open phone, for a failed test. */
+  async captureFailure(): Promise<string[]> {
+    const files: string[] = [];
+    for (const appPage of this.opened) {
+      if (appPage.page.isClosed()) continue;
+      try {
+        files.push(await appPage.screenshot('failure'));
+      } catch {
+        // A page that crashed cannot be drawn; the error itself is reported already.
+      }
+    }
+    return files;
+  }
+
+  async closeAll(): Promise<void> {
+    for (const { context, name } of this.opened) {
+      if (tracing) {
+        const dir = path.join(outDir, 'traces', slug(this._naming.file));
+        await mkdir(dir, { recursive: true });
+        await context.tracing
+          .stop({ path: path.join(dir, `${slug(this._naming.test)}.${slug(name)}.zip`) })
+          .catch(() => {});
+      }
+      await context.close().catch(() => {});
+    }
+    for (const browser of this._ownBrowsers) await browser.close().catch(() => {});
+    if (!keepTemporaries) {
+      for (const file of this._tempFiles) await rm(path.dirname(file), { recursive: true, force: true });
+    }
+  }
+}
+
+/**
+ * The browser-test API. File fixtures: `service` (the local service on a free port, fresh data),
+ * `browser` (Chromium with the fake camera), `api` (requests straight to the service).
+ * Test fixtures: `errors` (fails the test on unexpected browser errors), `app` (opens phones),
+ * and `viewer` / `camera`: one English phone each, in its own context.
+ */
+export const test = base
+  .extend('serviceSettings', { scope: 'file' }, (): Partial<ServiceSettings> => ({}))
+  .extend('service', { scope: 'file' }, async ({ serviceSettings }, { onCleanup }) => {
+    const service = await TestService.start({ appDir: inject('appDir'), settings: serviceSettings });
+    onCleanup(() => service.close());
+    return service;
+  })
+  // Vitest reads a fixture's dependencies from its destructuring pattern, so an empty one is needed.
+  // eslint-disable-next-line no-empty-pattern
+  .extend('browser', { scope: 'file' }, async ({}, { onCleanup }) => {
+    const browser = await launchBrowser();
+    onCleanup(() => browser.close());
+    return browser;
+  })
+  .extend('api', { scope: 'file' }, ({ service }, { onCleanup }) => {
+    const api = new ServiceApi(service.url);
+    onCleanup(() => api.close());
+    return api;
+  })
+  // eslint-disable-next-line no-empty-pattern
+  .extend('errors', { auto: true }, ({}, { onCleanup }) => {
+    const errors = new ErrorCollector();
+    onCleanup(() => errors.assertNone());
+    return errors;
+  })
+  .extend('app', async ({ browser, service, errors, task }, { onCleanup }) => {
+    const pages = new AppPages(browser, service, errors, {
+      file: path.basename(task.file.name),
+      test: task.name,
+    });
+    onCleanup(async () => {
+      if (task.result?.state === 'fail' || errors.unexpected().length > 0) {
+        const shots = await pages.captureFailure();
+        const tail = service.logLines.slice(-40);
+        const report = [`--- ${task.name}: failure screenshots:`, ...shots.map((s) => `  ${s}`)];
+        if (tail.length) report.push('--- last service log lines:', ...tail.map((l) => `  ${l}`));
+        console.log(report.join('\n'));
+      }
+      await pages.closeAll();
+    });
+    return pages;
+  })
+  .extend('viewer', ({ app }) => app.open('viewer'))
+  .extend('camera', ({ app }) => app.open('camera'));
+
+export { expect } from 'vitest';

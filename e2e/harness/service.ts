@@ -1,0 +1,103 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { startService, type RunningService, type ServiceSettings } from '../../server/service';
+import { keepTemporaries } from './paths';
+
+export type TestServiceOptions = {
+  /** The built app to serve. */
+  appDir: string;
+  settings?: Partial<ServiceSettings>;
+};
+
+/**
+ * The local service on a free loopback port, with development paths on and a fresh data folder.
+ * The rate limit is off unless a test sets it, because one test creates many accounts from one address.
+ */
+export class TestService {
+  /** Every line the service logged, oldest first: printed when a test fails. */
+  readonly logLines: string[] = [];
+  private _running: RunningService | null = null;
+  private _port = 0;
+
+  private constructor(
+    private readonly _settings: Partial<ServiceSettings>,
+    readonly dataDir: string,
+  ) {}
+
+  static async start(options: TestServiceOptions): Promise<TestService> {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'brenmoor-e2e-data-'));
+    const service = new TestService(
+      {
+        bind: '127.0.0.1',
+        dev: true,
+        authRateLimit: 0,
+        ...options.settings,
+        appDir: options.appDir,
+        dataDir,
+      },
+      dataDir,
+    );
+    try {
+      await service.start();
+    } catch (error) {
+      await service.close();
+      throw error;
+    }
+    return service;
+  }
+
+  private get running(): RunningService {
+    if (!this._running) throw new Error('The test service is stopped.');
+    return this._running;
+  }
+
+  /** The https base address, e.g. "https://127.0.0.1:40123" (no trailing slash). */
+  get url(): string {
+    return this.running.url;
+  }
+
+  get port(): number {
+    return this.running.port;
+  }
+
+  get settings(): ServiceSettings {
+    return this.running.settings;
+  }
+
+  get isRunning(): boolean {
+    return this._running !== null;
+  }
+
+  /** Starts the service; after a stop, on the same port with the same data folder. */
+  async start(): Promise<void> {
+    if (this._running) return;
+    const echo = process.env.BRENMOOR_E2E_SERVICE_LOG === '1';
+    this._running = await startService({
+      ...this._settings,
+      port: this._port,
+      log: (line) => {
+        this.logLines.push(line);
+        if (echo) console.log(`[service] ${line}`);
+      },
+    });
+    this._port = this._running.port;
+  }
+
+  /** Stops the service and keeps its data, as when the machine it runs on goes down. */
+  async stop(): Promise<void> {
+    const running = this._running;
+    this._running = null;
+    await running?.close();
+  }
+
+  async restart(): Promise<void> {
+    await this.stop();
+    await this.start();
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+    if (!keepTemporaries) await rm(this.dataDir, { recursive: true, force: true });
+  }
+}
