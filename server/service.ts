@@ -1,10 +1,20 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { accountRoutes } from './api-accounts';
+import { deviceRoutes } from './api-devices';
+import { devRoutes, pushRoutes, releaseRoutes } from './api-misc';
+import { motionRoutes, pruneEvents } from './api-motion';
 import { loadCertificate } from './certificate';
-import { sendError } from './http-util';
+import type { Realtime, ServiceContext } from './context';
+import { clientAddress, HttpError, sendError } from './http-util';
+import { Outbox } from './outbox';
+import { RateLimiter } from './rate-limit';
+import { Router } from './router';
 import { resolveSettings, type ServiceSettings } from './settings';
+import { SignalingHub } from './signaling';
 import { serveApp } from './static-files';
+import { Store } from './store';
 
 export { settingsFromEnv, type ServiceSettings } from './settings';
 
@@ -16,41 +26,142 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+const PRUNE_INTERVAL_MS = 3600 * 1000;
+
 function hostForUrl(bind: string): string {
   if (bind === '0.0.0.0' || bind === '' || bind === '::') return '127.0.0.1';
   return bind.includes(':') ? `[${bind}]` : bind;
 }
 
+// The app in a Capacitor shell or on the Vite dev server calls from another origin. Requests carry
+// bearer tokens, never cookies, so any origin may call.
+function corsHeaders(res: http.ServerResponse): void {
+  res.setHeader('access-control-allow-origin', '*');
+  res.setHeader('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS');
+  res.setHeader('access-control-allow-headers', 'authorization, content-type, accept, x-client');
+  res.setHeader('access-control-max-age', '600');
+}
+
+const isRateLimited = (path: string) => path.startsWith('/api/auth/') || path.startsWith('/api/account');
+
 export async function startService(partial: Partial<ServiceSettings> = {}): Promise<RunningService> {
   const settings = resolveSettings(partial);
-  const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const urlPath = (req.url ?? '/').split('?')[0] ?? '/';
-    if (urlPath === '/api' || urlPath.startsWith('/api/')) {
-      sendError(res, 404, 'NOT_FOUND');
+  const log = settings.log;
+  const store = await Store.open(settings.dataDir, log);
+  const ctx: ServiceContext = {
+    settings,
+    store,
+    outbox: new Outbox(log),
+    realtime: null as unknown as Realtime,
+    baseUrl: '',
+    now: settings.now,
+    log,
+  };
+  const api = new Router();
+  accountRoutes(api, ctx);
+  deviceRoutes(api, ctx);
+  motionRoutes(api, ctx);
+  pushRoutes(api, ctx);
+  releaseRoutes(api, ctx);
+  const dev = new Router();
+  if (settings.dev) devRoutes(dev, ctx);
+  const limiter = new RateLimiter(settings.authRateLimit, settings.now);
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://service.invalid');
+    } catch {
+      sendError(res, 400, 'INVALID_PAYLOAD');
       return;
     }
-    serveApp(req, res, settings.appDir, urlPath);
+    const path = url.pathname;
+    const isApi = path === '/api' || path.startsWith('/api/');
+    const isDev = path.startsWith('/dev/');
+    if (!isApi && !(isDev && settings.dev)) {
+      serveApp(req, res, settings.appDir, path);
+      return;
+    }
+    corsHeaders(res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (isApi && isRateLimited(path) && !limiter.allow(clientAddress(req))) {
+      req.resume();
+      sendError(res, 429, 'RATE_LIMITED');
+      return;
+    }
+    const route = (isApi ? api : dev).match(req, res, path);
+    if (!route) {
+      req.resume();
+      return;
+    }
+    try {
+      await route.handler(req, res, route.params, url.searchParams);
+    } catch (error) {
+      req.resume();
+      if (error instanceof HttpError) {
+        sendError(res, error.status, error.code);
+      } else {
+        log(
+          `${req.method} ${path} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        );
+        sendError(res, 500, 'INTERNAL');
+      }
+    }
   };
+  const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    void handle(req, res);
+  };
+
   const server = settings.http
     ? http.createServer(handler)
-    : https.createServer(await loadCertificate(settings.dataDir, settings.log), handler);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(settings.port, settings.bind, () => {
-      server.off('error', reject);
-      resolve();
+    : https.createServer(await loadCertificate(settings.dataDir, log), handler);
+  server.headersTimeout = 20_000;
+  server.requestTimeout = 120_000;
+  const hub = new SignalingHub(server, ctx);
+  ctx.realtime = hub;
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.bind, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const url = `${settings.http ? 'http' : 'https'}://${hostForUrl(settings.bind)}:${port}`;
+  ctx.baseUrl = url;
+
+  pruneEvents(ctx);
+  const pruneTimer = setInterval(() => pruneEvents(ctx), PRUNE_INTERVAL_MS);
+  pruneTimer.unref();
+
+  let closing: Promise<void> | null = null;
   return {
     url,
     port,
     settings,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => {
+      closing ??= (async () => {
+        clearInterval(pruneTimer);
+        hub.close();
+        await new Promise<void>((resolve) => {
+          // Closing the engine drops every socket as a lost transport, so clients reconnect by
+          // themselves to the next service on this address.
+          void hub.io.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await store.close();
+      })();
+      return closing;
+    },
   };
 }

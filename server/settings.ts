@@ -56,6 +56,8 @@ export interface ServiceSettings {
   eventRetentionDays: number;
   /** Where the service's log lines go. */
   log: (line: string) => void;
+  /** The clock, in milliseconds since the epoch (tests move it). */
+  now: () => number;
 }
 
 export const defaultSettings: ServiceSettings = {
@@ -82,6 +84,7 @@ export const defaultSettings: ServiceSettings = {
   maxSnapshotBytes: 2 * 1024 * 1024,
   eventRetentionDays: 14,
   log: (line) => console.log(line),
+  now: () => Date.now(),
 };
 
 export class SettingsError extends Error {}

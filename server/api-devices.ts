@@ -1,0 +1,183 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { MotionSensitivities, type MotionSensitivity } from '../src/signaling/device-settings';
+import { ServicePaths } from '../src/signaling/service-paths';
+import { SignalingEvents } from '../src/signaling/signaling-events';
+import { requireViewer } from './auth';
+import type { ServiceContext } from './context';
+import { HttpError, readJsonObject, sendJson, sendNoContent, type JsonObject } from './http-util';
+import { deleteDevice } from './removal';
+import { param, type Router } from './router';
+import { hashToken, newPairingCode, newToken } from './secrets';
+import type { DeviceRecord } from './store';
+
+const MAX_DEVICE_NAME = 80;
+const MAX_PLATFORM = 40;
+const DEFAULT_DEVICE_NAME = 'Camera';
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+/** The device-list entry; an offline camera has no current status, only its last battery level. */
+export function deviceSummaryJson(ctx: ServiceContext, device: DeviceRecord): Record<string, unknown> {
+  const online = ctx.realtime.isOnline(device.id);
+  return {
+    id: device.id,
+    name: device.name,
+    platform: device.platform,
+    online,
+    status: online ? device.status : null,
+    lastSeenAt: iso(device.lastSeenAt),
+    lastBattery: device.lastBattery,
+    createdAt: iso(device.createdAt),
+    motion: { motionEnabled: device.motionEnabled, motionSensitivity: device.motionSensitivity },
+    lastMotionAt: iso(device.lastMotionAt),
+  };
+}
+
+/** The caller's own device; another account's device is "not found", as if it did not exist. */
+export function ownDevice(ctx: ServiceContext, userId: string, deviceId: string): DeviceRecord {
+  const device = ctx.store.devices.get(deviceId);
+  if (!device || device.userId !== userId) throw new HttpError(404, 'NOT_FOUND');
+  return device;
+}
+
+// A Host header is only trusted when it looks like a host name or address with an optional port.
+const HOST_HEADER =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+/**
+ * The address a camera phone should claim at: the configured public address, else the address the
+ * viewer itself reached the service at (a phone on the network cannot use 127.0.0.1).
+ */
+function pairingHost(ctx: ServiceContext, req: IncomingMessage): string {
+  if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
+  const host = req.headers.host;
+  if (typeof host === 'string' && HOST_HEADER.test(host)) {
+    return `${ctx.settings.http ? 'http' : 'https'}://${host}`;
+  }
+  return ctx.baseUrl;
+}
+
+function deviceName(value: unknown, fallback: string | null): string {
+  if (typeof value !== 'string') {
+    if (fallback !== null && (value === undefined || value === null)) return fallback;
+    throw new HttpError(400, 'INVALID_PAYLOAD');
+  }
+  const name = value.trim();
+  if (name.length > MAX_DEVICE_NAME) throw new HttpError(400, 'INVALID_PAYLOAD');
+  if (name.length === 0) {
+    if (fallback === null) throw new HttpError(400, 'INVALID_PAYLOAD');
+    return fallback;
+  }
+  return name;
+}
+
+function applyPatch(device: DeviceRecord, body: JsonObject): { motionChanged: boolean } {
+  const next = { ...device };
+  if (body.name !== undefined) next.name = deviceName(body.name, null);
+  if (body.motionEnabled !== undefined) {
+    if (typeof body.motionEnabled !== 'boolean') throw new HttpError(400, 'INVALID_PAYLOAD');
+    next.motionEnabled = body.motionEnabled;
+  }
+  if (body.motionSensitivity !== undefined) {
+    const value = body.motionSensitivity;
+    if (typeof value !== 'string' || !(MotionSensitivities as readonly string[]).includes(value)) {
+      throw new HttpError(400, 'INVALID_PAYLOAD');
+    }
+    next.motionSensitivity = value as MotionSensitivity;
+  }
+  const motionChanged =
+    next.motionEnabled !== device.motionEnabled || next.motionSensitivity !== device.motionSensitivity;
+  Object.assign(device, next);
+  return { motionChanged };
+}
+
+export function deviceRoutes(router: Router, ctx: ServiceContext): void {
+  const { store } = ctx;
+  const body = (req: IncomingMessage) => readJsonObject(req, ctx.settings.maxJsonBytes);
+
+  router.add('GET', ServicePaths.devices, (req, res) => {
+    const { user } = requireViewer(ctx, req);
+    const devices = [...store.devices.values()]
+      .filter((d) => d.userId === user.id)
+      .sort((a, b) => a.createdAt - b.createdAt || a.id.localeCompare(b.id));
+    sendJson(
+      res,
+      200,
+      devices.map((d) => deviceSummaryJson(ctx, d)),
+    );
+  });
+
+  router.add('POST', ServicePaths.pairingCodes, async (req, res) => {
+    const { user } = requireViewer(ctx, req);
+    await body(req);
+    const now = ctx.now();
+    for (const [hash, code] of store.pairingCodes) if (code.expiresAt <= now) store.pairingCodes.delete(hash);
+    const code = newPairingCode();
+    const expiresAt = now + ctx.settings.pairingCodeSeconds * 1000;
+    store.pairingCodes.set(hashToken(code), { codeHash: hashToken(code), userId: user.id, expiresAt });
+    store.changed();
+    const link = `brenmoor://pair?${new URLSearchParams({ code, host: pairingHost(ctx, req) }).toString()}`;
+    sendJson(res, 201, { code, qrPayload: link, expiresAt: new Date(expiresAt).toISOString() });
+  });
+
+  router.add('POST', ServicePaths.deviceClaim, async (req, res) => {
+    const b = await body(req);
+    if (typeof b.code !== 'string') throw new HttpError(400, 'INVALID_PAYLOAD');
+    const name = deviceName(b.name, DEFAULT_DEVICE_NAME);
+    let platform = 'unknown';
+    if (b.platform !== undefined && b.platform !== null) {
+      if (typeof b.platform !== 'string' || b.platform.length > MAX_PLATFORM) {
+        throw new HttpError(400, 'INVALID_PAYLOAD');
+      }
+      platform = b.platform.trim() || 'unknown';
+    }
+    const codeHash = hashToken(b.code.trim().toUpperCase());
+    const pairing = store.pairingCodes.get(codeHash);
+    if (!pairing) throw new HttpError(400, 'INVALID_CODE');
+    store.pairingCodes.delete(codeHash);
+    store.changed();
+    if (pairing.expiresAt <= ctx.now() || !store.users.has(pairing.userId)) {
+      throw new HttpError(400, 'INVALID_CODE');
+    }
+    const deviceToken = newToken();
+    const device: DeviceRecord = {
+      id: randomUUID(),
+      userId: pairing.userId,
+      name,
+      platform,
+      tokenHash: hashToken(deviceToken),
+      createdAt: ctx.now(),
+      lastSeenAt: null,
+      status: null,
+      lastBattery: null,
+      motionEnabled: false,
+      motionSensitivity: 'medium',
+      lastMotionAt: null,
+    };
+    store.devices.set(device.id, device);
+    store.changed();
+    sendJson(res, 201, { deviceId: device.id, deviceToken });
+    ctx.realtime.toViewers(device.userId, SignalingEvents.devicePaired, {
+      deviceId: device.id,
+      name: device.name,
+    });
+  });
+
+  router.add('PATCH', ServicePaths.device(param('deviceId')), async (req, res, params) => {
+    const { user } = requireViewer(ctx, req);
+    const b = await body(req);
+    const device = ownDevice(ctx, user.id, params.deviceId!);
+    const { motionChanged } = applyPatch(device, b);
+    store.changed();
+    if (motionChanged) ctx.realtime.deviceSettingsChanged(device);
+    sendJson(res, 200, deviceSummaryJson(ctx, device));
+  });
+
+  router.add('DELETE', ServicePaths.device(param('deviceId')), (req, res, params) => {
+    const { user } = requireViewer(ctx, req);
+    const device = ownDevice(ctx, user.id, params.deviceId!);
+    deleteDevice(ctx, device.id);
+    sendNoContent(res);
+  });
+}

@@ -1,0 +1,30 @@
+import type { Outbox } from './outbox';
+import type { ServiceSettings } from './settings';
+import type { DeviceRecord, Store } from './store';
+
+/** What the REST side asks of the signaling side. */
+export interface Realtime {
+  /** Sends an event to every connected viewer of the account. */
+  toViewers(userId: string, event: string, payload: unknown): void;
+  /** Pushes the device's motion settings to its connected phone. */
+  deviceSettingsChanged(device: DeviceRecord): void;
+  /** Ends the device's sessions and closes its sockets (its token no longer works). */
+  deviceRemoved(deviceId: string): void;
+  /** Closes the viewer sockets opened with access tokens of these sign-ins. */
+  signOutLogins(loginIds: ReadonlySet<string>): void;
+  isOnline(deviceId: string): boolean;
+  /** The dev path: asks the camera of a running session to renegotiate. */
+  restartSession(sessionId: string): boolean;
+  sessionList(): { sessionId: string; deviceId: string }[];
+}
+
+export interface ServiceContext {
+  settings: ServiceSettings;
+  store: Store;
+  outbox: Outbox;
+  realtime: Realtime;
+  /** The service's own base address, e.g. "https://127.0.0.1:8443". */
+  baseUrl: string;
+  now(): number;
+  log(line: string): void;
+}
