@@ -1,0 +1,32 @@
+import { claimDevice } from '../pairing/claim-device';
+import { DeviceCredentials } from '../pairing/device-credentials';
+import type { SecureStorage } from '../platform/secure-storage/secure-storage';
+import { asJsonObject, requireString } from '../signaling/json-reader';
+import { ServicePaths } from '../signaling/service-paths';
+import type { ApiClient } from './api-client';
+import type { CamerasController } from './cameras-controller';
+
+export type LinkThisPhoneDeps = {
+  api: ApiClient;
+  storage: SecureStorage;
+  claim?: typeof claimDevice;
+};
+
+/**
+ * Makes the phone in the viewer's hand a camera of the same account and returns its saved
+ * credentials. Credentials this phone already holds for a camera still listed on this account are
+ * returned unchanged, without any request.
+ */
+export async function linkThisPhone(
+  cameras: CamerasController,
+  cameraName: string,
+  { api, storage, claim = claimDevice }: LinkThisPhoneDeps,
+): Promise<DeviceCredentials> {
+  const stored = await DeviceCredentials.load(storage);
+  if (stored && stored.host === api.host && cameras.byId(stored.deviceId)) return stored;
+
+  const reply = asJsonObject(await api.send('POST', ServicePaths.pairingCodes), 'pairing code reply');
+  const credentials = await claim(requireString(reply, 'code'), api.host, cameraName);
+  await credentials.save(storage);
+  return credentials;
+}
