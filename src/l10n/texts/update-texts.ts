@@ -22,8 +22,7 @@ export const updateAr: UpdateTexts = {
   updateRequiredTitle: 'التحديث مطلوب',
   updateAvailableTitle: 'تحديث متاح',
   updateVersionReady: (versionName) => 'الإصدار ' + versionName + ' جاهز للتثبيت.',
-  updateNoLongerSupported:
-    'لم يعد هذا الإصدار من تطبيق الكاميرا مدعومًا. ثبّت التحديث لتستمر المراقبة.',
+  updateNoLongerSupported: 'لم يعد هذا الإصدار من تطبيق الكاميرا مدعومًا. ثبّت التحديث لتستمر المراقبة.',
   updateLater: 'لاحقًا',
   updateDownload: 'تحميل التحديث',
 };

@@ -8,10 +8,7 @@ export interface RecordedRequest {
   readonly body: Buffer;
 }
 
-export type LoopbackHandler = (
-  request: RecordedRequest,
-  response: http.ServerResponse,
-) => void | Promise<void>;
+export type LoopbackHandler = (request: RecordedRequest, response: http.ServerResponse) => unknown;
 
 export interface LoopbackServer {
   /** The https address the code under test is given. */
