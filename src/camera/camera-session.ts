@@ -1,0 +1,201 @@
+import { log } from '../core/log';
+import type { MediaService } from '../platform/media/media';
+import { IceCandidatePayload } from '../signaling/ice-candidate-payload';
+import type { SessionStart } from '../signaling/session-start';
+import type { VideoSettings } from '../signaling/video-settings';
+
+export type PeerConnectionFactory = (configuration: RTCConfiguration) => RTCPeerConnection;
+
+export interface CameraSessionDeps {
+  media: Pick<MediaService, 'getUserMedia'>;
+  /** Defaults to the global RTCPeerConnection; tests pass a fake. */
+  createPeerConnection?: PeerConnectionFactory;
+}
+
+// TypeScript's DOM typings lack this member; Chromium honours it in setParameters.
+type SendParameters = RTCRtpSendParameters & { degradationPreference?: string };
+
+/** The back camera, with the service's picture size and frame rate as ideals, not as hard limits. */
+function sessionMediaConstraints(video: VideoSettings): MediaStreamConstraints {
+  return {
+    audio: true,
+    video: {
+      // A bare value is a preference: a camera that reports no facing mode (or only a front one)
+      // still opens, where `exact` would fail with OverconstrainedError.
+      facingMode: 'environment',
+      width: { ideal: video.width },
+      height: { ideal: video.height },
+      frameRate: { ideal: video.fps },
+    },
+  };
+}
+
+/**
+ * The camera phone's side of one live session: camera and microphone, a send-only peer
+ * connection, the offer, the viewer's answer, and ICE candidates both ways.
+ */
+export class CameraSession {
+  private readonly _pending: IceCandidatePayload[] = [];
+  private _remoteDescriptionSet = false;
+  private _draining = false;
+  private _closed = false;
+  private readonly _videoTrack: MediaStreamTrack | null;
+
+  private constructor(
+    readonly sessionId: string,
+    readonly peerConnection: RTCPeerConnection,
+    readonly stream: MediaStream,
+  ) {
+    this._videoTrack = stream.getVideoTracks()[0] ?? null;
+  }
+
+  /**
+   * Opens camera and microphone and builds the peer connection. Nothing is left open when this
+   * fails: a refused or busy camera rejects before any connection exists.
+   */
+  static async open(
+    start: SessionStart,
+    onFailed: () => void,
+    onLocalCandidate: (candidate: IceCandidatePayload) => void,
+    deps: CameraSessionDeps,
+  ): Promise<CameraSession> {
+    const createPeerConnection =
+      deps.createPeerConnection ?? ((configuration) => new RTCPeerConnection(configuration));
+    const stream = await deps.media.getUserMedia(sessionMediaConstraints(start.video));
+
+    let pc: RTCPeerConnection | null = null;
+    try {
+      pc = createPeerConnection({
+        iceServers: start.iceServers.map((server) => server.toRtcConfig()),
+        iceTransportPolicy: start.iceTransportPolicy as RTCIceTransportPolicy,
+        // Ignored by current browsers (unified plan is the only mode); kept for stacks that still read it.
+        sdpSemantics: 'unified-plan',
+      } as RTCConfiguration);
+      for (const track of stream.getTracks()) {
+        // Send-only: the viewer never sends media back, so its answer needs no receive path here.
+        const { sender } = pc.addTransceiver(track, { direction: 'sendonly', streams: [stream] });
+        if (track.kind === 'video') await CameraSession._limitBitrate(sender, start.video);
+      }
+    } catch (error) {
+      await CameraSession._stopMedia(stream);
+      try {
+        pc?.close();
+      } catch {
+        // Closing a half-built connection can only fail if it is already closed.
+      }
+      throw error;
+    }
+
+    const connection = pc;
+    connection.onicecandidate = (event) => {
+      const c = event.candidate;
+      // An empty text is the stack's end-of-candidates marker, which is never sent.
+      if (!c || !c.candidate) return;
+      onLocalCandidate(new IceCandidatePayload(c.candidate, c.sdpMid ?? null, c.sdpMLineIndex ?? null));
+    };
+    connection.onconnectionstatechange = () => {
+      if (connection.connectionState === 'failed') onFailed();
+    };
+    return new CameraSession(start.sessionId, connection, stream);
+  }
+
+  /** The first video track of the stream, or null. */
+  get videoTrack(): MediaStreamTrack | null {
+    return this._videoTrack;
+  }
+
+  get remoteDescriptionSet(): boolean {
+    return this._remoteDescriptionSet;
+  }
+
+  /** Remote candidates waiting for the answer, in arrival order. */
+  get pendingCandidates(): readonly IceCandidatePayload[] {
+    return [...this._pending];
+  }
+
+  /** Creates the offer, sets it as the local description and gives its SDP. */
+  async createOffer({ iceRestart = false }: { iceRestart?: boolean } = {}): Promise<string> {
+    const offer = await this.peerConnection.createOffer(iceRestart ? { iceRestart: true } : undefined);
+    await this.peerConnection.setLocalDescription(offer);
+    if (offer.sdp === undefined) throw new Error('the offer has no SDP');
+    return offer.sdp;
+  }
+
+  /**
+   * Sets the viewer's answer, then adds the candidates that came before it in arrival order.
+   * Candidates arriving meanwhile join the end of that queue, so the order holds throughout.
+   * One bad candidate does not keep the others out; the first failure is passed on afterwards.
+   */
+  async applyAnswer(sdp: string): Promise<void> {
+    await this.peerConnection.setRemoteDescription({ type: 'answer', sdp });
+    this._remoteDescriptionSet = true;
+    if (this._draining) return;
+    this._draining = true;
+    let firstError: unknown = null;
+    try {
+      for (let next = this._pending.shift(); next; next = this._pending.shift()) {
+        try {
+          await this.peerConnection.addIceCandidate(next.toRtcInit());
+        } catch (error) {
+          firstError ??= error;
+        }
+      }
+    } finally {
+      this._draining = false;
+    }
+    if (firstError !== null) throw firstError;
+  }
+
+  async addRemoteCandidate(candidate: IceCandidatePayload): Promise<void> {
+    if (this._remoteDescriptionSet && !this._draining) {
+      await this.peerConnection.addIceCandidate(candidate.toRtcInit());
+    } else {
+      this._pending.push(candidate);
+    }
+  }
+
+  /** Closes the connection and always stops every track, even after a failure. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    const pc = this.peerConnection;
+    pc.onicecandidate = null;
+    pc.onconnectionstatechange = null;
+    try {
+      pc.close();
+    } catch (error) {
+      log('Could not close the peer connection: ', error);
+    } finally {
+      this._pending.length = 0;
+      await CameraSession._stopMedia(this.stream);
+    }
+  }
+
+  /**
+   * Caps the video send rate on every encoding and keeps the frame rate under congestion.
+   * A stack that reports no encoding gets exactly one with the cap.
+   */
+  private static async _limitBitrate(sender: RTCRtpSender, video: VideoSettings): Promise<void> {
+    const params = sender.getParameters() as SendParameters;
+    const maxBitrate = video.maxBitrateKbps * 1000;
+    if (params.encodings && params.encodings.length > 0) {
+      for (const encoding of params.encodings) encoding.maxBitrate = maxBitrate;
+    } else {
+      params.encodings = [{ active: true, maxBitrate }];
+    }
+    params.degradationPreference = 'maintain-framerate';
+    await sender.setParameters(params);
+  }
+
+  /** Stops every track, one after the other; one that fails to stop does not keep the others on. */
+  private static async _stopMedia(stream: MediaStream): Promise<void> {
+    for (const track of stream.getTracks()) {
+      try {
+        track.stop();
+        stream.removeTrack(track);
+      } catch (error) {
+        log('Could not stop a media track: ', error);
+      }
+    }
+  }
+}
