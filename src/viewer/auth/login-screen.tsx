@@ -1,0 +1,180 @@
+import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import * as Checkbox from '@radix-ui/react-checkbox';
+import { useBackHandler, useL10n, useNavigator, usePlatform } from '../../app/app-context';
+import { defaultServiceAddress } from '../../app/default-service-address';
+import { PlaceholderPage } from '../../app/placeholder-page';
+import { log } from '../../core/log';
+import { isAllowedServer } from '../../signaling/is-allowed-server';
+import type { AccountSession } from '../account-session';
+import { ApiException } from '../api-exception';
+import { SecureLoginStore } from '../secure-login-store';
+import { AuthAppBar } from './auth-app-bar';
+import { authErrorText } from './auth-error-text';
+import { FormErrorText } from './form-error-text';
+import { FormField } from './form-field';
+import { RegisterScreen } from './register-screen';
+import { SubmitButton } from './submit-button';
+import { useMounted } from './use-mounted';
+import { validateEmail, validateRequired } from './validators';
+import './auth.css';
+
+type FieldErrors = { email: string | null; password: string | null };
+const NO_ERRORS: FieldErrors = { email: null, password: null };
+
+/** What a signed-out viewer sees; the viewer root swaps it for the signed-in pages on success. */
+export function LoginScreen({
+  session,
+  onBack,
+  server = defaultServiceAddress(),
+}: {
+  session: AccountSession;
+  onBack: () => void;
+  /** The service address; the built-in default unless given. */
+  server?: string;
+}) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const platform = usePlatform();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [remember, setRemember] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_ERRORS);
+  // A second press before the next render must already see the form as busy.
+  const running = useRef(false);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const rememberId = useId();
+
+  // The system back action leaves the viewer role instead of the app.
+  useBackHandler(onBack);
+
+  useEffect(() => {
+    new SecureLoginStore(platform.secureStorage).load().then(
+      (record) => {
+        if (!record || !mounted.current) return;
+        setEmail((current) => (current === '' ? record.email : current));
+        setPassword((current) => (current === '' ? record.password : current));
+      },
+      (e: unknown) => log('Reading the remembered sign-in failed: ', e),
+    );
+  }, [platform, mounted]);
+
+  const open = (render: (address: string) => ReactNode) => {
+    const address = server.trim();
+    if (address === '') return;
+    void navigator.push(() => render(address));
+  };
+
+  const submit = async () => {
+    if (running.current) return;
+    const errors: FieldErrors = {
+      email: validateEmail(l10n, email),
+      password: validateRequired(l10n, password, { trim: false }),
+    };
+    setFieldErrors(errors);
+    if (errors.email || errors.password) return;
+    const address = server.trim();
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      if (!isAllowedServer(address)) throw new ApiException(0, 'INSECURE_HOST');
+      await session.login(email, address, password, remember);
+    } catch (e) {
+      if (e instanceof ApiException) {
+        if (mounted.current) setError(authErrorText(l10n, e.code));
+      } else {
+        log('Signing in failed: ', e);
+        if (mounted.current) setError(l10n.somethingWentWrong);
+      }
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void submit();
+  };
+
+  return (
+    <>
+      <AuthAppBar title={l10n.authSignInTitle} onBack={onBack} />
+      <div className="page-body">
+        <form className="auth-form" noValidate onSubmit={onSubmit}>
+          <FormField
+            label={l10n.authEmail}
+            value={email}
+            onChange={setEmail}
+            error={fieldErrors.email}
+            type="email"
+            inputMode="email"
+            autoComplete="email"
+            autoCapitalize="none"
+            spellCheck={false}
+            dir="ltr"
+            enterKeyHint="next"
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              passwordRef.current?.focus();
+            }}
+          />
+          <FormField
+            label={l10n.authPassword}
+            value={password}
+            onChange={setPassword}
+            error={fieldErrors.password}
+            type="password"
+            autoComplete="current-password"
+            enterKeyHint="done"
+            inputRef={passwordRef}
+          />
+          <div className="auth-check-row">
+            <Checkbox.Root
+              id={rememberId}
+              className="auth-checkbox"
+              checked={remember}
+              onCheckedChange={(checked) => setRemember(checked === true)}
+            >
+              <Checkbox.Indicator>
+                <svg viewBox="0 0 24 24" aria-hidden="true">
+                  <path fill="currentColor" d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
+                </svg>
+              </Checkbox.Indicator>
+            </Checkbox.Root>
+            <label htmlFor={rememberId}>{l10n.authRememberMe}</label>
+          </div>
+          <FormErrorText error={error} />
+          <SubmitButton label={l10n.authSignInButton} busy={busy} />
+          <button
+            type="button"
+            className="btn-text auth-forgot"
+            onClick={() => open(() => <ResetRequestPlaceholder />)}
+          >
+            {l10n.authForgotPassword}
+          </button>
+          <p className="auth-alt-line">
+            <span>{l10n.authNoAccountYet}</span>
+            <button
+              type="button"
+              className="btn-text"
+              onClick={() => open((address) => <RegisterScreen session={session} host={address} />)}
+            >
+              {l10n.authCreateAccountLink}
+            </button>
+          </p>
+        </form>
+      </div>
+    </>
+  );
+}
+
+/** Stands in for the reset-request screen until it is built. */
+function ResetRequestPlaceholder() {
+  const l10n = useL10n();
+  return <PlaceholderPage what={l10n.authPasswordResetPage} />;
+}

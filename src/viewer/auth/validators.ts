@@ -1,0 +1,21 @@
+import type { AppLocalizations } from '../../l10n/app-localizations';
+
+/** Only an "@" is asked for; the service judges the rest of the address. */
+export function validateEmail(l10n: AppLocalizations, value: string | null | undefined): string | null {
+  return (value ?? '').includes('@') ? null : l10n.authCheckFields;
+}
+
+/** At least 8 UTF-16 code units, blanks included. */
+export function validateNewPassword(l10n: AppLocalizations, value: string | null | undefined): string | null {
+  return (value ?? '').length >= 8 ? null : l10n.authPasswordTooShort;
+}
+
+/** A required field: a name must be non-empty once trimmed, a password as typed. */
+export function validateRequired(
+  l10n: AppLocalizations,
+  value: string | null | undefined,
+  { trim }: { trim: boolean },
+): string | null {
+  const text = value ?? '';
+  return (trim ? text.trim() : text) === '' ? l10n.authCheckFields : null;
+}

@@ -1,0 +1,58 @@
+import { useL10n } from '../app/app-context';
+import type { LocaleSetting } from '../app/locale-setting';
+import { PlaceholderPage } from '../app/placeholder-page';
+import { useListenable } from '../core/use-listenable';
+import type { DeviceCredentials } from '../pairing/device-credentials';
+import type { AccountSession } from './account-session';
+import { LoginScreen } from './auth/login-screen';
+import './viewer-root.css';
+
+export type ViewerRootProps = {
+  session: AccountSession;
+  localeSetting: LocaleSetting;
+  /** Back from the sign-in screen to the role choice. */
+  onBack: () => void;
+  /** This phone was linked as a camera. */
+  onLinkedAsCamera: (credentials: DeviceCredentials) => void;
+  /** The service address the sign-in screen uses; the built-in default unless given. */
+  server?: string;
+};
+
+/** The top of the viewer role: what is shown follows the account state. */
+export function ViewerRoot({ session, onBack, server }: ViewerRootProps) {
+  const l10n = useL10n();
+  const { state, userId } = useListenable(session, (s) => ({ state: s.state, userId: s.user?.id }));
+
+  switch (state) {
+    case 'signedOut':
+      return <LoginScreen session={session} onBack={onBack} server={server} />;
+    case 'unreachable':
+      return (
+        <div className="center-page">
+          <p>{l10n.viewerCannotReachServer}</p>
+          <div className="viewer-root-actions">
+            <button type="button" className="btn-outlined" onClick={() => void session.restore()}>
+              {l10n.retry}
+            </button>
+          </div>
+        </div>
+      );
+    case 'signedIn':
+      // Keyed by the user, so that another account never inherits the pages of the previous one.
+      if (userId !== undefined) return <SignedInPlaceholder key={userId} session={session} />;
+      break;
+    case 'restoring':
+      break;
+  }
+  return (
+    <div className="center-page">
+      <div className="spinner" role="progressbar" aria-label={l10n.viewerRestoring} />
+    </div>
+  );
+}
+
+/** Stands in for the signed-in pages until they are built; its back action signs out. */
+function SignedInPlaceholder({ session }: { session: AccountSession }) {
+  const l10n = useL10n();
+  return <PlaceholderPage what={l10n.viewerCamerasPage} onBack={() => void session.logout()} />;
+}
