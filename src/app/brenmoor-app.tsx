@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppProvider, type AppEnvironment } from './app-context';
 import { AppNavigator } from './app-navigator';
 import { PageStack } from './page-stack';
@@ -16,6 +16,9 @@ import { log } from '../core/log';
 import type { Platform } from '../platform/platform';
 import type { DeviceCredentials } from '../pairing/device-credentials';
 import { WelcomeScreen } from '../welcome/welcome-screen';
+import { checkForUpdate } from '../update/check-for-update';
+import { UpdateDialog } from '../update/update-dialog';
+import type { UpdateCheck } from '../update/latest-release';
 
 export type BrenmoorAppProps = {
   platform: Platform;
@@ -34,6 +37,7 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
   const language = resolveLanguage(locale, preferredLanguages);
   const l10n = lookupAppLocalizations(language);
 
+  const [update, setUpdate] = useState<UpdateCheck | null>(null);
   const [state, dispatch] = useReducer(rootReducer, undefined, (): RootState => ({
     credentials: props.credentials,
     mode: props.mode,
@@ -87,6 +91,10 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
     const detach = links.onLink((link) => openLink(link));
     // After the first frame: the update check, then the link that launched the app.
     const frame = requestAnimationFrame(() => {
+      const address = stateRef.current.credentials?.host ?? defaultServiceAddress();
+      void checkForUpdate(address, { appInfo: platform.appInfo }).then((check) => {
+        if (alive && check) setUpdate(check);
+      });
       links.initialLink().then(
         (link) => {
           if (alive && link) openLink(link);
@@ -129,6 +137,7 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
   return (
     <AppProvider value={env}>
       <PageStack navigator={navigator} home={home} />
+      {update && <UpdateDialog check={update} onClose={() => setUpdate(null)} />}
     </AppProvider>
   );
 }
