@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { claimDevice } from '../src/pairing/claim-device';
+import { PairingException } from '../src/pairing/pairing-exception';
+import { PairingLink } from '../src/pairing/pairing-link';
+import { DeviceSettings } from '../src/signaling/device-settings';
+import { ServicePaths } from '../src/signaling/service-paths';
+import { readDevicePaired, SignalingEvents as E } from '../src/signaling/signaling-events';
+import { DeviceSummary } from '../src/viewer/device-summary';
+import {
+  call,
+  connected,
+  connectError,
+  connectSocket,
+  insecureFetch,
+  nextEvent,
+  register,
+  startTestService,
+  type Account,
+  type TestService,
+} from './test-harness';
+
+async function newCode(svc: TestService, account: Account) {
+  const reply = await call(svc.url, 'POST', ServicePaths.pairingCodes, { token: account.accessToken });
+  expect(reply.status).toBe(201);
+  return reply.json as { code: string; qrPayload: string; expiresAt: string };
+}
+
+async function listDevices(svc: TestService, account: Account): Promise<DeviceSummary[]> {
+  const reply = await call(svc.url, 'GET', ServicePaths.devices, { token: account.accessToken });
+  expect(reply.status).toBe(200);
+  return (reply.json as unknown[]).map((d) => DeviceSummary.fromJson(d));
+}
+
+describe('devices and pairing', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ pairingCodeSeconds: 120 });
+  });
+  afterAll(() => svc.close());
+
+  it('issues a pairing code whose QR payload is a pairing link to this service', async () => {
+    const account = await register(svc.url);
+    const before = svc.clock.now();
+    const code = await newCode(svc, account);
+    expect(code.code).toMatch(/^[A-HJKMNP-Z2-9]{8}$/);
+    const link = PairingLink.tryParse(code.qrPayload);
+    expect(link).toEqual(new PairingLink(code.code, svc.url));
+    expect(Date.parse(code.expiresAt) - before).toBe(120_000);
+  });
+
+  it("links a phone through the app's own claim, tells the account's viewers and lists it", async () => {
+    const account = await register(svc.url);
+    const viewer = connectSocket(svc.url, { token: account.accessToken, role: 'viewer' });
+    await connected(viewer);
+    const paired = nextEvent(viewer, E.devicePaired);
+    const code = await newCode(svc, account);
+    const link = PairingLink.tryParse(code.qrPayload)!;
+
+    const credentials = await claimDevice(` ${code.code.toLowerCase()} `, link.host, '  Front door ', {
+      fetch: insecureFetch,
+    });
+    expect(credentials.host).toBe(svc.url);
+    expect(readDevicePaired(await paired)).toEqual({ deviceId: credentials.deviceId, name: 'Front door' });
+    viewer.close();
+
+    const [device] = await listDevices(svc, account);
+    expect(device).toMatchObject({
+      id: credentials.deviceId,
+      name: 'Front door',
+      platform: 'android',
+      online: false,
+      status: null,
+      lastBattery: null,
+      lastSeenAt: null,
+      lastMotionAt: null,
+      motion: DeviceSettings.defaults,
+    });
+    expect(Math.abs(device!.createdAt.getTime() - svc.clock.now())).toBeLessThan(1000);
+
+    const reused = claimDevice(code.code, svc.url, 'Again', { fetch: insecureFetch });
+    await expect(reused).rejects.toEqual(new PairingException('INVALID_CODE'));
+  });
+
+  it.each([
+    ['an unknown code', async () => 'ABCDEFGH', 0],
+    ['an expired code', null, 121_000],
+  ])('refuses %s with INVALID_CODE', async (_case, makeCode, advance) => {
+    const account = await register(svc.url);
+    const code = makeCode ? await makeCode() : (await newCode(svc, account)).code;
+    svc.clock.advance(advance);
+    try {
+      const reply = await call(svc.url, 'POST', ServicePaths.deviceClaim, {
+        body: { code, name: 'x', platform: 'android' },
+      });
+      expect([reply.status, reply.json]).toEqual([400, { error: 'INVALID_CODE' }]);
+    } finally {
+      svc.clock.advance(-advance);
+    }
+  });
+
+  it('names a camera claimed with an empty name "Camera"', async () => {
+    const account = await register(svc.url);
+    const code = await newCode(svc, account);
+    const claim = await call(svc.url, 'POST', ServicePaths.deviceClaim, {
+      body: { code: code.code, name: '', platform: 'android' },
+    });
+    expect(claim.status).toBe(201);
+    expect((await listDevices(svc, account))[0]!.name).toBe('Camera');
+  });
+
+  it('changes name and motion settings, and pushes the settings to the connected phone', async () => {
+    const account = await register(svc.url);
+    const code = await newCode(svc, account);
+    const creds = await claimDevice(code.code, svc.url, 'Garden', { fetch: insecureFetch });
+    const phone = connectSocket(svc.url, { token: creds.deviceToken, role: 'device' });
+    await nextEvent(phone, E.hello);
+
+    const settings = nextEvent(phone, E.deviceSettings);
+    const patched = await call(svc.url, 'PATCH', ServicePaths.device(creds.deviceId), {
+      token: account.accessToken,
+      body: { motionEnabled: true, motionSensitivity: 'high' },
+    });
+    expect(patched.status).toBe(200);
+    expect(DeviceSettings.fromJson(await settings)).toEqual(new DeviceSettings(true, 'high'));
+    const summary = DeviceSummary.fromJson(patched.json);
+    expect(summary).toMatchObject({ name: 'Garden', online: true, motion: new DeviceSettings(true, 'high') });
+
+    const renamed = await call(svc.url, 'PATCH', ServicePaths.device(creds.deviceId), {
+      token: account.accessToken,
+      body: { name: '  Back garden ' },
+    });
+    expect(DeviceSummary.fromJson(renamed.json).name).toBe('Back garden');
+
+    const hello = nextEvent<{ settings: unknown }>(phone, E.hello);
+    phone.disconnect().connect();
+    expect(DeviceSettings.fromJson((await hello).settings)).toEqual(new DeviceSettings(true, 'high'));
+    phone.close();
+  });
+
+  it.each([
+    [{ name: '' }],
+    [{ name: 5 }],
+    [{ name: 'x'.repeat(81) }],
+    [{ motionEnabled: 'yes' }],
+    [{ motionSensitivity: 'HIGH' }],
+    [{ motionSensitivity: null }],
+  ])('refuses the change %j with INVALID_PAYLOAD and changes nothing', async (body) => {
+    const account = await register(svc.url);
+    const code = await newCode(svc, account);
+    const creds = await claimDevice(code.code, svc.url, 'Shed', { fetch: insecureFetch });
+    const reply = await call(svc.url, 'PATCH', ServicePaths.device(creds.deviceId), {
+      token: account.accessToken,
+      body,
+    });
+    expect([reply.status, reply.json]).toEqual([400, { error: 'INVALID_PAYLOAD' }]);
+    expect((await listDevices(svc, account))[0]).toMatchObject({
+      name: 'Shed',
+      motion: DeviceSettings.defaults,
+    });
+  });
+
+  it('removes a camera: its socket is closed and its token refused from then on', async () => {
+    const account = await register(svc.url);
+    const code = await newCode(svc, account);
+    const creds = await claimDevice(code.code, svc.url, 'Porch', { fetch: insecureFetch });
+    const phone = connectSocket(svc.url, { token: creds.deviceToken, role: 'device' });
+    await nextEvent(phone, E.hello);
+    const closed = nextEvent<string>(phone, 'disconnect');
+
+    const removed = await call(svc.url, 'DELETE', ServicePaths.device(creds.deviceId), {
+      token: account.accessToken,
+    });
+    expect(removed.status).toBe(204);
+    expect(await closed).toBe('io server disconnect');
+    phone.connect();
+    expect(await connectError(phone)).toContain('UNAUTHORIZED');
+    phone.close();
+    expect(await listDevices(svc, account)).toEqual([]);
+    const again = await call(svc.url, 'DELETE', ServicePaths.device(creds.deviceId), {
+      token: account.accessToken,
+    });
+    expect([again.status, again.json]).toEqual([404, { error: 'NOT_FOUND' }]);
+  });
+});
