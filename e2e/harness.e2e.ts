@@ -124,3 +124,49 @@ test('the API helper reaches the service over https with its self-signed certifi
   const reply = await api.request('GET', '/api/no-such-path');
   expect(reply.status).toBe(404);
 });
+
+test('WebRTC connects two peers over loopback with the browser flags of the harness', async ({ viewer }) => {
+  await viewer.openApp();
+  const result = await viewer.page.evaluate(async () => {
+    const a = new RTCPeerConnection();
+    const b = new RTCPeerConnection();
+    const addresses: string[] = [];
+    a.onicecandidate = (e) => {
+      if (e.candidate) {
+        addresses.push(e.candidate.address ?? '');
+        void b.addIceCandidate(e.candidate);
+      }
+    };
+    b.onicecandidate = (e) => {
+      if (e.candidate) void a.addIceCandidate(e.candidate);
+    };
+    const channel = a.createDataChannel('probe');
+    const opened = new Promise<void>((resolve) => (channel.onopen = () => resolve()));
+    await a.setLocalDescription();
+    await b.setRemoteDescription(a.localDescription!);
+    await b.setLocalDescription();
+    await a.setRemoteDescription(b.localDescription!);
+    await opened;
+    a.close();
+    b.close();
+    return addresses;
+  });
+  expect(result.length).toBeGreaterThan(0);
+  // Inside the harness's network namespace loopback is the only interface there is.
+  if (process.env.BRENMOOR_E2E_IN_NETNS === '1') expect(new Set(result)).toEqual(new Set(['127.0.0.1']));
+});
+
+test('a restarted service answers on the same address with the same data folder', async ({
+  newService,
+  app,
+}) => {
+  const service = await newService({ heartbeatSeconds: 5 });
+  const { url, dataDir } = service;
+  const phone = await app.open('phone', { service });
+  await phone.openApp();
+  await service.restart();
+  expect({ url: service.url, dataDir: service.dataDir }).toEqual({ url, dataDir });
+  expect(service.settings.heartbeatSeconds).toBe(5);
+  await phone.page.reload();
+  await phone.heading(phone.texts.appTitle).or(phone.page.getByText(phone.texts.appTitle)).first().waitFor();
+});

@@ -26,10 +26,17 @@ export class AppPage {
     this.texts = texts[language];
   }
 
-  /** Opens the app from the service's address and waits until its first screen is drawn. */
+  /**
+   * Opens the app from the service's address and waits until its first screen is drawn with its
+   * fonts, which the browser fetches only once a text needs them.
+   */
   async openApp(pathname = '/'): Promise<void> {
     await this.page.goto(pathname);
     await this.page.locator('#root > *').first().waitFor();
+    await this.page.evaluate(async () => {
+      void document.body.offsetHeight;
+      await document.fonts.ready;
+    });
   }
 
   /** On the welcome screen, picks a role the way a user does: by the button's words. */

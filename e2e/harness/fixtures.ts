@@ -26,6 +26,8 @@ export type OpenOptions = {
    * browser of its own; without it the phone shares the file's browser and Chromium's moving pattern.
    */
   camera?: Y4mClip;
+  /** The service whose address the phone opens; the file's service by default. */
+  service?: TestService;
   /** Anything else for the new context (viewport, geolocation, …); the harness's own options win. */
   contextOptions?: BrowserContextOptions;
 };
@@ -61,7 +63,7 @@ export class AppPages {
     const context: BrowserContext = await browser.newContext({
       viewport: phoneViewport,
       ...options.contextOptions,
-      baseURL: this._service.url,
+      baseURL: (options.service ?? this._service).url,
       ignoreHTTPSErrors: true,
       locale: browserLocale[language],
     });
@@ -114,7 +116,8 @@ export class AppPages {
  * The browser-test API. File fixtures: `service` (the local service on a free port, fresh data),
  * `browser` (Chromium with the fake camera), `api` (requests straight to the service).
  * Test fixtures: `errors` (fails the test on unexpected browser errors), `app` (opens phones),
- * and `viewer` / `camera`: one English phone each, in its own context.
+ * `viewer` / `camera` (one English phone each, in its own context) and `newService` (starts more
+ * services). `test.override('serviceSettings', {…})` at the top of a file sets its service's settings.
  */
 export const test = base
   .extend('serviceSettings', { scope: 'file' }, (): Partial<ServiceSettings> => ({}))
@@ -157,6 +160,19 @@ export const test = base
       await pages.closeAll();
     });
     return pages;
+  })
+  // eslint-disable-next-line no-empty-pattern
+  .extend('newService', ({}, { onCleanup }) => {
+    const started: TestService[] = [];
+    onCleanup(async () => {
+      for (const service of started) await service.close();
+    });
+    /** Another service for this test only, e.g. with settings of its own; closed after the test. */
+    return async (settings: Partial<ServiceSettings> = {}): Promise<TestService> => {
+      const service = await TestService.start({ appDir: inject('appDir'), settings });
+      started.push(service);
+      return service;
+    };
   })
   .extend('viewer', ({ app }) => app.open('viewer'))
   .extend('camera', ({ app }) => app.open('camera'));

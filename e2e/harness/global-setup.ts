@@ -4,11 +4,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { keepTemporaries, repoRoot } from './paths';
+import { appBuildNumber, keepTemporaries, repoRoot } from './paths';
 
 /**
  * Builds the app once for the whole run into a temporary folder, so that a run never touches dist/
- * that someone may be serving. BRENMOOR_E2E_APP_DIR skips the build and serves that folder instead.
+ * that someone may be serving. BRENMOOR_E2E_APP_DIR skips the build and serves that folder instead
+ * (build it with BRENMOOR_BUILD_NUMBER=100, the harness's build number).
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const given = process.env.BRENMOOR_E2E_APP_DIR;
@@ -24,7 +25,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const result = spawnSync(
     process.execPath,
     [vite, 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit'] },
+    {
+      cwd: repoRoot,
+      env: { ...process.env, BRENMOOR_BUILD_NUMBER: String(appBuildNumber) },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
   );
   if (result.status !== 0)
     throw new Error(`Building the app failed (vite build exited with ${result.status}).`);

@@ -16,3 +16,9 @@ export function slug(text: string): string {
     .toLowerCase();
   return s.slice(0, 80) || 'unnamed';
 }
+
+/**
+ * The build number the harness builds the app with, and the latest release the test service
+ * announces by default: the same, so that no update dialog covers the screens under test.
+ */
+export const appBuildNumber = 100;

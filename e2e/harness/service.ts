@@ -1,8 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startService, type RunningService, type ServiceSettings } from '../../server/service';
-import { keepTemporaries } from './paths';
+import { appBuildNumber, keepTemporaries, repoRoot } from './paths';
+
+const appVersion = (
+  JSON.parse(readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { version: string }
+).version;
 
 export type TestServiceOptions = {
   /** The built app to serve. */
@@ -13,6 +18,7 @@ export type TestServiceOptions = {
 /**
  * The local service on a free loopback port, with development paths on and a fresh data folder.
  * The rate limit is off unless a test sets it, because one test creates many accounts from one address.
+ * The latest release is the build under test, so no update is offered unless a test sets `release`.
  */
 export class TestService {
   /** Every line the service logged, oldest first: printed when a test fails. */
@@ -32,6 +38,11 @@ export class TestService {
         bind: '127.0.0.1',
         dev: true,
         authRateLimit: 0,
+        release: {
+          versionName: appVersion,
+          versionCode: appBuildNumber,
+          downloadUrl: '/download/brenmoor.apk',
+        },
         ...options.settings,
         appDir: options.appDir,
         dataDir,
