@@ -1,0 +1,326 @@
+// @vitest-environment happy-dom
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppProvider, type AppEnvironment } from '../app/app-context';
+import { AppNavigator } from '../app/app-navigator';
+import { LocaleSetting } from '../app/locale-setting';
+import { PageStack } from '../app/page-stack';
+import { systemClock } from '../core/clock';
+import { setLogSink } from '../core/log';
+import { lookupAppLocalizations, type SupportedLanguage } from '../l10n/app-localizations';
+import { createFakePlatform } from '../platform/fake-platform';
+import { AccountSession } from './account-session';
+import { FakeAccountService } from './fake-account-service';
+import { ViewerRoot } from './viewer-root';
+
+const HOST = 'https://svc.example';
+const EMAIL = 'owner@example.com';
+const PASSWORD = 'correct horse';
+
+function renderViewer({
+  language = 'en',
+  stored = {},
+  server = HOST,
+}: { language?: SupportedLanguage; stored?: Record<string, string>; server?: string } = {}) {
+  const platform = createFakePlatform();
+  for (const [k, v] of Object.entries(stored)) platform.secureStorage.values.set(k, v);
+  const service = new FakeAccountService();
+  service.addUser(EMAIL, PASSWORD);
+  const session = new AccountSession({ storage: platform.secureStorage, transport: () => service.transport });
+  const navigator = new AppNavigator();
+  const localeSetting = new LocaleSetting(platform.secureStorage);
+  platform.backButton.install(() => navigator.handleBack());
+  const env: AppEnvironment = {
+    platform,
+    l10n: lookupAppLocalizations(language),
+    navigator,
+    clock: systemClock,
+    localeSetting,
+  };
+  const onBack = vi.fn();
+  render(
+    <AppProvider value={env}>
+      <PageStack
+        navigator={navigator}
+        home={
+          <ViewerRoot
+            session={session}
+            localeSetting={localeSetting}
+            onBack={onBack}
+            onLinkedAsCamera={() => {}}
+            server={server}
+          />
+        }
+      />
+    </AppProvider>,
+  );
+  const loginRecord = () => {
+    const v = platform.secureStorage.values.get('viewer_login');
+    return v === undefined ? undefined : (JSON.parse(v) as Record<string, unknown>);
+  };
+  return { platform, service, session, navigator, onBack, loginRecord, user: userEvent.setup() };
+}
+
+const signedOut = async (t: ReturnType<typeof renderViewer>, title = 'Sign in') => {
+  await act(() => t.session.restore());
+  await screen.findByRole('heading', { name: title });
+};
+
+/** The page on top of the stack; the pages under it stay in the document, hidden. */
+const top = () => within([...document.querySelectorAll<HTMLElement>('section.page:not([hidden])')].at(-1)!);
+const emailField = () => top().getByLabelText('Email');
+const passwordField = () => top().getByLabelText('Password');
+const signInButton = () => screen.getByRole('button', { name: 'Sign in' });
+const rememberBox = () => screen.getByRole('checkbox', { name: 'Remember me and sign in automatically' });
+
+async function fillSignIn(t: ReturnType<typeof renderViewer>, email: string, password: string) {
+  await t.user.clear(emailField());
+  await t.user.type(emailField(), email);
+  await t.user.clear(passwordField());
+  if (password) await t.user.type(passwordField(), password);
+}
+
+afterEach(() => setLogSink(null));
+
+describe('ViewerRoot', () => {
+  it('shows progress while restoring, then the signed-in pages without the sign-in screen', async () => {
+    const t = renderViewer();
+    const token = t.service.issueRefreshToken(EMAIL);
+    t.platform.secureStorage.values.set(
+      'viewer_session',
+      JSON.stringify({ host: HOST, refreshToken: token }),
+    );
+    const release = t.service.hold();
+    act(() => void t.session.restore());
+    expect(await screen.findByRole('progressbar', { name: 'Signing in' })).toBeTruthy();
+    release();
+    expect(await screen.findByText('The cameras screen is not built yet.')).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Sign in' })).toBeNull();
+  });
+
+  it('with the service down shows the retry page; Retry shows progress and recovers', async () => {
+    const t = renderViewer({ language: 'ar' });
+    setLogSink(() => {});
+    const token = t.service.issueRefreshToken(EMAIL);
+    t.platform.secureStorage.values.set(
+      'viewer_session',
+      JSON.stringify({ host: HOST, refreshToken: token }),
+    );
+    t.service.down = 'network';
+    await act(() => t.session.restore());
+    expect(screen.getByText('تعذّر الوصول إلى الخادم حالياً.')).toBeTruthy();
+    t.service.down = false;
+    const release = t.service.hold();
+    await t.user.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await screen.findByRole('progressbar', { name: 'جارٍ تسجيل الدخول' })).toBeTruthy();
+    release();
+    expect(await screen.findByText('شاشة الكاميرات لم تُبنَ بعد.')).toBeTruthy();
+  });
+});
+
+describe('sign-in screen', () => {
+  it('a wrong password shows the error and keeps both fields; the right one signs in', async () => {
+    const t = renderViewer();
+    await signedOut(t);
+    await fillSignIn(t, EMAIL, 'wrong');
+    await t.user.click(signInButton());
+    expect(await screen.findByText('Wrong email or password.')).toBeTruthy();
+    expect([(emailField() as HTMLInputElement).value, (passwordField() as HTMLInputElement).value]).toEqual([
+      EMAIL,
+      'wrong',
+    ]);
+    expect((signInButton() as HTMLButtonElement).disabled).toBe(false);
+
+    await fillSignIn(t, ` ${EMAIL} `, PASSWORD);
+    await t.user.keyboard('{Enter}');
+    expect(await screen.findByText('The cameras screen is not built yet.')).toBeTruthy();
+    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: PASSWORD, auto: true });
+  });
+
+  it('pressing twice quickly sends one request; the button is busy meanwhile', async () => {
+    const t = renderViewer();
+    await signedOut(t);
+    await fillSignIn(t, EMAIL, PASSWORD);
+    const release = t.service.hold();
+    const button = signInButton();
+    await t.user.dblClick(button);
+    await t.user.keyboard('{Enter}');
+    expect(t.service.count('/api/auth/login')).toBe(1);
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    release();
+    await screen.findByText('The cameras screen is not built yet.');
+    expect(t.service.count('/api/auth/login')).toBe(1);
+  });
+
+  it.each([
+    ['no "@" in the email', 'owner.example.com', PASSWORD],
+    ['an empty password', EMAIL, ''],
+  ])('%s shows "Please check the fields." and sends nothing', async (_, email, password) => {
+    const t = renderViewer();
+    await signedOut(t);
+    await fillSignIn(t, email, password);
+    await t.user.click(signInButton());
+    expect(screen.getAllByText('Please check the fields.')).toHaveLength(1);
+    expect(t.service.requests.filter((r) => r.path === '/api/auth/login')).toEqual([]);
+  });
+
+  it('any non-empty password is accepted for sign-in', async () => {
+    const t = renderViewer();
+    await signedOut(t);
+    await fillSignIn(t, EMAIL, 'x');
+    await t.user.click(signInButton());
+    await screen.findByText('Wrong email or password.');
+    expect(t.service.count('/api/auth/login')).toBe(1);
+  });
+
+  it.each(['http://svc.example', ''])(
+    'service address %j: a connection error and no request',
+    async (server) => {
+      const t = renderViewer({ server });
+      await signedOut(t);
+      await fillSignIn(t, EMAIL, PASSWORD);
+      await t.user.click(signInButton());
+      expect(await screen.findByText('Cannot reach the server. Check your connection.')).toBeTruthy();
+      expect(t.service.requests).toEqual([]);
+    },
+  );
+
+  it('after sign-out the fields are pre-filled and the box ticked; unticked, nothing is remembered', async () => {
+    const t = renderViewer();
+    await signedOut(t);
+    await fillSignIn(t, EMAIL, PASSWORD);
+    await t.user.click(signInButton());
+    await t.user.click(await screen.findByRole('button', { name: 'Back' }));
+    await screen.findByRole('heading', { name: 'Sign in' });
+    await waitFor(() => expect((passwordField() as HTMLInputElement).value).toBe(PASSWORD));
+    expect((emailField() as HTMLInputElement).value).toBe(EMAIL);
+    expect(rememberBox().getAttribute('aria-checked')).toBe('true');
+    expect(t.loginRecord()?.auto).toBe(false);
+
+    await t.user.click(rememberBox());
+    expect(rememberBox().getAttribute('aria-checked')).toBe('false');
+    await t.user.click(signInButton());
+    await screen.findByText('The cameras screen is not built yet.');
+    expect(t.loginRecord()).toBeUndefined();
+  });
+
+  it('after refused remembered credentials only the email is pre-filled', async () => {
+    const stored = {
+      viewer_login: JSON.stringify({ host: HOST, email: EMAIL, password: 'stale', auto: true }),
+    };
+    const t = renderViewer({ stored });
+    await signedOut(t);
+    await waitFor(() => expect((emailField() as HTMLInputElement).value).toBe(EMAIL));
+    expect((passwordField() as HTMLInputElement).value).toBe('');
+    expect(rememberBox().getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('the system back action calls onBack; over a pushed page it closes that page instead', async () => {
+    const t = renderViewer();
+    await signedOut(t);
+    await t.user.click(screen.getByRole('button', { name: 'Create account' }));
+    await screen.findByRole('heading', { name: 'Create account' });
+    act(() => void t.platform.backButton.press());
+    await screen.findByRole('heading', { name: 'Sign in' });
+    expect(t.onBack).not.toHaveBeenCalled();
+    let consumed = false;
+    act(() => void (consumed = t.platform.backButton.press()));
+    expect(consumed).toBe(true);
+    expect(t.onBack).toHaveBeenCalledOnce();
+    await t.user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(t.onBack).toHaveBeenCalledTimes(2);
+  });
+
+  it('"Forgot your password?" opens the marked stand-in page', async () => {
+    const t = renderViewer();
+    await signedOut(t);
+    await t.user.click(screen.getByRole('button', { name: 'Forgot your password?' }));
+    expect(await screen.findByText('Password reset is not built yet.')).toBeTruthy();
+    await t.user.click(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByRole('heading', { name: 'Sign in' });
+  });
+
+  it('speaks Arabic', async () => {
+    const t = renderViewer({ language: 'ar' });
+    await signedOut(t, 'تسجيل الدخول');
+    expect(screen.getByLabelText('البريد الإلكتروني').getAttribute('dir')).toBe('ltr');
+    await t.user.type(screen.getByLabelText('البريد الإلكتروني'), EMAIL);
+    await t.user.type(screen.getByLabelText('كلمة المرور'), 'nope');
+    expect(screen.getByRole('checkbox', { name: 'تذكّرني وسجّل دخولي تلقائيًا' })).toBeTruthy();
+    await t.user.click(screen.getByRole('button', { name: 'دخول' }));
+    expect(await screen.findByText('البريد أو كلمة المرور غير صحيحة.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'نسيت كلمة المرور؟' })).toBeTruthy();
+    expect(screen.getByText('ليس لديك حساب؟')).toBeTruthy();
+  });
+});
+
+describe('registration screen', () => {
+  async function openRegistration(t: ReturnType<typeof renderViewer>) {
+    await signedOut(t);
+    await t.user.click(screen.getByRole('button', { name: 'Create account' }));
+    await screen.findByRole('heading', { name: 'Create account' });
+  }
+
+  it('refuses a 7-character password and a blank name without a request', async () => {
+    const t = renderViewer();
+    await openRegistration(t);
+    await t.user.type(top().getByLabelText('Name'), '   ');
+    await t.user.type(top().getByLabelText('Email'), 'new@example.com');
+    await t.user.type(top().getByLabelText('Password'), '1234567');
+    await t.user.click(screen.getByRole('button', { name: 'Create account' }));
+    expect(screen.getByText('At least 8 characters').className).toBe('error');
+    expect(screen.getByText('Please check the fields.')).toBeTruthy();
+    expect(t.service.count('/api/auth/register')).toBe(0);
+  });
+
+  it('the name takes at most 80 characters and counts them', async () => {
+    const t = renderViewer();
+    await openRegistration(t);
+    expect(screen.getByText('0/80')).toBeTruthy();
+    await t.user.type(top().getByLabelText('Name'), 'n'.repeat(85));
+    expect((top().getByLabelText('Name') as HTMLInputElement).value).toHaveLength(80);
+    expect(screen.getByText('80/80')).toBeTruthy();
+  });
+
+  it('a taken email shows its error; success closes every page and remembers the account', async () => {
+    const t = renderViewer();
+    await openRegistration(t);
+    await t.user.type(top().getByLabelText('Name'), ' Sam ');
+    await t.user.type(top().getByLabelText('Email'), EMAIL);
+    await t.user.type(top().getByLabelText('Password'), 'a new password');
+    await t.user.click(screen.getByRole('button', { name: 'Create account' }));
+    expect(await screen.findByText('This email is already registered.')).toBeTruthy();
+
+    await t.user.clear(top().getByLabelText('Email'));
+    await t.user.type(top().getByLabelText('Email'), 'sam@example.com{Enter}');
+    await t.user.keyboard('{Enter}');
+    expect(await screen.findByText('The cameras screen is not built yet.')).toBeTruthy();
+    expect(t.navigator.pages).toEqual([]);
+    expect(t.service.requests.filter((r) => r.path === '/api/auth/register').at(-1)?.body).toEqual({
+      name: 'Sam',
+      email: 'sam@example.com',
+      password: 'a new password',
+      locale: 'en',
+    });
+    expect(t.loginRecord()).toEqual({
+      host: HOST,
+      email: 'sam@example.com',
+      password: 'a new password',
+      auto: true,
+    });
+  });
+
+  it('"Sign in" closes the page back to the sign-in screen', async () => {
+    const t = renderViewer({ language: 'ar' });
+    await act(() => t.session.restore());
+    await t.user.click(await screen.findByRole('button', { name: 'إنشاء حساب' }));
+    expect(await screen.findByText('8 أحرف على الأقل')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'إنشاء الحساب' })).toBeTruthy();
+    expect(screen.getByText('لديك حساب بالفعل؟')).toBeTruthy();
+    await t.user.click(screen.getByRole('button', { name: 'دخول' }));
+    await screen.findByRole('heading', { name: 'تسجيل الدخول' });
+    expect(t.navigator.pages).toEqual([]);
+  });
+});
