@@ -30,6 +30,7 @@ export interface CamerasTexts {
   camerasCannotReach: string;
   camerasRetry: string;
   camerasRefresh: string;
+  camerasLoading: string;
   camerasOnlineSummary: (online: number, total: number) => string;
   camerasEmptyTitle: string;
   camerasEmptyHint: string;
@@ -64,6 +65,10 @@ export interface CamerasTexts {
   renameLabel: string;
   renameSave: string;
   removeConfirm: (name: string) => string;
+
+  // Push alert channel, registered by the signed-in shell
+  pushChannelName: string;
+  pushChannelDescription: string;
 
   // Add camera
   addCameraTitle: string;
@@ -106,6 +111,7 @@ export const camerasEn: CamerasTexts = {
   camerasCannotReach: 'Cannot reach the server right now.',
   camerasRetry: 'Retry',
   camerasRefresh: 'Refresh',
+  camerasLoading: 'Loading cameras',
   camerasOnlineSummary: (online, total) => `${online} of ${total} online`,
   camerasEmptyTitle: 'No cameras yet',
   camerasEmptyHint:
@@ -140,6 +146,9 @@ export const camerasEn: CamerasTexts = {
   renameLabel: 'Camera name',
   renameSave: 'Save',
   removeConfirm: (name) => `Remove “${name}”? The phone will stop streaming and must be paired again.`,
+
+  pushChannelName: 'Motion alerts',
+  pushChannelDescription: 'A camera detected motion.',
 
   addCameraTitle: 'Add camera',
   addCameraStep1: 'Install the Brenmoor app on the phone that will be the camera.',
@@ -199,6 +208,7 @@ export const camerasAr: CamerasTexts = {
   camerasCannotReach: 'تعذّر الوصول إلى الخادم حالياً.',
   camerasRetry: 'إعادة المحاولة',
   camerasRefresh: 'تحديث',
+  camerasLoading: 'جارٍ تحميل الكاميرات',
   camerasOnlineSummary: (online, total) => `${online} متصلة من ${total}`,
   camerasEmptyTitle: 'لا توجد كاميرات بعد',
   camerasEmptyHint: 'اضغط «إضافة كاميرا»، أو افتح Brenmoor على هاتف آخر واختر «استخدم هذا الهاتف ككاميرا».',
@@ -232,6 +242,9 @@ export const camerasAr: CamerasTexts = {
   renameLabel: 'اسم الكاميرا',
   renameSave: 'حفظ',
   removeConfirm: (name) => `إزالة «${name}»؟ سيتوقف الهاتف عن البث ويحتاج إلى ربط جديد.`,
+
+  pushChannelName: 'تنبيهات الحركة',
+  pushChannelDescription: 'رصدت إحدى الكاميرات حركة.',
 
   addCameraTitle: 'إضافة كاميرا',
   addCameraStep1: 'ثبّت تطبيق Brenmoor على الهاتف الذي سيعمل كاميرا.',

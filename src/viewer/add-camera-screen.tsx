@@ -1,0 +1,153 @@
+import { useEffect, useState } from 'react';
+import { useApp } from '../app/app-context';
+import { log } from '../core/log';
+import { asJsonObject, requireString } from '../signaling/json-reader';
+import { parseDate } from '../signaling/parse-date';
+import { ServicePaths } from '../signaling/service-paths';
+import { Icons } from './icons';
+import { PairingQrCode } from './pairing-qr-code';
+import { useMounted, useTicker } from './screen-hooks';
+import type { ViewerServices } from './viewer-services';
+import './cameras.css';
+
+/** After a camera was paired, the screen shows its name this long before it closes. */
+export const CLOSE_AFTER_PAIRED_MS = 1_500;
+const TICK_MS = 1_000;
+
+type PairingCode = { code: string; qrPayload: string; expiresAt: Date };
+
+function readPairingCode(reply: unknown): PairingCode {
+  const o = asJsonObject(reply, 'pairing code reply');
+  const expiresAt = parseDate(o.expiresAt);
+  if (!expiresAt) throw new TypeError('the pairing code has no readable expiry');
+  return { code: requireString(o, 'code'), qrPayload: requireString(o, 'qrPayload'), expiresAt };
+}
+
+/** "9:05": minutes without, seconds with a leading zero. */
+export function countdownText(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** Shows a one-time pairing code, as a QR code and as text, until another phone claims it. */
+export function AddCameraScreen({ services }: { services: ViewerServices }) {
+  const { l10n, navigator, clock } = useApp();
+  const mounted = useMounted();
+  const [pairing, setPairing] = useState<PairingCode | null>(null);
+  const [pairedName, setPairedName] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  useTicker(clock, TICK_MS);
+
+  const generate = async () => {
+    setFailed(false);
+    setPairedName(null);
+    let next: PairingCode;
+    try {
+      next = readPairingCode(await services.api.send('POST', ServicePaths.pairingCodes));
+    } catch (e) {
+      // An unreadable reply is as much a failure for the user as a refused request.
+      log('Requesting a pairing code failed: ', e);
+      if (mounted.current) setFailed(true);
+      return;
+    }
+    if (mounted.current) setPairing(next);
+  };
+
+  useEffect(() => {
+    let closeTimer: { cancel(): void } | null = null;
+    const off = services.socket.on('paired', ({ name }) => {
+      setPairedName(name);
+      closeTimer?.cancel();
+      closeTimer = clock.setTimeout(() => navigator.pop(), CLOSE_AFTER_PAIRED_MS);
+    });
+    void generate();
+    return () => {
+      off();
+      closeTimer?.cancel();
+    };
+    // Runs once for the life of the screen; the code request is not repeated on re-renders.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const seconds = pairing
+    ? Math.max(0, Math.floor((pairing.expiresAt.getTime() - clock.now().getTime()) / 1000))
+    : 0;
+  const expired = pairing !== null && seconds === 0;
+
+  const state = (() => {
+    if (failed) {
+      return (
+        <div className="add-camera-state">
+          <p className="error-text">{l10n.camerasErrorNotice}</p>
+          <button type="button" className="btn-outlined" onClick={() => void generate()}>
+            {l10n.camerasRetry}
+          </button>
+        </div>
+      );
+    }
+    if (!pairing) {
+      return (
+        <div className="add-camera-state">
+          <div className="spinner" role="progressbar" aria-label={l10n.addCameraWaiting} />
+        </div>
+      );
+    }
+    if (pairedName !== null) {
+      return (
+        <div className="add-camera-state add-camera-paired" role="status">
+          <Icons.CheckCircle className="add-camera-check" />
+          <p>{l10n.addCameraPaired(pairedName)}</p>
+        </div>
+      );
+    }
+    return (
+      <div className="add-camera-state">
+        <PairingQrCode payload={pairing.qrPayload} faded={expired} label={l10n.addCameraQrLabel} />
+        <p className="muted add-camera-code-label">{l10n.addCameraCodeLabel}</p>
+        <p className="add-camera-code" dir="ltr" data-testid="pairing-code">
+          {pairing.code}
+        </p>
+        {expired ? (
+          <>
+            <p className="error-text">{l10n.addCameraExpired}</p>
+            <button type="button" className="btn-filled" onClick={() => void generate()}>
+              {l10n.addCameraNewCode}
+            </button>
+          </>
+        ) : (
+          <>
+            <p className="muted">{l10n.addCameraExpiresIn(countdownText(seconds))}</p>
+            <p className="add-camera-waiting">
+              <span className="spinner cam-spinner-small" aria-hidden="true" />
+              {l10n.addCameraWaiting}
+            </p>
+          </>
+        )}
+      </div>
+    );
+  })();
+
+  const steps = [l10n.addCameraStep1, l10n.addCameraStep2, l10n.addCameraStep3];
+  return (
+    <div className="add-camera-screen">
+      <header className="app-bar">
+        <button type="button" className="icon-btn" aria-label={l10n.back} onClick={() => navigator.pop()}>
+          <Icons.Back />
+        </button>
+        <h1>{l10n.addCameraTitle}</h1>
+      </header>
+      <div className="page-body add-camera-body">
+        <ol className="add-camera-steps">
+          {steps.map((text, i) => (
+            <li key={i}>
+              <span className="step-number" aria-hidden="true">
+                {i + 1}
+              </span>
+              <span>{text}</span>
+            </li>
+          ))}
+        </ol>
+        {state}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,204 @@
+import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import { useApp } from '../app/app-context';
+import { PlaceholderPage } from '../app/placeholder-page';
+import { log } from '../core/log';
+import { useListenable } from '../core/use-listenable';
+import type { DeviceCredentials } from '../pairing/device-credentials';
+import { AddCameraScreen } from './add-camera-screen';
+import { CamerasMessage, EmptyCameras, VerifyBanner } from './cameras-parts';
+import { ConfirmDialog } from './confirm-dialog';
+import { DeviceCard } from './device-card';
+import type { DeviceSummary } from './device-summary';
+import { Icons } from './icons';
+import { linkThisPhone } from './link-this-phone';
+import { PullToRefresh } from './pull-to-refresh';
+import { RenameDialog } from './rename-dialog';
+import { useDialogHost, useMounted, useTicker, useTimedNotice } from './screen-hooks';
+import type { ViewerServices } from './viewer-services';
+import './cameras.css';
+
+/** Relative times ("3 minutes ago") are redrawn this often. */
+const RELATIVE_TIME_REFRESH_MS = 30_000;
+const ERROR_NOTICE_MS = 4_000;
+
+export type CamerasScreenProps = {
+  services: ViewerServices;
+  /** This phone was linked as a camera; the app switches it to the camera role. */
+  onLinkedAsCamera: (credentials: DeviceCredentials) => void;
+};
+
+/** The signed-in viewer's home: the linked cameras and the way to everything else. */
+export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps) {
+  const { l10n, navigator, clock } = useApp();
+  const cameras = services.cameras;
+  const devices = useListenable(cameras, (c) => c.devices);
+  const error = useListenable(cameras, (c) => c.error);
+  const onlineCount = useListenable(cameras, (c) => c.onlineCount);
+  // Only a profile that says "not confirmed" shows the banner.
+  const unconfirmed = useListenable(services.session, (s) => s.user?.emailVerified === false);
+  useTicker(clock, RELATIVE_TIME_REFRESH_MS);
+  const mounted = useMounted();
+  const { dialog, ask } = useDialogHost();
+  const notice = useTimedNotice(clock, ERROR_NOTICE_MS);
+  const now = clock.now();
+
+  const showError = (what: string, error: unknown) => {
+    log(`${what} failed: `, error);
+    if (mounted.current) notice.show();
+  };
+
+  const openPlaceholder = (what: string) => void navigator.push(() => <PlaceholderPage what={what} />);
+  const watch = (_deviceId: string) => openPlaceholder(l10n.camerasLiveView);
+  const openEvents = (_deviceId: string) => openPlaceholder(l10n.camerasEvents);
+  const openLiveGrid = () => openPlaceholder(l10n.camerasLiveView);
+  const openSettings = () => openPlaceholder(l10n.camerasAccountSettings);
+  const addCamera = () => void navigator.push(() => <AddCameraScreen services={services} />);
+  const signOut = () => {
+    services.session.logout().catch((e: unknown) => log('Signing out failed: ', e));
+  };
+
+  const rename = async (d: DeviceSummary) => {
+    const text = await ask<string | null>((close) => <RenameDialog name={d.name} onClose={close} />);
+    if (text === null) return;
+    const trimmed = text.trim();
+    if (trimmed === '' || trimmed === d.name) return;
+    try {
+      await cameras.rename(d.id, trimmed);
+    } catch (e) {
+      showError('Renaming a camera', e);
+    }
+  };
+
+  const remove = async (d: DeviceSummary) => {
+    const confirmed = await ask<boolean>((close) => (
+      <ConfirmDialog
+        message={l10n.removeConfirm(d.name)}
+        confirmLabel={l10n.cardRemove}
+        destructive
+        onClose={close}
+      />
+    ));
+    if (!confirmed) return;
+    try {
+      await cameras.remove(d.id);
+    } catch (e) {
+      showError('Removing a camera', e);
+    }
+  };
+
+  const linkAsCamera = async () => {
+    const confirmed = await ask<boolean>((close) => (
+      <ConfirmDialog
+        title={l10n.camerasUseAsCamera}
+        message={l10n.camerasUseAsCameraBody}
+        confirmLabel={l10n.camerasContinue}
+        onClose={close}
+      />
+    ));
+    if (!confirmed || !mounted.current) return;
+    let credentials: DeviceCredentials;
+    try {
+      credentials = await linkThisPhone(cameras, l10n.camerasPhoneCameraName, {
+        api: services.api,
+        storage: services.platform.secureStorage,
+      });
+    } catch (e) {
+      showError('Linking this phone as a camera', e);
+      return;
+    }
+    onLinkedAsCamera(credentials);
+  };
+
+  const body = (() => {
+    if (devices === null && error === null) {
+      return (
+        <div className="center-page">
+          <div className="spinner" role="progressbar" aria-label={l10n.camerasLoading} />
+        </div>
+      );
+    }
+    if (devices === null) {
+      return (
+        <CamerasMessage
+          text={l10n.camerasCannotReach}
+          action={l10n.camerasRetry}
+          onAction={() => void cameras.load()}
+        />
+      );
+    }
+    return (
+      <PullToRefresh className="cameras-list" label={l10n.camerasRefresh} onRefresh={() => cameras.load()}>
+        {unconfirmed && <VerifyBanner />}
+        {devices.length === 0 ? (
+          <EmptyCameras />
+        ) : (
+          <>
+            <p className="cameras-summary muted">{l10n.camerasOnlineSummary(onlineCount, devices.length)}</p>
+            {devices.map((d) => (
+              <DeviceCard
+                key={d.id}
+                device={d}
+                now={now}
+                onRename={() => void rename(d)}
+                onRemove={() => void remove(d)}
+                onWatch={() => watch(d.id)}
+                onEvents={() => openEvents(d.id)}
+              />
+            ))}
+          </>
+        )}
+      </PullToRefresh>
+    );
+  })();
+
+  return (
+    <div className="cameras-screen">
+      <header className="app-bar">
+        <h1>{l10n.camerasTitle}</h1>
+        {devices && devices.length > 0 && (
+          <button
+            type="button"
+            className="icon-btn"
+            aria-label={l10n.camerasLiveView}
+            title={l10n.camerasLiveView}
+            onClick={openLiveGrid}
+          >
+            <Icons.Grid />
+          </button>
+        )}
+        <DropdownMenu.Root>
+          <DropdownMenu.Trigger className="icon-btn" aria-label={l10n.camerasMoreOptions}>
+            <Icons.More />
+          </DropdownMenu.Trigger>
+          <DropdownMenu.Portal>
+            <DropdownMenu.Content className="cam-menu" align="end" sideOffset={4}>
+              <DropdownMenu.Item className="cam-menu-item" onSelect={addCamera}>
+                {l10n.camerasAddCamera}
+              </DropdownMenu.Item>
+              <DropdownMenu.Item className="cam-menu-item" onSelect={() => void linkAsCamera()}>
+                {l10n.camerasUseAsCamera}
+              </DropdownMenu.Item>
+              <DropdownMenu.Item className="cam-menu-item" onSelect={openSettings}>
+                {l10n.camerasAccountSettings}
+              </DropdownMenu.Item>
+              <DropdownMenu.Item className="cam-menu-item" onSelect={signOut}>
+                {l10n.camerasSignOut}
+              </DropdownMenu.Item>
+            </DropdownMenu.Content>
+          </DropdownMenu.Portal>
+        </DropdownMenu.Root>
+      </header>
+      {body}
+      <button type="button" className="cam-fab" onClick={addCamera}>
+        <Icons.Plus />
+        {l10n.camerasAddCamera}
+      </button>
+      {dialog}
+      {notice.visible && (
+        <div className="toast cameras-notice" role="status">
+          {l10n.camerasErrorNotice}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,145 @@
+import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import type { ReactNode } from 'react';
+import { useL10n } from '../app/app-context';
+import type { DeviceSummary } from './device-summary';
+import { Icons } from './icons';
+import { cameraLine, networkLabel, relativeTime } from './status-texts';
+
+export type DeviceCardProps = {
+  device: DeviceSummary;
+  /** The moment relative times are measured from. */
+  now: Date;
+  onRename: () => void;
+  onRemove: () => void;
+  onWatch: () => void;
+  onEvents: () => void;
+};
+
+/** Green above 35 %, amber from 16 to 35 %, red at 15 % and below. */
+export function batteryTone(level: number): 'ok' | 'warn' | 'low' {
+  if (level > 35) return 'ok';
+  if (level >= 16) return 'warn';
+  return 'low';
+}
+
+/** One linked camera with its presence, battery, network, camera state and motion state. */
+export function DeviceCard({ device: d, now, onRename, onRemove, onWatch, onEvents }: DeviceCardProps) {
+  const l10n = useL10n();
+  const status = d.online ? d.status : null;
+  const level = d.online ? (status?.battery ?? null) : d.lastBattery;
+  const charging = d.online ? (status?.charging ?? false) : false;
+  const motionOn = d.motion.motionEnabled;
+
+  return (
+    <article className={`card device-card${d.online ? ' online' : ''}`} aria-label={d.name}>
+      <header className="device-card-header">
+        <div className="device-card-title">
+          <h2 className="device-card-name">{d.name}</h2>
+          <div className="device-card-id" dir="ltr">
+            {`${d.platform.toUpperCase()} · ${d.id.slice(0, 8)}`}
+          </div>
+        </div>
+        <OnlineBadge online={d.online} />
+        <DropdownMenu.Root>
+          <DropdownMenu.Trigger className="icon-btn" aria-label={l10n.cardOptions(d.name)}>
+            <Icons.More />
+          </DropdownMenu.Trigger>
+          <DropdownMenu.Portal>
+            <DropdownMenu.Content className="cam-menu" align="end" sideOffset={4}>
+              <DropdownMenu.Item className="cam-menu-item" onSelect={onRename}>
+                {l10n.cardRename}
+              </DropdownMenu.Item>
+              <DropdownMenu.Item className="cam-menu-item destructive" onSelect={onRemove}>
+                {l10n.cardRemove}
+              </DropdownMenu.Item>
+            </DropdownMenu.Content>
+          </DropdownMenu.Portal>
+        </DropdownMenu.Root>
+      </header>
+
+      <div className="device-card-facts">
+        <Fact caption={l10n.cardBattery}>
+          <Battery level={level} charging={charging} />
+        </Fact>
+        <Fact caption={l10n.cardNetwork}>
+          {status ? networkLabel(l10n, status.network) : l10n.cardNoValue}
+        </Fact>
+      </div>
+
+      {status ? (
+        <p
+          className={`device-card-line${status.cameraState === 'unavailable' ? ' warn' : ''}`}
+          data-line="camera"
+        >
+          {status.cameraState === 'streaming' && <Dot tone="live" size={8} />}
+          {cameraLine(l10n, status)}
+        </p>
+      ) : (
+        <p className="device-card-line muted" data-line="camera">
+          {d.lastSeenAt ? l10n.cardLastSeen(relativeTime(l10n, d.lastSeenAt, now)) : l10n.cardNeverConnected}
+        </p>
+      )}
+
+      <p className={`device-card-line${motionOn ? '' : ' muted'}`} data-line="motion">
+        <Dot tone={motionOn ? 'accent' : 'muted'} size={6} />
+        {!motionOn
+          ? l10n.cardMotionOff
+          : d.lastMotionAt
+            ? l10n.cardMotionAt(relativeTime(l10n, d.lastMotionAt, now))
+            : l10n.cardNoMotionYet}
+      </p>
+
+      <div className="device-card-actions">
+        <button type="button" className="btn-filled device-card-watch" disabled={!d.online} onClick={onWatch}>
+          <Icons.Play />
+          {l10n.cardWatch}
+        </button>
+        <button type="button" className="btn-outlined device-card-events" onClick={onEvents}>
+          {l10n.cardEvents}
+        </button>
+      </div>
+    </article>
+  );
+}
+
+function Fact({ caption, children }: { caption: string; children: ReactNode }) {
+  return (
+    <div className="fact">
+      <div className="fact-caption">{caption}</div>
+      <div className="fact-value">{children}</div>
+    </div>
+  );
+}
+
+function Battery({ level, charging }: { level: number | null; charging: boolean }) {
+  const l10n = useL10n();
+  if (level === null) return <>{l10n.cardNoValue}</>;
+  const Glyph = charging ? Icons.BatteryCharging : Icons.Battery;
+  return (
+    <span className="battery" data-tone={batteryTone(level)}>
+      <Glyph className="battery-icon" />
+      <span dir="ltr">{`${level}%`}</span>
+      {charging && <span className="battery-charging">{l10n.cardCharging}</span>}
+    </span>
+  );
+}
+
+function Dot({ tone, size }: { tone: 'live' | 'accent' | 'muted' | 'ok'; size: number }) {
+  return (
+    <span
+      className={`cam-dot cam-dot-${tone}`}
+      style={{ inlineSize: size, blockSize: size }}
+      aria-hidden="true"
+    />
+  );
+}
+
+function OnlineBadge({ online }: { online: boolean }) {
+  const l10n = useL10n();
+  return (
+    <span className={`online-badge${online ? ' online' : ''}`}>
+      <Dot tone={online ? 'ok' : 'muted'} size={6} />
+      {online ? l10n.cardOnline : l10n.cardOffline}
+    </span>
+  );
+}
