@@ -1,0 +1,278 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MotionApi } from '../src/motion/motion-api';
+import { MotionEnded, MotionStarted } from '../src/motion/motion-tracker';
+import { DeviceCredentials } from '../src/pairing/device-credentials';
+import { MotionEventSummary } from '../src/signaling/motion-event-summary';
+import { ServicePaths } from '../src/signaling/service-paths';
+import { readMotionDetected, readMotionEnded, SignalingEvents as E } from '../src/signaling/signaling-events';
+import { DeviceSummary } from '../src/viewer/device-summary';
+import {
+  call,
+  connected,
+  connectSocket,
+  insecureFetch,
+  nextEvent,
+  pairDevice,
+  register,
+  startTestService,
+  TINY_JPEG,
+  uploadEvent,
+  type Account,
+  type PairedDevice,
+  type TestService,
+} from './test-harness';
+
+const DAY = 24 * 3600 * 1000;
+
+interface Page {
+  events: MotionEventSummary[];
+  nextBefore: string | null;
+}
+
+async function page(
+  svc: TestService,
+  account: Account,
+  deviceId: string,
+  query: Record<string, string>,
+): Promise<Page> {
+  const reply = await call(
+    svc.url,
+    'GET',
+    ServicePaths.deviceMotionEvents(deviceId, new URLSearchParams(query)),
+    {
+      token: account.accessToken,
+    },
+  );
+  expect(reply.status).toBe(200);
+  const json = reply.json as { events: unknown[]; nextBefore: string | null };
+  return { events: json.events.map((e) => MotionEventSummary.fromJson(e)), nextBefore: json.nextBefore };
+}
+
+describe('motion events', () => {
+  let svc: TestService;
+  let account: Account;
+  let device: PairedDevice;
+
+  beforeAll(async () => {
+    // Access tokens outlive the clock moves of the retention test.
+    svc = await startTestService({ maxSnapshotBytes: 64 * 1024, accessTokenSeconds: 30 * 24 * 3600 });
+    account = await register(svc.url);
+    device = await pairDevice(svc.url, account, 'Kitchen');
+  });
+  afterAll(() => svc.close());
+
+  it("takes the app's own upload and end, pushes both to the viewers and keeps the snapshot", async () => {
+    const viewer = connectSocket(svc.url, { token: account.accessToken, role: 'viewer' });
+    await connected(viewer);
+    const api = new MotionApi(new DeviceCredentials(svc.url, device.deviceId, device.deviceToken), {
+      fetch: insecureFetch,
+    });
+    const startedAt = new Date(svc.clock.now() - 30_000);
+    const detected = nextEvent(viewer, E.motionDetected);
+    const id = await api.start(new MotionStarted(startedAt, 0.0185546875), TINY_JPEG);
+    expect(id).toEqual(expect.any(String));
+
+    const notice = readMotionDetected(await detected);
+    expect(notice.deviceName).toBe('Kitchen');
+    expect(notice.event).toEqual(
+      new MotionEventSummary({
+        id: id!,
+        deviceId: device.deviceId,
+        startedAt,
+        endedAt: null,
+        peakScore: 0.0185546875,
+        hasSnapshot: true,
+      }),
+    );
+
+    const endedAt = new Date(startedAt.getTime() + 12_000);
+    const ended = nextEvent(viewer, E.motionEnded);
+    await api.end(id!, new MotionEnded(endedAt, 0.5));
+    expect(readMotionEnded(await ended)).toMatchObject({ id, endedAt, peakScore: 0.5 });
+    viewer.close();
+
+    const snapshot = await call(svc.url, 'GET', ServicePaths.motionEventSnapshot(id!), {
+      token: account.accessToken,
+    });
+    expect(snapshot.status).toBe(200);
+    expect(snapshot.headers.get('content-type')).toBe('image/jpeg');
+    expect(snapshot.bytes.equals(TINY_JPEG)).toBe(true);
+
+    const listed = await call(svc.url, 'GET', ServicePaths.devices, { token: account.accessToken });
+    const summary = DeviceSummary.fromJson((listed.json as unknown[])[0]);
+    expect(summary.lastMotionAt).toEqual(startedAt);
+  });
+
+  it('takes an event without a snapshot; its snapshot is not found', async () => {
+    const reply = await uploadEvent(svc.url, device, new Date(svc.clock.now()), null);
+    expect(reply.status).toBe(201);
+    const event = MotionEventSummary.fromJson(reply.json);
+    expect(event.hasSnapshot).toBe(false);
+    const snapshot = await call(svc.url, 'GET', ServicePaths.motionEventSnapshot(event.id), {
+      token: account.accessToken,
+    });
+    expect([snapshot.status, snapshot.json]).toEqual([404, { error: 'NOT_FOUND' }]);
+  });
+
+  it('pages newest first with an opaque cursor until nextBefore is null', async () => {
+    const owner = await register(svc.url);
+    const camera = await pairDevice(svc.url, owner);
+    const base = svc.clock.now() - 3600_000;
+    // Two events share a start time: the cursor must neither repeat nor skip one of them.
+    const starts = [0, 1000, 1000, 2000, 3000, 4000, 5000].map((offset) => base + offset);
+    const ids: string[] = [];
+    for (const start of starts)
+      ids.push(((await uploadEvent(svc.url, camera, new Date(start), null)).json as { id: string }).id);
+
+    const seen: MotionEventSummary[] = [];
+    let cursor: string | null = null;
+    let pages = 0;
+    do {
+      const query: Record<string, string> = { limit: '3' };
+      if (cursor) query.before = cursor;
+      const result = await page(svc, owner, camera.deviceId, query);
+      seen.push(...result.events);
+      cursor = result.nextBefore;
+      pages += 1;
+    } while (cursor !== null);
+    expect(pages).toBe(3);
+    expect(seen.map((e) => e.id)).toEqual([...ids].reverse());
+    expect(seen.map((e) => e.startedAt.getTime())).toEqual([...starts].reverse());
+
+    const empty = await page(svc, owner, (await pairDevice(svc.url, owner)).deviceId, {});
+    expect(empty).toEqual({ events: [], nextBefore: null });
+  });
+
+  it.each([
+    ['limit=0', { limit: '0' }],
+    ['limit=abc', { limit: 'abc' }],
+    ['limit=101', { limit: '101' }],
+    ['a cursor that was never issued', { before: 'not-a-cursor' }],
+  ])('refuses a page request with %s', async (_case, query) => {
+    const reply = await call(
+      svc.url,
+      'GET',
+      ServicePaths.deviceMotionEvents(device.deviceId, new URLSearchParams(query)),
+      {
+        token: account.accessToken,
+      },
+    );
+    expect([reply.status, reply.json]).toEqual([400, { error: 'INVALID_PAYLOAD' }]);
+  });
+
+  it('deletes events and snapshots older than 14 days', async () => {
+    const owner = await register(svc.url);
+    const camera = await pairDevice(svc.url, owner);
+    const old = MotionEventSummary.fromJson(
+      (await uploadEvent(svc.url, camera, new Date(svc.clock.now() - 13 * DAY))).json,
+    );
+    const fresh = MotionEventSummary.fromJson(
+      (await uploadEvent(svc.url, camera, new Date(svc.clock.now()))).json,
+    );
+    const file = path.join(svc.dataDir, 'snapshots', `${old.id}.jpg`);
+    expect(fs.existsSync(file)).toBe(true);
+
+    svc.clock.advance(1.5 * DAY);
+    try {
+      const result = await page(svc, owner, camera.deviceId, {});
+      expect(result.events.map((e) => e.id)).toEqual([fresh.id]);
+      const snapshot = await call(svc.url, 'GET', ServicePaths.motionEventSnapshot(old.id), {
+        token: owner.accessToken,
+      });
+      expect(snapshot.status).toBe(404);
+      await expect.poll(() => fs.existsSync(file)).toBe(false);
+    } finally {
+      svc.clock.advance(-1.5 * DAY);
+    }
+  });
+
+  it.each([
+    [
+      'no data part',
+      (b: string) => `--${b}\r\nContent-Disposition: form-data; name="other"\r\n\r\nx\r\n--${b}--\r\n`,
+      400,
+    ],
+    [
+      'data that is not JSON',
+      (b: string) => `--${b}\r\nContent-Disposition: form-data; name="data"\r\n\r\n{oops\r\n--${b}--\r\n`,
+      400,
+    ],
+    [
+      'a start time that is not a date',
+      (b: string) =>
+        `--${b}\r\nContent-Disposition: form-data; name="data"\r\n\r\n{"startedAt":"yesterday","score":0.1}\r\n--${b}--\r\n`,
+      400,
+    ],
+    [
+      'a score that is a text',
+      (b: string) =>
+        `--${b}\r\nContent-Disposition: form-data; name="data"\r\n\r\n{"startedAt":"2025-03-01T08:15:30.250Z","score":"high"}\r\n--${b}--\r\n`,
+      400,
+    ],
+    [
+      'a snapshot that is not a JPEG',
+      (b: string) =>
+        `--${b}\r\nContent-Disposition: form-data; name="data"\r\n\r\n{"startedAt":"2025-03-01T08:15:30.250Z","score":0.1}\r\n` +
+        `--${b}\r\nContent-Disposition: form-data; name="snapshot"; filename="snapshot.jpg"\r\nContent-Type: image/jpeg\r\n\r\nGIF89a\r\n--${b}--\r\n`,
+      400,
+    ],
+    [
+      'a snapshot over the size limit',
+      (b: string) =>
+        `--${b}\r\nContent-Disposition: form-data; name="data"\r\n\r\n{"startedAt":"2025-03-01T08:15:30.250Z","score":0.1}\r\n` +
+        `--${b}\r\nContent-Disposition: form-data; name="snapshot"; filename="snapshot.jpg"\r\nContent-Type: image/jpeg\r\n\r\n` +
+        `\xff\xd8\xff${'x'.repeat(70 * 1024)}\r\n--${b}--\r\n`,
+      413,
+    ],
+    [
+      'a body cut off in the middle',
+      (b: string) => `--${b}\r\nContent-Disposition: form-data; name="data"\r\n\r\n{"startedAt":`,
+      400,
+    ],
+  ])('refuses an upload with %s and stores nothing', async (_case, build, status) => {
+    const owner = await register(svc.url);
+    const camera = await pairDevice(svc.url, owner);
+    const boundary = 'brenmoor-1f2e3d';
+    const reply = await call(svc.url, 'POST', ServicePaths.motionEvents, {
+      rawBody: Buffer.from(build(boundary), 'latin1'),
+      token: camera.deviceToken,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    expect(reply.status).toBe(status);
+    expect(reply.json).toEqual({ error: status === 413 ? 'PAYLOAD_TOO_LARGE' : 'INVALID_PAYLOAD' });
+    expect((await page(svc, owner, camera.deviceId, {})).events).toEqual([]);
+  });
+
+  it("refuses uploads and ends without a valid device token, and ends of another camera's event", async () => {
+    const event = MotionEventSummary.fromJson(
+      (await uploadEvent(svc.url, device, new Date(svc.clock.now()))).json,
+    );
+    const noToken = await uploadEvent(
+      svc.url,
+      { deviceId: device.deviceId, deviceToken: 'forged' },
+      new Date(),
+    );
+    expect([noToken.status, noToken.json]).toEqual([401, { error: 'UNAUTHORIZED' }]);
+    const viewerToken = await call(svc.url, 'PATCH', ServicePaths.motionEvent(event.id), {
+      token: account.accessToken,
+      body: { endedAt: new Date().toISOString(), peakScore: 1 },
+    });
+    expect(viewerToken.status).toBe(401);
+
+    const otherCamera = await pairDevice(svc.url, account, 'Other');
+    const foreign = await call(svc.url, 'PATCH', ServicePaths.motionEvent(event.id), {
+      token: otherCamera.deviceToken,
+      body: { endedAt: new Date().toISOString(), peakScore: 1 },
+    });
+    expect([foreign.status, foreign.json]).toEqual([404, { error: 'NOT_FOUND' }]);
+    const badEnd = await call(svc.url, 'PATCH', ServicePaths.motionEvent(event.id), {
+      token: device.deviceToken,
+      body: { endedAt: 'soon', peakScore: 1 },
+    });
+    expect([badEnd.status, badEnd.json]).toEqual([400, { error: 'INVALID_PAYLOAD' }]);
+    const listed = await page(svc, account, device.deviceId, { limit: '100' });
+    expect(listed.events.find((e) => e.id === event.id)?.endedAt).toBeNull();
+  });
+});
