@@ -1,11 +1,11 @@
-import type { MediaService, PermissionStatus } from './media';
+import type { MediaKind, MediaPermissions, MediaService, PermissionStatus } from './media';
 
 export class FakeMediaService implements MediaService {
-  permissions: Record<'camera' | 'microphone', PermissionStatus> = {
-    camera: 'granted',
-    microphone: 'granted',
-  };
+  /** What `permission` reports and `requestPermissions` grants. */
+  permissions: MediaPermissions = { camera: 'granted', microphone: 'granted' };
   readonly requests: MediaStreamConstraints[] = [];
+  permissionRequests = 0;
+
   constructor(
     public open: (c: MediaStreamConstraints) => Promise<MediaStream> = () =>
       Promise.reject(new Error('no camera')),
@@ -15,7 +15,13 @@ export class FakeMediaService implements MediaService {
     this.requests.push(constraints);
     return this.open(constraints);
   }
-  async permission(kind: 'camera' | 'microphone'): Promise<PermissionStatus> {
+
+  async permission(kind: MediaKind): Promise<PermissionStatus> {
     return this.permissions[kind];
+  }
+
+  async requestPermissions(): Promise<MediaPermissions> {
+    this.permissionRequests++;
+    return { ...this.permissions };
   }
 }
