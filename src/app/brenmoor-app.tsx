@@ -16,6 +16,8 @@ import { log } from '../core/log';
 import type { Platform } from '../platform/platform';
 import type { DeviceCredentials } from '../pairing/device-credentials';
 import { WelcomeScreen } from '../welcome/welcome-screen';
+import { AccountSession } from '../viewer/account-session';
+import { ViewerRoot } from '../viewer/viewer-root';
 import { checkForUpdate } from '../update/check-for-update';
 import { UpdateDialog } from '../update/update-dialog';
 import type { UpdateCheck } from '../update/latest-release';
@@ -45,15 +47,19 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
     showWelcome: true,
   }));
 
-  const owned = useRef<{ navigator: AppNavigator; links: AccountLinks; modeStore: AppModeStore } | null>(
-    null,
-  );
+  const owned = useRef<{
+    navigator: AppNavigator;
+    links: AccountLinks;
+    modeStore: AppModeStore;
+    session: AccountSession;
+  } | null>(null);
   owned.current ??= {
     navigator: new AppNavigator(),
     links: new AccountLinks(platform.links),
     modeStore: new AppModeStore(platform.secureStorage),
+    session: new AccountSession({ storage: platform.secureStorage, clock }),
   };
-  const { navigator, links, modeStore } = owned.current;
+  const { navigator, links, modeStore, session } = owned.current;
   const stateRef = useRef(state);
   stateRef.current = state;
 
@@ -76,11 +82,19 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
     const write = mode === null ? modeStore.clear() : modeStore.save(mode);
     write.catch((e: unknown) => log('Saving the role failed: ', e));
     dispatch({ type: 'chooseMode', mode });
+    if (mode === 'viewer') void session.restore();
+  };
+
+  const linkedAsCamera = (credentials: DeviceCredentials) => {
+    dispatch({ type: 'paired', credentials });
+    chooseMode('camera');
+    session.logout({ forgetLogin: true }).catch((e: unknown) => log('Signing the viewer out failed: ', e));
   };
 
   const openLink = (link: AccountLink) => {
     const current = stateRef.current;
-    const address = current.credentials?.host ?? defaultServiceAddress();
+    const signedInHost = session.state === 'signedIn' ? session.api?.host : undefined;
+    const address = signedInHost ?? current.credentials?.host ?? defaultServiceAddress();
     if (!address) return;
     const what = link.kind === 'verifyEmail' ? 'Email confirmation' : 'Password reset';
     void navigator.push(() => <PlaceholderPage what={what} />);
@@ -113,10 +127,22 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
 
   useEffect(() => () => links.dispose(), [links]);
 
+  useEffect(() => {
+    if (stateRef.current.mode === 'viewer') void session.restore();
+    return () => session.dispose();
+  }, [session]);
+
   const home = (() => {
     switch (shownHome(state)) {
       case 'viewer':
-        return <PlaceholderPage what={l10n.homeViewer} onBack={() => chooseMode(null)} />;
+        return (
+          <ViewerRoot
+            session={session}
+            localeSetting={localeSetting}
+            onBack={() => chooseMode(null)}
+            onLinkedAsCamera={linkedAsCamera}
+          />
+        );
       case 'monitor':
         return (
           <PlaceholderPage
