@@ -1,14 +1,33 @@
 #!/usr/bin/env bash
-# Browser tests drive Debian's chromium. Install it when it is missing and we may (root or sudo).
+# Browser tests drive Debian's chromium, and run inside a loopback-only network namespace that `ip`
+# (iproute2) brings up. Install what is missing when we may (root or sudo).
 set -euo pipefail
-if [ -n "${BRENMOOR_CHROMIUM:-}" ] && [ -x "${BRENMOOR_CHROMIUM}" ]; then exit 0; fi
-if command -v chromium >/dev/null 2>&1; then exit 0; fi
-echo "chromium not found: installing Debian's chromium package" >&2
-if [ "$(id -u)" = "0" ]; then
-  apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
-elif command -v sudo >/dev/null 2>&1; then
-  sudo apt-get update -qq && sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
-else
-  echo "Install chromium (apt-get install chromium) or set BRENMOOR_CHROMIUM to a Chromium binary." >&2
-  exit 1
+
+missing=()
+if ! { [ -n "${BRENMOOR_CHROMIUM:-}" ] && [ -x "${BRENMOOR_CHROMIUM}" ]; } && ! command -v chromium >/dev/null 2>&1; then
+  missing+=(chromium)
 fi
+# Without ip the tests still run, on the normal network, so iproute2 is only wanted, not needed.
+wanted=()
+if ! command -v ip >/dev/null 2>&1 && ! [ -x /usr/sbin/ip ] && ! [ -x /sbin/ip ]; then
+  wanted+=(iproute2)
+fi
+if [ ${#missing[@]} -eq 0 ] && [ ${#wanted[@]} -eq 0 ]; then exit 0; fi
+
+if [ "$(id -u)" = "0" ]; then
+  as_root=()
+elif command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null; then
+  as_root=(sudo)
+else
+  if [ ${#missing[@]} -gt 0 ]; then
+    echo "Install chromium (apt-get install chromium) or set BRENMOOR_CHROMIUM to a Chromium binary." >&2
+    exit 1
+  fi
+  echo "iproute2 is missing: browser tests will run on the normal network instead of loopback only." >&2
+  exit 0
+fi
+
+packages=("${missing[@]}" "${wanted[@]}")
+echo "Installing Debian packages: ${packages[*]}" >&2
+"${as_root[@]}" apt-get update -qq
+"${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${packages[@]}" >/dev/null
