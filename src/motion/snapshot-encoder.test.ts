@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { jpegJsEncoder } from './jpeg-js-encoder';
+import { jpegJsEncoder } from './testing/jpeg-js-encoder';
 import {
   _encode,
   jpegFromBgra,

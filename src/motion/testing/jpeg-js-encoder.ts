@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
-import type { JpegEncoder } from './snapshot-encoder';
-import type { RgbaImage } from './snapshot-pixels';
+import type { JpegEncoder } from '../snapshot-encoder';
+import type { RgbaImage } from '../snapshot-pixels';
 
 /** A pure-JS encoder for Node (tests and benchmarks), where no canvas exists. */
 export const jpegJsEncoder: JpegEncoder = {
