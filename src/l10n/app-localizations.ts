@@ -5,6 +5,7 @@ import { homeAr, homeEn, type HomeTexts } from './texts/home-texts';
 import { updateAr, updateEn, type UpdateTexts } from './texts/update-texts';
 import { welcomeAr, welcomeEn, type WelcomeTexts } from './texts/welcome-texts';
 import { camerasAr, camerasEn, type CamerasTexts } from './texts/cameras-texts';
+import { cameraAr, cameraEn, type CameraTexts } from './texts/camera-texts';
 
 /**
  * Every user-facing text of the app. Each area keeps its texts in `texts/<area>-texts.ts` as one
@@ -12,7 +13,15 @@ import { camerasAr, camerasEn, type CamerasTexts } from './texts/cameras-texts';
  * interface, so a text missing in either fails to compile.
  */
 export interface AppLocalizations
-  extends CommonTexts, AuthTexts, ViewerTexts, UpdateTexts, HomeTexts, CamerasTexts, WelcomeTexts {
+  extends
+    CommonTexts,
+    AuthTexts,
+    ViewerTexts,
+    UpdateTexts,
+    HomeTexts,
+    CamerasTexts,
+    WelcomeTexts,
+    CameraTexts {
   /** Canonical locale name, used for plural rules and date formats. */
   readonly localeName: 'en' | 'ar';
 }
@@ -26,6 +35,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...updateEn,
   ...welcomeEn,
   ...camerasEn,
+  ...cameraEn,
 };
 
 export const AppLocalizationsAr: AppLocalizations = {
@@ -37,6 +47,7 @@ export const AppLocalizationsAr: AppLocalizations = {
   ...updateAr,
   ...welcomeAr,
   ...camerasAr,
+  ...cameraAr,
 };
 
 export type SupportedLanguage = AppLocalizations['localeName'];
