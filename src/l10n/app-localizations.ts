@@ -6,6 +6,8 @@ import { updateAr, updateEn, type UpdateTexts } from './texts/update-texts';
 import { welcomeAr, welcomeEn, type WelcomeTexts } from './texts/welcome-texts';
 import { camerasAr, camerasEn, type CamerasTexts } from './texts/cameras-texts';
 import { cameraAr, cameraEn, type CameraTexts } from './texts/camera-texts';
+import { monitorAr, monitorEn, type MonitorScreenTexts } from './texts/monitor-texts';
+import { pairingAr, pairingEn, type PairingTexts } from './texts/pairing-texts';
 
 /**
  * Every user-facing text of the app. Each area keeps its texts in `texts/<area>-texts.ts` as one
@@ -21,7 +23,9 @@ export interface AppLocalizations
     HomeTexts,
     CamerasTexts,
     WelcomeTexts,
-    CameraTexts {
+    CameraTexts,
+    MonitorScreenTexts,
+    PairingTexts {
   /** Canonical locale name, used for plural rules and date formats. */
   readonly localeName: 'en' | 'ar';
 }
@@ -36,6 +40,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...welcomeEn,
   ...camerasEn,
   ...cameraEn,
+  ...monitorEn,
+  ...pairingEn,
 };
 
 export const AppLocalizationsAr: AppLocalizations = {
@@ -48,6 +54,8 @@ export const AppLocalizationsAr: AppLocalizations = {
   ...welcomeAr,
   ...camerasAr,
   ...cameraAr,
+  ...monitorAr,
+  ...pairingAr,
 };
 
 export type SupportedLanguage = AppLocalizations['localeName'];

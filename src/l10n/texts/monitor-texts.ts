@@ -1,0 +1,151 @@
+/**
+ * Texts of the camera phone's monitor screen. The notification texts live in camera-texts; the
+ * controller's `MonitorTexts` record is built from those, hence the longer name here.
+ */
+export interface MonitorScreenTexts {
+  // State indicator
+  monitorStateOff: string;
+  monitorStateConnecting: string;
+  monitorStateUnavailable: string;
+  monitorStateWaiting: string;
+  monitorStateWatching: string;
+
+  // Readings
+  monitorBatteryLabel: string;
+  monitorNetworkLabel: string;
+
+  // Motion row
+  monitorMotionDetection: string;
+  monitorMotionOn: string;
+  monitorMotionOff: string;
+  monitorMotionPaused: string;
+  /** Followed directly by the time of the last motion. */
+  monitorLastMotion: string;
+
+  // Permission notice
+  monitorPermissionNotice: string;
+  monitorOpenSettings: string;
+  /** Shown where the app cannot open the system's settings for it (a browser tab). */
+  monitorBrowserPermissionTitle: string;
+  monitorBrowserPermissionBody: string;
+
+  // Buttons
+  monitorStart: string;
+  monitorStop: string;
+  monitorDim: string;
+  monitorWake: string;
+  monitorSwitchToViewer: string;
+  monitorUnlink: string;
+
+  // Dialogs and messages
+  monitorSwitchConfirm: string;
+  monitorSwitch: string;
+  monitorDedicatedFirst: string;
+  monitorUnlinkConfirm: string;
+
+  // Dedicated camera mode
+  dedicatedModeTitle: string;
+  dedicatedModeSubtitle: string;
+  dedicatedModeNotDefault: string;
+  dedicatedModeChooseHome: string;
+  dedicatedModeTurnOnBody: string;
+  dedicatedModeTurnOffBody: string;
+  dedicatedModeTurnOn: string;
+  dedicatedModeTurnOff: string;
+}
+
+export const monitorEn: MonitorScreenTexts = {
+  monitorStateOff: 'Monitoring is off',
+  monitorStateConnecting: 'Connecting…',
+  monitorStateUnavailable: 'Camera unavailable',
+  monitorStateWaiting: 'Waiting for a viewer',
+  monitorStateWatching: 'Someone is watching now',
+
+  monitorBatteryLabel: 'Battery',
+  monitorNetworkLabel: 'Network',
+
+  monitorMotionDetection: 'Motion detection',
+  monitorMotionOn: 'On',
+  monitorMotionOff: 'Off (turn it on from the dashboard)',
+  monitorMotionPaused: 'Paused',
+  monitorLastMotion: 'Last motion ',
+
+  monitorPermissionNotice: 'Camera and microphone access is required to stream.',
+  monitorOpenSettings: 'Open settings',
+  monitorBrowserPermissionTitle: 'Allow camera and microphone',
+  monitorBrowserPermissionBody:
+    'In the browser, tap the icon at the start of the address bar, open the site settings and set Camera and Microphone to Allow. Then come back, stop monitoring and start it again.',
+
+  monitorStart: 'Start monitoring',
+  monitorStop: 'Stop monitoring',
+  monitorDim: 'Dim screen',
+  monitorWake: 'Tap anywhere to wake the screen',
+  monitorSwitchToViewer: 'Watch my cameras on this phone',
+  monitorUnlink: 'Unlink this phone',
+
+  monitorSwitchConfirm:
+    'Monitoring stops and this phone becomes a viewer. It stays linked as a camera, so you can switch back later.',
+  monitorSwitch: 'Switch',
+  monitorDedicatedFirst: 'Turn off dedicated camera mode first.',
+  monitorUnlinkConfirm: 'Unlink this phone from your account?',
+
+  dedicatedModeTitle: 'Dedicated camera mode',
+  dedicatedModeSubtitle:
+    'For a phone used only as a camera: Brenmoor becomes its home screen, so after a restart it opens by itself and resumes monitoring.',
+  dedicatedModeNotDefault: 'Brenmoor is not the home app yet. Choose it so it opens after a restart.',
+  dedicatedModeChooseHome: 'Choose home app',
+  dedicatedModeTurnOnBody:
+    "Brenmoor will replace this phone's home screen. Next, choose Brenmoor as the default home app.\n\nMonitoring resumes after a restart only if it was running. If the phone has a screen lock (PIN or pattern), it resumes once the phone is unlocked.",
+  dedicatedModeTurnOffBody:
+    "Turn off dedicated camera mode? The phone's previous home screen comes back, and after a restart Brenmoor will no longer open by itself.",
+  dedicatedModeTurnOn: 'Turn on',
+  dedicatedModeTurnOff: 'Turn off',
+};
+
+export const monitorAr: MonitorScreenTexts = {
+  monitorStateOff: 'المراقبة متوقفة',
+  monitorStateConnecting: 'جارٍ الاتصال…',
+  monitorStateUnavailable: 'الكاميرا غير متاحة',
+  monitorStateWaiting: 'بانتظار مشاهد',
+  monitorStateWatching: 'يشاهد أحدهم الآن',
+
+  monitorBatteryLabel: 'البطارية',
+  monitorNetworkLabel: 'الشبكة',
+
+  monitorMotionDetection: 'رصد الحركة',
+  monitorMotionOn: 'مفعّل',
+  monitorMotionOff: 'متوقف (فعّله من لوحة التحكم)',
+  monitorMotionPaused: 'متوقف مؤقتاً',
+  monitorLastMotion: 'آخر حركة ',
+
+  monitorPermissionNotice: 'يلزم السماح بالكاميرا والميكروفون للبث.',
+  monitorOpenSettings: 'فتح الإعدادات',
+  monitorBrowserPermissionTitle: 'السماح بالكاميرا والميكروفون',
+  monitorBrowserPermissionBody:
+    'في المتصفح، المس الرمز في بداية شريط العنوان، وافتح إعدادات الموقع، واضبط الكاميرا والميكروفون على «سماح». ثم عُد وأوقف المراقبة وابدأها من جديد.',
+
+  monitorStart: 'بدء المراقبة',
+  monitorStop: 'إيقاف المراقبة',
+  monitorDim: 'تعتيم الشاشة',
+  monitorWake: 'المس الشاشة لإظهارها',
+  monitorSwitchToViewer: 'شاهد كاميراتك على هذا الهاتف',
+  monitorUnlink: 'إلغاء ربط هذا الهاتف',
+
+  monitorSwitchConfirm:
+    'ستتوقف المراقبة ويصبح هذا الهاتف للمشاهدة. يبقى مربوطاً ككاميرا، فيمكنك العودة لاحقاً.',
+  monitorSwitch: 'تبديل',
+  monitorDedicatedFirst: 'أوقف وضع الكاميرا المخصّصة أولاً.',
+  monitorUnlinkConfirm: 'إلغاء ربط هذا الهاتف من حسابك؟',
+
+  dedicatedModeTitle: 'وضع الكاميرا المخصّصة',
+  dedicatedModeSubtitle:
+    'لهاتف يُستخدم كاميرا فقط: يصبح Brenmoor شاشته الرئيسية، فيفتح وحده بعد إعادة التشغيل ويستأنف المراقبة.',
+  dedicatedModeNotDefault: 'لم يُختر Brenmoor شاشةً رئيسية بعد. اختره ليفتح بعد إعادة التشغيل.',
+  dedicatedModeChooseHome: 'اختيار الشاشة الرئيسية',
+  dedicatedModeTurnOnBody:
+    'سيحلّ Brenmoor محل الشاشة الرئيسية لهذا الهاتف. بعد ذلك اختر Brenmoor تطبيقًا افتراضيًا للشاشة الرئيسية.\n\nتُستأنف المراقبة بعد إعادة التشغيل فقط إذا كانت تعمل قبلها. وإذا كان على الهاتف قفل شاشة (رمز أو نمط) فتُستأنف بعد فتح القفل.',
+  dedicatedModeTurnOffBody:
+    'إيقاف وضع الكاميرا المخصّصة؟ ستعود الشاشة الرئيسية السابقة للهاتف، ولن يفتح Brenmoor وحده بعد إعادة التشغيل.',
+  dedicatedModeTurnOn: 'تفعيل',
+  dedicatedModeTurnOff: 'إيقاف',
+};
