@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ServicePaths } from '../src/signaling/service-paths';
+import { LatestRelease } from '../src/update/latest-release';
+import { settingsFromEnv, type ServiceSettings } from './service';
+import { resolveSettings, SettingsError } from './settings';
+import { call, startTestService, type TestService } from './test-harness';
+
+describe('the app and its pages', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({
+      release: {
+        versionName: '1.4.0',
+        versionCode: 17,
+        minVersionCode: 15,
+        downloadUrl: '/downloads/brenmoor.apk',
+      },
+    });
+  });
+  afterAll(() => svc.close());
+
+  it.each([
+    '/',
+    '/en/verify-email?token=abc%20def',
+    '/ar/reset-password?token=x',
+    '/cameras/123',
+    '/assets/missing.js',
+  ])('answers %s with the app', async (path) => {
+    const reply = await call(svc.url, 'GET', path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(reply.text).toContain('<title>Brenmoor app</title>');
+  });
+
+  it('serves the files of the build', async () => {
+    const reply = await call(svc.url, 'GET', '/assets/app.js');
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(reply.text).toBe('console.log("app");');
+  });
+
+  it.each(['/..%2f..%2fstate.json', '/assets/..%2f..%2ftls%2fkey.pem', '/%2e%2e/tls/key.pem'])(
+    'never serves a file outside the build for %s',
+    async (path) => {
+      const reply = await call(svc.url, 'GET', path);
+      expect(reply.text).toContain('<title>Brenmoor app</title>');
+      expect(reply.text).not.toContain('PRIVATE KEY');
+    },
+  );
+
+  it.each([
+    ['/en/privacy', 'en', 'ltr', 'Privacy policy'],
+    ['/ar/privacy', 'ar', 'rtl', 'سياسة الخصوصية'],
+    ['/en/terms', 'en', 'ltr', 'Terms of use'],
+    ['/ar/terms', 'ar', 'rtl', 'شروط الاستخدام'],
+  ])('serves %s as a page of its own', async (path, lang, dir, title) => {
+    const reply = await call(svc.url, 'GET', path);
+    expect(reply.status).toBe(200);
+    expect(reply.text).toContain(`<html lang="${lang}" dir="${dir}">`);
+    expect(reply.text).toContain(`<h1>${title}</h1>`);
+  });
+
+  it('keeps the development paths closed without the development setting', async () => {
+    const outbox = await call(svc.url, 'GET', '/dev/outbox');
+    expect(outbox.text).toContain('<title>Brenmoor app</title>');
+    const restart = await call(svc.url, 'POST', '/dev/sessions/x/restart');
+    expect(restart.status).toBe(405);
+  });
+
+  it('offers the release of the settings, read with the app reader', async () => {
+    const reply = await call(svc.url, 'GET', ServicePaths.latestRelease);
+    expect(reply.status).toBe(200);
+    expect(LatestRelease.fromJson(reply.json, svc.url)).toEqual(
+      new LatestRelease('1.4.0', 17, 15, '', `${svc.url}/downloads/brenmoor.apk`),
+    );
+  });
+
+  it('answers cross-origin preflights of the API', async () => {
+    const reply = await call(svc.url, 'OPTIONS', ServicePaths.devices, {
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'GET' },
+    });
+    expect(reply.status).toBe(204);
+    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+    expect(reply.headers.get('access-control-allow-headers')).toContain('authorization');
+  });
+});
+
+describe('plain http', () => {
+  it('is served only when asked for, and then works with the global fetch', async () => {
+    const svc = await startTestService({ http: true });
+    try {
+      expect(svc.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const reply = await fetch(new URL(ServicePaths.latestRelease, svc.url));
+      expect([reply.status, await reply.json()]).toEqual([404, { error: 'NOT_FOUND' }]);
+    } finally {
+      await svc.close();
+    }
+    expect(resolveSettings().http).toBe(false);
+  });
+});
+
+describe('settings', () => {
+  it('reads every BRENMOOR_* variable', () => {
+    const env = {
+      BRENMOOR_PORT: '9443',
+      BRENMOOR_BIND: '0.0.0.0',
+      BRENMOOR_DATA_DIR: 'somewhere',
+      BRENMOOR_HTTP: '1',
+      BRENMOOR_DEV: '1',
+      BRENMOOR_APP_DIR: 'build',
+      BRENMOOR_PUBLIC_URL: 'https://cams.example.test:8443',
+      BRENMOOR_HEARTBEAT_SECONDS: '20',
+      BRENMOOR_ACCESS_TOKEN_SECONDS: '5',
+      BRENMOOR_REFRESH_TOKEN_SECONDS: '3600',
+      BRENMOOR_PAIRING_CODE_SECONDS: '300',
+      BRENMOOR_VERIFY_TOKEN_SECONDS: '600',
+      BRENMOOR_RESET_TOKEN_SECONDS: '700',
+      BRENMOOR_MAX_SESSION_SECONDS: '90',
+      BRENMOOR_ICE_SERVERS: '[{"urls":["turn:127.0.0.1:3478"],"username":"u","credential":"p"}]',
+      BRENMOOR_ICE_TRANSPORT_POLICY: 'relay',
+      BRENMOOR_VIDEO: '{"width":640,"height":480,"fps":10,"maxBitrateKbps":500}',
+      BRENMOOR_RELEASE: '{"versionName":"2.0","versionCode":20,"downloadUrl":"/app.apk"}',
+      BRENMOOR_AUTH_RATE_LIMIT: '0',
+      BRENMOOR_MAX_JSON_BYTES: '1000',
+      BRENMOOR_MAX_SNAPSHOT_BYTES: '2000',
+      BRENMOOR_EVENT_RETENTION_DAYS: '7',
+    };
+    const expected: Partial<ServiceSettings> = {
+      port: 9443,
+      bind: '0.0.0.0',
+      dataDir: 'somewhere',
+      http: true,
+      dev: true,
+      appDir: 'build',
+      publicUrl: 'https://cams.example.test:8443',
+      heartbeatSeconds: 20,
+      accessTokenSeconds: 5,
+      refreshTokenSeconds: 3600,
+      pairingCodeSeconds: 300,
+      verifyTokenSeconds: 600,
+      resetTokenSeconds: 700,
+      maxSessionSeconds: 90,
+      iceServers: [{ urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'p' }],
+      iceTransportPolicy: 'relay',
+      video: { width: 640, height: 480, fps: 10, maxBitrateKbps: 500 },
+      release: { versionName: '2.0', versionCode: 20, downloadUrl: '/app.apk' },
+      authRateLimit: 0,
+      maxJsonBytes: 1000,
+      maxSnapshotBytes: 2000,
+      eventRetentionDays: 7,
+    };
+    expect(settingsFromEnv(env)).toEqual(expected);
+    expect(() => resolveSettings(settingsFromEnv(env))).not.toThrow();
+    expect(settingsFromEnv({ BRENMOOR_PORT: ' ', PATH: '/bin' })).toEqual({});
+  });
+
+  it.each([
+    ['BRENMOOR_PORT', 'eighty'],
+    ['BRENMOOR_HTTP', 'maybe'],
+    ['BRENMOOR_ICE_SERVERS', '[{"urls":'],
+    ['BRENMOOR_ICE_TRANSPORT_POLICY', 'none'],
+  ])('refuses %s=%s with a clear message', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(name));
+  });
+
+  it.each<[string, Partial<ServiceSettings>]>([
+    ['a port above 65535', { port: 70000 }],
+    ['an ICE server without urls', { iceServers: [{ urls: [] }] }],
+    ['an ICE server with a numeric url', { iceServers: [{ urls: [3478 as unknown as string] }] }],
+    [
+      'a video frame rate that is not whole',
+      { video: { width: 640, height: 480, fps: 12.5, maxBitrateKbps: 500 } },
+    ],
+    ['a release without a download address', { release: { versionName: '1', versionCode: 1 } as never }],
+    ['a zero heartbeat', { heartbeatSeconds: 0 }],
+  ])('refuses %s', (_case, settings) => {
+    expect(() => resolveSettings(settings)).toThrow(SettingsError);
+  });
+});
