@@ -2,52 +2,61 @@ export type Listener = () => void;
 
 /**
  * Base of every controller and service: listeners are called after each change.
- * A listener that throws does not stop the others.
+ * A listener that throws does not stop the others. The base keeps its state in #private fields so
+ * subclasses are free to use names such as `_disposed` for their own flags.
  */
 export class ChangeNotifier {
-  private _listeners = new Set<Listener>();
-  private _disposed = false;
-  private _version = 0;
+  #listeners = new Set<Listener>();
+  #disposed = false;
+  #version = 0;
 
   /** Grows with every notification; lets `useSyncExternalStore` tell changes apart. */
   get version(): number {
-    return this._version;
+    return this.#version;
   }
 
   get isDisposed(): boolean {
-    return this._disposed;
+    return this.#disposed;
   }
 
   addListener(listener: Listener): () => void {
-    if (this._disposed) return () => {};
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    if (this.#disposed) return () => {};
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
   removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    this.#listeners.delete(listener);
   }
 
   get hasListeners(): boolean {
-    return this._listeners.size > 0;
+    return this.#listeners.size > 0;
   }
 
   protected notifyListeners(): void {
-    if (this._disposed) return;
-    this._version++;
-    for (const listener of [...this._listeners]) {
+    if (this.#disposed) return;
+    this.#version++;
+    for (const listener of [...this.#listeners]) {
       try {
         listener();
       } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
+        reportListenerError(error);
       }
     }
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
+    this.#disposed = true;
+    this.#listeners.clear();
   }
+}
+
+function reportListenerError(error: unknown): void {
+  // The browser's reportError surfaces it like an uncaught error without breaking this loop.
+  const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
+  if (report) report(error);
+  else
+    queueMicrotask(() => {
+      throw error;
+    });
 }
