@@ -29,7 +29,6 @@ describe('ChangeNotifier', () => {
     const reportError = vi.fn();
     vi.stubGlobal('reportError', reportError);
     c.bump();
-    vi.unstubAllGlobals();
     expect(seen).toEqual([1]);
     expect(reportError).toHaveBeenCalledOnce();
     expect(c.version).toBe(1);
@@ -42,6 +41,8 @@ describe('ChangeNotifier', () => {
     c.bump();
     expect(late).not.toHaveBeenCalled();
     expect(c.closed && c.isDisposed).toBe(true);
+    expect(reportError).toHaveBeenCalledTimes(2);
+    vi.unstubAllGlobals();
   });
 });
 
