@@ -11,7 +11,18 @@ export interface Certificate {
  * The service's self-signed certificate, made on first start and kept in the data folder so that a
  * browser exception the user accepted once stays valid across restarts.
  */
-export async function loadCertificate(dataDir: string, log: (line: string) => void): Promise<Certificate> {
+export async function loadCertificate(
+  dataDir: string,
+  log: (line: string) => void,
+  own?: { certFile: string; keyFile: string },
+): Promise<Certificate> {
+  if (own?.certFile) {
+    const [cert, key] = await Promise.all([
+      fs.readFile(own.certFile, 'utf8'),
+      fs.readFile(own.keyFile, 'utf8'),
+    ]);
+    return { key, cert };
+  }
   const dir = path.join(dataDir, 'tls');
   const keyFile = path.join(dir, 'key.pem');
   const certFile = path.join(dir, 'cert.pem');

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { connect as connectTls } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MotionEventSummary } from '../src/signaling/motion-event-summary';
 import { ServicePaths } from '../src/signaling/service-paths';
@@ -96,6 +97,30 @@ describe('restart', () => {
     const before = await fs.readFile(path.join(svc.dataDir, 'tls', 'cert.pem'), 'utf8');
     await svc.restart();
     expect(await fs.readFile(path.join(svc.dataDir, 'tls', 'cert.pem'), 'utf8')).toBe(before);
+  });
+
+  it('serves a certificate of its own files instead, when given', async () => {
+    const first = await startTestService();
+    services.push(first);
+    const tls = path.join(first.dataDir, 'tls');
+    const second = await startTestService({
+      tlsCertFile: path.join(tls, 'cert.pem'),
+      tlsKeyFile: path.join(tls, 'key.pem'),
+    });
+    services.push(second);
+    const fingerprint = (url: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connectTls(
+          { host: '127.0.0.1', port: Number(new URL(url).port), rejectUnauthorized: false },
+          () => {
+            resolve(socket.getPeerCertificate().fingerprint256);
+            socket.end();
+          },
+        );
+        socket.on('error', reject);
+      });
+    expect(await fingerprint(second.url)).toBe(await fingerprint(first.url));
+    await expect(fs.access(path.join(second.dataDir, 'tls'))).rejects.toThrow();
   });
 
   it.each([

@@ -108,6 +108,8 @@ describe('settings', () => {
       BRENMOOR_HTTP: '1',
       BRENMOOR_DEV: '1',
       BRENMOOR_APP_DIR: 'build',
+      BRENMOOR_TLS_CERT_FILE: 'cert.pem',
+      BRENMOOR_TLS_KEY_FILE: 'key.pem',
       BRENMOOR_PUBLIC_URL: 'https://cams.example.test:8443',
       BRENMOOR_HEARTBEAT_SECONDS: '20',
       BRENMOOR_ACCESS_TOKEN_SECONDS: '5',
@@ -132,6 +134,8 @@ describe('settings', () => {
       http: true,
       dev: true,
       appDir: 'build',
+      tlsCertFile: 'cert.pem',
+      tlsKeyFile: 'key.pem',
       publicUrl: 'https://cams.example.test:8443',
       heartbeatSeconds: 20,
       accessTokenSeconds: 5,
@@ -173,6 +177,7 @@ describe('settings', () => {
     ],
     ['a release without a download address', { release: { versionName: '1', versionCode: 1 } as never }],
     ['a zero heartbeat', { heartbeatSeconds: 0 }],
+    ['a certificate without its key', { tlsCertFile: 'cert.pem' }],
   ])('refuses %s', (_case, settings) => {
     expect(() => resolveSettings(settings)).toThrow(SettingsError);
   });

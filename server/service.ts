@@ -118,7 +118,13 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
 
   const server = settings.http
     ? http.createServer(handler)
-    : https.createServer(await loadCertificate(settings.dataDir, log), handler);
+    : https.createServer(
+        await loadCertificate(settings.dataDir, log, {
+          certFile: settings.tlsCertFile,
+          keyFile: settings.tlsKeyFile,
+        }),
+        handler,
+      );
   server.headersTimeout = 20_000;
   server.requestTimeout = 120_000;
   const hub = new SignalingHub(server, ctx);

@@ -34,6 +34,12 @@ export interface ServiceSettings {
   /** The built app that is served at "/". */
   appDir: string;
   /**
+   * A certificate and key of your own (PEM files), for phones that must trust the service; both
+   * empty: a self-signed certificate kept in the data folder.
+   */
+  tlsCertFile: string;
+  tlsKeyFile: string;
+  /**
    * The address put into pairing links and mailed links. Empty: pairing links use the address the
    * viewer reached the service at, mailed links the service's own address.
    */
@@ -67,6 +73,8 @@ export const defaultSettings: ServiceSettings = {
   http: false,
   dev: false,
   appDir: 'dist',
+  tlsCertFile: '',
+  tlsKeyFile: '',
   publicUrl: '',
   heartbeatSeconds: 30,
   accessTokenSeconds: 900,
@@ -96,6 +104,9 @@ export function resolveSettings(partial: Partial<ServiceSettings> = {}): Service
   }
   merged.dataDir = path.resolve(merged.dataDir);
   merged.appDir = path.resolve(merged.appDir);
+  if (Boolean(merged.tlsCertFile) !== Boolean(merged.tlsKeyFile)) {
+    throw new SettingsError('tlsCertFile and tlsKeyFile go together');
+  }
   checkSettings(merged);
   return merged;
 }
@@ -241,6 +252,8 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
   set('http', flag('BRENMOOR_HTTP'));
   set('dev', flag('BRENMOOR_DEV'));
   set('appDir', text('BRENMOOR_APP_DIR'));
+  set('tlsCertFile', text('BRENMOOR_TLS_CERT_FILE'));
+  set('tlsKeyFile', text('BRENMOOR_TLS_KEY_FILE'));
   set('publicUrl', text('BRENMOOR_PUBLIC_URL'));
   set('heartbeatSeconds', whole('BRENMOOR_HEARTBEAT_SECONDS'));
   set('accessTokenSeconds', whole('BRENMOOR_ACCESS_TOKEN_SECONDS'));
