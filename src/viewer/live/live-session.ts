@@ -1,0 +1,442 @@
+import { ChangeNotifier } from '../../core/change-notifier';
+import { systemClock, type Clock, type TimerHandle } from '../../core/clock';
+import { log } from '../../core/log';
+import type { JsonObject } from '../../signaling/json-reader';
+import type { SessionEndReason } from '../../signaling/session-end-reason';
+import { readSessionGrant, SignalingEvents } from '../../signaling/signaling-events';
+import { SocketRequestException, type ViewerSignal } from '../viewer-socket';
+import { readInboundStats, statsReportList, type ConnectionType, type StatsSample } from './inbound-stats';
+import { LiveRenderer } from './live-renderer';
+
+export type { ConnectionType, StatsSample } from './inbound-stats';
+
+export const LiveStates = [
+  'idle',
+  'requesting',
+  'connecting',
+  'live',
+  'reconnecting',
+  'ended',
+  'error',
+] as const;
+export type LiveState = (typeof LiveStates)[number];
+
+/** The states in which a session holds, or is getting, the camera. */
+export function isBusyOrLive(state: LiveState): boolean {
+  return state === 'requesting' || state === 'connecting' || state === 'live' || state === 'reconnecting';
+}
+
+/** What a live session needs of the viewer socket. */
+export interface LiveSocket {
+  readonly connected: boolean;
+  on(stream: 'signals', listener: (signal: ViewerSignal) => void): () => void;
+  addListener(listener: () => void): () => void;
+  removeListener(listener: () => void): void;
+  send(event: string, payload: Record<string, unknown>): void;
+  request(payload: Record<string, unknown>): Promise<JsonObject>;
+}
+
+/** The part of `RTCPeerConnection` a live session uses. */
+export interface LivePeerConnection {
+  readonly connectionState: RTCPeerConnectionState;
+  readonly iceConnectionState: RTCIceConnectionState;
+  ontrack: ((event: RTCTrackEvent) => void) | null;
+  onicecandidate: ((event: RTCPeerConnectionIceEvent) => void) | null;
+  onconnectionstatechange: ((event: Event) => void) | null;
+  oniceconnectionstatechange: ((event: Event) => void) | null;
+  setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void>;
+  addIceCandidate(candidate: RTCIceCandidateInit): Promise<void>;
+  createAnswer(): Promise<RTCSessionDescriptionInit>;
+  setLocalDescription(description: RTCSessionDescriptionInit): Promise<void>;
+  getStats(): Promise<RTCStatsReport>;
+  close(): void;
+}
+
+export type LiveSessionOptions = {
+  clock?: Clock;
+  createPeerConnection?: (configuration: RTCConfiguration) => LivePeerConnection;
+  /**
+   * Sends call audio to the loudspeaker once the user turns the sound on. A web view plays remote
+   * media through the loudspeaker already, so by default there is nothing to switch.
+   */
+  routeAudioToSpeaker?: () => Promise<void> | void;
+  renderer?: LiveRenderer;
+};
+
+export const STATS_INTERVAL_MS = 2_000;
+export const BUSY_RETRY_DELAY_MS = 5_000;
+export const BUSY_RETRY_WINDOW_MS = 60_000;
+const RETRYABLE_CODES: ReadonlySet<string> = new Set(['BUSY', 'NOT_CONNECTED', 'TIMEOUT']);
+export const CONNECTION_FAILED = 'CONNECTION_FAILED';
+
+const defaultPeerConnection = (configuration: RTCConfiguration): LivePeerConnection =>
+  new RTCPeerConnection(configuration);
+
+/**
+ * The viewer's side of one live view of one camera. The camera offers; this side only answers and
+ * receives, trickles candidates both ways, measures the incoming video and recovers from losses.
+ */
+export class LiveSession extends ChangeNotifier {
+  readonly renderer: LiveRenderer;
+  private _state: LiveState = 'idle';
+  private _errorCode: string | null = null;
+  private _endReason: SessionEndReason | null = null;
+  private _connection: ConnectionType | null = null;
+  private _kbps: number | null = null;
+  private _muted = true;
+
+  private _sessionId: string | null = null;
+  private _pc: LivePeerConnection | null = null;
+  private _remoteStream: MediaStream | null = null;
+  private _pending: RTCIceCandidateInit[] = [];
+  private _remoteDescriptionSet = false;
+  private _statsTimer: TimerHandle | null = null;
+  private _lastSample: StatsSample | null = null;
+  private _disposed = false;
+  private _reconnectingNow = false;
+  private _retryWait: { timer: TimerHandle; resolve: () => void } | null = null;
+  /** Counts starts and stops, so a request that a stop overtook can tell it is stale. */
+  private _attempt = 0;
+
+  private readonly _clock: Clock;
+  private readonly _createPeerConnection: (configuration: RTCConfiguration) => LivePeerConnection;
+  private readonly _routeAudioToSpeaker: () => Promise<void> | void;
+  private readonly _unsubscribeSignals: () => void;
+  private readonly _socketListener = () => this._onSocketChanged();
+
+  constructor(
+    readonly deviceId: string,
+    private readonly _socket: LiveSocket,
+    options: LiveSessionOptions = {},
+  ) {
+    super();
+    this._clock = options.clock ?? systemClock;
+    this._createPeerConnection = options.createPeerConnection ?? defaultPeerConnection;
+    this._routeAudioToSpeaker = options.routeAudioToSpeaker ?? (() => {});
+    this.renderer = options.renderer ?? new LiveRenderer();
+    this._unsubscribeSignals = _socket.on('signals', (signal) => this._onSignal(signal));
+    _socket.addListener(this._socketListener);
+  }
+
+  get state(): LiveState {
+    return this._state;
+  }
+  get errorCode(): string | null {
+    return this._errorCode;
+  }
+  get endReason(): SessionEndReason | null {
+    return this._endReason;
+  }
+  get connection(): ConnectionType | null {
+    return this._connection;
+  }
+  get kbps(): number | null {
+    return this._kbps;
+  }
+  get muted(): boolean {
+    return this._muted;
+  }
+  get sessionId(): string | null {
+    return this._sessionId;
+  }
+  get remoteStream(): MediaStream | null {
+    return this._remoteStream;
+  }
+
+  async start(): Promise<void> {
+    if (this._sessionId !== null || this._disposed) return;
+    const attempt = ++this._attempt;
+    if (!this.renderer.ready) await this.renderer.initialize();
+    if (this._disposed || attempt !== this._attempt) return;
+    this._errorCode = null;
+    this._endReason = null;
+    this._set('requesting');
+
+    let reply: JsonObject;
+    try {
+      reply = await this._socket.request({ deviceId: this.deviceId });
+    } catch (error) {
+      if (this._disposed || attempt !== this._attempt) return;
+      this._errorCode = error instanceof SocketRequestException ? error.error : 'UNKNOWN';
+      if (!(error instanceof SocketRequestException)) log('live: session request failed: ', error);
+      this._set('error');
+      return;
+    }
+    const grantedId = typeof reply.sessionId === 'string' ? reply.sessionId : null;
+    // A stop or another start while the request was out leaves this grant unwanted: give it back
+    // at once, or the camera stays taken until the service's time limit.
+    if (this._disposed || attempt !== this._attempt) {
+      if (grantedId !== null) this._sendEnd(grantedId);
+      return;
+    }
+
+    let pc: LivePeerConnection | null = null;
+    try {
+      const grant = readSessionGrant(reply);
+      pc = this._createPeerConnection({
+        iceServers: grant.iceServers.map((s) => s.toRtcConfig()),
+        iceTransportPolicy: grant.iceTransportPolicy as RTCIceTransportPolicy,
+        // Unified plan is the browser's only mode; named for stacks that still read it.
+        sdpSemantics: 'unified-plan',
+      } as RTCConfiguration);
+      this._pc = pc;
+      this._sessionId = grant.sessionId;
+      this._wire(pc, grant.sessionId);
+      this._statsTimer = this._clock.setInterval(() => void this._readStats(), STATS_INTERVAL_MS);
+      this._set('connecting');
+    } catch (error) {
+      log('live: peer connection failed: ', error);
+      if (grantedId !== null) this._sendEnd(grantedId);
+      if (pc !== null && this._pc !== pc) closeQuietly(pc);
+      this._cleanup();
+      this._errorCode = CONNECTION_FAILED;
+      this._set('error');
+    }
+  }
+
+  async stop(): Promise<void> {
+    this._attempt++;
+    if (this._sessionId !== null) this._sendEnd(this._sessionId);
+    this._cleanup();
+    this._endReason = 'endedByViewer';
+    this._set('ended');
+  }
+
+  toggleMute(): void {
+    this._muted = !this._muted;
+    this._applyMute();
+    if (!this._muted) {
+      try {
+        void Promise.resolve(this._routeAudioToSpeaker()).catch(() => {});
+      } catch {
+        // Staying on the earpiece is no reason to keep the sound off.
+      }
+    }
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._attempt++;
+    if (this._sessionId !== null) this._sendEnd(this._sessionId);
+    this._unsubscribeSignals();
+    this._socket.removeListener(this._socketListener);
+    this._cancelRetryWait();
+    this._cleanup();
+    this.renderer.dispose();
+    super.dispose();
+  }
+
+  // --- set-up -----------------------------------------------------------------------------------
+
+  private _wire(pc: LivePeerConnection, sessionId: string): void {
+    const current = () => this._pc === pc && !this._disposed;
+    pc.ontrack = (event) => {
+      if (!current()) return;
+      const stream = event.streams[0];
+      if (!stream) return;
+      this._remoteStream = stream;
+      this.renderer.attach(stream);
+      this._applyMute();
+      this.notifyListeners();
+    };
+    pc.onicecandidate = (event) => {
+      const candidate = event.candidate;
+      if (!candidate || !candidate.candidate) return;
+      this._socket.send(SignalingEvents.signalCandidate, {
+        sessionId,
+        candidate: {
+          candidate: candidate.candidate,
+          sdpMid: candidate.sdpMid ?? null,
+          sdpMLineIndex: candidate.sdpMLineIndex ?? null,
+        },
+      });
+    };
+    pc.onconnectionstatechange = () => {
+      if (!current()) return;
+      if (pc.connectionState === 'connected') this._set('live');
+      // The path may come back by itself; a failed ICE check starts the reconnect.
+      else if (pc.connectionState === 'disconnected') this._set('reconnecting');
+    };
+    pc.oniceconnectionstatechange = () => {
+      if (!current()) return;
+      if (pc.iceConnectionState === 'failed') void this._reconnect();
+    };
+  }
+
+  // --- signals ----------------------------------------------------------------------------------
+
+  private _onSignal(signal: ViewerSignal): void {
+    const pc = this._pc;
+    if (pc === null || signal.sessionId !== this._sessionId) return;
+    switch (signal.kind) {
+      case 'offer':
+        void this._answer(pc, signal.sessionId, signal.sdp);
+        break;
+      case 'candidate': {
+        const init = signal.candidate.toRtcInit();
+        if (this._remoteDescriptionSet) pc.addIceCandidate(init).catch(() => {});
+        else this._pending.push(init);
+        break;
+      }
+      case 'ended':
+        this._cleanup();
+        this._endReason = signal.reason;
+        this._set('ended');
+        break;
+    }
+  }
+
+  private async _answer(pc: LivePeerConnection, sessionId: string, sdp: string): Promise<void> {
+    try {
+      await pc.setRemoteDescription({ type: 'offer', sdp });
+      this._remoteDescriptionSet = true;
+      // Taken from the front while awaiting, so a candidate queued meanwhile keeps its place.
+      while (this._pc === pc && this._pending.length > 0) {
+        const next = this._pending.shift()!;
+        await pc.addIceCandidate(next);
+      }
+      const answer = await pc.createAnswer();
+      await pc.setLocalDescription(answer);
+      if (this._pc !== pc || this._disposed) return;
+      this._socket.send(SignalingEvents.signalAnswer, { sessionId, sdp: answer.sdp ?? '' });
+    } catch (error) {
+      if (this._pc !== pc || this._disposed) return;
+      log('live: answer failed: ', error);
+      // The camera waits for an answer that will never come; without this end the service keeps the
+      // session and "Try again" would be refused as busy until its time limit.
+      this._sendEnd(sessionId);
+      this._errorCode = CONNECTION_FAILED;
+      this._cleanup();
+      this._set('error');
+    }
+  }
+
+  // --- connection changes -----------------------------------------------------------------------
+
+  private _onSocketChanged(): void {
+    if (this._disposed) return;
+    if (this._socket.connected) {
+      if (this._state === 'ended' && this._endReason === 'viewerDisconnected') {
+        void this._reconnect(true);
+      }
+    } else if (this._sessionId !== null) {
+      this._cleanup();
+      this._endReason = 'viewerDisconnected';
+      this._set('ended');
+    }
+  }
+
+  private async _reconnect(alreadyEnded = false): Promise<void> {
+    if (this._reconnectingNow || this._disposed) return;
+    this._reconnectingNow = true;
+    try {
+      if (!alreadyEnded) {
+        if (this._sessionId !== null) this._sendEnd(this._sessionId);
+        this._cleanup();
+      }
+      this._set('reconnecting');
+      await this._startRetryingBusy();
+    } finally {
+      this._reconnectingNow = false;
+    }
+  }
+
+  private async _startRetryingBusy(): Promise<void> {
+    const deadline = this._clock.now().getTime() + BUSY_RETRY_WINDOW_MS;
+    await this.start();
+    while (this._state === 'error') {
+      if (this._errorCode === null || !RETRYABLE_CODES.has(this._errorCode)) return;
+      if (this._disposed || this._clock.now().getTime() >= deadline) return;
+      this._set('reconnecting');
+      await this._waitForRetry();
+      if (this._disposed || this.state !== 'reconnecting') return;
+      await this.start();
+    }
+  }
+
+  private _waitForRetry(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = this._clock.setTimeout(() => {
+        this._retryWait = null;
+        resolve();
+      }, BUSY_RETRY_DELAY_MS);
+      this._retryWait = { timer, resolve };
+    });
+  }
+
+  private _cancelRetryWait(): void {
+    const wait = this._retryWait;
+    this._retryWait = null;
+    wait?.timer.cancel();
+    wait?.resolve();
+  }
+
+  // --- statistics and sound ---------------------------------------------------------------------
+
+  private async _readStats(): Promise<void> {
+    const pc = this._pc;
+    if (pc === null || pc.connectionState !== 'connected') return;
+    try {
+      const report = await pc.getStats();
+      if (this._pc !== pc || this._disposed) return;
+      const sample = readInboundStats(statsReportList(report), this._lastSample, this._clock.now());
+      this._lastSample = sample;
+      this._connection = sample.connection;
+      this._kbps = sample.kbps;
+      this.notifyListeners();
+    } catch {
+      // A missed reading keeps the previous values; the next one comes in two seconds.
+    }
+  }
+
+  private _applyMute(): void {
+    const stream = this._remoteStream;
+    if (!stream) return;
+    for (const track of stream.getAudioTracks()) track.enabled = !this._muted;
+  }
+
+  // --- ending -----------------------------------------------------------------------------------
+
+  private _sendEnd(sessionId: string): void {
+    this._socket.send(SignalingEvents.sessionEnd, { sessionId });
+  }
+
+  /** Notifies nobody: the caller sets the state that follows. */
+  private _cleanup(): void {
+    this._statsTimer?.cancel();
+    this._statsTimer = null;
+    this._lastSample = null;
+    this._sessionId = null;
+    this._remoteDescriptionSet = false;
+    this._pending = [];
+    this._connection = null;
+    this._kbps = null;
+    if (this.renderer.ready) this.renderer.detach();
+    this._remoteStream = null;
+    const pc = this._pc;
+    this._pc = null;
+    if (pc) {
+      pc.ontrack = null;
+      pc.onicecandidate = null;
+      pc.onconnectionstatechange = null;
+      pc.oniceconnectionstatechange = null;
+      closeQuietly(pc);
+    }
+  }
+
+  private _set(state: LiveState): void {
+    if (this._disposed) return;
+    this._state = state;
+    this.notifyListeners();
+  }
+}
+
+function closeQuietly(pc: LivePeerConnection): void {
+  try {
+    pc.close();
+  } catch (error) {
+    log('live: closing the peer connection failed: ', error);
+  }
+}
