@@ -8,14 +8,17 @@ import { BrowserBatteryService } from './battery/browser';
 import { BrowserNetworkService } from './network/browser';
 import { BrowserWakeLockService } from './wake-lock/browser';
 import { BrowserForegroundService } from './foreground-service/browser';
+import { PlatformBackgroundService } from './background-service/platform-background-service';
 import { BrowserPushService } from './push/browser';
 import { BrowserLinksChannel } from './links/browser';
 import { BrowserBackButton } from './back-button/browser';
-import { BrowserDedicatedModeService } from './dedicated-mode/browser';
+import { BrowserDedicatedModeChannel } from './dedicated-mode/browser';
+import { DedicatedMode } from './dedicated-mode/dedicated-mode';
 
 export function createBrowserPlatform(): Platform {
+  const secureStorage = new BrowserSecureStorage();
   return {
-    secureStorage: new BrowserSecureStorage(),
+    secureStorage,
     lifecycle: new BrowserAppLifecycle(),
     appInfo: new BrowserAppInfo(),
     urlLauncher: new BrowserUrlLauncher(),
@@ -23,10 +26,10 @@ export function createBrowserPlatform(): Platform {
     battery: new BrowserBatteryService(),
     network: new BrowserNetworkService(),
     wakeLock: new BrowserWakeLockService(),
-    foregroundService: new BrowserForegroundService(),
+    foregroundService: new PlatformBackgroundService(new BrowserForegroundService()),
     push: new BrowserPushService(),
     links: new BrowserLinksChannel(),
-    dedicatedMode: new BrowserDedicatedModeService(),
+    dedicatedMode: new DedicatedMode(new BrowserDedicatedModeChannel(), secureStorage),
     backButton: new BrowserBackButton(),
   };
 }

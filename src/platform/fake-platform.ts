@@ -7,18 +7,20 @@ import { FakeMediaService } from './media/fake';
 import { FakeBatteryService } from './battery/fake';
 import { FakeNetworkService } from './network/fake';
 import { FakeWakeLockService } from './wake-lock/fake';
-import { FakeForegroundService } from './foreground-service/fake';
+import { FakeBackgroundService } from './background-service/fake';
 import { FakePushService } from './push/fake';
 import { FakeLinksChannel } from './links/fake';
 import { FakeBackButton } from './back-button/fake';
-import { FakeDedicatedModeService } from './dedicated-mode/fake';
+import { FakeDedicatedModeChannel } from './dedicated-mode/fake';
+import { DedicatedMode } from './dedicated-mode/dedicated-mode';
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;
 
 /** Every service as an in-memory fake; tests reach each fake's controls through the concrete types. */
 export function createFakePlatform() {
+  const secureStorage = new FakeSecureStorage();
   const platform = {
-    secureStorage: new FakeSecureStorage(),
+    secureStorage,
     lifecycle: new FakeAppLifecycle(),
     appInfo: new FakeAppInfo(),
     urlLauncher: new FakeUrlLauncher(),
@@ -26,10 +28,11 @@ export function createFakePlatform() {
     battery: new FakeBatteryService(),
     network: new FakeNetworkService(),
     wakeLock: new FakeWakeLockService(),
-    foregroundService: new FakeForegroundService(),
+    foregroundService: new FakeBackgroundService(),
     push: new FakePushService(),
     links: new FakeLinksChannel(),
-    dedicatedMode: new FakeDedicatedModeService(),
+    // The real resume-flag rules over the fake store; the native side is the fake channel.
+    dedicatedMode: new DedicatedMode(new FakeDedicatedModeChannel(), secureStorage),
     backButton: new FakeBackButton(),
   } satisfies Platform;
   return platform;

@@ -6,11 +6,11 @@ import type { MediaService } from './media/media';
 import type { BatteryService } from './battery/battery';
 import type { NetworkService } from './network/network';
 import type { WakeLockService } from './wake-lock/wake-lock';
-import type { ForegroundService } from './foreground-service/foreground-service';
+import type { BackgroundService } from './background-service/background-service';
 import type { PushService } from './push/push';
 import type { LinksChannel } from './links/links';
 import type { BackButton } from './back-button/back-button';
-import type { DedicatedModeService } from './dedicated-mode/dedicated-mode';
+import type { DedicatedMode } from './dedicated-mode/dedicated-mode';
 
 /** Every platform service, picked once by the composition root and handed down. */
 export interface Platform {
@@ -22,9 +22,10 @@ export interface Platform {
   battery: BatteryService;
   network: NetworkService;
   wakeLock: WakeLockService;
-  foregroundService: ForegroundService;
+  /** The camera role's foreground service (BackgroundService) with its notification. */
+  foregroundService: BackgroundService;
   push: PushService;
   links: LinksChannel;
-  dedicatedMode: DedicatedModeService;
+  dedicatedMode: DedicatedMode;
   backButton: BackButton;
 }

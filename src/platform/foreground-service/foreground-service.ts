@@ -1,8 +1,61 @@
-/** The camera role's foreground service with its ongoing notification. */
+/**
+ * The Android foreground service that keeps a camera phone's process, camera and network alive
+ * while the app is in the background. One method per native call, so that a Capacitor plugin can
+ * implement it one to one; the rules for using it live in BackgroundService.
+ */
+
+export type NotificationImportance = 'min' | 'low' | 'default' | 'high';
+export type NotificationPriority = 'min' | 'low' | 'default' | 'high';
+export type NotificationVisibility = 'public' | 'private' | 'secret';
+
+export interface NotificationChannelOptions {
+  id: string;
+  name: string;
+  description: string;
+  importance: NotificationImportance;
+  priority: NotificationPriority;
+  enableVibration: boolean;
+  playSound: boolean;
+  showWhen: boolean;
+  showBadge: boolean;
+  onlyAlertOnce: boolean;
+  visibility: NotificationVisibility;
+}
+
+export interface ForegroundTaskOptions {
+  /** The service runs no code of its own: no periodic task events. */
+  periodicEvents: boolean;
+  autoRunOnBoot: boolean;
+  autoRunOnMyPackageReplaced: boolean;
+  allowWakeLock: boolean;
+  allowWifiLock: boolean;
+  /** Whether the system may restart the service after killing it. */
+  allowAutoRestart: boolean;
+}
+
+export interface ForegroundServiceOptions {
+  channel: NotificationChannelOptions;
+  task: ForegroundTaskOptions;
+}
+
+/** Android foreground-service types, in the order they are declared. */
+export type ForegroundServiceType = 'camera' | 'microphone';
+
+export interface ForegroundNotification {
+  title: string;
+  text: string;
+}
+
 export interface ForegroundService {
-  init(): Promise<void>;
-  start(title: string, text: string): Promise<void>;
-  update(title: string, text: string): Promise<void>;
+  init(options: ForegroundServiceOptions): Promise<void>;
+  isRunning(): Promise<boolean>;
+  start(notification: ForegroundNotification, serviceTypes: ForegroundServiceType[]): Promise<void>;
+  update(notification: ForegroundNotification): Promise<void>;
   stop(): Promise<void>;
-  readonly running: boolean;
+  hasNotificationPermission(): Promise<boolean>;
+  /** Shows the system's question; resolves whatever the answer. */
+  requestNotificationPermission(): Promise<void>;
+  isIgnoringBatteryOptimizations(): Promise<boolean>;
+  /** Shows the system's question; resolves whatever the answer. */
+  requestIgnoreBatteryOptimizations(): Promise<void>;
 }
