@@ -1,0 +1,362 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Clock } from '../core/clock';
+import { setLogSink } from '../core/log';
+import { DeviceSettings } from '../signaling/device-settings';
+import { GRID_CELLS } from './grid';
+import { MotionService, type MotionUploader } from './motion-service';
+import type { MotionEnded, MotionStarted } from './motion-tracker';
+import { FakeSources, type FakeSource } from './testing/fake-sources';
+
+const T0 = Date.UTC(2025, 2, 1, 8, 0, 0);
+const ON = new DeviceSettings(true, 'medium');
+const OFF = new DeviceSettings(false, 'medium');
+const track = { kind: 'video' } as MediaStreamTrack;
+
+let now: number;
+const clock: Clock = {
+  now: () => new Date(now),
+  setTimeout: () => ({ cancel() {} }),
+  setInterval: () => ({ cancel() {} }),
+};
+let logLines: string[];
+
+beforeEach(() => {
+  now = T0;
+  logLines = [];
+  setLogSink((line) => logLines.push(line));
+});
+afterEach(() => setLogSink(null));
+
+/** Lets every settled promise chain run (the fakes never wait for real time). */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+class RecordingUploader implements MotionUploader {
+  readonly starts: { started: MotionStarted; snapshot: Uint8Array | null }[] = [];
+  readonly ends: { id: string; ended: MotionEnded }[] = [];
+  answer: (n: number) => Promise<string | null> = async (n) => `ev-${n}`;
+  constructor(private readonly events: string[]) {}
+
+  start(started: MotionStarted, snapshot: Uint8Array | null): Promise<string | null> {
+    this.starts.push({ started, snapshot });
+    this.events.push(`upload start ${started.at.getTime() - T0}`);
+    return this.answer(this.starts.length);
+  }
+  async end(id: string, ended: MotionEnded): Promise<void> {
+    this.ends.push({ id, ended });
+    this.events.push(`upload end ${id} ${ended.at.getTime() - T0}`);
+  }
+}
+
+function setup() {
+  const sources = new FakeSources();
+  const api = new RecordingUploader(sources.events);
+  const states: string[] = [];
+  const service = new MotionService(api, () => states.push(service.state), { sources, clock });
+  return { service, sources, api, states, events: sources.events };
+}
+
+const flat = (value = 100) => new Uint8Array(GRID_CELLS).fill(value);
+/** 100 of the cells 50 brighter than the background: motion at every sensitivity. */
+const moving = () => flat().fill(150, 0, 100);
+
+/** Baseline at `from`, then motion frames from 2 s later every 250 ms up to `until`. */
+function showMotion(source: FakeSource, from: number, until = from + 2250) {
+  now = T0 + from;
+  source.emit(flat(), new Date(now));
+  for (let t = from + 2000; t <= until; t += 250) {
+    now = T0 + t;
+    source.emit(moving(), new Date(now), async () => Uint8Array.of(0xff, 0xd8, t & 0xff, 0xff, 0xd9));
+  }
+}
+
+async function monitoring(settings = ON) {
+  const s = setup();
+  await s.service.applySettings(settings);
+  await s.service.setCameraAllowed(true);
+  return s;
+}
+
+describe('MotionService source choice', () => {
+  it.each([
+    [ON, true, ['open idle', 'opened idle'], 'active'],
+    [ON, false, [], 'unavailable'],
+    [OFF, true, [], 'off'],
+    [OFF, false, [], 'off'],
+  ])('with %j and the camera allowed: %s → %j, %s', async (settings, allowed, events, state) => {
+    const s = setup();
+    await s.service.applySettings(settings);
+    await s.service.setCameraAllowed(allowed);
+    expect(s.events).toEqual(events);
+    expect(s.service.state).toBe(state);
+    expect(s.service.settings).toBe(settings);
+  });
+
+  it('starts with detection off, sensitivity medium, and nothing running', () => {
+    const { service, events } = setup();
+    expect([service.state, service.settings, service.lastMotionAt]).toEqual([
+      'off',
+      DeviceSettings.defaults,
+      null,
+    ]);
+    expect(events).toEqual([]);
+  });
+
+  it('stops the idle camera when the camera is withdrawn', async () => {
+    const { service, sources } = await monitoring();
+    await service.setCameraAllowed(false);
+    expect(sources.current!.stopped).toBe(true);
+    expect(service.state).toBe('unavailable');
+  });
+
+  it('carries on without a source when the camera cannot be opened, and tries again at the next operation', async () => {
+    const { service, sources, states } = setup();
+    sources.openError = new Error('NotReadableError');
+    await service.applySettings(ON);
+    await service.setCameraAllowed(true);
+    expect(service.state).toBe('unavailable');
+    expect(logLines).toEqual(['Motion camera unavailable: Error: NotReadableError']);
+    expect(states).toEqual(['unavailable', 'unavailable']);
+    sources.openError = null;
+    await service.applySettings(new DeviceSettings(true, 'high'));
+    expect(service.state).toBe('active');
+  });
+
+  it('keeps the source and its baseline when only the sensitivity changes', async () => {
+    const { service, sources, api } = await monitoring(new DeviceSettings(true, 'low'));
+    const source = sources.current!;
+    now = T0;
+    source.emit(flat(), new Date(now));
+    // 30 changed cells: below the low threshold (123), above the high one (16).
+    const few = () => flat().fill(150, 0, 30);
+    now = T0 + 2000;
+    source.emit(few(), new Date(now));
+    await service.applySettings(new DeviceSettings(true, 'high'));
+    now = T0 + 2250;
+    source.emit(few(), new Date(now));
+    now = T0 + 2500;
+    source.emit(few(), new Date(now));
+    await settle();
+    expect(sources.opened).toHaveLength(1);
+    expect(service.detector.sensitivity).toBe('high');
+    // Past the warm-up at once: the baseline of 0 s was kept.
+    expect(api.starts.map((s) => s.started.at.getTime() - T0)).toEqual([2500]);
+  });
+
+  it('does not start a session source when detection is switched on during a session', async () => {
+    const { service, events } = setup();
+    await service.setCameraAllowed(true);
+    await service.beginSession();
+    await service.attachSessionTrack(track);
+    await service.applySettings(ON);
+    expect(events).toEqual([]);
+    expect(service.state).toBe('unavailable');
+  });
+});
+
+describe('MotionService events', () => {
+  it('uploads the start with the snapshot of its frame, then the end with the id it got', async () => {
+    const { service, sources, api, states } = await monitoring();
+    states.length = 0;
+    showMotion(sources.current!, 0, 3000);
+    expect(service.lastMotionAt).toEqual(new Date(T0 + 2250));
+    expect(states).toEqual(['active']); // the start notifies; the frames around it do not
+    now = T0 + 13_000;
+    sources.current!.emit(flat(), new Date(now));
+    await settle();
+    expect(api.starts).toEqual([
+      {
+        started: expect.objectContaining({ at: new Date(T0 + 2250) }),
+        snapshot: Uint8Array.of(0xff, 0xd8, 2250 & 0xff, 0xff, 0xd9),
+      },
+    ]);
+    expect(api.ends).toEqual([{ id: 'ev-1', ended: expect.objectContaining({ at: new Date(T0 + 13_000) }) }]);
+    expect(states).toEqual(['active']);
+  });
+
+  it('sends the end only after a slow start upload has answered', async () => {
+    const { service, sources, api, events } = await monitoring();
+    const answer = deferred<string | null>();
+    api.answer = () => answer.promise;
+    showMotion(sources.current!, 0);
+    await service.setCameraAllowed(false);
+    await settle();
+    expect(api.ends).toEqual([]);
+    answer.resolve('ev-slow');
+    await settle();
+    expect(events.filter((e) => e.startsWith('upload'))).toEqual([
+      'upload start 2250',
+      'upload end ev-slow 2250',
+    ]);
+  });
+
+  it.each([
+    ['no id', async () => null, []],
+    [
+      'a failure',
+      async () => Promise.reject(new Error('bad reply')),
+      ['Motion event upload failed: Error: bad reply'],
+    ],
+  ])(
+    'sends no end for a start that yields %s, and the next event is unaffected',
+    async (_name, first, lines) => {
+      const { sources, api } = await monitoring();
+      api.answer = (n) => (n === 1 ? first() : Promise.resolve(`ev-${n}`));
+      const source = sources.current!;
+      showMotion(source, 0);
+      now = T0 + 12_250;
+      source.emit(flat(), new Date(now));
+      showMotion(source, 20_000);
+      now = T0 + 32_250;
+      source.emit(flat(), new Date(now));
+      await settle();
+      expect(api.starts).toHaveLength(2);
+      expect(api.ends.map((e) => e.id)).toEqual(['ev-2']);
+      expect(logLines).toEqual(lines);
+    },
+  );
+
+  it('uploads the start without a snapshot when encoding fails', async () => {
+    const { sources, api } = await monitoring();
+    const source = sources.current!;
+    now = T0;
+    source.emit(flat(), new Date(now));
+    for (const t of [2000, 2250]) {
+      now = T0 + t;
+      source.emit(moving(), new Date(now), () => Promise.reject(new Error('no encoder')));
+    }
+    await settle();
+    expect(api.starts.map((s) => s.snapshot)).toEqual([null]);
+    expect(logLines).toEqual(['Snapshot failed: Error: no encoder']);
+  });
+
+  it('ends the event when detection is switched off during it', async () => {
+    const { service, sources, api } = await monitoring();
+    showMotion(sources.current!, 0, 4000);
+    now = T0 + 5000;
+    await service.applySettings(OFF);
+    await settle();
+    expect(sources.current!.stopped).toBe(true);
+    expect(api.ends).toEqual([{ id: 'ev-1', ended: expect.objectContaining({ at: new Date(T0 + 5000) }) }]);
+    expect(service.state).toBe('off');
+  });
+});
+
+describe('MotionService and live sessions', () => {
+  it('ends an event when a session starts, closes the idle camera first, and warms up the session source afresh', async () => {
+    const { service, sources, api, states, events } = await monitoring();
+    const idle = sources.current!;
+    showMotion(idle, 0, 4000);
+    states.length = 0;
+    now = T0 + 4100;
+    await service.beginSession();
+    expect(idle.stopped).toBe(true);
+    expect(service.state).toBe('unavailable');
+    await service.attachSessionTrack(track);
+    expect(states).toEqual(['unavailable', 'active']);
+    await settle();
+    expect(api.ends).toEqual([
+      {
+        id: 'ev-1',
+        ended: expect.objectContaining({ at: new Date(T0 + 4100), peakScore: 100 / GRID_CELLS }),
+      },
+    ]);
+
+    const session = sources.current!;
+    expect([session.kind, session.track]).toEqual(['session', track]);
+    // The session source's first frame is its own baseline; motion inside its warm-up does not count.
+    now = T0 + 5000;
+    session.emit(flat(), new Date(now));
+    for (const t of [6000, 6999]) {
+      now = T0 + t;
+      session.emit(moving(), new Date(now));
+    }
+    for (const t of [7000, 8000]) {
+      now = T0 + t;
+      session.emit(moving(), new Date(now));
+    }
+    await settle();
+    expect(api.starts.map((s) => s.started.at.getTime() - T0)).toEqual([2250, 8000]);
+    expect(events.slice(0, 5)).toEqual([
+      'open idle',
+      'opened idle',
+      'upload start 2250',
+      'stop idle',
+      'stopped idle',
+    ]);
+  });
+
+  it.each([
+    ['no track', null, true],
+    ['detection off', track, false],
+  ])('attaches no session source with %s', async (_name, t, enabled) => {
+    const { service, events } = await monitoring(enabled ? ON : OFF);
+    await service.beginSession();
+    await service.attachSessionTrack(t);
+    expect(events.filter((e) => e === 'start session')).toEqual([]);
+  });
+
+  it('stops the session source at the session end, ending its event, then reopens the idle camera', async () => {
+    const { service, sources, api, events } = await monitoring();
+    await service.beginSession();
+    await service.attachSessionTrack(track);
+    showMotion(sources.current!, 0);
+    now = T0 + 3000;
+    await service.endSession();
+    await settle();
+    expect(events.filter((e) => !e.startsWith('upload')).slice(-4)).toEqual([
+      'stop session',
+      'stopped session',
+      'open idle',
+      'opened idle',
+    ]);
+    // The end is uploaded alongside, not waited for by the operation.
+    expect(api.ends).toEqual([{ id: 'ev-1', ended: expect.objectContaining({ at: new Date(T0 + 3000) }) }]);
+    expect(service.state).toBe('active');
+  });
+
+  it('runs operations called back to back strictly one after the other, each with its waits', async () => {
+    const { service, sources, events } = await monitoring();
+    await service.beginSession();
+    await service.attachSessionTrack(track);
+    const stopGate = deferred<void>();
+    const openGate = deferred<void>();
+    sources.current!.stopGate = stopGate.promise;
+    sources.openGate = openGate.promise;
+    events.length = 0;
+
+    const ending = service.endSession();
+    const withdrawing = service.setCameraAllowed(false);
+    await settle();
+    expect(events).toEqual(['stop session']);
+    stopGate.resolve();
+    await settle();
+    expect(events).toEqual(['stop session', 'stopped session', 'open idle']);
+    openGate.resolve();
+    await Promise.all([ending, withdrawing]);
+    expect(events).toEqual([
+      'stop session',
+      'stopped session',
+      'open idle',
+      'opened idle',
+      'stop idle',
+      'stopped idle',
+    ]);
+    expect(service.state).toBe('unavailable');
+  });
+
+  it('logs a failing operation and goes on with the next', async () => {
+    const { service, sources } = await monitoring();
+    sources.current!.stopGate = Promise.reject(new Error('camera hung'));
+    await expect(service.setCameraAllowed(false)).resolves.toBeUndefined();
+    expect(logLines).toEqual(['Motion detection error: Error: camera hung']);
+    await service.setCameraAllowed(true);
+    expect(sources.opened).toHaveLength(2);
+    expect(service.state).toBe('active');
+  });
+});

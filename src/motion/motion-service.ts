@@ -1,0 +1,181 @@
+import { systemClock, type Clock } from '../core/clock';
+import { log } from '../core/log';
+import { DeviceSettings } from '../signaling/device-settings';
+import type { MotionState } from '../signaling/device-status';
+import type { CapturedFrame, FrameSource } from './captured-frame';
+import { MotionDetector } from './motion-detector';
+import type { MotionSources } from './motion-sources';
+import { MotionTracker, type MotionChange, type MotionEnded, type MotionStarted } from './motion-tracker';
+
+/** The two uploads of an event (MotionApi). */
+export interface MotionUploader {
+  start(started: MotionStarted, snapshot: Uint8Array | null): Promise<string | null>;
+  end(id: string, ended: MotionEnded): Promise<void>;
+}
+
+export interface MotionServiceDeps {
+  sources: MotionSources;
+  clock?: Clock;
+}
+
+/**
+ * Motion detection on the camera phone: picks the frame source from the settings, the camera
+ * permission and whether a live session runs; feeds every frame to the detector and tracker;
+ * uploads each event. The five operations run strictly one after another, each with all its waits.
+ */
+export class MotionService {
+  readonly detector = new MotionDetector();
+  readonly tracker = new MotionTracker();
+  private _settings = DeviceSettings.defaults;
+  private _cameraAllowed = false;
+  private _inSession = false;
+  private _source: FrameSource | null = null;
+  private _queue: Promise<void> = Promise.resolve();
+  private _pendingStart: Promise<string | null> | null = null;
+  private _lastMotionAt: Date | null = null;
+  private readonly _sources: MotionSources;
+  private readonly _clock: Clock;
+
+  constructor(
+    readonly api: MotionUploader,
+    private readonly onChanged: () => void,
+    deps: MotionServiceDeps,
+  ) {
+    this._sources = deps.sources;
+    this._clock = deps.clock ?? systemClock;
+  }
+
+  get settings(): DeviceSettings {
+    return this._settings;
+  }
+
+  /** Start time of the most recent motion event; never cleared. */
+  get lastMotionAt(): Date | null {
+    return this._lastMotionAt;
+  }
+
+  get state(): MotionState {
+    if (!this._settings.motionEnabled) return 'off';
+    return this._source ? 'active' : 'unavailable';
+  }
+
+  setCameraAllowed(allowed: boolean): Promise<void> {
+    return this._run(async () => {
+      this._cameraAllowed = allowed;
+      await this._sync();
+    });
+  }
+
+  /** Releases the idle camera before the live session opens it. */
+  beginSession(): Promise<void> {
+    return this._run(async () => {
+      this._inSession = true;
+      await this._sync();
+    });
+  }
+
+  attachSessionTrack(track: MediaStreamTrack | null): Promise<void> {
+    return this._run(async () => {
+      if (!track || !this._inSession || !this._settings.motionEnabled || !this._cameraAllowed || this._source)
+        return;
+      this.detector.reset();
+      this._source = this._sources.startSession(track, (frame) => this._onFrame(frame));
+      this.onChanged();
+    });
+  }
+
+  endSession(): Promise<void> {
+    return this._run(async () => {
+      this._inSession = false;
+      await this._stopSource();
+      await this._sync();
+    });
+  }
+
+  /** A new sensitivity applies from the next frame and keeps the baseline. */
+  applySettings(settings: DeviceSettings): Promise<void> {
+    return this._run(async () => {
+      this._settings = settings;
+      this.detector.sensitivity = settings.motionSensitivity;
+      await this._sync();
+    });
+  }
+
+  private _run(action: () => Promise<void>): Promise<void> {
+    const next = this._queue.then(action).catch((error: unknown) => log('Motion detection error: ', error));
+    this._queue = next;
+    return next;
+  }
+
+  private async _sync(): Promise<void> {
+    const enabled = this._settings.motionEnabled;
+    const wantIdle = enabled && this._cameraAllowed && !this._inSession;
+    if (wantIdle && !this._source) {
+      this.detector.reset();
+      try {
+        this._source = await this._sources.openIdle((frame) => this._onFrame(frame));
+      } catch (error) {
+        log('Motion camera unavailable: ', error);
+      }
+    } else if (!wantIdle && this._source?.kind === 'idle') {
+      await this._stopSource();
+    } else if ((!enabled || !this._cameraAllowed) && this._source) {
+      await this._stopSource();
+    }
+    this.onChanged();
+  }
+
+  /** Stops the running source, if any, and ends the event in progress at this moment. */
+  private async _stopSource(): Promise<void> {
+    const source = this._source;
+    if (source) {
+      this._source = null;
+      await source.stop();
+    }
+    const ended = this.tracker.finish(this._clock.now());
+    if (ended) this._report(ended, null);
+  }
+
+  /** Every frame of either source, as it arrives; not queued (it never touches the source). */
+  _onFrame(frame: CapturedFrame): void {
+    const analysis = this.detector.analyze(frame.grid, frame.at);
+    const change = this.tracker.update(analysis, frame.at);
+    if (!change) return;
+    if (change.kind === 'started') {
+      this._lastMotionAt = change.at;
+      this.onChanged();
+    }
+    this._report(change, frame);
+  }
+
+  private _report(change: MotionChange, frame: CapturedFrame | null): void {
+    if (change.kind === 'started') {
+      const pending = this._uploadStart(change, frame);
+      this._pendingStart = pending;
+      // Nothing may wait for a start that fails before its event ends; it is logged here once.
+      pending.catch((error: unknown) => log('Motion event upload failed: ', error));
+      return;
+    }
+    const pending = this._pendingStart;
+    this._pendingStart = null;
+    if (!pending) return;
+    void pending
+      .then(
+        (id) => (id === null ? undefined : this.api.end(id, change)),
+        () => undefined,
+      )
+      .catch((error: unknown) => log('Motion event upload failed: ', error));
+  }
+
+  private async _uploadStart(started: MotionStarted, frame: CapturedFrame | null): Promise<string | null> {
+    let snapshot: Uint8Array | null = null;
+    if (frame) {
+      try {
+        snapshot = await frame.snapshot();
+      } catch (error) {
+        log('Snapshot failed: ', error);
+      }
+    }
+    return this.api.start(started, snapshot);
+  }
+}

@@ -1,0 +1,54 @@
+import { CapturedFrame, type FrameCallback, type FrameSource } from '../captured-frame';
+import type { MotionSources } from '../motion-sources';
+
+export class FakeSource implements FrameSource {
+  stopped = false;
+  /** Resolve to let a slow stop finish; null stops at once. */
+  stopGate: Promise<void> | null = null;
+  constructor(
+    readonly kind: 'idle' | 'session',
+    private readonly onFrame: FrameCallback,
+    private readonly events: string[],
+    readonly track: MediaStreamTrack | null = null,
+  ) {}
+
+  async stop(): Promise<void> {
+    this.events.push(`stop ${this.kind}`);
+    if (this.stopGate) await this.stopGate;
+    this.stopped = true;
+    this.events.push(`stopped ${this.kind}`);
+  }
+
+  emit(grid: Uint8Array, at: Date, snapshot: () => Promise<Uint8Array | null> = async () => null): void {
+    this.onFrame(new CapturedFrame(grid, at, snapshot));
+  }
+}
+
+/** Sources that record every open and stop in one event list, shared with the test. */
+export class FakeSources implements MotionSources {
+  readonly events: string[] = [];
+  readonly opened: FakeSource[] = [];
+  openError: Error | null = null;
+  openGate: Promise<void> | null = null;
+
+  get current(): FakeSource | undefined {
+    return this.opened.at(-1);
+  }
+
+  async openIdle(onFrame: FrameCallback): Promise<FrameSource> {
+    this.events.push('open idle');
+    if (this.openGate) await this.openGate;
+    if (this.openError) throw this.openError;
+    const source = new FakeSource('idle', onFrame, this.events);
+    this.opened.push(source);
+    this.events.push('opened idle');
+    return source;
+  }
+
+  startSession(track: MediaStreamTrack, onFrame: FrameCallback): FrameSource {
+    this.events.push('start session');
+    const source = new FakeSource('session', onFrame, this.events, track);
+    this.opened.push(source);
+    return source;
+  }
+}
