@@ -13,16 +13,25 @@ export type SignedInShellProps = {
   session: AccountSession;
   localeSetting: LocaleSetting;
   onLinkedAsCamera: (credentials: DeviceCredentials) => void;
+  /** Builds the user's services; tests point them at loopback stand-ins. */
+  createServices?: (session: AccountSession, localeSetting: LocaleSetting) => ViewerServices;
 };
 
 /**
  * Everything of one signed-in user. Render it keyed by the user's id: another user gets a new shell
  * and new services, and the old ones are disposed with the shell.
  */
-export function SignedInShell({ session, localeSetting, onLinkedAsCamera }: SignedInShellProps) {
+export function SignedInShell({
+  session,
+  localeSetting,
+  onLinkedAsCamera,
+  createServices,
+}: SignedInShellProps) {
   const { platform, clock, navigator, l10n } = useApp();
   const services = useOwned(
-    () => new ViewerServices(session, localeSetting, { platform, clock }),
+    () =>
+      createServices?.(session, localeSetting) ??
+      new ViewerServices(session, localeSetting, { platform, clock }),
     (s) => {
       s.dispose();
       // Pages opened above the shell hold this user's services; none may outlive the sign-out.

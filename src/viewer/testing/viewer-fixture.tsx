@@ -8,7 +8,7 @@ import { setLogSink } from '../../core/log';
 import { lookupAppLocalizations, type SupportedLanguage } from '../../l10n/app-localizations';
 import { createFakePlatform } from '../../platform/fake-platform';
 import { AccountSession } from '../account-session';
-import { ViewerServices } from '../viewer-services';
+import { ViewerServices, type ViewerServicesOptions } from '../viewer-services';
 import { ViewerSocket } from '../viewer-socket';
 import { ManualClock } from './manual-clock';
 import { json, RoutedTransport } from './routed-transport';
@@ -44,22 +44,32 @@ export async function startViewer(options: ViewerFixtureOptions = {}) {
   const localeSetting = new LocaleSetting(platform.secureStorage);
   const l10n = lookupAppLocalizations(options.language ?? 'en');
   const env: AppEnvironment = { platform, l10n, navigator, clock, localeSetting };
-  const services = new ViewerServices(session, localeSetting, {
-    platform,
-    clock,
-    // The session's host is an https address; the socket goes to the loopback test service instead.
-    createSocket: (_host, getToken, refresh, c) => new ViewerSocket(server.url, getToken, refresh, c),
-  });
+  const made: ViewerServices[] = [];
+  const makeServices = (extra: Partial<ViewerServicesOptions> = {}) => {
+    const created = new ViewerServices(session, localeSetting, {
+      platform,
+      clock,
+      // The session's host is an https address; the socket goes to the loopback test service instead.
+      createSocket: (_host, getToken, refresh, c) => new ViewerSocket(server.url, getToken, refresh, c),
+      ...extra,
+    });
+    made.push(created);
+    return created;
+  };
+  const services = makeServices();
 
-  const renderHome = (home: ReactNode) =>
-    render(
-      <AppProvider value={env}>
-        <PageStack navigator={navigator} home={home} />
-      </AppProvider>,
-    );
+  const wrap = (home: ReactNode) => (
+    <AppProvider value={env}>
+      <PageStack navigator={navigator} home={home} />
+    </AppProvider>
+  );
+  const renderHome = (home: ReactNode) => {
+    const view = render(wrap(home));
+    return { ...view, rerenderHome: (next: ReactNode) => view.rerender(wrap(next)) };
+  };
 
   const close = async () => {
-    services.dispose();
+    for (const s of made) s.dispose();
     setLogSink(null);
     await server.close();
   };
@@ -75,6 +85,7 @@ export async function startViewer(options: ViewerFixtureOptions = {}) {
     l10n,
     env,
     services,
+    makeServices,
     renderHome,
     close,
     lines,

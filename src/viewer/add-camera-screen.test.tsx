@@ -1,0 +1,145 @@
+// @vitest-environment happy-dom
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import jsQR from 'jsqr';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AddCameraScreen, countdownText } from './add-camera-screen';
+import { qrModules } from './pairing-qr-code';
+import { json } from './testing/routed-transport';
+import { startViewer, type ViewerFixture } from './testing/viewer-fixture';
+
+let fx: ViewerFixture;
+let issued = 0;
+
+const PAYLOAD = 'brenmoor://pair?code=K7P2QX&host=https%3A%2F%2Fsvc.example';
+
+/** Each request gets a new code expiring `lifetime` ms from the fixture's clock. */
+function issueCodes(lifetime: number) {
+  fx.rest.route('POST /api/devices/pairing-codes', () => {
+    issued++;
+    const expiresAt = new Date(fx.clock.now().getTime() + lifetime).toISOString();
+    return json(201, { code: `CODE${issued}`, qrPayload: PAYLOAD, expiresAt });
+  });
+}
+
+async function open(language: 'en' | 'ar' = 'en', setUp: () => void = () => issueCodes(545_000)) {
+  issued = 0;
+  fx = await startViewer({ language });
+  setUp();
+  fx.renderHome(<p>home</p>);
+  fx.services.socket.connect();
+  await waitFor(() => expect(fx.services.socket.connected).toBe(true));
+  act(() => void fx.navigator.push(() => <AddCameraScreen services={fx.services} />));
+}
+
+afterEach(async () => {
+  await fx?.close();
+});
+
+describe('AddCameraScreen', () => {
+  it('shows the code with its countdown until it expires, then offers a new one', async () => {
+    await open();
+    expect(screen.getByText('Install the Brenmoor app on the phone that will be the camera.')).toBeTruthy();
+    expect(await screen.findByText('CODE1')).toBeTruthy();
+    expect(screen.getByText('Expires in 9:05')).toBeTruthy();
+    expect(screen.getByText('Waiting for the phone…')).toBeTruthy();
+    const qr = screen.getByRole('img', { name: 'Pairing QR code' }).parentElement!;
+    expect(qr.classList).not.toContain('faded');
+
+    act(() => fx.clock.advance(544_000));
+    expect(screen.getByText('Expires in 0:01')).toBeTruthy();
+    act(() => fx.clock.advance(1_000));
+    expect(screen.getByText('This code has expired.')).toBeTruthy();
+    expect(qr.classList).toContain('faded');
+    expect(screen.queryByText('Waiting for the phone…')).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'New code' }));
+    expect(await screen.findByText('CODE2')).toBeTruthy();
+    expect(screen.getByText('Expires in 9:05')).toBeTruthy();
+  });
+
+  it('shows the paired camera and closes 1.5 s later', async () => {
+    await open();
+    await screen.findByText('CODE1');
+    fx.server.emitToAll('device:paired', { deviceId: 'd9', name: 'Kitchen' });
+    expect(await screen.findByText('“Kitchen” is paired')).toBeTruthy();
+    expect(screen.queryByText('CODE1')).toBeNull();
+    act(() => fx.clock.advance(1_499));
+    expect(fx.navigator.pages).toHaveLength(1);
+    act(() => fx.clock.advance(1));
+    expect(fx.navigator.pages).toHaveLength(0);
+  });
+
+  it('in Arabic', async () => {
+    await open('ar');
+    expect(await screen.findByText('ينتهي خلال 9:05')).toBeTruthy();
+    fx.server.emitToAll('device:paired', { deviceId: 'd9', name: 'المطبخ' });
+    expect(await screen.findByText('تم ربط «المطبخ»')).toBeTruthy();
+  });
+
+  it('a failed request shows the error and Retry, without the earlier countdown', async () => {
+    await open();
+    await screen.findByText('CODE1');
+    act(() => fx.clock.advance(545_000));
+    fx.rest.route('POST /api/devices/pairing-codes', json(500));
+    await userEvent.click(screen.getByRole('button', { name: 'New code' }));
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
+    expect(screen.queryByText(/Expires in/)).toBeNull();
+    expect(screen.queryByText('This code has expired.')).toBeNull();
+
+    issueCodes(600_000);
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Expires in 10:00')).toBeTruthy();
+  });
+
+  it.each([
+    ['without a code', { qrPayload: PAYLOAD, expiresAt: '2026-03-10T12:10:00Z' }],
+    ['with an unreadable expiry', { code: 'X', qrPayload: PAYLOAD, expiresAt: 'soon' }],
+  ])('a reply %s counts as a failure', async (_label, reply) => {
+    await open('en', () => fx.rest.route('POST /api/devices/pairing-codes', json(201, reply)));
+    expect(await screen.findByRole('button', { name: 'Retry' })).toBeTruthy();
+  });
+
+  it('back closes the page', async () => {
+    await open();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(fx.navigator.pages).toHaveLength(0);
+    // The subscription went with the page: a later pairing closes nothing else.
+    act(() => void fx.navigator.push(() => <p>another page</p>));
+    const seen: string[] = [];
+    fx.services.socket.on('paired', (p) => seen.push(p.name));
+    fx.server.emitToAll('device:paired', { deviceId: 'd9', name: 'Kitchen' });
+    await waitFor(() => expect(seen).toEqual(['Kitchen']));
+    act(() => fx.clock.advance(1_500));
+    expect(fx.navigator.pages).toHaveLength(1);
+  });
+});
+
+describe('countdownText', () => {
+  it.each([
+    [545, '9:05'],
+    [600, '10:00'],
+    [59, '0:59'],
+    [0, '0:00'],
+  ])('%i s → %s', (seconds, text) => expect(countdownText(seconds)).toBe(text));
+});
+
+describe('qrModules', () => {
+  it('encodes the payload so that a QR reader gets it back', () => {
+    const { size, dark } = qrModules(PAYLOAD);
+    const scale = 4;
+    const margin = 4 * scale;
+    const side = size * scale + 2 * margin;
+    const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        const row = Math.floor((y - margin) / scale);
+        const col = Math.floor((x - margin) / scale);
+        if (row >= 0 && col >= 0 && row < size && col < size && dark(row, col)) {
+          pixels.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
+        }
+      }
+    }
+    expect(jsQR(pixels, side, side)?.data).toBe(PAYLOAD);
+  });
+});
