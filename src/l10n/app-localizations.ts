@@ -8,6 +8,7 @@ import { camerasAr, camerasEn, type CamerasTexts } from './texts/cameras-texts';
 import { cameraAr, cameraEn, type CameraTexts } from './texts/camera-texts';
 import { monitorAr, monitorEn, type MonitorScreenTexts } from './texts/monitor-texts';
 import { pairingAr, pairingEn, type PairingTexts } from './texts/pairing-texts';
+import { liveAr, liveEn, type LiveTexts } from './texts/live-texts';
 
 /**
  * Every user-facing text of the app. Each area keeps its texts in `texts/<area>-texts.ts` as one
@@ -25,7 +26,8 @@ export interface AppLocalizations
     WelcomeTexts,
     CameraTexts,
     MonitorScreenTexts,
-    PairingTexts {
+    PairingTexts,
+    LiveTexts {
   /** Canonical locale name, used for plural rules and date formats. */
   readonly localeName: 'en' | 'ar';
 }
@@ -42,6 +44,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...cameraEn,
   ...monitorEn,
   ...pairingEn,
+  ...liveEn,
 };
 
 export const AppLocalizationsAr: AppLocalizations = {
@@ -56,6 +59,7 @@ export const AppLocalizationsAr: AppLocalizations = {
   ...cameraAr,
   ...monitorAr,
   ...pairingAr,
+  ...liveAr,
 };
 
 export type SupportedLanguage = AppLocalizations['localeName'];

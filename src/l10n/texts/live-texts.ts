@@ -1,0 +1,104 @@
+/** Texts of the live stage, the live screen and the live grid. */
+export interface LiveTexts {
+  // Stage messages
+  liveCameraOffline: string;
+  liveRequesting: string;
+  liveConnecting: string;
+  liveReconnecting: string;
+  liveErrorBusy: string;
+  liveErrorForbidden: string;
+  liveErrorGeneral: string;
+  liveEndedByDevice: string;
+  liveEndedViewerDisconnected: string;
+  liveEndedDeviceDisconnected: string;
+  liveEndedTimeout: string;
+  liveEnded: string;
+
+  // Head-up display and overlay
+  liveBadge: string;
+  liveViaTurn: string;
+  liveDirectP2p: string;
+  /** The bit rate after the connection text, e.g. " · 850 kbps". */
+  liveKbps: (kbps: number) => string;
+  liveStartWatching: string;
+  liveTryAgain: string;
+
+  // Live screen controls
+  liveMute: string;
+  liveUnmute: string;
+  liveFullscreen: string;
+  liveExitFullscreen: string;
+  liveEnd: string;
+
+  // Live grid
+  liveGridTitle: string;
+  liveGridSummary: (online: number, total: number) => string;
+  liveOpen: string;
+}
+
+// The head-up display reads like a camera's own overlay: units stay in Latin letters.
+const liveKbps = (kbps: number) => ` · ${kbps} kbps`;
+
+export const liveEn: LiveTexts = {
+  liveCameraOffline: 'The camera is offline.',
+  liveRequesting: 'Requesting session…',
+  liveConnecting: 'Connecting…',
+  liveReconnecting: 'Connection lost, recovering…',
+  liveErrorBusy: 'Someone else is watching this camera right now.',
+  liveErrorForbidden: 'You are not allowed to watch this camera.',
+  liveErrorGeneral: 'Could not connect to the camera.',
+  liveEndedByDevice: 'The phone ended the session.',
+  liveEndedViewerDisconnected: 'You lost connection to the server.',
+  liveEndedDeviceDisconnected: 'The phone disconnected.',
+  liveEndedTimeout: 'Maximum session length reached.',
+  liveEnded: 'Session ended.',
+
+  liveBadge: 'Live',
+  liveViaTurn: 'Via TURN',
+  liveDirectP2p: 'Direct P2P',
+  liveKbps,
+  liveStartWatching: 'Start watching',
+  liveTryAgain: 'Try again',
+
+  liveMute: 'Mute',
+  liveUnmute: 'Unmute',
+  liveFullscreen: 'Fullscreen',
+  liveExitFullscreen: 'Exit fullscreen',
+  liveEnd: 'End',
+
+  liveGridTitle: 'Live view',
+  liveGridSummary: (online, total) => `${online} of ${total} online`,
+  liveOpen: 'Open',
+};
+
+export const liveAr: LiveTexts = {
+  liveCameraOffline: 'الكاميرا غير متصلة.',
+  liveRequesting: 'جارٍ طلب الجلسة…',
+  liveConnecting: 'جارٍ إنشاء الاتصال…',
+  liveReconnecting: 'انقطع الاتصال، جارٍ الاستعادة…',
+  liveErrorBusy: 'يشاهد شخص آخر هذه الكاميرا حالياً.',
+  liveErrorForbidden: 'لا تملك صلاحية مشاهدة هذه الكاميرا.',
+  liveErrorGeneral: 'تعذّر إنشاء الاتصال بالكاميرا.',
+  liveEndedByDevice: 'أنهى الهاتف الجلسة.',
+  liveEndedViewerDisconnected: 'انقطع اتصالك بالخادم.',
+  liveEndedDeviceDisconnected: 'انقطع اتصال الهاتف.',
+  liveEndedTimeout: 'انتهت المدة القصوى للجلسة.',
+  liveEnded: 'انتهت الجلسة.',
+
+  liveBadge: 'مباشر',
+  liveViaTurn: 'عبر TURN',
+  liveDirectP2p: 'مباشر P2P',
+  liveKbps,
+  liveStartWatching: 'بدء المشاهدة',
+  liveTryAgain: 'إعادة المحاولة',
+
+  liveMute: 'كتم الصوت',
+  liveUnmute: 'تشغيل الصوت',
+  liveFullscreen: 'ملء الشاشة',
+  liveExitFullscreen: 'الخروج من ملء الشاشة',
+  liveEnd: 'إنهاء',
+
+  liveGridTitle: 'عرض مباشر',
+  liveGridSummary: (online, total) => `${online} متصلة من ${total}`,
+  liveOpen: 'فتح',
+};
