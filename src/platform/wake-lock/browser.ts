@@ -1,11 +1,24 @@
 import type { WakeLockService } from './wake-lock';
 
-/** Screen Wake Lock; re-acquired when the page becomes visible again (the browser drops it when hidden). */
+type SentinelLike = EventTarget & { release(): Promise<void> };
+type WakeLockLike = { request(type: 'screen'): Promise<SentinelLike> };
+type DocumentLike = EventTarget & { readonly visibilityState: DocumentVisibilityState };
+
+/**
+ * Screen Wake Lock. The browser drops the lock whenever the page is hidden, so it is taken again
+ * each time the page becomes visible while it is wanted. Where the API is missing or refuses
+ * (battery saver, hidden page), the screen may dim; nothing else changes.
+ */
 export class BrowserWakeLockService implements WakeLockService {
-  private _sentinel: WakeLockSentinel | null = null;
+  private _sentinel: SentinelLike | null = null;
   private _wanted = false;
 
-  constructor(private readonly _doc: Document = document) {
+  constructor(
+    private readonly _doc: DocumentLike = document,
+    private readonly _wakeLock: WakeLockLike | undefined = (
+      globalThis.navigator as { wakeLock?: WakeLockLike } | undefined
+    )?.wakeLock,
+  ) {
     this._doc.addEventListener('visibilitychange', () => {
       if (this._wanted && this._doc.visibilityState === 'visible' && !this._sentinel) void this._acquire();
     });
@@ -24,10 +37,10 @@ export class BrowserWakeLockService implements WakeLockService {
   }
 
   private async _acquire(): Promise<void> {
-    if (this._sentinel || !('wakeLock' in navigator)) return;
+    if (this._sentinel || !this._wakeLock) return;
     try {
-      const sentinel = await navigator.wakeLock.request('screen');
-      if (!this._wanted) {
+      const sentinel = await this._wakeLock.request('screen');
+      if (!this._wanted || this._sentinel) {
         await sentinel.release();
         return;
       }
@@ -36,7 +49,7 @@ export class BrowserWakeLockService implements WakeLockService {
         if (this._sentinel === sentinel) this._sentinel = null;
       });
     } catch {
-      // Refused (page hidden, battery saver): the screen may dim; nothing else to do.
+      // Refused: the screen may dim.
     }
   }
 }
