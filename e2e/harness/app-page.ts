@@ -1,10 +1,22 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { outDir, slug } from './paths';
 import { texts, type Language, type Texts } from './texts';
 
 export type Role = 'viewer' | 'camera';
+
+/** Folders emptied in this run: each test file starts its screenshots afresh, so none is stale. */
+const freshFolders = new Set<string>();
+
+export async function freshFolder(dir: string): Promise<string> {
+  if (!freshFolders.has(dir)) {
+    freshFolders.add(dir);
+    await rm(dir, { recursive: true, force: true });
+  }
+  await mkdir(dir, { recursive: true });
+  return dir;
+}
 
 export type ShotNaming = { file: string; test: string };
 
@@ -66,8 +78,7 @@ export class AppPage {
   async screenshot(label?: string): Promise<string> {
     const parts = [slug(this._naming.test), slug(this.name), this.language];
     if (label) parts.push(slug(label));
-    const dir = path.join(outDir, 'screenshots', slug(this._naming.file));
-    await mkdir(dir, { recursive: true });
+    const dir = await freshFolder(path.join(outDir, 'screenshots', slug(this._naming.file)));
     const file = path.join(dir, `${parts.join('.')}.png`);
     await this.page.screenshot({ path: file, fullPage: true, animations: 'disabled' });
     return file;

@@ -1,10 +1,10 @@
-import { mkdir, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { test as base, inject } from 'vitest';
 import type { ServiceSettings } from '../../server/service';
 import { ServiceApi } from './api';
-import { AppPage, type ShotNaming } from './app-page';
+import { AppPage, freshFolder, type ShotNaming } from './app-page';
 import { launchBrowser } from './chromium';
 import { ErrorCollector } from './errors';
 import { keepTemporaries, outDir, slug } from './paths';
@@ -97,8 +97,7 @@ export class AppPages {
   async closeAll(): Promise<void> {
     for (const { context, name } of this.opened) {
       if (tracing) {
-        const dir = path.join(outDir, 'traces', slug(this._naming.file));
-        await mkdir(dir, { recursive: true });
+        const dir = await freshFolder(path.join(outDir, 'traces', slug(this._naming.file)));
         await context.tracing
           .stop({ path: path.join(dir, `${slug(this._naming.test)}.${slug(name)}.zip`) })
           .catch(() => {});
