@@ -1,10 +1,10 @@
 import { useL10n } from '../app/app-context';
 import type { LocaleSetting } from '../app/locale-setting';
-import { PlaceholderPage } from '../app/placeholder-page';
 import { useListenable } from '../core/use-listenable';
 import type { DeviceCredentials } from '../pairing/device-credentials';
 import type { AccountSession } from './account-session';
 import { LoginScreen } from './auth/login-screen';
+import { SignedInShell } from './signed-in-shell';
 import './viewer-root.css';
 
 export type ViewerRootProps = {
@@ -19,7 +19,7 @@ export type ViewerRootProps = {
 };
 
 /** The top of the viewer role: what is shown follows the account state. */
-export function ViewerRoot({ session, onBack, server }: ViewerRootProps) {
+export function ViewerRoot({ session, localeSetting, onBack, onLinkedAsCamera, server }: ViewerRootProps) {
   const l10n = useL10n();
   const { state, userId } = useListenable(session, (s) => ({ state: s.state, userId: s.user?.id }));
 
@@ -39,7 +39,16 @@ export function ViewerRoot({ session, onBack, server }: ViewerRootProps) {
       );
     case 'signedIn':
       // Keyed by the user, so that another account never inherits the pages of the previous one.
-      if (userId !== undefined) return <SignedInPlaceholder key={userId} session={session} />;
+      if (userId !== undefined) {
+        return (
+          <SignedInShell
+            key={userId}
+            session={session}
+            localeSetting={localeSetting}
+            onLinkedAsCamera={onLinkedAsCamera}
+          />
+        );
+      }
       break;
     case 'restoring':
       break;
@@ -49,10 +58,4 @@ export function ViewerRoot({ session, onBack, server }: ViewerRootProps) {
       <div className="spinner" role="progressbar" aria-label={l10n.viewerRestoring} />
     </div>
   );
-}
-
-/** Stands in for the signed-in pages until they are built; its back action signs out. */
-function SignedInPlaceholder({ session }: { session: AccountSession }) {
-  const l10n = useL10n();
-  return <PlaceholderPage what={l10n.viewerCamerasPage} onBack={() => void session.logout()} />;
 }
