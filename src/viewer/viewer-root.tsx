@@ -4,7 +4,7 @@ import { useListenable } from '../core/use-listenable';
 import type { DeviceCredentials } from '../pairing/device-credentials';
 import type { AccountSession } from './account-session';
 import { LoginScreen } from './auth/login-screen';
-import { SignedInShell } from './signed-in-shell';
+import { SignedInShell, type SignedInShellProps } from './signed-in-shell';
 import './viewer-root.css';
 
 export type ViewerRootProps = {
@@ -16,10 +16,13 @@ export type ViewerRootProps = {
   onLinkedAsCamera: (credentials: DeviceCredentials) => void;
   /** The service address the sign-in screen uses; the built-in default unless given. */
   server?: string;
+  /** Builds the signed-in user's services; tests point them at loopback stand-ins. */
+  createServices?: SignedInShellProps['createServices'];
 };
 
 /** The top of the viewer role: what is shown follows the account state. */
-export function ViewerRoot({ session, localeSetting, onBack, onLinkedAsCamera, server }: ViewerRootProps) {
+export function ViewerRoot(props: ViewerRootProps) {
+  const { session, localeSetting, onBack, onLinkedAsCamera, server, createServices } = props;
   const l10n = useL10n();
   const { state, userId } = useListenable(session, (s) => ({ state: s.state, userId: s.user?.id }));
 
@@ -46,6 +49,7 @@ export function ViewerRoot({ session, localeSetting, onBack, onLinkedAsCamera, s
             session={session}
             localeSetting={localeSetting}
             onLinkedAsCamera={onLinkedAsCamera}
+            createServices={createServices}
           />
         );
       }
