@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SignalingEvents as E } from '../src/signaling/signaling-events';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { UserProfile } from '../src/viewer/user-profile';
 import {
@@ -7,8 +10,10 @@ import {
   connectError,
   connectSocket,
   nextEvent,
+  pairDevice,
   register,
   startTestService,
+  uploadEvent,
   type TestService,
 } from './test-harness';
 
@@ -273,18 +278,33 @@ describe('accounts', () => {
     }
   });
 
-  it('deletes the account only with the right password', async () => {
+  it('deletes the account with its cameras, events and snapshots, and cuts off its phones', async () => {
     const account = await register(svc.url);
+    const device = await pairDevice(svc.url, account);
+    const event = (await uploadEvent(svc.url, device, new Date(svc.clock.now()))).json as { id: string };
+    const snapshotFile = path.join(svc.dataDir, 'snapshots', `${event.id}.jpg`);
+    expect(fs.existsSync(snapshotFile)).toBe(true);
+    const phone = connectSocket(svc.url, { token: device.deviceToken, role: 'device' });
+    await nextEvent(phone, E.hello);
+    const phoneClosed = nextEvent<string>(phone, 'disconnect');
+
     const wrong = await call(svc.url, 'DELETE', ServicePaths.account, {
       token: account.accessToken,
       body: { password: 'nope nope' },
     });
     expect([wrong.status, wrong.json]).toEqual([403, { error: 'WRONG_PASSWORD' }]);
+    expect(phone.connected).toBe(true);
     const gone = await call(svc.url, 'DELETE', ServicePaths.account, {
       token: account.accessToken,
       body: { password: account.password },
     });
     expect(gone.status).toBe(204);
+
+    expect(await phoneClosed).toBe('io server disconnect');
+    phone.connect();
+    expect(await connectError(phone)).toContain('UNAUTHORIZED');
+    phone.close();
+    await expect.poll(() => fs.existsSync(snapshotFile)).toBe(false);
     const login = await call(svc.url, 'POST', ServicePaths.authLogin, {
       body: { email: account.email, password: account.password },
     });
@@ -292,6 +312,9 @@ describe('accounts', () => {
     expect((await call(svc.url, 'GET', ServicePaths.devices, { token: account.accessToken })).status).toBe(
       401,
     );
+    expect((await uploadEvent(svc.url, device, new Date())).status).toBe(401);
+    const again = await register(svc.url);
+    expect((await call(svc.url, 'GET', ServicePaths.devices, { token: again.accessToken })).json).toEqual([]);
   });
 
   it('stores and removes push tokens', async () => {

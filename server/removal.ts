@@ -35,3 +35,22 @@ export function deleteUserData(ctx: ServiceContext, userId: string): void {
   store.users.delete(userId);
   store.changed();
 }
+
+/** Forgets tokens, sign-ins, codes and links that can no longer be used, so the data file stays small. */
+export function pruneExpired(ctx: ServiceContext): void {
+  const { store } = ctx;
+  const now = ctx.now();
+  let removed = 0;
+  const sweep = <T>(map: Map<string, T>, expired: (record: T) => boolean) => {
+    for (const [key, record] of map) {
+      if (!expired(record)) continue;
+      map.delete(key);
+      removed += 1;
+    }
+  };
+  sweep(store.logins, (l) => l.refreshExpiresAt <= now);
+  sweep(store.accessTokens, (t) => t.expiresAt <= now || !store.logins.has(t.loginId));
+  sweep(store.pairingCodes, (c) => c.expiresAt <= now);
+  sweep(store.mailTokens, (m) => m.expiresAt <= now);
+  if (removed > 0) store.changed();
+}

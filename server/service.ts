@@ -15,6 +15,7 @@ import { resolveSettings, type ServiceSettings } from './settings';
 import { SignalingHub } from './signaling';
 import { serveApp } from './static-files';
 import { Store } from './store';
+import { pruneExpired } from './removal';
 
 export { settingsFromEnv, type ServiceSettings } from './settings';
 
@@ -113,7 +114,10 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
     }
   };
   const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
-    void handle(req, res);
+    handle(req, res).catch((error: unknown) => {
+      log(`${req.method} ${req.url} failed: ${String(error)}`);
+      sendError(res, 500, 'INTERNAL');
+    });
   };
 
   const server = settings.http
@@ -146,8 +150,12 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
   const url = `${settings.http ? 'http' : 'https'}://${hostForUrl(settings.bind)}:${port}`;
   ctx.baseUrl = url;
 
-  pruneEvents(ctx);
-  const pruneTimer = setInterval(() => pruneEvents(ctx), PRUNE_INTERVAL_MS);
+  const housekeeping = () => {
+    pruneEvents(ctx);
+    pruneExpired(ctx);
+  };
+  housekeeping();
+  const pruneTimer = setInterval(housekeeping, PRUNE_INTERVAL_MS);
   pruneTimer.unref();
 
   let closing: Promise<void> | null = null;
