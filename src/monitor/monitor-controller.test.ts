@@ -1,0 +1,383 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { waitFor } from './testing/device-test-service';
+import { sessionStart, startMonitorFixture, TOKEN, type MonitorFixture } from './testing/monitor-fixture';
+import { monitoringStateOf } from './monitor-controller';
+
+let f: MonitorFixture;
+
+afterEach(async () => {
+  await f?.close();
+});
+
+async function setUp() {
+  f = await startMonitorFixture();
+  return f;
+}
+
+/** Starts a session from the service's side and waits for the camera's offer. */
+async function streamSession(id: string) {
+  const offers = () => f.service.payloads('signal:offer').filter((o) => o.sessionId === id);
+  f.service.emit('session:start', sessionStart(id));
+  await waitFor(() => offers().length === 1 && f.controller.session?.sessionId === id, `the offer of ${id}`);
+  return offers()[0]!;
+}
+
+describe('MonitorController start and stop', () => {
+  it('connects as the device, reports the phone and keeps the screen on; stop undoes each step', async () => {
+    await setUp();
+    f.platform.battery.levelValue = 64;
+    f.platform.battery.stateValue = 'charging';
+    f.platform.network.kinds = ['mobile'];
+    await f.controller.start();
+    expect(monitoringStateOf(f.controller)).toBe('connecting');
+    await f.startConnected();
+    expect(f.service.handshakes).toEqual([{ token: TOKEN, role: 'device' }]);
+    expect(f.platform.media.permissionRequests).toBe(1);
+    expect(f.platform.wakeLock.enabled).toBe(true);
+    expect(f.background.notification).toEqual({
+      title: 'Brenmoor is monitoring',
+      text: 'The camera turns on only when someone watches.',
+    });
+    expect(f.resumeFlag()).toBe('true');
+
+    await f.hello(30);
+    expect(f.lastStatus()).toEqual({
+      battery: 64,
+      charging: true,
+      network: 'cellular',
+      cameraState: 'idle',
+      cameraReason: null,
+      appState: 'foreground',
+      motion: 'off',
+    });
+    expect(monitoringStateOf(f.controller)).toBe('waiting');
+
+    await f.controller.stop();
+    expect([f.controller.running, f.controller.connected]).toEqual([false, false]);
+    expect(monitoringStateOf(f.controller)).toBe('off');
+    expect(f.platform.wakeLock.enabled).toBe(false);
+    expect(f.background.running).toBe(false);
+    expect(f.motion.calls.at(-1)).toBe('cameraAllowed false');
+    expect([f.platform.battery.listenerCount, f.platform.network.listenerCount]).toEqual([0, 0]);
+    await waitFor(() => f.resumeFlag() === null, 'the resume flag to clear');
+    await waitFor(() => f.service.connectedCount === 0, 'the disconnect');
+  });
+
+  it('start while running and stop while off do nothing', async () => {
+    await setUp();
+    await f.controller.stop();
+    expect(f.background.calls).toEqual([]);
+    await f.startConnected();
+    await f.controller.start();
+    expect(f.service.handshakes).toHaveLength(1);
+    expect(f.platform.media.permissionRequests).toBe(1);
+    expect(f.background.calls.filter((c) => c === 'start')).toHaveLength(1);
+  });
+
+  it('overlapping calls run one after the other: one connection, and the last call wins', async () => {
+    await setUp();
+    const calls = [f.controller.start(), f.controller.start(), f.controller.stop(), f.controller.start()];
+    await Promise.all(calls);
+    await waitFor(() => f.controller.connected, 'the connection');
+    expect(f.controller.running).toBe(true);
+    // The first run's client was disposed before the second was built.
+    expect(f.service.handshakes.length).toBeLessThanOrEqual(2);
+    await waitFor(() => f.service.connectedCount === 1, 'a single live connection');
+    expect(f.platform.media.permissionRequests).toBe(2);
+
+    await Promise.all([f.controller.stop(), f.controller.stop()]);
+    expect(f.background.calls.filter((c) => c === 'stop')).toHaveLength(2);
+    await waitFor(() => f.service.connectedCount === 0, 'no connection');
+  });
+
+  it('a stop pressed while a session is being opened leaves no camera open', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello();
+    let release!: () => void;
+    f.devices.gate = new Promise((resolve) => (release = resolve));
+    f.service.emit('session:start', sessionStart('s-slow'));
+    await waitFor(() => f.motion.calls.includes('beginSession'), 'the session to begin');
+    const stopped = f.controller.stop();
+    release();
+    await stopped;
+    await waitFor(
+      () => f.devices.streams.length === 1 && f.devices.liveTracks.length === 0,
+      'tracks stopped',
+    );
+    expect(f.controller.session).toBeNull();
+    expect(f.service.payloads('signal:offer')).toEqual([]);
+    expect(f.motion.calls.at(-1)).toBe('endSession');
+  });
+});
+
+describe('MonitorController status', () => {
+  it('"hello" sends a status at once and then every period; a second "hello" replaces the timer', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello(30);
+    expect(f.clock.pendingDelays).toEqual([30_000]);
+    expect(f.statuses()).toHaveLength(1);
+
+    for (const expected of [2, 3]) {
+      f.clock.advance(30_000);
+      await waitFor(() => f.statuses().length === expected, `heartbeat ${expected}`);
+    }
+
+    await f.hello(10);
+    expect(f.statuses()).toHaveLength(4);
+    expect(f.clock.pendingDelays).toEqual([10_000]);
+    f.clock.advance(10_000);
+    await waitFor(() => f.statuses().length === 5, 'the new heartbeat');
+  });
+
+  it('a heartbeat period of zero starts no timer but still reports', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello(0);
+    expect(f.clock.pendingDelays).toEqual([]);
+  });
+
+  it('going to the background and back reports the app state each time', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello();
+    for (const [state, expected] of [
+      ['hidden', 'background'],
+      ['resumed', 'foreground'],
+      ['paused', 'background'],
+    ] as const) {
+      const before = f.statuses().length;
+      f.platform.lifecycle.set(state);
+      await waitFor(() => f.statuses().length === before + 1, `the status after ${state}`);
+      expect(f.lastStatus()?.appState).toBe(expected);
+    }
+    // Inactive changes nothing.
+    f.platform.lifecycle.set('inactive');
+    expect(f.controller.appState).toBe('background');
+  });
+
+  it('battery, network and motion changes each send a status; nothing is sent while disconnected', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello(30, { motionEnabled: false });
+
+    let before = f.statuses().length;
+    f.platform.network.emit(['wifi']);
+    await waitFor(() => f.statuses().length === before + 1, 'the network status');
+    expect(f.lastStatus()?.network).toBe('wifi');
+
+    before = f.statuses().length;
+    f.platform.battery.levelValue = 12;
+    f.platform.battery.emit('discharging');
+    await waitFor(() => f.lastStatus()?.battery === 12, 'the battery status');
+
+    f.service.emit('device:settings', { motionEnabled: true });
+    await waitFor(() => f.lastStatus()?.motion === 'active', 'the motion status');
+    expect(f.background.notification?.text).toBe(
+      "Watching for motion. You'll get an alert when something moves.",
+    );
+
+    f.service.sockets[0]!.disconnect(true);
+    await waitFor(() => !f.controller.connected, 'the lost connection');
+    before = f.statuses().length;
+    f.platform.network.emit(['ethernet']);
+    f.clock.advance(30_000);
+    f.clock.advance(2000);
+    await waitFor(() => f.controller.connected, 'the reconnection');
+    // The first status after reconnecting is the greeting's, with the current values.
+    await f.hello(30, { motionEnabled: true });
+    expect(f.statuses()).toHaveLength(before + 1);
+    expect(f.lastStatus()?.network).toBe('ethernet');
+  });
+});
+
+describe('MonitorController sessions', () => {
+  it('streams a session: camera opened, offer and candidates tagged, answer applied, status streaming', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello();
+    const offer = await streamSession('s1');
+    expect(offer.sdp).toMatch(/^v=0 offer/);
+    expect(f.platform.media.requests[0]).toMatchObject({
+      audio: true,
+      video: { width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 15 } },
+    });
+    expect(f.motion.calls.slice(-2)).toEqual(['beginSession', 'attach video']);
+    await waitFor(() => f.lastStatus()?.cameraState === 'streaming', 'the streaming status');
+    expect(f.background.notification?.text).toBe('Someone is watching the camera now');
+    expect(monitoringStateOf(f.controller)).toBe('watching');
+
+    f.devices.peers[0]!.gather('candidate:1 1 udp 1 127.0.0.1 5000 typ host');
+    await waitFor(() => f.service.payloads('signal:candidate').length === 1, 'the local candidate');
+    expect(f.service.payloads('signal:candidate')[0]).toEqual({
+      sessionId: 's1',
+      candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 },
+    });
+
+    const pc = f.devices.peers[0]!;
+    f.service.emit('signal:answer', { sessionId: 'old', sdp: 'stale answer' });
+    f.service.emit('signal:candidate', { sessionId: 'old', candidate: { candidate: 'stale' } });
+    f.service.emit('signal:answer', { sessionId: 's1', sdp: 'answer' });
+    f.service.emit('signal:candidate', { sessionId: 's1', candidate: { candidate: 'c-1' } });
+    await waitFor(() => pc.addedCandidates.length === 1, 'the candidate');
+    expect(pc.remoteDescriptions).toEqual([{ type: 'answer', sdp: 'answer' }]);
+    expect(pc.addedCandidates).toEqual(['c-1']);
+
+    f.service.emit('signal:restart', { sessionId: 's1' });
+    await waitFor(() => f.service.payloads('signal:offer').length === 2, 'the restart offer');
+    expect(pc.offerOptions.at(-1)).toEqual({ iceRestart: true });
+    expect(f.service.payloads('signal:offer')[1]?.sessionId).toBe('s1');
+  });
+
+  it('a second "session:start" closes the first without "session:end" and streams the new one', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello();
+    await streamSession('s1');
+    const firstTracks = [...f.devices.tracks];
+    await streamSession('s2');
+    expect(firstTracks.every((t) => t.stopped)).toBe(true);
+    expect(f.devices.peers[0]!.closed).toBe(true);
+    expect(f.devices.liveTracks).toHaveLength(2);
+    expect(f.service.payloads('session:end')).toEqual([]);
+    expect(f.controller.session?.sessionId).toBe('s2');
+  });
+
+  it.each([
+    [false, 'The camera turns on only when someone watches.'],
+    [true, "Watching for motion. You'll get an alert when something moves."],
+  ])(
+    '"session:ended" with motion detection %s returns to idle with the matching notification',
+    async (motionEnabled, text) => {
+      await setUp();
+      await f.startConnected();
+      await f.hello(30, { motionEnabled });
+      await streamSession('s1');
+      f.service.emit('session:ended', { sessionId: 'other', reason: 'timeout' });
+      f.service.emit('session:ended', { sessionId: 's1', reason: 'ended_by_viewer' });
+      await waitFor(() => f.controller.session === null && f.devices.liveTracks.length === 0, 'the close');
+      await waitFor(() => f.lastStatus()?.cameraState === 'idle', 'the idle status');
+      expect(f.controller.cameraState).toBe('idle');
+      expect(f.background.notification?.text).toBe(text);
+      expect(f.motion.calls.at(-1)).toBe('endSession');
+      expect(f.service.payloads('session:end')).toEqual([]);
+    },
+  );
+
+  it('with the microphone refused, reports unavailable/permission and answers a session only with its end', async () => {
+    await setUp();
+    f.platform.media.permissions = { camera: 'granted', microphone: 'denied' };
+    await f.startConnected();
+    expect(f.controller.permissionDenied).toBe(true);
+    expect(f.background.calls).toEqual([]);
+    expect(f.motion.calls).toContain('cameraAllowed false');
+    await f.hello();
+    expect(f.lastStatus()).toMatchObject({ cameraState: 'unavailable', cameraReason: 'permission' });
+    expect(monitoringStateOf(f.controller)).toBe('unavailable');
+
+    const from = f.service.received.length;
+    f.service.emit('session:start', sessionStart('s1'));
+    await waitFor(() => f.service.payloads('session:end').length === 1, 'the refusal');
+    expect(f.service.payloads('session:end')[0]).toEqual({ sessionId: 's1' });
+    expect(f.service.eventNames(from)).toEqual(['session:end']);
+    expect(f.platform.media.requests).toEqual([]);
+    expect(f.motion.calls).not.toContain('beginSession');
+  });
+
+  it('a camera that fails to open ends the session, reports unavailable/error, and the next request works', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello();
+    f.devices.failWith = new DOMException('Could not start video source', 'NotReadableError');
+    f.service.emit('session:start', sessionStart('s1'));
+    await waitFor(() => f.service.payloads('session:end').length === 1, 'the session end');
+    await waitFor(() => f.lastStatus()?.cameraReason === 'error', 'the error status');
+    expect(f.lastStatus()?.cameraState).toBe('unavailable');
+    expect(f.service.payloads('session:end')[0]).toEqual({ sessionId: 's1' });
+    expect(f.motion.calls.slice(-2)).toEqual(['beginSession', 'endSession']);
+    expect(f.lines.some((l) => l.startsWith('Could not start camera session: '))).toBe(true);
+    expect(monitoringStateOf(f.controller)).toBe('unavailable');
+
+    f.devices.failWith = null;
+    await streamSession('s2');
+    await waitFor(() => f.lastStatus()?.cameraState === 'streaming', 'streaming again');
+    expect(f.controller.cameraReason).toBeNull();
+  });
+
+  it('a lost connection closes the session without a message', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello();
+    await streamSession('s1');
+    f.service.sockets[0]!.disconnect(true);
+    await waitFor(() => f.controller.session === null && f.devices.liveTracks.length === 0, 'the close');
+    expect(f.controller.connected).toBe(false);
+    expect(monitoringStateOf(f.controller)).toBe('connecting');
+    expect(f.clock.pendingDelays).toEqual([2000]);
+    f.clock.advance(2000);
+    await waitFor(() => f.controller.connected, 'the reconnection');
+    expect(f.service.payloads('session:end')).toEqual([]);
+  });
+
+  it('a session the service ends while the camera is still opening is never streamed', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello();
+    let release!: () => void;
+    f.devices.gate = new Promise((resolve) => (release = resolve));
+    f.service.emit('session:start', sessionStart('s1'));
+    await waitFor(() => f.motion.calls.includes('beginSession'), 'the session to begin');
+    f.service.emit('session:ended', { sessionId: 's1', reason: 'ended_by_viewer' });
+    // Events arrive in order: once the status after this greeting is in, the end was handled.
+    await f.hello();
+    release();
+    await waitFor(() => f.devices.streams.length === 1 && f.devices.liveTracks.length === 0, 'the release');
+    expect(f.service.payloads('signal:offer')).toEqual([]);
+    expect(f.controller.cameraState).toBe('idle');
+    expect(f.motion.calls.at(-1)).toBe('endSession');
+  });
+
+  it('stopping during a session ends it on the wire and releases the camera', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello();
+    await streamSession('s1');
+    await f.controller.stop();
+    expect(f.devices.liveTracks).toEqual([]);
+    await waitFor(() => f.service.payloads('session:end').length === 1, 'the session end');
+    expect(f.service.payloads('session:end')[0]).toEqual({ sessionId: 's1' });
+  });
+});
+
+describe('MonitorController refusal and disposal', () => {
+  it('a refused token stops monitoring, deletes the credentials and clears the resume flag, once', async () => {
+    await setUp();
+    f.service.authorize = () => 'UNAUTHORIZED';
+    await f.controller.start();
+    await waitFor(() => f.unauthorizedCalls() === 1, 'the refusal');
+    expect(f.controller.running).toBe(false);
+    expect(f.platform.secureStorage.values.has('device_credentials')).toBe(false);
+    await waitFor(() => f.resumeFlag() === null, 'the resume flag to clear');
+    expect(f.platform.wakeLock.enabled).toBe(false);
+    expect(f.background.running).toBe(false);
+    expect(f.lines.join('\n')).not.toContain(TOKEN);
+  });
+
+  it('dispose stops monitoring but keeps the resume flag, and notifies no more', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello();
+    await streamSession('s1');
+    let notified = 0;
+    f.controller.addListener(() => notified++);
+    f.controller.dispose();
+    await waitFor(() => f.service.connectedCount === 0 && f.devices.liveTracks.length === 0, 'the stop');
+    await waitFor(() => !f.platform.wakeLock.enabled && !f.background.running, 'the platform released');
+    expect(f.resumeFlag()).toBe('true');
+    expect(notified).toBe(0);
+    f.platform.lifecycle.set('hidden');
+    await f.controller.start();
+    expect(f.controller.running).toBe(false);
+  });
+});

@@ -1,0 +1,463 @@
+import { CameraSession, type PeerConnectionFactory } from '../camera/camera-session';
+import { ChangeNotifier } from '../core/change-notifier';
+import { systemClock, type Clock, type TimerHandle } from '../core/clock';
+import { log } from '../core/log';
+import { DeviceCredentials } from '../pairing/device-credentials';
+import type { AppLifecycle, AppLifecycleState } from '../platform/app-lifecycle/app-lifecycle';
+import type { BatteryService } from '../platform/battery/battery';
+import type { ForegroundNotification } from '../platform/foreground-service/foreground-service';
+import type { MediaService } from '../platform/media/media';
+import type { NetworkService } from '../platform/network/network';
+import type { SecureStorage } from '../platform/secure-storage/secure-storage';
+import type { WakeLockService } from '../platform/wake-lock/wake-lock';
+import type { DeviceSettings } from '../signaling/device-settings';
+import {
+  DeviceStatus,
+  type AppState,
+  type CameraState,
+  type CameraUnavailableReason,
+  type MotionState,
+} from '../signaling/device-status';
+import type { IceCandidatePayload } from '../signaling/ice-candidate-payload';
+import type { SessionStart } from '../signaling/session-start';
+import { SignalingClient, type SignalingClientOptions } from '../signaling/signaling-client';
+import { StatusReporter } from '../status/status-reporter';
+import type { MonitorTexts } from './monitor-texts';
+
+/** What the controller needs of the motion service. */
+export interface MonitorMotion {
+  readonly state: MotionState;
+  readonly lastMotionAt: Date | null;
+  setCameraAllowed(allowed: boolean): Promise<void>;
+  beginSession(): Promise<void>;
+  attachSessionTrack(track: MediaStreamTrack | null): Promise<void>;
+  endSession(): Promise<void>;
+  applySettings(settings: DeviceSettings): Promise<void>;
+  dispose?(): void;
+}
+
+/** The foreground service with its notification. */
+export interface MonitorBackground {
+  start(notification: ForegroundNotification): Promise<void>;
+  update(notification: ForegroundNotification): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The resume flag of dedicated camera mode. */
+export interface MonitorResumeFlag {
+  rememberMonitoring(on: boolean): Promise<void>;
+}
+
+export interface MonitorControllerDeps {
+  credentials: DeviceCredentials;
+  onUnauthorized: () => void;
+  texts: MonitorTexts;
+  media: MediaService;
+  lifecycle: AppLifecycle;
+  wakeLock: WakeLockService;
+  battery: BatteryService;
+  network: NetworkService;
+  storage: SecureStorage;
+  background: MonitorBackground;
+  dedicatedMode: MonitorResumeFlag;
+  /** Builds the motion service once, with the controller's change callback. */
+  createMotion: (onChanged: () => void) => MonitorMotion;
+  clock?: Clock;
+  /** The peer connection of each session; the global RTCPeerConnection by default. */
+  createPeerConnection?: PeerConnectionFactory;
+  /** The signaling client of each monitoring run; tests point it elsewhere. */
+  createClient?: (options: SignalingClientOptions) => SignalingClient;
+}
+
+/** What the monitor screen shows, first rule that applies. */
+export type MonitoringState = 'off' | 'connecting' | 'unavailable' | 'waiting' | 'watching';
+
+export function monitoringStateOf(c: {
+  running: boolean;
+  connected: boolean;
+  session: unknown;
+  cameraState: CameraState;
+}): MonitoringState {
+  if (!c.running) return 'off';
+  if (!c.connected) return 'connecting';
+  if (c.session) return 'watching';
+  return c.cameraState === 'unavailable' ? 'unavailable' : 'waiting';
+}
+
+/**
+ * The camera role while monitoring is on: the signaling connection, one live session at a time, the
+ * status reports, motion detection, the foreground service and the wake lock.
+ */
+export class MonitorController extends ChangeNotifier {
+  readonly credentials: DeviceCredentials;
+  /** Replaced by the screen whenever the language changes; read at each notification update. */
+  texts: MonitorTexts;
+  readonly reporter: StatusReporter;
+  readonly motion: MonitorMotion;
+
+  running = false;
+  connected = false;
+  permissionDenied = false;
+  cameraState: CameraState = 'idle';
+  cameraReason: CameraUnavailableReason | null = null;
+  appState: AppState = 'foreground';
+  session: CameraSession | null = null;
+
+  private readonly _onUnauthorizedCallback: () => void;
+  private readonly _deps: MonitorControllerDeps;
+  private readonly _clock: Clock;
+  private readonly _stopLifecycle: () => void;
+  private _client: SignalingClient | null = null;
+  private _heartbeat: TimerHandle | null = null;
+  private _lastMotionState: MotionState | null = null;
+  // start and stop run one after the other: a second start cannot build a second client while the
+  // first one still waits, and a stop pressed during a start waits for it, so nothing is left open.
+  private _operations: Promise<void> = Promise.resolve();
+  // Each session start takes a number; one that sees a newer number was replaced meanwhile.
+  private _startSeq = 0;
+  // Bumped whenever a session start still in flight must give up: a lost connection, a stop, or the
+  // service ending that very session before it was ready.
+  private _epoch = 0;
+  private _startingId: string | null = null;
+  private _refusedClient: SignalingClient | null = null;
+
+  constructor(deps: MonitorControllerDeps) {
+    super();
+    this._deps = deps;
+    this.credentials = deps.credentials;
+    this.texts = deps.texts;
+    this._onUnauthorizedCallback = deps.onUnauthorized;
+    this._clock = deps.clock ?? systemClock;
+    this.reporter = new StatusReporter(deps.battery, deps.network);
+    this._stopLifecycle = deps.lifecycle.onChange((state) => this._onLifecycleChanged(state));
+    this.motion = deps.createMotion(() => this._onMotionChanged());
+  }
+
+  get motionState(): MotionState {
+    return this.motion.state;
+  }
+
+  /** Switches monitoring on; does nothing while it runs. Never fails. */
+  start(): Promise<void> {
+    return this._serialised('start', () => this._start());
+  }
+
+  /** Switches monitoring off; does nothing unless it runs. Never fails. */
+  stop({ keepResume = false }: { keepResume?: boolean } = {}): Promise<void> {
+    return this._serialised('stop', () => this._stop(keepResume));
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    super.dispose();
+    this._stopLifecycle();
+    // The resume flag stays: dedicated camera mode resumes monitoring after a restart.
+    void this.stop({ keepResume: true }).then(() => this.motion.dispose?.());
+  }
+
+  private _serialised(what: string, operation: () => Promise<void>): Promise<void> {
+    const next = this._operations.then(operation).catch((error: unknown) => {
+      log(`Monitoring ${what} failed: `, error);
+    });
+    this._operations = next;
+    return next;
+  }
+
+  private async _start(): Promise<void> {
+    if (this.running || this.isDisposed) return;
+    const { media, background, wakeLock } = this._deps;
+    let denied = true;
+    try {
+      const granted = await media.requestPermissions();
+      denied = granted.camera !== 'granted' || granted.microphone !== 'granted';
+    } catch (error) {
+      log('Could not ask for camera and microphone: ', error);
+    }
+    this.permissionDenied = denied;
+    if (denied) this._setCamera('unavailable', 'permission');
+    else this._setCamera('idle', null);
+
+    this.running = true;
+    this._epoch++;
+    this.notifyListeners();
+
+    this._deps.dedicatedMode
+      .rememberMonitoring(true)
+      .catch((error: unknown) => log('Could not remember that monitoring runs: ', error));
+    // Each platform step is guarded on its own: a failure in one must not leave monitoring shown
+    // as running without a connection.
+    if (!denied) {
+      await this._attempt('Could not start the background service: ', () =>
+        background.start({ title: this.texts.title, text: this.texts.idle }),
+      );
+    }
+    await this._attempt('Could not keep the screen on: ', () => wakeLock.enable());
+
+    this.reporter.onChange = () => void this._sendStatus();
+    this.reporter.onNetworkRestored = () => this._client?.reconnectNow();
+    await this._attempt('Could not start the status reporter: ', () => this.reporter.start());
+    await this._attempt('Could not allow the motion camera: ', () => this.motion.setCameraAllowed(!denied));
+
+    const create = this._deps.createClient ?? ((options) => new SignalingClient(options));
+    const client: SignalingClient = create({
+      host: this.credentials.host,
+      token: this.credentials.deviceToken,
+      clock: this._clock,
+      onConnectionChanged: (up) => this._onConnectionChanged(client, up),
+      onHello: (seconds, settings) => this._onHello(client, seconds, settings),
+      onSettings: (settings) => {
+        if (client === this._client) void this.motion.applySettings(settings);
+      },
+      onSessionStart: (start) => this._onSessionStart(client, start),
+      onAnswer: (id, sdp) => this._onAnswer(client, id, sdp),
+      onCandidate: (id, candidate) => this._onCandidate(client, id, candidate),
+      onRestart: (id) => this._onRestart(client, id),
+      onSessionEnded: (id) => this._onSessionEnded(client, id),
+      onUnauthorized: () => this._onUnauthorized(client),
+    });
+    this._client = client;
+    client.connect();
+  }
+
+  private async _stop(keepResume: boolean): Promise<void> {
+    if (!this.running) return;
+    this.running = false;
+    this._epoch++;
+    if (!keepResume) {
+      this._deps.dedicatedMode
+        .rememberMonitoring(false)
+        .catch((error: unknown) => log('Could not clear the resume flag: ', error));
+    }
+    this.connected = false;
+    this._cancelHeartbeat();
+    await this._closeSession(true);
+    await this._attempt('Could not withdraw the motion camera: ', () => this.motion.setCameraAllowed(false));
+    const client = this._client;
+    this._client = null;
+    client?.dispose();
+    await this._attempt('Could not stop the status reporter: ', () => this.reporter.dispose());
+    await this._attempt('Could not stop the background service: ', () => this._deps.background.stop());
+    await this._attempt('Could not release the screen: ', () => this._deps.wakeLock.disable());
+    this.notifyListeners();
+  }
+
+  private async _sendStatus(): Promise<void> {
+    const client = this._client;
+    if (!client || !client.connected) return;
+    await this.reporter.refreshBattery();
+    client.sendStatus(
+      new DeviceStatus({
+        battery: this.reporter.batteryLevel,
+        charging: this.reporter.charging,
+        network: this.reporter.network,
+        cameraState: this.cameraState,
+        cameraReason: this.cameraReason,
+        appState: this.appState,
+        motion: this.motion.state,
+      }),
+    );
+  }
+
+  private _setCamera(state: CameraState, reason: CameraUnavailableReason | null): void {
+    this.cameraState = state;
+    this.cameraReason = reason;
+    void this._sendStatus();
+    this.notifyListeners();
+  }
+
+  private _onConnectionChanged(client: SignalingClient, up: boolean): void {
+    if (client !== this._client) return;
+    this.connected = up;
+    if (!up) {
+      this._cancelHeartbeat();
+      // A session never survives a lost signaling connection, not even one still being set up.
+      this._epoch++;
+      void this._closeSession(false);
+    }
+    this.notifyListeners();
+  }
+
+  private _onHello(client: SignalingClient, heartbeatSeconds: number, settings: DeviceSettings): void {
+    if (client !== this._client) return;
+    void this.motion.applySettings(settings);
+    this._cancelHeartbeat();
+    // A period of zero or less would make the timer fire without pause.
+    if (heartbeatSeconds > 0) {
+      this._heartbeat = this._clock.setInterval(() => void this._sendStatus(), heartbeatSeconds * 1000);
+    } else {
+      log(`Ignored a heartbeat period of ${heartbeatSeconds} seconds`);
+    }
+    void this._sendStatus();
+  }
+
+  private async _onSessionStart(client: SignalingClient, start: SessionStart): Promise<void> {
+    if (client !== this._client) return;
+    const seq = ++this._startSeq;
+    const epoch = this._epoch;
+    this._startingId = start.sessionId;
+    const stillWanted = () =>
+      seq === this._startSeq && epoch === this._epoch && this._client === client && this.running;
+    // Cleans up after a start that gave up; a newer start owns the motion service's session instead.
+    const abandon = async () => {
+      if (seq !== this._startSeq) return;
+      this._startingId = null;
+      await this.motion.endSession();
+      this._updateIdleNotification();
+    };
+
+    await this._closeSession(false);
+    if (!stillWanted()) return abandon();
+    if (this.cameraReason === 'permission' || this.cameraReason === 'backgrounded') {
+      this._startingId = null;
+      client.endSession(start.sessionId);
+      return;
+    }
+
+    await this.motion.beginSession();
+    if (!stillWanted()) return abandon();
+
+    let opened: CameraSession | null = null;
+    try {
+      opened = await CameraSession.open(
+        start,
+        // A failed connection is left to the viewer, which ends the session and asks for a new one.
+        () => {},
+        (candidate) => client.sendCandidate(start.sessionId, candidate),
+        { media: this._deps.media, createPeerConnection: this._deps.createPeerConnection },
+      );
+      if (!stillWanted()) {
+        const unwanted = opened;
+        opened = null;
+        await unwanted.close();
+        return abandon();
+      }
+      this._startingId = null;
+      this.session = opened;
+      void this.motion.attachSessionTrack(opened.videoTrack);
+      this._setCamera('streaming', null);
+      this._deps.background
+        .update({ title: this.texts.title, text: this.texts.streaming })
+        .catch((error: unknown) => log('Could not update the monitoring notification: ', error));
+      const sdp = await opened.createOffer();
+      // Ended, replaced or cut off while the offer was made: that session is closed already.
+      if (this.session !== opened) return;
+      client.sendOffer(start.sessionId, sdp);
+    } catch (error) {
+      log('Could not start camera session: ', error);
+      if (opened) {
+        // Someone else closed it meanwhile and owns what comes next.
+        if (this.session !== opened) return;
+        await this._closeSession(false);
+      } else if (!stillWanted()) {
+        return abandon();
+      }
+      this._startingId = null;
+      this._setCamera('unavailable', 'error');
+      client.endSession(start.sessionId);
+      await this.motion.endSession();
+    }
+  }
+
+  private async _onAnswer(client: SignalingClient, sessionId: string, sdp: string): Promise<void> {
+    const session = this.session;
+    if (client !== this._client || !session || session.sessionId !== sessionId) return;
+    await session.applyAnswer(sdp);
+  }
+
+  private async _onCandidate(
+    client: SignalingClient,
+    sessionId: string,
+    candidate: IceCandidatePayload,
+  ): Promise<void> {
+    const session = this.session;
+    if (client !== this._client || !session || session.sessionId !== sessionId) return;
+    await session.addRemoteCandidate(candidate);
+  }
+
+  private async _onRestart(client: SignalingClient, sessionId: string): Promise<void> {
+    const session = this.session;
+    if (client !== this._client || !session || session.sessionId !== sessionId) return;
+    const sdp = await session.createOffer({ iceRestart: true });
+    if (this.session === session && this._client === client) client.sendOffer(sessionId, sdp);
+  }
+
+  private async _onSessionEnded(client: SignalingClient, sessionId: string): Promise<void> {
+    if (client !== this._client) return;
+    if (this.session?.sessionId === sessionId) {
+      await this._closeSession(false);
+    } else if (this._startingId === sessionId) {
+      // Ended before it was ready: without this the camera would go on to stream to nobody.
+      this._epoch++;
+    }
+  }
+
+  private async _closeSession(sendEnd: boolean): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    this.session = null;
+    if (sendEnd) this._client?.endSession(session.sessionId);
+    try {
+      await session.close();
+    } catch (error) {
+      log('Could not close the camera session: ', error);
+    }
+    if (this.cameraState === 'streaming') this._setCamera('idle', null);
+    else this.notifyListeners();
+    await this.motion.endSession();
+    this._updateIdleNotification();
+  }
+
+  private _onMotionChanged(): void {
+    // The motion service may report before the constructor has stored it.
+    if (!this.motion) return;
+    const state = this.motion.state;
+    if (state !== this._lastMotionState) {
+      this._lastMotionState = state;
+      void this._sendStatus();
+      this._updateIdleNotification();
+    }
+    this.notifyListeners();
+  }
+
+  private _updateIdleNotification(): void {
+    if (!this.running || this.session || this.permissionDenied) return;
+    const text = this.motion.state === 'active' ? this.texts.watching : this.texts.idle;
+    this._deps.background
+      .update({ title: this.texts.title, text })
+      .catch((error: unknown) => log('Could not update the monitoring notification: ', error));
+  }
+
+  private _onLifecycleChanged(state: AppLifecycleState): void {
+    if (state === 'hidden' || state === 'paused') this.appState = 'background';
+    else if (state === 'resumed') this.appState = 'foreground';
+    else return;
+    void this._sendStatus();
+    this.notifyListeners();
+  }
+
+  private async _onUnauthorized(client: SignalingClient): Promise<void> {
+    // The client reports each refused attempt; the phone is handed back once.
+    if (client !== this._client || this._refusedClient === client) return;
+    this._refusedClient = client;
+    await this.stop();
+    try {
+      await DeviceCredentials.clear(this._deps.storage);
+    } catch (error) {
+      log('Could not delete the device credentials: ', error);
+    }
+    this._onUnauthorizedCallback();
+  }
+
+  private _cancelHeartbeat(): void {
+    this._heartbeat?.cancel();
+    this._heartbeat = null;
+  }
+
+  private async _attempt(what: string, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      log(what, error);
+    }
+  }
+}
