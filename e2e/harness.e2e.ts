@@ -121,8 +121,23 @@ test('the API helper reaches the service over https with its self-signed certifi
   service,
 }) => {
   expect(service.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
-  const reply = await api.request('GET', '/api/no-such-path');
-  expect(reply.status).toBe(404);
+  expect((await api.request('GET', '/api/no-such-path')).status).toBe(404);
+
+  const account = await api.createAccount({ name: 'Amal' });
+  expect(account.user).toMatchObject({ email: account.email, name: 'Amal' });
+  const again = await api.createAccount();
+  expect(again.email).not.toBe(account.email);
+
+  const code = await api.createPairingCode(account);
+  expect(code.qrPayload).toContain(`code=${code.code}`);
+  const device = await api.claimDevice(account, 'Hall');
+  const devices = await api.call<{ id: string; name: string }[]>('GET', '/api/devices', {
+    token: account.accessToken,
+  });
+  expect(devices.map((d) => [d.id, d.name])).toEqual([[device.deviceId, 'Hall']]);
+
+  expect(await api.mailedLink(account.email, 'verify-email')).toMatch(/\/verify-email\?token=/);
+  await expect(api.mailedLink(account.email, 'reset-password')).rejects.toThrow(/No mail/);
 });
 
 test('WebRTC connects two peers over loopback with the browser flags of the harness', async ({ viewer }) => {

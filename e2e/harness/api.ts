@@ -23,6 +23,8 @@ export type PairingCode = { code: string; qrPayload: string; expiresAt: string }
 
 export type ClaimedDevice = { deviceId: string; deviceToken: string };
 
+export type OutboxMail = { to: string; subject: string; link: string; sentAt: string };
+
 export class ApiError extends Error {
   constructor(
     readonly method: string,
@@ -132,9 +134,17 @@ export class ServiceApi {
     });
   }
 
-  /** The links the service would have mailed (development paths only). */
-  async outbox<T = unknown>(): Promise<T> {
-    return this.call<T>('GET', '/dev/outbox');
+  /** The mails the service would have sent, oldest first (development paths only). */
+  async outbox(): Promise<OutboxMail[]> {
+    return this.call<OutboxMail[]>('GET', '/dev/outbox');
+  }
+
+  /** The link of the newest mail to `to` whose link contains `part`, e.g. "verify-email" or "reset-password". */
+  async mailedLink(to: string, part: string): Promise<string> {
+    const mails = (await this.outbox()).filter((m) => m.to === to && m.link.includes(part));
+    const last = mails.at(-1);
+    if (!last) throw new Error(`No mail to ${to} with a link containing "${part}".`);
+    return last.link;
   }
 
   close(): void {
