@@ -4,6 +4,8 @@ import { PlatformBackgroundService } from './background-service/platform-backgro
 import { CapacitorForegroundService } from './foreground-service/capacitor';
 import { DedicatedMode } from './dedicated-mode/dedicated-mode';
 import { CapacitorDedicatedModeChannel } from './dedicated-mode/capacitor';
+import { CapacitorBackButton } from './back-button/capacitor';
+import { CapacitorLinksChannel } from './links/capacitor';
 
 /**
  * The Android build: the WebView serves the standard web APIs (media, battery, network, wake lock),
@@ -15,5 +17,7 @@ export function createCapacitorPlatform(): Platform {
     ...platform,
     foregroundService: new PlatformBackgroundService(new CapacitorForegroundService()),
     dedicatedMode: new DedicatedMode(new CapacitorDedicatedModeChannel(), platform.secureStorage),
+    backButton: new CapacitorBackButton(),
+    links: new CapacitorLinksChannel(),
   };
 }
