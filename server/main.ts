@@ -1,8 +1,19 @@
-import { startService, settingsFromEnv } from './service';
+import os from 'node:os';
+import { startService, settingsFromEnv, type RunningService } from './service';
 import { SettingsError } from './settings';
 
+/** The machine's own network addresses, for phones on the same network. */
+function networkAddresses(service: RunningService): string[] {
+  const { bind, http } = service.settings;
+  if (bind !== '0.0.0.0' && bind !== '::' && bind !== '') return [];
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => `${http ? 'http' : 'https'}://${a!.address}:${service.port}`);
+}
+
 async function main(): Promise<void> {
-  let service;
+  let service: RunningService;
   try {
     service = await startService(settingsFromEnv(process.env));
   } catch (error) {
@@ -10,16 +21,23 @@ async function main(): Promise<void> {
       console.error(`Brenmoor service: bad setting: ${error.message}`);
       process.exit(2);
     }
-    throw error;
+    console.error(
+      `Brenmoor service could not start: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exit(1);
   }
-  console.log(`Brenmoor service listening on ${service.url}`);
-  console.log(
-    [
-      `  Open ${service.url}/ in two browser windows${service.settings.http ? '' : ' (accept the self-signed certificate once)'}:`,
-      '  in one choose "Use this phone as a camera", in the other "Watch my cameras", create an account and add the camera.',
-      service.settings.dev ? `  Mailed links: ${service.url}/dev/outbox` : '  Mailed links are printed here.',
-    ].join('\n'),
-  );
+  const { settings } = service;
+  const lines = [
+    `Brenmoor service listening on ${service.url}`,
+    `  Try it: open ${service.url}/ in two browser windows${settings.http ? '' : ' and accept the self-signed certificate'};`,
+    '  in one choose "Use this phone as a camera", in the other "Watch my cameras", create an account',
+    '  and add the camera with the code it shows.',
+    ...networkAddresses(service).map((address) => `  Phones on this network: ${address}/`),
+    settings.dev
+      ? `  Mailed links: ${service.url}/dev/outbox (and printed here)`
+      : '  Mailed links are printed here.',
+  ];
+  console.log(lines.join('\n'));
   let stopping = false;
   const stop = () => {
     if (stopping) return;
