@@ -1,0 +1,164 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useApp, useBackHandler } from '../../app/app-context';
+import type { ChangeNotifier } from '../../core/change-notifier';
+import { log } from '../../core/log';
+import { useListenable } from '../../core/use-listenable';
+import type { CamerasController } from '../cameras-controller';
+import type { DeviceSummary } from '../device-summary';
+import { BrowserFullscreenControl, type FullscreenControl } from './fullscreen-control';
+import { LiveIcons } from './live-icons';
+import { isBusyOrLive, LiveSession, type LiveSocket } from './live-session';
+import { LiveStage } from './live-stage';
+import './live.css';
+
+/** What the live pages need of the viewer services. */
+export type LiveServices = { readonly socket: LiveSocket };
+/** What the live pages read of the cameras controller. */
+export type LiveCameras = ChangeNotifier & Pick<CamerasController, 'devices' | 'byId' | 'onlineCount'>;
+
+export type LiveScreenProps = {
+  services: LiveServices;
+  cameras: LiveCameras;
+  deviceId: string;
+  /** The platform's full-screen switch; the browser's by default. */
+  fullscreenControl?: FullscreenControl;
+};
+
+let browserFullscreen: FullscreenControl | null = null;
+
+/** Watching one camera: its live stage with mute, full-screen and end controls. */
+export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: LiveScreenProps) {
+  const { l10n, navigator, platform } = useApp();
+  const [control] = useState(
+    () => fullscreenControl ?? (browserFullscreen ??= new BrowserFullscreenControl()),
+  );
+  const [session] = useState(() => new LiveSession(deviceId, services.socket));
+  const device = useListenable(cameras, (c) => c.byId(deviceId));
+  const { state, muted } = useListenable(session, (s) => ({ state: s.state, muted: s.muted }));
+  const [fullscreen, setFullscreenFlag] = useState(false);
+  const fullscreenRef = useRef(false);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  const setFullscreen = useCallback((on: boolean) => {
+    fullscreenRef.current = on;
+    setFullscreenFlag(on);
+  }, []);
+
+  const enterFullscreen = () => {
+    setFullscreen(true);
+    if (rootRef.current) void control.enter(rootRef.current);
+  };
+  const exitFullscreen = useCallback(() => {
+    setFullscreen(false);
+    void control.exit();
+  }, [control, setFullscreen]);
+
+  useEffect(() => {
+    const stopWhenPaused = platform.lifecycle.onChange((lifecycle) => {
+      if (lifecycle === 'paused' && isBusyOrLive(session.state)) void session.stop();
+    });
+    platform.wakeLock.enable().catch((e: unknown) => log('live: wake lock refused: ', e));
+    const stopExternalExit = control.onExternalExit(() => {
+      if (fullscreenRef.current) exitFullscreen();
+    });
+    if (cameras.byId(deviceId)?.online) void session.start();
+    return () => {
+      stopWhenPaused();
+      platform.wakeLock.disable().catch((e: unknown) => log('live: wake lock release failed: ', e));
+      stopExternalExit();
+      if (fullscreenRef.current) void control.exit();
+      session.dispose();
+    };
+    // Runs once per page: the session and the device id never change while it is open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // In full screen the system back leaves full screen instead of the page.
+  useBackHandler(fullscreen ? exitFullscreen : null);
+
+  const controls = (
+    <div className="live-controls">
+      <_RoundButton
+        label={muted ? l10n.liveUnmute : l10n.liveMute}
+        icon={muted ? <LiveIcons.VolumeOff /> : <LiveIcons.VolumeUp />}
+        onClick={() => session.toggleMute()}
+      />
+      <_RoundButton
+        label={fullscreen ? l10n.liveExitFullscreen : l10n.liveFullscreen}
+        icon={fullscreen ? <LiveIcons.FullscreenExit /> : <LiveIcons.Fullscreen />}
+        onClick={fullscreen ? exitFullscreen : enterFullscreen}
+      />
+      {isBusyOrLive(state) && (
+        <_RoundButton
+          label={l10n.liveEnd}
+          icon={<LiveIcons.CallEnd />}
+          danger
+          onClick={() => void session.stop()}
+        />
+      )}
+    </div>
+  );
+
+  // One tree for both forms, so that the video element and its stream survive the switch.
+  return (
+    <div ref={rootRef} className={fullscreen ? 'live-screen live-screen--fullscreen' : 'live-screen'}>
+      {!fullscreen && (
+        <header className="app-bar">
+          <button
+            type="button"
+            className="icon-btn live-back"
+            aria-label={l10n.back}
+            onClick={() => navigator.pop()}
+          >
+            <LiveIcons.Back />
+          </button>
+          <h1>{device?.name ?? ''}</h1>
+          <_TitleBattery device={device} />
+        </header>
+      )}
+      <div className="live-screen__body">
+        <LiveStage session={session} device={device} fill={fullscreen} />
+        {controls}
+      </div>
+    </div>
+  );
+}
+
+/** The camera phone's battery: the live status while online, the last known level while offline. */
+function _TitleBattery({ device }: { device: DeviceSummary | null }) {
+  if (!device) return null;
+  const level = device.online ? (device.status?.battery ?? null) : device.lastBattery;
+  if (level === null) return null;
+  const Glyph = device.status?.charging === true ? LiveIcons.BatteryCharging : LiveIcons.Battery;
+  return (
+    <span className="live-title-battery" dir="ltr">
+      <Glyph />
+      {` ${level}%`}
+    </span>
+  );
+}
+
+/** A circular icon button whose tooltip and accessible name are its label. */
+function _RoundButton({
+  label,
+  icon,
+  onClick,
+  danger = false,
+}: {
+  label: string;
+  icon: ReactNode;
+  onClick: () => void;
+  danger?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      className={danger ? 'live-round-btn is-danger' : 'live-round-btn'}
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+    >
+      {icon}
+    </button>
+  );
+}

@@ -1,0 +1,195 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { useApp, useL10n } from '../../app/app-context';
+import type { Clock } from '../../core/clock';
+import { useListenable } from '../../core/use-listenable';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { SessionEndReason } from '../../signaling/session-end-reason';
+import type { DeviceSummary } from '../device-summary';
+import { cameraLine } from '../status-texts';
+import { LiveIcons } from './live-icons';
+import { isBusyOrLive, type LiveSession, type LiveState } from './live-session';
+import { LiveVideo } from './live-video';
+import './live.css';
+
+export type LiveStageProps = {
+  session: LiveSession;
+  /** The camera's current list entry; null when it is not in the list. */
+  device: DeviceSummary | null;
+  /** Grid-tile form: smaller insets and texts, the camera's name in the live badge, no clock. */
+  compact?: boolean;
+  /** Fill the space given (full screen) instead of keeping 16:9. */
+  fill?: boolean;
+};
+
+function _errorText(l10n: AppLocalizations, code: string): string {
+  switch (code) {
+    case 'BUSY':
+      return l10n.liveErrorBusy;
+    case 'DEVICE_OFFLINE':
+      return l10n.liveCameraOffline;
+    case 'FORBIDDEN':
+      return l10n.liveErrorForbidden;
+    default:
+      return l10n.liveErrorGeneral;
+  }
+}
+
+function _endedText(l10n: AppLocalizations, reason: SessionEndReason): string {
+  switch (reason) {
+    case 'endedByDevice':
+      return l10n.liveEndedByDevice;
+    case 'viewerDisconnected':
+      return l10n.liveEndedViewerDisconnected;
+    case 'deviceDisconnected':
+      return l10n.liveEndedDeviceDisconnected;
+    case 'timeout':
+      return l10n.liveEndedTimeout;
+    case 'endedByViewer':
+    case 'unknown':
+      return l10n.liveEnded;
+  }
+}
+
+type StageView = {
+  state: LiveState;
+  errorCode: string | null;
+  endReason: SessionEndReason | null;
+  connection: LiveSession['connection'];
+  kbps: number | null;
+  muted: boolean;
+};
+
+/** At most one message: an offline camera first, then the error, then the end, then the state. */
+function stageMessage(l10n: AppLocalizations, view: StageView, device: DeviceSummary | null): string | null {
+  if (device && !device.online) return l10n.liveCameraOffline;
+  if (view.state === 'error' && view.errorCode !== null) return _errorText(l10n, view.errorCode);
+  if (view.state === 'ended' && view.endReason !== null) return _endedText(l10n, view.endReason);
+  switch (view.state) {
+    case 'requesting':
+      return l10n.liveRequesting;
+    case 'connecting':
+      return l10n.liveConnecting;
+    case 'reconnecting':
+      return l10n.liveReconnecting;
+    default:
+      return null;
+  }
+}
+
+/** The picture of one live session with its head-up display and, unless live, an explaining overlay. */
+export function LiveStage({ session, device, compact = false, fill = false }: LiveStageProps) {
+  const l10n = useL10n();
+  const view = useListenable(session, (s): StageView => ({
+    state: s.state,
+    errorCode: s.errorCode,
+    endReason: s.endReason,
+    connection: s.connection,
+    kbps: s.kbps,
+    muted: s.muted,
+  }));
+  const isLive = view.state === 'live';
+  const busy = isBusyOrLive(view.state) && !isLive;
+  const message = stageMessage(l10n, view, device);
+  const status = device?.online ? device.status : null;
+  const unavailableLine = status?.cameraState === 'unavailable' ? cameraLine(l10n, status) : null;
+  const canStart = !busy && !isLive && device !== null && device.online;
+
+  const classes = ['live-stage'];
+  if (compact) classes.push('live-stage--compact');
+  if (fill) classes.push('live-stage--fill');
+  if (isLive) classes.push('live-stage--live');
+
+  return (
+    <div className={classes.join(' ')} data-state={view.state}>
+      <LiveVideo renderer={session.renderer} muted={view.muted} />
+      <div className="live-hud" dir="ltr">
+        <_Badge>
+          {isLive ? (
+            <span className="live-hud__live">
+              <_Dot />
+              {l10n.liveBadge.toUpperCase()}
+            </span>
+          ) : (
+            <span className="live-hud__idle" aria-hidden="true">
+              ● ● ●
+            </span>
+          )}
+          {compact && device && <span className="live-hud__name">{device.name}</span>}
+        </_Badge>
+        <div className="live-hud__end">
+          {!compact && (
+            <_Badge>
+              <_HudClock />
+            </_Badge>
+          )}
+          {view.connection !== null && (
+            <_Badge tone={view.connection === 'relay' ? 'relay' : 'p2p'}>
+              {view.connection === 'relay' ? l10n.liveViaTurn : l10n.liveDirectP2p}
+              {view.kbps !== null && l10n.liveKbps(view.kbps)}
+            </_Badge>
+          )}
+        </div>
+      </div>
+      {!isLive && (
+        <div className="live-overlay">
+          <div className="live-overlay__column">
+            {message !== null && (
+              <p
+                className={
+                  view.state === 'error' ? 'live-overlay__message is-error' : 'live-overlay__message'
+                }
+                role={view.state === 'error' ? 'alert' : 'status'}
+              >
+                {message}
+              </p>
+            )}
+            {unavailableLine !== null && <p className="live-overlay__camera-line">{unavailableLine}</p>}
+            {busy && message !== null && <div className="spinner live-overlay__spinner" aria-hidden="true" />}
+            {canStart && (
+              <button type="button" className="live-overlay__start" onClick={() => void session.start()}>
+                {view.state === 'idle' ? <LiveIcons.Play /> : <LiveIcons.Retry />}
+                {view.state === 'idle' ? l10n.liveStartWatching : l10n.liveTryAgain}
+              </button>
+            )}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A small translucent label in the monospace face. */
+function _Badge({ tone, children }: { tone?: 'relay' | 'p2p'; children: ReactNode }) {
+  return (
+    <span className="live-badge" data-tone={tone}>
+      {children}
+    </span>
+  );
+}
+
+function _Dot() {
+  return <span className="live-dot-small" aria-hidden="true" />;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+function formatHudTime(t: Date): string {
+  return `${pad2(t.getHours())}:${pad2(t.getMinutes())}:${pad2(t.getSeconds())}`;
+}
+
+/** The local time, 24-hour with seconds, redrawn every second while shown. */
+// A named function expression: the hook rules know a component only by an upper-case name.
+const _HudClock = function HudClock() {
+  const { clock } = useApp();
+  const now = useSecondTicks(clock);
+  return <time className="live-hud__clock">{formatHudTime(now)}</time>;
+};
+
+function useSecondTicks(clock: Clock): Date {
+  const [now, setNow] = useState(() => clock.now());
+  useEffect(() => {
+    const timer = clock.setInterval(() => setNow(clock.now()), 1000);
+    return () => timer.cancel();
+  }, [clock]);
+  return now;
+}
