@@ -15,6 +15,7 @@ import {
   sessionRequestFailure,
   SignalingEvents as E,
 } from '../src/signaling/signaling-events';
+import { ServicePaths } from '../src/signaling/service-paths';
 import { VideoSettings } from '../src/signaling/video-settings';
 import {
   call,
@@ -210,7 +211,16 @@ describe('signaling', () => {
     );
 
     await startSession(viewer, phone, device.deviceId);
-    const secondViewer = open({ token: account.accessToken, role: 'viewer' });
+    expect(
+      sessionRequestFailure(await request(viewer, E.sessionRequest, { deviceId: device.deviceId })),
+    ).toBe('BUSY');
+    const otherPhone = await call(svc.url, 'POST', ServicePaths.authLogin, {
+      body: { email: account.email, password: account.password },
+    });
+    const secondViewer = open({
+      token: (otherPhone.json as { accessToken: string }).accessToken,
+      role: 'viewer',
+    });
     await connected(secondViewer);
     expect(
       sessionRequestFailure(await request(secondViewer, E.sessionRequest, { deviceId: device.deviceId })),
@@ -220,6 +230,20 @@ describe('signaling', () => {
     expect(
       sessionRequestFailure(await request(viewer, E.sessionRequest, { deviceId: offline.deviceId })),
     ).toBe('DEVICE_OFFLINE');
+  });
+
+  it('lets a new socket of the same sign-in take over the camera from its stale one', async () => {
+    const { account, device, phone, viewer } = await scene();
+    const first = await startSession(viewer, phone, device.deviceId);
+    const stale = nextEvent(viewer, E.sessionEnded);
+    const back = open({ token: account.accessToken, role: 'viewer' });
+    await connected(back);
+    const second = await startSession(back, phone, device.deviceId);
+    expect(second.grant.sessionId).not.toBe(first.grant.sessionId);
+    expect(await stale).toEqual({ sessionId: first.grant.sessionId, reason: 'viewer_disconnected' });
+    const offer = nextEvent(back, E.signalOffer);
+    phone.emit(E.signalOffer, { sessionId: second.grant.sessionId, sdp: 'new' });
+    expect(readSignalOffer(await offer).sdp).toBe('new');
   });
 
   type Ending = { who: 'viewer' | 'phone'; how: 'end' | 'disconnect'; reason: string };

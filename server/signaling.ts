@@ -239,8 +239,16 @@ export class SignalingHub implements Realtime {
     const sockets = this._deviceSockets.get(deviceId);
     const deviceSocket = sockets?.[sockets.length - 1];
     if (!deviceSocket) return { ok: false, error: 'DEVICE_OFFLINE' };
-    for (const session of this._sessions.values()) {
-      if (session.deviceId === deviceId) return { ok: false, error: 'BUSY' };
+    for (const session of [...this._sessions.values()]) {
+      if (session.deviceId !== deviceId) continue;
+      // A new socket of the same sign-in is the same phone back after a network drop that the
+      // old socket has not noticed yet: its view is over, so it does not keep the camera busy.
+      const sameLogin =
+        session.viewer !== viewer &&
+        session.viewer.data.role === 'viewer' &&
+        session.viewer.data.loginId === data.loginId;
+      if (!sameLogin) return { ok: false, error: 'BUSY' };
+      this._end(session, 'viewer_disconnected', 'viewer');
     }
     const { settings } = this._ctx;
     const iceServers = settings.iceServers.map((s) =>
