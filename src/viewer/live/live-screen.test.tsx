@@ -1,0 +1,194 @@
+// @vitest-environment happy-dom
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SupportedLanguage } from '../../l10n/app-localizations';
+import { OfferSignal } from '../viewer-socket';
+import { LiveScreen } from './live-screen';
+import {
+  device,
+  FakeCameras,
+  FakeFullscreen,
+  FakeLiveSocket,
+  renderLive,
+  stubPeerConnections,
+} from './testing/live-screen-env';
+
+const GRANT = { ok: true, sessionId: 's1', iceServers: [] };
+
+function open(
+  options: { cameras?: FakeCameras; language?: SupportedLanguage; grant?: boolean; deviceId?: string } = {},
+) {
+  const pcs = stubPeerConnections();
+  const socket = new FakeLiveSocket();
+  if (options.grant !== false) socket.grant(GRANT);
+  const cameras = options.cameras ?? new FakeCameras();
+  const fullscreen = new FakeFullscreen();
+  const view = renderLive(
+    <LiveScreen
+      services={{ socket }}
+      cameras={cameras}
+      deviceId={options.deviceId ?? 'cam-1'}
+      fullscreenControl={fullscreen}
+    />,
+    options.language,
+  );
+  const flush = () => act(async () => {});
+  const goLive = async () => {
+    await flush();
+    act(() => socket.push(new OfferSignal('s1', 'v=0')));
+    await flush();
+    act(() => pcs.at(-1)!.setConnectionState('connected'));
+  };
+  const close = () => act(() => view.navigator.pop());
+  return { ...view, socket, cameras, fullscreen, pcs, flush, goLive, close };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('LiveScreen', () => {
+  it('starts watching an online camera at once and keeps the screen awake while open', async () => {
+    const t = open();
+    await t.flush();
+    expect(t.socket.requests.map((r) => r.payload)).toEqual([{ deviceId: 'cam-1' }]);
+    expect(t.platform.wakeLock.enabled).toBe(true);
+    expect(screen.getByRole('heading').textContent).toBe('Front door');
+    expect(screen.getByText('Connecting…')).toBeTruthy();
+    await t.goLive();
+    expect(t.container.querySelector('.live-overlay')).toBeNull();
+    t.close();
+    expect(t.platform.wakeLock.enabled).toBe(false);
+    expect(t.socket.sentOf('session:end')).toEqual([{ sessionId: 's1' }]);
+    expect(t.pcs[0]!.closed).toBe(true);
+  });
+
+  it('does not start an offline camera, and offers the start once it comes online', async () => {
+    const cameras = new FakeCameras([device({ online: false })]);
+    const t = open({ cameras });
+    await t.flush();
+    expect(t.socket.requests).toEqual([]);
+    expect(screen.getByText('The camera is offline.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Start watching' })).toBeNull();
+    act(() => cameras.update(device({ online: true })));
+    await userEvent.click(screen.getByRole('button', { name: 'Start watching' }));
+    expect(t.socket.requests).toHaveLength(1);
+  });
+
+  it('for a camera no longer listed shows an empty title, no offline text and no start', async () => {
+    const t = open({ cameras: new FakeCameras([]) });
+    await t.flush();
+    expect(screen.getByRole('heading').textContent).toBe('');
+    expect(screen.queryByText('The camera is offline.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Start watching' })).toBeNull();
+    expect(t.socket.requests).toEqual([]);
+  });
+
+  it('mutes and unmutes the picture, which starts muted', async () => {
+    const t = open();
+    await t.goLive();
+    const video = t.container.querySelector('video')!;
+    expect(video.muted).toBe(true);
+    await userEvent.click(screen.getByRole('button', { name: 'Unmute' }));
+    expect(video.muted).toBe(false);
+    await userEvent.click(screen.getByRole('button', { name: 'Mute' }));
+    expect(video.muted).toBe(true);
+  });
+
+  it('offers End only while the session is busy or live; End shows "Session ended." with "Try again"', async () => {
+    const t = open();
+    await t.flush();
+    await t.goLive();
+    await userEvent.click(screen.getByRole('button', { name: 'End' }));
+    expect(t.socket.sentOf('session:end')).toEqual([{ sessionId: 's1' }]);
+    expect(screen.getByText('Session ended.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'End' })).toBeNull();
+  });
+
+  it('sending the app to the background while connecting ends the session, and coming back restarts nothing', async () => {
+    const t = open();
+    await t.flush();
+    act(() => t.platform.lifecycle.set('paused'));
+    expect(t.socket.sentOf('session:end')).toEqual([{ sessionId: 's1' }]);
+    act(() => t.platform.lifecycle.set('resumed'));
+    await t.flush();
+    expect(screen.getByText('Session ended.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(t.socket.requests).toHaveLength(1);
+  });
+
+  it('stops listening to the app lifecycle once closed', async () => {
+    const t = open();
+    await t.flush();
+    t.close();
+    const sent = t.socket.sent.length;
+    t.platform.lifecycle.set('paused');
+    expect(t.socket.sent).toHaveLength(sent);
+  });
+});
+
+describe('LiveScreen fullscreen', () => {
+  it('fills the screen with the stage; the system back leaves fullscreen first, then the page', async () => {
+    const t = open();
+    await t.goLive();
+    await userEvent.click(screen.getByRole('button', { name: 'Fullscreen' }));
+    expect(t.fullscreen.entered).toBe(t.container.querySelector('.live-screen'));
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(t.container.querySelector('.live-stage--fill')).not.toBeNull();
+    // The same video element goes on playing.
+    const video = t.container.querySelector('video');
+    act(() => void t.navigator.handleBack());
+    expect(t.fullscreen.calls).toEqual(['enter', 'exit']);
+    expect(t.navigator.pages).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Fullscreen' })).toBeTruthy();
+    expect(t.container.querySelector('video')).toBe(video);
+    act(() => void t.navigator.handleBack());
+    expect(t.navigator.pages).toHaveLength(0);
+  });
+
+  it('"Exit fullscreen" and a system exit both bring the normal form back', async () => {
+    const t = open();
+    await t.flush();
+    await userEvent.click(screen.getByRole('button', { name: 'Fullscreen' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Exit fullscreen' }));
+    expect(screen.getByRole('heading')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Fullscreen' }));
+    act(() => t.fullscreen.leaveBySystem());
+    expect(screen.getByRole('heading')).toBeTruthy();
+  });
+
+  it('closing the page in fullscreen restores the system bars and orientations', async () => {
+    const t = open();
+    await t.flush();
+    await userEvent.click(screen.getByRole('button', { name: 'Fullscreen' }));
+    t.close();
+    expect(t.fullscreen.calls).toEqual(['enter', 'exit']);
+    expect(t.fullscreen.entered).toBeNull();
+  });
+});
+
+describe('LiveScreen title bar', () => {
+  it.each([
+    ['online, from the live status', device({ status: { battery: 87 } }), ' 87%', false],
+    ['online and charging', device({ status: { battery: 40, charging: true } }), ' 40%', true],
+    [
+      'offline, the last known level',
+      device({ online: false, status: null, lastBattery: 12 }),
+      ' 12%',
+      false,
+    ],
+  ])('shows the battery %s, left to right', async (_, d, text, charging) => {
+    const t = open({ cameras: new FakeCameras([d]), language: 'ar' });
+    const battery = t.container.querySelector('.live-title-battery')!;
+    expect(battery.textContent).toBe(text);
+    expect(battery.getAttribute('dir')).toBe('ltr');
+    expect(battery.querySelector('path')?.getAttribute('fill-rule') === 'evenodd').toBe(charging);
+  });
+
+  it('shows no battery for an online camera without a status', () => {
+    const t = open({ cameras: new FakeCameras([device({ status: null, lastBattery: 50 })]) });
+    expect(t.container.querySelector('.live-title-battery')).toBeNull();
+  });
+});
