@@ -6,6 +6,7 @@
  * machine refuses namespaces it runs on the normal network and says so.
  */
 import { spawn, spawnSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from './harness/chromium';
 import { repoRoot } from './harness/paths';
@@ -30,7 +31,7 @@ function run(command: string, commandArgs: string[], env: NodeJS.ProcessEnv = pr
     child.on('exit', (code, signal) => {
       process.off('SIGTERM', forward);
       process.off('SIGINT', forward);
-      resolve(code ?? (signal ? 128 + 1 : 1));
+      resolve(code ?? 128 + (signal ? (os.constants.signals[signal] ?? 0) : 0));
     });
   });
 }
