@@ -1,0 +1,140 @@
+import { useEffect, useRef, useState } from 'react';
+import { useBackHandler, useL10n, usePlatform } from '../app/app-context';
+import { defaultServiceAddress } from '../app/default-service-address';
+import { log } from '../core/log';
+import { claimDevice } from './claim-device';
+import type { DeviceCredentials } from './device-credentials';
+import { pairingErrorText } from './pairing-error-text';
+import { PairingException } from './pairing-exception';
+import { PairingField } from './pairing-field';
+import { PairingLink } from './pairing-link';
+import { PairingManualForm } from './pairing-manual-form';
+import type { Barcode } from './qr-decode';
+import { QrScanner } from './qr-scanner';
+import './pairing-screen.css';
+
+export const CAMERA_NAME_MAX = 60;
+
+export type PairingScreenProps = {
+  onPaired: (credentials: DeviceCredentials) => void;
+  onBack: () => void;
+  notice: string | null;
+};
+
+/**
+ * Links this phone, as a camera, to an account: a scanned QR code or a typed code and address is
+ * claimed at the service, the credentials are stored, and the root takes over. It never closes itself.
+ */
+export function PairingScreen({ onPaired, onBack, notice }: PairingScreenProps) {
+  const l10n = useL10n();
+  const platform = usePlatform();
+  const [code, setCode] = useState('');
+  const [host, setHost] = useState(() => defaultServiceAddress());
+  // Filled once, in the language of the moment; a name the user cleared stays empty.
+  const [name, setName] = useState(() => l10n.pairingDefaultCameraName);
+  const [manual, setManual] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // State updates land after the next render; the ref stops a second scan in the same moment.
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useBackHandler(onBack);
+
+  const claim = async (claimCode: string, claimHost: string) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const credentials = await claimDevice(claimCode, claimHost, name);
+      await credentials.save(platform.secureStorage);
+      onPaired(credentials);
+    } catch (failure) {
+      if (mounted.current) {
+        if (failure instanceof PairingException) {
+          setError(pairingErrorText(l10n, failure.error));
+        } else {
+          // A malformed answer or a store that refused the write: still a failed link, said so.
+          log('Linking failed: ', failure);
+          setError(l10n.somethingWentWrong);
+        }
+      }
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const onDetect = (barcodes: readonly Barcode[]) => {
+    for (const barcode of barcodes) {
+      const link = PairingLink.tryParse(barcode.rawValue ?? '');
+      if (link) {
+        void claim(link.code, link.host);
+        return;
+      }
+    }
+  };
+
+  return (
+    <div className="pairing">
+      <header className="app-bar">
+        <button type="button" className="icon-btn" aria-label={l10n.back} title={l10n.back} onClick={onBack}>
+          <svg className="pairing__back-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+          </svg>
+        </button>
+        <h1>{l10n.pairingTitle}</h1>
+      </header>
+      <div className="page-body pairing__body">
+        <div className="pairing__column">
+          {notice && (
+            <p className="pairing__notice" role="status">
+              {notice}
+            </p>
+          )}
+          <p className="muted pairing__instruction">{l10n.pairingInstruction}</p>
+          <PairingField
+            label={l10n.pairingCameraName}
+            value={name}
+            onChange={setName}
+            maxLength={CAMERA_NAME_MAX}
+            autoComplete="off"
+            enterKeyHint="done"
+          />
+          {manual ? (
+            <PairingManualForm
+              code={code}
+              host={host}
+              busy={busy}
+              onCodeChange={setCode}
+              onHostChange={setHost}
+              onLink={() => void claim(code, host.trim())}
+            />
+          ) : (
+            <QrScanner onDetect={onDetect} />
+          )}
+          {error && (
+            <p className="error-text pairing__error" role="alert">
+              {error}
+            </p>
+          )}
+          {busy && (
+            <div className="pairing__busy" role="status" aria-label={l10n.pairingBusy}>
+              <div className="spinner" />
+            </div>
+          )}
+          <button type="button" className="btn-text pairing__switch" onClick={() => setManual(!manual)}>
+            {manual ? l10n.pairingScanQr : l10n.pairingEnterManually}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
