@@ -1,0 +1,372 @@
+import jpeg from 'jpeg-js';
+import jsQR from 'jsqr';
+import type { Locator, Route } from 'playwright-core';
+import { io, type Socket } from 'socket.io-client';
+import type { ServiceApi, TestAccount } from './harness/api';
+import type { AppPage } from './harness/app-page';
+import { test, expect } from './harness/fixtures';
+import type { Language } from './harness/texts';
+
+/** The cameras screens' words, written out so that a changed text fails here. */
+const words = {
+  en: {
+    signInTitle: 'Sign in',
+    email: 'Email',
+    password: 'Password',
+    name: 'Name',
+    signIn: 'Sign in',
+    createAccountLink: 'Create account',
+    registerButton: 'Create account',
+    camerasTitle: 'Cameras',
+    loading: 'Loading cameras',
+    empty: 'No cameras yet',
+    verify: 'Please confirm your email: open the link we sent you.',
+    addCamera: 'Add camera',
+    moreOptions: 'More options',
+    useAsCamera: 'Use this phone as a camera',
+    continue: 'Continue',
+    codeLabel: 'Pairing code',
+    waiting: 'Waiting for the phone…',
+    expired: 'This code has expired.',
+    newCode: 'New code',
+    paired: (name: string) => `“${name}” is paired`,
+    summary: (n: number, m: number) => `${n} of ${m} online`,
+    online: 'Online',
+    offline: 'Offline',
+    charging: 'Charging',
+    wifi: 'Wi-Fi',
+    cameraReady: 'Camera ready',
+    cardOptions: (name: string) => `${name}: more options`,
+    rename: 'Rename',
+    remove: 'Remove',
+    cameraName: 'Camera name',
+    save: 'Save',
+    monitorPlaceholder: 'The camera monitor is not built yet.',
+    back: 'Back',
+  },
+  ar: {
+    signInTitle: 'تسجيل الدخول',
+    email: 'البريد الإلكتروني',
+    password: 'كلمة المرور',
+    name: 'الاسم',
+    signIn: 'دخول',
+    createAccountLink: 'إنشاء حساب',
+    registerButton: 'إنشاء الحساب',
+    camerasTitle: 'الكاميرات',
+    loading: 'جارٍ تحميل الكاميرات',
+    empty: 'لا توجد كاميرات بعد',
+    verify: 'يرجى تأكيد بريدك: افتح الرابط الذي أرسلناه إليك.',
+    addCamera: 'إضافة كاميرا',
+    moreOptions: 'خيارات أخرى',
+    useAsCamera: 'استخدم هذا الهاتف ككاميرا',
+    continue: 'متابعة',
+    codeLabel: 'رمز الربط',
+    waiting: 'بانتظار الهاتف…',
+    expired: 'انتهت صلاحية الرمز.',
+    newCode: 'رمز جديد',
+    paired: (name: string) => `تم ربط «${name}»`,
+    summary: (n: number, m: number) => `${n} متصلة من ${m}`,
+    online: 'متصل',
+    offline: 'غير متصل',
+    charging: 'يشحن',
+    wifi: 'Wi-Fi',
+    cameraReady: 'الكاميرا جاهزة',
+    cardOptions: (name: string) => `${name}: خيارات أخرى`,
+    rename: 'إعادة تسمية',
+    remove: 'إزالة',
+    cameraName: 'اسم الكاميرا',
+    save: 'حفظ',
+    monitorPlaceholder: 'شاشة مراقبة الكاميرا لم تُبنَ بعد.',
+    back: 'رجوع',
+  },
+} satisfies Record<Language, Record<string, unknown>>;
+
+type Words = (typeof words)['en'];
+
+/** The viewer's camera pages in the user's terms. */
+class CamerasPhone {
+  readonly w: Words;
+
+  constructor(readonly phone: AppPage) {
+    this.w = words[phone.language];
+  }
+
+  get page() {
+    return this.phone.page;
+  }
+
+  /** The page on top; pages under it stay in the document, hidden. */
+  get shown(): Locator {
+    return this.page.locator('section.page:not([hidden])').last();
+  }
+
+  text(text: string): Locator {
+    return this.shown.getByText(text, { exact: true });
+  }
+
+  card(name: string): Locator {
+    return this.shown.getByRole('article', { name, exact: true });
+  }
+
+  async startAsViewer(): Promise<void> {
+    await this.phone.openApp();
+    await this.phone.chooseRole('viewer');
+    await this.phone.heading(this.w.signInTitle).waitFor();
+  }
+
+  async register(name: string, email: string, password: string): Promise<void> {
+    await this.phone.button(this.w.createAccountLink).click();
+    await this.shown.getByLabel(this.w.name, { exact: true }).fill(name);
+    await this.shown.getByLabel(this.w.email, { exact: true }).fill(email);
+    await this.shown.getByLabel(this.w.password, { exact: true }).fill(password);
+    await this.phone.button(this.w.registerButton).click();
+    await this.camerasShown();
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.shown.getByLabel(this.w.email, { exact: true }).fill(email);
+    await this.shown.getByLabel(this.w.password, { exact: true }).fill(password);
+    await this.phone.button(this.w.signIn).click();
+  }
+
+  async camerasShown(): Promise<void> {
+    await this.shown.getByRole('heading', { name: this.w.camerasTitle, exact: true }).waitFor();
+  }
+
+  /** Opens "Add camera" and returns the pairing code it shows. */
+  async openAddCamera(): Promise<string> {
+    await this.shown.getByRole('button', { name: this.w.addCamera, exact: true }).click();
+    const code = this.shown.getByTestId('pairing-code');
+    await code.waitFor();
+    return (await code.textContent()) ?? '';
+  }
+
+  /** What the QR code on the add-camera page says, read from its picture as a camera phone would. */
+  async scanQrCode(): Promise<string | null> {
+    const shot = await this.shown.locator('.qr-code').screenshot({ type: 'jpeg', quality: 100 });
+    const { data, width, height } = jpeg.decode(shot, { useTArray: true });
+    return (
+      jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), width, height)?.data ?? null
+    );
+  }
+
+  async cardMenu(name: string, entry: string): Promise<void> {
+    await this.card(name)
+      .getByRole('button', { name: this.w.cardOptions(name), exact: true })
+      .click();
+    await this.page.getByRole('menuitem', { name: entry, exact: true }).click();
+  }
+
+  async menu(entry: string): Promise<void> {
+    await this.shown.getByRole('button', { name: this.w.moreOptions, exact: true }).click();
+    await this.page.getByRole('menuitem', { name: entry, exact: true }).click();
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.cardMenu(from, this.w.rename);
+    const field = this.page.getByRole('dialog').getByLabel(this.w.cameraName, { exact: true });
+    await field.fill(to);
+    await this.page.getByRole('dialog').getByRole('button', { name: this.w.save, exact: true }).click();
+    await this.card(to).waitFor();
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.cardMenu(name, this.w.remove);
+    await this.page
+      .getByRole('alertdialog')
+      .getByRole('button', { name: this.w.remove, exact: true })
+      .click();
+    await this.card(name).waitFor({ state: 'detached' });
+  }
+}
+
+/** A camera phone's signaling connection, made from the test: the camera-role screens come later. */
+async function connectCamera(url: string, deviceToken: string): Promise<Socket> {
+  const socket = io(url, {
+    transports: ['websocket'],
+    auth: { token: deviceToken, role: 'device' },
+    forceNew: true,
+    reconnection: false,
+    // The test service's certificate is self-signed.
+    rejectUnauthorized: false,
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return socket;
+}
+
+const status = (battery: number, charging: boolean) => ({
+  battery,
+  charging,
+  network: 'wifi',
+  cameraState: 'idle',
+  cameraReason: null,
+  appState: 'foreground',
+  motion: 'active',
+});
+
+async function claim(api: ServiceApi, code: string, name: string) {
+  return api.call<{ deviceId: string; deviceToken: string }>('POST', '/api/devices/claim', {
+    body: { code, name, platform: 'android' },
+    expected: 201,
+  });
+}
+
+async function devicesOf(api: ServiceApi, account: TestAccount) {
+  const { accessToken } = await api.call<{ accessToken: string }>('POST', '/api/auth/login', {
+    body: { email: account.email, password: account.password },
+  });
+  return api.call<{ id: string; name: string }[]>('GET', '/api/devices', { token: accessToken });
+}
+
+/** Holds the matching requests until `release()`; what the user sees meanwhile can be looked at. */
+function hold() {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const handler = async (route: Route) => {
+    await gate;
+    await route.continue();
+  };
+  return { handler, release };
+}
+
+let accountCounter = 0;
+
+test('a new viewer pairs a camera, renames and removes it, then turns the phone into a camera', async ({
+  app,
+  api,
+  service,
+}) => {
+  const viewer = new CamerasPhone(await app.open('viewer'));
+  const { w } = viewer;
+  const email = `viewer-${process.pid}-${++accountCounter}@example.test`;
+  const password = 'a long enough password';
+  await viewer.startAsViewer();
+  await viewer.register('Sarah', email, password);
+  await viewer.text(w.empty).waitFor();
+  await viewer.text(w.verify).waitFor();
+
+  const code = await viewer.openAddCamera();
+  expect(code).toMatch(/^[A-Z0-9]{4,}$/);
+  const scanned = await viewer.scanQrCode();
+  expect(new URL(scanned ?? 'x:').searchParams.get('code')).toBe(code);
+  await viewer.text(w.waiting).waitFor();
+
+  // The second phone pairs with the code shown, through the service's claim, as the pairing screen does.
+  const device = await claim(api, code, 'Hall camera');
+  await viewer.text(w.paired('Hall camera')).waitFor();
+  await viewer.camerasShown();
+  const card = viewer.card('Hall camera');
+  await card.getByText(w.offline, { exact: true }).waitFor();
+
+  const camera = await connectCamera(service.url, device.deviceToken);
+  try {
+    camera.emit('device:status', status(76, true));
+    await card.getByText(w.online, { exact: true }).waitFor();
+    await card.getByText('76%', { exact: true }).waitFor();
+    await card.getByText(w.charging, { exact: true }).waitFor();
+    await card.getByText(w.wifi, { exact: true }).waitFor();
+    await card.getByText(w.cameraReady, { exact: true }).waitFor();
+    await viewer.text(w.summary(1, 1)).waitFor();
+
+    await viewer.rename('Hall camera', 'Front door');
+    await viewer.remove('Front door');
+    await viewer.text(w.empty).waitFor();
+    // The removed phone is cut off by the service.
+    await expect.poll(() => camera.connected).toBe(false);
+  } finally {
+    camera.close();
+  }
+
+  await viewer.menu(w.useAsCamera);
+  await viewer.page.getByRole('alertdialog').getByRole('button', { name: w.continue, exact: true }).click();
+  await viewer.text(w.monitorPlaceholder).waitFor();
+  const devices = await devicesOf(api, { email, password } as TestAccount);
+  expect(devices.map((d) => d.name)).toEqual(['Phone camera']);
+
+  // Back to the viewer role: the viewer was signed out and its sign-in forgotten.
+  await viewer.phone.button(w.back).click();
+  await viewer.phone.heading(w.signInTitle).waitFor();
+  expect(await viewer.shown.getByLabel(w.email, { exact: true }).inputValue()).toBe('');
+});
+
+test.for(['en', 'ar'] as const)(
+  'screenshots of the cameras pages in %s',
+  async (language, { app, api, service }) => {
+    const viewer = new CamerasPhone(await app.open('viewer', { language }));
+    const { w } = viewer;
+    const account = await api.createAccount({ name: 'Owner' });
+
+    // Loading: the device list is held back until the picture is taken.
+    const devices = hold();
+    await viewer.page.route('**/api/devices', devices.handler);
+    await viewer.startAsViewer();
+    await viewer.signIn(account.email, account.password);
+    await viewer.shown.getByRole('progressbar', { name: w.loading }).waitFor();
+    await viewer.phone.screenshot('loading');
+    devices.release();
+    await viewer.text(w.empty).waitFor();
+    await viewer.page.unroute('**/api/devices', devices.handler);
+    await viewer.text(w.verify).waitFor();
+    await viewer.phone.screenshot('empty with verify banner');
+
+    // Add camera: a code, then an expired one, then a paired camera.
+    await viewer.openAddCamera();
+    await viewer.text(w.waiting).waitFor();
+    await viewer.phone.screenshot('add camera code');
+    await viewer.phone.button(w.back).click();
+
+    await viewer.page.route('**/api/devices/pairing-codes', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as Record<string, unknown>;
+      await route.fulfill({
+        response: reply,
+        json: { ...body, expiresAt: new Date(Date.now() + 1500).toISOString() },
+      });
+    });
+    await viewer.openAddCamera();
+    await viewer.text(w.expired).waitFor();
+    await viewer.phone.screenshot('add camera expired');
+    await viewer.page.unroute('**/api/devices/pairing-codes');
+    await viewer.phone.button(w.newCode).click();
+    await viewer.text(w.waiting).waitFor();
+    const code = (await viewer.shown.getByTestId('pairing-code').textContent()) ?? '';
+    const cameraName = language === 'ar' ? 'المدخل' : 'Hall';
+    const online = await claim(api, code, cameraName);
+    await viewer.text(w.paired(cameraName)).waitFor();
+    await viewer.phone.screenshot('add camera paired');
+    await viewer.camerasShown();
+
+    // One camera online, one that was online and went away.
+    const offlineName = language === 'ar' ? 'الحديقة' : 'Garden';
+    const offline = await api.claimDevice(account, offlineName);
+    // Pushes for a camera the list does not hold yet are ignored, so wait for the reload first.
+    await viewer.card(offlineName).waitFor();
+    const sockets = [
+      await connectCamera(service.url, online.deviceToken),
+      await connectCamera(service.url, offline.deviceToken),
+    ];
+    try {
+      sockets[0]!.emit('device:status', status(82, false));
+      sockets[1]!.emit('device:status', status(14, false));
+      await viewer.card(offlineName).getByText('14%', { exact: true }).waitFor();
+      sockets[1]!.close();
+      await viewer.card(offlineName).getByText(w.offline, { exact: true }).waitFor();
+      await viewer.card(cameraName).getByText('82%', { exact: true }).waitFor();
+      await viewer.text(w.summary(1, 2)).waitFor();
+      await viewer.phone.screenshot('one online one offline');
+
+      // A confirmed address takes the banner away at the next start.
+      const link = new URL(await api.mailedLink(account.email, 'verify-email'));
+      await api.call('POST', '/api/auth/verify-email', { body: { token: link.searchParams.get('token') } });
+      await viewer.phone.openApp();
+      await viewer.card(cameraName).getByText(w.online, { exact: true }).waitFor();
+      await expect.poll(() => viewer.text(w.verify).count()).toBe(0);
+      await viewer.phone.screenshot('confirmed');
+    } finally {
+      for (const s of sockets) s.close();
+    }
+  },
+);
