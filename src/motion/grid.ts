@@ -49,28 +49,24 @@ export function gridFromLuma(
   rowStride: number,
 ): Grid {
   checkPlane(bytes, width, height, rowStride, 1);
-  const layout = cellLayout(width, height);
-  const { rowStart, rowEnd, colStart, colEnd, colSamples } = layout;
+  const { rowStart, rowEnd, colStart, colEnd, colSamples } = cellLayout(width, height);
   const grid = new Uint8Array(GRID_CELLS);
-  const sums = new Float64Array(GRID_COLUMNS);
+  // Cell by cell within a band of rows: the band's rows stay in cache, and each cell's sum is a
+  // local rather than a slot of an array written on every row.
   for (let r = 0; r < GRID_ROWS; r++) {
-    sums.fill(0);
-    const y0 = rowStart[r]!;
-    const y1 = rowEnd[r]!;
-    let rows = 0;
-    for (let y = y0; y < y1; y += 2) {
-      const base = y * rowStride;
-      for (let c = 0; c < GRID_COLUMNS; c++) {
-        const end = base + colEnd[c]!;
-        let sum = 0;
-        for (let i = base + colStart[c]!; i < end; i += 2) sum += bytes[i]!;
-        sums[c]! += sum;
-      }
-      rows++;
-    }
+    const first = rowStart[r]! * rowStride;
+    const end = rowEnd[r]! * rowStride;
+    const step = 2 * rowStride;
+    const rows = Math.ceil((rowEnd[r]! - rowStart[r]!) / 2);
     const out = r * GRID_COLUMNS;
     for (let c = 0; c < GRID_COLUMNS; c++) {
-      grid[out + c] = Math.floor(sums[c]! / (rows * colSamples[c]!));
+      const x0 = colStart[c]!;
+      const x1 = colEnd[c]!;
+      let sum = 0;
+      for (let base = first; base < end; base += step) {
+        for (let i = base + x0, stop = base + x1; i < stop; i += 2) sum += bytes[i]!;
+      }
+      grid[out + c] = Math.floor(sum / (rows * colSamples[c]!));
     }
   }
   return grid;
@@ -92,27 +88,22 @@ export function gridFromColor(
   const rOffset = bgra ? 2 : 0;
   const bOffset = bgra ? 0 : 2;
   const grid = new Uint8Array(GRID_CELLS);
-  const sums = new Float64Array(GRID_COLUMNS);
   for (let r = 0; r < GRID_ROWS; r++) {
-    sums.fill(0);
-    const y0 = rowStart[r]!;
-    const y1 = rowEnd[r]!;
-    let rows = 0;
-    for (let y = y0; y < y1; y += 2) {
-      const base = y * rowStride;
-      for (let c = 0; c < GRID_COLUMNS; c++) {
-        const end = base + 4 * colEnd[c]!;
-        let sum = 0;
-        for (let i = base + 4 * colStart[c]!; i < end; i += 8) {
-          sum += (77 * bytes[i + rOffset]! + 150 * bytes[i + 1]! + 29 * bytes[i + bOffset]!) >> 8;
-        }
-        sums[c]! += sum;
-      }
-      rows++;
-    }
+    const first = rowStart[r]! * rowStride;
+    const end = rowEnd[r]! * rowStride;
+    const step = 2 * rowStride;
+    const rows = Math.ceil((rowEnd[r]! - rowStart[r]!) / 2);
     const out = r * GRID_COLUMNS;
     for (let c = 0; c < GRID_COLUMNS; c++) {
-      grid[out + c] = Math.floor(sums[c]! / (rows * colSamples[c]!));
+      const x0 = 4 * colStart[c]!;
+      const x1 = 4 * colEnd[c]!;
+      let sum = 0;
+      for (let base = first; base < end; base += step) {
+        for (let i = base + x0, stop = base + x1; i < stop; i += 8) {
+          sum += (77 * bytes[i + rOffset]! + 150 * bytes[i + 1]! + 29 * bytes[i + bOffset]!) >> 8;
+        }
+      }
+      grid[out + c] = Math.floor(sum / (rows * colSamples[c]!));
     }
   }
   return grid;

@@ -50,7 +50,8 @@ export class MotionDetector {
     for (let i = 0; i < GRID_CELLS; i++) {
       const b = baseline[i]!;
       const d = grid[i]! - b;
-      if (Math.abs(d) > CHANGE_LEVEL) count++;
+      // Branch-free: changed cells come scattered, and a mispredicted branch per cell costs more.
+      count += +(Math.abs(d) > CHANGE_LEVEL);
       baseline[i] = b + BASELINE_WEIGHT * d;
     }
     const score = count / GRID_CELLS;

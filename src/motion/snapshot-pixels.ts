@@ -92,12 +92,14 @@ export function uprightRgba(
     else rowX[oy] = w - 1 - ry;
   }
   const data = new Uint8ClampedArray(out.width * out.height * 4);
-  if (picture.kind === 'yuv') fillFromYuv(picture.frame, data, out.width, out.height, colX, colY, rowX, rowY);
-  else fillFromColor(picture, data, out.width, out.height, colX, colY, rowX, rowY);
+  const words = new Int32Array(data.buffer);
+  if (picture.kind === 'yuv')
+    fillFromYuv(picture.frame, words, out.width, out.height, colX, colY, rowX, rowY);
+  else fillFromColor(picture, words, out.width, out.height, colX, colY, rowX, rowY);
   return { width: out.width, height: out.height, data };
 }
 
-// The conversion terms per chroma value, as doubles: the same sums as the per-pixel formula
+// The conversion terms per chroma value, as doubles: the same products as the per-pixel formula
 // R = Y + 1.402 (V − 128), G = Y − 0.344136 (U − 128) − 0.714136 (V − 128), B = Y + 1.772 (U − 128).
 const R_V = new Float64Array(256);
 const G_U = new Float64Array(256);
@@ -111,24 +113,42 @@ for (let c = 0; c < 256; c++) {
 }
 
 /**
- * RGB of one YUV sample, rounded half away from zero and clamped to 0–255. Math.round rounds
- * halves up, which differs from "away from zero" only below zero, where the clamp gives 0 anyway.
+ * Rounded half away from zero, then clamped to 0–255. Math.round rounds halves up, which differs
+ * from "away from zero" only below zero, where the clamp gives 0 anyway.
  */
-export function yuvToRgb(y: number, u: number, v: number): [number, number, number] {
-  return [
-    clampByte(Math.round(y + R_V[v]!)),
-    clampByte(Math.round(y - G_U[u]! - G_V[v]!)),
-    clampByte(Math.round(y + B_U[u]!)),
-  ];
+function toByte(n: number): number {
+  const r = Math.round(n);
+  return r < 0 ? 0 : r > 255 ? 255 : r;
 }
 
-function clampByte(n: number): number {
-  return n < 0 ? 0 : n > 255 ? 255 : n;
+// R depends on (Y, V) and B on (Y, U) only: both are looked up, each entry computed with the
+// formula above, so the results are the formula's own.
+const R_OF = new Uint8Array(65536);
+const B_OF = new Uint8Array(65536);
+for (let y = 0; y < 256; y++) {
+  for (let c = 0; c < 256; c++) {
+    R_OF[(y << 8) | c] = toByte(y + R_V[c]!);
+    B_OF[(y << 8) | c] = toByte(y + B_U[c]!);
+  }
 }
+
+export function yuvToRgb(y: number, u: number, v: number): [number, number, number] {
+  return [toByte(y + R_V[v]!), toByte(y - G_U[u]! - G_V[v]!), toByte(y + B_U[u]!)];
+}
+
+// Pixels are written as one 32-bit word each; the byte order of the word follows the platform's.
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+function rgbaWord(r: number, g: number, b: number): number {
+  // Kept a signed 32-bit value: an unsigned one above 2³¹ would be stored as a double.
+  return LITTLE_ENDIAN ? 0xff000000 | (b << 16) | (g << 8) | r : (r << 24) | (g << 16) | (b << 8) | 0xff;
+}
+
+// In every quarter turn one of each pair (colX, rowX) and (colY, rowY) is zero, so a plane index
+// splits into an offset per output column plus an offset per output row.
 
 function fillFromYuv(
   f: YuvFrame,
-  data: Uint8ClampedArray,
+  words: Int32Array,
   ow: number,
   oh: number,
   colX: Int32Array,
@@ -137,30 +157,30 @@ function fillFromYuv(
   rowY: Int32Array,
 ): void {
   const { y: yp, u: up, v: vp, yRowStride, uvRowStride, uvPixelStride } = f;
+  const colLuma = new Int32Array(ow);
+  const colChroma = new Int32Array(ow);
+  for (let ox = 0; ox < ow; ox++) {
+    colLuma[ox] = yRowStride * colY[ox]! + colX[ox]!;
+    colChroma[ox] = uvRowStride * (colY[ox]! >> 1) + uvPixelStride * (colX[ox]! >> 1);
+  }
   let o = 0;
   for (let oy = 0; oy < oh; oy++) {
-    const bx = rowX[oy]!;
-    const by = rowY[oy]!;
+    const rowLuma = yRowStride * rowY[oy]! + rowX[oy]!;
+    const rowChroma = uvRowStride * (rowY[oy]! >> 1) + uvPixelStride * (rowX[oy]! >> 1);
     for (let ox = 0; ox < ow; ox++) {
-      const sx = bx + colX[ox]!;
-      const sy = by + colY[ox]!;
-      const Y = yp[yRowStride * sy + sx]!;
-      const ci = uvRowStride * (sy >> 1) + uvPixelStride * (sx >> 1);
+      const Y = yp[rowLuma + colLuma[ox]!]!;
+      const ci = rowChroma + colChroma[ox]!;
       const U = up[ci]!;
       const V = vp[ci]!;
-      // The clamped array clamps; the values are already whole, so its own rounding never applies.
-      data[o] = Math.round(Y + R_V[V]!);
-      data[o + 1] = Math.round(Y - G_U[U]! - G_V[V]!);
-      data[o + 2] = Math.round(Y + B_U[U]!);
-      data[o + 3] = 255;
-      o += 4;
+      const g = Math.round(Y - G_U[U]! - G_V[V]!);
+      words[o++] = rgbaWord(R_OF[(Y << 8) | V]!, g < 0 ? 0 : g > 255 ? 255 : g, B_OF[(Y << 8) | U]!);
     }
   }
 }
 
 function fillFromColor(
   p: ColorPlane,
-  data: Uint8ClampedArray,
+  words: Int32Array,
   ow: number,
   oh: number,
   colX: Int32Array,
@@ -171,18 +191,15 @@ function fillFromColor(
   const { bytes, rowStride } = p;
   const rOffset = p.order === 'bgra' ? 2 : 0;
   const bOffset = p.order === 'bgra' ? 0 : 2;
+  const colOffset = new Int32Array(ow);
+  for (let ox = 0; ox < ow; ox++) colOffset[ox] = rowStride * colY[ox]! + 4 * colX[ox]!;
   let o = 0;
   for (let oy = 0; oy < oh; oy++) {
-    const bx = rowX[oy]!;
-    const by = rowY[oy]!;
+    const rowOffset = rowStride * rowY[oy]! + 4 * rowX[oy]!;
     for (let ox = 0; ox < ow; ox++) {
-      const i = rowStride * (by + colY[ox]!) + 4 * (bx + colX[ox]!);
-      data[o] = bytes[i + rOffset]!;
-      data[o + 1] = bytes[i + 1]!;
-      data[o + 2] = bytes[i + bOffset]!;
+      const i = rowOffset + colOffset[ox]!;
       // Camera planes often leave alpha undefined (BGRX); a snapshot is always opaque.
-      data[o + 3] = 255;
-      o += 4;
+      words[o++] = rgbaWord(bytes[i + rOffset]!, bytes[i + 1]!, bytes[i + bOffset]!);
     }
   }
 }

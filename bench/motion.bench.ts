@@ -1,0 +1,174 @@
+/**
+ * Motion detection per frame: the grid builders against a floor loop that only reads the bytes
+ * they sample, the detector, and the snapshot path that runs in Node (pixels, then a pure-JS
+ * JPEG encoder standing in for the browser's canvas encoder).
+ *
+ *   npm run bench -- motion            (with the other bench files' runner)
+ *   node --import tsx bench/motion.bench.ts
+ */
+import { pathToFileURL } from 'node:url';
+import { Bench, type BenchOptions } from 'tinybench';
+import { GRID_CELLS, GRID_COLUMNS, GRID_ROWS, gridFromColor, gridFromLuma } from '../src/motion/grid';
+import { MotionDetector } from '../src/motion/motion-detector';
+import { uprightRgba, type YuvFrame } from '../src/motion/snapshot-pixels';
+import { jpegJsEncoder } from '../src/motion/testing/jpeg-js-encoder';
+
+export const options: BenchOptions = { time: 1000 };
+
+/** Camera-like content: smooth gradients with some grain, so the JPEG size is realistic. */
+function cameraPlane(width: number, height: number, stride: number, bytesPerPixel: number): Uint8Array {
+  const out = new Uint8Array(stride * height);
+  let seed = 12345;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width * bytesPerPixel; x++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      out[y * stride + x] = (((x / bytesPerPixel) * 200) / width + (y * 55) / height + (seed >>> 28)) & 0xff;
+    }
+  }
+  return out;
+}
+
+/** The runs of pixel columns (start, end) and the pixel rows that the grid builders sample. */
+function sampledAxes(width: number, height: number): { runs: Int32Array; ys: Int32Array } {
+  const runs: number[] = [];
+  const ys: number[] = [];
+  for (let c = 0; c < GRID_COLUMNS; c++) {
+    const x0 = Math.floor((c * width) / GRID_COLUMNS);
+    runs.push(x0, Math.max(x0 + 1, Math.floor(((c + 1) * width) / GRID_COLUMNS)));
+  }
+  for (let r = 0; r < GRID_ROWS; r++) {
+    const y0 = Math.floor((r * height) / GRID_ROWS);
+    const y1 = Math.max(y0 + 1, Math.floor(((r + 1) * height) / GRID_ROWS));
+    for (let y = y0; y < y1; y += 2) ys.push(y);
+  }
+  return { runs: Int32Array.from(runs), ys: Int32Array.from(ys) };
+}
+
+/**
+ * The least any builder must do: read each sampled byte (or the three colour bytes of each
+ * sampled pixel) once, into one running sum, with no per-cell work.
+ */
+function floorLoop(
+  bytes: Uint8Array,
+  stride: number,
+  axes: { runs: Int32Array; ys: Int32Array },
+  bpp: 1 | 4,
+): number {
+  const { runs, ys } = axes;
+  let sum = 0;
+  for (let j = 0; j < ys.length; j++) {
+    const base = ys[j]! * stride;
+    for (let k = 0; k < runs.length; k += 2) {
+      const end = base + bpp * runs[k + 1]!;
+      if (bpp === 1) {
+        for (let i = base + runs[k]!; i < end; i += 2) sum += bytes[i]!;
+      } else {
+        for (let i = base + 4 * runs[k]!; i < end; i += 8) sum += bytes[i]! + bytes[i + 1]! + bytes[i + 2]!;
+      }
+    }
+  }
+  return sum;
+}
+
+let sink = 0;
+
+/** Pairs whose ratio the goals speak of: [candidate, its floor]. */
+const pairs: [string, string][] = [];
+
+export default function register(bench: Bench): void {
+  const luma720 = cameraPlane(1280, 720, 1280, 1);
+  const luma480 = cameraPlane(640, 480, 640, 1);
+  const rgba720 = cameraPlane(1280, 720, 5120, 4);
+  const axes720 = sampledAxes(1280, 720);
+  const axes480 = sampledAxes(640, 480);
+
+  bench.add('floor: sampled luma bytes 1280×720', () => {
+    sink += floorLoop(luma720, 1280, axes720, 1);
+  });
+  bench.add('gridFromLuma 1280×720', () => {
+    sink += gridFromLuma(luma720, 1280, 720, 1280)[0]!;
+  });
+  bench.add('floor: sampled luma bytes 640×480', () => {
+    sink += floorLoop(luma480, 640, axes480, 1);
+  });
+  bench.add('gridFromLuma 640×480', () => {
+    sink += gridFromLuma(luma480, 640, 480, 640)[0]!;
+  });
+  bench.add('floor: sampled RGB bytes 1280×720', () => {
+    sink += floorLoop(rgba720, 5120, axes720, 4);
+  });
+  bench.add('gridFromColor 1280×720 RGBA', () => {
+    sink += gridFromColor(rgba720, 1280, 720, 5120, false)[0]!;
+  });
+  pairs.push(
+    ['gridFromLuma 1280×720', 'floor: sampled luma bytes 1280×720'],
+    ['gridFromLuma 640×480', 'floor: sampled luma bytes 640×480'],
+    ['gridFromColor 1280×720 RGBA', 'floor: sampled RGB bytes 1280×720'],
+  );
+
+  const grids = [0, 1, 2, 3].map((k) =>
+    gridFromLuma(
+      cameraPlane(1280, 720, 1280, 1).map((v, i) => (i % 9 === k ? v + 60 : v)),
+      1280,
+      720,
+      1280,
+    ),
+  );
+  const detector = new MotionDetector();
+  let t = 0;
+  bench.add('MotionDetector.analyze (one 64×48 grid)', () => {
+    t += 250;
+    sink += detector.analyze(grids[(t / 250) & 3]!, new Date(t)).score;
+  });
+
+  const y = cameraPlane(1280, 720, 1280, 1);
+  const chroma = cameraPlane(640, 360, 640, 1);
+  const frame: YuvFrame = {
+    width: 1280,
+    height: 720,
+    y,
+    u: chroma,
+    v: chroma.map((v) => 255 - v),
+    yRowStride: 1280,
+    uvRowStride: 640,
+    uvPixelStride: 1,
+  };
+  bench.add('snapshot pixels: YUV 1280×720 → RGBA 960×540', () => {
+    sink += uprightRgba({ kind: 'yuv', frame }, 0).data[0]!;
+  });
+  const image = uprightRgba({ kind: 'yuv', frame }, 0);
+  bench.add('snapshot JPEG 960×540 q70 (jpeg-js, Node only)', async () => {
+    sink += (await jpegJsEncoder.encode(image, 70)).length;
+  });
+
+  bench.addEventListener('complete', () => {
+    const median = (name: string) => bench.tasks.find((task) => task.name === name)?.result;
+    console.log(`\n${bench.name ?? 'motion'}: ratios to each builder's own floor`);
+    for (const [candidate, floor] of pairs) {
+      const a = median(candidate);
+      const b = median(floor);
+      if (a?.state !== 'completed' || b?.state !== 'completed') continue;
+      console.log(`  ${candidate}: ${(a.latency.p50 / b.latency.p50).toFixed(2)}× its floor`);
+    }
+    if (sink === Number.MIN_VALUE) console.log(sink); // keeps the work observable
+  });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const bench = new Bench({ name: 'motion.bench.ts', warmupTime: 200, ...options });
+  register(bench);
+  await bench.run();
+  console.log(`\nnode ${process.version}; grid cells ${GRID_CELLS}`);
+  for (const task of bench.tasks) {
+    const r = task.result;
+    if (r.state !== 'completed') {
+      console.log(`  ${task.name}: ${r.state}`);
+      process.exitCode = 1;
+      continue;
+    }
+    const p50 = r.latency.p50;
+    console.log(
+      `  ${task.name.padEnd(50)} ${p50 >= 1 ? `${p50.toFixed(2)} ms` : `${(p50 * 1000).toFixed(2)} µs`}`,
+    );
+  }
+}
