@@ -35,8 +35,8 @@ export function DeviceCard({ device: d, now, onRename, onRemove, onWatch, onEven
       <header className="device-card-header">
         <div className="device-card-title">
           <h2 className="device-card-name">{d.name}</h2>
-          <div className="device-card-id" dir="ltr">
-            {`${d.platform.toUpperCase()} · ${d.id.slice(0, 8)}`}
+          <div className="device-card-id">
+            <span dir="ltr">{`${d.platform.toUpperCase()} · ${d.id.slice(0, 8)}`}</span>
           </div>
         </div>
         <OnlineBadge online={d.online} />
