@@ -48,22 +48,26 @@ function sampledAxes(width: number, height: number): { runs: Int32Array; ys: Int
  * The least any builder must do: read each sampled byte (or the three colour bytes of each
  * sampled pixel) once, into one running sum, with no per-cell work.
  */
-function floorLoop(
-  bytes: Uint8Array,
-  stride: number,
-  axes: { runs: Int32Array; ys: Int32Array },
-  bpp: 1 | 4,
-): number {
+function floorLuma(bytes: Uint8Array, stride: number, axes: { runs: Int32Array; ys: Int32Array }): number {
   const { runs, ys } = axes;
   let sum = 0;
   for (let j = 0; j < ys.length; j++) {
     const base = ys[j]! * stride;
     for (let k = 0; k < runs.length; k += 2) {
-      const end = base + bpp * runs[k + 1]!;
-      if (bpp === 1) {
-        for (let i = base + runs[k]!; i < end; i += 2) sum += bytes[i]!;
-      } else {
-        for (let i = base + 4 * runs[k]!; i < end; i += 8) sum += bytes[i]! + bytes[i + 1]! + bytes[i + 2]!;
+      for (let i = base + runs[k]!, end = base + runs[k + 1]!; i < end; i += 2) sum += bytes[i]!;
+    }
+  }
+  return sum;
+}
+
+function floorColor(bytes: Uint8Array, stride: number, axes: { runs: Int32Array; ys: Int32Array }): number {
+  const { runs, ys } = axes;
+  let sum = 0;
+  for (let j = 0; j < ys.length; j++) {
+    const base = ys[j]! * stride;
+    for (let k = 0; k < runs.length; k += 2) {
+      for (let i = base + 4 * runs[k]!, end = base + 4 * runs[k + 1]!; i < end; i += 8) {
+        sum += bytes[i]! + bytes[i + 1]! + bytes[i + 2]!;
       }
     }
   }
@@ -83,19 +87,19 @@ export default function register(bench: Bench): void {
   const axes480 = sampledAxes(640, 480);
 
   bench.add('floor: sampled luma bytes 1280×720', () => {
-    sink += floorLoop(luma720, 1280, axes720, 1);
+    sink += floorLuma(luma720, 1280, axes720);
   });
   bench.add('gridFromLuma 1280×720', () => {
     sink += gridFromLuma(luma720, 1280, 720, 1280)[0]!;
   });
   bench.add('floor: sampled luma bytes 640×480', () => {
-    sink += floorLoop(luma480, 640, axes480, 1);
+    sink += floorLuma(luma480, 640, axes480);
   });
   bench.add('gridFromLuma 640×480', () => {
     sink += gridFromLuma(luma480, 640, 480, 640)[0]!;
   });
   bench.add('floor: sampled RGB bytes 1280×720', () => {
-    sink += floorLoop(rgba720, 5120, axes720, 4);
+    sink += floorColor(rgba720, 5120, axes720);
   });
   bench.add('gridFromColor 1280×720 RGBA', () => {
     sink += gridFromColor(rgba720, 1280, 720, 5120, false)[0]!;
