@@ -40,7 +40,8 @@ describe('MonitorController start and stop', () => {
     });
     expect(f.resumeFlag()).toBe('true');
 
-    await f.hello(30);
+    await f.hello(30, { motionEnabled: true });
+    await waitFor(() => f.lastStatus()?.motion === 'active', 'motion detection to run');
     expect(f.lastStatus()).toEqual({
       battery: 64,
       charging: true,
@@ -48,7 +49,7 @@ describe('MonitorController start and stop', () => {
       cameraState: 'idle',
       cameraReason: null,
       appState: 'foreground',
-      motion: 'off',
+      motion: 'active',
     });
     expect(monitoringStateOf(f.controller)).toBe('waiting');
 
@@ -57,7 +58,8 @@ describe('MonitorController start and stop', () => {
     expect(monitoringStateOf(f.controller)).toBe('off');
     expect(f.platform.wakeLock.enabled).toBe(false);
     expect(f.background.running).toBe(false);
-    expect(f.motion.calls.at(-1)).toBe('cameraAllowed false');
+    expect(f.sources.current?.stopped).toBe(true);
+    expect(f.controller.motionState).toBe('unavailable');
     expect([f.platform.battery.listenerCount, f.platform.network.listenerCount]).toEqual([0, 0]);
     await waitFor(() => f.resumeFlag() === null, 'the resume flag to clear');
     await waitFor(() => f.service.connectedCount === 0, 'the disconnect');
@@ -93,11 +95,12 @@ describe('MonitorController start and stop', () => {
   it('a stop pressed while a session is being opened leaves no camera open', async () => {
     await setUp();
     await f.startConnected();
-    await f.hello();
+    await f.hello(30, { motionEnabled: true });
+    await waitFor(() => f.sources.events.includes('opened idle'), 'the motion camera');
     let release!: () => void;
     f.devices.gate = new Promise((resolve) => (release = resolve));
     f.service.emit('session:start', sessionStart('s-slow'));
-    await waitFor(() => f.motion.calls.includes('beginSession'), 'the session to begin');
+    await waitFor(() => f.sources.events.includes('stopped idle'), 'the motion camera to close');
     const stopped = f.controller.stop();
     release();
     await stopped;
@@ -107,7 +110,8 @@ describe('MonitorController start and stop', () => {
     );
     expect(f.controller.session).toBeNull();
     expect(f.service.payloads('signal:offer')).toEqual([]);
-    expect(f.motion.calls.at(-1)).toBe('endSession');
+    // Neither the session's nor the motion service's camera came back.
+    expect(f.sources.events).toEqual(['open idle', 'opened idle', 'stop idle', 'stopped idle']);
   });
 });
 
@@ -196,14 +200,24 @@ describe('MonitorController sessions', () => {
   it('streams a session: camera opened, offer and candidates tagged, answer applied, status streaming', async () => {
     await setUp();
     await f.startConnected();
-    await f.hello();
+    await f.hello(30, { motionEnabled: true });
+    await waitFor(() => f.sources.events.includes('opened idle'), 'the motion camera');
     const offer = await streamSession('s1');
     expect(offer.sdp).toMatch(/^v=0 offer/);
     expect(f.platform.media.requests[0]).toMatchObject({
       audio: true,
       video: { width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 15 } },
     });
-    expect(f.motion.calls.slice(-2)).toEqual(['beginSession', 'attach video']);
+    // The motion camera is released before the session opens, then motion watches the session's video.
+    await waitFor(() => f.sources.current?.kind === 'session', 'motion on the session track');
+    expect(f.sources.events).toEqual([
+      'open idle',
+      'opened idle',
+      'stop idle',
+      'stopped idle',
+      'start session',
+    ]);
+    expect(f.sources.current?.track).toBe(f.controller.session?.videoTrack);
     await waitFor(() => f.lastStatus()?.cameraState === 'streaming', 'the streaming status');
     expect(f.background.notification?.text).toBe('Someone is watching the camera now');
     expect(monitoringStateOf(f.controller)).toBe('watching');
@@ -260,7 +274,8 @@ describe('MonitorController sessions', () => {
       await waitFor(() => f.lastStatus()?.cameraState === 'idle', 'the idle status');
       expect(f.controller.cameraState).toBe('idle');
       expect(f.background.notification?.text).toBe(text);
-      expect(f.motion.calls.at(-1)).toBe('endSession');
+      // Motion detection, when on, goes back to the camera's own pictures.
+      await waitFor(() => f.sources.current?.kind === (motionEnabled ? 'idle' : undefined), 'the source');
       expect(f.service.payloads('session:end')).toEqual([]);
     },
   );
@@ -271,8 +286,8 @@ describe('MonitorController sessions', () => {
     await f.startConnected();
     expect(f.controller.permissionDenied).toBe(true);
     expect(f.background.calls).toEqual([]);
-    expect(f.motion.calls).toContain('cameraAllowed false');
-    await f.hello();
+    await f.hello(30, { motionEnabled: true });
+    await waitFor(() => f.lastStatus()?.motion === 'unavailable', 'motion without a camera');
     expect(f.lastStatus()).toMatchObject({ cameraState: 'unavailable', cameraReason: 'permission' });
     expect(monitoringStateOf(f.controller)).toBe('unavailable');
 
@@ -282,20 +297,22 @@ describe('MonitorController sessions', () => {
     expect(f.service.payloads('session:end')[0]).toEqual({ sessionId: 's1' });
     expect(f.service.eventNames(from)).toEqual(['session:end']);
     expect(f.platform.media.requests).toEqual([]);
-    expect(f.motion.calls).not.toContain('beginSession');
+    expect(f.sources.events).toEqual([]);
   });
 
   it('a camera that fails to open ends the session, reports unavailable/error, and the next request works', async () => {
     await setUp();
     await f.startConnected();
-    await f.hello();
+    await f.hello(30, { motionEnabled: true });
+    await waitFor(() => f.sources.events.includes('opened idle'), 'the motion camera');
     f.devices.failWith = new DOMException('Could not start video source', 'NotReadableError');
     f.service.emit('session:start', sessionStart('s1'));
     await waitFor(() => f.service.payloads('session:end').length === 1, 'the session end');
     await waitFor(() => f.lastStatus()?.cameraReason === 'error', 'the error status');
     expect(f.lastStatus()?.cameraState).toBe('unavailable');
     expect(f.service.payloads('session:end')[0]).toEqual({ sessionId: 's1' });
-    expect(f.motion.calls.slice(-2)).toEqual(['beginSession', 'endSession']);
+    await waitFor(() => f.sources.opened.length === 2, 'motion detection to resume');
+    expect(f.sources.events.slice(2)).toEqual(['stop idle', 'stopped idle', 'open idle', 'opened idle']);
     expect(f.lines.some((l) => l.startsWith('Could not start camera session: '))).toBe(true);
     expect(monitoringStateOf(f.controller)).toBe('unavailable');
 
@@ -323,19 +340,21 @@ describe('MonitorController sessions', () => {
   it('a session the service ends while the camera is still opening is never streamed', async () => {
     await setUp();
     await f.startConnected();
-    await f.hello();
+    await f.hello(30, { motionEnabled: true });
+    await waitFor(() => f.sources.events.includes('opened idle'), 'the motion camera');
     let release!: () => void;
     f.devices.gate = new Promise((resolve) => (release = resolve));
     f.service.emit('session:start', sessionStart('s1'));
-    await waitFor(() => f.motion.calls.includes('beginSession'), 'the session to begin');
+    await waitFor(() => f.sources.events.includes('stopped idle'), 'the motion camera to close');
     f.service.emit('session:ended', { sessionId: 's1', reason: 'ended_by_viewer' });
     // Events arrive in order: once the status after this greeting is in, the end was handled.
-    await f.hello();
+    await f.hello(30, { motionEnabled: true });
     release();
     await waitFor(() => f.devices.streams.length === 1 && f.devices.liveTracks.length === 0, 'the release');
     expect(f.service.payloads('signal:offer')).toEqual([]);
     expect(f.controller.cameraState).toBe('idle');
-    expect(f.motion.calls.at(-1)).toBe('endSession');
+    await waitFor(() => f.sources.opened.length === 2, 'motion detection to resume');
+    expect(f.sources.events).not.toContain('start session');
   });
 
   it('stopping during a session ends it on the wire and releases the camera', async () => {

@@ -5,8 +5,10 @@ import { log } from '../core/log';
 import { DeviceCredentials } from '../pairing/device-credentials';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app-lifecycle/app-lifecycle';
 import type { BatteryService } from '../platform/battery/battery';
-import type { ForegroundNotification } from '../platform/foreground-service/foreground-service';
+import type { BackgroundService } from '../platform/background-service/background-service';
+import type { DedicatedMode } from '../platform/dedicated-mode/dedicated-mode';
 import type { MediaService } from '../platform/media/media';
+import type { MotionService } from '../motion/motion-service';
 import type { NetworkService } from '../platform/network/network';
 import type { SecureStorage } from '../platform/secure-storage/secure-storage';
 import type { WakeLockService } from '../platform/wake-lock/wake-lock';
@@ -25,28 +27,16 @@ import { StatusReporter } from '../status/status-reporter';
 import type { MonitorTexts } from './monitor-texts';
 
 /** What the controller needs of the motion service. */
-export interface MonitorMotion {
-  readonly state: MotionState;
-  readonly lastMotionAt: Date | null;
-  setCameraAllowed(allowed: boolean): Promise<void>;
-  beginSession(): Promise<void>;
-  attachSessionTrack(track: MediaStreamTrack | null): Promise<void>;
-  endSession(): Promise<void>;
-  applySettings(settings: DeviceSettings): Promise<void>;
-  dispose?(): void;
-}
-
-/** The foreground service with its notification. */
-export interface MonitorBackground {
-  start(notification: ForegroundNotification): Promise<void>;
-  update(notification: ForegroundNotification): Promise<void>;
-  stop(): Promise<void>;
-}
-
-/** The resume flag of dedicated camera mode. */
-export interface MonitorResumeFlag {
-  rememberMonitoring(on: boolean): Promise<void>;
-}
+export type MonitorMotion = Pick<
+  MotionService,
+  | 'state'
+  | 'lastMotionAt'
+  | 'setCameraAllowed'
+  | 'beginSession'
+  | 'attachSessionTrack'
+  | 'endSession'
+  | 'applySettings'
+>;
 
 export interface MonitorControllerDeps {
   credentials: DeviceCredentials;
@@ -58,8 +48,8 @@ export interface MonitorControllerDeps {
   battery: BatteryService;
   network: NetworkService;
   storage: SecureStorage;
-  background: MonitorBackground;
-  dedicatedMode: MonitorResumeFlag;
+  background: Pick<BackgroundService, 'start' | 'update' | 'stop'>;
+  dedicatedMode: Pick<DedicatedMode, 'rememberMonitoring'>;
   /** Builds the motion service once, with the controller's change callback. */
   createMotion: (onChanged: () => void) => MonitorMotion;
   clock?: Clock;
@@ -152,7 +142,7 @@ export class MonitorController extends ChangeNotifier {
     super.dispose();
     this._stopLifecycle();
     // The resume flag stays: dedicated camera mode resumes monitoring after a restart.
-    void this.stop({ keepResume: true }).then(() => this.motion.dispose?.());
+    void this.stop({ keepResume: true });
   }
 
   private _serialised(what: string, operation: () => Promise<void>): Promise<void> {

@@ -1,17 +1,12 @@
 import { setLogSink } from '../../core/log';
 import { DeviceCredentials } from '../../pairing/device-credentials';
-import type { ForegroundNotification } from '../../platform/foreground-service/foreground-service';
 import { createFakePlatform } from '../../platform/fake-platform';
 import { StorageKeys } from '../../platform/secure-storage/secure-storage';
-import { DeviceSettings } from '../../signaling/device-settings';
-import type { MotionState } from '../../signaling/device-status';
+import { MotionService, type MotionUploader } from '../../motion/motion-service';
+import type { MotionEnded, MotionStarted } from '../../motion/motion-tracker';
+import { FakeSources } from '../../motion/testing/fake-sources';
 import { ManualClock } from '../../viewer/testing/manual-clock';
-import {
-  MonitorController,
-  type MonitorBackground,
-  type MonitorMotion,
-  type MonitorResumeFlag,
-} from '../monitor-controller';
+import { MonitorController } from '../monitor-controller';
 import type { MonitorTexts } from '../monitor-texts';
 import { DeviceTestService, waitFor } from './device-test-service';
 import { FakeCameraDevices } from './fake-webrtc';
@@ -23,93 +18,17 @@ export const TEXTS_EN: MonitorTexts = {
   streaming: 'Someone is watching the camera now',
 };
 
-/**
- * The motion service's visible rules (state from settings, camera permission and session), with
- * every call recorded. The real service needs a camera and a detector; the controller only drives
- * its five operations and reads its state.
- */
-export class FakeMotion implements MonitorMotion {
-  readonly calls: string[] = [];
-  settings = DeviceSettings.defaults;
-  lastMotionAt: Date | null = null;
-  private _allowed = false;
-  private _inSession = false;
-  private _sessionTrack = false;
-
-  constructor(private readonly _onChanged: () => void) {}
-
-  get state(): MotionState {
-    if (!this.settings.motionEnabled) return 'off';
-    if (!this._allowed) return 'unavailable';
-    if (this._inSession) return this._sessionTrack ? 'active' : 'unavailable';
-    return 'active';
+/** Keeps the motion events the service would receive; uploads always succeed. */
+export class RecordingUploader implements MotionUploader {
+  readonly starts: MotionStarted[] = [];
+  readonly ends: Array<{ id: string; ended: MotionEnded }> = [];
+  async start(started: MotionStarted): Promise<string | null> {
+    this.starts.push(started);
+    return `ev-${this.starts.length}`;
   }
-
-  async setCameraAllowed(allowed: boolean) {
-    this.calls.push(`cameraAllowed ${allowed}`);
-    this._allowed = allowed;
-    this._onChanged();
+  async end(id: string, ended: MotionEnded): Promise<void> {
+    this.ends.push({ id, ended });
   }
-  async beginSession() {
-    this.calls.push('beginSession');
-    this._inSession = true;
-    this._onChanged();
-  }
-  async attachSessionTrack(track: MediaStreamTrack | null) {
-    this.calls.push(`attach ${track ? track.kind : 'none'}`);
-    this._sessionTrack = track !== null;
-    this._onChanged();
-  }
-  async endSession() {
-    this.calls.push('endSession');
-    this._inSession = false;
-    this._sessionTrack = false;
-    this._onChanged();
-  }
-  async applySettings(settings: DeviceSettings) {
-    this.calls.push(`settings ${settings.motionEnabled}`);
-    this.settings = settings;
-    this._onChanged();
-  }
-  /** A motion event starts, as the detector would report it. */
-  motionAt(at: Date) {
-    this.lastMotionAt = at;
-    this._onChanged();
-  }
-}
-
-export class RecordingBackground implements MonitorBackground {
-  running = false;
-  notification: ForegroundNotification | null = null;
-  readonly calls: string[] = [];
-  async start(notification: ForegroundNotification) {
-    this.calls.push('start');
-    this.running = true;
-    this.notification = notification;
-  }
-  async update(notification: ForegroundNotification) {
-    if (!this.running) return;
-    this.calls.push('update');
-    this.notification = notification;
-  }
-  async stop() {
-    if (!this.running) return;
-    this.calls.push('stop');
-    this.running = false;
-    this.notification = null;
-  }
-}
-
-/** The resume flag kept in the fake store, in its stored form. */
-export function storedResumeFlag(
-  storage: { write: (k: string, v: string) => Promise<void> } & {
-    delete: (k: string) => Promise<void>;
-  },
-): MonitorResumeFlag {
-  return {
-    rememberMonitoring: (on) =>
-      on ? storage.write(StorageKeys.resumeMonitoring, 'true') : storage.delete(StorageKeys.resumeMonitoring),
-  };
 }
 
 export const TOKEN = 'device-token-secret';
@@ -123,10 +42,9 @@ export async function startMonitorFixture() {
   const devices = new FakeCameraDevices();
   platform.media.open = devices.open;
   const clock = new ManualClock();
-  const background = new RecordingBackground();
+  const sources = new FakeSources();
   const credentials = new DeviceCredentials(service.url, 'dev-1', TOKEN);
   await credentials.save(platform.secureStorage);
-  let motion: FakeMotion | null = null;
   let unauthorized = 0;
   const controller = new MonitorController({
     credentials,
@@ -138,9 +56,9 @@ export async function startMonitorFixture() {
     battery: platform.battery,
     network: platform.network,
     storage: platform.secureStorage,
-    background,
-    dedicatedMode: storedResumeFlag(platform.secureStorage),
-    createMotion: (onChanged) => (motion = new FakeMotion(onChanged)),
+    background: platform.foregroundService,
+    dedicatedMode: platform.dedicatedMode,
+    createMotion: (onChanged) => new MotionService(new RecordingUploader(), onChanged, { sources, clock }),
     clock,
     createPeerConnection: devices.createPeerConnection,
   });
@@ -152,10 +70,10 @@ export async function startMonitorFixture() {
     platform,
     devices,
     clock,
-    background,
+    background: platform.foregroundService,
+    sources,
     controller,
     lines,
-    motion: motion as unknown as FakeMotion,
     statuses,
     lastStatus,
     unauthorizedCalls: () => unauthorized,
