@@ -1,20 +1,14 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useApp, useBackHandler } from '../../app/app-context';
-import type { ChangeNotifier } from '../../core/change-notifier';
 import { log } from '../../core/log';
 import { useListenable } from '../../core/use-listenable';
-import type { CamerasController } from '../cameras-controller';
 import type { DeviceSummary } from '../device-summary';
 import { BrowserFullscreenControl, type FullscreenControl } from './fullscreen-control';
 import { LiveIcons } from './live-icons';
-import { isBusyOrLive, LiveSession, type LiveSocket } from './live-session';
+import { isBusyOrLive, LiveSession } from './live-session';
+import type { LiveCameras, LiveServices } from './live-services';
 import { LiveStage } from './live-stage';
 import './live.css';
-
-/** What the live pages need of the viewer services. */
-export type LiveServices = { readonly socket: LiveSocket };
-/** What the live pages read of the cameras controller. */
-export type LiveCameras = ChangeNotifier & Pick<CamerasController, 'devices' | 'byId' | 'onlineCount'>;
 
 export type LiveScreenProps = {
   services: LiveServices;

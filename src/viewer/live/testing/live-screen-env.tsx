@@ -13,7 +13,7 @@ import { DeviceSettings } from '../../../signaling/device-settings';
 import { DeviceStatus, type DeviceStatusFields } from '../../../signaling/device-status';
 import { DeviceSummary, type DeviceSummaryFields } from '../../device-summary';
 import type { FullscreenControl } from '../fullscreen-control';
-import type { LiveCameras } from '../live-screen';
+import type { LiveCameras } from '../live-services';
 import { FakeLiveSocket } from './fake-live-socket';
 import { FakePeerConnection } from './fake-peer-connection';
 

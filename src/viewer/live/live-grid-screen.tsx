@@ -1,0 +1,138 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useApp } from '../../app/app-context';
+import { log } from '../../core/log';
+import { useListenable } from '../../core/use-listenable';
+import type { DeviceSummary } from '../device-summary';
+import { LiveGridScheduler } from './live-grid-scheduler';
+import { LiveIcons } from './live-icons';
+import { LiveScreen } from './live-screen';
+import type { LiveCameras, LiveServices } from './live-services';
+import { isBusyOrLive, LiveSession } from './live-session';
+import { LiveStage } from './live-stage';
+import './live.css';
+
+export type LiveGridServices = LiveServices & { readonly cameras: LiveCameras };
+
+/** Two columns above this width, in CSS pixels. */
+const TWO_COLUMNS_ABOVE = 700;
+const MARGIN = 12;
+const COLUMN_GAP = 12;
+
+function subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+function useWindowWidth(): number {
+  return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
+}
+
+/** Every linked camera at once, each in a compact live tile that starts and restarts by itself. */
+export function LiveGridScreen({ services }: { services: LiveGridServices }) {
+  const { l10n, navigator, platform, clock } = useApp();
+  const cameras = services.cameras;
+  const [scheduler] = useState(
+    () => new LiveGridScheduler(cameras, (id) => new LiveSession(id, services.socket), clock),
+  );
+  const devices = useListenable(cameras, (c) => c.devices);
+  const onlineCount = useListenable(cameras, (c) => c.onlineCount);
+  const width = useWindowWidth();
+
+  useEffect(() => {
+    const onLifecycle = platform.lifecycle.onChange((state) => {
+      if (state === 'paused') scheduler.stopRunning();
+      else if (state === 'resumed') scheduler.schedule(true);
+    });
+    platform.wakeLock.enable().catch((e: unknown) => log('live grid: wake lock refused: ', e));
+    const onCameras = cameras.addListener(() => scheduler.schedule());
+    scheduler.schedule();
+    return () => {
+      onLifecycle();
+      platform.wakeLock.disable().catch((e: unknown) => log('live grid: wake lock release failed: ', e));
+      onCameras();
+      scheduler.close();
+    };
+    // Runs once per page: the scheduler, the controller and the platform live as long as it does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const open = (device: DeviceSummary) => {
+    const session = scheduler.session(device.id);
+    // The camera serves one viewer at a time: free it for the single view.
+    if (isBusyOrLive(session.state)) void session.stop();
+    void navigator
+      .push(() => <LiveScreen services={services} cameras={cameras} deviceId={device.id} />)
+      .then(() => {
+        // The single view released the wake lock that this page still wants.
+        platform.wakeLock.enable().catch((e: unknown) => log('live grid: wake lock refused: ', e));
+        scheduler.schedule(true);
+      });
+  };
+
+  const columns = width > TWO_COLUMNS_ABOVE ? 2 : 1;
+  const tileWidth = (width - 2 * MARGIN - (columns * COLUMN_GAP - COLUMN_GAP)) / columns;
+  const sorted = devices === null ? [] : scheduler.sorted();
+
+  return (
+    <div className="live-grid-screen">
+      <header className="app-bar">
+        <button
+          type="button"
+          className="icon-btn live-back"
+          aria-label={l10n.back}
+          onClick={() => navigator.pop()}
+        >
+          <LiveIcons.Back />
+        </button>
+        <h1>{l10n.liveGridTitle}</h1>
+      </header>
+      <div className="live-grid">
+        <p className="live-grid__summary">{l10n.liveGridSummary(onlineCount, devices?.length ?? 0)}</p>
+        <div className="live-grid__tiles">
+          {sorted.map((d) => (
+            <LiveTile
+              key={d.id}
+              device={d}
+              session={scheduler.session(d.id)}
+              width={tileWidth}
+              openLabel={l10n.liveOpen}
+              onOpen={() => open(d)}
+            />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function LiveTile({
+  device,
+  session,
+  width,
+  openLabel,
+  onOpen,
+}: {
+  device: DeviceSummary;
+  session: LiveSession;
+  width: number;
+  openLabel: string;
+  onOpen: () => void;
+}) {
+  const level = device.online ? (device.status?.battery ?? null) : null;
+  return (
+    <section className="live-tile" style={{ inlineSize: `${width}px` }} aria-label={device.name}>
+      <LiveStage session={session} device={device} compact />
+      <div className="live-tile__row">
+        <span className="live-tile__name">{device.name}</span>
+        {level !== null && (
+          <span className="live-tile__battery" dir="ltr">
+            {`${level}%`}
+          </span>
+        )}
+        <button type="button" className="btn-text live-tile__open" onClick={onOpen}>
+          {openLabel}
+        </button>
+      </div>
+    </section>
+  );
+}
