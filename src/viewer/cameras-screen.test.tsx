@@ -254,7 +254,9 @@ describe('actions', () => {
   it('renames with the trimmed text from the field, filled with the current name', async () => {
     await open({ devices: [camera()] });
     await screen.findByRole('article', { name: 'Hall' });
-    fx.rest.route('PATCH /api/devices/cam-0001-abcdef', (_r, body) => json(200, camera(body as Record<string, unknown>)));
+    fx.rest.route('PATCH /api/devices/cam-0001-abcdef', (_r, body) =>
+      json(200, camera(body as Record<string, unknown>)),
+    );
     await userEvent.click(
       within(await openMenu('Hall: more options')).getByRole('menuitem', { name: 'Rename' }),
     );
