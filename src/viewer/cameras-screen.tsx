@@ -11,6 +11,8 @@ import { DeviceCard } from './device-card';
 import type { DeviceSummary } from './device-summary';
 import { Icons } from './icons';
 import { linkThisPhone } from './link-this-phone';
+import { LiveGridScreen } from './live/live-grid-screen';
+import { LiveScreen } from './live/live-screen';
 import { PullToRefresh } from './pull-to-refresh';
 import { RenameDialog } from './rename-dialog';
 import { useDialogHost, useMounted, useTicker, useTimedNotice } from './screen-hooks';
@@ -48,9 +50,10 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
   };
 
   const openPlaceholder = (what: string) => void navigator.push(() => <PlaceholderPage what={what} />);
-  const watch = (_deviceId: string) => openPlaceholder(l10n.camerasLiveView);
+  const watch = (deviceId: string) =>
+    void navigator.push(() => <LiveScreen services={services} cameras={cameras} deviceId={deviceId} />);
   const openEvents = (_deviceId: string) => openPlaceholder(l10n.camerasEvents);
-  const openLiveGrid = () => openPlaceholder(l10n.camerasLiveView);
+  const openLiveGrid = () => void navigator.push(() => <LiveGridScreen services={services} />);
   const openSettings = () => openPlaceholder(l10n.camerasAccountSettings);
   const addCamera = () => void navigator.push(() => <AddCameraScreen services={services} />);
   const signOut = () => {
