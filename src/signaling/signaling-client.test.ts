@@ -162,13 +162,16 @@ describe('SignalingClient connection', () => {
     ['the code after a prefix', 'Token refused: UNAUTHORIZED', 1],
     ['another refusal', 'FORBIDDEN', 0],
   ])('a connection error with %s calls onUnauthorized once per error', async (_name, message, perError) => {
-    const { service, client, calls, names } = await setUp();
+    const { service, client, calls, names, sockets } = await setUp();
     service.rejectWith = message;
+    // Count refusals where the client sees them: the service's handshake log runs ahead of the
+    // error reaching the client, and a reconnect in between would abort that delivery.
+    let refusals = 0;
     client.connect();
-    await waitFor(() => service.handshakes.length === 1, 'first attempt');
+    sockets[0]?.on('connect_error', () => refusals++);
+    await waitFor(() => refusals === 1, 'first refusal');
     client.reconnectNow();
-    await waitFor(() => service.handshakes.length === 2, 'second attempt');
-    // One more round trip with an accepted connection so that every error has been delivered.
+    await waitFor(() => refusals === 2, 'second refusal');
     service.rejectWith = null;
     client.reconnectNow();
     await waitFor(() => client.connected, 'accepted connection');
