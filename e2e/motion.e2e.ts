@@ -1,0 +1,365 @@
+import https from 'node:https';
+import path from 'node:path';
+import jpeg from 'jpeg-js';
+import type { Page } from 'playwright-core';
+import { build, type Plugin, type Rolldown } from 'vite';
+import { beforeAll } from 'vitest';
+import type { DeviceCredentials } from '../src/pairing/device-credentials';
+import type { BrowserMediaService } from '../src/platform/media/browser';
+import type { DeviceSettings } from '../src/signaling/device-settings';
+import type { CapturedFrame } from '../src/motion/captured-frame';
+import type { IdleCameraSource } from '../src/motion/idle-camera-source';
+import type { MotionApi } from '../src/motion/motion-api';
+import type { MotionService } from '../src/motion/motion-service';
+import type { browserMotionSources } from '../src/motion/motion-sources';
+import type { VideoElementImageStream } from '../src/motion/video-element-image-stream';
+import type { WorkerJobRunner } from '../src/motion/worker-job-runner';
+import type { TestAccount } from './harness/api';
+import { test, expect } from './harness/fixtures';
+import { movingSquare, stillPicture, type Y4mClip } from './harness/y4m';
+
+/**
+ * Motion detection runs in the page as the app runs it: the modules are bundled by Vite (with the
+ * snapshot worker as its own module) and served on the service's https origin, where getUserMedia
+ * works. Events go to the file's local service with a claimed device's own token.
+ */
+
+const PAGE_PATH = '/__motion-test.html';
+const SCRIPT_PATH = '/__motion-test.js';
+const ENTRY_ID = '\0motion-test-entry';
+
+type PageApi = {
+  DeviceCredentials: typeof DeviceCredentials;
+  DeviceSettings: typeof DeviceSettings;
+  MotionApi: typeof MotionApi;
+  MotionService: typeof MotionService;
+  IdleCameraSource: typeof IdleCameraSource;
+  VideoElementImageStream: typeof VideoElementImageStream;
+  WorkerJobRunner: typeof WorkerJobRunner;
+  BrowserMediaService: typeof BrowserMediaService;
+  browserMotionSources: typeof browserMotionSources;
+};
+type PageWindow = Window & { motionTest: PageApi; run: Record<string, unknown> };
+
+function entryPlugin(): Plugin {
+  const src = (file: string) => JSON.stringify(path.join(process.cwd(), 'src', file));
+  return {
+    name: 'motion-test-entry',
+    resolveId: (id) => (id === ENTRY_ID ? ENTRY_ID : null),
+    load: (id) =>
+      id !== ENTRY_ID
+        ? null
+        : [
+            `import { DeviceCredentials } from ${src('pairing/device-credentials.ts')};`,
+            `import { DeviceSettings } from ${src('signaling/device-settings.ts')};`,
+            `import { MotionApi } from ${src('motion/motion-api.ts')};`,
+            `import { MotionService } from ${src('motion/motion-service.ts')};`,
+            `import { IdleCameraSource } from ${src('motion/idle-camera-source.ts')};`,
+            `import { VideoElementImageStream } from ${src('motion/video-element-image-stream.ts')};`,
+            `import { WorkerJobRunner } from ${src('motion/worker-job-runner.ts')};`,
+            `import { BrowserMediaService } from ${src('platform/media/browser.ts')};`,
+            `import { browserMotionSources } from ${src('motion/motion-sources.ts')};`,
+            'window.motionTest = { DeviceCredentials, DeviceSettings, MotionApi, MotionService, IdleCameraSource,',
+            '  VideoElementImageStream, WorkerJobRunner, BrowserMediaService, browserMotionSources };',
+          ].join('\n'),
+  };
+}
+
+/** Every file of the bundle by its path: the entry script and the worker it starts. */
+const files = new Map<string, string | Uint8Array>();
+
+beforeAll(async () => {
+  const output = (await build({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'warn',
+    plugins: [entryPlugin()],
+    define: { __DIAGNOSTICS__: JSON.stringify('') },
+    worker: { format: 'es' },
+    build: {
+      write: false,
+      minify: false,
+      target: 'es2022',
+      rolldownOptions: { input: ENTRY_ID, output: { format: 'es' } },
+    },
+  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+  for (const out of (Array.isArray(output) ? output : [output]).flatMap((o) => o.output)) {
+    const body = out.type === 'chunk' ? out.code : out.source;
+    files.set(out.type === 'chunk' && out.isEntry ? SCRIPT_PATH : `/${out.fileName}`, body);
+  }
+  if (!files.has(SCRIPT_PATH)) throw new Error('the test page was not built');
+});
+
+async function openMotionPage(page: Page): Promise<void> {
+  await page.route(`**${PAGE_PATH}`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><meta charset="utf-8"><script type="module" src="${SCRIPT_PATH}"></script>`,
+    }),
+  );
+  for (const [file, body] of files) {
+    if (file.endsWith('.html')) continue;
+    await page.route(`**${file}`, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: Buffer.from(body) }),
+    );
+  }
+  await page.goto(PAGE_PATH);
+  await page.waitForFunction(() => 'motionTest' in window);
+}
+
+/** GET straight from Node with a viewer's token; the raw bytes (the service's certificate is self-signed). */
+function getBytes(url: string, token: string): Promise<{ status: number; type: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    https
+      .get(url, { headers: { authorization: `Bearer ${token}` }, rejectUnauthorized: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            type: res.headers['content-type'] ?? '',
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+type StoredEvent = {
+  id: string;
+  startedAt: string;
+  endedAt: string | null;
+  peakScore: number;
+  hasSnapshot: boolean;
+};
+
+/**
+ * Starts the motion service in the page with the device's credentials, detection on at medium and
+ * the camera allowed; `run.frames` counts the frames it analyses.
+ */
+async function startMotion(page: Page, deviceId: string, deviceToken: string): Promise<void> {
+  await page.evaluate(
+    async ({ deviceId, deviceToken }) => {
+      const w = window as unknown as PageWindow;
+      const m = w.motionTest;
+      const base = m.browserMotionSources(new m.BrowserMediaService());
+      const run = (w.run = { frames: 0 } as Record<string, unknown>);
+      const service = new m.MotionService(
+        new m.MotionApi(new m.DeviceCredentials(location.origin, deviceId, deviceToken)),
+        () => {},
+        {
+          sources: {
+            openIdle: (onFrame) =>
+              base.openIdle((frame) => {
+                (run.frames as number)++;
+                onFrame(frame);
+              }),
+            startSession: base.startSession,
+          },
+        },
+      );
+      run.service = service;
+      await service.applySettings(new m.DeviceSettings(true, 'medium'));
+      await service.setCameraAllowed(true);
+      run.state = service.state;
+    },
+    { deviceId, deviceToken },
+  );
+  expect(await page.evaluate(() => (window as unknown as PageWindow).run.state)).toBe('active');
+}
+
+function framesSeen(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as PageWindow).run.frames as number);
+}
+
+async function stopMotion(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    ((window as unknown as PageWindow).run.service as MotionService).setCameraAllowed(false),
+  );
+}
+
+async function storedEvents(
+  api: { call<T>(method: string, path: string, options: { token: string }): Promise<T> },
+  account: TestAccount,
+  deviceId: string,
+): Promise<StoredEvent[]> {
+  const page = await api.call<{ events: StoredEvent[] }>(
+    'GET',
+    `/api/devices/${encodeURIComponent(deviceId)}/motion-events?limit=100`,
+    { token: account.accessToken },
+  );
+  return [...page.events].sort((a, b) => Date.parse(a.startedAt) - Date.parse(b.startedAt));
+}
+
+test.for([
+  ['raw frames (MediaStreamTrackProcessor)', false],
+  ['canvas read-back of a playing video', true],
+] as const)(
+  'the idle camera yields at most four grids a second from %s',
+  async ([, readBack], { camera }) => {
+    const page = camera.page;
+    await openMotionPage(page);
+    await page.evaluate(async (readBack) => {
+      const w = window as unknown as PageWindow;
+      const m = w.motionTest;
+      const frames: CapturedFrame[] = [];
+      const source = await m.IdleCameraSource.open((f) => frames.push(f), {
+        media: new m.BrowserMediaService(),
+        jobs: new m.WorkerJobRunner(),
+        openImages: readBack ? (stream) => new m.VideoElementImageStream(stream) : undefined,
+      });
+      w.run = { frames, source, processor: 'MediaStreamTrackProcessor' in window };
+    }, readBack);
+    await page.waitForFunction(
+      () => ((window as unknown as PageWindow).run.frames as unknown[]).length >= 12,
+    );
+    const seen = await page.evaluate(async () => {
+      const run = (window as unknown as PageWindow).run;
+      await (run.source as IdleCameraSource).stop();
+      const frames = run.frames as CapturedFrame[];
+      const snapshot = await frames.at(-1)!.snapshot();
+      return {
+        at: frames.map((f) => f.at.getTime()),
+        cells: frames.map((f) => f.grid.length),
+        distinctValues: new Set(frames.flatMap((f) => Array.from(f.grid))).size,
+        processor: run.processor,
+        snapshot: snapshot ? Array.from(snapshot) : null,
+      };
+    });
+    expect(seen.processor).toBe(true);
+    expect(new Set(seen.cells)).toEqual(new Set([3072]));
+    expect(seen.distinctValues).toBeGreaterThan(10);
+    const gaps = seen.at.slice(1).map((t: number, i: number) => t - seen.at[i]!);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(250);
+    const perSecond = (seen.at.length - 1) / ((seen.at.at(-1)! - seen.at[0]!) / 1000);
+    expect(perSecond).toBeLessThanOrEqual(4);
+    const picture = jpeg.decode(Uint8Array.from(seen.snapshot!));
+    expect([picture.width, picture.height]).toEqual([640, 480]);
+  },
+);
+
+test('a moving square makes an event whose JPEG snapshot the service stores, ended when watching stops', async ({
+  app,
+  api,
+  service,
+}) => {
+  const account = await api.createAccount();
+  const device = await api.claimDevice(account);
+  const phone = await app.open('camera', { camera: movingSquare() });
+  await openMotionPage(phone.page);
+  await startMotion(phone.page, device.deviceId, device.deviceToken);
+
+  await expect.poll(() => storedEvents(api, account, device.deviceId), { timeout: 20_000 }).toHaveLength(1);
+  const [event] = await storedEvents(api, account, device.deviceId);
+  expect(event!.hasSnapshot).toBe(true);
+  expect(event!.peakScore).toBeGreaterThanOrEqual(0.015);
+
+  const snapshot = await getBytes(
+    `${service.url}/api/motion-events/${event!.id}/snapshot`,
+    account.accessToken,
+  );
+  expect([snapshot.status, snapshot.type]).toEqual([200, 'image/jpeg']);
+  const picture = jpeg.decode(snapshot.body, { useTArray: true });
+  expect([picture.width, picture.height]).toEqual([640, 360]);
+  // The square is bright (235) on a dim scene, somewhere along the middle rows.
+  const middle = picture.data.subarray(180 * 640 * 4, 181 * 640 * 4).filter((_, i) => i % 4 === 0);
+  expect(Math.max(...middle)).toBeGreaterThan(200);
+
+  await stopMotion(phone.page);
+  await expect
+    .poll(async () => (await storedEvents(api, account, device.deviceId))[0]!.endedAt)
+    .not.toBeNull();
+});
+
+test('a still picture makes no event', async ({ app, api }) => {
+  const account = await api.createAccount();
+  const device = await api.claimDevice(account);
+  const phone = await app.open('camera', { camera: stillPicture() });
+  await openMotionPage(phone.page);
+  await startMotion(phone.page, device.deviceId, device.deviceToken);
+  // Two seconds of warm-up, then three seconds of frames judged at four a second.
+  await expect.poll(() => framesSeen(phone.page), { timeout: 20_000 }).toBeGreaterThanOrEqual(20);
+  await stopMotion(phone.page);
+  expect(
+    await phone.page.evaluate(
+      () => ((window as unknown as PageWindow).run.service as MotionService).lastMotionAt,
+    ),
+  ).toBeNull();
+  expect(await storedEvents(api, account, device.deviceId)).toEqual([]);
+});
+
+/**
+ * A still room with a grey square that moves across it and back, with a long stillness after each
+ * move. The square's contrast is modest, so the background takes it in within about three seconds
+ * of a move and the event ends ten seconds after that, before the next move.
+ */
+function twoMoves(): Y4mClip & { movePeriodMs: number } {
+  const width = 320;
+  const height = 180;
+  const fps = 8;
+  const side = 40;
+  const seconds = 36;
+  const moves = [
+    { start: 6, from: 20, to: 260 },
+    { start: 24, from: 260, to: 20 },
+  ];
+  const squareX = (t: number): number => {
+    let x = moves[0]!.from;
+    for (const move of moves) {
+      if (t >= move.start + 1) x = move.to;
+      else if (t >= move.start) x = move.from + (move.to - move.from) * (t - move.start);
+    }
+    return Math.round(x);
+  };
+  return {
+    width,
+    height,
+    fps,
+    frameCount: seconds * fps,
+    movePeriodMs: 18_000,
+    paint(index, luma) {
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) luma[y * width + x] = 80 + Math.round((30 * x) / width);
+      }
+      const x0 = squareX(index / fps);
+      const y0 = (height - side) / 2;
+      for (let y = y0; y < y0 + side; y++) luma.fill(140, y * width + x0, y * width + x0 + side);
+    },
+  };
+}
+
+test(
+  'a still scene with a square that moves twice makes one event per move',
+  { timeout: 120_000 },
+  async ({ app, api }) => {
+    const clip = twoMoves();
+    const account = await api.createAccount();
+    const device = await api.claimDevice(account);
+    const phone = await app.open('camera', { camera: clip });
+    await openMotionPage(phone.page);
+    await startMotion(phone.page, device.deviceId, device.deviceToken);
+
+    await expect
+      .poll(async () => (await storedEvents(api, account, device.deviceId)).filter((e) => e.endedAt).length, {
+        timeout: 90_000,
+        interval: 250,
+      })
+      .toBeGreaterThanOrEqual(2);
+    await stopMotion(phone.page);
+    const events = await storedEvents(api, account, device.deviceId);
+    const [first, second] = events.map((e) => ({
+      ...e,
+      start: Date.parse(e.startedAt),
+      end: Date.parse(e.endedAt ?? ''),
+    }));
+    // One event per move: the second starts one move later, after the first has ended, and no
+    // other event lies between them.
+    expect(second!.start - first!.start).toBeGreaterThan(clip.movePeriodMs - 1500);
+    expect(second!.start - first!.start).toBeLessThan(clip.movePeriodMs + 1500);
+    expect(first!.end).toBeLessThan(second!.start);
+    expect(events.every((e) => e.hasSnapshot)).toBe(true);
+    expect(events.filter((e) => Date.parse(e.startedAt) < second!.start + 10_000)).toHaveLength(2);
+  },
+);
