@@ -32,5 +32,5 @@ export const commonAr: CommonTexts = {
   close: 'إغلاق',
   ok: 'حسنًا',
   retry: 'إعادة المحاولة',
-  somethingWentWrong: 'حدث خطأ ما. حاول مرة أخرى.',
+  somethingWentWrong: 'حدث خطأ غير متوقع. حاول مرة أخرى.',
 };
