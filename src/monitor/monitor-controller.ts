@@ -183,9 +183,14 @@ export class MonitorController extends ChangeNotifier {
     }
     await this._attempt('Could not keep the screen on: ', () => wakeLock.enable());
 
-    this.reporter.onChange = () => void this._sendStatus();
+    // The screen shows the readings too, so each change is also a notification.
+    this.reporter.onChange = () => {
+      void this._sendStatus();
+      this.notifyListeners();
+    };
     this.reporter.onNetworkRestored = () => this._client?.reconnectNow();
     await this._attempt('Could not start the status reporter: ', () => this.reporter.start());
+    this.notifyListeners();
     await this._attempt('Could not allow the motion camera: ', () => this.motion.setCameraAllowed(!denied));
 
     const create = this._deps.createClient ?? ((options) => new SignalingClient(options));
@@ -235,6 +240,7 @@ export class MonitorController extends ChangeNotifier {
     const client = this._client;
     if (!client || !client.connected) return;
     await this.reporter.refreshBattery();
+    this.notifyListeners();
     client.sendStatus(
       new DeviceStatus({
         battery: this.reporter.batteryLevel,

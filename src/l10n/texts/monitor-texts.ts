@@ -25,7 +25,7 @@ export interface MonitorScreenTexts {
   // Permission notice
   monitorPermissionNotice: string;
   monitorOpenSettings: string;
-  /** Shown where the app cannot open the system's settings for it (a browser tab). */
+  /** How to allow the camera and microphone, where the app cannot open the settings itself. */
   monitorBrowserPermissionTitle: string;
   monitorBrowserPermissionBody: string;
 
@@ -74,7 +74,7 @@ export const monitorEn: MonitorScreenTexts = {
   monitorOpenSettings: 'Open settings',
   monitorBrowserPermissionTitle: 'Allow camera and microphone',
   monitorBrowserPermissionBody:
-    'In the browser, tap the icon at the start of the address bar, open the site settings and set Camera and Microphone to Allow. Then come back, stop monitoring and start it again.',
+    'Brenmoor needs the camera and the microphone. In a browser, tap the icon at the start of the address bar, open the site settings and set Camera and Microphone to Allow. On the phone itself, open Settings, then Apps, Brenmoor, Permissions. Then stop monitoring and start it again.',
 
   monitorStart: 'Start monitoring',
   monitorStop: 'Stop monitoring',
@@ -122,7 +122,7 @@ export const monitorAr: MonitorScreenTexts = {
   monitorOpenSettings: 'فتح الإعدادات',
   monitorBrowserPermissionTitle: 'السماح بالكاميرا والميكروفون',
   monitorBrowserPermissionBody:
-    'في المتصفح، المس الرمز في بداية شريط العنوان، وافتح إعدادات الموقع، واضبط الكاميرا والميكروفون على «سماح». ثم عُد وأوقف المراقبة وابدأها من جديد.',
+    'يحتاج برنمور إلى الكاميرا والميكروفون. في المتصفح، المس الرمز في بداية شريط العنوان، وافتح إعدادات الموقع، واضبط الكاميرا والميكروفون على «سماح». وعلى الهاتف نفسه، افتح الإعدادات ثم التطبيقات ثم برنمور ثم الأذونات. بعد ذلك أوقف المراقبة وابدأها من جديد.',
 
   monitorStart: 'بدء المراقبة',
   monitorStop: 'إيقاف المراقبة',

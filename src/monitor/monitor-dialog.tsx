@@ -1,0 +1,50 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { useBackHandler, useL10n } from '../app/app-context';
+
+export type MonitorDialogProps = {
+  title?: string;
+  message: string;
+  confirmLabel: string;
+  destructive?: boolean;
+  /** True for the confirming action; false for Cancel, a tap outside, Escape or back. */
+  onClose: (confirmed: boolean) => void;
+};
+
+/** A question with Cancel and one confirming action; dismissing it counts as no. */
+export function MonitorDialog({ title, message, confirmLabel, destructive, onClose }: MonitorDialogProps) {
+  const l10n = useL10n();
+  useBackHandler(() => onClose(false));
+  return (
+    <Dialog.Root open onOpenChange={(open) => !open && onClose(false)}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content className="dialog-content monitor-dialog" role="alertdialog">
+          {title ? (
+            <Dialog.Title>{title}</Dialog.Title>
+          ) : (
+            <Dialog.Title className="monitor-visually-hidden">{confirmLabel}</Dialog.Title>
+          )}
+          <Dialog.Description asChild>
+            <div className="monitor-dialog__message">
+              {message.split('\n\n').map((paragraph, i) => (
+                <p key={i}>{paragraph}</p>
+              ))}
+            </div>
+          </Dialog.Description>
+          <div className="dialog-actions">
+            <button type="button" className="btn-text monitor-dialog__cancel" onClick={() => onClose(false)}>
+              {l10n.cancel}
+            </button>
+            <button
+              type="button"
+              className={`btn-text${destructive ? ' destructive' : ''}`}
+              onClick={() => onClose(true)}
+            >
+              {confirmLabel}
+            </button>
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

@@ -1,0 +1,209 @@
+import { useEffect, useRef, useState } from 'react';
+import { useApp } from '../app/app-context';
+import type { TimerHandle } from '../core/clock';
+import { log } from '../core/log';
+import { useListenable } from '../core/use-listenable';
+import { useOwned } from '../core/use-owned';
+import { MotionApi } from '../motion/motion-api';
+import { browserMotionSources } from '../motion/motion-sources';
+import { MotionService } from '../motion/motion-service';
+import { DeviceCredentials } from '../pairing/device-credentials';
+import { DedicatedModeCard } from './dedicated-mode-card';
+import { MonitorController, monitoringStateOf, type MonitorControllerDeps } from './monitor-controller';
+import { MonitorDialog } from './monitor-dialog';
+import { MonitorIcons } from './monitor-icons';
+import { MonitorReadings } from './monitor-readings';
+import { monitorTextsFrom } from './monitor-texts';
+import { MotionRow } from './motion-row';
+import { PermissionNotice } from './permission-notice';
+import { StateIndicator } from './state-indicator';
+import './monitor-screen.css';
+
+/** How long the brief message stays. */
+export const MESSAGE_MS = 4000;
+
+export type MonitorScreenProps = {
+  credentials: DeviceCredentials;
+  onUnpaired: (options: { byServer: boolean }) => void;
+  onSwitchToViewer: () => void;
+  /** Replaces parts of the controller's wiring (tests point it at their own service and fakes). */
+  controllerOverrides?: Partial<MonitorControllerDeps>;
+};
+
+type Asking = 'switch' | 'unlink' | null;
+
+/**
+ * The home of a linked camera phone: the monitoring state, battery, network and motion detection,
+ * start and stop, a dimmed screen, dedicated camera mode, and the ways back to the viewer or out.
+ */
+export function MonitorScreen({
+  credentials,
+  onUnpaired,
+  onSwitchToViewer,
+  controllerOverrides,
+}: MonitorScreenProps) {
+  const { platform, l10n, clock } = useApp();
+  const onUnpairedRef = useRef(onUnpaired);
+  useEffect(() => {
+    onUnpairedRef.current = onUnpaired;
+  });
+
+  const controller = useOwned(
+    () =>
+      new MonitorController({
+        credentials,
+        onUnauthorized: () => onUnpairedRef.current({ byServer: true }),
+        texts: monitorTextsFrom(l10n),
+        media: platform.media,
+        lifecycle: platform.lifecycle,
+        wakeLock: platform.wakeLock,
+        battery: platform.battery,
+        network: platform.network,
+        storage: platform.secureStorage,
+        background: platform.foregroundService,
+        dedicatedMode: platform.dedicatedMode,
+        createMotion: (onChanged) =>
+          new MotionService(new MotionApi(credentials, { clock }), onChanged, {
+            sources: browserMotionSources(platform.media, clock),
+            clock,
+          }),
+        clock,
+        ...controllerOverrides,
+      }),
+    (c) => c.dispose(),
+  );
+
+  // The new language reaches the notification at its next update.
+  useEffect(() => {
+    controller.texts = monitorTextsFrom(l10n);
+  }, [controller, l10n]);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    const { dedicatedMode } = platform;
+    void (async () => {
+      try {
+        if (!(await dedicatedMode.isEnabled())) return;
+        if (!(await dedicatedMode.shouldResumeMonitoring())) return;
+        if (mounted.current) await controller.start();
+      } catch (error) {
+        log('Could not resume monitoring: ', error);
+      }
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, [controller, platform]);
+
+  const view = useListenable(controller, (c) => ({
+    state: monitoringStateOf(c),
+    running: c.running,
+    permissionDenied: c.permissionDenied,
+    batteryLevel: c.reporter.batteryLevel,
+    charging: c.reporter.charging,
+    network: c.reporter.network,
+    motionState: c.motion.state,
+    lastMotionAt: c.motion.lastMotionAt,
+  }));
+
+  const [dimmed, setDimmed] = useState(false);
+  const [asking, setAsking] = useState<Asking>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const messageTimer = useRef<TimerHandle | null>(null);
+  useEffect(() => () => messageTimer.current?.cancel(), []);
+
+  const showMessage = (text: string) => {
+    messageTimer.current?.cancel();
+    setMessage(text);
+    messageTimer.current = clock.setTimeout(() => setMessage(null), MESSAGE_MS);
+  };
+
+  const switchToViewer = async () => {
+    let dedicated: boolean;
+    try {
+      dedicated = await platform.dedicatedMode.isEnabled();
+    } catch (error) {
+      log('Could not read dedicated camera mode: ', error);
+      return;
+    }
+    if (!mounted.current) return;
+    if (dedicated) showMessage(l10n.monitorDedicatedFirst);
+    else setAsking('switch');
+  };
+
+  const answer = async (yes: boolean) => {
+    const question = asking;
+    setAsking(null);
+    if (!yes) return;
+    await controller.stop();
+    if (question === 'switch') {
+      onSwitchToViewer();
+      return;
+    }
+    try {
+      await DeviceCredentials.clear(platform.secureStorage);
+    } catch (error) {
+      log('Could not delete the device credentials: ', error);
+    }
+    onUnpaired({ byServer: false });
+  };
+
+  return (
+    <div className="monitor">
+      <header className="app-bar">
+        <h1>{l10n.appTitle}</h1>
+      </header>
+      <div className="page-body monitor__body">
+        <div className="monitor__column">
+          <StateIndicator state={view.state} />
+          <MonitorReadings batteryLevel={view.batteryLevel} charging={view.charging} network={view.network} />
+          {view.running && <MotionRow state={view.motionState} lastMotionAt={view.lastMotionAt} />}
+          {view.permissionDenied && <PermissionNotice />}
+          {view.running ? (
+            <button type="button" className="monitor__stop" onClick={() => void controller.stop()}>
+              {l10n.monitorStop}
+            </button>
+          ) : (
+            <button type="button" className="btn-filled" onClick={() => void controller.start()}>
+              {l10n.monitorStart}
+            </button>
+          )}
+          {view.running && (
+            <button type="button" className="btn-outlined" onClick={() => setDimmed(true)}>
+              <MonitorIcons.Moon className="monitor__button-icon" />
+              {l10n.monitorDim}
+            </button>
+          )}
+          <DedicatedModeCard />
+          <div className="monitor__links">
+            <button type="button" className="btn-text monitor__link" onClick={() => void switchToViewer()}>
+              {l10n.monitorSwitchToViewer}
+            </button>
+            <button type="button" className="btn-text monitor__link" onClick={() => setAsking('unlink')}>
+              {l10n.monitorUnlink}
+            </button>
+          </div>
+        </div>
+      </div>
+      {asking && (
+        <MonitorDialog
+          message={asking === 'switch' ? l10n.monitorSwitchConfirm : l10n.monitorUnlinkConfirm}
+          confirmLabel={asking === 'switch' ? l10n.monitorSwitch : l10n.monitorUnlink}
+          destructive={asking === 'unlink'}
+          onClose={(yes) => void answer(yes)}
+        />
+      )}
+      {message && (
+        <div className="toast monitor__message" role="status">
+          {message}
+        </div>
+      )}
+      {dimmed && (
+        <button type="button" className="monitor-dim" onClick={() => setDimmed(false)}>
+          <span className="monitor-dim__hint">{l10n.monitorWake}</span>
+        </button>
+      )}
+    </div>
+  );
+}
