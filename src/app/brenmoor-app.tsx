@@ -16,6 +16,8 @@ import { log } from '../core/log';
 import type { Platform } from '../platform/platform';
 import type { DeviceCredentials } from '../pairing/device-credentials';
 import { WelcomeScreen } from '../welcome/welcome-screen';
+import { MonitorScreen } from '../monitor/monitor-screen';
+import { PairingScreen } from '../pairing/pairing-screen';
 import { AccountSession } from '../viewer/account-session';
 import { ViewerRoot } from '../viewer/viewer-root';
 import { checkForUpdate } from '../update/check-for-update';
@@ -144,19 +146,26 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
           />
         );
       case 'monitor':
-        return (
-          <PlaceholderPage
-            key={state.credentials?.deviceId}
-            what={l10n.homeMonitor}
-            onBack={() => chooseMode('viewer')}
+        return state.credentials ? (
+          <MonitorScreen
+            key={state.credentials.deviceId}
+            credentials={state.credentials}
+            onUnpaired={({ byServer }) => dispatch({ type: 'unpaired', byServer })}
+            onSwitchToViewer={() => chooseMode('viewer')}
           />
-        );
+        ) : null;
       case 'welcome':
         return (
           <WelcomeScreen onWatch={() => chooseMode('viewer')} onUseAsCamera={() => chooseMode('camera')} />
         );
       case 'pairing':
-        return <PlaceholderPage what={l10n.homePairing} onBack={() => chooseMode(null)} />;
+        return (
+          <PairingScreen
+            onPaired={(credentials) => dispatch({ type: 'paired', credentials })}
+            onBack={() => chooseMode(null)}
+            notice={state.removedByServer ? l10n.removedFromAccountNotice : null}
+          />
+        );
     }
   })();
 
