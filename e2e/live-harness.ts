@@ -1,0 +1,317 @@
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { build, type Plugin, type Rolldown } from 'vite';
+import type { TestAccount } from './harness/api';
+import type { AppPage } from './harness/app-page';
+import { repoRoot } from './harness/paths';
+import type { Language } from './harness/texts';
+
+/** The live pages' words, written out so that a changed text fails here. */
+export const liveWords = {
+  en: {
+    signInTitle: 'Sign in',
+    email: 'Email',
+    password: 'Password',
+    signIn: 'Sign in',
+    camerasTitle: 'Cameras',
+    watch: 'Watch',
+    liveView: 'Live view',
+    live: 'LIVE',
+    direct: 'Direct P2P',
+    relay: 'Via TURN',
+    requesting: 'Requesting session…',
+    connecting: 'Connecting…',
+    busy: 'Someone else is watching this camera right now.',
+    lostConnection: 'You lost connection to the server.',
+    ended: 'Session ended.',
+    endedByPhone: 'The phone ended the session.',
+    offline: 'The camera is offline.',
+    tryAgain: 'Try again',
+    end: 'End',
+    mute: 'Mute',
+    unmute: 'Unmute',
+    fullscreen: 'Fullscreen',
+    exitFullscreen: 'Exit fullscreen',
+    back: 'Back',
+    open: 'Open',
+    summary: (n: number, m: number) => `${n} of ${m} online`,
+  },
+  ar: {
+    signInTitle: 'تسجيل الدخول',
+    email: 'البريد الإلكتروني',
+    password: 'كلمة المرور',
+    signIn: 'دخول',
+    camerasTitle: 'الكاميرات',
+    watch: 'مشاهدة',
+    liveView: 'عرض مباشر',
+    live: 'مباشر',
+    direct: 'مباشر P2P',
+    relay: 'عبر TURN',
+    requesting: 'جارٍ طلب الجلسة…',
+    connecting: 'جارٍ إنشاء الاتصال…',
+    busy: 'يشاهد شخص آخر هذه الكاميرا حالياً.',
+    lostConnection: 'انقطع اتصالك بالخادم.',
+    ended: 'انتهت الجلسة.',
+    endedByPhone: 'أنهى الهاتف الجلسة.',
+    offline: 'الكاميرا غير متصلة.',
+    tryAgain: 'إعادة المحاولة',
+    end: 'إنهاء',
+    mute: 'كتم الصوت',
+    unmute: 'تشغيل الصوت',
+    fullscreen: 'ملء الشاشة',
+    exitFullscreen: 'الخروج من ملء الشاشة',
+    back: 'رجوع',
+    open: 'فتح',
+    summary: (n: number, m: number) => `${n} متصلة من ${m}`,
+  },
+} satisfies Record<Language, Record<string, unknown>>;
+
+export type LiveWords = (typeof liveWords)['en'];
+
+/** A viewer phone on the live pages, in the user's terms. */
+export class LiveViewer {
+  readonly w: LiveWords;
+
+  constructor(readonly phone: AppPage) {
+    this.w = liveWords[phone.language];
+  }
+
+  get page(): Page {
+    return this.phone.page;
+  }
+
+  /** The page on top; pages under it stay in the document, hidden. */
+  get shown(): Locator {
+    return this.page.locator('section.page:not([hidden])').last();
+  }
+
+  text(text: string): Locator {
+    return this.shown.getByText(text, { exact: true });
+  }
+
+  button(name: string): Locator {
+    return this.shown.getByRole('button', { name, exact: true });
+  }
+
+  /** The one stage of the live screen, or the tile of a camera on the grid. */
+  stage(cameraName?: string): Locator {
+    const scope = cameraName ? this.shown.getByRole('region', { name: cameraName, exact: true }) : this.shown;
+    return scope.locator('.live-stage');
+  }
+
+  /** Opens the app, picks the viewer role and signs in; ends on the cameras screen. */
+  async signIn(account: Pick<TestAccount, 'email' | 'password'>): Promise<void> {
+    await this.phone.openApp();
+    await this.phone.chooseRole('viewer');
+    await this.shown.getByRole('heading', { name: this.w.signInTitle, exact: true }).waitFor();
+    await this.shown.getByLabel(this.w.email, { exact: true }).fill(account.email);
+    await this.shown.getByLabel(this.w.password, { exact: true }).fill(account.password);
+    await this.button(this.w.signIn).click();
+    await this.shown.getByRole('heading', { name: this.w.camerasTitle, exact: true }).waitFor();
+  }
+
+  /** Taps "Watch" on the camera's card once it shows the camera online. */
+  async watch(cameraName: string): Promise<void> {
+    const card = this.shown.getByRole('article', { name: cameraName, exact: true });
+    await card.and(this.page.locator('.online')).waitFor();
+    await card.getByRole('button', { name: this.w.watch, exact: true }).click();
+  }
+
+  async openGrid(): Promise<void> {
+    await this.button(this.w.liveView).click();
+    await this.shown.getByRole('heading', { name: this.w.liveView, exact: true }).waitFor();
+  }
+
+  /** Waits until the stage shows "LIVE" and its video has decoded frames. */
+  async waitLive(cameraName?: string): Promise<void> {
+    const stage = this.stage(cameraName);
+    await stage
+      .locator('.live-hud__live', { hasText: this.w.live.toUpperCase() })
+      .waitFor({ timeout: 20_000 });
+    await stage.locator('video').evaluate(
+      (video: HTMLVideoElement) =>
+        new Promise<void>((resolve) => {
+          const check = () => {
+            if (video.getVideoPlaybackQuality().totalVideoFrames > 0 && video.videoWidth > 0) resolve();
+            else video.requestVideoFrameCallback(check);
+          };
+          check();
+        }),
+      undefined,
+      { timeout: 20_000 },
+    );
+  }
+
+  /** The connection badge's text once it shows a bit rate, e.g. "Direct P2P · 812 kbps". */
+  async connectionBadge(cameraName?: string): Promise<string> {
+    const badge = this.stage(cameraName).locator('.live-badge[data-tone]', { hasText: 'kbps' });
+    await badge.waitFor({ timeout: 20_000 });
+    return (await badge.textContent()) ?? '';
+  }
+
+  /** How many frames the stage's video has decoded so far. */
+  async decodedFrames(cameraName?: string): Promise<number> {
+    return this.stage(cameraName)
+      .locator('video')
+      .evaluate((video: HTMLVideoElement) => video.getVideoPlaybackQuality().totalVideoFrames);
+  }
+}
+
+// --- A stand-in camera phone ------------------------------------------------------------------
+
+const ENTRY_ID = '\0live-camera-entry';
+
+function entryPlugin(): Plugin {
+  const src = (file: string) => JSON.stringify(path.join(repoRoot, 'src', file));
+  return {
+    name: 'live-camera-entry',
+    resolveId: (id) => (id === ENTRY_ID ? ENTRY_ID : null),
+    load: (id) =>
+      id !== ENTRY_ID
+        ? null
+        : [
+            `import { io } from 'socket.io-client';`,
+            `import { CameraSession } from ${src('camera/camera-session.ts')};`,
+            `import { SessionStart } from ${src('signaling/session-start.ts')};`,
+            `import { IceCandidatePayload } from ${src('signaling/ice-candidate-payload.ts')};`,
+            `import { BrowserMediaService } from ${src('platform/media/browser.ts')};`,
+            'window.liveCamera = { io, CameraSession, SessionStart, IceCandidatePayload, media: new BrowserMediaService() };',
+          ].join('\n'),
+  };
+}
+
+let cameraScript: Promise<string> | null = null;
+
+/** The stand-in camera's page script: the app's own camera session, bundled once per test file. */
+function standInCameraScript(): Promise<string> {
+  cameraScript ??= (async () => {
+    const output = (await build({
+      configFile: false,
+      root: repoRoot,
+      logLevel: 'warn',
+      plugins: [entryPlugin()],
+      define: { __DIAGNOSTICS__: JSON.stringify('') },
+      build: {
+        write: false,
+        minify: false,
+        target: 'es2022',
+        rolldownOptions: { input: ENTRY_ID, output: { format: 'es' } },
+      },
+    })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+    const chunk = (Array.isArray(output) ? output[0] : output)?.output.find((o) => o.type === 'chunk');
+    if (!chunk || chunk.type !== 'chunk') throw new Error('the stand-in camera page was not built');
+    return chunk.code;
+  })();
+  return cameraScript;
+}
+
+/**
+ * A camera phone that speaks the camera's side of a live session with the app's own camera session
+ * over a device socket: it offers on "session:start", applies the answer and the candidates, and
+ * closes on "session:ended". Used where a test needs a streaming camera and not its screens.
+ */
+export class StandInCamera {
+  private constructor(readonly page: Page) {}
+
+  static async connect(phone: AppPage, deviceToken: string): Promise<StandInCamera> {
+    const script = await standInCameraScript();
+    const page = phone.page;
+    // The script joins the app's own page: a page made up by the test would count as public, and the
+    // browser would keep it from reaching the service on loopback.
+    await phone.openApp();
+    await page.addScriptTag({ content: script, type: 'module' });
+    await page.waitForFunction(() => 'liveCamera' in window);
+    await page.evaluate(async (token) => {
+      type Api = {
+        io: typeof import('socket.io-client').io;
+        CameraSession: typeof import('../src/camera/camera-session').CameraSession;
+        SessionStart: typeof import('../src/signaling/session-start').SessionStart;
+        IceCandidatePayload: typeof import('../src/signaling/ice-candidate-payload').IceCandidatePayload;
+        media: import('../src/platform/media/browser').BrowserMediaService;
+      };
+      const w = window as unknown as { liveCamera: Api; cameraState: Record<string, unknown> };
+      const { io, CameraSession, SessionStart, IceCandidatePayload, media } = w.liveCamera;
+      const state = { sessions: 0, current: null as string | null, ended: [] as string[] };
+      w.cameraState = state;
+      const socket = io(location.origin, {
+        transports: ['websocket'],
+        auth: { token, role: 'device' },
+        reconnectionDelayMax: 1000,
+      });
+      let session: InstanceType<typeof CameraSession> | null = null;
+      const status = (cameraState: string) => ({
+        battery: 77,
+        charging: false,
+        network: 'wifi',
+        cameraState,
+        cameraReason: null,
+        appState: 'foreground',
+        motion: null,
+      });
+      const close = async () => {
+        const old = session;
+        session = null;
+        state.current = null;
+        await old?.close();
+      };
+      socket.on('connect', () => socket.emit('device:status', status(session ? 'streaming' : 'idle')));
+      // Without its connection the camera phone ends its session by itself.
+      socket.on('disconnect', () => void close());
+      socket.on('session:start', async (payload: unknown) => {
+        await close();
+        const start = SessionStart.fromJson(payload);
+        state.current = start.sessionId;
+        state.sessions++;
+        const opened = await CameraSession.open(
+          start,
+          () => {},
+          (c) => socket.emit('signal:candidate', { sessionId: start.sessionId, candidate: c.toJson() }),
+          { media },
+        );
+        if (state.current !== start.sessionId) {
+          await opened.close();
+          return;
+        }
+        session = opened;
+        socket.emit('device:status', status('streaming'));
+        socket.emit('signal:offer', { sessionId: start.sessionId, sdp: await opened.createOffer() });
+      });
+      socket.on('signal:answer', (p: { sessionId: string; sdp: string }) => {
+        if (p.sessionId === state.current) void session?.applyAnswer(p.sdp);
+      });
+      socket.on('signal:candidate', (p: { sessionId: string; candidate: unknown }) => {
+        if (p.sessionId === state.current)
+          void session?.addRemoteCandidate(IceCandidatePayload.fromJson(p.candidate));
+      });
+      socket.on('signal:restart', async (p: { sessionId: string }) => {
+        if (p.sessionId !== state.current || !session) return;
+        socket.emit('signal:offer', {
+          sessionId: p.sessionId,
+          sdp: await session.createOffer({ iceRestart: true }),
+        });
+      });
+      socket.on('session:ended', async (p: { sessionId: string }) => {
+        if (p.sessionId !== state.current) return;
+        state.ended.push(p.sessionId);
+        await close();
+        socket.emit('device:status', status('idle'));
+      });
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    }, deviceToken);
+    return new StandInCamera(page);
+  }
+
+  /** How many sessions the camera has been asked to stream so far. */
+  sessions(): Promise<number> {
+    return this.page.evaluate(
+      () => (window as unknown as { cameraState: { sessions: number } }).cameraState.sessions,
+    );
+  }
+
+  /** Whether a session is streaming now. */
+  streaming(): Promise<boolean> {
+    return this.page.evaluate(
+      () => (window as unknown as { cameraState: { current: string | null } }).cameraState.current !== null,
+    );
+  }
+}
