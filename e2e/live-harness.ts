@@ -1,6 +1,11 @@
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { build, type Plugin, type Rolldown } from 'vite';
+import type { io } from 'socket.io-client';
+import type { CameraSession } from '../src/camera/camera-session';
+import type { BrowserMediaService } from '../src/platform/media/browser';
+import type { IceCandidatePayload } from '../src/signaling/ice-candidate-payload';
+import type { SessionStart } from '../src/signaling/session-start';
 import type { TestAccount } from './harness/api';
 import type { AppPage } from './harness/app-page';
 import { repoRoot } from './harness/paths';
@@ -180,6 +185,15 @@ function entryPlugin(): Plugin {
   };
 }
 
+/** What the stand-in camera's page script puts on the window. */
+type StandInApi = {
+  io: typeof io;
+  CameraSession: typeof CameraSession;
+  SessionStart: typeof SessionStart;
+  IceCandidatePayload: typeof IceCandidatePayload;
+  media: BrowserMediaService;
+};
+
 let cameraScript: Promise<string> | null = null;
 
 /** The stand-in camera's page script: the app's own camera session, bundled once per test file. */
@@ -222,14 +236,7 @@ export class StandInCamera {
     await page.addScriptTag({ content: script, type: 'module' });
     await page.waitForFunction(() => 'liveCamera' in window);
     await page.evaluate(async (token) => {
-      type Api = {
-        io: typeof import('socket.io-client').io;
-        CameraSession: typeof import('../src/camera/camera-session').CameraSession;
-        SessionStart: typeof import('../src/signaling/session-start').SessionStart;
-        IceCandidatePayload: typeof import('../src/signaling/ice-candidate-payload').IceCandidatePayload;
-        media: import('../src/platform/media/browser').BrowserMediaService;
-      };
-      const w = window as unknown as { liveCamera: Api; cameraState: Record<string, unknown> };
+      const w = window as unknown as { liveCamera: StandInApi; cameraState: Record<string, unknown> };
       const { io, CameraSession, SessionStart, IceCandidatePayload, media } = w.liveCamera;
       const state = { sessions: 0, current: null as string | null, ended: [] as string[] };
       w.cameraState = state;
@@ -238,7 +245,7 @@ export class StandInCamera {
         auth: { token, role: 'device' },
         reconnectionDelayMax: 1000,
       });
-      let session: InstanceType<typeof CameraSession> | null = null;
+      let session: CameraSession | null = null;
       const status = (cameraState: string) => ({
         battery: 77,
         charging: false,
