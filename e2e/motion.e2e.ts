@@ -240,6 +240,46 @@ test.for([
   },
 );
 
+test('the session source grabs a still of the live track once a second, read back on a worker', async ({
+  camera,
+}) => {
+  const page = camera.page;
+  await openMotionPage(page);
+  await page.evaluate(async () => {
+    const w = window as unknown as PageWindow;
+    const m = w.motionTest;
+    const media = new m.BrowserMediaService();
+    const stream = await media.getUserMedia({ video: { width: { ideal: 1280 }, height: { ideal: 720 } } });
+    const frames: CapturedFrame[] = [];
+    const startedAt = Date.now();
+    const source = m
+      .browserMotionSources(media)
+      .startSession(stream.getVideoTracks()[0]!, (f) => frames.push(f));
+    w.run = { frames, source, stream, startedAt };
+  });
+  await page.waitForFunction(() => ((window as unknown as PageWindow).run.frames as unknown[]).length >= 3);
+  const seen = await page.evaluate(async () => {
+    const run = (window as unknown as PageWindow).run;
+    await (run.source as { stop(): Promise<void> }).stop();
+    for (const track of (run.stream as MediaStream).getTracks()) track.stop();
+    const frames = run.frames as CapturedFrame[];
+    const snapshot = await frames[0]!.snapshot();
+    return {
+      elapsed: frames.at(-1)!.at.getTime() - (run.startedAt as number),
+      count: frames.length,
+      cells: frames.map((f) => f.grid.length),
+      distinctValues: new Set(frames.flatMap((f) => Array.from(f.grid))).size,
+      snapshot: snapshot ? Array.from(snapshot) : null,
+    };
+  });
+  expect(seen.count).toBeLessThanOrEqual(Math.floor(seen.elapsed / 1000));
+  expect(new Set(seen.cells)).toEqual(new Set([3072]));
+  expect(seen.distinctValues).toBeGreaterThan(10);
+  const picture = jpeg.decode(Uint8Array.from(seen.snapshot!));
+  // The session's 1280-wide picture, shrunk to the snapshot's 960.
+  expect([picture.width, picture.height]).toEqual([960, 540]);
+});
+
 test('a moving square makes an event whose JPEG snapshot the service stores, ended when watching stops', async ({
   app,
   api,
