@@ -9,6 +9,7 @@ import { cameraAr, cameraEn, type CameraTexts } from './texts/camera-texts';
 import { monitorAr, monitorEn, type MonitorScreenTexts } from './texts/monitor-texts';
 import { pairingAr, pairingEn, type PairingTexts } from './texts/pairing-texts';
 import { liveAr, liveEn, type LiveTexts } from './texts/live-texts';
+import { accountAr, accountEn, type AccountTexts } from './texts/account-texts';
 
 /**
  * Every user-facing text of the app. Each area keeps its texts in `texts/<area>-texts.ts` as one
@@ -27,7 +28,8 @@ export interface AppLocalizations
     CameraTexts,
     MonitorScreenTexts,
     PairingTexts,
-    LiveTexts {
+    LiveTexts,
+    AccountTexts {
   /** Canonical locale name, used for plural rules and date formats. */
   readonly localeName: 'en' | 'ar';
 }
@@ -45,6 +47,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...monitorEn,
   ...pairingEn,
   ...liveEn,
+  ...accountEn,
 };
 
 export const AppLocalizationsAr: AppLocalizations = {
@@ -60,6 +63,7 @@ export const AppLocalizationsAr: AppLocalizations = {
   ...monitorAr,
   ...pairingAr,
   ...liveAr,
+  ...accountAr,
 };
 
 export type SupportedLanguage = AppLocalizations['localeName'];
