@@ -9,6 +9,7 @@ import { cameraAr, cameraEn, type CameraTexts } from './texts/camera-texts';
 import { monitorAr, monitorEn, type MonitorScreenTexts } from './texts/monitor-texts';
 import { pairingAr, pairingEn, type PairingTexts } from './texts/pairing-texts';
 import { liveAr, liveEn, type LiveTexts } from './texts/live-texts';
+import { eventsAr, eventsEn, type EventsTexts } from './texts/events-texts';
 import { accountAr, accountEn, type AccountTexts } from './texts/account-texts';
 
 /**
@@ -29,6 +30,7 @@ export interface AppLocalizations
     MonitorScreenTexts,
     PairingTexts,
     LiveTexts,
+    EventsTexts,
     AccountTexts {
   /** Canonical locale name, used for plural rules and date formats. */
   readonly localeName: 'en' | 'ar';
@@ -47,6 +49,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...monitorEn,
   ...pairingEn,
   ...liveEn,
+  ...eventsEn,
   ...accountEn,
 };
 
@@ -63,6 +66,7 @@ export const AppLocalizationsAr: AppLocalizations = {
   ...monitorAr,
   ...pairingAr,
   ...liveAr,
+  ...eventsAr,
   ...accountAr,
 };
 

@@ -1,0 +1,125 @@
+import type { PluralForms } from '../format';
+
+/** Texts of the events screen, the motion settings panel and the in-app motion alerts. */
+export interface EventsTexts {
+  // Events screen
+  eventsSubtitle: string;
+  /** The title while the camera's name is not known yet. */
+  eventsUnknownCamera: string;
+  eventsWatchLive: string;
+  eventsLoading: string;
+  eventsRefresh: string;
+  eventsLoadFailed: string;
+  eventsEmpty: string;
+  eventsLoadOlder: string;
+  eventsNoImage: string;
+  eventsEnlarge: string;
+  eventsSnapshot: string;
+  eventsStillMoving: string;
+  eventsSeconds: PluralForms;
+  eventsMinutes: PluralForms;
+  /** Line 3 of an event: how much of the picture changed, N a whole percentage. */
+  eventsPeak: (percent: number) => string;
+  eventsClose: string;
+
+  // Motion settings panel
+  motionTitle: string;
+  motionPausedOnPhone: string;
+  motionWatching: string;
+  motionSensitivity: string;
+  motionLow: string;
+  motionMedium: string;
+  motionHigh: string;
+  motionLowHint: string;
+  motionMediumHint: string;
+  motionHighHint: string;
+  motionSaveFailed: string;
+
+  // In-app motion alerts
+  alertMotionDetected: string;
+  alertViewEvents: string;
+  alertDismiss: string;
+  alertsRegion: string;
+}
+
+export const eventsEn: EventsTexts = {
+  eventsSubtitle: 'Motion events',
+  eventsUnknownCamera: '…',
+  eventsWatchLive: 'Watch live',
+  eventsLoading: 'Loading events',
+  eventsRefresh: 'Refresh',
+  eventsLoadFailed: 'Something went wrong. Please try again.',
+  eventsEmpty: 'No motion recorded yet. Events from the last 14 days appear here.',
+  eventsLoadOlder: 'Load older events',
+  eventsNoImage: 'No image',
+  eventsEnlarge: 'Enlarge snapshot',
+  eventsSnapshot: 'Motion snapshot',
+  eventsStillMoving: 'Still moving',
+  eventsSeconds: { one: '1 second', other: '{n} seconds' },
+  eventsMinutes: { one: '1 minute', other: '{n} minutes' },
+  eventsPeak: (percent) => `${percent}% of the picture changed`,
+  eventsClose: 'Close',
+
+  motionTitle: 'Motion detection',
+  motionPausedOnPhone: 'Paused on the phone right now (for example, the iPhone app is in the background).',
+  motionWatching: 'The phone watches for movement and alerts you, even when nobody is watching live.',
+  motionSensitivity: 'Sensitivity',
+  motionLow: 'Low',
+  motionMedium: 'Medium',
+  motionHigh: 'High',
+  motionLowHint: 'Only large movements, such as a person close to the camera.',
+  motionMediumHint: 'A person moving anywhere in the picture.',
+  motionHighHint: 'Small movements too. May alert on pets or curtains.',
+  motionSaveFailed: 'Could not save. Please try again.',
+
+  alertMotionDetected: 'Motion detected',
+  alertViewEvents: 'View events',
+  alertDismiss: 'Dismiss',
+  alertsRegion: 'Motion alerts',
+};
+
+export const eventsAr: EventsTexts = {
+  eventsSubtitle: 'أحداث الحركة',
+  eventsUnknownCamera: '…',
+  eventsWatchLive: 'مشاهدة مباشرة',
+  eventsLoading: 'جارٍ تحميل الأحداث',
+  eventsRefresh: 'تحديث',
+  eventsLoadFailed: 'حدث خطأ غير متوقع. حاول مرة أخرى.',
+  eventsEmpty: 'لم تُسجَّل أي حركة بعد. تظهر هنا أحداث آخر 14 يوماً.',
+  eventsLoadOlder: 'تحميل أحداث أقدم',
+  eventsNoImage: 'لا توجد صورة',
+  eventsEnlarge: 'تكبير الصورة',
+  eventsSnapshot: 'صورة الحركة',
+  eventsStillMoving: 'الحركة مستمرة',
+  eventsSeconds: {
+    one: 'ثانية واحدة',
+    two: 'ثانيتان',
+    few: '{n} ثوانٍ',
+    other: '{n} ثانية',
+  },
+  eventsMinutes: {
+    one: 'دقيقة واحدة',
+    two: 'دقيقتان',
+    few: '{n} دقائق',
+    other: '{n} دقيقة',
+  },
+  eventsPeak: (percent) => `تغيّر ${percent}% من الصورة`,
+  eventsClose: 'إغلاق',
+
+  motionTitle: 'رصد الحركة',
+  motionPausedOnPhone: 'متوقف مؤقتاً على الهاتف الآن (مثلاً تطبيق الآيفون في الخلفية).',
+  motionWatching: 'يراقب الهاتف الحركة وينبّهك حتى عندما لا يشاهد أحد البث.',
+  motionSensitivity: 'الحساسية',
+  motionLow: 'منخفضة',
+  motionMedium: 'متوسطة',
+  motionHigh: 'عالية',
+  motionLowHint: 'الحركات الكبيرة فقط، مثل شخص قريب من الكاميرا.',
+  motionMediumHint: 'شخص يتحرك في أي مكان من الصورة.',
+  motionHighHint: 'الحركات الصغيرة أيضاً. قد تنبّه بسبب حيوان أليف أو ستارة.',
+  motionSaveFailed: 'تعذّر الحفظ. حاول مرة أخرى.',
+
+  alertMotionDetected: 'تم رصد حركة',
+  alertViewEvents: 'عرض الأحداث',
+  alertDismiss: 'إغلاق',
+  alertsRegion: 'تنبيهات الحركة',
+};
