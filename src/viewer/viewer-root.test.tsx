@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppProvider, type AppEnvironment } from '../app/app-context';
 import { AppNavigator } from '../app/app-navigator';
 import { LocaleSetting } from '../app/locale-setting';
@@ -12,11 +12,28 @@ import { lookupAppLocalizations, type SupportedLanguage } from '../l10n/app-loca
 import { createFakePlatform } from '../platform/fake-platform';
 import { AccountSession } from './account-session';
 import { FakeAccountService } from './fake-account-service';
+import { SignalingTestServer } from './testing/signaling-test-server';
 import { ViewerRoot } from './viewer-root';
+import { ViewerServices } from './viewer-services';
+import { ViewerSocket } from './viewer-socket';
 
 const HOST = 'https://svc.example';
 const EMAIL = 'owner@example.com';
 const PASSWORD = 'correct horse';
+
+/** The signaling side of the signed-in pages, on loopback; the REST side is the fake account service. */
+let signaling: SignalingTestServer;
+
+beforeEach(async () => {
+  signaling = await SignalingTestServer.start();
+});
+
+afterEach(async () => {
+  // The signed-in pages go first, so that their socket disconnects before the service closes.
+  cleanup();
+  setLogSink(null);
+  await signaling.close();
+});
 
 function renderViewer({
   language = 'en',
@@ -39,6 +56,13 @@ function renderViewer({
     localeSetting,
   };
   const onBack = vi.fn();
+  // The session's host is an https address; the socket goes to the loopback service instead.
+  const createServices = (s: AccountSession, l: LocaleSetting) =>
+    new ViewerServices(s, l, {
+      platform,
+      clock: systemClock,
+      createSocket: (_host, getToken, refresh, c) => new ViewerSocket(signaling.url, getToken, refresh, c),
+    });
   render(
     <AppProvider value={env}>
       <PageStack
@@ -50,6 +74,7 @@ function renderViewer({
             onBack={onBack}
             onLinkedAsCamera={() => {}}
             server={server}
+            createServices={createServices}
           />
         }
       />
@@ -61,6 +86,9 @@ function renderViewer({
   };
   return { platform, service, session, navigator, onBack, loginRecord, user: userEvent.setup() };
 }
+
+/** The cameras screen, the first page a signed-in user sees. */
+const signedIn = (title = 'Cameras') => screen.findByRole('heading', { name: title });
 
 const signedOut = async (t: ReturnType<typeof renderViewer>, title = 'Sign in') => {
   await act(() => t.session.restore());
@@ -81,8 +109,6 @@ async function fillSignIn(t: ReturnType<typeof renderViewer>, email: string, pas
   if (password) await t.user.type(passwordField(), password);
 }
 
-afterEach(() => setLogSink(null));
-
 describe('ViewerRoot', () => {
   it('shows progress while restoring, then the signed-in pages without the sign-in screen', async () => {
     const t = renderViewer();
@@ -95,8 +121,13 @@ describe('ViewerRoot', () => {
     act(() => void t.session.restore());
     expect(await screen.findByRole('progressbar', { name: 'Signing in' })).toBeTruthy();
     release();
-    expect(await screen.findByText('The cameras screen is not built yet.')).toBeTruthy();
+    expect(await signedIn()).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Sign in' })).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Signing in' })).toBeNull();
+    // The signed-in pages reach the signaling service with the restored session's token.
+    await waitFor(() =>
+      expect(signaling.handshakes).toEqual([{ token: t.session.api?.accessToken, role: 'viewer' }]),
+    );
   });
 
   it('with the service down shows the retry page; Retry shows progress and recovers', async () => {
@@ -115,7 +146,8 @@ describe('ViewerRoot', () => {
     await t.user.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     expect(await screen.findByRole('progressbar', { name: 'جارٍ تسجيل الدخول' })).toBeTruthy();
     release();
-    expect(await screen.findByText('شاشة الكاميرات لم تُبنَ بعد.')).toBeTruthy();
+    expect(await signedIn('الكاميرات')).toBeTruthy();
+    expect(screen.queryByText('تعذّر الوصول إلى الخادم حالياً.')).toBeNull();
   });
 });
 
@@ -134,7 +166,7 @@ describe('sign-in screen', () => {
 
     await fillSignIn(t, ` ${EMAIL} `, PASSWORD);
     await t.user.keyboard('{Enter}');
-    expect(await screen.findByText('The cameras screen is not built yet.')).toBeTruthy();
+    expect(await signedIn()).toBeTruthy();
     expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: PASSWORD, auto: true });
   });
 
@@ -150,7 +182,7 @@ describe('sign-in screen', () => {
     expect((button as HTMLButtonElement).disabled).toBe(true);
     expect(button.getAttribute('aria-busy')).toBe('true');
     release();
-    await screen.findByText('The cameras screen is not built yet.');
+    await signedIn();
     expect(t.service.count('/api/auth/login')).toBe(1);
   });
 
@@ -192,7 +224,9 @@ describe('sign-in screen', () => {
     await signedOut(t);
     await fillSignIn(t, EMAIL, PASSWORD);
     await t.user.click(signInButton());
-    await t.user.click(await screen.findByRole('button', { name: 'Back' }));
+    await signedIn();
+    await t.user.click(screen.getByRole('button', { name: 'More options' }));
+    await t.user.click(within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Sign out' }));
     await screen.findByRole('heading', { name: 'Sign in' });
     await waitFor(() => expect((passwordField() as HTMLInputElement).value).toBe(PASSWORD));
     expect((emailField() as HTMLInputElement).value).toBe(EMAIL);
@@ -202,7 +236,7 @@ describe('sign-in screen', () => {
     await t.user.click(rememberBox());
     expect(rememberBox().getAttribute('aria-checked')).toBe('false');
     await t.user.click(signInButton());
-    await screen.findByText('The cameras screen is not built yet.');
+    await signedIn();
     expect(t.loginRecord()).toBeUndefined();
   });
 
@@ -296,7 +330,7 @@ describe('registration screen', () => {
     await t.user.clear(top().getByLabelText('Email'));
     await t.user.type(top().getByLabelText('Email'), 'sam@example.com{Enter}');
     await t.user.keyboard('{Enter}');
-    expect(await screen.findByText('The cameras screen is not built yet.')).toBeTruthy();
+    expect(await signedIn()).toBeTruthy();
     expect(t.navigator.pages).toEqual([]);
     expect(t.service.requests.filter((r) => r.path === '/api/auth/register').at(-1)?.body).toEqual({
       name: 'Sam',
