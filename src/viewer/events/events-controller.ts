@@ -1,0 +1,177 @@
+import { ChangeNotifier } from '../../core/change-notifier';
+import { log } from '../../core/log';
+import { asJsonObject } from '../../signaling/json-reader';
+import { MotionEventSummary } from '../../signaling/motion-event-summary';
+import { ServicePaths } from '../../signaling/service-paths';
+import type { ApiClient } from '../api-client';
+import { ApiException } from '../api-exception';
+import type { ViewerSocket } from '../viewer-socket';
+
+export const EVENTS_PAGE_SIZE = 20;
+export const SNAPSHOT_CACHE_SIZE = 60;
+
+/** What the controller needs of the viewer services. */
+export interface EventsServices {
+  readonly api: Pick<ApiClient, 'send' | 'bytes'>;
+  readonly socket: Pick<ViewerSocket, 'on'>;
+}
+
+type Page = { events: MotionEventSummary[]; nextBefore: string | null };
+
+function readPage(reply: unknown): Page {
+  const o = asJsonObject(reply, 'motion events page');
+  if (!Array.isArray(o.events)) throw new TypeError('"events" is not a JSON array');
+  const events = o.events.map((item) => MotionEventSummary.fromJson(item));
+  // An empty cursor names no position: sending it back would only fetch the first page again.
+  const nextBefore = typeof o.nextBefore === 'string' && o.nextBefore !== '' ? o.nextBefore : null;
+  return { events, nextBefore };
+}
+
+/** The list with every id once, in first-seen order; list keys and merges rely on unique ids. */
+function uniqueById(events: readonly MotionEventSummary[]): MotionEventSummary[] {
+  const seen = new Set<string>();
+  return events.filter((e) => !seen.has(e.id) && (seen.add(e.id), true));
+}
+
+/**
+ * The motion-event history of one camera for its events screen: loaded page by page, kept current
+ * by the socket's motion pushes, with a small cache of snapshot pictures.
+ */
+export class EventsController extends ChangeNotifier {
+  private _events: readonly MotionEventSummary[] | null = null;
+  private _nextBefore: string | null = null;
+  private _loadingMore = false;
+  private _failed = false;
+  private readonly _snapshots = new Map<string, Promise<Uint8Array | null>>();
+  private readonly _subscriptions: (() => void)[];
+  /** Grows with every first-page load; a page asked for before the latest one started is stale. */
+  private _generation = 0;
+
+  constructor(
+    readonly viewer: EventsServices,
+    readonly deviceId: string,
+  ) {
+    super();
+    this._subscriptions = [
+      viewer.socket.on('motionDetected', ({ event }) => this._onDetected(event)),
+      viewer.socket.on('motionEnded', (event) => this._onEnded(event)),
+    ];
+  }
+
+  /** Null until the first page has arrived; newest first; replaced as a whole on every change. */
+  get events(): readonly MotionEventSummary[] | null {
+    return this._events;
+  }
+
+  get nextBefore(): string | null {
+    return this._nextBefore;
+  }
+
+  get hasMore(): boolean {
+    return this._nextBefore !== null;
+  }
+
+  get loadingMore(): boolean {
+    return this._loadingMore;
+  }
+
+  /** The last load failed; what was loaded before is kept. */
+  get failed(): boolean {
+    return this._failed;
+  }
+
+  /** The newest page, replacing the whole list and the paging cursor. */
+  load(): Promise<void> {
+    this._generation++;
+    return this._load(null, this._generation);
+  }
+
+  /** Appends the next older page; does nothing while one is loading or when there is none. */
+  async loadMore(): Promise<void> {
+    const cursor = this._nextBefore;
+    if (cursor === null || this._loadingMore) return;
+    this._loadingMore = true;
+    this.notifyListeners();
+    try {
+      await this._load(cursor, this._generation);
+    } finally {
+      this._loadingMore = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * The event's JPEG snapshot, or null when it cannot be had. Callers asking for the same id while it
+   * loads share one request; a failure is not kept, so the next call asks again.
+   */
+  snapshot(id: string): Promise<Uint8Array | null> {
+    const cached = this._snapshots.get(id);
+    if (cached) return cached;
+    if (this._snapshots.size >= SNAPSHOT_CACHE_SIZE) {
+      // First in, first out: a hit does not refresh an entry's place.
+      const oldest = this._snapshots.keys().next();
+      if (!oldest.done) this._snapshots.delete(oldest.value);
+    }
+    const forget = () => {
+      // The entry may have been evicted and asked for anew meanwhile; that newer one stays.
+      if (this._snapshots.get(id) === pending) this._snapshots.delete(id);
+      return null;
+    };
+    const pending: Promise<Uint8Array | null> = this.viewer.api
+      .bytes(ServicePaths.motionEventSnapshot(id))
+      .then(
+        (bytes) => (bytes.length > 0 ? bytes : forget()),
+        (error: unknown) => {
+          log('Fetching a motion snapshot failed: ', error);
+          return forget();
+        },
+      );
+    this._snapshots.set(id, pending);
+    return pending;
+  }
+
+  override dispose(): void {
+    for (const unsubscribe of this._subscriptions) unsubscribe();
+    super.dispose();
+  }
+
+  private async _load(before: string | null, generation: number): Promise<void> {
+    const query = new URLSearchParams({ limit: String(EVENTS_PAGE_SIZE) });
+    if (before !== null) query.set('before', before);
+    let page: Page;
+    try {
+      const reply = await this.viewer.api.send('GET', ServicePaths.deviceMotionEvents(this.deviceId, query));
+      page = readPage(reply);
+    } catch (error) {
+      // A reply that cannot be read is as much a failure for the user as a refused request.
+      if (!(error instanceof ApiException)) log('Reading a page of motion events failed: ', error);
+      if (generation !== this._generation) return;
+      this._failed = true;
+      this.notifyListeners();
+      return;
+    }
+    // A refresh started since this page was asked for: its list and cursor are the current ones.
+    if (generation !== this._generation) return;
+    this._events =
+      before === null ? uniqueById(page.events) : uniqueById([...(this._events ?? []), ...page.events]);
+    this._nextBefore = page.nextBefore;
+    this._failed = false;
+    this.notifyListeners();
+  }
+
+  private _onDetected(event: MotionEventSummary): void {
+    const events = this._events;
+    if (!events || event.deviceId !== this.deviceId) return;
+    if (events.some((e) => e.id === event.id)) return;
+    this._events = [event, ...events];
+    this.notifyListeners();
+  }
+
+  private _onEnded(event: MotionEventSummary): void {
+    const events = this._events;
+    if (!events || event.deviceId !== this.deviceId) return;
+    if (!events.some((e) => e.id === event.id)) return;
+    this._events = events.map((e) => (e.id === event.id ? event : e));
+    this.notifyListeners();
+  }
+}
