@@ -52,7 +52,8 @@ export interface AccountTexts {
   settingsTermsOfUse: string;
   /** The accessible hint that a link leaves the app. */
   settingsOpensOutside: string;
-  settingsVersion: (version: string) => string;
+  /** Followed by the version name and build number. */
+  settingsVersion: string;
   settingsSignOut: string;
   settingsDeleteSection: string;
   settingsDeleteWarning: string;
@@ -107,7 +108,7 @@ export const accountEn: AccountTexts = {
   settingsPrivacyPolicy: 'Privacy policy',
   settingsTermsOfUse: 'Terms of use',
   settingsOpensOutside: 'Opens outside the app',
-  settingsVersion: (version) => `Version ${version}`,
+  settingsVersion: 'Version',
   settingsSignOut: 'Sign out',
   settingsDeleteSection: 'Delete account',
   settingsDeleteWarning:
@@ -162,7 +163,7 @@ export const accountAr: AccountTexts = {
   settingsPrivacyPolicy: 'سياسة الخصوصية',
   settingsTermsOfUse: 'شروط الاستخدام',
   settingsOpensOutside: 'يُفتح خارج التطبيق',
-  settingsVersion: (version) => `الإصدار ${version}`,
+  settingsVersion: 'الإصدار',
   settingsSignOut: 'تسجيل الخروج',
   settingsDeleteSection: 'حذف الحساب',
   settingsDeleteWarning:

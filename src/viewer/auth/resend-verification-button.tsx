@@ -1,0 +1,49 @@
+import { useRef, useState } from 'react';
+import { useL10n } from '../../app/app-context';
+import { log } from '../../core/log';
+import { ApiException } from '../api-exception';
+import type { ViewerServices } from '../viewer-services';
+import { useMounted } from './use-mounted';
+import './account-pages.css';
+
+/** Asks the service to mail the signed-in user a new confirmation link. */
+export function ResendVerificationButton({ services }: { services: ViewerServices }) {
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [sent, setSent] = useState<boolean | null>(null);
+  // A second press before the next render must already see the request as running.
+  const running = useRef(false);
+
+  const resend = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    let outcome: boolean;
+    try {
+      await services.session.resendVerification();
+      outcome = true;
+    } catch (e) {
+      if (!(e instanceof ApiException)) log('Sending the confirmation again failed: ', e);
+      outcome = false;
+    } finally {
+      running.current = false;
+    }
+    if (!mounted.current) return;
+    setSent(outcome);
+    setBusy(false);
+  };
+
+  if (sent === true) {
+    return (
+      <p className="ok-text account-resend-sent" role="status">
+        {l10n.accountResendSent}
+      </p>
+    );
+  }
+  return (
+    <button type="button" className="btn-text account-resend" disabled={busy} onClick={() => void resend()}>
+      {sent === false ? l10n.somethingWentWrong : l10n.accountResendButton}
+    </button>
+  );
+}

@@ -1,0 +1,83 @@
+import { useRef, useState, type FormEvent } from 'react';
+import { useL10n, useNavigator } from '../../app/app-context';
+import { FormErrorText } from '../auth/form-error-text';
+import { FormField } from '../auth/form-field';
+import { useFormSubmitter } from '../auth/form-submitter';
+import { useMounted } from '../auth/use-mounted';
+import { validateRequired } from '../auth/validators';
+import { ConfirmDialog } from '../confirm-dialog';
+import { useDialogHost } from '../screen-hooks';
+import type { ViewerServices } from '../viewer-services';
+
+/** Deletes the account after the password and a confirmation; the session is signed out with it. */
+export function DeleteAccountForm({ services }: { services: ViewerServices }) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const form = useFormSubmitter();
+  const { dialog, ask } = useDialogHost();
+  const [password, setPassword] = useState('');
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  // One question at a time: a second press while the dialog is up must not stack another.
+  const asking = useRef(false);
+
+  const submit = async () => {
+    const error = validateRequired(l10n, password, { trim: false });
+    setFieldError(error);
+    if (error || asking.current || form.busy) return;
+    asking.current = true;
+    let confirmed: boolean;
+    try {
+      confirmed = await ask<boolean>((close) => (
+        <ConfirmDialog
+          message={l10n.settingsDeleteQuestion}
+          confirmLabel={l10n.settingsDeleteButton}
+          destructive
+          onClose={close}
+        />
+      ));
+    } finally {
+      asking.current = false;
+    }
+    if (!confirmed || !mounted.current) return;
+    const ok = await form.submit(() => services.session.deleteAccount(password));
+    // The session is signed out by now; the first page shows the sign-in screen.
+    if (ok) navigator.popToFirst();
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void submit();
+  };
+
+  return (
+    <>
+      <form noValidate onSubmit={onSubmit}>
+        <FormField
+          label={l10n.settingsDeletePassword}
+          value={password}
+          onChange={setPassword}
+          error={fieldError}
+          type="password"
+          autoComplete="current-password"
+          enterKeyHint="done"
+        />
+        <FormErrorText error={form.error} />
+        <button
+          type="submit"
+          className="btn-filled destructive"
+          disabled={form.busy}
+          aria-busy={form.busy}
+          aria-label={form.busy ? l10n.settingsDeleteButton : undefined}
+        >
+          {form.busy ? (
+            <span className="spinner auth-spinner-small" aria-hidden="true" />
+          ) : (
+            <strong>{l10n.settingsDeleteButton}</strong>
+          )}
+        </button>
+      </form>
+      {dialog}
+    </>
+  );
+}
