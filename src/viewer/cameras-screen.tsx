@@ -15,6 +15,8 @@ import { LiveGridScreen } from './live/live-grid-screen';
 import { LiveScreen } from './live/live-screen';
 import { PullToRefresh } from './pull-to-refresh';
 import { RenameDialog } from './rename-dialog';
+import { ResendVerificationButton } from './auth/resend-verification-button';
+import { SettingsScreen } from './settings/settings-screen';
 import { useDialogHost, useMounted, useTicker, useTimedNotice } from './screen-hooks';
 import type { ViewerServices } from './viewer-services';
 import './cameras.css';
@@ -54,7 +56,8 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
     void navigator.push(() => <LiveScreen services={services} cameras={cameras} deviceId={deviceId} />);
   const openEvents = (_deviceId: string) => openPlaceholder(l10n.camerasEvents);
   const openLiveGrid = () => void navigator.push(() => <LiveGridScreen services={services} />);
-  const openSettings = () => openPlaceholder(l10n.camerasAccountSettings);
+  const openSettings = () =>
+    void navigator.push(() => <SettingsScreen services={services} locale={services.locale} />);
   const addCamera = () => void navigator.push(() => <AddCameraScreen services={services} />);
   const signOut = () => {
     services.session.logout().catch((e: unknown) => log('Signing out failed: ', e));
@@ -131,7 +134,7 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
     }
     return (
       <PullToRefresh className="cameras-list" label={l10n.camerasRefresh} onRefresh={() => cameras.load()}>
-        {unconfirmed && <VerifyBanner />}
+        {unconfirmed && <VerifyBanner action={<ResendVerificationButton services={services} />} />}
         {devices.length === 0 ? (
           <EmptyCameras />
         ) : (
