@@ -267,12 +267,14 @@ describe('sign-in screen', () => {
     expect(t.onBack).toHaveBeenCalledTimes(2);
   });
 
-  it('"Forgot your password?" opens the marked stand-in page', async () => {
+  it('"Forgot your password?" opens the reset request with the typed email, trimmed', async () => {
     const t = renderViewer();
     await signedOut(t);
+    await t.user.type(emailField(), `  ${EMAIL} `);
     await t.user.click(screen.getByRole('button', { name: 'Forgot your password?' }));
-    expect(await screen.findByText('Password reset is not built yet.')).toBeTruthy();
-    await t.user.click(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByRole('heading', { name: 'Reset password' });
+    expect((emailField() as HTMLInputElement).value).toBe(EMAIL);
+    await t.user.click(top().getByRole('button', { name: 'Back' }));
     await screen.findByRole('heading', { name: 'Sign in' });
   });
 

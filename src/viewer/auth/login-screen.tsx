@@ -2,7 +2,6 @@ import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } fr
 import * as Checkbox from '@radix-ui/react-checkbox';
 import { useBackHandler, useL10n, useNavigator, usePlatform } from '../../app/app-context';
 import { defaultServiceAddress } from '../../app/default-service-address';
-import { PlaceholderPage } from '../../app/placeholder-page';
 import { log } from '../../core/log';
 import { isAllowedServer } from '../../signaling/is-allowed-server';
 import type { AccountSession } from '../account-session';
@@ -10,6 +9,7 @@ import { ApiException } from '../api-exception';
 import { SecureLoginStore } from '../secure-login-store';
 import { AuthAppBar } from './auth-app-bar';
 import { authErrorText } from './auth-error-text';
+import { ForgotPasswordScreen } from './forgot-password-screen';
 import { FormErrorText } from './form-error-text';
 import { FormField } from './form-field';
 import { RegisterScreen } from './register-screen';
@@ -153,7 +153,7 @@ export function LoginScreen({
           <button
             type="button"
             className="btn-text auth-forgot"
-            onClick={() => open(() => <ResetRequestPlaceholder />)}
+            onClick={() => open((address) => <ForgotPasswordScreen host={address} email={email.trim()} />)}
           >
             {l10n.authForgotPassword}
           </button>
@@ -171,10 +171,4 @@ export function LoginScreen({
       </div>
     </>
   );
-}
-
-/** Stands in for the reset-request screen until it is built. */
-function ResetRequestPlaceholder() {
-  const l10n = useL10n();
-  return <PlaceholderPage what={l10n.authPasswordResetPage} />;
 }
