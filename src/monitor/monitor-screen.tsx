@@ -144,7 +144,9 @@ export function MonitorScreen({
     try {
       await DeviceCredentials.clear(platform.secureStorage);
     } catch (error) {
+      // Still stored, the phone would come back linked at the next start: stay, so it can be retried.
       log('Could not delete the device credentials: ', error);
+      return;
     }
     onUnpaired({ byServer: false });
   };
