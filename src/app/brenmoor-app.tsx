@@ -2,7 +2,6 @@ import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppProvider, type AppEnvironment } from './app-context';
 import { AppNavigator } from './app-navigator';
 import { PageStack } from './page-stack';
-import { PlaceholderPage } from './placeholder-page';
 import { AccountLinks, type AccountLink } from './account-links';
 import { AppModeStore, type AppMode } from './app-mode';
 import { rootReducer, shownHome, type RootState } from './home-choice';
@@ -20,6 +19,8 @@ import { MonitorScreen } from '../monitor/monitor-screen';
 import { PairingScreen } from '../pairing/pairing-screen';
 import { AccountSession } from '../viewer/account-session';
 import { ViewerRoot } from '../viewer/viewer-root';
+import { ResetPasswordScreen } from '../viewer/auth/reset-password-screen';
+import { VerifyEmailScreen } from '../viewer/auth/verify-email-screen';
 import { checkForUpdate } from '../update/check-for-update';
 import { UpdateDialog } from '../update/update-dialog';
 import type { UpdateCheck } from '../update/latest-release';
@@ -98,8 +99,32 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
     const signedInHost = session.state === 'signedIn' ? session.api?.host : undefined;
     const address = signedInHost ?? current.credentials?.host ?? defaultServiceAddress();
     if (!address) return;
-    const what = link.kind === 'verifyEmail' ? 'Email confirmation' : 'Password reset';
-    void navigator.push(() => <PlaceholderPage what={what} />);
+    switch (link.kind) {
+      case 'verifyEmail':
+        void navigator.push(() => (
+          <VerifyEmailScreen
+            host={address}
+            token={link.token}
+            onVerified={() => {
+              session.reloadProfile().catch((e: unknown) => log('Reloading the profile failed: ', e));
+            }}
+          />
+        ));
+        return;
+      case 'resetPassword':
+        void navigator.push(() => (
+          <ResetPasswordScreen
+            host={address}
+            token={link.token}
+            onReset={() => {
+              // The service has ended every sign-in of the account, this phone's included.
+              if (session.state !== 'signedIn') return;
+              session.forget().catch((e: unknown) => log('Signing out after the reset failed: ', e));
+            }}
+          />
+        ));
+        return;
+    }
   };
 
   useEffect(() => {
