@@ -1,3 +1,4 @@
+import type { ServiceApi, TestAccount } from './harness/api';
 import { test, expect } from './harness/fixtures';
 import { LiveViewer, StandInCamera } from './live-harness';
 
@@ -43,3 +44,45 @@ test('a viewer watches a camera live; a second viewer is told it is taken; End f
   await second.waitLive();
   expect(await camera.sessions()).toBe(2);
 });
+
+test('losing the service shows the lost-connection text, and the view recovers by itself once it is back', async ({
+  app,
+  api,
+  service,
+  errors,
+}) => {
+  // Both phones keep trying while the service is down (the browser's own favicon request too), and the
+  // viewer while its network is off.
+  errors.allow(/ERR_CONNECTION_REFUSED/, /ERR_INTERNET_DISCONNECTED/);
+  const account = await api.createAccount();
+  const device = await api.claimDevice(account, 'Hall');
+  const viewerPhone = await app.open('viewer');
+  const viewer = new LiveViewer(viewerPhone);
+  await viewer.signIn(account);
+  // Connected first, the viewer is dropped first when the service goes down, so it does not hear
+  // of the camera going offline as well: what it shows is its own lost connection.
+  const camera = await StandInCamera.connect(await app.open('camera'), device.deviceToken);
+  await viewer.watch('Hall');
+  await viewer.waitLive();
+
+  await service.stop();
+  await viewer.text(viewer.w.lostConnection).waitFor();
+  await viewer.button(viewer.w.tryAgain).waitFor();
+  await expect.poll(() => camera.streaming()).toBe(false);
+
+  // The camera phone is back before the viewer's network, as when the viewer's own network dropped:
+  // a viewer that came back first would find the camera offline and wait for a tap.
+  await viewerPhone.context.setOffline(true);
+  await service.start();
+  await expect.poll(() => cameraOnline(api, account, device.deviceId), { timeout: 15_000 }).toBe(true);
+  await viewerPhone.context.setOffline(false);
+  await viewer.waitLive();
+  expect(await camera.sessions()).toBe(2);
+});
+
+async function cameraOnline(api: ServiceApi, account: TestAccount, deviceId: string): Promise<boolean> {
+  const reply = await api.request<{ id: string; online: boolean }[]>('GET', '/api/devices', {
+    token: account.accessToken,
+  });
+  return reply.status === 200 && reply.body.some((d) => d.id === deviceId && d.online);
+}
