@@ -1,6 +1,6 @@
-import type { ServiceApi, TestAccount } from './harness/api';
+import { ServiceApi, type TestAccount } from './harness/api';
 import { test, expect } from './harness/fixtures';
-import { LiveViewer, StandInCamera } from './live-harness';
+import { LiveViewer, StandInCamera, startTurnRelay } from './live-harness';
 
 test('a viewer watches a camera live; a second viewer is told it is taken; End frees the camera', async ({
   app,
@@ -86,3 +86,28 @@ async function cameraOnline(api: ServiceApi, account: TestAccount, deviceId: str
   });
   return reply.status === 200 && reply.body.some((d) => d.id === deviceId && d.online);
 }
+
+test('through a TURN relay with a relay-only service, the badge reads "Via TURN"', async ({
+  app,
+  newService,
+}) => {
+  const relay = await startTurnRelay();
+  try {
+    const service = await newService({ iceServers: [relay.iceServer], iceTransportPolicy: 'relay' });
+    const api = new ServiceApi(service.url);
+    try {
+      const account = await api.createAccount();
+      const device = await api.claimDevice(account, 'Porch');
+      await StandInCamera.connect(await app.open('camera', { service }), device.deviceToken);
+      const viewer = new LiveViewer(await app.open('viewer', { service }));
+      await viewer.signIn(account);
+      await viewer.watch('Porch');
+      await viewer.waitLive();
+      expect(await viewer.connectionBadge()).toMatch(new RegExp(`^${viewer.w.relay} · \\d+ kbps$`));
+    } finally {
+      api.close();
+    }
+  } finally {
+    await relay.stop();
+  }
+});
