@@ -41,7 +41,9 @@ const words = {
     remove: 'Remove',
     cameraName: 'Camera name',
     save: 'Save',
-    monitorPlaceholder: 'The camera monitor is not built yet.',
+    monitorOff: 'Monitoring is off',
+    switchToViewer: 'Watch my cameras on this phone',
+    switchRole: 'Switch',
     back: 'Back',
   },
   ar: {
@@ -76,7 +78,9 @@ const words = {
     remove: 'إزالة',
     cameraName: 'اسم الكاميرا',
     save: 'حفظ',
-    monitorPlaceholder: 'شاشة مراقبة الكاميرا لم تُبنَ بعد.',
+    monitorOff: 'المراقبة متوقفة',
+    switchToViewer: 'شاهد كاميراتك على هذا الهاتف',
+    switchRole: 'تبديل',
     back: 'رجوع',
   },
 } satisfies Record<Language, Record<string, unknown>>;
@@ -282,12 +286,13 @@ test('a new viewer pairs a camera, renames and removes it, then turns the phone 
 
   await viewer.menu(w.useAsCamera);
   await viewer.page.getByRole('alertdialog').getByRole('button', { name: w.continue, exact: true }).click();
-  await viewer.text(w.monitorPlaceholder).waitFor();
+  await viewer.text(w.monitorOff).waitFor();
   const devices = await devicesOf(api, { email, password } as TestAccount);
   expect(devices.map((d) => d.name)).toEqual(['Phone camera']);
 
   // Back to the viewer role: the viewer was signed out and its sign-in forgotten.
-  await viewer.phone.button(w.back).click();
+  await viewer.phone.button(w.switchToViewer).click();
+  await viewer.page.getByRole('alertdialog').getByRole('button', { name: w.switchRole, exact: true }).click();
   await viewer.phone.heading(w.signInTitle).waitFor();
   expect(await viewer.shown.getByLabel(w.email, { exact: true }).inputValue()).toBe('');
 });
