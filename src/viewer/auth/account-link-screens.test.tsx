@@ -75,25 +75,22 @@ describe('ForgotPasswordScreen', () => {
       'nobody@example.com',
       'إن كان هناك حساب بهذا البريد فسيصلك رابط الاستعادة. تحقّق من البريد الوارد (والرسائل غير المرغوب فيها).',
     ],
-  ] as const)(
-    'in %s, %s gets the same confirmation, and the address goes trimmed',
-    async (language, address, text) => {
-      const t = setup(language);
-      const l10n = lookupAppLocalizations(language);
-      t.open(<ForgotPasswordScreen host={HOST} email="" transport={t.links.transport} />);
-      expect(top().getByRole('heading', { name: l10n.accountForgotTitle })).toBeTruthy();
-      const field = top().getByLabelText(l10n.authEmail);
-      expect(field.getAttribute('dir')).toBe('ltr');
-      await t.user.type(field, `  ${address} `);
-      await t.user.click(top().getByRole('button', { name: l10n.accountForgotSend }));
+  ] as const)('in %s, %s gets the same confirmation', async (language, address, text) => {
+    const t = setup(language);
+    const l10n = lookupAppLocalizations(language);
+    t.open(<ForgotPasswordScreen host={HOST} email="" transport={t.links.transport} />);
+    expect(top().getByRole('heading', { name: l10n.accountForgotTitle })).toBeTruthy();
+    const field = top().getByLabelText(l10n.authEmail);
+    expect(field.getAttribute('dir')).toBe('ltr');
+    await t.user.type(field, `  ${address} `);
+    await t.user.click(top().getByRole('button', { name: l10n.accountForgotSend }));
 
-      expect(await top().findByText(text)).toBeTruthy();
-      expect(t.links.requests).toEqual([{ path: '/api/auth/forgot-password', body: { email: address } }]);
-      expect(t.links.mailed).toEqual(address === EMAIL ? [EMAIL] : []);
-      await t.user.click(top().getByRole('button', { name: l10n.accountBackToSignIn }));
-      await homeShown();
-    },
-  );
+    expect(await top().findByText(text)).toBeTruthy();
+    expect(t.links.requests).toEqual([{ path: '/api/auth/forgot-password', body: { email: address } }]);
+    expect(t.links.mailed).toEqual(address === EMAIL ? [EMAIL] : []);
+    await t.user.click(top().getByRole('button', { name: l10n.accountBackToSignIn }));
+    await homeShown();
+  });
 
   it('starts with the given email and refuses one without "@" without a request', async () => {
     const t = setup();
