@@ -1,6 +1,5 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { useApp } from '../app/app-context';
-import { PlaceholderPage } from '../app/placeholder-page';
 import { log } from '../core/log';
 import { useListenable } from '../core/use-listenable';
 import type { DeviceCredentials } from '../pairing/device-credentials';
@@ -8,6 +7,7 @@ import { AddCameraScreen } from './add-camera-screen';
 import { CamerasMessage, EmptyCameras, VerifyBanner } from './cameras-parts';
 import { ConfirmDialog } from './confirm-dialog';
 import { DeviceCard } from './device-card';
+import { EventsScreen } from './events/events-screen';
 import type { DeviceSummary } from './device-summary';
 import { Icons } from './icons';
 import { linkThisPhone } from './link-this-phone';
@@ -51,10 +51,10 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
     if (mounted.current) notice.show();
   };
 
-  const openPlaceholder = (what: string) => void navigator.push(() => <PlaceholderPage what={what} />);
   const watch = (deviceId: string) =>
     void navigator.push(() => <LiveScreen services={services} cameras={cameras} deviceId={deviceId} />);
-  const openEvents = (_deviceId: string) => openPlaceholder(l10n.camerasEvents);
+  const openEvents = (deviceId: string) =>
+    void navigator.push(() => <EventsScreen viewer={services} cameras={cameras} deviceId={deviceId} />);
   const openLiveGrid = () => void navigator.push(() => <LiveGridScreen services={services} />);
   const openSettings = () =>
     void navigator.push(() => <SettingsScreen services={services} locale={services.locale} />);

@@ -1,0 +1,151 @@
+import { useEffect, useMemo, useState } from 'react';
+import { useApp } from '../../app/app-context';
+import { useListenable } from '../../core/use-listenable';
+import { useOwned } from '../../core/use-owned';
+import { formatDate } from '../../l10n/format';
+import type { MotionEventSummary } from '../../signaling/motion-event-summary';
+import type { CamerasController } from '../cameras-controller';
+import { Icons } from '../icons';
+import { LiveScreen } from '../live/live-screen';
+import { PullToRefresh } from '../pull-to-refresh';
+import { useDialogHost, useMounted } from '../screen-hooks';
+import type { ViewerServices } from '../viewer-services';
+import { EventTile } from './event-tile';
+import { EventsController } from './events-controller';
+import { groupByDay } from './group-by-day';
+import { MotionSettingsPanel } from './motion-settings-panel';
+import { SnapshotDialog } from './snapshot-dialog';
+import '../cameras.css';
+import './events.css';
+
+export type EventsScreenProps = {
+  viewer: ViewerServices;
+  cameras: CamerasController;
+  deviceId: string;
+};
+
+/** One camera's motion settings and its motion events by day, newest first. */
+export function EventsScreen({ viewer, cameras, deviceId }: EventsScreenProps) {
+  const { l10n, navigator } = useApp();
+  const controller = useOwned(
+    () => new EventsController(viewer, deviceId),
+    (c) => c.dispose(),
+  );
+  const device = useListenable(cameras, (c) => c.byId(deviceId));
+  const { events, failed, hasMore, loadingMore } = useListenable(controller, (c) => ({
+    events: c.events,
+    failed: c.failed,
+    hasMore: c.hasMore,
+    loadingMore: c.loadingMore,
+  }));
+  const mounted = useMounted();
+  const { dialog, ask } = useDialogHost();
+  const [refreshes, setRefreshes] = useState(0);
+
+  useEffect(() => {
+    void controller.load();
+  }, [controller]);
+
+  const refresh = async () => {
+    await controller.load();
+    if (mounted.current) setRefreshes((n) => n + 1);
+  };
+
+  const watch = () =>
+    void navigator.push(() => <LiveScreen services={viewer} cameras={cameras} deviceId={deviceId} />);
+
+  const enlarge = async (event: MotionEventSummary) => {
+    const bytes = await controller.snapshot(event.id);
+    if (!mounted.current || !bytes) return;
+    await ask<void>((close) => <SnapshotDialog event={event} bytes={bytes} onClose={() => close()} />);
+  };
+
+  const groups = useMemo(() => (events && events.length > 0 ? groupByDay(events) : []), [events]);
+
+  return (
+    <div className="events-screen">
+      <header className="app-bar">
+        <button type="button" className="icon-btn" aria-label={l10n.back} onClick={() => navigator.pop()}>
+          <Icons.Back />
+        </button>
+        <div className="events-title">
+          <h1>{device?.name ?? l10n.eventsUnknownCamera}</h1>
+          <p className="events-subtitle">{l10n.eventsSubtitle}</p>
+        </div>
+      </header>
+      <PullToRefresh className="events-list" label={l10n.eventsRefresh} onRefresh={refresh}>
+        {device && <MotionSettingsPanel device={device} cameras={cameras} />}
+        {events === null && !failed && (
+          <div className="events-state">
+            <div className="spinner" role="progressbar" aria-label={l10n.eventsLoading} />
+          </div>
+        )}
+        {events === null && failed && <p className="events-state error-text">{l10n.eventsLoadFailed}</p>}
+        {events?.length === 0 && (
+          <div className="card events-empty">
+            <p>{l10n.eventsEmpty}</p>
+          </div>
+        )}
+        {groups.map((group) => {
+          const day = formatDate(group[0]!.startedAt, 'yMMMMEEEEd', l10n.localeName).toLocaleUpperCase(
+            l10n.localeName,
+          );
+          return (
+            <section key={group[0]!.id} className="events-day" aria-label={day}>
+              <h2 className="events-day-header">{day}</h2>
+              {group.map((event) => (
+                <EventRow
+                  key={event.id}
+                  event={event}
+                  controller={controller}
+                  refreshes={refreshes}
+                  onEnlarge={() => void enlarge(event)}
+                />
+              ))}
+            </section>
+          );
+        })}
+        {hasMore && (
+          <button
+            type="button"
+            className="btn-outlined events-more"
+            disabled={loadingMore}
+            aria-label={loadingMore ? l10n.eventsLoadOlder : undefined}
+            onClick={() => void controller.loadMore()}
+          >
+            {loadingMore ? (
+              <span className="spinner cam-spinner-small" aria-hidden="true" />
+            ) : (
+              l10n.eventsLoadOlder
+            )}
+          </button>
+        )}
+      </PullToRefresh>
+      {device?.online && (
+        <button type="button" className="cam-fab events-fab" onClick={watch}>
+          <Icons.Play />
+          {l10n.eventsWatchLive}
+        </button>
+      )}
+      {dialog}
+    </div>
+  );
+}
+
+type EventRowProps = {
+  event: MotionEventSummary;
+  controller: EventsController;
+  refreshes: number;
+  onEnlarge: () => void;
+};
+
+function EventRow({ event, controller, refreshes, onEnlarge }: EventRowProps) {
+  const snapshot = useMemo(
+    () => (event.hasSnapshot ? controller.snapshot(event.id) : null),
+    // Kept across redraws so a picture does not blink; a refresh asks again, which gives a snapshot
+    // that failed another chance and costs nothing for one in the cache.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, event.id, event.hasSnapshot, refreshes],
+  );
+  return <EventTile event={event} snapshot={snapshot} onEnlarge={onEnlarge} />;
+}

@@ -1,0 +1,107 @@
+import * as RadioGroup from '@radix-ui/react-radio-group';
+import * as Switch from '@radix-ui/react-switch';
+import { useId, useRef, useState } from 'react';
+import { useL10n } from '../../app/app-context';
+import { log } from '../../core/log';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import { MotionSensitivities, type MotionSensitivity } from '../../signaling/device-settings';
+import type { CamerasController } from '../cameras-controller';
+import type { DeviceSummary } from '../device-summary';
+import { useMounted } from '../screen-hooks';
+
+export type MotionSettingsPanelProps = {
+  device: DeviceSummary;
+  cameras: Pick<CamerasController, 'patch'>;
+};
+
+function sensitivityTexts(l10n: AppLocalizations, value: MotionSensitivity): [string, string] {
+  switch (value) {
+    case 'low':
+      return [l10n.motionLow, l10n.motionLowHint];
+    case 'medium':
+      return [l10n.motionMedium, l10n.motionMediumHint];
+    case 'high':
+      return [l10n.motionHigh, l10n.motionHighHint];
+  }
+}
+
+/**
+ * A camera's motion detection switch and sensitivity. It never shows a value of its own: the controls
+ * follow the device that the cameras controller holds, which a successful change replaces.
+ */
+export function MotionSettingsPanel({ device, cameras }: MotionSettingsPanelProps) {
+  const l10n = useL10n();
+  const titleId = useId();
+  const labelId = useId();
+  const mounted = useMounted();
+  const [saving, setSaving] = useState(false);
+  const [saveFailed, setSaveFailed] = useState(false);
+  // A second tap can arrive before the disabled controls are drawn.
+  const busy = useRef(false);
+  const { motionEnabled, motionSensitivity } = device.motion;
+
+  const save = async (changes: Record<string, unknown>) => {
+    if (busy.current) return;
+    busy.current = true;
+    setSaving(true);
+    setSaveFailed(false);
+    try {
+      await cameras.patch(device.id, changes);
+    } catch (error) {
+      // A reply that cannot be read leaves the setting as unknown to the user as a refusal does.
+      log('Saving the motion settings failed: ', error);
+      if (mounted.current) setSaveFailed(true);
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const paused = motionEnabled && device.online && device.status?.motion === 'unavailable';
+  const [, hint] = sensitivityTexts(l10n, motionSensitivity);
+  return (
+    <section className="card motion-panel" aria-labelledby={titleId}>
+      <div className="motion-panel-head">
+        <h2 id={titleId} className="motion-panel-title">
+          {l10n.motionTitle}
+        </h2>
+        <Switch.Root
+          className="events-switch"
+          checked={motionEnabled}
+          disabled={saving}
+          onCheckedChange={(value) => void save({ motionEnabled: value })}
+          aria-labelledby={titleId}
+        >
+          <Switch.Thumb className="events-switch-thumb" />
+        </Switch.Root>
+      </div>
+      <p className="motion-panel-hint">{paused ? l10n.motionPausedOnPhone : l10n.motionWatching}</p>
+      <p id={labelId} className="motion-panel-label">
+        {l10n.motionSensitivity.toLocaleUpperCase(l10n.localeName)}
+      </p>
+      <RadioGroup.Root
+        className="motion-segments"
+        value={motionSensitivity}
+        disabled={!motionEnabled || saving}
+        onValueChange={(value) => {
+          if (value !== motionSensitivity) void save({ motionSensitivity: value });
+        }}
+        orientation="horizontal"
+        dir={l10n.localeName === 'ar' ? 'rtl' : 'ltr'}
+        aria-labelledby={labelId}
+      >
+        {MotionSensitivities.map((value) => (
+          <RadioGroup.Item key={value} value={value} className="motion-segment">
+            {sensitivityTexts(l10n, value)[0]}
+          </RadioGroup.Item>
+        ))}
+      </RadioGroup.Root>
+      <p className="motion-panel-hint">{hint}</p>
+      {saveFailed && (
+        <p className="motion-panel-error" role="alert">
+          {l10n.motionSaveFailed}
+        </p>
+      )}
+    </section>
+  );
+}
