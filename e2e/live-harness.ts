@@ -108,6 +108,55 @@ export class LiveViewer {
     return scope.locator('.live-stage');
   }
 
+  /**
+   * From the next page load on, the page notes on its own clock when each "session:request" leaves
+   * and when each button is pressed, so that the gaps between them carry no test-side delay.
+   */
+  async recordSessionRequests(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const log: { what: string; at: number }[] = [];
+      (window as unknown as { liveTimeline: typeof log }).liveTimeline = log;
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data) {
+        const match = typeof data === 'string' ? /^42\d*\["session:request",(\{.*\})\]$/.exec(data) : null;
+        if (match)
+          log.push({ what: (JSON.parse(match[1]!) as { deviceId: string }).deviceId, at: performance.now() });
+        send.call(this, data);
+      };
+      document.addEventListener(
+        'click',
+        (event) => {
+          const button = (event.target as Element | null)?.closest('button');
+          if (button)
+            log.push({
+              what: `button:${button.getAttribute('aria-label') ?? button.textContent}`,
+              at: performance.now(),
+            });
+        },
+        true,
+      );
+    });
+  }
+
+  /** The device ids of the session requests sent since the last press of the button, with their delays. */
+  async requestsSincePress(button: string): Promise<{ deviceId: string; ms: number }[]> {
+    const log = await this.page.evaluate(
+      () => (window as unknown as { liveTimeline: { what: string; at: number }[] }).liveTimeline,
+    );
+    const press = log.findLastIndex((e) => e.what === `button:${button}`);
+    if (press < 0) throw new Error(`"${button}" was not pressed`);
+    const at = log[press]!.at;
+    return log
+      .slice(press + 1)
+      .filter((e) => !e.what.startsWith('button:'))
+      .map((e) => ({ deviceId: e.what, ms: e.at - at }));
+  }
+
+  /** The camera names of the grid's tiles, in the order shown. */
+  async tileNames(): Promise<string[]> {
+    return this.shown.locator('.live-tile__name').allTextContents();
+  }
+
   /** Opens the app, picks the viewer role and signs in; ends on the cameras screen. */
   async signIn(account: Pick<TestAccount, 'email' | 'password'>): Promise<void> {
     await this.phone.openApp();

@@ -111,3 +111,34 @@ test('through a TURN relay with a relay-only service, the badge reads "Via TURN"
     await relay.stop();
   }
 });
+
+test('the grid starts three cameras 400 ms apart in display order and shows all three live', async ({
+  app,
+  api,
+}) => {
+  const account = await api.createAccount();
+  const names = ['Attic', 'Barn', 'Cellar'];
+  const devices = [];
+  for (const name of names) devices.push({ name, ...(await api.claimDevice(account, name)) });
+  for (const d of devices) await StandInCamera.connect(await app.open(`camera ${d.name}`), d.deviceToken);
+
+  const viewer = new LiveViewer(await app.open('viewer'));
+  await viewer.recordSessionRequests();
+  await viewer.signIn(account);
+  await viewer.shown
+    .getByRole('article', { name: 'Cellar', exact: true })
+    .and(viewer.page.locator('.online'))
+    .waitFor();
+  await viewer.openGrid();
+  await viewer.text(viewer.w.summary(3, 3)).waitFor();
+  for (const name of names) await viewer.waitLive(name);
+
+  const idOf = new Map(devices.map((d) => [d.deviceId, d.name]));
+  const requests = await viewer.requestsSincePress(viewer.w.liveView);
+  expect(requests.map((r) => idOf.get(r.deviceId))).toEqual(await viewer.tileNames());
+  requests.forEach((r, i) => {
+    // Each start is due i × 400 ms after the grid opened; the page may run it a little late, never early.
+    expect(r.ms).toBeGreaterThanOrEqual(i * 400);
+    expect(r.ms).toBeLessThan(i * 400 + 500);
+  });
+});
