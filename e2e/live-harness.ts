@@ -152,6 +152,31 @@ export class LiveViewer {
       .map((e) => ({ deviceId: e.what, ms: e.at - at }));
   }
 
+  /**
+   * Holds back this phone's session requests, before they reach the service, until `release` is
+   * called; everything else on the connection passes. Call before the app opens its connection.
+   */
+  async holdSessionRequests(): Promise<{ release: () => void }> {
+    let holding = true;
+    const held: { send: () => void }[] = [];
+    await this.page.routeWebSocket(/\/socket\.io\//, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        if (holding && typeof message === 'string' && message.includes('"session:request"')) {
+          held.push({ send: () => server.send(message) });
+        } else {
+          server.send(message);
+        }
+      });
+    });
+    return {
+      release: () => {
+        holding = false;
+        for (const h of held.splice(0)) h.send();
+      },
+    };
+  }
+
   /** The camera names of the grid's tiles, in the order shown. */
   async tileNames(): Promise<string[]> {
     return this.shown.locator('.live-tile__name').allTextContents();

@@ -142,3 +142,51 @@ test('the grid starts three cameras 400 ms apart in display order and shows all 
     expect(r.ms).toBeLessThan(i * 400 + 500);
   });
 });
+
+test.for(['en', 'ar'] as const)('screenshots of the live pages in %s', async (language, { app, api }) => {
+  const names =
+    language === 'ar'
+      ? { front: 'الباب الأمامي', garage: 'المرأب' }
+      : { front: 'Front door', garage: 'Garage' };
+  const account = await api.createAccount();
+  const front = await api.claimDevice(account, names.front);
+  await api.claimDevice(account, names.garage);
+  await StandInCamera.connect(await app.open('camera'), front.deviceToken);
+
+  const viewer = new LiveViewer(await app.open('viewer', { language }));
+  const { w } = viewer;
+  const held = await viewer.holdSessionRequests();
+  await viewer.signIn(account);
+  await viewer.watch(names.front);
+  await viewer.text(w.requesting).waitFor();
+  await viewer.phone.screenshot('requesting');
+  held.release();
+  await viewer.waitLive();
+  await viewer.connectionBadge();
+  await viewer.phone.screenshot('live');
+
+  await viewer.button(w.fullscreen).click();
+  await viewer.button(w.exitFullscreen).waitFor();
+  await viewer.phone.screenshot('fullscreen');
+  await viewer.button(w.exitFullscreen).click();
+  await viewer.button(w.end).click();
+  await viewer.text(w.ended).waitFor();
+  await viewer.phone.screenshot('ended');
+
+  const other = new LiveViewer(await app.open('viewer 2'));
+  await other.signIn(account);
+  await other.watch(names.front);
+  await other.waitLive();
+  await viewer.button(w.tryAgain).click();
+  await viewer.text(w.busy).waitFor();
+  await viewer.phone.screenshot('error');
+  await other.button(other.w.end).click();
+  await other.text(other.w.ended).waitFor();
+
+  await viewer.button(w.back).click();
+  await viewer.openGrid();
+  await viewer.waitLive(names.front);
+  await viewer.connectionBadge(names.front);
+  await viewer.stage(names.garage).getByText(w.offline, { exact: true }).waitFor();
+  await viewer.phone.screenshot('grid');
+});
