@@ -1,12 +1,14 @@
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useApp } from '../app/app-context';
 import type { LocaleSetting } from '../app/locale-setting';
-import { PlaceholderPage } from '../app/placeholder-page';
 import { log } from '../core/log';
 import { useOwned } from '../core/use-owned';
 import type { DeviceCredentials } from '../pairing/device-credentials';
 import type { AccountSession } from './account-session';
 import { CamerasScreen } from './cameras-screen';
+import { EventsScreen } from './events/events-screen';
+import { MotionAlerts } from './events/motion-alerts';
+import { MotionAlertsLayer } from './events/motion-alerts-layer';
 import { ViewerServices } from './viewer-services';
 
 export type SignedInShellProps = {
@@ -28,11 +30,14 @@ export function SignedInShell({
   createServices,
 }: SignedInShellProps) {
   const { platform, clock, navigator, l10n } = useApp();
+  const alertsRef = useRef<MotionAlerts | null>(null);
+  const [alerts, setAlerts] = useState<MotionAlerts | null>(null);
   const services = useOwned(
     () =>
       createServices?.(session, localeSetting) ??
       new ViewerServices(session, localeSetting, { platform, clock }),
     (s) => {
+      alertsRef.current?.dispose();
       s.dispose();
       // Pages opened above the shell hold this user's services; none may outlive the sign-out.
       navigator.popToFirst();
@@ -47,9 +52,16 @@ export function SignedInShell({
     let shown = true;
     // After the first frame; a shell removed before it does nothing.
     const frame = requestAnimationFrame(() => {
+      const created = new MotionAlerts(services);
+      created.attach();
+      alertsRef.current = created;
+      setAlerts(created);
       // Set before the start, so that a notification that launched the app is routed too.
-      services.push.onOpenDevice = (_deviceId) => {
-        if (shown) void navigator.push(() => <PlaceholderPage what={l10n.camerasEvents} />);
+      services.push.onOpenDevice = (deviceId) => {
+        if (shown)
+          void navigator.push(() => (
+            <EventsScreen viewer={services} cameras={services.cameras} deviceId={deviceId} />
+          ));
       };
       services.push
         .start(l10n.pushChannelDescription, l10n.pushChannelName)
@@ -63,5 +75,10 @@ export function SignedInShell({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [services]);
 
-  return <CamerasScreen services={services} onLinkedAsCamera={onLinkedAsCamera} />;
+  return (
+    <>
+      <CamerasScreen services={services} onLinkedAsCamera={onLinkedAsCamera} />
+      {alerts && <MotionAlertsLayer alerts={alerts} viewer={services} />}
+    </>
+  );
 }

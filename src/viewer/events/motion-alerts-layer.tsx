@@ -1,0 +1,109 @@
+import { useState } from 'react';
+import { createPortal } from 'react-dom';
+import { useApp } from '../../app/app-context';
+import { log } from '../../core/log';
+import { useListenable } from '../../core/use-listenable';
+import { formatDate } from '../../l10n/format';
+import { ServicePaths } from '../../signaling/service-paths';
+import type { ViewerServices } from '../viewer-services';
+import { EventsIcons } from './events-icons';
+import { EventsScreen } from './events-screen';
+import type { MotionAlert, MotionAlerts } from './motion-alerts';
+import { useSnapshotUrl } from './use-snapshot-url';
+import './motion-alerts.css';
+
+export type MotionAlertsLayerProps = {
+  alerts: MotionAlerts;
+  viewer: ViewerServices;
+};
+
+/**
+ * The alert cards, drawn over every page at the bottom of the screen. It lives outside the page stack,
+ * so a page pushed on top of the shell does not hide it.
+ */
+export function MotionAlertsLayer({ alerts, viewer }: MotionAlertsLayerProps) {
+  const { l10n } = useApp();
+  const list = useListenable(alerts, (a) => a.alerts);
+  return createPortal(
+    <div
+      className="motion-alerts"
+      role={list.length > 0 ? 'region' : undefined}
+      aria-label={list.length > 0 ? l10n.alertsRegion : undefined}
+      aria-live="polite"
+    >
+      {list.map((alert) => (
+        <AlertCard
+          key={alert.event.id}
+          alert={alert}
+          viewer={viewer}
+          onDismiss={() => alerts.dismiss(alert.event.id)}
+        />
+      ))}
+    </div>,
+    document.body,
+  );
+}
+
+type AlertCardProps = {
+  alert: MotionAlert;
+  viewer: ViewerServices;
+  onDismiss: () => void;
+};
+
+function AlertCard({ alert, viewer, onDismiss }: AlertCardProps) {
+  const { l10n, navigator } = useApp();
+  const { event } = alert;
+  const name = alert.deviceName || (viewer.cameras.byId(event.deviceId)?.name ?? '');
+  // Asked for once per card; the events screen keeps a cache of its own.
+  const [snapshot] = useState(() =>
+    event.hasSnapshot
+      ? viewer.api.bytes(ServicePaths.motionEventSnapshot(event.id)).then(
+          (bytes) => (bytes.length > 0 ? bytes : null),
+          (error: unknown) => {
+            log('Fetching the snapshot of a motion alert failed: ', error);
+            return null;
+          },
+        )
+      : null,
+  );
+  const url = useSnapshotUrl(snapshot);
+  const [broken, setBroken] = useState<string | null>(null);
+
+  const open = () => {
+    onDismiss();
+    void navigator.push(() => (
+      <EventsScreen viewer={viewer} cameras={viewer.cameras} deviceId={event.deviceId} />
+    ));
+  };
+
+  return (
+    <article className="motion-alert" aria-label={name} data-event={event.id}>
+      <button type="button" className="motion-alert-open" onClick={open}>
+        <span className="motion-alert-thumb">
+          {!snapshot && <EventsIcons.Bolt className="motion-alert-bolt" />}
+          {url && broken !== url && <img src={url} alt="" onError={() => setBroken(url)} />}
+        </span>
+        <span className="motion-alert-lines">
+          <span className="motion-alert-title">
+            <span className="events-dot" aria-hidden="true" />
+            {l10n.alertMotionDetected}
+          </span>
+          <span className="motion-alert-name">{name}</span>
+          <span className="motion-alert-foot">
+            <span className="motion-alert-time">{formatDate(event.startedAt, 'jms', l10n.localeName)}</span>
+            <span className="motion-alert-view">{l10n.alertViewEvents}</span>
+          </span>
+        </span>
+      </button>
+      <button
+        type="button"
+        className="icon-btn motion-alert-close"
+        aria-label={l10n.alertDismiss}
+        title={l10n.alertDismiss}
+        onClick={onDismiss}
+      >
+        <EventsIcons.Close />
+      </button>
+    </article>
+  );
+}
