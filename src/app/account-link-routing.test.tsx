@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../core/log';
+import { DeviceCredentials } from '../pairing/device-credentials';
+import { createFakePlatform } from '../platform/fake-platform';
+import type { ApiMethod } from '../viewer/api-request';
+import { FakeAccountService } from '../viewer/fake-account-service';
+import { MailedLinkService } from '../viewer/testing/mailed-link-service';
+import { SignalingTestServer } from '../viewer/testing/signaling-test-server';
+import { BrenmoorApp } from './brenmoor-app';
+import { LocaleSetting } from './locale-setting';
+
+const EMAIL = 'owner@example.com';
+const PASSWORD = 'old password';
+/** Only the update check asks it: a link opened while signed in goes to the signed-in service. */
+const CAMERA_HOST = 'https://camera-service.example';
+
+/**
+ * The app's requests reach the stand-in services through fetch; the signaling socket goes to a real
+ * Socket.IO service on loopback, whose address is also the signed-in session's service address.
+ */
+let signaling: SignalingTestServer;
+let accounts: FakeAccountService;
+let links: MailedLinkService;
+let fetched: { method: string; url: string }[];
+
+beforeEach(async () => {
+  setLogSink(() => {});
+  signaling = await SignalingTestServer.start();
+  accounts = new FakeAccountService();
+  accounts.addUser(EMAIL, PASSWORD);
+  links = new MailedLinkService(accounts);
+  fetched = [];
+  vi.stubGlobal('fetch', async (input: string | URL | Request, init: RequestInit = {}) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    fetched.push({ method: String(init.method ?? 'GET'), url });
+    const reply = await links.transport({
+      method: init.method as ApiMethod,
+      uri: new URL(url),
+      headers: (init.headers ?? []) as [string, string][],
+      body: init.body ? (init.body as Uint8Array) : null,
+    });
+    return new Response(reply.body.length ? (reply.body as BodyInit) : null, { status: reply.status });
+  });
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.unstubAllGlobals();
+  setLogSink(null);
+  await signaling.close();
+});
+
+function startSignedIn() {
+  const platform = createFakePlatform();
+  platform.secureStorage.values.set(
+    'viewer_session',
+    JSON.stringify({ host: signaling.url, refreshToken: accounts.issueRefreshToken(EMAIL) }),
+  );
+  platform.secureStorage.values.set(
+    'viewer_login',
+    JSON.stringify({ host: signaling.url, email: EMAIL, password: PASSWORD, auto: true }),
+  );
+  render(
+    <BrenmoorApp
+      platform={platform}
+      credentials={new DeviceCredentials(CAMERA_HOST, 'd1', 'device-token')}
+      mode="viewer"
+      localeSetting={new LocaleSetting(platform.secureStorage)}
+      preferredLanguages={['en']}
+    />,
+  );
+  return { platform, user: userEvent.setup() };
+}
+
+const paths = () => fetched.map((f) => `${f.method} ${new URL(f.url).pathname}`);
+
+describe('account links', () => {
+  it('a confirmation link while signed in goes to the signed-in service and reloads the profile', async () => {
+    const t = startSignedIn();
+    await screen.findByRole('heading', { name: 'Cameras' });
+    const token = links.issue('verify', EMAIL);
+    act(() => t.platform.links.emit(`brenmoor://app/en/verify-email?token=${encodeURIComponent(token)}`));
+
+    expect(await screen.findByText('Your email is confirmed. Thank you!')).toBeTruthy();
+    const verify = fetched.find((f) => f.url.endsWith('/api/auth/verify-email'));
+    expect(new URL(verify!.url).origin).toBe(new URL(signaling.url).origin);
+    expect(fetched.filter((f) => f.url.startsWith(`${CAMERA_HOST}/api/auth/`))).toEqual([]);
+    await waitFor(() => expect(paths().slice(-1)).toEqual(['POST /api/auth/refresh']));
+    expect(paths().filter((p) => p === 'POST /api/auth/refresh')).toHaveLength(2);
+  });
+
+  it('a new password from a reset link while signed in signs this phone out', async () => {
+    const t = startSignedIn();
+    await screen.findByRole('heading', { name: 'Cameras' });
+    act(() =>
+      t.platform.links.emit(`https://any.example/ar/reset-password?token=${links.issue('reset', EMAIL)}`),
+    );
+    await t.user.type(await screen.findByLabelText('New password'), 'a new password');
+    await t.user.click(screen.getByRole('button', { name: 'Save password' }));
+
+    expect(await screen.findByRole('heading', { name: 'Sign in' })).toBeTruthy();
+    const login = JSON.parse(t.platform.secureStorage.values.get('viewer_login')!) as Record<string, unknown>;
+    expect(login).toEqual({ host: signaling.url, email: EMAIL, password: '', auto: false });
+    expect(t.platform.secureStorage.values.has('viewer_session')).toBe(false);
+    // Signed out here rather than by a refused refresh afterwards.
+    expect(paths().filter((p) => p === 'POST /api/auth/login')).toEqual([]);
+  });
+});
