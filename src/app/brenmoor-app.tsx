@@ -21,6 +21,7 @@ import { AccountSession } from '../viewer/account-session';
 import { ViewerRoot } from '../viewer/viewer-root';
 import { ResetPasswordScreen } from '../viewer/auth/reset-password-screen';
 import { VerifyEmailScreen } from '../viewer/auth/verify-email-screen';
+import { reloadProfileAfterConfirmation } from '../viewer/auth/reload-profile-after-confirmation';
 import { checkForUpdate } from '../update/check-for-update';
 import { UpdateDialog } from '../update/update-dialog';
 import type { UpdateCheck } from '../update/latest-release';
@@ -105,9 +106,7 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
           <VerifyEmailScreen
             host={address}
             token={link.token}
-            onVerified={() => {
-              session.reloadProfile().catch((e: unknown) => log('Reloading the profile failed: ', e));
-            }}
+            onVerified={() => reloadProfileAfterConfirmation(session)}
           />
         ));
         return;
