@@ -1,0 +1,262 @@
+import jpeg from 'jpeg-js';
+import type { Locator } from 'playwright-core';
+import { call, connectSocket, connected, uploadEvent, type PairedDevice } from '../server/test-harness';
+import type { TestAccount } from './harness/api';
+import type { AppPage } from './harness/app-page';
+import { test, expect } from './harness/fixtures';
+import type { Language } from './harness/texts';
+
+/** The words of the events pages and the motion alerts, written out so that a changed text fails here. */
+const words = {
+  en: {
+    signInTitle: 'Sign in',
+    email: 'Email',
+    password: 'Password',
+    signIn: 'Sign in',
+    camerasTitle: 'Cameras',
+    events: 'Events',
+    back: 'Back',
+    alerts: 'Motion alerts',
+    motionDetected: 'Motion detected',
+    viewEvents: 'View events',
+    subtitle: 'Motion events',
+    watchLive: 'Watch live',
+    stillMoving: 'Still moving',
+    twelveSeconds: '12 seconds',
+    twoMinutes: '2 minutes',
+    noImage: 'No image',
+    peak: '25% of the picture changed',
+    enlarge: 'Enlarge snapshot',
+    close: 'Close',
+    motionTitle: 'Motion detection',
+    high: 'High',
+    highHint: 'Small movements too. May alert on pets or curtains.',
+    empty: 'No motion recorded yet. Events from the last 14 days appear here.',
+  },
+  ar: {
+    signInTitle: 'تسجيل الدخول',
+    email: 'البريد الإلكتروني',
+    password: 'كلمة المرور',
+    signIn: 'دخول',
+    camerasTitle: 'الكاميرات',
+    events: 'الأحداث',
+    back: 'رجوع',
+    alerts: 'تنبيهات الحركة',
+    motionDetected: 'تم رصد حركة',
+    viewEvents: 'عرض الأحداث',
+    subtitle: 'أحداث الحركة',
+    watchLive: 'مشاهدة مباشرة',
+    stillMoving: 'الحركة مستمرة',
+    twelveSeconds: '12 ثانية',
+    twoMinutes: 'دقيقتان',
+    noImage: 'لا توجد صورة',
+    peak: 'تغيّر 25% من الصورة',
+    enlarge: 'تكبير الصورة',
+    close: 'إغلاق',
+    motionTitle: 'رصد الحركة',
+    high: 'عالية',
+    highHint: 'الحركات الصغيرة أيضاً. قد تنبّه بسبب حيوان أليف أو ستارة.',
+    empty: 'لم تُسجَّل أي حركة بعد. تظهر هنا أحداث آخر 14 يوماً.',
+  },
+} satisfies Record<Language, Record<string, string>>;
+
+/** A camera's picture of a dim hallway with a bright figure in the doorway, as a JPEG. */
+function hallwaySnapshot(): Uint8Array {
+  const width = 640;
+  const height = 360;
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const floor = y > 250;
+      let r = floor ? 58 + (y - 250) / 3 : 34 + y / 12;
+      let g = floor ? 48 + (y - 250) / 4 : 38 + y / 12;
+      let b = floor ? 40 : 46 + y / 10;
+      const door = x > 380 && x < 500 && y > 70 && y <= 250;
+      if (door) [r, g, b] = [150, 128, 96];
+      const head = (x - 440) ** 2 + (y - 112) ** 2 < 16 ** 2;
+      const body = x > 418 && x < 462 && y > 128 && y < 250;
+      if (head || body) [r, g, b] = [226, 222, 210];
+      data[i] = r;
+      data[i + 1] = g;
+      data[i + 2] = b;
+      data[i + 3] = 255;
+    }
+  }
+  return new Uint8Array(jpeg.encode({ data, width, height }, 80).data);
+}
+
+/** The viewer's events pages and alerts in the user's terms. */
+class EventsPhone {
+  readonly w: (typeof words)['en'];
+
+  constructor(readonly phone: AppPage) {
+    this.w = words[phone.language];
+  }
+
+  get page() {
+    return this.phone.page;
+  }
+
+  /** The page on top; pages under it stay in the document, hidden. */
+  get shown(): Locator {
+    return this.page.locator('section.page:not([hidden])').last();
+  }
+
+  get alerts(): Locator {
+    return this.page.getByRole('region', { name: this.w.alerts, exact: true });
+  }
+
+  tile(text: string): Locator {
+    return this.shown.getByRole('article').filter({ hasText: text });
+  }
+
+  async signIn(account: TestAccount): Promise<void> {
+    await this.phone.openApp();
+    await this.phone.chooseRole('viewer');
+    await this.phone.heading(this.w.signInTitle).waitFor();
+    await this.shown.getByLabel(this.w.email, { exact: true }).fill(account.email);
+    await this.shown.getByLabel(this.w.password, { exact: true }).fill(account.password);
+    await this.phone.button(this.w.signIn).click();
+    await this.shown.getByRole('heading', { name: this.w.camerasTitle, exact: true }).waitFor();
+  }
+
+  async openEvents(camera: string): Promise<void> {
+    await this.shown
+      .getByRole('article', { name: camera, exact: true })
+      .getByRole('button', { name: this.w.events, exact: true })
+      .click();
+    await this.shown.getByText(this.w.subtitle, { exact: true }).waitFor();
+  }
+
+  async back(): Promise<void> {
+    await this.shown.getByRole('button', { name: this.w.back, exact: true }).click();
+  }
+}
+
+/** Waits until the picture is decoded and drawn, not merely in the document. */
+async function pictureShown(img: Locator): Promise<void> {
+  await expect
+    .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth === 640))
+    .toBe(true);
+}
+
+async function endEvent(base: string, device: PairedDevice, id: string, endedAt: Date, peakScore = 0.25) {
+  const reply = await call(base, 'PATCH', `/api/motion-events/${encodeURIComponent(id)}`, {
+    token: device.deviceToken,
+    body: { endedAt: endedAt.toISOString(), peakScore },
+  });
+  expect(reply.status).toBe(200);
+}
+
+async function startEvent(base: string, device: PairedDevice, at: Date, snapshot: Uint8Array | null) {
+  const reply = await uploadEvent(base, device, at, snapshot, 0.25);
+  expect(reply.status).toBe(201);
+  return (reply.json as { id: string }).id;
+}
+
+test.for(['en', 'ar'] as const)(
+  'a camera uploads motion with a snapshot: the viewer sees the alert, then the event in its events (%s)',
+  async (language, { app, api, service }) => {
+    const viewer = new EventsPhone(await app.open('viewer', { language }));
+    const { w } = viewer;
+    const account = await api.createAccount({ name: 'Owner' });
+    const hallName = language === 'ar' ? 'المدخل' : 'Hall';
+    const gardenName = language === 'ar' ? 'الحديقة' : 'Garden';
+    const hall = await api.claimDevice(account, hallName);
+    await api.claimDevice(account, gardenName);
+    const picture = hallwaySnapshot();
+
+    // History from before the viewer opened the app: yesterday with a picture, today without.
+    const now = Date.now();
+    const yesterday = new Date(now - 24 * 3600_000);
+    const older = await startEvent(service.url, hall, yesterday, picture);
+    await endEvent(service.url, hall, older, new Date(yesterday.getTime() + 115_000), 0.25);
+    const earlier = new Date(now - 60_000);
+    const plain = await startEvent(service.url, hall, earlier, null);
+    await endEvent(service.url, hall, plain, new Date(earlier.getTime() + 12_000), 0.25);
+
+    const camera = connectSocket(service.url, { token: hall.deviceToken, role: 'device' });
+    try {
+      await connected(camera);
+      camera.emit('device:status', {
+        battery: 88,
+        charging: true,
+        network: 'wifi',
+        cameraState: 'idle',
+        cameraReason: null,
+        appState: 'foreground',
+        motion: 'active',
+      });
+      await viewer.signIn(account);
+      await viewer.shown.getByRole('article', { name: hallName, exact: true }).waitFor();
+
+      // The camera sees someone: the alert pops up over the cameras screen with the snapshot.
+      const started = new Date();
+      const live = await startEvent(service.url, hall, started, picture);
+      const card = viewer.alerts.getByRole('article', { name: hallName, exact: true });
+      await card.getByText(w.motionDetected, { exact: true }).waitFor();
+      await card.getByText(w.viewEvents, { exact: true }).waitFor();
+      await pictureShown(card.locator('img'));
+      await viewer.phone.screenshot('alert');
+
+      // A tap on the card opens that camera's events; the card goes.
+      await card.getByRole('button', { name: new RegExp(w.viewEvents) }).click();
+      await viewer.shown.getByRole('heading', { level: 1, name: hallName, exact: true }).waitFor();
+      await expect.poll(() => viewer.alerts.count()).toBe(0);
+      const newest = viewer.tile(w.stillMoving);
+      await pictureShown(newest.locator('img'));
+      await viewer.tile(w.noImage).getByText(w.twelveSeconds, { exact: true }).waitFor();
+      await pictureShown(viewer.tile(w.twoMinutes).locator('img'));
+      expect(await viewer.shown.locator('.events-day-header').count()).toBe(2);
+      await viewer.shown.getByRole('button', { name: w.watchLive, exact: true }).waitFor();
+      await viewer.phone.screenshot('events');
+
+      // The event ends while the page is open: its tile now tells how long it lasted.
+      await endEvent(service.url, hall, live, new Date(started.getTime() + 12_400), 0.25);
+      await expect.poll(() => viewer.tile(w.stillMoving).count()).toBe(0);
+      expect(await viewer.tile(w.twelveSeconds).count()).toBe(2);
+      expect(await viewer.tile(w.peak).count()).toBe(3);
+
+      // The enlarged snapshot.
+      await viewer.shown.getByRole('button', { name: w.enlarge, exact: true }).first().click();
+      const dialog = viewer.page.getByRole('dialog');
+      await pictureShown(dialog.getByRole('img'));
+      await viewer.phone.screenshot('enlarged snapshot');
+      await dialog.getByRole('button', { name: w.close, exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+
+      // Settings: a new camera's motion detection is off, with the sensitivity out of reach until it
+      // is switched on; the service keeps what is chosen.
+      const toggle = viewer.shown.getByRole('switch', { name: w.motionTitle, exact: true });
+      const high = viewer.shown.getByRole('radio', { name: w.high, exact: true });
+      expect(await toggle.getAttribute('aria-checked')).toBe('false');
+      expect(await high.isDisabled()).toBe(true);
+      await toggle.click();
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+      await high.click();
+      await viewer.shown.getByText(w.highHint, { exact: true }).waitFor();
+      expect(await high.getAttribute('aria-checked')).toBe('true');
+      const devices = await api.call<{ id: string; motion: unknown }[]>('GET', '/api/devices', {
+        token: account.accessToken,
+      });
+      expect(devices.find((d) => d.id === hall.deviceId)?.motion).toEqual({
+        motionEnabled: true,
+        motionSensitivity: 'high',
+      });
+      await viewer.page.evaluate(() => {
+        document.querySelector('section.page:not([hidden]) .pull-to-refresh')?.scrollTo(0, 0);
+      });
+      await viewer.phone.screenshot('settings panel');
+
+      // A camera without any events, offline: the empty card and no Watch live.
+      await viewer.back();
+      await viewer.openEvents(gardenName);
+      await viewer.shown.getByText(w.empty, { exact: true }).waitFor();
+      expect(await viewer.shown.getByRole('button', { name: w.watchLive }).count()).toBe(0);
+      await viewer.phone.screenshot('empty');
+    } finally {
+      camera.close();
+    }
+  },
+);
