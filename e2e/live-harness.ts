@@ -393,6 +393,13 @@ export class StandInCamera {
     );
   }
 
+  /** Waits until the camera streams no session. */
+  async waitIdle(): Promise<void> {
+    await this.page.waitForFunction(
+      () => (window as unknown as { cameraState: { current: string | null } }).cameraState.current === null,
+    );
+  }
+
   /** Whether a session is streaming now. */
   streaming(): Promise<boolean> {
     return this.page.evaluate(
