@@ -1,0 +1,255 @@
+import type { Locator } from 'playwright-core';
+import type { ServiceApi } from './harness/api';
+import type { AppPage } from './harness/app-page';
+import { test, expect } from './harness/fixtures';
+import type { Language } from './harness/texts';
+
+/** The words of the mailed-link pages and the settings page, written out so that a changed text fails here. */
+const words = {
+  en: {
+    signInTitle: 'Sign in',
+    signIn: 'Sign in',
+    email: 'Email',
+    password: 'Password',
+    name: 'Name',
+    createAccountLink: 'Create account',
+    registerButton: 'Create account',
+    camerasTitle: 'Cameras',
+    verifyBanner: 'Please confirm your email: open the link we sent you.',
+    resend: 'Send the link again',
+    moreOptions: 'More options',
+    settingsEntry: 'Account & settings',
+    settingsTitle: 'Account & settings',
+    notConfirmed: 'Not confirmed yet',
+    confirmed: 'Confirmed',
+    verifyTitle: 'Confirm email',
+    verifyOk: 'Your email is confirmed. Thank you!',
+    verifyFailed: 'This link is invalid, expired or already used. Sign in to request a new one.',
+    continue: 'Continue',
+    signOut: 'Sign out',
+    forgot: 'Forgot your password?',
+    forgotTitle: 'Reset password',
+    sendLink: 'Send link',
+    forgotSent:
+      'If an account exists for this email, a reset link is on its way. Check your inbox (and spam).',
+    backToSignIn: 'Back to sign in',
+    resetTitle: 'Choose a new password',
+    newPassword: 'New password',
+    savePassword: 'Save password',
+    tooShort: 'At least 8 characters',
+    resetDone: 'Your password was changed and you were signed out everywhere. Sign in with the new password.',
+    linkRefused: 'This link is invalid or has expired.',
+    requestNewLink: 'Request a new link',
+    privacy: 'Privacy policy',
+    otherLanguage: 'العربية',
+    otherSettingsTitle: 'الحساب والإعدادات',
+    back: 'Back',
+  },
+  ar: {
+    signInTitle: 'تسجيل الدخول',
+    signIn: 'دخول',
+    email: 'البريد الإلكتروني',
+    password: 'كلمة المرور',
+    name: 'الاسم',
+    createAccountLink: 'إنشاء حساب',
+    registerButton: 'إنشاء الحساب',
+    camerasTitle: 'الكاميرات',
+    verifyBanner: 'يرجى تأكيد بريدك: افتح الرابط الذي أرسلناه إليك.',
+    resend: 'إرسال الرابط مجدداً',
+    moreOptions: 'خيارات أخرى',
+    settingsEntry: 'الحساب والإعدادات',
+    settingsTitle: 'الحساب والإعدادات',
+    notConfirmed: 'غير مؤكَّد بعد',
+    confirmed: 'مؤكَّد',
+    verifyTitle: 'تأكيد البريد',
+    verifyOk: 'تم تأكيد بريدك. شكراً لك!',
+    verifyFailed: 'هذا الرابط غير صالح أو منتهي أو مستخدم من قبل. سجّل الدخول لطلب رابط جديد.',
+    continue: 'متابعة',
+    signOut: 'تسجيل الخروج',
+    forgot: 'نسيت كلمة المرور؟',
+    forgotTitle: 'استعادة كلمة المرور',
+    sendLink: 'إرسال الرابط',
+    forgotSent:
+      'إن كان هناك حساب بهذا البريد فسيصلك رابط الاستعادة. تحقّق من البريد الوارد (والرسائل غير المرغوب فيها).',
+    backToSignIn: 'العودة لتسجيل الدخول',
+    resetTitle: 'اختر كلمة مرور جديدة',
+    newPassword: 'كلمة المرور الجديدة',
+    savePassword: 'حفظ كلمة المرور',
+    tooShort: '8 أحرف على الأقل',
+    resetDone: 'تم تغيير كلمة المرور وتسجيل خروجك من كل الأجهزة. سجّل الدخول بكلمة المرور الجديدة.',
+    linkRefused: 'هذا الرابط غير صالح أو انتهت صلاحيته.',
+    requestNewLink: 'طلب رابط جديد',
+    privacy: 'سياسة الخصوصية',
+    otherLanguage: 'English',
+    otherSettingsTitle: 'Account & settings',
+    back: 'رجوع',
+  },
+} satisfies Record<Language, Record<string, string>>;
+
+/** The account pages in the user's terms. */
+class AccountPages {
+  readonly w: (typeof words)['en'];
+
+  constructor(
+    readonly phone: AppPage,
+    private readonly _api: ServiceApi,
+  ) {
+    this.w = words[phone.language];
+  }
+
+  /** The page that is shown; pages under it stay in the document, hidden. */
+  get shown(): Locator {
+    return this.phone.page.locator('section.page:not([hidden])').last();
+  }
+
+  field(label: string): Locator {
+    return this.shown.getByLabel(label, { exact: true });
+  }
+
+  text(text: string): Locator {
+    return this.shown.getByText(text, { exact: true });
+  }
+
+  async register(name: string, email: string, password: string): Promise<void> {
+    await this.phone.heading(this.w.signInTitle).waitFor();
+    await this.phone.button(this.w.createAccountLink).click();
+    await this.field(this.w.name).fill(name);
+    await this.field(this.w.email).fill(email);
+    await this.field(this.w.password).fill(password);
+    await this.phone.button(this.w.registerButton).click();
+    await this.phone.heading(this.w.camerasTitle).waitFor();
+  }
+
+  async openSettings(): Promise<void> {
+    await this.phone.button(this.w.moreOptions).click();
+    await this.phone.page.getByRole('menuitem', { name: this.w.settingsEntry }).click();
+    await this.phone.heading(this.w.settingsTitle).waitFor();
+  }
+
+  /** Opens the newest mailed link of this kind the way the phone hands it to the app: as its own address. */
+  async openMailedLink(email: string, kind: 'verify-email' | 'reset-password'): Promise<void> {
+    const link = new URL(await this._api.mailedLink(email, kind));
+    expect(link.pathname).toBe(`/${this.phone.language}/${kind}`);
+    await this.phone.openApp(link.pathname + link.search);
+  }
+
+  /** The settings page is taller than a phone: the picture shows all of it. */
+  async screenshotWhole(label: string): Promise<void> {
+    const page = this.phone.page;
+    const viewport = page.viewportSize()!;
+    const height = await this.shown.locator('.page-body').evaluate((el) => el.scrollHeight + 56);
+    await page.setViewportSize({ width: viewport.width, height: Math.max(viewport.height, height) });
+    await this.phone.screenshot(label);
+    await page.setViewportSize(viewport);
+  }
+}
+
+let counter = 0;
+const uniqueEmail = (language: Language) => `links-${language}-${process.pid}-${++counter}@example.test`;
+
+test.for(['en', 'ar'] as const)(
+  'email confirmation and password reset from mailed links, settings and language in %s',
+  async (language, { app, api, errors }) => {
+    // An opened link that was used before is refused by the service on purpose.
+    errors.allow(
+      /POST \S+\/api\/auth\/(verify-email|reset-password): 400$/,
+      /status of 400 \(Bad Request\) \(\S+\/api\/auth\/(verify-email|reset-password)\)$/,
+    );
+    const phone = await app.open('viewer', { language });
+    const pages = new AccountPages(phone, api);
+    const { w } = pages;
+    const email = uniqueEmail(language);
+    const password = 'the first password';
+    await phone.openApp();
+    await phone.chooseRole('viewer');
+    await pages.register(language === 'ar' ? 'سارة' : 'Sarah', email, password);
+
+    await pages.text(w.verifyBanner).waitFor();
+    await phone.button(w.resend).waitFor();
+    await phone.screenshot('cameras-unconfirmed');
+    await pages.openSettings();
+    await pages.text(w.notConfirmed).waitFor();
+    await pages.screenshotWhole('settings');
+
+    // The mailed confirmation link, opened while signed in.
+    await pages.openMailedLink(email, 'verify-email');
+    await phone.heading(w.verifyTitle).waitFor();
+    await pages.text(w.verifyOk).waitFor();
+    await phone.screenshot('verify-email');
+    await phone.button(w.continue).click();
+    await phone.heading(w.camerasTitle).waitFor();
+    await pages.text(w.verifyBanner).waitFor({ state: 'detached' });
+    await pages.openSettings();
+    await pages.text(w.confirmed).waitFor();
+    expect(await pages.shown.getByRole('button', { name: w.resend }).count()).toBe(0);
+
+    // The service's web pages open outside the app, in the app's language.
+    const [privacy] = await Promise.all([
+      phone.context.waitForEvent('page'),
+      phone.button(w.privacy).click(),
+    ]);
+    await privacy.waitForLoadState();
+    expect(new URL(privacy.url()).pathname).toBe(`/${language}/privacy`);
+    await privacy.close();
+
+    // The same confirmation link a second time.
+    await pages.openMailedLink(email, 'verify-email');
+    await pages.text(w.verifyFailed).waitFor();
+    await phone.screenshot('verify-email-used');
+    await phone.button(w.continue).click();
+    await phone.heading(w.camerasTitle).waitFor();
+
+    // A reset requested from the sign-in screen.
+    await pages.openSettings();
+    await phone.button(w.signOut).click();
+    await phone.heading(w.signInTitle).waitFor();
+    await expect.poll(() => pages.field(w.email).inputValue()).toBe(email);
+    await phone.button(w.forgot).click();
+    await phone.heading(w.forgotTitle).waitFor();
+    expect(await pages.field(w.email).inputValue()).toBe(email);
+    await phone.screenshot('forgot-password');
+    await phone.button(w.sendLink).click();
+    await pages.text(w.forgotSent).waitFor();
+    await phone.screenshot('forgot-password-sent');
+    await phone.button(w.backToSignIn).click();
+    await phone.heading(w.signInTitle).waitFor();
+
+    const newPassword = 'the second password';
+    await pages.openMailedLink(email, 'reset-password');
+    await phone.heading(w.resetTitle).waitFor();
+    await pages.field(w.newPassword).fill('seven77');
+    await phone.button(w.savePassword).click();
+    await pages.shown.locator('.field .error', { hasText: w.tooShort }).waitFor();
+    await phone.screenshot('reset-password-short');
+    await pages.field(w.newPassword).fill(newPassword);
+    await phone.button(w.savePassword).click();
+    await pages.text(w.resetDone).waitFor();
+    await phone.screenshot('reset-password-done');
+    await phone.button(w.backToSignIn).click();
+
+    await phone.heading(w.signInTitle).waitFor();
+    await pages.field(w.email).fill(email);
+    await pages.field(w.password).fill(newPassword);
+    await phone.button(w.signIn).click();
+    await phone.heading(w.camerasTitle).waitFor();
+
+    // The used reset link offers a new one.
+    await pages.openMailedLink(email, 'reset-password');
+    await pages.field(w.newPassword).fill('the third password');
+    await phone.button(w.savePassword).click();
+    await pages.text(w.linkRefused).waitFor();
+    await phone.screenshot('reset-password-link-refused');
+    await phone.button(w.requestNewLink).click();
+    await phone.heading(w.forgotTitle).waitFor();
+    expect(await pages.field(w.email).inputValue()).toBe('');
+    await pages.shown.getByRole('button', { name: w.back, exact: true }).click();
+    await phone.heading(w.camerasTitle).waitFor();
+
+    // The other language, chosen in the settings, applies to the whole app at once.
+    await pages.openSettings();
+    await phone.page.getByRole('radio', { name: w.otherLanguage, exact: true }).click();
+    await phone.heading(w.otherSettingsTitle).waitFor();
+    expect(await phone.documentDirection()).toBe(language === 'en' ? 'rtl' : 'ltr');
+    await pages.screenshotWhole('settings-other-language');
+  },
+);
