@@ -4,6 +4,7 @@ import type { Locator, Route } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
 import type { ServiceApi, TestAccount } from './harness/api';
 import type { AppPage } from './harness/app-page';
+import { CameraPhone, type ReportedNetwork } from './harness/camera-phone';
 import { test, expect } from './harness/fixtures';
 import type { Language } from './harness/texts';
 
@@ -34,7 +35,13 @@ const words = {
     online: 'Online',
     offline: 'Offline',
     charging: 'Charging',
-    wifi: 'Wi-Fi',
+    networks: {
+      wifi: 'Wi-Fi',
+      cellular: 'Cellular',
+      ethernet: 'Ethernet',
+      none: 'No network',
+      unknown: 'Unknown network',
+    } satisfies Record<ReportedNetwork, string>,
     cameraReady: 'Camera ready',
     cardOptions: (name: string) => `${name}: more options`,
     rename: 'Rename',
@@ -71,7 +78,13 @@ const words = {
     online: 'متصل',
     offline: 'غير متصل',
     charging: 'يشحن',
-    wifi: 'Wi-Fi',
+    networks: {
+      wifi: 'Wi-Fi',
+      cellular: 'بيانات الجوال',
+      ethernet: 'سلكي',
+      none: 'بلا شبكة',
+      unknown: 'شبكة غير معروفة',
+    } satisfies Record<ReportedNetwork, string>,
     cameraReady: 'الكاميرا جاهزة',
     cardOptions: (name: string) => `${name}: خيارات أخرى`,
     rename: 'إعادة تسمية',
@@ -184,7 +197,7 @@ class CamerasPhone {
   }
 }
 
-/** A camera phone's signaling connection, made from the test: the camera-role screens come later. */
+/** A camera phone's signaling connection, made from the test, for cameras no phone plays. */
 async function connectCamera(url: string, deviceToken: string): Promise<Socket> {
   const socket = io(url, {
     transports: ['websocket'],
@@ -258,31 +271,44 @@ test('a new viewer pairs a camera, renames and removes it, then turns the phone 
   expect(new URL(scanned ?? 'x:').searchParams.get('code')).toBe(code);
   await viewer.text(w.waiting).waitFor();
 
-  // The second phone pairs with the code shown, through the service's claim, as the pairing screen does.
-  const device = await claim(api, code, 'Hall camera');
+  // A second phone, set up as a new user would: the camera role, and the code read off the viewer.
+  const camera = new CameraPhone(await app.open('camera'));
+  await camera.openAsCamera();
+  await camera.showManualForm();
+  // The address starts as the service the app came from, the viewer's own: nothing to type there.
+  expect(await camera.page.getByLabel(camera.w.server, { exact: true }).inputValue()).toBe(service.url);
+  await camera.page.getByLabel(camera.w.cameraName, { exact: true }).fill('Hall camera');
+  await camera.linkWithCode(code);
   await viewer.text(w.paired('Hall camera')).waitFor();
+  await camera.monitorShown();
   await viewer.camerasShown();
   const card = viewer.card('Hall camera');
+  // Linked but not monitoring yet: the phone has not connected.
   await card.getByText(w.offline, { exact: true }).waitFor();
 
-  const camera = await connectCamera(service.url, device.deviceToken);
-  try {
-    camera.emit('device:status', status(76, true));
-    await card.getByText(w.online, { exact: true }).waitFor();
-    await card.getByText('76%', { exact: true }).waitFor();
-    await card.getByText(w.charging, { exact: true }).waitFor();
-    await card.getByText(w.wifi, { exact: true }).waitFor();
-    await card.getByText(w.cameraReady, { exact: true }).waitFor();
-    await viewer.text(w.summary(1, 1)).waitFor();
+  await camera.startMonitoring();
+  // The card tells what the camera phone's browser reports, the same readings its own screen shows.
+  const reported = await camera.browserReadings();
+  expect(reported.battery).not.toBeNull();
+  const { level, charging } = reported.battery!;
+  const percent = `${Math.round(level * 100)}%`;
+  await expect.poll(() => camera.batteryReading().textContent()).toBe(charging ? `${percent} ⚡` : percent);
+  await expect.poll(() => camera.networkReading().textContent()).toBe(reported.network);
+  await card.getByText(w.online, { exact: true }).waitFor();
+  await card.getByText(percent, { exact: true }).waitFor();
+  const chargingShown = card.getByText(w.charging, { exact: true });
+  if (charging) await chargingShown.waitFor();
+  else expect(await chargingShown.count()).toBe(0);
+  await card.getByText(w.networks[reported.network], { exact: true }).waitFor();
+  await card.getByText(w.cameraReady, { exact: true }).waitFor();
+  await viewer.text(w.summary(1, 1)).waitFor();
 
-    await viewer.rename('Hall camera', 'Front door');
-    await viewer.remove('Front door');
-    await viewer.text(w.empty).waitFor();
-    // The removed phone is cut off by the service.
-    await expect.poll(() => camera.connected).toBe(false);
-  } finally {
-    camera.close();
-  }
+  await viewer.rename('Hall camera', 'Front door');
+  await viewer.remove('Front door');
+  await viewer.text(w.empty).waitFor();
+  // The removed phone is told so, and is back where a new camera starts.
+  await camera.text(camera.w.removed).waitFor();
+  await camera.pairingShown();
 
   await viewer.menu(w.useAsCamera);
   await viewer.page.getByRole('alertdialog').getByRole('button', { name: w.continue, exact: true }).click();
