@@ -48,10 +48,9 @@ function namespaceFlags(): { flags: string[] | null; reason: string } {
   return { flags: null, reason };
 }
 
-function ensureChromium(): boolean {
-  if (findChromium()) return true;
-  console.log('e2e: no Chromium found; trying scripts/ensure-chromium.sh');
-  const result = spawnSync(path.join(repoRoot, 'scripts', 'ensure-chromium.sh'), { stdio: 'inherit' });
+function ensureTestTools(): boolean {
+  // Quick when everything is there; otherwise it installs Chromium and coturn where it may.
+  const result = spawnSync(path.join(repoRoot, 'scripts', 'ensure-test-tools.sh'), { stdio: 'inherit' });
   if (result.status === 0 && findChromium()) return true;
   console.error(
     "e2e: no Chromium: install Debian's chromium (apt-get install chromium) or set BRENMOOR_CHROMIUM.",
@@ -67,7 +66,7 @@ async function runVitest(): Promise<number> {
 async function main(): Promise<number> {
   if (process.env[insideMarker] === '1') return runVitest();
   // The package manager may need the network, so anything it installs happens out here.
-  if (!ensureChromium()) return 1;
+  if (!ensureTestTools()) return 1;
   if (process.env.BRENMOOR_E2E_NETNS === '0') {
     console.log('e2e: BRENMOOR_E2E_NETNS=0: running on the normal network');
     return runVitest();

@@ -1,11 +1,15 @@
 #!/usr/bin/env bash
-# Browser tests drive Debian's chromium, and run inside a loopback-only network namespace that `ip`
-# (iproute2) brings up. Install what is missing when we may (root or sudo).
+# Browser tests drive Debian's chromium, relay media through Debian's coturn in the TURN test, and run
+# inside a loopback-only network namespace that `ip` (iproute2) brings up. Install what is missing when
+# we may (root or sudo).
 set -euo pipefail
 
 missing=()
 if ! { [ -n "${BRENMOOR_CHROMIUM:-}" ] && [ -x "${BRENMOOR_CHROMIUM}" ]; } && ! command -v chromium >/dev/null 2>&1; then
   missing+=(chromium)
+fi
+if ! command -v turnserver >/dev/null 2>&1 && ! [ -x /usr/bin/turnserver ]; then
+  missing+=(coturn)
 fi
 # Without ip the tests still run, on the normal network, so iproute2 is only wanted, not needed.
 wanted=()
@@ -20,7 +24,7 @@ elif command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null; then
   as_root=(sudo)
 else
   if [ ${#missing[@]} -gt 0 ]; then
-    echo "Install chromium (apt-get install chromium) or set BRENMOOR_CHROMIUM to a Chromium binary." >&2
+    echo "Missing: ${missing[*]}. Install them (apt-get install ${missing[*]}); BRENMOOR_CHROMIUM may point at another Chromium." >&2
     exit 1
   fi
   echo "iproute2 is missing: browser tests will run on the normal network instead of loopback only." >&2
