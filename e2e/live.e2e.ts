@@ -1,24 +1,38 @@
 import { ServiceApi, type TestAccount } from './harness/api';
-import { test, expect } from './harness/fixtures';
+import { CameraPhone } from './harness/camera-phone';
+import { test, expect, type AppPages } from './harness/fixtures';
 import { LiveViewer, StandInCamera, startTurnRelay } from './live-harness';
 
-test('a viewer watches a camera live; a second viewer is told it is taken; End frees the camera', async ({
+/** A phone linked as a camera through its pairing screen, with monitoring started. */
+async function cameraPhone(app: AppPages, api: ServiceApi, account: TestAccount, name = 'camera') {
+  const camera = new CameraPhone(await app.open(name));
+  const { code } = await api.createPairingCode(account);
+  await camera.openAsCamera();
+  await camera.showManualForm();
+  await camera.linkWithCode(code);
+  await camera.monitorShown();
+  await camera.startMonitoring();
+  return camera;
+}
+
+test('a viewer watches a camera phone live; a second viewer is told it is taken; End returns both sides', async ({
   app,
   api,
 }) => {
   const account = await api.createAccount();
-  const device = await api.claimDevice(account, 'Front door');
-  const camera = await StandInCamera.connect(await app.open('camera'), device.deviceToken);
+  const camera = await cameraPhone(app, api, account);
+  const cameraName = camera.w.defaultName;
 
   const viewer = new LiveViewer(await app.open('viewer'));
   const { w } = viewer;
   await viewer.signIn(account);
-  await viewer.watch('Front door');
+  await viewer.watch(cameraName);
   await viewer.waitLive();
+  await camera.text(camera.w.watching).waitFor();
   const badge = await viewer.connectionBadge();
   expect(badge).toMatch(new RegExp(`^${w.direct} · \\d+ kbps$`));
   expect(Number(/(\d+) kbps/.exec(badge)![1])).toBeGreaterThan(0);
-  // The picture keeps coming.
+  // The picture keeps coming, without sound until the user asks for it.
   const frames = await viewer.decodedFrames();
   await expect.poll(() => viewer.decodedFrames()).toBeGreaterThan(frames + 10);
   expect(
@@ -30,19 +44,22 @@ test('a viewer watches a camera live; a second viewer is told it is taken; End f
 
   const second = new LiveViewer(await app.open('viewer 2'));
   await second.signIn(account);
-  await second.watch('Front door');
+  await second.watch(cameraName);
   await second.text(second.w.busy).waitFor();
   await second.button(second.w.tryAgain).waitFor();
 
   await viewer.button(w.end).click();
   await viewer.text(w.ended).waitFor();
   await viewer.button(w.tryAgain).waitFor();
-  await expect.poll(() => camera.streaming()).toBe(false);
+  await camera.text(camera.w.waiting).waitFor();
 
   // Now free, the camera serves the second viewer.
   await second.button(second.w.tryAgain).click();
   await second.waitLive();
-  expect(await camera.sessions()).toBe(2);
+  await camera.text(camera.w.watching).waitFor();
+  // Leaving the live screen ends the session too.
+  await second.button(second.w.back).click();
+  await camera.text(camera.w.waiting).waitFor();
 });
 
 test('losing the service shows the lost-connection text, and the view recovers by itself once it is back', async ({
