@@ -23,6 +23,11 @@ const words = {
     notConfirmed: 'Not confirmed yet',
     confirmed: 'Confirmed',
     verifyTitle: 'Confirm email',
+    confirming: 'Confirming…',
+    deletePassword: 'Confirm with your password',
+    deleteAccount: 'Delete my account',
+    deleteQuestion: 'Delete your account and all its data permanently?',
+    cancel: 'Cancel',
     verifyOk: 'Your email is confirmed. Thank you!',
     verifyFailed: 'This link is invalid, expired or already used. Sign in to request a new one.',
     continue: 'Continue',
@@ -62,6 +67,11 @@ const words = {
     notConfirmed: 'غير مؤكَّد بعد',
     confirmed: 'مؤكَّد',
     verifyTitle: 'تأكيد البريد',
+    confirming: 'جارٍ التأكيد…',
+    deletePassword: 'أكّد بكلمة المرور',
+    deleteAccount: 'حذف حسابي',
+    deleteQuestion: 'هل تريد حذف حسابك وكل بياناته نهائياً؟',
+    cancel: 'إلغاء',
     verifyOk: 'تم تأكيد بريدك. شكراً لك!',
     verifyFailed: 'هذا الرابط غير صالح أو منتهي أو مستخدم من قبل. سجّل الدخول لطلب رابط جديد.',
     continue: 'متابعة',
@@ -171,10 +181,29 @@ test.for(['en', 'ar'] as const)(
     await pages.text(w.notConfirmed).waitFor();
     await pages.screenshotWhole('settings');
 
-    // The mailed confirmation link, opened while signed in.
+    // Deleting asks first; cancelling keeps everything.
+    await pages.field(w.deletePassword).fill(password);
+    await phone.button(w.deleteAccount).click();
+    const question = phone.page.getByRole('alertdialog');
+    await question.getByText(w.deleteQuestion, { exact: true }).waitFor();
+    await phone.screenshot('settings-delete-question');
+    await question.getByRole('button', { name: w.cancel, exact: true }).click();
+    await question.waitFor({ state: 'detached' });
+
+    // The mailed confirmation link, opened while signed in; held until its progress has been seen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await phone.context.route('**/api/auth/verify-email', async (route) => {
+      await held;
+      await route.continue();
+    });
     await pages.openMailedLink(email, 'verify-email');
     await phone.heading(w.verifyTitle).waitFor();
+    await pages.text(w.confirming).waitFor();
+    await phone.screenshot('verify-email-progress');
+    release();
     await pages.text(w.verifyOk).waitFor();
+    await phone.context.unroute('**/api/auth/verify-email');
     await phone.screenshot('verify-email');
     await phone.button(w.continue).click();
     await phone.heading(w.camerasTitle).waitFor();
