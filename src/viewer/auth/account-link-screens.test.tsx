@@ -156,6 +156,20 @@ describe('ResetPasswordScreen', () => {
     await homeShown();
   });
 
+  it('left before the reply, a reset that went through still calls onReset', async () => {
+    const t = setup();
+    const onReset = vi.fn();
+    const token = t.links.issue('reset', EMAIL);
+    const release = t.links.hold();
+    t.open(<ResetPasswordScreen host={HOST} token={token} onReset={onReset} transport={t.links.transport} />);
+    await t.user.type(top().getByLabelText('New password'), 'a new password{Enter}');
+    await waitFor(() => expect(t.links.requests).toHaveLength(1));
+    await t.user.click(top().getByRole('button', { name: 'Back' }));
+    await homeShown();
+    release();
+    await waitFor(() => expect(onReset).toHaveBeenCalledOnce());
+  });
+
   it.each([
     ['a used link', 'This link is invalid or has expired.', true],
     ['too many attempts', 'Too many attempts. Wait a minute and try again.', false],

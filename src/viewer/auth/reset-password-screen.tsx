@@ -55,8 +55,9 @@ export function ResetPasswordScreen({ host, token, onReset, transport }: ResetPa
         throw e;
       }
     });
-    if (!ok || !mounted.current) return;
-    setDone(true);
+    if (!ok) return;
+    if (mounted.current) setDone(true);
+    // Also when the page was left meanwhile: the service has signed the account out either way.
     onReset();
   };
 
