@@ -1,14 +1,22 @@
 import { ServiceApi, type TestAccount } from './harness/api';
 import { CameraPhone } from './harness/camera-phone';
 import { test, expect, type AppPages } from './harness/fixtures';
-import { LiveViewer, StandInCamera, startTurnRelay } from './live-harness';
+import type { TestService } from './harness/service';
+import { LiveViewer, startTurnRelay } from './live-harness';
 
 /** A phone linked as a camera through its pairing screen, with monitoring started. */
-async function cameraPhone(app: AppPages, api: ServiceApi, account: TestAccount, name = 'camera') {
-  const camera = new CameraPhone(await app.open(name));
+async function cameraPhone(
+  app: AppPages,
+  api: ServiceApi,
+  account: TestAccount,
+  options: { cameraName?: string; phone?: string; service?: TestService } = {},
+) {
+  const camera = new CameraPhone(await app.open(options.phone ?? 'camera', { service: options.service }));
   const { code } = await api.createPairingCode(account);
   await camera.openAsCamera();
   await camera.showManualForm();
+  if (options.cameraName)
+    await camera.page.getByLabel(camera.w.cameraName, { exact: true }).fill(options.cameraName);
   await camera.linkWithCode(code);
   await camera.monitorShown();
   await camera.startMonitoring();
@@ -72,36 +80,42 @@ test('losing the service shows the lost-connection text, and the view recovers b
   // viewer while its network is off.
   errors.allow(/ERR_CONNECTION_REFUSED/, /ERR_INTERNET_DISCONNECTED/);
   const account = await api.createAccount();
-  const device = await api.claimDevice(account, 'Hall');
   const viewerPhone = await app.open('viewer');
   const viewer = new LiveViewer(viewerPhone);
   await viewer.signIn(account);
   // Connected first, the viewer is dropped first when the service goes down, so it does not hear
   // of the camera going offline as well: what it shows is its own lost connection.
-  const camera = await StandInCamera.connect(await app.open('camera'), device.deviceToken);
+  const camera = await cameraPhone(app, api, account, { cameraName: 'Hall' });
   await viewer.watch('Hall');
   await viewer.waitLive();
+  await camera.text(camera.w.watching).waitFor();
 
   await service.stop();
   await viewer.text(viewer.w.lostConnection).waitFor();
   await viewer.button(viewer.w.tryAgain).waitFor();
-  await expect.poll(() => camera.streaming()).toBe(false);
 
   // The camera phone is back before the viewer's network, as when the viewer's own network dropped:
   // a viewer that came back first would find the camera offline and wait for a tap.
   await viewerPhone.context.setOffline(true);
   await service.start();
-  await expect.poll(() => cameraOnline(api, account, device.deviceId), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => cameraOnline(api, account, 'Hall'), { timeout: 20_000 }).toBe(true);
   await viewerPhone.context.setOffline(false);
   await viewer.waitLive();
-  expect(await camera.sessions()).toBe(2);
+  await camera.text(camera.w.watching).waitFor();
 });
 
-async function cameraOnline(api: ServiceApi, account: TestAccount, deviceId: string): Promise<boolean> {
-  const reply = await api.request<{ id: string; online: boolean }[]>('GET', '/api/devices', {
+async function deviceNames(api: ServiceApi, account: TestAccount): Promise<Map<string, string>> {
+  const devices = await api.call<{ id: string; name: string }[]>('GET', '/api/devices', {
     token: account.accessToken,
   });
-  return reply.status === 200 && reply.body.some((d) => d.id === deviceId && d.online);
+  return new Map(devices.map((d) => [d.id, d.name]));
+}
+
+async function cameraOnline(api: ServiceApi, account: TestAccount, name: string): Promise<boolean> {
+  const reply = await api.request<{ name: string; online: boolean }[]>('GET', '/api/devices', {
+    token: account.accessToken,
+  });
+  return reply.status === 200 && reply.body.some((d) => d.name === name && d.online);
 }
 
 test('through a TURN relay with a relay-only service, the badge reads "Via TURN"', async ({
@@ -114,8 +128,7 @@ test('through a TURN relay with a relay-only service, the badge reads "Via TURN"
     const api = new ServiceApi(service.url);
     try {
       const account = await api.createAccount();
-      const device = await api.claimDevice(account, 'Porch');
-      await StandInCamera.connect(await app.open('camera', { service }), device.deviceToken);
+      await cameraPhone(app, api, account, { cameraName: 'Porch', service });
       const viewer = new LiveViewer(await app.open('viewer', { service }));
       await viewer.signIn(account);
       await viewer.watch('Porch');
@@ -135,9 +148,8 @@ test('the grid starts three cameras 400 ms apart in display order and shows all 
 }) => {
   const account = await api.createAccount();
   const names = ['Attic', 'Barn', 'Cellar'];
-  const devices = [];
-  for (const name of names) devices.push({ name, ...(await api.claimDevice(account, name)) });
-  for (const d of devices) await StandInCamera.connect(await app.open(`camera ${d.name}`), d.deviceToken);
+  for (const name of names)
+    await cameraPhone(app, api, account, { cameraName: name, phone: `camera ${name}` });
 
   const viewer = new LiveViewer(await app.open('viewer'));
   await viewer.recordSessionRequests();
@@ -150,7 +162,7 @@ test('the grid starts three cameras 400 ms apart in display order and shows all 
   await viewer.text(viewer.w.summary(3, 3)).waitFor();
   for (const name of names) await viewer.waitLive(name);
 
-  const idOf = new Map(devices.map((d) => [d.deviceId, d.name]));
+  const idOf = await deviceNames(api, account);
   const requests = await viewer.requestsSincePress(viewer.w.liveView);
   expect(requests.map((r) => idOf.get(r.deviceId))).toEqual(await viewer.tileNames());
   requests.forEach((r, i) => {
@@ -166,9 +178,8 @@ test.for(['en', 'ar'] as const)('screenshots of the live pages in %s', async (la
       ? { front: 'الباب الأمامي', garage: 'المرأب' }
       : { front: 'Front door', garage: 'Garage' };
   const account = await api.createAccount();
-  const front = await api.claimDevice(account, names.front);
+  await cameraPhone(app, api, account, { cameraName: names.front });
   await api.claimDevice(account, names.garage);
-  await StandInCamera.connect(await app.open('camera'), front.deviceToken);
 
   const viewer = new LiveViewer(await app.open('viewer', { language }));
   const { w } = viewer;
