@@ -17,7 +17,6 @@ export interface AuthTexts {
   authRegisterButton: string;
   authAlreadyHaveAccount: string;
   authSignInLink: string;
-  authPasswordResetPage: string;
 
   authErrorInvalidCredentials: string;
   authErrorEmailTaken: string;
@@ -45,7 +44,6 @@ export const authEn: AuthTexts = {
   authRegisterButton: 'Create account',
   authAlreadyHaveAccount: 'Already have an account?',
   authSignInLink: 'Sign in',
-  authPasswordResetPage: 'Password reset',
 
   authErrorInvalidCredentials: 'Wrong email or password.',
   authErrorEmailTaken: 'This email is already registered.',
@@ -73,7 +71,6 @@ export const authAr: AuthTexts = {
   authRegisterButton: 'إنشاء الحساب',
   authAlreadyHaveAccount: 'لديك حساب بالفعل؟',
   authSignInLink: 'دخول',
-  authPasswordResetPage: 'إعادة تعيين كلمة المرور',
 
   authErrorInvalidCredentials: 'البريد أو كلمة المرور غير صحيحة.',
   authErrorEmailTaken: 'هذا البريد مسجّل مسبقاً.',
