@@ -1,7 +1,7 @@
 /**
  * Time from the viewer's tap on "Watch" to the first decoded frame of the live stage, on loopback:
- * the session request, the camera opening its media and offering, the answer, ICE, DTLS and the
- * first frame. The goal is a median under 500 ms.
+ * the session request, the camera phone's monitor opening its media and offering, the answer, ICE,
+ * DTLS and the first frame. The goal is a median under 500 ms.
  *
  *   npm run bench -- live
  *
@@ -85,12 +85,13 @@ async function buildApp(): Promise<{ dir: string; temporary: boolean }> {
 }
 
 async function measure(): Promise<number[]> {
-  const [{ TestService }, { ServiceApi }, { launchBrowser }, { AppPage }, { LiveViewer, StandInCamera }] =
+  const [{ TestService }, { ServiceApi }, { launchBrowser }, { AppPage }, { CameraPhone }, { LiveViewer }] =
     await Promise.all([
       import('../e2e/harness/service'),
       import('../e2e/harness/api'),
       import('../e2e/harness/chromium'),
       import('../e2e/harness/app-page'),
+      import('../e2e/harness/camera-phone'),
       import('../e2e/live-harness'),
     ]);
   const app = await buildApp();
@@ -111,10 +112,15 @@ async function measure(): Promise<number[]> {
   };
   try {
     const account = await api.createAccount();
-    const device = await api.claimDevice(account, 'Bench camera');
-    const camera = await StandInCamera.connect(await phone('camera'), device.deviceToken);
     const viewer = new LiveViewer(await phone('viewer'));
     await viewer.signIn(account);
+    const camera = new CameraPhone(await phone('camera'));
+    await camera.openAsCamera();
+    await camera.showManualForm();
+    await camera.page.getByLabel(camera.w.cameraName, { exact: true }).fill('Bench camera');
+    await camera.linkWithCode((await api.createPairingCode(account)).code);
+    await camera.monitorShown();
+    await camera.startMonitoring();
 
     const samples: number[] = [];
     for (let run = 0; run <= RUNS; run++) {
@@ -143,7 +149,7 @@ async function measure(): Promise<number[]> {
       );
       if (run > 0) samples.push(ms);
       await viewer.button(viewer.w.back).click();
-      await camera.waitIdle();
+      await camera.text(camera.w.waiting).waitFor();
     }
     return samples;
   } finally {
