@@ -125,6 +125,22 @@ describe('LiveGridScreen', () => {
     expect(t.socket.requests.map((r) => r.payload.deviceId)).toEqual(['a', 'c', 'a', 'c']);
   });
 
+  it('coming back to the app with a single view open leaves its camera to that view', async () => {
+    vi.useFakeTimers();
+    const t = open(three());
+    await t.advance(1_000);
+    fireEvent.click(within(t.tile('Front door')).getByRole('button', { name: 'Open' }));
+    await t.settle();
+    act(() => t.platform.lifecycle.set('paused'));
+    act(() => t.platform.lifecycle.set('resumed'));
+    await t.advance(5_000);
+    // Requests: the grid's two starts, the single view's own; nothing from the grid on resume.
+    expect(t.socket.requests.map((r) => r.payload.deviceId)).toEqual(['a', 'c', 'a']);
+    act(() => t.navigator.pop());
+    await t.advance(2_400);
+    expect(t.socket.requests.map((r) => r.payload.deviceId)).toEqual(['a', 'c', 'a', 'a', 'c']);
+  });
+
   it('closing ends every session, cancels pending starts and lets the screen sleep again', async () => {
     vi.useFakeTimers();
     const t = open(three());

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useApp } from '../../app/app-context';
 import { log } from '../../core/log';
 import { useListenable } from '../../core/use-listenable';
@@ -38,10 +38,15 @@ export function LiveGridScreen({ services }: { services: LiveGridServices }) {
   const onlineCount = useListenable(cameras, (c) => c.onlineCount);
   const width = useWindowWidth();
 
+  // While a single view opened from here is on top, that view owns its camera.
+  const singleViewOpen = useRef(false);
+
   useEffect(() => {
     const onLifecycle = platform.lifecycle.onChange((state) => {
       if (state === 'paused') scheduler.stopRunning();
-      else if (state === 'resumed') scheduler.schedule(true);
+      // Restarting here would take the camera from the single view, which then could only be
+      // refused as busy; its return runs the scheduler instead.
+      else if (state === 'resumed' && !singleViewOpen.current) scheduler.schedule(true);
     });
     platform.wakeLock.enable().catch((e: unknown) => log('live grid: wake lock refused: ', e));
     const onCameras = cameras.addListener(() => scheduler.schedule());
@@ -60,9 +65,11 @@ export function LiveGridScreen({ services }: { services: LiveGridServices }) {
     const session = scheduler.session(device.id);
     // The camera serves one viewer at a time: free it for the single view.
     if (isBusyOrLive(session.state)) void session.stop();
+    singleViewOpen.current = true;
     void navigator
       .push(() => <LiveScreen services={services} cameras={cameras} deviceId={device.id} />)
       .then(() => {
+        singleViewOpen.current = false;
         // The single view released the wake lock that this page still wants.
         platform.wakeLock.enable().catch((e: unknown) => log('live grid: wake lock refused: ', e));
         scheduler.schedule(true);
