@@ -43,12 +43,14 @@ test('a viewer watches a camera phone live; a second viewer is told it is taken;
   // The picture keeps coming, without sound until the user asks for it.
   const frames = await viewer.decodedFrames();
   await expect.poll(() => viewer.decodedFrames()).toBeGreaterThan(frames + 10);
-  expect(
-    await viewer
-      .stage()
-      .locator('video')
-      .evaluate((v: HTMLVideoElement) => v.muted),
-  ).toBe(true);
+  const video = viewer.stage().locator('video');
+  expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+  await viewer.button(w.unmute).click();
+  await viewer.button(w.mute).waitFor();
+  expect(await video.evaluate((v: HTMLVideoElement) => ({ muted: v.muted, paused: v.paused }))).toEqual({
+    muted: false,
+    paused: false,
+  });
 
   const second = new LiveViewer(await app.open('viewer 2'));
   await second.signIn(account);
@@ -195,6 +197,7 @@ test.for(['en', 'ar'] as const)('screenshots of the live pages in %s', async (la
 
   await viewer.button(w.fullscreen).click();
   await viewer.button(w.exitFullscreen).waitFor();
+  expect(await viewer.page.evaluate(() => document.fullscreenElement?.className)).toContain('live-screen');
   await viewer.phone.screenshot('fullscreen');
   await viewer.button(w.exitFullscreen).click();
   await viewer.button(w.end).click();
