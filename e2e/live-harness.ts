@@ -311,6 +311,9 @@ export async function startTurnRelay(): Promise<TurnRelay> {
   child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A worker that dies mid-test must not leave the relay running.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
   const deadline = Date.now() + 10_000;
   while (!(await accepts(port))) {
     if (child.exitCode !== null || Date.now() > deadline) {
@@ -322,6 +325,7 @@ export async function startTurnRelay(): Promise<TurnRelay> {
   return {
     iceServer: { urls: [`turn:127.0.0.1:${port}?transport=udp`], username, credential },
     stop: async () => {
+      process.off('exit', killOnExit);
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;
     },
