@@ -1,22 +1,4 @@
-import type { SVGProps } from 'react';
-
-type IconProps = SVGProps<SVGSVGElement>;
-
-function Icon({ children, ...props }: IconProps) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width="24"
-      height="24"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-      {...props}
-    >
-      {children}
-    </svg>
-  );
-}
+import { BatteryIcon, CheckCircleIcon, Icon, type IconProps } from '../app/ui/icon';
 
 /** The small icon set of the viewer's camera pages, drawn inline so nothing is fetched. */
 export const Icons = {
@@ -42,11 +24,7 @@ export const Icons = {
       <path d="M8 5v14l11-7z" />
     </Icon>
   ),
-  Battery: (p: IconProps) => (
-    <Icon {...p}>
-      <path d="M9 2h6v2h2a1 1 0 0 1 1 1v16a1 1 0 0 1-1 1H7a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h2z" />
-    </Icon>
-  ),
+  Battery: BatteryIcon,
   BatteryCharging: (p: IconProps) => (
     <Icon {...p}>
       <path
@@ -60,11 +38,7 @@ export const Icons = {
       <path d="M3.3 2 2 3.3 4.7 6H4a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h12c.2 0 .4-.1.6-.2l3.1 3.1 1.3-1.3zM21 6.5l-4 4V7a1 1 0 0 0-1-1H9.8L21 17.2z" />
     </Icon>
   ),
-  CheckCircle: (p: IconProps) => (
-    <Icon {...p}>
-      <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-1.5 14.5-4-4 1.4-1.4 2.6 2.6 5.6-5.6 1.4 1.4z" />
-    </Icon>
-  ),
+  CheckCircle: CheckCircleIcon,
   Back: (p: IconProps) => (
     <Icon className="cam-icon-directional" {...p}>
       <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" />

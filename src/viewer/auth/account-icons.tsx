@@ -1,22 +1,4 @@
-import type { SVGProps } from 'react';
-
-type IconProps = SVGProps<SVGSVGElement>;
-
-function Icon({ children, ...props }: IconProps) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width="24"
-      height="24"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-      {...props}
-    >
-      {children}
-    </svg>
-  );
-}
+import { CheckCircleIcon, Icon, type IconProps } from '../../app/ui/icon';
 
 /** Icons of the account pages, drawn inline so nothing is fetched. */
 export const AccountIcons = {
@@ -25,11 +7,7 @@ export const AccountIcons = {
       <path d="M22 8c0-.7-.4-1.4-1-1.7L12 1 3 6.3C2.4 6.6 2 7.3 2 8v10a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2zm-10 5L3.7 7.8 12 3l8.3 4.8z" />
     </Icon>
   ),
-  Check: (p: IconProps) => (
-    <Icon {...p}>
-      <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-1.5 14.5-4-4 1.4-1.4 2.6 2.6 5.6-5.6 1.4 1.4z" />
-    </Icon>
-  ),
+  Check: CheckCircleIcon,
   Verified: (p: IconProps) => (
     <Icon {...p}>
       <path d="m23 12-2.4-2.8.3-3.7-3.6-.8-1.9-3.2L12 3 8.6 1.5 6.7 4.7l-3.6.8.3 3.7L1 12l2.4 2.8-.3 3.7 3.6.8 1.9 3.2L12 21l3.4 1.5 1.9-3.2 3.6-.8-.3-3.7zm-12.9 4.7-3.8-3.8 1.5-1.5 2.3 2.3 5.9-5.9 1.5 1.5z" />
