@@ -2,7 +2,7 @@ import * as Switch from '@radix-ui/react-switch';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useL10n, usePlatform } from '../app/app-context';
 import { log } from '../core/log';
-import { MonitorDialog } from './monitor-dialog';
+import { ConfirmDialog } from '../app/ui/confirm-dialog';
 import { MonitorNotice } from './monitor-notice';
 
 type ModeState = { supported: boolean; enabled: boolean; isDefault: boolean };
@@ -90,7 +90,8 @@ export function DedicatedModeCard() {
         />
       )}
       {asking !== null && (
-        <MonitorDialog
+        <ConfirmDialog
+          className="monitor-dialog"
           title={l10n.dedicatedModeTitle}
           message={asking ? l10n.dedicatedModeTurnOnBody : l10n.dedicatedModeTurnOffBody}
           confirmLabel={asking ? l10n.dedicatedModeTurnOn : l10n.dedicatedModeTurnOff}

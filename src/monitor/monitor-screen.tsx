@@ -10,7 +10,7 @@ import { MotionService } from '../motion/motion-service';
 import { DeviceCredentials } from '../pairing/device-credentials';
 import { DedicatedModeCard } from './dedicated-mode-card';
 import { MonitorController, monitoringStateOf, type MonitorControllerDeps } from './monitor-controller';
-import { MonitorDialog } from './monitor-dialog';
+import { ConfirmDialog } from '../app/ui/confirm-dialog';
 import { MonitorIcons } from './monitor-icons';
 import { MonitorReadings } from './monitor-readings';
 import { monitorTextsFrom } from './monitor-texts';
@@ -190,7 +190,8 @@ export function MonitorScreen({
         </div>
       </div>
       {asking && (
-        <MonitorDialog
+        <ConfirmDialog
+          className="monitor-dialog"
           message={asking === 'switch' ? l10n.monitorSwitchConfirm : l10n.monitorUnlinkConfirm}
           confirmLabel={asking === 'switch' ? l10n.monitorSwitch : l10n.monitorUnlink}
           destructive={asking === 'unlink'}

@@ -5,7 +5,7 @@ import { useListenable } from '../core/use-listenable';
 import type { DeviceCredentials } from '../pairing/device-credentials';
 import { AddCameraScreen } from './add-camera-screen';
 import { CamerasMessage, EmptyCameras, VerifyBanner } from './cameras-parts';
-import { ConfirmDialog } from './confirm-dialog';
+import { ConfirmDialog } from '../app/ui/confirm-dialog';
 import { DeviceCard } from './device-card';
 import { EventsScreen } from './events/events-screen';
 import type { DeviceSummary } from './device-summary';

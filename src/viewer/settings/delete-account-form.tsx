@@ -5,7 +5,7 @@ import { FormField } from '../auth/form-field';
 import { useFormSubmitter } from '../auth/form-submitter';
 import { useMounted } from '../auth/use-mounted';
 import { validateRequired } from '../auth/validators';
-import { ConfirmDialog } from '../confirm-dialog';
+import { ConfirmDialog } from '../../app/ui/confirm-dialog';
 import { useDialogHost } from '../screen-hooks';
 import type { ViewerServices } from '../viewer-services';
 
