@@ -67,8 +67,19 @@ export class ErrorCollector {
     page.on('pageerror', (error) => {
       this.record({ kind: 'pageerror', source, text: error.stack ?? String(error) });
     });
+    // A reload or navigation aborts whatever the old document still had in flight (a worker script,
+    // a font): that is the browser tidying up, not the app failing, so it is not recorded.
+    let navigations = 0;
+    const startedAt = new WeakMap<object, number>();
+    page.on('request', (request) => {
+      // The navigation request leaves before the old document's requests are cancelled.
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) navigations++;
+      else startedAt.set(request, navigations);
+    });
     page.on('requestfailed', (request) => {
       const reason = request.failure()?.errorText ?? 'failed';
+      const overtaken = (startedAt.get(request) ?? navigations) !== navigations;
+      if (overtaken && reason === 'net::ERR_ABORTED') return;
       this.record({ kind: 'requestfailed', source, text: `${request.method()} ${request.url()}: ${reason}` });
     });
     page.on('response', (response) => {
