@@ -6,7 +6,7 @@ import type { ApiTransport } from '../api-response';
 import { AccountIcons } from './account-icons';
 import { AuthAppBar } from './auth-app-bar';
 import { FormErrorText } from './form-error-text';
-import { FormField } from './form-field';
+import { EmailField } from './form-field';
 import { useFormSubmitter } from './form-submitter';
 import { SubmitButton } from './submit-button';
 import { useMounted } from './use-mounted';
@@ -67,19 +67,7 @@ export function ForgotPasswordScreen({ host, email: initialEmail, transport }: F
         ) : (
           <form className="auth-form" noValidate onSubmit={onSubmit}>
             <p className="muted account-intro">{l10n.accountForgotIntro}</p>
-            <FormField
-              label={l10n.authEmail}
-              value={email}
-              onChange={setEmail}
-              error={fieldError}
-              type="email"
-              inputMode="email"
-              autoComplete="email"
-              autoCapitalize="none"
-              spellCheck={false}
-              dir="ltr"
-              enterKeyHint="done"
-            />
+            <EmailField value={email} onChange={setEmail} error={fieldError} enterKeyHint="done" />
             <FormErrorText error={form.error} />
             <SubmitButton label={l10n.accountForgotSend} busy={form.busy} />
           </form>

@@ -1,6 +1,17 @@
-import { useId, type InputHTMLAttributes, type Ref } from 'react';
+import { useId, type InputHTMLAttributes, type KeyboardEvent, type Ref, type RefObject } from 'react';
+import { useL10n } from '../../app/app-context';
 
 type InputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'id' | 'value' | 'onChange' | 'className'>;
+
+export type FormFieldProps = InputProps & {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  error?: string | null;
+  hint?: string;
+  counter?: string;
+  inputRef?: Ref<HTMLInputElement>;
+};
 
 /** A labelled, outlined text field with its error, hint and counter below it. */
 export function FormField({
@@ -12,15 +23,7 @@ export function FormField({
   counter,
   inputRef,
   ...input
-}: InputProps & {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  error?: string | null;
-  hint?: string;
-  counter?: string;
-  inputRef?: Ref<HTMLInputElement>;
-}) {
+}: FormFieldProps) {
   const id = useId();
   const below = error || hint || counter;
   return (
@@ -47,4 +50,49 @@ export function FormField({
       )}
     </div>
   );
+}
+
+/** The account's email address: an email keyboard, no capitals or spelling fixes, left to right. */
+export function EmailField(props: Omit<FormFieldProps, 'label' | 'type'>) {
+  const l10n = useL10n();
+  return (
+    <FormField
+      label={l10n.authEmail}
+      type="email"
+      inputMode="email"
+      autoComplete="email"
+      autoCapitalize="none"
+      spellCheck={false}
+      dir="ltr"
+      {...props}
+    />
+  );
+}
+
+/**
+ * A password the user already has ("current"), or one being chosen ("new"), which says how long
+ * it must be and lets a password manager offer a fresh one.
+ */
+export function PasswordField({
+  kind,
+  ...props
+}: Omit<FormFieldProps, 'type' | 'autoComplete' | 'hint'> & { kind: 'current' | 'new' }) {
+  const l10n = useL10n();
+  return (
+    <FormField
+      type="password"
+      autoComplete={`${kind}-password`}
+      hint={kind === 'new' ? l10n.authPasswordTooShort : undefined}
+      {...props}
+    />
+  );
+}
+
+/** The keyboard's next action moves on to the following field instead of submitting. */
+export function focusOnEnter(next: RefObject<HTMLInputElement | null>) {
+  return (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    next.current?.focus();
+  };
 }

@@ -11,7 +11,7 @@ import { AuthAppBar } from './auth-app-bar';
 import { authErrorText } from './auth-error-text';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { FormErrorText } from './form-error-text';
-import { FormField } from './form-field';
+import { EmailField, focusOnEnter, PasswordField } from './form-field';
 import { RegisterScreen } from './register-screen';
 import { SubmitButton } from './submit-button';
 import { useMounted } from './use-mounted';
@@ -105,31 +105,19 @@ export function LoginScreen({
       <AuthAppBar title={l10n.authSignInTitle} onBack={onBack} />
       <div className="page-body">
         <form className="auth-form" noValidate onSubmit={onSubmit}>
-          <FormField
-            label={l10n.authEmail}
+          <EmailField
             value={email}
             onChange={setEmail}
             error={fieldErrors.email}
-            type="email"
-            inputMode="email"
-            autoComplete="email"
-            autoCapitalize="none"
-            spellCheck={false}
-            dir="ltr"
             enterKeyHint="next"
-            onKeyDown={(e) => {
-              if (e.key !== 'Enter') return;
-              e.preventDefault();
-              passwordRef.current?.focus();
-            }}
+            onKeyDown={focusOnEnter(passwordRef)}
           />
-          <FormField
+          <PasswordField
+            kind="current"
             label={l10n.authPassword}
             value={password}
             onChange={setPassword}
             error={fieldErrors.password}
-            type="password"
-            autoComplete="current-password"
             enterKeyHint="done"
             inputRef={passwordRef}
           />

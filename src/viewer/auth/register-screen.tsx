@@ -1,9 +1,9 @@
-import { useRef, useState, type FormEvent, type KeyboardEvent, type RefObject } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { useL10n, useNavigator } from '../../app/app-context';
 import type { AccountSession } from '../account-session';
 import { AuthAppBar } from './auth-app-bar';
 import { FormErrorText } from './form-error-text';
-import { FormField } from './form-field';
+import { EmailField, focusOnEnter, FormField, PasswordField } from './form-field';
 import { useFormSubmitter } from './form-submitter';
 import { SubmitButton } from './submit-button';
 import { useMounted } from './use-mounted';
@@ -62,30 +62,21 @@ export function RegisterScreen({ session, host }: { session: AccountSession; hos
             enterKeyHint="next"
             onKeyDown={focusOnEnter(emailRef)}
           />
-          <FormField
-            label={l10n.authEmail}
+          <EmailField
             value={email}
             onChange={setEmail}
             error={fieldErrors.email}
             inputRef={emailRef}
-            type="email"
-            inputMode="email"
-            autoComplete="email"
-            autoCapitalize="none"
-            spellCheck={false}
-            dir="ltr"
             enterKeyHint="next"
             onKeyDown={focusOnEnter(passwordRef)}
           />
-          <FormField
+          <PasswordField
+            kind="new"
             label={l10n.authPassword}
             value={password}
             onChange={setPassword}
             error={fieldErrors.password}
-            hint={l10n.authPasswordTooShort}
             inputRef={passwordRef}
-            type="password"
-            autoComplete="new-password"
             enterKeyHint="done"
           />
           <FormErrorText error={form.error} />
@@ -100,13 +91,4 @@ export function RegisterScreen({ session, host }: { session: AccountSession; hos
       </div>
     </>
   );
-}
-
-/** The keyboard's next action moves on to the following field instead of submitting. */
-function focusOnEnter(next: RefObject<HTMLInputElement | null>) {
-  return (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    next.current?.focus();
-  };
 }

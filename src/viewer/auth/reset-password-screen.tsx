@@ -8,7 +8,7 @@ import { AccountIcons } from './account-icons';
 import { AuthAppBar } from './auth-app-bar';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { FormErrorText } from './form-error-text';
-import { FormField } from './form-field';
+import { PasswordField } from './form-field';
 import { useFormSubmitter } from './form-submitter';
 import { SubmitButton } from './submit-button';
 import { useMounted } from './use-mounted';
@@ -83,14 +83,12 @@ export function ResetPasswordScreen({ host, token, onReset, transport }: ResetPa
           </div>
         ) : (
           <form className="auth-form" noValidate onSubmit={onSubmit}>
-            <FormField
+            <PasswordField
+              kind="new"
               label={l10n.accountNewPassword}
               value={password}
               onChange={setPassword}
               error={fieldError}
-              hint={l10n.authPasswordTooShort}
-              type="password"
-              autoComplete="new-password"
               enterKeyHint="done"
             />
             <FormErrorText error={form.error} />

@@ -1,7 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { useL10n } from '../../app/app-context';
 import { FormErrorText } from '../auth/form-error-text';
-import { FormField } from '../auth/form-field';
+import { focusOnEnter, PasswordField } from '../auth/form-field';
 import { useFormSubmitter } from '../auth/form-submitter';
 import { SubmitButton } from '../auth/submit-button';
 import { useMounted } from '../auth/use-mounted';
@@ -44,29 +44,22 @@ export function ChangePasswordForm({ services }: { services: ViewerServices }) {
 
   return (
     <form noValidate onSubmit={onSubmit}>
-      <FormField
+      <PasswordField
+        kind="current"
         label={l10n.settingsCurrentPassword}
         value={current}
         onChange={setCurrent}
         error={fieldErrors.current}
-        type="password"
-        autoComplete="current-password"
         enterKeyHint="next"
-        onKeyDown={(e) => {
-          if (e.key !== 'Enter') return;
-          e.preventDefault();
-          nextRef.current?.focus();
-        }}
+        onKeyDown={focusOnEnter(nextRef)}
       />
-      <FormField
+      <PasswordField
+        kind="new"
         label={l10n.accountNewPassword}
         value={next}
         onChange={setNext}
         error={fieldErrors.next}
-        hint={l10n.authPasswordTooShort}
         inputRef={nextRef}
-        type="password"
-        autoComplete="new-password"
         enterKeyHint="done"
       />
       <p className="muted settings-note">{l10n.settingsOtherDevicesNote}</p>

@@ -1,7 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { useL10n, useNavigator } from '../../app/app-context';
 import { FormErrorText } from '../auth/form-error-text';
-import { FormField } from '../auth/form-field';
+import { PasswordField } from '../auth/form-field';
 import { useFormSubmitter } from '../auth/form-submitter';
 import { useMounted } from '../auth/use-mounted';
 import { validateRequired } from '../auth/validators';
@@ -53,13 +53,12 @@ export function DeleteAccountForm({ services }: { services: ViewerServices }) {
   return (
     <>
       <form noValidate onSubmit={onSubmit}>
-        <FormField
+        <PasswordField
+          kind="current"
           label={l10n.settingsDeletePassword}
           value={password}
           onChange={setPassword}
           error={fieldError}
-          type="password"
-          autoComplete="current-password"
           enterKeyHint="done"
         />
         <FormErrorText error={form.error} />
