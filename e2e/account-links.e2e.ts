@@ -107,17 +107,16 @@ class AccountPages {
     this.w = words[phone.language];
   }
 
-  /** The page that is shown; pages under it stay in the document, hidden. */
   get shown(): Locator {
-    return this.phone.page.locator('section.page:not([hidden])').last();
+    return this.phone.shown;
   }
 
   field(label: string): Locator {
-    return this.shown.getByLabel(label, { exact: true });
+    return this.phone.field(label);
   }
 
   text(text: string): Locator {
-    return this.shown.getByText(text, { exact: true });
+    return this.phone.text(text);
   }
 
   async register(name: string, email: string, password: string): Promise<void> {

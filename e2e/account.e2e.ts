@@ -62,13 +62,8 @@ class AccountPhone {
     this.w = words[phone.language];
   }
 
-  /** The page that is shown; pages under it stay in the document, hidden. */
-  private get shown(): Locator {
-    return this.phone.page.locator('section.page:not([hidden])').last();
-  }
-
   field(label: string): Locator {
-    return this.shown.getByLabel(label, { exact: true });
+    return this.phone.field(label);
   }
 
   get rememberBox(): Locator {

@@ -1,22 +1,16 @@
-import path from 'node:path';
-import { build, type Plugin, type Rolldown } from 'vite';
 import { beforeAll } from 'vitest';
 import type { CameraSession } from '../src/camera/camera-session';
 import type { IceCandidatePayload } from '../src/signaling/ice-candidate-payload';
 import type { SessionStart } from '../src/signaling/session-start';
 import type { BrowserMediaService } from '../src/platform/media/browser';
 import { test, expect } from './harness/fixtures';
-import { repoRoot } from './harness/paths';
+import { TestPageBundle } from './harness/test-page-bundle';
 
 /**
  * The camera session runs in the page exactly as the app runs it: the module is bundled by Vite and
  * served on the service's own https origin (a secure context, as getUserMedia needs). The receiving
  * side is a plain RTCPeerConnection in the same page, so the only network is the loopback ICE path.
  */
-
-const PAGE_PATH = '/__camera-session-test.html';
-const SCRIPT_PATH = '/__camera-session-test.js';
-const ENTRY_ID = '\0camera-session-test-entry';
 
 type PageApi = {
   CameraSession: typeof CameraSession;
@@ -26,58 +20,19 @@ type PageApi = {
 };
 type PageWindow = Window & { cameraSessionTest: PageApi; run: Record<string, unknown> };
 
-function entryPlugin(): Plugin {
-  const src = (file: string) => JSON.stringify(path.join(repoRoot, 'src', file));
-  return {
-    name: 'camera-session-test-entry',
-    resolveId: (id) => (id === ENTRY_ID ? ENTRY_ID : null),
-    load: (id) =>
-      id !== ENTRY_ID
-        ? null
-        : [
-            `import { CameraSession } from ${src('camera/camera-session.ts')};`,
-            `import { SessionStart } from ${src('signaling/session-start.ts')};`,
-            `import { IceCandidatePayload } from ${src('signaling/ice-candidate-payload.ts')};`,
-            `import { BrowserMediaService } from ${src('platform/media/browser.ts')};`,
-            'window.cameraSessionTest = { CameraSession, SessionStart, IceCandidatePayload, media: new BrowserMediaService() };',
-          ].join('\n'),
-  };
-}
+const bundle = new TestPageBundle('camera-session', 'cameraSessionTest', (src) => [
+  `import { CameraSession } from ${src('camera/camera-session.ts')};`,
+  `import { SessionStart } from ${src('signaling/session-start.ts')};`,
+  `import { IceCandidatePayload } from ${src('signaling/ice-candidate-payload.ts')};`,
+  `import { BrowserMediaService } from ${src('platform/media/browser.ts')};`,
+  'window.cameraSessionTest = { CameraSession, SessionStart, IceCandidatePayload, media: new BrowserMediaService() };',
+]);
 
-let script = '';
-
-beforeAll(async () => {
-  const output = (await build({
-    configFile: false,
-    root: repoRoot,
-    logLevel: 'warn',
-    plugins: [entryPlugin()],
-    define: { __DIAGNOSTICS__: JSON.stringify('') },
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2022',
-      rolldownOptions: { input: ENTRY_ID, output: { format: 'es' } },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const chunk = (Array.isArray(output) ? output[0] : output)?.output.find((o) => o.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('the test page was not built');
-  script = chunk.code;
-});
+beforeAll(() => bundle.build());
 
 test('a camera session streams audio and video to a receiving peer connection', async ({ camera }) => {
   const page = camera.page;
-  await page.route(`**${PAGE_PATH}`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><meta charset="utf-8"><script type="module" src="${SCRIPT_PATH}"></script>`,
-    }),
-  );
-  await page.route(`**${SCRIPT_PATH}`, (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: script }),
-  );
-  await page.goto(PAGE_PATH);
-  await page.waitForFunction(() => 'cameraSessionTest' in window);
+  await bundle.open(page);
 
   // Open the session and make the offer; the viewer's candidates are held back for now.
   const opened = await page.evaluate(async () => {

@@ -112,13 +112,12 @@ class CamerasPhone {
     return this.phone.page;
   }
 
-  /** The page on top; pages under it stay in the document, hidden. */
   get shown(): Locator {
-    return this.page.locator('section.page:not([hidden])').last();
+    return this.phone.shown;
   }
 
   text(text: string): Locator {
-    return this.shown.getByText(text, { exact: true });
+    return this.phone.text(text);
   }
 
   card(name: string): Locator {

@@ -98,9 +98,8 @@ class EventsPhone {
     return this.phone.page;
   }
 
-  /** The page on top; pages under it stay in the document, hidden. */
   get shown(): Locator {
-    return this.page.locator('section.page:not([hidden])').last();
+    return this.phone.shown;
   }
 
   get alerts(): Locator {

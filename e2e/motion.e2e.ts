@@ -1,8 +1,6 @@
 import https from 'node:https';
-import path from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
-import { build, type Plugin, type Rolldown } from 'vite';
 import { beforeAll } from 'vitest';
 import type { DeviceCredentials } from '../src/pairing/device-credentials';
 import type { BrowserMediaService } from '../src/platform/media/browser';
@@ -16,6 +14,7 @@ import type { VideoElementImageStream } from '../src/motion/video-element-image-
 import type { WorkerJobRunner } from '../src/motion/worker-job-runner';
 import type { TestAccount } from './harness/api';
 import { test, expect } from './harness/fixtures';
+import { TestPageBundle } from './harness/test-page-bundle';
 import { movingSquare, stillPicture, type Y4mClip } from './harness/y4m';
 
 /**
@@ -23,10 +22,6 @@ import { movingSquare, stillPicture, type Y4mClip } from './harness/y4m';
  * snapshot worker as its own module) and served on the service's https origin, where getUserMedia
  * works. Events go to the file's local service with a claimed device's own token.
  */
-
-const PAGE_PATH = '/__motion-test.html';
-const SCRIPT_PATH = '/__motion-test.js';
-const ENTRY_ID = '\0motion-test-entry';
 
 type PageApi = {
   DeviceCredentials: typeof DeviceCredentials;
@@ -41,71 +36,21 @@ type PageApi = {
 };
 type PageWindow = Window & { motionTest: PageApi; run: Record<string, unknown> };
 
-function entryPlugin(): Plugin {
-  const src = (file: string) => JSON.stringify(path.join(process.cwd(), 'src', file));
-  return {
-    name: 'motion-test-entry',
-    resolveId: (id) => (id === ENTRY_ID ? ENTRY_ID : null),
-    load: (id) =>
-      id !== ENTRY_ID
-        ? null
-        : [
-            `import { DeviceCredentials } from ${src('pairing/device-credentials.ts')};`,
-            `import { DeviceSettings } from ${src('signaling/device-settings.ts')};`,
-            `import { MotionApi } from ${src('motion/motion-api.ts')};`,
-            `import { MotionService } from ${src('motion/motion-service.ts')};`,
-            `import { IdleCameraSource } from ${src('motion/idle-camera-source.ts')};`,
-            `import { VideoElementImageStream } from ${src('motion/video-element-image-stream.ts')};`,
-            `import { WorkerJobRunner } from ${src('motion/worker-job-runner.ts')};`,
-            `import { BrowserMediaService } from ${src('platform/media/browser.ts')};`,
-            `import { browserMotionSources } from ${src('motion/motion-sources.ts')};`,
-            'window.motionTest = { DeviceCredentials, DeviceSettings, MotionApi, MotionService, IdleCameraSource,',
-            '  VideoElementImageStream, WorkerJobRunner, BrowserMediaService, browserMotionSources };',
-          ].join('\n'),
-  };
-}
+const bundle = new TestPageBundle('motion', 'motionTest', (src) => [
+  `import { DeviceCredentials } from ${src('pairing/device-credentials.ts')};`,
+  `import { DeviceSettings } from ${src('signaling/device-settings.ts')};`,
+  `import { MotionApi } from ${src('motion/motion-api.ts')};`,
+  `import { MotionService } from ${src('motion/motion-service.ts')};`,
+  `import { IdleCameraSource } from ${src('motion/idle-camera-source.ts')};`,
+  `import { VideoElementImageStream } from ${src('motion/video-element-image-stream.ts')};`,
+  `import { WorkerJobRunner } from ${src('motion/worker-job-runner.ts')};`,
+  `import { BrowserMediaService } from ${src('platform/media/browser.ts')};`,
+  `import { browserMotionSources } from ${src('motion/motion-sources.ts')};`,
+  'window.motionTest = { DeviceCredentials, DeviceSettings, MotionApi, MotionService, IdleCameraSource,',
+  '  VideoElementImageStream, WorkerJobRunner, BrowserMediaService, browserMotionSources };',
+]);
 
-/** Every file of the bundle by its path: the entry script and the worker it starts. */
-const files = new Map<string, string | Uint8Array>();
-
-beforeAll(async () => {
-  const output = (await build({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'warn',
-    plugins: [entryPlugin()],
-    define: { __DIAGNOSTICS__: JSON.stringify('') },
-    worker: { format: 'es' },
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2022',
-      rolldownOptions: { input: ENTRY_ID, output: { format: 'es' } },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  for (const out of (Array.isArray(output) ? output : [output]).flatMap((o) => o.output)) {
-    const body = out.type === 'chunk' ? out.code : out.source;
-    files.set(out.type === 'chunk' && out.isEntry ? SCRIPT_PATH : `/${out.fileName}`, body);
-  }
-  if (!files.has(SCRIPT_PATH)) throw new Error('the test page was not built');
-});
-
-async function openMotionPage(page: Page): Promise<void> {
-  await page.route(`**${PAGE_PATH}`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><meta charset="utf-8"><script type="module" src="${SCRIPT_PATH}"></script>`,
-    }),
-  );
-  for (const [file, body] of files) {
-    if (file.endsWith('.html')) continue;
-    await page.route(`**${file}`, (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: Buffer.from(body) }),
-    );
-  }
-  await page.goto(PAGE_PATH);
-  await page.waitForFunction(() => 'motionTest' in window);
-}
+beforeAll(() => bundle.build());
 
 /** GET straight from Node with a viewer's token; the raw bytes (the service's certificate is self-signed). */
 function getBytes(url: string, token: string): Promise<{ status: number; type: string; body: Buffer }> {
@@ -200,7 +145,7 @@ test.for([
   'the idle camera yields at most four grids a second from %s',
   async ([, readBack], { camera }) => {
     const page = camera.page;
-    await openMotionPage(page);
+    await bundle.open(page);
     await page.evaluate(async (readBack) => {
       const w = window as unknown as PageWindow;
       const m = w.motionTest;
@@ -244,7 +189,7 @@ test('the session source grabs a still of the live track once a second, read bac
   camera,
 }) => {
   const page = camera.page;
-  await openMotionPage(page);
+  await bundle.open(page);
   await page.evaluate(async () => {
     const w = window as unknown as PageWindow;
     const m = w.motionTest;
@@ -288,7 +233,7 @@ test('a moving square makes an event whose JPEG snapshot the service stores, end
   const account = await api.createAccount();
   const device = await api.claimDevice(account);
   const phone = await app.open('camera', { camera: movingSquare() });
-  await openMotionPage(phone.page);
+  await bundle.open(phone.page);
   await startMotion(phone.page, device.deviceId, device.deviceToken);
 
   await expect.poll(() => storedEvents(api, account, device.deviceId), { timeout: 20_000 }).toHaveLength(1);
@@ -317,7 +262,7 @@ test('a still picture makes no event', async ({ app, api }) => {
   const account = await api.createAccount();
   const device = await api.claimDevice(account);
   const phone = await app.open('camera', { camera: stillPicture() });
-  await openMotionPage(phone.page);
+  await bundle.open(phone.page);
   await startMotion(phone.page, device.deviceId, device.deviceToken);
   // Two seconds of warm-up, then three seconds of frames judged at four a second.
   await expect.poll(() => framesSeen(phone.page), { timeout: 20_000 }).toBeGreaterThanOrEqual(20);
@@ -378,7 +323,7 @@ test(
     const account = await api.createAccount();
     const device = await api.claimDevice(account);
     const phone = await app.open('camera', { camera: clip });
-    await openMotionPage(phone.page);
+    await bundle.open(phone.page);
     await startMotion(phone.page, device.deviceId, device.deviceToken);
 
     await expect

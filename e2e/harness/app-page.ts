@@ -65,6 +65,21 @@ export class AppPage {
     return this.page.getByRole('heading', { name, exact: typeof name === 'string' });
   }
 
+  /** The page on top; pages under it stay in the document, hidden. */
+  get shown(): Locator {
+    return this.page.locator('section.page:not([hidden])').last();
+  }
+
+  /** A field of the page on top, by its label's exact words. */
+  field(label: string): Locator {
+    return this.shown.getByLabel(label, { exact: true });
+  }
+
+  /** A text of the page on top, by its exact words. */
+  text(text: string): Locator {
+    return this.shown.getByText(text, { exact: true });
+  }
+
   /** The reading direction the app set on the document: "ltr" or "rtl". */
   async documentDirection(): Promise<string> {
     return (await this.page.locator('html').getAttribute('dir')) ?? '';
