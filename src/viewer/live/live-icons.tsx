@@ -1,22 +1,9 @@
-import type { ReactNode, SVGProps } from 'react';
-
-type IconProps = SVGProps<SVGSVGElement>;
+import type { ReactNode } from 'react';
+import { Icon, type IconProps } from '../../app/ui/icon';
 
 function icon(children: ReactNode) {
   return function LiveIcon(props: IconProps) {
-    return (
-      <svg
-        viewBox="0 0 24 24"
-        width="24"
-        height="24"
-        fill="currentColor"
-        aria-hidden="true"
-        focusable="false"
-        {...props}
-      >
-        {children}
-      </svg>
-    );
+    return <Icon {...props}>{children}</Icon>;
   };
 }
 
