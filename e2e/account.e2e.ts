@@ -27,7 +27,6 @@ const words = {
     progress: 'Signing in',
     moreOptions: 'More options',
     signOut: 'Sign out',
-    placeholder: 'The cameras screen is not built yet.',
     back: 'Back',
   },
   ar: {
@@ -49,7 +48,6 @@ const words = {
     progress: 'جارٍ تسجيل الدخول',
     moreOptions: 'خيارات أخرى',
     signOut: 'تسجيل الخروج',
-    placeholder: 'شاشة الكاميرات لم تُبنَ بعد.',
     back: 'رجوع',
   },
 } satisfies Record<Language, Record<string, string>>;
@@ -74,22 +72,15 @@ class AccountPhone {
     await this.phone.heading(this.w.signInTitle).waitFor();
   }
 
-  /** The signed-in pages: the cameras screen, or the stand-in shown until it is wired in. */
+  /** The signed-in pages: the cameras screen. */
   async signedInShown(): Promise<void> {
-    const cameras = this.phone.button(this.w.moreOptions);
-    const placeholder = this.phone.page.getByText(this.w.placeholder, { exact: true });
-    await cameras.or(placeholder).first().waitFor();
+    await this.phone.button(this.w.moreOptions).waitFor();
     await this.phone.heading(this.w.signInTitle).waitFor({ state: 'detached' });
   }
 
   async signOut(): Promise<void> {
-    const more = this.phone.button(this.w.moreOptions);
-    if (await more.isVisible()) {
-      await more.click();
-      await this.phone.page.getByRole('menuitem', { name: this.w.signOut }).click();
-    } else {
-      await this.phone.button(this.w.back).click();
-    }
+    await this.phone.button(this.w.moreOptions).click();
+    await this.phone.page.getByRole('menuitem', { name: this.w.signOut }).click();
     await this.signInShown();
   }
 

@@ -1,8 +1,6 @@
 /** Texts shared by several screens. */
 export interface CommonTexts {
   appTitle: string;
-  placeholderTitle: string;
-  placeholderBody: (what: string) => string;
   back: string;
   cancel: string;
   close: string;
@@ -13,8 +11,6 @@ export interface CommonTexts {
 
 export const commonEn: CommonTexts = {
   appTitle: 'Brenmoor',
-  placeholderTitle: 'Coming soon',
-  placeholderBody: (what) => `${what} is not built yet.`,
   back: 'Back',
   cancel: 'Cancel',
   close: 'Close',
@@ -25,8 +21,6 @@ export const commonEn: CommonTexts = {
 
 export const commonAr: CommonTexts = {
   appTitle: 'برنمور',
-  placeholderTitle: 'قريبًا',
-  placeholderBody: (what) => `${what} لم تُبنَ بعد.`,
   back: 'رجوع',
   cancel: 'إلغاء',
   close: 'إغلاق',
