@@ -82,16 +82,21 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
 
   useEffect(() => platform.backButton.install(() => navigator.handleBack()), [platform, navigator]);
 
-  const chooseMode = (mode: AppMode | null) => {
+  // Role writes are not awaited: a failed write leaves the stored role as it was.
+  const storeMode = (mode: AppMode | null) => {
     const write = mode === null ? modeStore.clear() : modeStore.save(mode);
     write.catch((e: unknown) => log('Saving the role failed: ', e));
+  };
+
+  const chooseMode = (mode: AppMode | null) => {
+    storeMode(mode);
     dispatch({ type: 'chooseMode', mode });
     if (mode === 'viewer') void session.restore();
   };
 
   const linkedAsCamera = (credentials: DeviceCredentials) => {
-    dispatch({ type: 'paired', credentials });
-    chooseMode('camera');
+    storeMode('camera');
+    dispatch({ type: 'linkedAsCamera', credentials });
     session.logout({ forgetLogin: true }).catch((e: unknown) => log('Signing the viewer out failed: ', e));
   };
 
