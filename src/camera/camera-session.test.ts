@@ -250,6 +250,16 @@ describe('CameraSession signaling', () => {
     expect(pc.added).toEqual(['c1', 'c2', 'c3', 'c4']);
   });
 
+  it('applies the answer with the bit rate cap as the video start rate', async () => {
+    const { session, pc } = await openSession();
+    const sdp = 'v=0\r\nm=video 9 UDP/TLS/RTP/SAVPF 96\r\na=rtpmap:96 VP8/90000\r\n';
+    await session.applyAnswer(sdp);
+    expect(pc.remote).toEqual({
+      type: 'answer',
+      sdp: 'v=0\r\nm=video 9 UDP/TLS/RTP/SAVPF 96\r\na=rtpmap:96 VP8/90000\r\na=fmtp:96 x-google-start-bitrate=800\r\n',
+    });
+  });
+
   it('adds the other queued candidates when one is refused, then reports the refusal', async () => {
     const { session, pc } = await openSession();
     for (const c of ['c1', 'bad', 'c3']) await session.addRemoteCandidate(new IceCandidatePayload(c, '0', 0));

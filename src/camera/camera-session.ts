@@ -3,6 +3,7 @@ import type { MediaService } from '../platform/media/media';
 import { IceCandidatePayload } from '../signaling/ice-candidate-payload';
 import type { SessionStart } from '../signaling/session-start';
 import type { VideoSettings } from '../signaling/video-settings';
+import { withStartBitrate } from './start-bitrate';
 
 export type PeerConnectionFactory = (configuration: RTCConfiguration) => RTCPeerConnection;
 
@@ -45,6 +46,7 @@ export class CameraSession {
     readonly sessionId: string,
     readonly peerConnection: RTCPeerConnection,
     readonly stream: MediaStream,
+    private readonly _video: VideoSettings,
   ) {
     this._videoTrack = stream.getVideoTracks()[0] ?? null;
   }
@@ -96,7 +98,7 @@ export class CameraSession {
     connection.onconnectionstatechange = () => {
       if (connection.connectionState === 'failed') onFailed();
     };
-    return new CameraSession(start.sessionId, connection, stream);
+    return new CameraSession(start.sessionId, connection, stream, start.video);
   }
 
   /** The first video track of the stream, or null. */
@@ -125,9 +127,13 @@ export class CameraSession {
    * Sets the viewer's answer, then adds the candidates that came before it in arrival order.
    * Candidates arriving meanwhile join the end of that queue, so the order holds throughout.
    * One bad candidate does not keep the others out; the first failure is passed on afterwards.
+   * The video encoder is told to start at the bit rate cap (see `withStartBitrate`).
    */
   async applyAnswer(sdp: string): Promise<void> {
-    await this.peerConnection.setRemoteDescription({ type: 'answer', sdp });
+    await this.peerConnection.setRemoteDescription({
+      type: 'answer',
+      sdp: withStartBitrate(sdp, this._video.maxBitrateKbps),
+    });
     this._remoteDescriptionSet = true;
     if (this._draining) return;
     this._draining = true;
