@@ -154,7 +154,7 @@ export function MonitorScreen({
   return (
     <div className="monitor">
       <header className="app-bar monitor__bar">
-        <span className="monitor__brand-mark" aria-hidden="true" />
+        <span className="brand-mark" aria-hidden="true" />
         <h1>{l10n.appTitle}</h1>
       </header>
       <div className="page-body monitor__body">

@@ -66,7 +66,7 @@ export function WelcomeScreen({
         <div className="welcome__column">
           <Reveal step={0} animate={introPlays} className="welcome__step--brand">
             <div className="welcome__brand">
-              <span className="welcome__brand-mark" aria-hidden="true" />
+              <span className="brand-mark" aria-hidden="true" />
               <span>{l10n.appTitle}</span>
             </div>
           </Reveal>
