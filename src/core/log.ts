@@ -19,9 +19,16 @@ function enabledByDefault(): boolean {
   }
 }
 
+/** A quote around a key or value, also as it appears in JSON that was itself put in a string. */
+const QUOTE = String.raw`(?:\\*["'])?`;
+const VALUE = String.raw`[^\s"'\\,;&}\]]+`;
+
 const TOKEN_PATTERNS: RegExp[] = [
-  /(Bearer\s+)[^\s"']+/gi,
-  /("?(?:token|deviceToken|accessToken|refreshToken|password|credential)"?\s*[:=]\s*"?)[^\s",}]+/gi,
+  new RegExp(String.raw`(Bearer\s+)${VALUE}`, 'gi'),
+  // "refreshToken": "…", \"accessToken\":\"…\", 'token': '…', password=…
+  new RegExp(String.raw`(\b[a-z_]*(?:token|password|credential)s?${QUOTE}\s*[:=]\s*${QUOTE})${VALUE}`, 'gi'),
+  // One-time codes in links and key=value text; "code": in JSON is an error code and stays.
+  new RegExp(String.raw`(\bcode${QUOTE}\s*=\s*${QUOTE})${VALUE}`, 'gi'),
 ];
 
 export function redact(text: string): string {
