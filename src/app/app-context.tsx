@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import type { Platform } from '../platform/platform';
 import type { AppLocalizations } from '../l10n/app-localizations';
-import type { AppNavigator } from './app-navigator';
+import type { AppNavigator, BackHandlerOptions } from './app-navigator';
 import type { Clock } from '../core/clock';
 import type { LocaleSetting } from './locale-setting';
 
@@ -34,8 +34,11 @@ export const useL10n = (): AppLocalizations => useApp().l10n;
 export const usePlatform = (): Platform => useApp().platform;
 export const useNavigator = (): AppNavigator => useApp().navigator;
 
-/** Lets the current page take over the system back action while it is mounted. */
-export function useBackHandler(handler: (() => void) | null): void {
+/**
+ * Lets the current page take over the system back action while it is mounted; a dialog on the page
+ * passes `dialog`, so that it goes before the page's own handler.
+ */
+export function useBackHandler(handler: (() => void) | null, options: BackHandlerOptions = {}): void {
   const { navigator } = useApp();
   const pageId = useContext(PageIdContext);
   const ref = useRef(handler);
@@ -43,8 +46,9 @@ export function useBackHandler(handler: (() => void) | null): void {
     ref.current = handler;
   });
   const enabled = handler !== null;
+  const dialog = options.dialog ?? false;
   useEffect(() => {
     if (!enabled) return;
-    return navigator.registerBackHandler(pageId, () => ref.current?.());
-  }, [navigator, pageId, enabled]);
+    return navigator.registerBackHandler(pageId, () => ref.current?.(), { dialog });
+  }, [navigator, pageId, enabled, dialog]);
 }

@@ -35,4 +35,25 @@ describe('AppNavigator', () => {
     await expect(b).resolves.toBeUndefined();
     expect(nav.pages).toEqual([]);
   });
+
+  it('dialogs take back before pages, whatever the order they registered in', () => {
+    const nav = new AppNavigator();
+    const calls: string[] = [];
+    void nav.push(() => 'page');
+    const pageId = nav.topPageId;
+    const inPageDialog = nav.registerBackHandler(pageId, () => calls.push('page dialog'), { dialog: true });
+    const page = nav.registerBackHandler(pageId, () => calls.push('page'));
+    nav.handleBack();
+    const appDialog = nav.registerDialogBackHandler(() => calls.push('app dialog'));
+    nav.registerBackHandler(pageId, () => calls.push('later page'));
+    nav.handleBack();
+    appDialog();
+    nav.handleBack();
+    inPageDialog();
+    nav.handleBack();
+    page();
+    expect(calls).toEqual(['page dialog', 'app dialog', 'page dialog', 'later page']);
+    expect(nav.pages).toHaveLength(1);
+  });
 });
+

@@ -1,6 +1,13 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../core/change-notifier';
 
+type BackHandlerEntry = { readonly handler: () => void; readonly dialog: boolean };
+
+export type BackHandlerOptions = {
+  /** A dialog open on the page: it takes back before the page's own handlers. */
+  dialog?: boolean;
+};
+
 export type PageEntry = {
   readonly id: number;
   readonly render: () => ReactNode;
@@ -17,7 +24,8 @@ export const HOME_PAGE_ID = 0;
 export class AppNavigator extends ChangeNotifier {
   private _pages: readonly PageEntry[] = [];
   private _nextId = 1;
-  private _backHandlers = new Map<number, (() => void)[]>();
+  private _backHandlers = new Map<number, BackHandlerEntry[]>();
+  private _dialogHandlers: (() => void)[] = [];
 
   get pages(): readonly PageEntry[] {
     return this._pages;
@@ -76,21 +84,37 @@ export class AppNavigator extends ChangeNotifier {
     return this.push<T>(render);
   }
 
-  registerBackHandler(pageId: number, handler: () => void): () => void {
-    const list = [...(this._backHandlers.get(pageId) ?? []), handler];
-    this._backHandlers.set(pageId, list);
+  registerBackHandler(pageId: number, handler: () => void, options: BackHandlerOptions = {}): () => void {
+    const entry: BackHandlerEntry = { handler, dialog: options.dialog ?? false };
+    this._backHandlers.set(pageId, [...(this._backHandlers.get(pageId) ?? []), entry]);
     return () => {
       const current = this._backHandlers.get(pageId);
       if (!current) return;
-      const next = current.filter((h) => h !== handler);
+      const next = current.filter((e) => e !== entry);
       if (next.length) this._backHandlers.set(pageId, next);
       else this._backHandlers.delete(pageId);
     };
   }
 
+  /**
+   * A dialog above every page (the update offer): while registered it takes the back action before
+   * any page, whenever that page registered its own.
+   */
+  registerDialogBackHandler(handler: () => void): () => void {
+    const entry = () => handler();
+    this._dialogHandlers = [...this._dialogHandlers, entry];
+    return () => {
+      this._dialogHandlers = this._dialogHandlers.filter((h) => h !== entry);
+    };
+  }
+
   /** The system back action; false when nothing in the app wanted it. */
   handleBack(): boolean {
-    const handler = this._backHandlers.get(this.topPageId)?.at(-1);
+    const onPage = this._backHandlers.get(this.topPageId) ?? [];
+    const handler =
+      this._dialogHandlers.at(-1) ??
+      onPage.findLast((e) => e.dialog)?.handler ??
+      onPage.at(-1)?.handler;
     if (handler) {
       handler();
       return true;

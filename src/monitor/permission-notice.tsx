@@ -5,7 +5,7 @@ import { MonitorNotice } from './monitor-notice';
 
 function PermissionHelp({ onClose }: { onClose: () => void }) {
   const l10n = useL10n();
-  useBackHandler(onClose);
+  useBackHandler(onClose, { dialog: true });
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal>

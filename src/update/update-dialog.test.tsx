@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AppProvider, type AppEnvironment } from '../app/app-context';
-import { AppNavigator } from '../app/app-navigator';
+import { AppNavigator, HOME_PAGE_ID } from '../app/app-navigator';
 import { LocaleSetting } from '../app/locale-setting';
 import { systemClock } from '../core/clock';
 import { lookupAppLocalizations, type SupportedLanguage } from '../l10n/app-localizations';
@@ -163,4 +163,24 @@ describe('UpdateDialog', () => {
       expect(onClose).toHaveBeenCalledTimes(closes);
     },
   );
+
+  it.each(['optional', 'required'] as const)(
+    'takes the back action before a page handler registered after it opened (%s)',
+    (kind) => {
+      const { navigator } = renderDialog(kind);
+      const page = vi.fn();
+      // The sign-in screen behind the dialog mounts later and registers its own back action.
+      const unregister = navigator.registerBackHandler(HOME_PAGE_ID, page);
+      act(() => {
+        expect(navigator.handleBack()).toBe(true);
+      });
+      expect(page).not.toHaveBeenCalled();
+      unregister();
+    },
+  );
+
+  it('lets the changelog of the service take its own direction', () => {
+    const { dialog } = renderDialog('optional', 'ar', 'Faster start.');
+    expect(dialog.querySelector('.update-dialog-changelog')?.getAttribute('dir')).toBe('auto');
+  });
 });

@@ -2,7 +2,6 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useRef } from 'react';
 import { useApp } from '../app/app-context';
 import { log } from '../core/log';
-import { useListenable } from '../core/use-listenable';
 import type { UpdateCheck } from './latest-release';
 import './update-dialog.css';
 
@@ -21,19 +20,17 @@ export function UpdateDialog({ check, onClose }: UpdateDialogProps) {
   const required = check.kind === 'required';
   const { release } = check;
 
-  // The dialog sits above whichever page is on top, so it takes that page's back action, and
-  // follows when the top page changes beneath it.
-  const topPageId = useListenable(navigator, (n) => n.topPageId);
+  // The dialog sits above every page, so it takes the back action before any of them.
   const onCloseRef = useRef(onClose);
   useEffect(() => {
     onCloseRef.current = onClose;
   });
   useEffect(
     () =>
-      navigator.registerBackHandler(topPageId, () => {
+      navigator.registerDialogBackHandler(() => {
         if (!required) onCloseRef.current();
       }),
-    [navigator, topPageId, required],
+    [navigator, required],
   );
 
   const blockIfRequired = (event: Event) => {
@@ -65,7 +62,7 @@ export function UpdateDialog({ check, onClose }: UpdateDialogProps) {
           <Dialog.Description asChild>
             <div className="update-dialog-body">
               <p>{l10n.updateVersionReady(release.versionName)}</p>
-              {release.changelog !== '' && <p className="update-dialog-changelog">{release.changelog}</p>}
+              {release.changelog !== '' && <p className="update-dialog-changelog" dir="auto">{release.changelog}</p>}
               {required && <p>{l10n.updateNoLongerSupported}</p>}
             </div>
           </Dialog.Description>

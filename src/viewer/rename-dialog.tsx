@@ -7,7 +7,7 @@ export const CAMERA_NAME_MAX_LENGTH = 60;
 /** Asks for a camera's new name; closes with the typed text, or null when cancelled. */
 export function RenameDialog({ name, onClose }: { name: string; onClose: (result: string | null) => void }) {
   const l10n = useL10n();
-  useBackHandler(() => onClose(null));
+  useBackHandler(() => onClose(null), { dialog: true });
   const [value, setValue] = useState(name);
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose(null)}>

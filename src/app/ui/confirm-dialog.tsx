@@ -23,7 +23,7 @@ export function ConfirmDialog({
   onClose,
 }: ConfirmDialogProps) {
   const l10n = useL10n();
-  useBackHandler(() => onClose(false));
+  useBackHandler(() => onClose(false), { dialog: true });
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose(false)}>
       <Dialog.Portal>

@@ -15,7 +15,7 @@ export type SnapshotDialogProps = {
 /** One event's snapshot enlarged on a dark background, with its date and time. */
 export function SnapshotDialog({ event, bytes, onClose }: SnapshotDialogProps) {
   const l10n = useL10n();
-  useBackHandler(onClose);
+  useBackHandler(onClose, { dialog: true });
   const pending = useMemo(() => Promise.resolve(bytes), [bytes]);
   const url = useSnapshotUrl(pending);
   const when = `${formatDate(event.startedAt, 'yMMMd', l10n.localeName)} ${formatDate(event.startedAt, 'jms', l10n.localeName)}`;
