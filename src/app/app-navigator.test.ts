@@ -56,4 +56,3 @@ describe('AppNavigator', () => {
     expect(nav.pages).toHaveLength(1);
   });
 });
-

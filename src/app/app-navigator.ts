@@ -112,9 +112,7 @@ export class AppNavigator extends ChangeNotifier {
   handleBack(): boolean {
     const onPage = this._backHandlers.get(this.topPageId) ?? [];
     const handler =
-      this._dialogHandlers.at(-1) ??
-      onPage.findLast((e) => e.dialog)?.handler ??
-      onPage.at(-1)?.handler;
+      this._dialogHandlers.at(-1) ?? onPage.findLast((e) => e.dialog)?.handler ?? onPage.at(-1)?.handler;
     if (handler) {
       handler();
       return true;

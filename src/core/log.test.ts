@@ -32,6 +32,6 @@ describe('redact', () => {
 
   it('keeps what follows the secret', () => {
     expect(redact('{\\"token\\":\\"t\\",\\"next\\":2}')).toBe('{\\"token\\":\\"[redacted]\\",\\"next\\":2}');
-    expect(redact("x?code=abc&lang=ar")).toBe('x?code=[redacted]&lang=ar');
+    expect(redact('x?code=abc&lang=ar')).toBe('x?code=[redacted]&lang=ar');
   });
 });

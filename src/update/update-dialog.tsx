@@ -62,7 +62,11 @@ export function UpdateDialog({ check, onClose }: UpdateDialogProps) {
           <Dialog.Description asChild>
             <div className="update-dialog-body">
               <p>{l10n.updateVersionReady(release.versionName)}</p>
-              {release.changelog !== '' && <p className="update-dialog-changelog" dir="auto">{release.changelog}</p>}
+              {release.changelog !== '' && (
+                <p className="update-dialog-changelog" dir="auto">
+                  {release.changelog}
+                </p>
+              )}
               {required && <p>{l10n.updateNoLongerSupported}</p>}
             </div>
           </Dialog.Description>

@@ -362,6 +362,75 @@ describe('what is cleared where', () => {
   });
 });
 
+describe('which answers count as a refusal', () => {
+  const raw = (status: number, body = '') => ({ status, body: new TextEncoder().encode(body) });
+  const refusals = [
+    ['400 with a code', raw(400, '{"error":"INVALID_PAYLOAD"}')],
+    ['401 with a code', raw(401, '{"error":"INVALID_REFRESH_TOKEN"}')],
+    ['401 without a body', raw(401)],
+    ['403 with a service code', raw(403, '{"error":"ACCOUNT_DISABLED"}')],
+  ] as const;
+  const notRefusals = [
+    ['429', raw(429, '{"error":"INVALID_CREDENTIALS"}')],
+    ['408', raw(408)],
+    ['403 without a service code', raw(403, '<html>proxy</html>')],
+    ['404', raw(404)],
+    ['502', raw(502)],
+    ['an unknown status', raw(499)],
+  ] as const;
+
+  it.each(notRefusals)(
+    'a refresh answered %s keeps the user signed in and everything stored',
+    async (_, reply) => {
+      const t = await signedIn();
+      const before = Object.fromEntries(t.storage.values);
+      t.service.overrides.set('/api/auth/refresh', reply);
+      await expect(t.session.refreshAccessToken()).resolves.toBeNull();
+      expect(t.session.state).toBe('signedIn');
+      expect(Object.fromEntries(t.storage.values)).toEqual(before);
+      expect(t.service.count('/api/auth/login')).toBe(0);
+    },
+  );
+
+  it.each(notRefusals)(
+    'an automatic sign-in answered %s keeps the remembered password; start-up is unreachable',
+    async (_, reply) => {
+      const t = setup({ viewer_session: sessionEntry('revoked'), viewer_login: loginEntry(true) });
+      t.service.addUser(EMAIL, PASSWORD);
+      t.service.overrides.set('/api/auth/login', reply);
+      await t.session.restore();
+      expect(t.session.state).toBe('unreachable');
+      expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: PASSWORD, auto: true });
+    },
+  );
+
+  it.each(notRefusals)('a stored session answered %s at start-up is unreachable', async (_, reply) => {
+    const initial = { viewer_session: sessionEntry('r-stored'), viewer_login: loginEntry(true) };
+    const t = setup(initial);
+    t.service.overrides.set('/api/auth/refresh', reply);
+    await t.session.restore();
+    expect(t.session.state).toBe('unreachable');
+    expect(Object.fromEntries(t.storage.values)).toEqual(initial);
+  });
+
+  it.each(refusals)('an automatic sign-in answered %s forgets the password', async (_, reply) => {
+    const t = setup({ viewer_login: loginEntry(true) });
+    t.service.overrides.set('/api/auth/login', reply);
+    await t.session.restore();
+    expect(t.session.state).toBe('signedOut');
+    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: '', auto: false });
+  });
+
+  it.each(refusals)('a refresh answered %s signs out when nothing is remembered', async (_, reply) => {
+    const t = setup();
+    t.service.addUser(EMAIL, PASSWORD);
+    await t.session.login(EMAIL, HOST, PASSWORD, false);
+    t.service.overrides.set('/api/auth/refresh', reply);
+    await expect(t.session.refreshAccessToken()).resolves.toBeNull();
+    expect(t.session.state).toBe('signedOut');
+  });
+});
+
 describe('token refresh', () => {
   it('a refused refresh with a remembered login signs in again and stays signed in', async () => {
     const t = await signedIn();
@@ -464,7 +533,7 @@ describe('token refresh', () => {
     expect(t.service.requests).toEqual([]);
   });
 
-  it('after changePassword the remembered old password is refused later and then forgotten', async () => {
+  it('changePassword rewrites a remembered automatic login, so the next automatic sign-in works', async () => {
     const t = await signedIn();
     await t.session.changePassword(PASSWORD, 'brand new pass');
     expect(t.service.requests[0]).toMatchObject({
@@ -472,11 +541,34 @@ describe('token refresh', () => {
       body: { currentPassword: PASSWORD, newPassword: 'brand new pass' },
     });
     expect(t.states).toEqual(['signedIn']);
-    expect(t.loginRecord()?.password).toBe(PASSWORD);
+    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: 'brand new pass', auto: true });
     t.service.revokeAllTokens();
-    await t.session.refreshAccessToken();
-    expect(t.session.state).toBe('signedOut');
-    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: '', auto: false });
+    await expect(t.session.refreshAccessToken()).resolves.toMatch(/^a/);
+    expect(t.session.state).toBe('signedIn');
+    expect(t.service.requests.at(-1)).toMatchObject({
+      path: '/api/auth/login',
+      body: { email: EMAIL, password: 'brand new pass' },
+    });
+  });
+
+  it('changePassword without a remembered automatic login remembers nothing new', async () => {
+    const t = setup();
+    t.service.addUser(EMAIL, PASSWORD);
+    await t.session.login(EMAIL, HOST, PASSWORD, false);
+    await t.session.changePassword(PASSWORD, 'brand new pass');
+    expect(t.loginRecord()).toBeUndefined();
+  });
+
+  it('a refused changePassword keeps the remembered password', async () => {
+    const t = await signedIn();
+    t.service.overrides.set('/api/account/change-password', {
+      status: 400,
+      body: new TextEncoder().encode('{"error":"INVALID_CREDENTIALS"}'),
+    });
+    await expect(t.session.changePassword('wrong', 'brand new pass')).rejects.toEqual(
+      new ApiException(400, 'INVALID_CREDENTIALS'),
+    );
+    expect(t.loginRecord()?.password).toBe(PASSWORD);
   });
 
   it('resendVerification is an authenticated POST without a body', async () => {
@@ -488,6 +580,39 @@ describe('token refresh', () => {
       body: null,
     });
     expect(t.service.requests[0]!.authorization).toMatch(/^Bearer /);
+  });
+});
+
+describe('sign-out on a failing store', () => {
+  it.each([
+    ['logout()', (t: Awaited<ReturnType<typeof signedIn>>) => t.session.logout()],
+    [
+      'logout({ forgetLogin: true })',
+      (t: Awaited<ReturnType<typeof signedIn>>) => t.session.logout({ forgetLogin: true }),
+    ],
+    ['forget()', (t: Awaited<ReturnType<typeof signedIn>>) => t.session.forget()],
+  ])('%s still signs out in memory, tells the service and says the store was not cleaned', async (_, act) => {
+    setLogSink(() => {});
+    const t = await signedIn();
+    const refreshToken = t.sessionRecord()!.refreshToken as string;
+    const api = t.session.api!;
+    t.storage.failWith = new Error('keystore locked');
+    await act(t);
+    expect(t.session.state).toBe('signedOut');
+    expect([t.session.user, api.accessToken]).toEqual([null, null]);
+    expect(t.session.signOutIncomplete).toBe(true);
+    if (_ !== 'forget()') expect(t.service.isRefreshTokenValid(refreshToken)).toBe(false);
+
+    // The next sign-in clears the notice.
+    t.storage.failWith = null;
+    await t.session.login(EMAIL, HOST, PASSWORD, true);
+    expect(t.session.signOutIncomplete).toBe(false);
+  });
+
+  it('a sign-out on a working store reports nothing', async () => {
+    const t = await signedIn();
+    await t.session.logout();
+    expect(t.session.signOutIncomplete).toBe(false);
   });
 });
 

@@ -36,9 +36,15 @@ function readAuthReply(value: unknown): AuthReply {
   };
 }
 
-/** The service looked at the credentials and said no (as opposed to not answering or failing). */
+/**
+ * The service looked at the credentials and said no: 400 or 401, or 403 with a code of the service's
+ * own. Every other answer (a rate limit, a time-out, a proxy's 403 page, a server error, a status
+ * nobody expects) says nothing about the credentials, and must not cost the user the saved sign-in.
+ */
 function refused(error: unknown): error is ApiException {
-  return error instanceof ApiException && error.status >= 1 && error.status <= 499;
+  if (!(error instanceof ApiException)) return false;
+  const { status, code } = error;
+  return status === 400 || status === 401 || (status === 403 && !code.startsWith('HTTP_'));
 }
 
 function unreachable(error: unknown): error is ApiException {
@@ -60,6 +66,7 @@ export class AccountSession extends ChangeNotifier {
    * sign-out (or a new sign-in) cannot bring the old tokens back or store them for the next start.
    */
   private _generation = 0;
+  private _signOutIncomplete = false;
 
   private readonly _sessionStore: SecureSessionStore;
   private readonly _loginStore: SecureLoginStore;
@@ -80,6 +87,21 @@ export class AccountSession extends ChangeNotifier {
 
   get user(): UserProfile | null {
     return this._user;
+  }
+
+  /**
+   * The last sign-out could not update what this phone keeps (the store failed): the user is signed
+   * out here, but the saved sign-in may still be found at the next start. Cleared by the next
+   * sign-in or by `dismissSignOutNotice`.
+   */
+  get signOutIncomplete(): boolean {
+    return this._signOutIncomplete;
+  }
+
+  dismissSignOutNotice(): void {
+    if (!this._signOutIncomplete) return;
+    this._signOutIncomplete = false;
+    this.notifyListeners();
   }
 
   /** The session client; kept after sign-out (only its token goes). */
@@ -178,16 +200,19 @@ export class AccountSession extends ChangeNotifier {
     if (this._state === 'signedIn') await this.refreshAccessToken();
   }
 
+  /** Always completes the local sign-out; a failing store is reported by `signOutIncomplete`. */
   async logout({ forgetLogin = false }: { forgetLogin?: boolean } = {}): Promise<void> {
-    const record = await this._loginStore.load();
-    if (forgetLogin) await this._loginStore.clear();
-    else if (record) await this._loginStore.save({ ...record, auto: false });
+    const stored = await this._storeStep('Updating the remembered sign-in failed: ', async () => {
+      const record = await this._loginStore.load();
+      if (forgetLogin) await this._loginStore.clear();
+      else if (record) await this._loginStore.save({ ...record, auto: false });
+    });
 
     for (const hook of [...this.logoutHooks]) await this._runBounded(hook);
 
     const refreshToken = this._refreshToken;
     const api = this._api;
-    await this._forget();
+    await this._forget(!stored);
     if (refreshToken && api) {
       try {
         await api.send('POST', ServicePaths.authLogout, { body: { refreshToken }, auth: false });
@@ -199,17 +224,29 @@ export class AccountSession extends ChangeNotifier {
 
   /** Signs out locally and stops any automatic sign-in with the remembered password. */
   async forget(): Promise<void> {
-    const record = await this._loginStore.load();
-    if (record) await this._loginStore.save({ ...record, auto: false, password: '' });
-    await this._forget();
+    const stored = await this._storeStep('Forgetting the remembered password failed: ', async () => {
+      const record = await this._loginStore.load();
+      if (record) await this._loginStore.save({ ...record, auto: false, password: '' });
+    });
+    await this._forget(!stored);
   }
 
-  /** The remembered sign-in keeps the old password on purpose (the other devices are signed out). */
+  /**
+   * The service signs out the other devices and issues new tokens. A remembered automatic sign-in
+   * gets the new password, so that it keeps working.
+   */
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    const reply = await this._requireApi().send('POST', ServicePaths.accountChangePassword, {
+    const api = this._requireApi();
+    const reply = await api.send('POST', ServicePaths.accountChangePassword, {
       body: { currentPassword, newPassword },
     });
     await this.applyAuthResponse(reply);
+    await this._storeStep('Remembering the new password failed: ', async () => {
+      const record = await this._loginStore.load();
+      if (record?.auto && record.host === api.host) {
+        await this._loginStore.save({ ...record, password: newPassword });
+      }
+    });
   }
 
   async applyAuthResponse(reply: unknown): Promise<void> {
@@ -257,6 +294,7 @@ export class AccountSession extends ChangeNotifier {
     const reply = readAuthReply(await api.send('POST', path, { body, auth: false }));
     this._generation++;
     this._api = api;
+    this._signOutIncomplete = false;
     await this._accept(api, reply);
     this._set('signedIn');
   }
@@ -289,18 +327,29 @@ export class AccountSession extends ChangeNotifier {
     }
   }
 
-  private async _forget(): Promise<void> {
+  /** `storeFailed`: an earlier step of this sign-out could not write the store. */
+  private async _forget(storeFailed = false): Promise<void> {
     this._generation++;
     this._refreshToken = null;
     this._user = null;
     if (this._api) this._api.accessToken = null;
-    try {
-      await this._sessionStore.clear();
-    } catch (error) {
-      // The in-memory sign-out must still happen; a stale entry is refused by the service later.
-      log('Clearing the stored viewer session failed: ', error);
-    }
+    const cleared = await this._storeStep('Clearing the stored viewer session failed: ', () =>
+      this._sessionStore.clear(),
+    );
+    // The in-memory sign-out happens whatever the store did.
+    this._signOutIncomplete = storeFailed || !cleared;
     this._set('signedOut');
+  }
+
+  /** False when the store failed; the failure is logged, never thrown. */
+  private async _storeStep(what: string, step: () => Promise<void>): Promise<boolean> {
+    try {
+      await step();
+      return true;
+    } catch (error) {
+      log(what, error);
+      return false;
+    }
   }
 
   private async _runBounded(hook: LogoutHook): Promise<void> {

@@ -240,6 +240,29 @@ describe('sign-in screen', () => {
     expect(t.loginRecord()).toBeUndefined();
   });
 
+  it.each([
+    ['en', 'Cameras', 'More options', 'Sign out', 'Sign in', /could not clear its saved sign-in/, 'Dismiss'],
+    ['ar', 'الكاميرات', 'خيارات أخرى', 'تسجيل الخروج', 'تسجيل الدخول', /تعذّر على هذا الهاتف مسح/, 'إغلاق'],
+  ] as const)(
+    'in %s, a sign-out on a failing store still signs out and says so until dismissed',
+    async (language, cameras, more, signOut, signInTitle, notice, dismiss) => {
+      const t = renderViewer({ language });
+      setLogSink(() => {});
+      await signedOut(t, signInTitle);
+      await act(() => t.session.login(EMAIL, HOST, PASSWORD, true));
+      await signedIn(cameras);
+      t.platform.secureStorage.failWith = new Error('keystore locked');
+      await t.user.click(screen.getByRole('button', { name: more }));
+      await t.user.click(within(await screen.findByRole('menu')).getByRole('menuitem', { name: signOut }));
+      await screen.findByRole('heading', { name: signInTitle });
+      expect(t.session.state).toBe('signedOut');
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toMatch(notice);
+      await t.user.click(within(alert).getByRole('button', { name: dismiss }));
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
   it('after refused remembered credentials only the email is pre-filled', async () => {
     const stored = {
       viewer_login: JSON.stringify({ host: HOST, email: EMAIL, password: 'stale', auto: true }),

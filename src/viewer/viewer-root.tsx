@@ -24,11 +24,27 @@ export type ViewerRootProps = {
 export function ViewerRoot(props: ViewerRootProps) {
   const { session, localeSetting, onBack, onLinkedAsCamera, server, createServices } = props;
   const l10n = useL10n();
-  const { state, userId } = useListenable(session, (s) => ({ state: s.state, userId: s.user?.id }));
+  const { state, userId, signOutIncomplete } = useListenable(session, (s) => ({
+    state: s.state,
+    userId: s.user?.id,
+    signOutIncomplete: s.signOutIncomplete,
+  }));
 
   switch (state) {
     case 'signedOut':
-      return <LoginScreen session={session} onBack={onBack} server={server} />;
+      return (
+        <>
+          <LoginScreen session={session} onBack={onBack} server={server} />
+          {signOutIncomplete && (
+            <div className="viewer-root-notice" role="alert">
+              <p>{l10n.viewerSignOutIncomplete}</p>
+              <button type="button" className="btn-text" onClick={() => session.dismissSignOutNotice()}>
+                {l10n.alertDismiss}
+              </button>
+            </div>
+          )}
+        </>
+      );
     case 'unreachable':
       return (
         <div className="center-page">
