@@ -1,90 +1,42 @@
 /**
  * Time from the viewer's tap on "Watch" to the first decoded frame of the live stage, on loopback:
  * the session request, the camera phone's monitor opening its media and offering, the answer, ICE,
- * DTLS and the first frame. The goal is a median under 500 ms.
+ * DTLS and the first frame — beside its floor, a bare WebRTC pair doing the same steps with nothing
+ * of the app (harness/bare-live.ts), measured in the same browser and run, samples interleaved.
+ * Goals: at most 1.2× the floor, and a median under 500 ms.
  *
  *   npm run bench -- live
  *
  * The browsers and the local service run in a child process inside a network namespace with only a
  * loopback interface (as the browser tests do), so WebRTC gathers 127.0.0.1 alone and nothing leaves
- * the machine; the child measures on the viewer page's own clock and reports the samples, which become
- * this task's durations.
+ * the machine; both kinds of sample are taken on the viewer page's own clock.
  */
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Bench, BenchOptions } from 'tinybench';
+import { limitGoal, median, ratioGoal, type GoalRow } from './goals';
+import { startBareRelay } from './harness/bare-live';
+import { buildApp } from './harness/built-app';
+import { runInNamespace } from './harness/in-namespace';
 
-/** Measured runs; the first session of a page (codec and media set-up) is run once before them. */
+/** Measured runs of each; the first session of a page (codec and media set-up) is run once before them. */
 const RUNS = 9;
-const CHILD_MARKER = 'BRENMOOR_BENCH_LIVE_CHILD';
-const RESULT_PREFIX = 'live-bench-samples:';
-
-export const options: BenchOptions = { iterations: RUNS, time: 0, warmup: false };
-
+const VIDEO = { width: 1280, height: 720, fps: 15, maxBitrateKbps: 1500 };
 const here = fileURLToPath(import.meta.url);
-const repoRoot = path.resolve(path.dirname(here), '..');
 
-export default async function register(bench: Bench): Promise<void> {
-  const samples = await measureInNamespace();
-  let next = 0;
-  bench.add('Watch → first decoded frame (loopback)', () => ({
-    overriddenDuration: samples[next++ % samples.length]!,
-  }));
-}
+type Samples = { app: number[]; bare: number[] };
 
-/** Runs this file as the measuring child, inside a loopback-only namespace, and reads its samples. */
-async function measureInNamespace(): Promise<number[]> {
-  const flags = namespaceFlags();
-  if (!flags) throw new Error('live bench: no loopback-only network namespace here (unshare refused)');
-  const child = spawn(
-    'unshare',
-    [...flags, 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', process.execPath, '--import', 'tsx', here],
-    { cwd: repoRoot, env: { ...process.env, [CHILD_MARKER]: '1' }, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const code = await new Promise<number>((resolve) => child.on('exit', (c) => resolve(c ?? 1)));
-  const line = output.split('\n').find((l) => l.startsWith(RESULT_PREFIX));
-  if (code !== 0 || !line) throw new Error(`live bench: the measuring run failed (exit ${code})\n${output}`);
-  return JSON.parse(line.slice(RESULT_PREFIX.length)) as number[];
-}
-
-function namespaceFlags(): string[] | null {
-  const candidates = process.getuid?.() === 0 ? [['-n'], ['-rn']] : [['-rn']];
-  for (const flags of candidates) {
-    const probe = spawnSync('unshare', [...flags, 'sh', '-c', 'ip link set lo up'], { encoding: 'utf8' });
-    if (probe.status === 0) return flags;
-  }
-  return null;
+export async function goals(): Promise<GoalRow[]> {
+  const samples = await runInNamespace<Samples>(here, 'measureLiveStart');
+  const app = median(samples.app);
+  return [
+    ratioGoal('live start: Watch → first frame vs a bare WebRTC pair', app, median(samples.bare), 'ms', 1.2),
+    limitGoal('live start: Watch → first frame', app, 'ms', 500),
+  ];
 }
 
 // --- the measuring child ------------------------------------------------------------------------
 
-async function buildApp(): Promise<{ dir: string; temporary: boolean }> {
-  const given = process.env.BRENMOOR_E2E_APP_DIR;
-  if (given && existsSync(path.join(given, 'index.html')))
-    return { dir: path.resolve(given), temporary: false };
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'brenmoor-bench-app-'));
-  const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(
-    process.execPath,
-    [vite, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, BRENMOOR_BUILD_NUMBER: '100' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  if (result.status !== 0)
-    throw new Error(`building the app failed (vite build exited with ${result.status})`);
-  return { dir, temporary: true };
-}
-
-async function measure(): Promise<number[]> {
+/** The measuring child: runs in the loopback-only namespace. */
+export async function measureLiveStart(): Promise<Samples> {
   const [{ TestService }, { ServiceApi }, { launchBrowser }, { AppPage }, { CameraPhone }, { LiveViewer }] =
     await Promise.all([
       import('../e2e/harness/service'),
@@ -95,20 +47,23 @@ async function measure(): Promise<number[]> {
       import('../e2e/live-harness'),
     ]);
   const app = await buildApp();
-  const service = await TestService.start({ appDir: app.dir });
+  const service = await TestService.start({ appDir: app.dir, settings: { video: VIDEO } });
+  const bare = await startBareRelay();
   const api = new ServiceApi(service.url);
   const browser = await launchBrowser();
   const naming = { file: 'live.bench.ts', test: 'first frame' };
-  const phone = async (name: string) => {
-    const context = await browser.newContext({
+  const context = () =>
+    browser.newContext({
       baseURL: service.url,
       ignoreHTTPSErrors: true,
       viewport: { width: 412, height: 915 },
       locale: 'en-US',
     });
+  const phone = async (name: string) => {
+    const c = await context();
     // tsx keeps function names with a helper that the functions sent to the page would call there.
-    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    return new AppPage(await context.newPage(), context, name, 'en', naming);
+    await c.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    return new AppPage(await c.newPage(), c, name, 'en', naming);
   };
   try {
     const account = await api.createAccount();
@@ -122,7 +77,14 @@ async function measure(): Promise<number[]> {
     await camera.monitorShown();
     await camera.startMonitoring();
 
-    const samples: number[] = [];
+    const bareCamera = await (await context()).newPage();
+    const bareViewer = await (await context()).newPage();
+    for (const page of [bareCamera, bareViewer]) {
+      await page.goto(`${bare.url}/${page === bareCamera ? 'camera' : 'viewer'}`);
+      await page.waitForFunction(() => (window as { bareReady?: boolean }).bareReady === true);
+    }
+
+    const samples: Samples = { app: [], bare: [] };
     for (let run = 0; run <= RUNS; run++) {
       const card = viewer.shown.getByRole('article', { name: 'Bench camera', exact: true });
       await card.and(viewer.page.locator('.online')).waitFor();
@@ -147,33 +109,26 @@ async function measure(): Promise<number[]> {
           }),
         watch,
       );
-      if (run > 0) samples.push(ms);
       await viewer.button(viewer.w.back).click();
       await camera.text(camera.w.waiting).waitFor();
+
+      type BarePage = Window & { bareWatch(video: typeof VIDEO): Promise<number>; bareEnd(): void };
+      const floor = await bareViewer.evaluate((video) => (window as unknown as BarePage).bareWatch(video), VIDEO);
+      await bareViewer.evaluate(() => (window as unknown as BarePage).bareEnd());
+      if (run > 0) {
+        samples.app.push(ms);
+        samples.bare.push(floor);
+      }
     }
+    console.error(
+      `live bench: app ${samples.app.map((s) => s.toFixed(0)).join(', ')} ms; bare ${samples.bare.map((s) => s.toFixed(0)).join(', ')} ms`,
+    );
     return samples;
   } finally {
     await browser.close();
     api.close();
+    await bare.close();
     await service.close();
-    if (app.temporary) await rm(app.dir, { recursive: true, force: true });
+    await app.dispose();
   }
-}
-
-if (process.env[CHILD_MARKER] === '1' && process.argv[1] === here) {
-  measure().then(
-    (samples) => {
-      const sorted = [...samples].sort((a, b) => a - b);
-      const median = sorted[Math.floor(sorted.length / 2)]!;
-      console.error(
-        `live bench: ${samples.map((s) => s.toFixed(0)).join(', ')} ms; median ${median.toFixed(0)} ms (goal < 500 ms)`,
-      );
-      console.log(RESULT_PREFIX + JSON.stringify(samples));
-      process.exit(0);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
 }

@@ -1,22 +1,31 @@
 /**
  * Runs every bench/*.bench.ts (or those whose names contain an argument) and prints, per task, the
- * median time and its ratio to the first task of the same file, all measured in this one run.
+ * median time and its ratio to the first task of the same file, all measured in this one run; then
+ * one table of every goal the files measured, each figure beside its floor.
  *
  * A bench file registers tinybench tasks; the first one is the baseline of its ratios:
  *
  *   import type { Bench } from 'tinybench';
  *   export const options = { time: 1000 };          // optional: tinybench options for this file
  *   export default function (bench: Bench) { bench.add('name', () => work()); }
+ *
+ * and/or measures goals (see goals.ts):
+ *
+ *   export async function goals(): Promise<GoalRow[]> { … return [ratioGoal(…), limitGoal(…)]; }
  */
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Bench, type BenchOptions } from 'tinybench';
+import { goalTable, type GoalRow } from './goals';
 
 type BenchModule = {
   default?: (bench: Bench) => void | Promise<void>;
   options?: BenchOptions;
+  goals?: () => Promise<GoalRow[]>;
 };
+
+const goalRows: { file: string; row: GoalRow }[] = [];
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const filters = process.argv.slice(2);
@@ -41,8 +50,15 @@ function pad(cells: string[][]): string[] {
 
 async function runFile(file: string): Promise<boolean> {
   const module = (await import(pathToFileURL(path.join(benchDir, file)).href)) as BenchModule;
+  if (typeof module.goals === 'function') {
+    const rows = await module.goals();
+    console.log(`\n${file}`);
+    for (const line of pad(goalTable(rows))) console.log(`  ${line}`);
+    goalRows.push(...rows.map((row) => ({ file, row })));
+  }
   if (typeof module.default !== 'function') {
-    console.error(`${file}: its default export must be a function that adds tasks to a Bench`);
+    if (typeof module.goals === 'function') return true;
+    console.error(`${file}: export a default function that adds tasks to a Bench, or goals()`);
     return false;
   }
   const bench = new Bench({ name: file, time: timeMs, warmupTime: Math.min(200, timeMs), ...module.options });
@@ -105,6 +121,17 @@ async function main(): Promise<number> {
       ok = false;
       console.error(`${file}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     }
+  }
+  if (goalRows.length > 0) {
+    console.log('\nGoals (each figure beside its floor, measured in this run)');
+    const table = goalTable(goalRows.map(({ row }) => row));
+    for (const line of pad(table)) console.log(`  ${line}`);
+    const missed = goalRows.filter(({ row }) => !row.met);
+    console.log(
+      missed.length === 0
+        ? `  all ${goalRows.length} goals met`
+        : `  ${missed.length} of ${goalRows.length} goals not met: ${missed.map(({ file, row }) => `${file} › ${row.figure}`).join('; ')}`,
+    );
   }
   return ok ? 0 : 1;
 }

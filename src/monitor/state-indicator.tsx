@@ -18,7 +18,8 @@ export function StateIndicator({ state }: { state: MonitoringState }) {
   return (
     <div className={`monitor-state monitor-state--${state}`} data-state={state}>
       <div className="monitor-state__circle" aria-hidden="true">
-        <span className="monitor-state__ring" />
+        {/* A new ring for each state, so its few breaths start again when the state changes. */}
+        <span key={state} className="monitor-state__ring" />
         {watching ? (
           <MonitorIcons.Eye className="monitor-state__icon" />
         ) : (
