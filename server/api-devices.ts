@@ -18,8 +18,7 @@ const DEFAULT_DEVICE_NAME = 'Camera';
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 /** The device-list entry; an offline camera has no current status, only its last battery level. */
-export function deviceSummaryJson(ctx: ServiceContext, device: DeviceRecord): Record<string, unknown> {
-  const online = ctx.realtime.isOnline(device.id);
+export function deviceSummaryJson(device: DeviceRecord, online: boolean): Record<string, unknown> {
   return {
     id: device.id,
     name: device.name,
@@ -96,15 +95,16 @@ export function deviceRoutes(router: Router, ctx: ServiceContext): void {
   const { store } = ctx;
   const body = (req: IncomingMessage) => readJsonObject(req, ctx.settings.maxJsonBytes);
 
-  router.add('GET', ServicePaths.devices, (req, res) => {
+  router.add('GET', ServicePaths.devices, async (req, res) => {
     const { user } = requireViewer(ctx, req);
     const devices = [...store.devices.values()]
       .filter((d) => d.userId === user.id)
       .sort((a, b) => a.createdAt - b.createdAt || a.id.localeCompare(b.id));
+    const online = await ctx.realtime.onlineDevices(devices.map((d) => d.id));
     sendJson(
       res,
       200,
-      devices.map((d) => deviceSummaryJson(ctx, d)),
+      devices.map((d) => deviceSummaryJson(d, online.has(d.id))),
     );
   });
 
@@ -171,7 +171,8 @@ export function deviceRoutes(router: Router, ctx: ServiceContext): void {
     const { motionChanged } = applyPatch(device, b);
     store.changed();
     if (motionChanged) ctx.realtime.deviceSettingsChanged(device);
-    sendJson(res, 200, deviceSummaryJson(ctx, device));
+    const online = await ctx.realtime.onlineDevices([device.id]);
+    sendJson(res, 200, deviceSummaryJson(device, online.has(device.id)));
   });
 
   router.add('DELETE', ServicePaths.device(param('deviceId')), (req, res, params) => {

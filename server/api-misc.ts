@@ -60,9 +60,11 @@ export function releaseRoutes(router: Router, ctx: ServiceContext): void {
 /** Only with the development setting; outside "/api/". */
 export function devRoutes(router: Router, ctx: ServiceContext): void {
   router.add('GET', '/dev/outbox', (_req, res) => sendJson(res, 200, ctx.outbox.list()));
-  router.add('GET', '/dev/sessions', (_req, res) => sendJson(res, 200, ctx.realtime.sessionList()));
-  router.add('POST', `/dev/sessions/${param('sessionId')}/restart`, (_req, res, params) => {
-    if (!ctx.realtime.restartSession(params.sessionId!)) throw new HttpError(404, 'NOT_FOUND');
+  router.add('GET', '/dev/sessions', async (_req, res) =>
+    sendJson(res, 200, await ctx.realtime.sessionList()),
+  );
+  router.add('POST', `/dev/sessions/${param('sessionId')}/restart`, async (_req, res, params) => {
+    if (!(await ctx.realtime.restartSession(params.sessionId!))) throw new HttpError(404, 'NOT_FOUND');
     sendNoContent(res);
   });
 }

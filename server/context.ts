@@ -12,10 +12,11 @@ export interface Realtime {
   deviceRemoved(deviceId: string): void;
   /** Closes the viewer sockets opened with access tokens of these sign-ins. */
   signOutLogins(loginIds: ReadonlySet<string>): void;
-  isOnline(deviceId: string): boolean;
+  /** Which of these devices have a phone connected, to any node. */
+  onlineDevices(deviceIds: readonly string[]): Promise<Set<string>>;
   /** The dev path: asks the camera of a running session to renegotiate. */
-  restartSession(sessionId: string): boolean;
-  sessionList(): { sessionId: string; deviceId: string }[];
+  restartSession(sessionId: string): Promise<boolean>;
+  sessionList(): Promise<{ sessionId: string; deviceId: string }[]>;
 }
 
 export interface ServiceContext {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +13,9 @@ import { Outbox } from './outbox';
 import { RateLimiter } from './rate-limit';
 import { Router } from './router';
 import { resolveSettings, type ServiceSettings } from './settings';
+import { MemorySignalingState } from './realtime/memory-signaling-state';
+import { RedisSignalingState } from './realtime/redis-signaling-state';
+import type { SignalingState } from './realtime/signaling-state';
 import { SignalingHub } from './signaling';
 import { serveApp } from './static-files';
 import { Store } from './store';
@@ -28,6 +32,14 @@ export interface RunningService {
 }
 
 const PRUNE_INTERVAL_MS = 3600 * 1000;
+
+/**
+ * How long a node that stopped refreshing its mark in Redis counts as running: half a heartbeat,
+ * so that its cameras show offline within one, but never so short that a busy moment looks dead.
+ */
+export function nodeTtlMs(heartbeatSeconds: number): number {
+  return Math.max(3000, heartbeatSeconds * 500);
+}
 
 function hostForUrl(bind: string): string {
   if (bind === '0.0.0.0' || bind === '' || bind === '::') return '127.0.0.1';
@@ -131,7 +143,25 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
       );
   server.headersTimeout = 20_000;
   server.requestTimeout = 120_000;
-  const hub = new SignalingHub(server, ctx);
+  let hub: SignalingHub;
+  let state: SignalingState;
+  if (settings.redisUrl) {
+    const redis = await RedisSignalingState.connect({
+      url: settings.redisUrl,
+      nodeId: randomUUID(),
+      nodeTtlMs: nodeTtlMs(settings.heartbeatSeconds),
+      log,
+      onForgotten: () => hub.dropAllSockets(),
+    }).catch(async (error: unknown) => {
+      await store.close();
+      throw error;
+    });
+    state = redis;
+    hub = new SignalingHub(server, ctx, state, redis.adapter);
+  } else {
+    state = new MemorySignalingState();
+    hub = new SignalingHub(server, ctx, state);
+  }
   ctx.realtime = hub;
 
   try {
@@ -143,6 +173,7 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
       });
     });
   } catch (error) {
+    await hub.close();
     await store.close();
     throw error;
   }
@@ -166,13 +197,7 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
     close: () => {
       closing ??= (async () => {
         clearInterval(pruneTimer);
-        hub.close();
-        await new Promise<void>((resolve) => {
-          // Closing the engine drops every socket as a lost transport, so clients reconnect by
-          // themselves to the next service on this address.
-          void hub.io.close(() => resolve());
-          server.closeAllConnections();
-        });
+        await hub.close();
         await store.close();
       })();
       return closing;

@@ -60,6 +60,11 @@ export interface ServiceSettings {
   maxJsonBytes: number;
   maxSnapshotBytes: number;
   eventRetentionDays: number;
+  /**
+   * Redis shared by several nodes (redis:// or rediss://): presence, sessions and the relay
+   * between nodes go through it. Empty: one process, everything in memory.
+   */
+  redisUrl: string;
   /** Where the service's log lines go. */
   log: (line: string) => void;
   /** The clock, in milliseconds since the epoch (tests move it). */
@@ -91,6 +96,7 @@ export const defaultSettings: ServiceSettings = {
   maxJsonBytes: 64 * 1024,
   maxSnapshotBytes: 2 * 1024 * 1024,
   eventRetentionDays: 14,
+  redisUrl: '',
   log: (line) => console.log(line),
   now: () => Date.now(),
 };
@@ -137,6 +143,9 @@ function checkSettings(s: ServiceSettings): void {
   wholeAtLeast('authRateLimit', 0);
   if (s.iceTransportPolicy !== 'all' && s.iceTransportPolicy !== 'relay') {
     throw new SettingsError('iceTransportPolicy must be "all" or "relay"');
+  }
+  if (s.redisUrl && !/^rediss?:\/\/[^/]/.test(s.redisUrl)) {
+    throw new SettingsError('redisUrl must be a redis:// or rediss:// address');
   }
   s.iceServers = readIceServers(s.iceServers);
   s.video = readVideo(s.video);
@@ -274,5 +283,6 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
   set('maxJsonBytes', whole('BRENMOOR_MAX_JSON_BYTES'));
   set('maxSnapshotBytes', whole('BRENMOOR_MAX_SNAPSHOT_BYTES'));
   set('eventRetentionDays', whole('BRENMOOR_EVENT_RETENTION_DAYS'));
+  set('redisUrl', text('BRENMOOR_REDIS_URL'));
   return out;
 }

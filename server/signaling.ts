@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type http from 'node:http';
-import { Server, type DefaultEventsMap, type Socket } from 'socket.io';
+import { Server, type DefaultEventsMap, type ServerOptions, type Socket } from 'socket.io';
 import { DeviceStatus } from '../src/signaling/device-status';
 import { IceServer } from '../src/signaling/ice-server';
 import {
@@ -14,6 +14,8 @@ import {
 } from '../src/signaling/signaling-events';
 import { deviceForToken, viewerForToken } from './auth';
 import type { Realtime, ServiceContext } from './context';
+import { MemorySignalingState } from './realtime/memory-signaling-state';
+import type { SessionRecord, SignalingState } from './realtime/signaling-state';
 import type { DeviceRecord } from './store';
 
 type EndReason =
@@ -34,15 +36,6 @@ interface ViewerData {
 type SocketData = DeviceData | ViewerData;
 type AppSocket = Socket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
 
-interface LiveSessionRecord {
-  id: string;
-  deviceId: string;
-  userId: string;
-  device: AppSocket;
-  viewer: AppSocket;
-  timer: NodeJS.Timeout;
-}
-
 type Ack = (reply: unknown) => void;
 
 const viewerRoom = (userId: string) => `user:${userId}`;
@@ -54,24 +47,39 @@ function payloadAndAck(args: unknown[]): [unknown, Ack | null] {
   return [args[0], null];
 }
 
+/** How often a shared node looks for sessions past their deadline and for nodes that stopped. */
+const SWEEP_MS = 1000;
+
+const deviceRoom = (deviceId: string) => `device:${deviceId}`;
+const loginRoom = (loginId: string) => `login:${loginId}`;
+
 /**
  * The signaling side: authenticates both roles on connect, keeps presence, and relays one live
- * session per camera between its phone and one viewer, never between anyone else.
+ * session per camera between its phone and one viewer, never between anyone else. Who is connected
+ * and who watches whom lives in a `SignalingState`: memory for one process, Redis for several
+ * nodes, where the two ends of a session may sit on different nodes.
  */
 export class SignalingHub implements Realtime {
   readonly io: Server;
-  /** Per device, its connected sockets, oldest first; sessions go to the newest. */
-  private readonly _deviceSockets = new Map<string, AppSocket[]>();
-  private readonly _sessions = new Map<string, LiveSessionRecord>();
+  /** Deadline timers of the sessions this node opened; any node may end them first. */
+  private readonly _timers = new Map<string, NodeJS.Timeout>();
+  /** Per socket, the tail of its event queue: events of one socket are handled in order. */
+  private readonly _queues = new WeakMap<AppSocket, Promise<void>>();
+  private readonly _pending = new Set<Promise<void>>();
+  private _sweep: NodeJS.Timeout | null = null;
+  private _sweeping = false;
 
   constructor(
-    server: http.Server,
+    private readonly _server: http.Server,
     private readonly _ctx: ServiceContext,
+    private readonly _state: SignalingState = new MemorySignalingState(),
+    adapter?: ServerOptions['adapter'],
   ) {
-    this.io = new Server(server, {
+    this.io = new Server(_server, {
       transports: ['websocket'],
       serveClient: false,
       maxHttpBufferSize: 256 * 1024,
+      ...(adapter ? { adapter } : {}),
     });
     this.io.use((socket, next) => {
       const data = this._authenticate(socket.handshake.auth);
@@ -86,6 +94,10 @@ export class SignalingHub implements Realtime {
       if (socket.data.role === 'device') this._onDevice(socket, socket.data);
       else this._onViewer(socket, socket.data);
     });
+    if (_state.shared) {
+      this._sweep = setInterval(() => void this._sweepOnce(), SWEEP_MS);
+      this._sweep.unref();
+    }
   }
 
   private _authenticate(auth: unknown): SocketData | null {
@@ -102,27 +114,61 @@ export class SignalingHub implements Realtime {
     return null;
   }
 
-  private _on(socket: AppSocket, event: string, handler: (payload: unknown, ack: Ack | null) => void): void {
+  /** Runs work after everything queued for this socket, so relayed messages keep their order. */
+  private _enqueue(socket: AppSocket, what: string, work: () => Promise<void>): void {
+    const tail = (this._queues.get(socket) ?? Promise.resolve()).then(work).catch((error: unknown) => {
+      this._ctx.log(`Signaling ${what} failed: ${String(error)}`);
+    });
+    this._queues.set(socket, tail);
+    this._track(tail);
+  }
+
+  private _track(work: Promise<void>): void {
+    this._pending.add(work);
+    void work.finally(() => this._pending.delete(work));
+  }
+
+  /** Background work whose failure is only logged. */
+  private _background(what: string, work: () => Promise<void>): void {
+    this._track(
+      work().catch((error: unknown) => {
+        this._ctx.log(`Signaling ${what} failed: ${String(error)}`);
+      }),
+    );
+  }
+
+  private _on(
+    socket: AppSocket,
+    event: string,
+    handler: (payload: unknown, ack: Ack | null) => Promise<void> | void,
+  ): void {
     socket.on(event, (...args: unknown[]) => {
       const [payload, ack] = payloadAndAck(args);
-      try {
-        handler(payload, ack);
-      } catch (error) {
-        // A payload that fails its reader is dropped; the sender gets a refusal only if it asked.
-        ack?.({ ok: false, error: 'INVALID_PAYLOAD' });
-        if (!(error instanceof Error && error.name === 'JsonFormatError')) {
-          this._ctx.log(`Signaling ${event} failed: ${String(error)}`);
+      this._enqueue(socket, event, async () => {
+        try {
+          await handler(payload, ack);
+        } catch (error) {
+          // A payload that fails its reader is dropped; the sender gets a refusal only if it asked.
+          ack?.({ ok: false, error: 'INVALID_PAYLOAD' });
+          if (!(error instanceof Error && error.name === 'JsonFormatError')) throw error;
         }
-      }
+      });
     });
+  }
+
+  /** Sends to a socket of this node directly, or through the adapter to the node that has it. */
+  private _emitTo(socketId: string, event: string, payload: unknown): void {
+    const local = this.io.sockets.sockets.get(socketId);
+    if (local) local.emit(event, payload);
+    else if (this._state.shared) this.io.to(socketId).emit(event, payload);
   }
 
   private _device(deviceId: string): DeviceRecord | undefined {
     return this._ctx.store.devices.get(deviceId);
   }
 
-  private _presence(device: DeviceRecord): Record<string, unknown> {
-    const online = this.isOnline(device.id);
+  private async _presence(device: DeviceRecord): Promise<Record<string, unknown>> {
+    const online = (await this._state.onlineDevices([device.id])).has(device.id);
     return {
       deviceId: device.id,
       online,
@@ -131,28 +177,30 @@ export class SignalingHub implements Realtime {
     };
   }
 
-  private _pushPresence(device: DeviceRecord): void {
-    this.toViewers(device.userId, E.devicePresence, this._presence(device));
+  private async _pushPresence(device: DeviceRecord): Promise<void> {
+    this.toViewers(device.userId, E.devicePresence, await this._presence(device));
   }
 
   private _onDevice(socket: AppSocket, data: DeviceData): void {
-    const device = this._device(data.deviceId);
-    if (!device) {
+    if (!this._device(data.deviceId)) {
       socket.disconnect(true);
       return;
     }
-    const sockets = this._deviceSockets.get(device.id) ?? [];
-    sockets.push(socket);
-    this._deviceSockets.set(device.id, sockets);
-    device.lastSeenAt = this._ctx.now();
-    this._ctx.store.changed();
-    socket.emit(E.hello, {
-      heartbeatSeconds: this._ctx.settings.heartbeatSeconds,
-      settings: { motionEnabled: device.motionEnabled, motionSensitivity: device.motionSensitivity },
+    void socket.join(deviceRoom(data.deviceId));
+    this._enqueue(socket, 'connect', async () => {
+      await this._state.addDeviceSocket(data.deviceId, socket.id);
+      const device = this._device(data.deviceId);
+      if (!device) return;
+      device.lastSeenAt = this._ctx.now();
+      this._ctx.store.changed();
+      socket.emit(E.hello, {
+        heartbeatSeconds: this._ctx.settings.heartbeatSeconds,
+        settings: { motionEnabled: device.motionEnabled, motionSensitivity: device.motionSensitivity },
+      });
+      await this._pushPresence(device);
     });
-    this._pushPresence(device);
 
-    this._on(socket, E.deviceStatus, (payload) => {
+    this._on(socket, E.deviceStatus, async (payload) => {
       const status = DeviceStatus.fromJson(payload);
       const current = this._device(data.deviceId);
       if (!current) return;
@@ -160,45 +208,52 @@ export class SignalingHub implements Realtime {
       if (status.battery !== null) current.lastBattery = status.battery;
       current.lastSeenAt = this._ctx.now();
       this._ctx.store.changed();
-      this._pushPresence(current);
+      await this._pushPresence(current);
     });
-    this._on(socket, E.signalOffer, (payload, ack) => {
+    this._on(socket, E.signalOffer, async (payload, ack) => {
       const offer = readSignalOffer(payload);
-      const session = this._sessionOf(offer.sessionId, socket);
-      session?.viewer.emit(E.signalOffer, { sessionId: offer.sessionId, sdp: offer.sdp });
+      const session = await this._sessionOf(offer.sessionId, socket);
+      if (session)
+        this._emitTo(session.viewerSocket, E.signalOffer, { sessionId: offer.sessionId, sdp: offer.sdp });
       ack?.(session ? { ok: true } : { ok: false, error: 'NOT_FOUND' });
     });
-    this._on(socket, E.signalCandidate, (payload, ack) => {
+    this._on(socket, E.signalCandidate, async (payload, ack) => {
       const { sessionId, candidate } = readSignalCandidate(payload);
-      const session = this._sessionOf(sessionId, socket);
-      session?.viewer.emit(E.signalCandidate, candidatePayloadJson(sessionId, candidate));
+      const session = await this._sessionOf(sessionId, socket);
+      if (session)
+        this._emitTo(session.viewerSocket, E.signalCandidate, candidatePayloadJson(sessionId, candidate));
       ack?.(session ? { ok: true } : { ok: false, error: 'NOT_FOUND' });
     });
-    this._on(socket, E.sessionEnd, (payload, ack) => {
-      const session = this._sessionOf(readSessionEnd(payload).sessionId, socket);
-      if (session) this._end(session, 'ended_by_device', 'viewer');
+    this._on(socket, E.sessionEnd, async (payload, ack) => {
+      const session = await this._sessionOf(readSessionEnd(payload).sessionId, socket);
+      if (session) await this._end(session.id, 'ended_by_device', 'viewer');
       ack?.({ ok: true });
     });
     socket.on('disconnect', () => {
-      const list = (this._deviceSockets.get(data.deviceId) ?? []).filter((s) => s !== socket);
-      if (list.length > 0) this._deviceSockets.set(data.deviceId, list);
-      else this._deviceSockets.delete(data.deviceId);
-      for (const session of [...this._sessions.values()]) {
-        if (session.device === socket) this._end(session, 'device_disconnected', 'viewer');
-      }
-      const current = this._device(data.deviceId);
-      if (current && list.length === 0) {
-        current.lastSeenAt = this._ctx.now();
-        this._ctx.store.changed();
-        this._pushPresence(current);
-      }
+      this._enqueue(socket, 'disconnect', () => this._deviceGone(data.deviceId, socket.id));
     });
   }
 
-  private _onViewer(socket: AppSocket, data: ViewerData): void {
-    void socket.join(viewerRoom(data.userId));
+  /** A device socket is gone (closed here, or its node stopped): its session ends, presence follows. */
+  private async _deviceGone(deviceId: string, socketId: string): Promise<void> {
+    const left = await this._state.removeDeviceSocket(deviceId, socketId);
+    const sessionId = await this._state.sessionOfDevice(deviceId);
+    const session = sessionId === null ? null : await this._state.session(sessionId);
+    if (session && session.deviceSocket === socketId)
+      await this._end(session.id, 'device_disconnected', 'viewer');
+    const current = this._device(deviceId);
+    if (current && left === 0) {
+      current.lastSeenAt = this._ctx.now();
+      this._ctx.store.changed();
+      await this._pushPresence(current);
+    }
+  }
 
-    this._on(socket, E.sessionRequest, (payload, ack) => {
+  private _onViewer(socket: AppSocket, data: ViewerData): void {
+    void socket.join([viewerRoom(data.userId), loginRoom(data.loginId)]);
+    if (this._state.shared) this._enqueue(socket, 'connect', () => this._state.addViewerSocket(socket.id));
+
+    this._on(socket, E.sessionRequest, async (payload, ack) => {
       if (!ack) return;
       let deviceId: string;
       try {
@@ -207,66 +262,78 @@ export class SignalingHub implements Realtime {
         ack({ ok: false, error: 'INVALID_PAYLOAD' });
         return;
       }
-      ack(this._startSession(socket, data, deviceId));
+      ack(await this._startSession(socket, data, deviceId));
     });
-    this._on(socket, E.signalAnswer, (payload, ack) => {
+    this._on(socket, E.signalAnswer, async (payload, ack) => {
       const answer = readSignalAnswer(payload);
-      const session = this._sessionOf(answer.sessionId, socket);
-      session?.device.emit(E.signalAnswer, { sessionId: answer.sessionId, sdp: answer.sdp });
+      const session = await this._sessionOf(answer.sessionId, socket);
+      if (session)
+        this._emitTo(session.deviceSocket, E.signalAnswer, { sessionId: answer.sessionId, sdp: answer.sdp });
       ack?.(session ? { ok: true } : { ok: false, error: 'NOT_FOUND' });
     });
-    this._on(socket, E.signalCandidate, (payload, ack) => {
+    this._on(socket, E.signalCandidate, async (payload, ack) => {
       const { sessionId, candidate } = readSignalCandidate(payload);
-      const session = this._sessionOf(sessionId, socket);
-      session?.device.emit(E.signalCandidate, candidatePayloadJson(sessionId, candidate));
+      const session = await this._sessionOf(sessionId, socket);
+      if (session)
+        this._emitTo(session.deviceSocket, E.signalCandidate, candidatePayloadJson(sessionId, candidate));
       ack?.(session ? { ok: true } : { ok: false, error: 'NOT_FOUND' });
     });
-    this._on(socket, E.sessionEnd, (payload, ack) => {
-      const session = this._sessionOf(readSessionEnd(payload).sessionId, socket);
-      if (session) this._end(session, 'ended_by_viewer', 'device');
+    this._on(socket, E.sessionEnd, async (payload, ack) => {
+      const session = await this._sessionOf(readSessionEnd(payload).sessionId, socket);
+      if (session) await this._end(session.id, 'ended_by_viewer', 'device');
       ack?.({ ok: true });
     });
     socket.on('disconnect', () => {
-      for (const session of [...this._sessions.values()]) {
-        if (session.viewer === socket) this._end(session, 'viewer_disconnected', 'device');
-      }
+      this._enqueue(socket, 'disconnect', () => this._viewerGone(socket.id));
     });
   }
 
-  private _startSession(viewer: AppSocket, data: ViewerData, deviceId: string): Record<string, unknown> {
+  private async _viewerGone(socketId: string): Promise<void> {
+    for (const sessionId of await this._state.sessionsOfViewer(socketId)) {
+      await this._end(sessionId, 'viewer_disconnected', 'device');
+    }
+    await this._state.removeViewerSocket(socketId);
+  }
+
+  private async _startSession(
+    viewer: AppSocket,
+    data: ViewerData,
+    deviceId: string,
+  ): Promise<Record<string, unknown>> {
     const device = this._device(deviceId);
     if (!device || device.userId !== data.userId) return { ok: false, error: 'FORBIDDEN' };
-    const sockets = this._deviceSockets.get(deviceId);
-    const deviceSocket = sockets?.[sockets.length - 1];
-    if (!deviceSocket) return { ok: false, error: 'DEVICE_OFFLINE' };
-    for (const session of [...this._sessions.values()]) {
-      if (session.deviceId !== deviceId) continue;
-      // A new socket of the same sign-in is the same phone back after a network drop that the
-      // old socket has not noticed yet: its view is over, so it does not keep the camera busy.
-      const sameLogin =
-        session.viewer !== viewer &&
-        session.viewer.data.role === 'viewer' &&
-        session.viewer.data.loginId === data.loginId;
-      if (!sameLogin) return { ok: false, error: 'BUSY' };
-      this._end(session, 'viewer_disconnected', 'viewer');
-    }
+    const deviceSocket = await this._state.newestDeviceSocket(deviceId);
+    if (deviceSocket === null) return { ok: false, error: 'DEVICE_OFFLINE' };
     const { settings } = this._ctx;
-    const iceServers = settings.iceServers.map((s) =>
-      new IceServer(s.urls, s.username ?? null, s.credential ?? null).toJson(),
-    );
-    const session: LiveSessionRecord = {
+    const session: SessionRecord = {
       id: randomUUID(),
       deviceId,
       userId: data.userId,
-      device: deviceSocket,
-      viewer,
-      timer: setTimeout(() => {
-        if (this._sessions.get(session.id) === session) this._end(session, 'timeout', 'both');
-      }, settings.maxSessionSeconds * 1000),
+      deviceSocket,
+      viewerSocket: viewer.id,
+      viewerLogin: data.loginId,
+      // Wall-clock time, as every node's timers run on it.
+      deadline: Date.now() + settings.maxSessionSeconds * 1000,
     };
-    session.timer.unref();
-    this._sessions.set(session.id, session);
-    deviceSocket.emit(E.sessionStart, {
+    const opened = await this._state.openSession(session);
+    if (!opened.ok) return { ok: false, error: opened.error };
+    if (opened.replaced) {
+      this._disarm(opened.replaced.id);
+      this._emitTo(opened.replaced.viewerSocket, E.sessionEnded, {
+        sessionId: opened.replaced.id,
+        reason: 'viewer_disconnected',
+      });
+    }
+    const timer = setTimeout(() => {
+      this._timers.delete(session.id);
+      this._background('session timeout', () => this._end(session.id, 'timeout', 'both'));
+    }, settings.maxSessionSeconds * 1000);
+    timer.unref();
+    this._timers.set(session.id, timer);
+    const iceServers = settings.iceServers.map((s) =>
+      new IceServer(s.urls, s.username ?? null, s.credential ?? null).toJson(),
+    );
+    this._emitTo(deviceSocket, E.sessionStart, {
       sessionId: session.id,
       iceServers,
       iceTransportPolicy: settings.iceTransportPolicy,
@@ -276,19 +343,48 @@ export class SignalingHub implements Realtime {
   }
 
   /** The session with this id whose one end is this socket; null for anyone else's session. */
-  private _sessionOf(sessionId: string, socket: AppSocket): LiveSessionRecord | null {
-    const session = this._sessions.get(sessionId);
-    if (!session || (session.device !== socket && session.viewer !== socket)) return null;
+  private async _sessionOf(sessionId: string, socket: AppSocket): Promise<SessionRecord | null> {
+    const session = await this._state.session(sessionId);
+    if (!session || (session.deviceSocket !== socket.id && session.viewerSocket !== socket.id)) return null;
     return session;
   }
 
-  private _end(session: LiveSessionRecord, reason: EndReason, tell: 'device' | 'viewer' | 'both'): void {
-    if (this._sessions.get(session.id) !== session) return;
-    this._sessions.delete(session.id);
-    clearTimeout(session.timer);
-    const payload = { sessionId: session.id, reason };
-    if (tell !== 'viewer') session.device.emit(E.sessionEnded, payload);
-    if (tell !== 'device') session.viewer.emit(E.sessionEnded, payload);
+  private _disarm(sessionId: string): void {
+    const timer = this._timers.get(sessionId);
+    if (timer) clearTimeout(timer);
+    this._timers.delete(sessionId);
+  }
+
+  private async _end(
+    sessionId: string,
+    reason: EndReason,
+    tell: 'device' | 'viewer' | 'both',
+  ): Promise<void> {
+    const session = await this._state.endSession(sessionId);
+    this._disarm(sessionId);
+    // Another node, or an earlier event, ended it already and told both ends.
+    if (!session) return;
+    const payload = { sessionId, reason };
+    if (tell !== 'viewer') this._emitTo(session.deviceSocket, E.sessionEnded, payload);
+    if (tell !== 'device') this._emitTo(session.viewerSocket, E.sessionEnded, payload);
+  }
+
+  /** Shared state only: sessions past their deadline whose node stopped, and stopped nodes' sockets. */
+  private async _sweepOnce(): Promise<void> {
+    if (this._sweeping) return;
+    this._sweeping = true;
+    try {
+      for (const sessionId of await this._state.dueSessions(Date.now())) {
+        await this._end(sessionId, 'timeout', 'both');
+      }
+      const orphans = await this._state.takeOrphans();
+      for (const { deviceId, socketId } of orphans.devices) await this._deviceGone(deviceId, socketId);
+      for (const socketId of orphans.viewers) await this._viewerGone(socketId);
+    } catch (error) {
+      this._ctx.log(`Signaling sweep failed: ${String(error)}`);
+    } finally {
+      this._sweeping = false;
+    }
   }
 
   // --- Realtime ----------------------------------------------------------------------------
@@ -298,45 +394,60 @@ export class SignalingHub implements Realtime {
   }
 
   deviceSettingsChanged(device: DeviceRecord): void {
-    for (const socket of this._deviceSockets.get(device.id) ?? []) {
-      socket.emit(E.deviceSettings, {
-        motionEnabled: device.motionEnabled,
-        motionSensitivity: device.motionSensitivity,
-      });
-    }
+    this.io.to(deviceRoom(device.id)).emit(E.deviceSettings, {
+      motionEnabled: device.motionEnabled,
+      motionSensitivity: device.motionSensitivity,
+    });
   }
 
   deviceRemoved(deviceId: string): void {
-    for (const session of [...this._sessions.values()]) {
-      if (session.deviceId === deviceId) this._end(session, 'device_disconnected', 'viewer');
-    }
-    for (const socket of this._deviceSockets.get(deviceId) ?? []) socket.disconnect(true);
-    this._deviceSockets.delete(deviceId);
+    this._background('device removal', async () => {
+      const sessionId = await this._state.sessionOfDevice(deviceId);
+      if (sessionId !== null) await this._end(sessionId, 'device_disconnected', 'viewer');
+      this.io.in(deviceRoom(deviceId)).disconnectSockets(true);
+    });
   }
 
   signOutLogins(loginIds: ReadonlySet<string>): void {
-    for (const socket of this.io.sockets.sockets.values() as IterableIterator<AppSocket>) {
-      if (socket.data.role === 'viewer' && loginIds.has(socket.data.loginId)) socket.disconnect(true);
-    }
+    if (loginIds.size === 0) return;
+    this.io.in([...loginIds].map(loginRoom)).disconnectSockets(true);
   }
 
-  isOnline(deviceId: string): boolean {
-    return (this._deviceSockets.get(deviceId)?.length ?? 0) > 0;
+  onlineDevices(deviceIds: readonly string[]): Promise<Set<string>> {
+    return this._state.onlineDevices(deviceIds);
   }
 
-  restartSession(sessionId: string): boolean {
-    const session = this._sessions.get(sessionId);
+  async restartSession(sessionId: string): Promise<boolean> {
+    const session = await this._state.session(sessionId);
     if (!session) return false;
-    session.device.emit(E.signalRestart, { sessionId });
+    this._emitTo(session.deviceSocket, E.signalRestart, { sessionId });
     return true;
   }
 
-  sessionList(): { sessionId: string; deviceId: string }[] {
-    return [...this._sessions.values()].map((s) => ({ sessionId: s.id, deviceId: s.deviceId }));
+  async sessionList(): Promise<{ sessionId: string; deviceId: string }[]> {
+    return (await this._state.sessions()).map((s) => ({ sessionId: s.id, deviceId: s.deviceId }));
   }
 
-  close(): void {
-    for (const session of this._sessions.values()) clearTimeout(session.timer);
-    this._sessions.clear();
+  /**
+   * Drops every socket as a lost transport, so clients reconnect by themselves to the next
+   * service on this address. On shared state the other nodes' ends of this node's sessions are
+   * told first, as for any lost connection; alone, nobody is left to tell.
+   */
+  async close(): Promise<void> {
+    if (this._sweep) clearInterval(this._sweep);
+    for (const timer of this._timers.values()) clearTimeout(timer);
+    this._timers.clear();
+    if (!this._state.shared) await this._state.close();
+    await new Promise<void>((resolve) => {
+      void this.io.close(() => resolve());
+      this._server.closeAllConnections();
+    });
+    while (this._pending.size > 0) await Promise.allSettled([...this._pending]);
+    if (this._state.shared) await this._state.close();
+  }
+
+  /** Drops this node's sockets so that they connect again and are known again. */
+  dropAllSockets(): void {
+    this.io.local.disconnectSockets(false);
   }
 }
