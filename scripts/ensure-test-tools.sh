@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Browser tests drive Debian's chromium, relay media through Debian's coturn in the TURN test, and run
-# inside a loopback-only network namespace that `ip` (iproute2) brings up. Install what is missing when
-# we may (root or sudo).
+# inside a loopback-only network namespace that `ip` (iproute2) brings up. The service's tests on several
+# nodes start their own PostgreSQL, Redis and nginx (never the system services) on loopback ports in a
+# temporary folder. Install what is missing when we may (root or sudo).
 set -euo pipefail
 
 missing=()
@@ -10,6 +11,15 @@ if ! { [ -n "${BRENMOOR_CHROMIUM:-}" ] && [ -x "${BRENMOOR_CHROMIUM}" ]; } && ! 
 fi
 if ! command -v turnserver >/dev/null 2>&1 && ! [ -x /usr/bin/turnserver ]; then
   missing+=(coturn)
+fi
+if ! compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null; then
+  missing+=(postgresql)
+fi
+if ! [ -x /usr/bin/redis-server ] && ! command -v redis-server >/dev/null 2>&1; then
+  missing+=(redis-server)
+fi
+if ! [ -x /usr/sbin/nginx ] && ! command -v nginx >/dev/null 2>&1; then
+  missing+=(nginx)
 fi
 # Without ip the tests still run, on the normal network, so iproute2 is only wanted, not needed.
 wanted=()
@@ -34,4 +44,15 @@ fi
 packages=("${missing[@]}" "${wanted[@]}")
 echo "Installing Debian packages: ${packages[*]}" >&2
 "${as_root[@]}" apt-get update -qq
-"${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${packages[@]}" >/dev/null
+# The tests run their own instances: the packages' system services are neither wanted nor started.
+policy=/usr/sbin/policy-rc.d
+own_policy=0
+if ! [ -e "$policy" ]; then
+  printf '#!/bin/sh\nexit 101\n' | "${as_root[@]}" tee "$policy" >/dev/null
+  "${as_root[@]}" chmod 755 "$policy"
+  own_policy=1
+fi
+status=0
+"${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${packages[@]}" >/dev/null || status=$?
+if [ "$own_policy" = 1 ]; then "${as_root[@]}" rm -f "$policy"; fi
+exit "$status"

@@ -32,6 +32,7 @@ import {
   type PairedDevice,
   type TestService,
 } from './test-harness';
+import { signalingModes } from './test-engines/signaling-modes';
 
 const TURN = { urls: ['turn:127.0.0.1:3478?transport=udp'], username: 'u', credential: 'p' };
 const VIDEO = { width: 640, height: 360, fps: 12, maxBitrateKbps: 800 };
@@ -46,7 +47,7 @@ const streaming = new DeviceStatus({
   motion: 'active',
 });
 
-describe('signaling', () => {
+describe.each(signalingModes)('signaling, state in $name', (mode) => {
   let svc: TestService;
   const sockets: ClientSocket[] = [];
   const open = (auth: { token: string; role: string }) => {
@@ -84,6 +85,7 @@ describe('signaling', () => {
 
   beforeAll(async () => {
     svc = await startTestService({
+      ...(await mode.settings()),
       dev: true,
       heartbeatSeconds: 7,
       iceServers: [TURN],
@@ -95,7 +97,10 @@ describe('signaling', () => {
   afterEach(() => {
     for (const socket of sockets.splice(0)) socket.close();
   });
-  afterAll(() => svc.close());
+  afterAll(async () => {
+    await svc.close();
+    await mode.close();
+  });
 
   it.each([
     ['a device with an unknown token', { token: 'nope', role: 'device' }],
@@ -297,9 +302,11 @@ describe('signaling', () => {
   });
 });
 
-describe('session settings', () => {
+describe.each(signalingModes)('session settings, state in $name', (mode) => {
+  afterAll(() => mode.close());
+
   it('ends a session that reached it with "timeout" on both ends', async () => {
-    const svc = await startTestService({ maxSessionSeconds: 1 });
+    const svc = await startTestService({ ...(await mode.settings()), maxSessionSeconds: 1 });
     const sockets: ClientSocket[] = [];
     try {
       const account = await register(svc.url);
@@ -324,7 +331,7 @@ describe('session settings', () => {
   });
 
   it('names no ICE servers by default', async () => {
-    const svc = await startTestService();
+    const svc = await startTestService(await mode.settings());
     try {
       const account = await register(svc.url);
       const device = await pairDevice(svc.url, account);

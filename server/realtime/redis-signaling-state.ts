@@ -265,6 +265,13 @@ export class RedisSignalingState implements SignalingState {
     return orphans;
   }
 
+  /** Drops the connections without a word, as a node that dies does (for tests). */
+  disconnectAbruptly(): void {
+    this._closed = true;
+    if (this._keepAlive) clearInterval(this._keepAlive);
+    for (const client of [this._redis, this._pub, this._sub]) client.disconnect();
+  }
+
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
