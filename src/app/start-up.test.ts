@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startUp } from './start-up';
 import { createFakePlatform } from '../platform/fake-platform';
 import { resolveLanguage } from './locale-setting';
+import { setLogSink } from '../core/log';
 
 const good = JSON.stringify({ host: 'https://svc.test', deviceId: 'd1', deviceToken: 't1' });
 
@@ -76,5 +77,45 @@ describe('language', () => {
     platform.secureStorage.failWith = new Error('disk full');
     await localeSetting.set('ar');
     expect(localeSetting.locale).toBe('ar');
+  });
+});
+
+describe('start-up that meets failures', () => {
+  it('logs each failing step once and goes on in order with nothing loaded', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    try {
+      const platform = createFakePlatform();
+      platform.foregroundService.init = async () => {
+        platform.foregroundService.calls.push('init');
+        throw new Error('"ForegroundService" plugin is not implemented on android');
+      };
+      platform.secureStorage.values.set('app_mode', 'viewer');
+      platform.secureStorage.failWith = new Error('keystore locked');
+      const state = await startUp(platform);
+      expect([state.credentials, state.mode, state.localeSetting.locale]).toEqual([null, null, null]);
+      expect(lines).toEqual([
+        'Start-up: configuring the foreground service failed: Error: "ForegroundService" plugin is not implemented on android',
+        'Start-up: loading the device credentials failed: Error: keystore locked',
+        'Start-up: loading the role failed: Error: keystore locked',
+        'Start-up: loading the language failed: Error: keystore locked',
+      ]);
+    } finally {
+      setLogSink(null);
+    }
+  });
+
+  it('a failing foreground service does not stop the stored values from loading', async () => {
+    setLogSink(() => {});
+    try {
+      const platform = createFakePlatform();
+      platform.foregroundService.init = () => Promise.reject(new Error('no service'));
+      platform.secureStorage.values.set('device_credentials', good);
+      platform.secureStorage.values.set('app_locale', 'ar');
+      const state = await startUp(platform);
+      expect([state.credentials?.deviceId, state.localeSetting.locale]).toEqual(['d1', 'ar']);
+    } finally {
+      setLogSink(null);
+    }
   });
 });

@@ -190,6 +190,8 @@ describe('MonitorScreen', () => {
 
   it('without camera permission shows the notice, and "Open settings" explains what to allow', async () => {
     const view = await renderMonitor({ language: 'ar' });
+    // A browser: no settings page of the app to open.
+    view.platform.appSettings.available = false;
     view.platform.media.permissions = { camera: 'denied', microphone: 'granted' };
     await view.user.click(screen.getByRole('button', { name: 'بدء المراقبة' }));
     await waitFor(() => expect(screen.getByText('الكاميرا غير متاحة')).toBeTruthy());
@@ -197,6 +199,15 @@ describe('MonitorScreen', () => {
     await view.user.click(screen.getByRole('button', { name: 'فتح الإعدادات' }));
     expect(screen.getByRole('dialog').textContent).toContain('السماح بالكاميرا والميكروفون');
     await view.user.click(screen.getByRole('button', { name: 'حسنًا' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('on a phone, "Open settings" opens the app\'s own settings page', async () => {
+    const view = await renderMonitor();
+    view.platform.media.permissions = { camera: 'granted', microphone: 'denied' };
+    await view.user.click(screen.getByRole('button', { name: 'Start monitoring' }));
+    await view.user.click(await screen.findByRole('button', { name: 'Open settings' }));
+    await waitFor(() => expect(view.platform.appSettings.opened).toBe(1));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
-import { useBackHandler, useL10n } from '../app/app-context';
+import { useBackHandler, useL10n, usePlatform } from '../app/app-context';
+import { log } from '../core/log';
 import { MonitorNotice } from './monitor-notice';
 
 function PermissionHelp({ onClose }: { onClose: () => void }) {
@@ -27,18 +28,30 @@ function PermissionHelp({ onClose }: { onClose: () => void }) {
 }
 
 /**
- * Camera or microphone refused. The app has no way here to open the system's settings page for
- * itself, so "Open settings" explains where the permissions are switched on instead.
+ * Camera or microphone refused. "Open settings" opens the system's settings page of the app where
+ * the platform has one; in a browser it explains where the permissions are switched on instead.
  */
 export function PermissionNotice() {
   const l10n = useL10n();
+  const { appSettings } = usePlatform();
   const [help, setHelp] = useState(false);
+  const openSettings = () => {
+    appSettings.open().then(
+      (opened) => {
+        if (!opened) setHelp(true);
+      },
+      (e: unknown) => {
+        log('Opening the app settings failed: ', e);
+        setHelp(true);
+      },
+    );
+  };
   return (
     <>
       <MonitorNotice
         text={l10n.monitorPermissionNotice}
         action={
-          <button type="button" className="btn-text" onClick={() => setHelp(true)}>
+          <button type="button" className="btn-text" onClick={openSettings}>
             {l10n.monitorOpenSettings}
           </button>
         }

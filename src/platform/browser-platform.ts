@@ -14,6 +14,8 @@ import { BrowserLinksChannel } from './links/browser';
 import { BrowserBackButton } from './back-button/browser';
 import { BrowserDedicatedModeChannel } from './dedicated-mode/browser';
 import { DedicatedMode } from './dedicated-mode/dedicated-mode';
+import { BrowserFullscreenControl } from './fullscreen/browser';
+import { BrowserAppSettings } from './app-settings/browser';
 
 export function createBrowserPlatform(): Platform {
   const secureStorage = new BrowserSecureStorage();
@@ -31,5 +33,7 @@ export function createBrowserPlatform(): Platform {
     links: new BrowserLinksChannel(),
     dedicatedMode: new DedicatedMode(new BrowserDedicatedModeChannel(), secureStorage),
     backButton: new BrowserBackButton(),
+    fullscreen: new BrowserFullscreenControl(),
+    appSettings: new BrowserAppSettings(),
   };
 }

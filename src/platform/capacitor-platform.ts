@@ -1,23 +1,45 @@
 import type { Platform } from './platform';
-import { createBrowserPlatform } from './browser-platform';
+import { BrowserMediaService } from './media/browser';
+import { BrowserUrlLauncher } from './url-launcher/browser';
+import { BrowserPushService } from './push/browser';
+import { CapacitorSecureStorage } from './secure-storage/capacitor';
+import { CapacitorAppLifecycle } from './app-lifecycle/capacitor';
+import { CapacitorAppInfo } from './app-info/capacitor';
+import { CapacitorBatteryService } from './battery/capacitor';
+import { CapacitorNetworkService } from './network/capacitor';
+import { CapacitorWakeLockService } from './wake-lock/capacitor';
 import { PlatformBackgroundService } from './background-service/platform-background-service';
 import { CapacitorForegroundService } from './foreground-service/capacitor';
 import { DedicatedMode } from './dedicated-mode/dedicated-mode';
 import { CapacitorDedicatedModeChannel } from './dedicated-mode/capacitor';
 import { CapacitorBackButton } from './back-button/capacitor';
 import { CapacitorLinksChannel } from './links/capacitor';
+import { CapacitorFullscreenControl } from './fullscreen/capacitor';
+import { CapacitorAppSettings } from './app-settings/capacitor';
 
 /**
- * The Android build: the WebView serves the standard web APIs (media, battery, network, wake lock),
- * and the services only the native side can give come from the app's own Capacitor plugins.
+ * The Android build. The WebView serves camera and microphone (getUserMedia reaches Android's
+ * runtime permissions through the bridge) and opens web addresses outside the app; everything else
+ * comes from Capacitor plugins. A plugin missing from the native project makes its service behave
+ * as "not supported" (or as in a browser) instead of failing.
  */
 export function createCapacitorPlatform(): Platform {
-  const platform = createBrowserPlatform();
+  const secureStorage = new CapacitorSecureStorage();
   return {
-    ...platform,
+    secureStorage,
+    lifecycle: new CapacitorAppLifecycle(),
+    appInfo: new CapacitorAppInfo(),
+    urlLauncher: new BrowserUrlLauncher(),
+    media: new BrowserMediaService(),
+    battery: new CapacitorBatteryService(),
+    network: new CapacitorNetworkService(),
+    wakeLock: new CapacitorWakeLockService(),
     foregroundService: new PlatformBackgroundService(new CapacitorForegroundService()),
-    dedicatedMode: new DedicatedMode(new CapacitorDedicatedModeChannel(), platform.secureStorage),
-    backButton: new CapacitorBackButton(),
+    push: new BrowserPushService(),
     links: new CapacitorLinksChannel(),
+    dedicatedMode: new DedicatedMode(new CapacitorDedicatedModeChannel(), secureStorage),
+    backButton: new CapacitorBackButton(),
+    fullscreen: new CapacitorFullscreenControl(),
+    appSettings: new CapacitorAppSettings(),
   };
 }

@@ -13,6 +13,8 @@ import { FakeLinksChannel } from './links/fake';
 import { FakeBackButton } from './back-button/fake';
 import { FakeDedicatedModeChannel } from './dedicated-mode/fake';
 import { DedicatedMode } from './dedicated-mode/dedicated-mode';
+import { FakeFullscreen } from './fullscreen/fake';
+import { FakeAppSettings } from './app-settings/fake';
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;
 
@@ -34,6 +36,8 @@ export function createFakePlatform() {
     // The real resume-flag rules over the fake store; the native side is the fake channel.
     dedicatedMode: new DedicatedMode(new FakeDedicatedModeChannel(), secureStorage),
     backButton: new FakeBackButton(),
+    fullscreen: new FakeFullscreen(),
+    appSettings: new FakeAppSettings(),
   } satisfies Platform;
   return platform;
 }

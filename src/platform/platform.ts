@@ -11,6 +11,8 @@ import type { PushService } from './push/push';
 import type { LinksChannel } from './links/links';
 import type { BackButton } from './back-button/back-button';
 import type { DedicatedMode } from './dedicated-mode/dedicated-mode';
+import type { FullscreenControl } from './fullscreen/fullscreen';
+import type { AppSettings } from './app-settings/app-settings';
 
 /** Every platform service, picked once by the composition root and handed down. */
 export interface Platform {
@@ -28,4 +30,8 @@ export interface Platform {
   links: LinksChannel;
   dedicatedMode: DedicatedMode;
   backButton: BackButton;
+  /** The live screen's full-screen form: system bars hidden, landscape. */
+  fullscreen: FullscreenControl;
+  /** The system's settings page of this app (permissions). */
+  appSettings: AppSettings;
 }

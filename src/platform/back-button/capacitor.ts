@@ -1,17 +1,40 @@
 import { App } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { log } from '../../core/log';
 import type { BackButton } from './back-button';
+import { BrowserBackButton } from './browser';
 
-/** Android's hardware back: consumed by the app, or it closes the app as Android users expect. */
+export type BackButtonCalls = {
+  addListener(event: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
+  exitApp(): Promise<void>;
+};
+
+/**
+ * Android's hardware back: consumed by the app, or it closes the app as Android users expect.
+ * Without the App plugin the WebView turns back into history navigation, which the browser's
+ * handling then catches.
+ */
 export class CapacitorBackButton implements BackButton {
+  constructor(
+    private readonly _app: BackButtonCalls = App,
+    private readonly _makeFallback: () => BackButton = () => new BrowserBackButton(),
+  ) {}
+
   install(handler: () => boolean): () => void {
     let removed = false;
-    const listener = App.addListener('backButton', () => {
-      if (!handler()) void App.exitApp();
+    let removeFallback: (() => void) | null = null;
+    const listener = this._app.addListener('backButton', () => {
+      if (!handler()) this._app.exitApp().catch((e: unknown) => log('Closing the app failed: ', e));
+    });
+    listener.catch((error: unknown) => {
+      log('Back button: no native plugin, using the page history: ', error);
+      if (!removed) removeFallback = this._makeFallback().install(handler);
     });
     return () => {
       if (removed) return;
       removed = true;
-      void listener.then((l) => l.remove());
+      removeFallback?.();
+      void listener.then((l) => l.remove()).catch(() => {});
     };
   }
 }

@@ -1,45 +1,58 @@
-import { registerPlugin } from '@capacitor/core';
+import { brenmoorPlugin, type BrenmoorPlugin } from '../native-plugin/capacitor';
+import { NativeOrFallback } from '../native-plugin/unimplemented';
+import { BrowserDedicatedModeChannel } from './browser';
 import type { DedicatedModeChannel } from './dedicated-mode-channel';
 
-type Reply = { value?: boolean | null } | null | undefined;
+export type DedicatedModePlugin = Pick<
+  BrenmoorPlugin,
+  'isSupported' | 'isEnabled' | 'setEnabled' | 'isDefaultHome' | 'openHomeSettings'
+>;
 
-/** The Android plugin behind the channel "brenmoor/dedicated_mode"; each call resolves with {value}. */
-export interface DedicatedModePlugin {
-  isSupported(): Promise<Reply>;
-  isEnabled(): Promise<Reply>;
-  setEnabled(options: { enabled: boolean }): Promise<Reply>;
-  isDefaultHome(): Promise<Reply>;
-  openHomeSettings(): Promise<void>;
-}
-
-/** Name under which the Android side registers the plugin. */
-export const DEDICATED_MODE_PLUGIN = 'BrenmoorDedicatedMode';
+type Reply = Awaited<ReturnType<BrenmoorPlugin['isSupported']>>;
 
 /** Anything but a truth value is "no reply" (null); the caller decides what that means. */
 function value(reply: Reply): boolean | null {
   return typeof reply?.value === 'boolean' ? reply.value : null;
 }
 
+/**
+ * The channel "brenmoor/dedicated_mode" over the app's own plugin. A native project without the
+ * plugin answers like a browser: not supported, and the calls that would change something fail.
+ */
 export class CapacitorDedicatedModeChannel implements DedicatedModeChannel {
-  constructor(
-    private readonly _plugin: DedicatedModePlugin = registerPlugin<DedicatedModePlugin>(
-      DEDICATED_MODE_PLUGIN,
-    ),
-  ) {}
+  private readonly _native = new NativeOrFallback('Dedicated camera mode');
+  private readonly _fallback = new BrowserDedicatedModeChannel();
 
-  async isSupported(): Promise<boolean | null> {
-    return value(await this._plugin.isSupported());
+  constructor(private readonly _plugin: DedicatedModePlugin = brenmoorPlugin()) {}
+
+  isSupported(): Promise<boolean | null> {
+    return this._native.run(
+      async () => value(await this._plugin.isSupported()),
+      () => this._fallback.isSupported(),
+    );
   }
-  async isEnabled(): Promise<boolean | null> {
-    return value(await this._plugin.isEnabled());
+  isEnabled(): Promise<boolean | null> {
+    return this._native.run(
+      async () => value(await this._plugin.isEnabled()),
+      () => this._fallback.isEnabled(),
+    );
   }
-  async setEnabled(enabled: boolean): Promise<boolean | null> {
-    return value(await this._plugin.setEnabled({ enabled }));
+  setEnabled(enabled: boolean): Promise<boolean | null> {
+    return this._native.run(
+      async () => value(await this._plugin.setEnabled({ enabled })),
+      () => this._fallback.setEnabled(),
+    );
   }
-  async isDefaultHome(): Promise<boolean | null> {
-    return value(await this._plugin.isDefaultHome());
+  isDefaultHome(): Promise<boolean | null> {
+    return this._native.run(
+      async () => value(await this._plugin.isDefaultHome()),
+      () => this._fallback.isDefaultHome(),
+    );
   }
   openHomeSettings(): Promise<void> {
-    return this._plugin.openHomeSettings();
+    return this._native.run(
+      () => this._plugin.openHomeSettings(),
+      () => this._fallback.openHomeSettings(),
+    );
   }
 }

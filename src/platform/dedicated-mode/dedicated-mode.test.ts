@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { setLogSink } from '../../core/log';
 import { FakeSecureStorage } from '../secure-storage/fake';
 import { CapacitorDedicatedModeChannel, type DedicatedModePlugin } from './capacitor';
@@ -96,5 +97,33 @@ describe('CapacitorDedicatedModeChannel', () => {
     ]);
     await mode.setEnabled(false);
     expect(calls).toEqual([{ enabled: false }]);
+  });
+});
+
+describe('CapacitorDedicatedModeChannel without the native plugin', () => {
+  it('is not supported, and the calls that would change something fail', async () => {
+    setLogSink(() => {});
+    const missing = () =>
+      Promise.reject(
+        new CapacitorException(
+          '"Brenmoor" plugin is not implemented on android',
+          ExceptionCode.Unimplemented,
+        ),
+      );
+    const plugin: DedicatedModePlugin = {
+      isSupported: missing,
+      isEnabled: missing,
+      setEnabled: missing,
+      isDefaultHome: missing,
+      openHomeSettings: missing,
+    };
+    const mode = new DedicatedMode(new CapacitorDedicatedModeChannel(plugin), new FakeSecureStorage());
+    expect([await mode.isSupported(), await mode.isEnabled(), await mode.isDefaultHome()]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    await expect(mode.setEnabled(true)).rejects.toThrow('not supported');
+    await expect(mode.openHomeSettings()).rejects.toThrow('not supported');
   });
 });

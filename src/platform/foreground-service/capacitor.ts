@@ -1,64 +1,168 @@
-import { registerPlugin } from '@capacitor/core';
+import {
+  ForegroundService as ForegroundServiceNative,
+  Importance,
+  type ForegroundServicePlugin,
+  type ServiceType,
+} from '@capawesome-team/capacitor-android-foreground-service';
+import { brenmoorPlugin, type BrenmoorPlugin } from '../native-plugin/capacitor';
+import { NativeOrFallback } from '../native-plugin/unimplemented';
+import { BrowserForegroundService } from './browser';
 import type {
   ForegroundNotification,
   ForegroundService,
   ForegroundServiceOptions,
   ForegroundServiceType,
+  NotificationImportance,
 } from './foreground-service';
 
-/** The native plugin's calls; Capacitor passes one options object and resolves with one object. */
-export interface ForegroundServicePlugin {
-  init(options: ForegroundServiceOptions): Promise<void>;
-  isRunning(): Promise<{ value: boolean }>;
-  start(options: ForegroundNotification & { serviceTypes: ForegroundServiceType[] }): Promise<void>;
-  update(options: ForegroundNotification): Promise<void>;
-  stop(): Promise<void>;
-  hasNotificationPermission(): Promise<{ value: boolean }>;
-  requestNotificationPermission(): Promise<void>;
-  isIgnoringBatteryOptimizations(): Promise<{ value: boolean }>;
-  requestIgnoreBatteryOptimizations(): Promise<void>;
-}
+export type ForegroundServicePluginCalls = Pick<
+  ForegroundServicePlugin,
+  | 'createNotificationChannel'
+  | 'startForegroundService'
+  | 'updateForegroundService'
+  | 'stopForegroundService'
+  | 'checkPermissions'
+  | 'requestPermissions'
+>;
 
-/** Name under which the Android side registers the plugin. */
-export const FOREGROUND_SERVICE_PLUGIN = 'BrenmoorForegroundService';
+export type BatteryExemptionCalls = Pick<
+  BrenmoorPlugin,
+  'isIgnoringBatteryOptimizations' | 'requestIgnoreBatteryOptimizations'
+>;
 
-/** A missing or malformed reply counts as false, so the caller asks or starts rather than assumes. */
-function flag(reply: { value?: unknown } | null | undefined): boolean {
-  return reply?.value === true;
-}
+/** Android's ServiceInfo.FOREGROUND_SERVICE_TYPE_* bits, combined for startForeground. */
+const SERVICE_TYPE_BITS: Record<ForegroundServiceType, number> = { camera: 0x40, microphone: 0x80 };
 
+const IMPORTANCE: Record<NotificationImportance, Importance> = {
+  min: Importance.Min,
+  low: Importance.Low,
+  default: Importance.Default,
+  high: Importance.High,
+};
+
+/** One notification for the whole life of the service; updates replace it in place. */
+export const MONITORING_NOTIFICATION_ID = 1;
+/** res/drawable/ic_stat_monitoring.xml */
+export const MONITORING_NOTIFICATION_ICON = 'ic_stat_monitoring';
+
+/**
+ * The camera's foreground service through the maintained foreground-service plugin, plus the
+ * battery-optimisation exemption from the app's own plugin (the maintained one has none).
+ *
+ * The plugin cannot say whether its service runs, so this side keeps track: the service runs from a
+ * successful start until a stop. `init` stops a service left over from an earlier page load of the
+ * same process (nothing is monitoring yet at start-up), so that the tracked state starts true to
+ * the phone.
+ *
+ * The plugin's channel takes an id, a name, a description and an importance. A low-importance
+ * channel makes no sound and does not vibrate; the badge, the lock-screen visibility and the time
+ * stamp keep Android's defaults for such a channel. Updates are posted silently ("alert once").
+ */
 export class CapacitorForegroundService implements ForegroundService {
+  private readonly _native = new NativeOrFallback('Foreground service');
+  private readonly _exemption = new NativeOrFallback('Battery optimisation exemption');
+  private readonly _fallback = new BrowserForegroundService();
+  private _channelId = 'monitoring';
+  private _running = false;
+
   constructor(
-    private readonly _plugin: ForegroundServicePlugin = registerPlugin<ForegroundServicePlugin>(
-      FOREGROUND_SERVICE_PLUGIN,
-    ),
+    private readonly _plugin: ForegroundServicePluginCalls = ForegroundServiceNative,
+    private readonly _app: BatteryExemptionCalls = brenmoorPlugin(),
   ) {}
 
   init(options: ForegroundServiceOptions): Promise<void> {
-    return this._plugin.init(options);
+    const { channel } = options;
+    this._channelId = channel.id;
+    return this._native.run(
+      async () => {
+        await this._plugin.createNotificationChannel({
+          id: channel.id,
+          name: channel.name,
+          description: channel.description,
+          importance: IMPORTANCE[channel.importance],
+        });
+        await this._plugin.stopForegroundService();
+        this._running = false;
+      },
+      () => this._fallback.init(options),
+    );
   }
+
   async isRunning(): Promise<boolean> {
-    return flag(await this._plugin.isRunning());
+    return this._native.missing ? this._fallback.isRunning() : this._running;
   }
+
   start(notification: ForegroundNotification, serviceTypes: ForegroundServiceType[]): Promise<void> {
-    return this._plugin.start({ title: notification.title, text: notification.text, serviceTypes });
+    return this._native.run(
+      async () => {
+        await this._plugin.startForegroundService(this._options(notification, serviceTypes));
+        this._running = true;
+      },
+      () => this._fallback.start(notification),
+    );
   }
+
   update(notification: ForegroundNotification): Promise<void> {
-    return this._plugin.update({ title: notification.title, text: notification.text });
+    return this._native.run(
+      () => this._plugin.updateForegroundService(this._options(notification, [])),
+      () => this._fallback.update(notification),
+    );
   }
+
   stop(): Promise<void> {
-    return this._plugin.stop();
+    return this._native.run(
+      async () => {
+        await this._plugin.stopForegroundService();
+        this._running = false;
+      },
+      () => this._fallback.stop(),
+    );
   }
-  async hasNotificationPermission(): Promise<boolean> {
-    return flag(await this._plugin.hasNotificationPermission());
+
+  hasNotificationPermission(): Promise<boolean> {
+    return this._native.run(
+      async () => (await this._plugin.checkPermissions()).display === 'granted',
+      () => this._fallback.hasNotificationPermission(),
+    );
   }
+
   requestNotificationPermission(): Promise<void> {
-    return this._plugin.requestNotificationPermission();
+    return this._native.run(
+      async () => void (await this._plugin.requestPermissions()),
+      () => this._fallback.requestNotificationPermission(),
+    );
   }
-  async isIgnoringBatteryOptimizations(): Promise<boolean> {
-    return flag(await this._plugin.isIgnoringBatteryOptimizations());
+
+  /** A reply without a truth value counts as "not exempt", so the user is asked. */
+  isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return this._exemption.run(
+      async () => (await this._app.isIgnoringBatteryOptimizations())?.value === true,
+      () => this._fallback.isIgnoringBatteryOptimizations(),
+    );
   }
+
   requestIgnoreBatteryOptimizations(): Promise<void> {
-    return this._plugin.requestIgnoreBatteryOptimizations();
+    return this._exemption.run(
+      () => this._app.requestIgnoreBatteryOptimizations(),
+      () => this._fallback.requestIgnoreBatteryOptimizations(),
+    );
+  }
+
+  private _options(notification: ForegroundNotification, serviceTypes: ForegroundServiceType[]) {
+    return {
+      id: MONITORING_NOTIFICATION_ID,
+      title: notification.title,
+      body: notification.text,
+      smallIcon: MONITORING_NOTIFICATION_ICON,
+      notificationChannelId: this._channelId,
+      silent: true,
+      // The plugin's own list of types lacks the camera; the platform takes the bits as they are.
+      ...(serviceTypes.length > 0 && {
+        serviceType: serviceTypes.reduce<number>(
+          (bits, type) => bits | SERVICE_TYPE_BITS[type],
+          0,
+        ) as ServiceType,
+      }),
+    };
   }
 }

@@ -3,7 +3,7 @@ import { useApp, useBackHandler } from '../../app/app-context';
 import { log } from '../../core/log';
 import { useListenable } from '../../core/use-listenable';
 import type { DeviceSummary } from '../device-summary';
-import { BrowserFullscreenControl, type FullscreenControl } from './fullscreen-control';
+import type { FullscreenControl } from '../../platform/fullscreen/fullscreen';
 import { LiveIcons } from './live-icons';
 import { isBusyOrLive, LiveSession } from './live-session';
 import type { LiveCameras, LiveServices } from './live-services';
@@ -14,18 +14,14 @@ export type LiveScreenProps = {
   services: LiveServices;
   cameras: LiveCameras;
   deviceId: string;
-  /** The platform's full-screen switch; the browser's by default. */
+  /** The full-screen switch; the platform's by default. */
   fullscreenControl?: FullscreenControl;
 };
-
-let browserFullscreen: FullscreenControl | null = null;
 
 /** Watching one camera: its live stage with mute, full-screen and end controls. */
 export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: LiveScreenProps) {
   const { l10n, navigator, platform } = useApp();
-  const [control] = useState(
-    () => fullscreenControl ?? (browserFullscreen ??= new BrowserFullscreenControl()),
-  );
+  const [control] = useState(() => fullscreenControl ?? platform.fullscreen);
   const [session] = useState(() => new LiveSession(deviceId, services.socket));
   const device = useListenable(cameras, (c) => c.byId(deviceId));
   const { state, muted } = useListenable(session, (s) => ({ state: s.state, muted: s.muted }));

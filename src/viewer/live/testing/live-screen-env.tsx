@@ -12,7 +12,6 @@ import { createFakePlatform } from '../../../platform/fake-platform';
 import { DeviceSettings } from '../../../signaling/device-settings';
 import { DeviceStatus, type DeviceStatusFields } from '../../../signaling/device-status';
 import { DeviceSummary, type DeviceSummaryFields } from '../../device-summary';
-import type { FullscreenControl } from '../fullscreen-control';
 import type { LiveCameras } from '../live-services';
 import { FakeLiveSocket } from './fake-live-socket';
 import { FakePeerConnection } from './fake-peer-connection';
@@ -77,32 +76,7 @@ export class FakeCameras extends ChangeNotifier implements LiveCameras {
   }
 }
 
-export class FakeFullscreen implements FullscreenControl {
-  entered: HTMLElement | null = null;
-  readonly calls: string[] = [];
-  private _listener: (() => void) | null = null;
-
-  async enter(element: HTMLElement): Promise<void> {
-    this.entered = element;
-    this.calls.push('enter');
-  }
-
-  async exit(): Promise<void> {
-    this.entered = null;
-    this.calls.push('exit');
-  }
-
-  onExternalExit(listener: () => void): () => void {
-    this._listener = listener;
-    return () => (this._listener = null);
-  }
-
-  /** The platform leaves full screen by itself (a system gesture). */
-  leaveBySystem(): void {
-    this.entered = null;
-    this._listener?.();
-  }
-}
+export { FakeFullscreen } from '../../../platform/fullscreen/fake';
 
 /**
  * Replaces the browser's RTCPeerConnection (happy-dom has none) with fakes the test can reach, in

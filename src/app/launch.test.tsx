@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { setLogSink } from '../core/log';
+import { createFakePlatform } from '../platform/fake-platform';
+import { launch } from './launch';
+
+let container: HTMLElement;
+
+afterEach(() => {
+  setLogSink(null);
+  container?.remove();
+});
+
+function mount(): HTMLElement {
+  container = document.createElement('div');
+  document.body.append(container);
+  return container;
+}
+
+describe('launch', () => {
+  it('shows the app when start-up works, even with a store that fails every read', async () => {
+    setLogSink(() => {});
+    const platform = createFakePlatform();
+    platform.secureStorage.failWith = new Error('keystore locked');
+    await act(() =>
+      launch(
+        mount(),
+        () => platform,
+        () => {},
+        ['en'],
+      ),
+    );
+    await screen.findByRole('button', { name: 'Watch my cameras' });
+  });
+
+  it('ends on a page in both languages whose button tries again when the platform cannot be made', async () => {
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    let retries = 0;
+    await launch(
+      mount(),
+      () => {
+        throw new Error('no WebView bridge');
+      },
+      () => retries++,
+      ['en'],
+    );
+    const english = container.querySelector<HTMLElement>('section[lang="en"]')!;
+    const arabic = container.querySelector<HTMLElement>('section[lang="ar"]')!;
+    expect([english.dir, arabic.dir]).toEqual(['ltr', 'rtl']);
+    expect(within(english).getByRole('heading').textContent).toBe('Brenmoor could not start.');
+    expect(within(arabic).getByRole('heading').textContent).toBe('تعذّر تشغيل برنمور.');
+    await userEvent.click(within(english).getByRole('button', { name: 'Try again' }));
+    await userEvent.click(within(arabic).getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(retries).toBe(2);
+    expect(lines).toEqual(['Start-up failed: Error: no WebView bridge']);
+  });
+
+  it('ends on that page when the root throws while rendering', async () => {
+    setLogSink(() => {});
+    const platform = createFakePlatform();
+    // The root reads the back button while it renders its first frame.
+    platform.backButton.install = () => {
+      throw new Error('bridge gone');
+    };
+    // Outside act(): under act React rethrows the error to the test instead of to the root.
+    await launch(
+      mount(),
+      () => platform,
+      () => {},
+      ['en'],
+    );
+    await waitFor(() => expect(container.querySelector('.start-up-failure')).not.toBeNull());
+    expect(screen.queryByRole('button', { name: 'Watch my cameras' })).toBeNull();
+  });
+});

@@ -1,0 +1,31 @@
+import { registerPlugin } from '@capacitor/core';
+
+type Flag = { value?: boolean | null } | null | undefined;
+
+/**
+ * The app's own Android plugin (android/app/src/main/java/app/brenmoor/BrenmoorPlugin.java) for what
+ * no maintained plugin does: dedicated camera mode, the app's settings page, immersive full screen
+ * and the battery-optimisation exemption. Each call resolves with at most one `{ value }`.
+ */
+export interface BrenmoorPlugin {
+  isSupported(): Promise<Flag>;
+  isEnabled(): Promise<Flag>;
+  setEnabled(options: { enabled: boolean }): Promise<Flag>;
+  isDefaultHome(): Promise<Flag>;
+  openHomeSettings(): Promise<void>;
+  openAppSettings(): Promise<void>;
+  setImmersive(options: { immersive: boolean }): Promise<void>;
+  isIgnoringBatteryOptimizations(): Promise<Flag>;
+  requestIgnoreBatteryOptimizations(): Promise<void>;
+}
+
+/** Name under which the Android side registers the plugin. */
+export const BRENMOOR_PLUGIN = 'Brenmoor';
+
+let plugin: BrenmoorPlugin | null = null;
+
+/** The one registration of the plugin (Capacitor refuses a second one under the same name). */
+export function brenmoorPlugin(): BrenmoorPlugin {
+  plugin ??= registerPlugin<BrenmoorPlugin>(BRENMOOR_PLUGIN);
+  return plugin;
+}
