@@ -83,6 +83,14 @@ describe('the app and its pages', () => {
     expect(reply.headers.get('access-control-allow-origin')).toBe('*');
     expect(reply.headers.get('access-control-allow-headers')).toContain('authorization');
   });
+
+  it('lets another origin read the Date header of a reply', async () => {
+    const reply = await call(svc.url, 'GET', ServicePaths.latestRelease, {
+      headers: { origin: 'https://localhost' },
+    });
+    expect(reply.headers.get('access-control-expose-headers')).toBe('date');
+    expect(Number.isNaN(new Date(reply.headers.get('date')!).getTime())).toBe(false);
+  });
 });
 
 describe('plain http', () => {

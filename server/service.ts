@@ -47,9 +47,11 @@ function hostForUrl(bind: string): string {
 }
 
 // The app in a Capacitor shell or on the Vite dev server calls from another origin. Requests carry
-// bearer tokens, never cookies, so any origin may call.
+// bearer tokens, never cookies, so any origin may call. The Date header is readable there too: the
+// app measures its own clock against it.
 function corsHeaders(res: http.ServerResponse): void {
   res.setHeader('access-control-allow-origin', '*');
+  res.setHeader('access-control-expose-headers', 'date');
   res.setHeader('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS');
   res.setHeader('access-control-allow-headers', 'authorization, content-type, accept, x-client');
   res.setHeader('access-control-max-age', '600');

@@ -58,6 +58,27 @@ describe('AddCameraScreen', () => {
     expect(screen.getByText('Expires in 9:05')).toBeTruthy();
   });
 
+  it.each([
+    ['runs 3 minutes ahead of the service', -180_000, 'Expires in 9:05'],
+    ['runs 10 minutes behind the service', 600_000, 'Expires in 9:05'],
+    ['sees no Date header', null, 'Expires in 9:05'],
+  ])('the countdown is right when the phone %s', async (_, serverAhead, shown) => {
+    await open('en', () =>
+      fx.rest.route('POST /api/devices/pairing-codes', () => {
+        // The service's own clock, 9:05 before expiry; the phone's differs by serverAhead.
+        const serverNow = fx.clock.now().getTime() + (serverAhead ?? 0);
+        const reply = json(201, {
+          code: 'CODE1',
+          qrPayload: PAYLOAD,
+          expiresAt: new Date(serverNow + 545_000).toISOString(),
+        });
+        return serverAhead === null ? reply : { ...reply, date: new Date(serverNow).toUTCString() };
+      }),
+    );
+    expect(await screen.findByText('CODE1')).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
   it('shows the paired camera and closes 1.5 s later', async () => {
     await open();
     await screen.findByText('CODE1');

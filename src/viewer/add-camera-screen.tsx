@@ -16,10 +16,22 @@ const TICK_MS = 1_000;
 
 type PairingCode = { code: string; qrPayload: string; expiresAt: Date };
 
-function readPairingCode(reply: unknown): PairingCode {
+/**
+ * The Date header counts whole seconds and is read after the reply travelled, so differences below
+ * this are its own error rather than a wrong clock on the phone.
+ */
+const CLOCK_SKEW_IGNORED_BELOW_MS = 2_000;
+
+/**
+ * `phoneAheadMs`: how far this phone's clock runs ahead of the service's. The expiry is the
+ * service's time, so it is moved by that much onto the phone's clock.
+ */
+function readPairingCode(reply: unknown, phoneAheadMs: number): PairingCode {
   const o = asJsonObject(reply, 'pairing code reply');
-  const expiresAt = parseDate(o.expiresAt);
-  if (!expiresAt) throw new TypeError('the pairing code has no readable expiry');
+  const expiry = parseDate(o.expiresAt);
+  if (!expiry) throw new TypeError('the pairing code has no readable expiry');
+  const shift = Math.abs(phoneAheadMs) < CLOCK_SKEW_IGNORED_BELOW_MS ? 0 : phoneAheadMs;
+  const expiresAt = new Date(expiry.getTime() + shift);
   return { code: requireString(o, 'code'), qrPayload: requireString(o, 'qrPayload'), expiresAt };
 }
 
@@ -42,7 +54,9 @@ export function AddCameraScreen({ services }: { services: ViewerServices }) {
     setPairedName(null);
     let next: PairingCode;
     try {
-      next = readPairingCode(await services.api.send('POST', ServicePaths.pairingCodes));
+      const { value, serverDate } = await services.api.sendWithServerDate('POST', ServicePaths.pairingCodes);
+      const phoneAheadMs = serverDate ? clock.now().getTime() - serverDate.getTime() : 0;
+      next = readPairingCode(value, phoneAheadMs);
     } catch (e) {
       // An unreadable reply is as much a failure for the user as a refused request.
       log('Requesting a pairing code failed: ', e);

@@ -406,7 +406,48 @@ describe('ApiClient on fetch against a local HTTP server', () => {
     expect([error.status, error.code]).toEqual([0, 'NETWORK']);
   });
 
-  it('the bound stops once the headers are in: a slow body is read to its end', async () => {
+  it.each([
+    ['a Date header', 'Mon, 21 Dec 2026 12:00:05 GMT', new Date('2026-12-21T12:00:05Z')],
+    ['no Date header', null, null],
+    ['an unreadable Date header', 'soon', null],
+  ])(
+    'sendWithServerDate with %s gives the decoded reply and the service clock',
+    async (_, date, expected) => {
+      handler = (_req, res) => {
+        res.sendDate = false;
+        if (date !== null) res.setHeader('date', date);
+        json(res, 201, { code: 'K7' });
+      };
+      const api = new ApiClient(base, async () => null, ioTransport());
+      await expect(api.sendWithServerDate('POST', '/api/devices/pairing-codes')).resolves.toEqual({
+        value: { code: 'K7' },
+        serverDate: expected,
+      });
+    },
+  );
+
+  it('a body that stalls after the headers fails with NETWORK once 20 s have passed since sending', async () => {
+    const clock = new ManualClock();
+    let headersSent!: () => void;
+    const headers = new Promise<void>((resolve) => (headersSent = resolve));
+    handler = (_req, res) => {
+      held.push(res);
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"a":', () => headersSent());
+    };
+    const api = new ApiClient(base, async () => null, ioTransport({ clock }));
+    let settled = false;
+    const call = api.send('GET', '/api/devices').finally(() => (settled = true));
+    await headers;
+    clock.advance(19_999);
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(false);
+    clock.advance(1);
+    const error = await failure(call);
+    expect([error.status, error.code]).toEqual([0, 'NETWORK']);
+  });
+
+  it('a slow body that ends within the bound is read to its end, and the bound is then gone', async () => {
     const clock = new ManualClock();
     handler = (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
@@ -414,9 +455,7 @@ describe('ApiClient on fetch against a local HTTP server', () => {
       setTimeout(() => res.end('1}'), 30);
     };
     const api = new ApiClient(base, async () => null, ioTransport({ clock }));
-    const call = api.send('GET', '/api/x');
-    await vi.waitFor(() => expect(clock.pending).toBe(0));
-    clock.advance(60_000);
-    await expect(call).resolves.toEqual({ a: 1 });
+    await expect(api.send('GET', '/api/x')).resolves.toEqual({ a: 1 });
+    expect(clock.pending).toBe(0);
   });
 });

@@ -14,7 +14,7 @@ export type SendOptions = {
   auth?: boolean;
 };
 
-/** Waiting for the status line and headers; the body itself is not time-limited. */
+/** The whole answer (status line, headers and body) must be in within this time of sending. */
 export const RESPONSE_TIMEOUT_MS = 20_000;
 
 /** The REST client of the viewer role: envelope, error mapping and the single refresh-and-retry. */
@@ -35,12 +35,31 @@ export class ApiClient {
 
   /** The decoded JSON reply, or null for an empty body. */
   async send(method: ApiMethod, path: string, options: SendOptions = {}): Promise<unknown> {
-    const response = await this._sendRaw(method, path, options);
+    return ApiClient._decode(await this._sendRaw(method, path, options));
+  }
+
+  private static _decode(response: ApiResponse): unknown {
     if (response.body.length === 0) return null;
     // A success reply that is not UTF-8 JSON is the service's fault, not a transport one: the
     // decoder's and parser's own errors go to the caller unchanged.
     const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
     return JSON.parse(text) as unknown;
+  }
+
+  /**
+   * As `send`, with the service's clock reading from the reply's Date header (null when it sent
+   * none or it cannot be read), for times the service gives that are compared with this phone's.
+   */
+  async sendWithServerDate(
+    method: ApiMethod,
+    path: string,
+    options: SendOptions = {},
+  ): Promise<{ value: unknown; serverDate: Date | null }> {
+    const response = await this._sendRaw(method, path, options);
+    const value = ApiClient._decode(response);
+    const parsed = response.date ? new Date(response.date) : null;
+    const serverDate = parsed && !Number.isNaN(parsed.getTime()) ? parsed : null;
+    return { value, serverDate };
   }
 
   /** The raw body of an authenticated GET (snapshot images). */
@@ -110,8 +129,8 @@ export type IoTransportOptions = {
 /**
  * The default transport on fetch. The browser owns the connection pool, so each ApiClient's
  * transport reuses connections to its host. fetch does not expose the connection phase apart from
- * the wait for the answer, so the 20 s bound runs from sending until the status line and headers
- * arrive, connection set-up included.
+ * the wait for the answer, so the 20 s bound runs from sending until the last byte of the body,
+ * connection set-up included: a reply whose body stalls fails like one that never starts.
  */
 export function ioTransport(options: IoTransportOptions = {}): ApiTransport {
   const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
@@ -119,12 +138,11 @@ export function ioTransport(options: IoTransportOptions = {}): ApiTransport {
   return async (request) => {
     const controller = new AbortController();
     const timer = clock.setTimeout(
-      () => controller.abort(new Error(`no response within ${RESPONSE_TIMEOUT_MS / 1000} s`)),
+      () => controller.abort(new Error(`no complete answer within ${RESPONSE_TIMEOUT_MS / 1000} s`)),
       RESPONSE_TIMEOUT_MS,
     );
-    let response: Response;
     try {
-      response = await doFetch(request.uri.href, {
+      const response = await doFetch(request.uri.href, {
         method: request.method,
         headers: request.headers.map(([name, value]) => [name, value]),
         body: request.body as BodyInit | null,
@@ -132,11 +150,12 @@ export function ioTransport(options: IoTransportOptions = {}): ApiTransport {
         credentials: 'omit',
         cache: 'no-store',
       });
+      // The same signal ends a body read that is still waiting when the time is up.
+      const buffer = await response.arrayBuffer();
+      return { status: response.status, body: new Uint8Array(buffer), date: response.headers.get('date') };
     } finally {
       timer.cancel();
     }
-    const buffer = await response.arrayBuffer();
-    return { status: response.status, body: new Uint8Array(buffer) };
   };
 }
 
