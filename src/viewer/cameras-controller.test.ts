@@ -110,16 +110,31 @@ describe('load', () => {
   });
 
   it.each([
-    ['not a list', { devices: [] }],
-    ['an unreadable entry', [hall, { id: 'd3' }]],
-  ])('a reply that is %s changes nothing and tells nobody', async (_label, reply) => {
-    await loaded();
-    const before = controller.devices;
-    rest.route('GET /api/devices', json(200, reply));
+    ['not a list', { devices: [] }, 'not a JSON array'],
+    ['an unreadable entry', [hall, { id: 'd3' }], 'name'],
+  ])(
+    'a reply that is %s is a load error that keeps the list and says what was unreadable',
+    async (_label, reply, named) => {
+      const lines: string[] = [];
+      setLogSink((line) => lines.push(line));
+      await loaded();
+      const before = controller.devices;
+      rest.route('GET /api/devices', json(200, reply));
+      await controller.load();
+      expect(controller.devices).toBe(before);
+      expect(controller.error).toBe('BAD_REPLY');
+      expect(notified).toBe(1);
+      expect(lines.join('\n')).toContain(named);
+    },
+  );
+
+  it('an unreadable first reply ends the loading with an error, so Retry can be offered', async () => {
+    rest.route('GET /api/devices', json(200, [{ id: 'd3' }]));
     await controller.load();
-    expect(controller.devices).toBe(before);
-    expect(controller.error).toBeNull();
-    expect(notified).toBe(0);
+    expect([controller.devices, controller.error, notified]).toEqual([null, 'BAD_REPLY', 1]);
+    rest.route('GET /api/devices', json(200, [hall]));
+    await controller.load();
+    expect([controller.devices?.length, controller.error]).toEqual([1, null]);
   });
 
   it.each([
@@ -136,6 +151,71 @@ describe('load', () => {
     }
     await vi.waitFor(() => expect(controller.byId('d9')?.name).toBe('New'));
     expect(rest.to('GET /api/devices')).toHaveLength(2);
+  });
+});
+
+describe('overlapping loads', () => {
+  /** Each GET waits for its own answer, given later in any order. */
+  function heldLoads() {
+    const answers: ((reply: ReturnType<typeof json>) => void)[] = [];
+    rest.route(
+      'GET /api/devices',
+      () => new Promise<ReturnType<typeof json>>((resolve) => answers.push(resolve)),
+    );
+    return answers;
+  }
+
+  it.each([
+    ['succeeds', json(200, [garden])],
+    ['fails', json(503)],
+  ])('an older load that %s after a newer one changes nothing', async (_, stale) => {
+    const answers = heldLoads();
+    const older = controller.load();
+    const newer = controller.load();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!(json(200, [hall, garden]));
+    await newer;
+    const list = controller.devices;
+    answers[0]!(stale);
+    await older;
+    expect(controller.devices).toBe(list);
+    expect(controller.devices!.map((d) => d.id)).toEqual(['d1', 'd2']);
+    expect(controller.error).toBeNull();
+  });
+
+  it('presence and motion pushed while a reload runs are applied over its reply', async () => {
+    await loaded();
+    const answers = heldLoads();
+    const reload = controller.load();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    await push('device:presence', { deviceId: 'd1', online: false, lastSeenAt: '2026-03-10T12:00:00Z' });
+    await push('motion:detected', {
+      deviceName: 'Garden',
+      event: { id: 'e1', deviceId: 'd2', startedAt: '2026-03-10T12:01:00Z' },
+    });
+    expect(controller.byId('d1')!.online).toBe(false);
+    // The reply was made before the pushes: it still says the hall is online.
+    answers[0]!(json(200, [hall, garden]));
+    await reload;
+    expect(controller.byId('d1')!.online).toBe(false);
+    expect(controller.byId('d1')!.status).toBeNull();
+    expect(controller.byId('d1')!.lastSeenAt).toEqual(new Date('2026-03-10T12:00:00Z'));
+    expect(controller.byId('d2')!.lastMotionAt).toEqual(new Date('2026-03-10T12:01:00Z'));
+
+    // Pushes are kept only for the load they overlapped.
+    rest.route('GET /api/devices', json(200, [hall, garden]));
+    await controller.load();
+    expect(controller.byId('d1')!.online).toBe(true);
+  });
+
+  it('a presence for a camera the reply newly lists is applied to it', async () => {
+    const answers = heldLoads();
+    const first = controller.load();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    await push('device:presence', { deviceId: 'd2', online: true });
+    answers[0]!(json(200, [hall, garden]));
+    await first;
+    expect(controller.byId('d2')!.online).toBe(true);
   });
 });
 

@@ -17,9 +17,18 @@ export interface CamerasServices {
  * The signed-in viewer's linked cameras, kept current: loaded over REST, with presence and motion
  * pushed by the socket merged in, and reloaded when a camera is paired or the socket reconnects.
  */
+type DeviceChange = { deviceId: string; transform: (d: DeviceSummary) => DeviceSummary };
+
 export class CamerasController extends ChangeNotifier {
   private _devices: readonly DeviceSummary[] | null = null;
   private _error: string | null = null;
+  /** Counts the loads started; only the reply of the newest one is used. */
+  private _newestLoad = 0;
+  /**
+   * Pushes that came while the newest load ran: its reply may have been made before them, so they
+   * are applied again over it. Null while no load runs.
+   */
+  private _duringLoad: DeviceChange[] | null = null;
   private readonly _subscriptions: (() => void)[];
 
   constructor(private readonly _services: CamerasServices) {
@@ -51,23 +60,37 @@ export class CamerasController extends ChangeNotifier {
     return this._devices?.find((d) => d.id === deviceId) ?? null;
   }
 
+  /** Loads may overlap: the newest one's reply decides the list, older ones are dropped. */
   async load(): Promise<void> {
-    let devices: DeviceSummary[];
+    const load = ++this._newestLoad;
+    this._duringLoad = [];
+    let devices: DeviceSummary[] | null = null;
+    let error = 'BAD_REPLY';
     try {
       const reply = await this._services.api.send('GET', ServicePaths.devices);
       if (!Array.isArray(reply)) throw new TypeError('the device list is not a JSON array');
       devices = reply.map((item) => DeviceSummary.fromJson(item));
-    } catch (error) {
-      if (error instanceof ApiException) {
-        this._error = error.code;
-        this.notifyListeners();
+    } catch (e) {
+      if (e instanceof ApiException) {
+        error = e.code;
       } else {
-        log('Reading the device list failed: ', error);
+        // An entry the app cannot read is not the user's to fix, but it must not leave the screen
+        // waiting: it is a failed load like any other, and Retry asks again.
+        log('Reading the device list failed: ', e);
       }
-      return;
     }
-    this._devices = devices;
-    this._error = null;
+    if (load !== this._newestLoad) return;
+    const pushed = this._duringLoad ?? [];
+    this._duringLoad = null;
+    if (devices) {
+      this._devices = pushed.reduce<readonly DeviceSummary[]>(
+        (list, change) => CamerasController._apply(list, change),
+        devices,
+      );
+      this._error = null;
+    } else {
+      this._error = error;
+    }
     this.notifyListeners();
   }
 
@@ -115,9 +138,19 @@ export class CamerasController extends ChangeNotifier {
 
   /** Never adds or removes entries: a push for a device that is not listed is ignored. */
   private _update(deviceId: string, transform: (d: DeviceSummary) => DeviceSummary): void {
+    this._duringLoad?.push({ deviceId, transform });
     const devices = this._devices;
     if (!devices || !devices.some((d) => d.id === deviceId)) return;
-    this._devices = devices.map((d) => (d.id === deviceId ? transform(d) : d));
+    this._devices = CamerasController._apply(devices, { deviceId, transform });
     this.notifyListeners();
+  }
+
+  private static _apply(
+    devices: readonly DeviceSummary[],
+    { deviceId, transform }: DeviceChange,
+  ): readonly DeviceSummary[] {
+    return devices.some((d) => d.id === deviceId)
+      ? devices.map((d) => (d.id === deviceId ? transform(d) : d))
+      : devices;
   }
 }

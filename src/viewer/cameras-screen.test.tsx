@@ -79,9 +79,12 @@ describe('bodies', () => {
     expect(await screen.findByText('1 متصلة من 2')).toBeTruthy();
   });
 
-  it('a failed first load offers Retry, which loads again', async () => {
+  it.each([
+    ['a failed first load', json(503)],
+    ['a first reply with an unreadable camera', json(200, [camera(), { id: 'cam-x' }])],
+  ])('%s offers Retry, which loads again', async (_, firstReply) => {
     fx = await startViewer();
-    fx.rest.route('GET /api/devices', json(503));
+    fx.rest.route('GET /api/devices', firstReply);
     fx.renderHome(<CamerasScreen services={fx.services} onLinkedAsCamera={onLinkedAsCamera} />);
     fx.services.start();
     expect(await screen.findByText('Cannot reach the server right now.')).toBeTruthy();
