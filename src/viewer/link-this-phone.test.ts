@@ -84,4 +84,44 @@ describe('linkThisPhone', () => {
     expect(claim).not.toHaveBeenCalled();
     expect(await stored()).toBeNull();
   });
+
+  describe('before the camera list has loaded', () => {
+    const unloaded = () =>
+      new CamerasController({
+        api,
+        socket: new ViewerSocket(
+          HOST,
+          () => null,
+          async () => null,
+        ),
+      });
+
+    it('waits for the list: a phone that is already a listed camera is not paired twice', async () => {
+      await new DeviceCredentials(HOST, 'cam-1', 'secret-1').save(storage);
+      const fresh = unloaded();
+      const result = await linkThisPhone(fresh, 'Phone camera', { api, storage, claim });
+      expect(result.deviceId).toBe('cam-1');
+      expect(rest.to('POST /api/devices/pairing-codes')).toHaveLength(0);
+      expect(claim).not.toHaveBeenCalled();
+      expect(fresh.byId('cam-1')).not.toBeNull();
+    });
+
+    it('a list that cannot be had fails without pairing anything', async () => {
+      await new DeviceCredentials(HOST, 'cam-1', 'secret-1').save(storage);
+      rest.route('GET /api/devices', json(503));
+      const error = await linkThisPhone(unloaded(), 'Phone camera', { api, storage, claim }).catch(
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(ApiException);
+      expect((error as ApiException).code).toBe('HTTP_503');
+      expect(rest.to('POST /api/devices/pairing-codes')).toHaveLength(0);
+      expect((await stored())?.deviceId).toBe('cam-1');
+    });
+
+    it('with nothing stored it needs no list', async () => {
+      const result = await linkThisPhone(unloaded(), 'Phone camera', { api, storage, claim });
+      expect(result.deviceId).toBe('cam-2');
+      expect(rest.to('GET /api/devices')).toHaveLength(1);
+    });
+  });
 });
