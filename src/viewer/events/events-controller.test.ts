@@ -226,6 +226,57 @@ describe('live updates', () => {
     expect(controller.events).toBe(listed);
   });
 
+  /** The first-page request waits until `answer` is called with the page. */
+  function heldPage() {
+    let answer: ((events: unknown[]) => void) | null = null;
+    fx.rest.route(
+      PAGE,
+      () =>
+        new Promise<ApiResponse>((resolve) => {
+          answer = (events) => resolve(json(200, { events }));
+        }),
+    );
+    return async (events: unknown[]) => {
+      await vi.waitFor(() => expect(answer).not.toBeNull());
+      answer!(events);
+    };
+  }
+
+  it('notices that come during the first load are merged by id into the page', async () => {
+    const answer = heldPage();
+    const loading = controller.load();
+    await push('motion:detected', detected({}, 'new1'));
+    await push('motion:detected', detected({}, 'a'));
+    await push('motion:detected', detected({}, 'new2'));
+    await push('motion:ended', { event: { ...event('b'), endedAt: '2026-03-10T11:00:42Z', peakScore: 0.6 } });
+    await push('motion:ended', {
+      event: { ...event('new1'), endedAt: '2026-03-10T11:00:50Z', peakScore: 0.7 },
+    });
+    await push('motion:detected', detected({ deviceId: 'cam-2' }, 'elsewhere'));
+    expect(controller.events).toBeNull();
+    await answer([event('a'), event('b')]);
+    await loading;
+    expect(ids()).toEqual(['new2', 'new1', 'a', 'b']);
+    expect(controller.events!.map((e) => e.peakScore)).toEqual([0.2, 0.7, 0.2, 0.6]);
+  });
+
+  it('a notice that comes during a refresh stays on top of the refreshed page', async () => {
+    fx.rest.route(PAGE, json(200, { events: [event('a')] }));
+    await controller.load();
+    const answer = heldPage();
+    const refreshing = controller.load();
+    await push('motion:detected', detected({}, 'live'));
+    expect(ids()).toEqual(['live', 'a']);
+    await answer([event('a')]);
+    await refreshing;
+    expect(ids()).toEqual(['live', 'a']);
+
+    // Only the load they overlapped keeps them.
+    fx.rest.route(PAGE, json(200, { events: [event('a')] }));
+    await controller.load();
+    expect(ids()).toEqual(['a']);
+  });
+
   it('after dispose no push reaches the controller', async () => {
     fx.rest.route(PAGE, json(200, { events: [] }));
     await controller.load();

@@ -33,6 +33,18 @@ function uniqueById(events: readonly MotionEventSummary[]): MotionEventSummary[]
   return events.filter((e) => !seen.has(e.id) && (seen.add(e.id), true));
 }
 
+type Notice = { kind: 'detected' | 'ended'; event: MotionEventSummary };
+
+/** The list after one notice: a new detection goes on top, an end replaces its listed event. */
+function withNotice(
+  events: readonly MotionEventSummary[],
+  { kind, event }: Notice,
+): MotionEventSummary[] | null {
+  const listed = events.some((e) => e.id === event.id);
+  if (kind === 'detected') return listed ? null : [event, ...events];
+  return listed ? events.map((e) => (e.id === event.id ? event : e)) : null;
+}
+
 /**
  * The motion-event history of one camera for its events screen: loaded page by page, kept current
  * by the socket's motion pushes, with a small cache of snapshot pictures.
@@ -46,6 +58,11 @@ export class EventsController extends ChangeNotifier {
   private readonly _subscriptions: (() => void)[];
   /** Grows with every first-page load; a page asked for before the latest one started is stale. */
   private _generation = 0;
+  /**
+   * This camera's notices that came while the latest first-page load ran: the page may have been
+   * read before them, so they are merged into it by id. Null while no first page is awaited.
+   */
+  private _duringLoad: Notice[] | null = null;
 
   constructor(
     readonly viewer: EventsServices,
@@ -83,6 +100,7 @@ export class EventsController extends ChangeNotifier {
   /** The newest page, replacing the whole list and the paging cursor. */
   load(): Promise<void> {
     this._generation++;
+    this._duringLoad = [];
     return this._load(null, this._generation);
   }
 
@@ -146,32 +164,44 @@ export class EventsController extends ChangeNotifier {
       // A reply that cannot be read is as much a failure for the user as a refused request.
       if (!(error instanceof ApiException)) log('Reading a page of motion events failed: ', error);
       if (generation !== this._generation) return;
+      if (before === null) this._duringLoad = null;
       this._failed = true;
       this.notifyListeners();
       return;
     }
     // A refresh started since this page was asked for: its list and cursor are the current ones.
     if (generation !== this._generation) return;
-    this._events =
-      before === null ? uniqueById(page.events) : uniqueById([...(this._events ?? []), ...page.events]);
+    if (before === null) {
+      const notices = this._duringLoad ?? [];
+      this._duringLoad = null;
+      this._events = notices.reduce<MotionEventSummary[]>(
+        (list, notice) => withNotice(list, notice) ?? list,
+        uniqueById(page.events),
+      );
+    } else {
+      this._events = uniqueById([...(this._events ?? []), ...page.events]);
+    }
     this._nextBefore = page.nextBefore;
     this._failed = false;
     this.notifyListeners();
   }
 
   private _onDetected(event: MotionEventSummary): void {
-    const events = this._events;
-    if (!events || event.deviceId !== this.deviceId) return;
-    if (events.some((e) => e.id === event.id)) return;
-    this._events = [event, ...events];
-    this.notifyListeners();
+    this._onNotice({ kind: 'detected', event });
   }
 
   private _onEnded(event: MotionEventSummary): void {
+    this._onNotice({ kind: 'ended', event });
+  }
+
+  private _onNotice(notice: Notice): void {
+    if (notice.event.deviceId !== this.deviceId) return;
+    this._duringLoad?.push(notice);
     const events = this._events;
-    if (!events || event.deviceId !== this.deviceId) return;
-    if (!events.some((e) => e.id === event.id)) return;
-    this._events = events.map((e) => (e.id === event.id ? event : e));
+    if (!events) return;
+    const next = withNotice(events, notice);
+    if (!next) return;
+    this._events = next;
     this.notifyListeners();
   }
 }
