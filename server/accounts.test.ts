@@ -83,7 +83,7 @@ describe('accounts', () => {
     expect([reply.status, reply.json]).toEqual([401, { error: 'INVALID_CREDENTIALS' }]);
   });
 
-  it('rotates refresh tokens: the used one is refused, the new one works', async () => {
+  it('rotates refresh tokens: the new one works, an unknown one is refused', async () => {
     const account = await register(svc.url);
     const first = await call(svc.url, 'POST', ServicePaths.authRefresh, {
       body: { refreshToken: account.refreshToken },
@@ -92,12 +92,10 @@ describe('accounts', () => {
     const rotated = readAuth(first.json);
     expect(rotated.refreshToken).not.toBe(account.refreshToken);
 
-    for (const token of [account.refreshToken, 'never-issued']) {
-      const refused = await call(svc.url, 'POST', ServicePaths.authRefresh, {
-        body: { refreshToken: token },
-      });
-      expect([refused.status, refused.json]).toEqual([401, { error: 'INVALID_REFRESH_TOKEN' }]);
-    }
+    const unknown = await call(svc.url, 'POST', ServicePaths.authRefresh, {
+      body: { refreshToken: 'never-issued' },
+    });
+    expect([unknown.status, unknown.json]).toEqual([401, { error: 'INVALID_REFRESH_TOKEN' }]);
     const second = await call(svc.url, 'POST', ServicePaths.authRefresh, {
       body: { refreshToken: rotated.refreshToken },
     });
@@ -106,6 +104,43 @@ describe('accounts', () => {
       token: readAuth(second.json).accessToken,
     });
     expect(devices.status).toBe(200);
+  });
+
+  it('ends the whole sign-in when a rotated refresh token comes back, and only that sign-in', async () => {
+    const account = await register(svc.url);
+    const other = readAuth(
+      (
+        await call(svc.url, 'POST', ServicePaths.authLogin, {
+          body: { email: account.email, password: account.password },
+        })
+      ).json,
+    );
+    const rotated = readAuth(
+      (
+        await call(svc.url, 'POST', ServicePaths.authRefresh, {
+          body: { refreshToken: account.refreshToken },
+        })
+      ).json,
+    );
+    const viewer = connectSocket(svc.url, { token: rotated.accessToken, role: 'viewer' });
+    try {
+      await connected(viewer);
+      const cut = nextEvent<string>(viewer, 'disconnect');
+      const reused = await call(svc.url, 'POST', ServicePaths.authRefresh, {
+        body: { refreshToken: account.refreshToken },
+      });
+      expect([reused.status, reused.json]).toEqual([401, { error: 'INVALID_REFRESH_TOKEN' }]);
+      expect(await cut).toBe('io server disconnect');
+    } finally {
+      viewer.close();
+    }
+    const afterwards = await Promise.all([
+      call(svc.url, 'POST', ServicePaths.authRefresh, { body: { refreshToken: rotated.refreshToken } }),
+      call(svc.url, 'GET', ServicePaths.devices, { token: rotated.accessToken }),
+      call(svc.url, 'GET', ServicePaths.devices, { token: other.accessToken }),
+      call(svc.url, 'POST', ServicePaths.authRefresh, { body: { refreshToken: other.refreshToken } }),
+    ]);
+    expect(afterwards.map((r) => r.status)).toEqual([401, 401, 200, 200]);
   });
 
   it('expires access tokens after their lifetime, on REST and on the socket', async () => {

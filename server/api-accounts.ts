@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ServicePaths } from '../src/signaling/service-paths';
-import { endLogins, issueTokens, loginsOf, requireViewer } from './auth';
+import { endLogins, newLogin, requireViewer, rotateLogin } from './auth';
 import type { ServiceContext } from './context';
 import { HttpError, readJsonObject, sendJson, sendNoContent, type JsonObject } from './http-util';
 import { deleteUserData } from './removal';
 import type { Router } from './router';
 import { hashPassword, hashToken, newToken, spendPasswordCheck, verifyPassword } from './secrets';
-import type { MailPurpose, UserRecord } from './store';
+import type { MailPurpose, UserRecord } from './storage/records';
+import { StorageConflict } from './storage/storage';
 
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 1024;
@@ -35,12 +36,6 @@ function email(body: JsonObject): string {
   return value;
 }
 
-function findByEmail(ctx: ServiceContext, address: string): UserRecord | undefined {
-  const wanted = address.toLowerCase();
-  for (const user of ctx.store.users.values()) if (user.email.toLowerCase() === wanted) return user;
-  return undefined;
-}
-
 function mailLanguage(user: UserRecord): 'en' | 'ar' {
   return user.locale === 'en' ? 'en' : 'ar';
 }
@@ -50,15 +45,16 @@ function mailBase(ctx: ServiceContext): string {
 }
 
 /** A single-use link token; only its hash is kept, and earlier tokens of the same purpose end. */
-function sendMailLink(ctx: ServiceContext, user: UserRecord, purpose: MailPurpose): void {
-  for (const [hash, record] of ctx.store.mailTokens) {
-    if (record.userId === user.id && record.purpose === purpose) ctx.store.mailTokens.delete(hash);
-  }
+async function sendMailLink(ctx: ServiceContext, user: UserRecord, purpose: MailPurpose): Promise<void> {
   const token = newToken();
   const lifetime = purpose === 'verify' ? ctx.settings.verifyTokenSeconds : ctx.settings.resetTokenSeconds;
   const hash = hashToken(token);
-  ctx.store.mailTokens.set(hash, { hash, userId: user.id, purpose, expiresAt: ctx.now() + lifetime * 1000 });
-  ctx.store.changed();
+  await ctx.storage.replaceMailToken({
+    hash,
+    userId: user.id,
+    purpose,
+    expiresAt: ctx.now() + lifetime * 1000,
+  });
   const page = purpose === 'verify' ? 'verify-email' : 'reset-password';
   const link = `${mailBase(ctx)}/${mailLanguage(user)}/${page}?token=${encodeURIComponent(token)}`;
   const subject = purpose === 'verify' ? 'Confirm your email address' : 'Choose a new password';
@@ -66,12 +62,10 @@ function sendMailLink(ctx: ServiceContext, user: UserRecord, purpose: MailPurpos
 }
 
 /** The user of a valid, unexpired link token; the token is used up. */
-function takeMailToken(ctx: ServiceContext, token: string, purpose: MailPurpose): UserRecord {
-  const record = ctx.store.mailTokens.get(hashToken(token));
-  if (!record || record.purpose !== purpose) throw new HttpError(400, 'INVALID_TOKEN');
-  ctx.store.mailTokens.delete(record.hash);
-  ctx.store.changed();
-  const user = ctx.store.users.get(record.userId);
+async function takeMailToken(ctx: ServiceContext, token: string, purpose: MailPurpose): Promise<UserRecord> {
+  const record = await ctx.storage.takeMailToken(hashToken(token), purpose);
+  if (!record) throw new HttpError(400, 'INVALID_TOKEN');
+  const user = await ctx.storage.userById(record.userId);
   if (record.expiresAt <= ctx.now() || !user) throw new HttpError(400, 'INVALID_TOKEN');
   return user;
 }
@@ -91,10 +85,8 @@ export function accountRoutes(router: Router, ctx: ServiceContext): void {
     const password = newPassword(b, 'password');
     const locale = b.locale === undefined || b.locale === null ? null : text(b, 'locale').slice(0, 16);
     if (name.length === 0 || name.length > MAX_NAME) throw new HttpError(400, 'INVALID_PAYLOAD');
-    if (findByEmail(ctx, address)) throw new HttpError(409, 'EMAIL_TAKEN');
+    if (await ctx.storage.userByEmail(address)) throw new HttpError(409, 'EMAIL_TAKEN');
     const passwordHash = await hashPassword(password);
-    // Checked again: another registration for the address may have finished during the hashing.
-    if (findByEmail(ctx, address)) throw new HttpError(409, 'EMAIL_TAKEN');
     const user: UserRecord = {
       id: randomUUID(),
       email: address,
@@ -104,23 +96,29 @@ export function accountRoutes(router: Router, ctx: ServiceContext): void {
       emailVerified: false,
       createdAt: ctx.now(),
     };
-    ctx.store.users.set(user.id, user);
-    sendMailLink(ctx, user, 'verify');
-    sendJson(res, 201, issueTokens(ctx, user));
+    try {
+      await ctx.storage.addUser(user);
+    } catch (error) {
+      // Another registration for the address may have finished during the hashing.
+      if (error instanceof StorageConflict) throw new HttpError(409, 'EMAIL_TAKEN');
+      throw error;
+    }
+    await sendMailLink(ctx, user, 'verify');
+    sendJson(res, 201, await newLogin(ctx, user));
   });
 
   router.add('POST', ServicePaths.authLogin, async (req, res) => {
     const b = await body(req);
     const address = text(b, 'email').trim();
     const password = text(b, 'password');
-    const user = findByEmail(ctx, address);
+    const user = await ctx.storage.userByEmail(address);
     if (!user) {
       await spendPasswordCheck(password);
       throw new HttpError(401, 'INVALID_CREDENTIALS');
     }
     if (!(await verifyPassword(password, user.passwordHash))) throw new HttpError(401, 'INVALID_CREDENTIALS');
-    if (!ctx.store.users.has(user.id)) throw new HttpError(401, 'INVALID_CREDENTIALS');
-    sendJson(res, 200, issueTokens(ctx, user));
+    if (!(await ctx.storage.userById(user.id))) throw new HttpError(401, 'INVALID_CREDENTIALS');
+    sendJson(res, 200, await newLogin(ctx, user));
   });
 
   router.add('POST', ServicePaths.authRefresh, async (req, res) => {
@@ -128,32 +126,47 @@ export function accountRoutes(router: Router, ctx: ServiceContext): void {
     const token = b.refreshToken;
     if (typeof token !== 'string' || token.length === 0) throw new HttpError(401, 'INVALID_REFRESH_TOKEN');
     const hash = hashToken(token);
-    const login = [...ctx.store.logins.values()].find((l) => l.refreshHash === hash);
-    const user = login && ctx.store.users.get(login.userId);
-    if (!login || !user) throw new HttpError(401, 'INVALID_REFRESH_TOKEN');
-    if (login.refreshExpiresAt <= ctx.now()) {
-      endLogins(ctx, new Set([login.id]));
+    const login = await ctx.storage.loginByRefreshHash(hash);
+    if (!login) {
+      // A refresh token that was already rotated away is in someone else's hands, or this one's
+      // was: the whole sign-in ends, so that neither side can go on with it.
+      const stolen = await ctx.storage.loginBySpentRefreshHash(hash);
+      if (stolen) {
+        await endLogins(ctx, [stolen.id]);
+        ctx.log(`A refresh token was used again: sign-in ${stolen.id} ended`);
+      }
       throw new HttpError(401, 'INVALID_REFRESH_TOKEN');
     }
-    sendJson(res, 200, issueTokens(ctx, user, login));
+    const user = await ctx.storage.userById(login.userId);
+    if (!user) throw new HttpError(401, 'INVALID_REFRESH_TOKEN');
+    if (login.refreshExpiresAt <= ctx.now()) {
+      await endLogins(ctx, [login.id]);
+      throw new HttpError(401, 'INVALID_REFRESH_TOKEN');
+    }
+    const tokens = await rotateLogin(ctx, user, login);
+    // Another refresh with the same token won the race: this one is the reuse.
+    if (!tokens) {
+      await endLogins(ctx, [login.id]);
+      throw new HttpError(401, 'INVALID_REFRESH_TOKEN');
+    }
+    sendJson(res, 200, tokens);
   });
 
   router.add('POST', ServicePaths.authLogout, async (req, res) => {
     const b = await body(req);
     const token = b.refreshToken;
     if (typeof token === 'string' && token.length > 0) {
-      const hash = hashToken(token);
-      const login = [...ctx.store.logins.values()].find((l) => l.refreshHash === hash);
-      if (login) endLogins(ctx, new Set([login.id]));
+      const login = await ctx.storage.loginByRefreshHash(hashToken(token));
+      if (login) await endLogins(ctx, [login.id]);
     }
     sendNoContent(res);
   });
 
   router.add('POST', ServicePaths.authForgotPassword, async (req, res) => {
     const b = await body(req);
-    const user = findByEmail(ctx, text(b, 'email').trim());
+    const user = await ctx.storage.userByEmail(text(b, 'email').trim());
     // The same answer whether or not the address has an account.
-    if (user) sendMailLink(ctx, user, 'reset');
+    if (user) await sendMailLink(ctx, user, 'reset');
     sendNoContent(res);
   });
 
@@ -161,51 +174,52 @@ export function accountRoutes(router: Router, ctx: ServiceContext): void {
     const b = await body(req);
     const token = text(b, 'token');
     const password = newPassword(b, 'password');
-    const user = takeMailToken(ctx, token, 'reset');
-    user.passwordHash = await hashPassword(password);
-    ctx.store.changed();
-    endLogins(ctx, loginsOf(ctx, user.id));
+    const user = await takeMailToken(ctx, token, 'reset');
+    await ctx.storage.setPasswordHash(user.id, await hashPassword(password));
+    await endLogins(ctx, await ctx.storage.loginIdsOfUser(user.id));
     sendNoContent(res);
   });
 
   router.add('POST', ServicePaths.authVerifyEmail, async (req, res) => {
     const b = await body(req);
-    const user = takeMailToken(ctx, text(b, 'token'), 'verify');
-    user.emailVerified = true;
-    ctx.store.changed();
+    const user = await takeMailToken(ctx, text(b, 'token'), 'verify');
+    await ctx.storage.setEmailVerified(user.id);
     sendNoContent(res);
   });
 
   router.add('POST', ServicePaths.accountChangePassword, async (req, res) => {
-    const { user, login } = requireViewer(ctx, req);
+    const { user, login } = await requireViewer(ctx, req);
     const b = await body(req);
     const current = text(b, 'currentPassword');
     const next = newPassword(b, 'newPassword');
     await checkPassword(user, current);
-    user.passwordHash = await hashPassword(next);
-    if (!ctx.store.logins.has(login.id)) throw new HttpError(401, 'UNAUTHORIZED');
-    const others = loginsOf(ctx, user.id);
-    others.delete(login.id);
-    endLogins(ctx, others);
-    for (const [hash, token] of ctx.store.accessTokens) {
-      if (token.loginId === login.id) ctx.store.accessTokens.delete(hash);
-    }
-    sendJson(res, 200, issueTokens(ctx, user, login));
+    const passwordHash = await hashPassword(next);
+    const still = await ctx.storage.loginById(login.id);
+    if (!still) throw new HttpError(401, 'UNAUTHORIZED');
+    await ctx.storage.setPasswordHash(user.id, passwordHash);
+    await endLogins(
+      ctx,
+      (await ctx.storage.loginIdsOfUser(user.id)).filter((id) => id !== login.id),
+    );
+    await ctx.storage.removeAccessTokensOfLogin(login.id);
+    const tokens = await rotateLogin(ctx, { ...user, passwordHash }, still);
+    if (!tokens) throw new HttpError(401, 'UNAUTHORIZED');
+    sendJson(res, 200, tokens);
   });
 
   router.add('POST', ServicePaths.accountResendVerification, async (req, res) => {
-    const { user } = requireViewer(ctx, req);
+    const { user } = await requireViewer(ctx, req);
     await body(req);
-    if (!user.emailVerified) sendMailLink(ctx, user, 'verify');
+    if (!user.emailVerified) await sendMailLink(ctx, user, 'verify');
     sendNoContent(res);
   });
 
   router.add('DELETE', ServicePaths.account, async (req: IncomingMessage, res: ServerResponse) => {
-    const { user } = requireViewer(ctx, req);
+    const { user } = await requireViewer(ctx, req);
     const b = await body(req);
     await checkPassword(user, text(b, 'password'));
-    if (!ctx.store.users.has(user.id)) throw new HttpError(401, 'UNAUTHORIZED');
-    deleteUserData(ctx, user.id);
+    if (!(await ctx.storage.userById(user.id))) throw new HttpError(401, 'UNAUTHORIZED');
+    await deleteUserData(ctx, user.id);
     sendNoContent(res);
   });
 }

@@ -3,13 +3,13 @@ import type { IncomingMessage } from 'node:http';
 import { MotionSensitivities, type MotionSensitivity } from '../src/signaling/device-settings';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { SignalingEvents } from '../src/signaling/signaling-events';
-import { requireViewer } from './auth';
+import { requireDevice, requireViewer } from './auth';
 import type { ServiceContext } from './context';
 import { HttpError, readJsonObject, sendJson, sendNoContent, type JsonObject } from './http-util';
 import { deleteDevice } from './removal';
 import { param, type Router } from './router';
 import { hashToken, newPairingCode, newToken } from './secrets';
-import type { DeviceRecord } from './store';
+import type { DevicePatch, DeviceRecord } from './storage/records';
 
 const MAX_DEVICE_NAME = 80;
 const MAX_PLATFORM = 40;
@@ -18,7 +18,12 @@ const DEFAULT_DEVICE_NAME = 'Camera';
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 /** The device-list entry; an offline camera has no current status, only its last battery level. */
-export function deviceSummaryJson(device: DeviceRecord, online: boolean): Record<string, unknown> {
+export function deviceSummaryJson(
+  ctx: ServiceContext,
+  stored: DeviceRecord,
+  online: boolean,
+): Record<string, unknown> {
+  const device = ctx.statuses.current(stored);
   return {
     id: device.id,
     name: device.name,
@@ -34,8 +39,12 @@ export function deviceSummaryJson(device: DeviceRecord, online: boolean): Record
 }
 
 /** The caller's own device; another account's device is "not found", as if it did not exist. */
-export function ownDevice(ctx: ServiceContext, userId: string, deviceId: string): DeviceRecord {
-  const device = ctx.store.devices.get(deviceId);
+export async function ownDevice(
+  ctx: ServiceContext,
+  userId: string,
+  deviceId: string,
+): Promise<DeviceRecord> {
+  const device = await ctx.storage.deviceById(deviceId);
   if (!device || device.userId !== userId) throw new HttpError(404, 'NOT_FOUND');
   return device;
 }
@@ -71,8 +80,8 @@ function deviceName(value: unknown, fallback: string | null): string {
   return name;
 }
 
-function applyPatch(device: DeviceRecord, body: JsonObject): { motionChanged: boolean } {
-  const next = { ...device };
+function readPatch(body: JsonObject): DevicePatch {
+  const next: DevicePatch = {};
   if (body.name !== undefined) next.name = deviceName(body.name, null);
   if (body.motionEnabled !== undefined) {
     if (typeof body.motionEnabled !== 'boolean') throw new HttpError(400, 'INVALID_PAYLOAD');
@@ -85,38 +94,31 @@ function applyPatch(device: DeviceRecord, body: JsonObject): { motionChanged: bo
     }
     next.motionSensitivity = value as MotionSensitivity;
   }
-  const motionChanged =
-    next.motionEnabled !== device.motionEnabled || next.motionSensitivity !== device.motionSensitivity;
-  Object.assign(device, next);
-  return { motionChanged };
+  return next;
 }
 
 export function deviceRoutes(router: Router, ctx: ServiceContext): void {
-  const { store } = ctx;
+  const { storage } = ctx;
   const body = (req: IncomingMessage) => readJsonObject(req, ctx.settings.maxJsonBytes);
 
   router.add('GET', ServicePaths.devices, async (req, res) => {
-    const { user } = requireViewer(ctx, req);
-    const devices = [...store.devices.values()]
-      .filter((d) => d.userId === user.id)
-      .sort((a, b) => a.createdAt - b.createdAt || a.id.localeCompare(b.id));
+    const { user } = await requireViewer(ctx, req);
+    const devices = await storage.devicesOfUser(user.id);
     const online = await ctx.realtime.onlineDevices(devices.map((d) => d.id));
     sendJson(
       res,
       200,
-      devices.map((d) => deviceSummaryJson(d, online.has(d.id))),
+      devices.map((d) => deviceSummaryJson(ctx, d, online.has(d.id))),
     );
   });
 
   router.add('POST', ServicePaths.pairingCodes, async (req, res) => {
-    const { user } = requireViewer(ctx, req);
+    const { user } = await requireViewer(ctx, req);
     await body(req);
     const now = ctx.now();
-    for (const [hash, code] of store.pairingCodes) if (code.expiresAt <= now) store.pairingCodes.delete(hash);
     const code = newPairingCode();
     const expiresAt = now + ctx.settings.pairingCodeSeconds * 1000;
-    store.pairingCodes.set(hashToken(code), { codeHash: hashToken(code), userId: user.id, expiresAt });
-    store.changed();
+    await storage.addPairingCode({ codeHash: hashToken(code), userId: user.id, expiresAt }, now);
     const link = `brenmoor://pair?${new URLSearchParams({ code, host: pairingHost(ctx, req) }).toString()}`;
     sendJson(res, 201, { code, qrPayload: link, expiresAt: new Date(expiresAt).toISOString() });
   });
@@ -133,17 +135,10 @@ export function deviceRoutes(router: Router, ctx: ServiceContext): void {
       platform = b.platform.trim() || 'unknown';
     }
     const codeHash = hashToken(b.code.trim().toUpperCase());
-    const pairing = store.pairingCodes.get(codeHash);
-    if (!pairing) throw new HttpError(400, 'INVALID_CODE');
-    store.pairingCodes.delete(codeHash);
-    store.changed();
-    if (pairing.expiresAt <= ctx.now() || !store.users.has(pairing.userId)) {
-      throw new HttpError(400, 'INVALID_CODE');
-    }
     const deviceToken = newToken();
-    const device: DeviceRecord = {
+    const device = await storage.claimDevice(codeHash, ctx.now(), (userId) => ({
       id: randomUUID(),
-      userId: pairing.userId,
+      userId,
       name,
       platform,
       tokenHash: hashToken(deviceToken),
@@ -154,9 +149,8 @@ export function deviceRoutes(router: Router, ctx: ServiceContext): void {
       motionEnabled: false,
       motionSensitivity: 'medium',
       lastMotionAt: null,
-    };
-    store.devices.set(device.id, device);
-    store.changed();
+    }));
+    if (!device) throw new HttpError(400, 'INVALID_CODE');
     sendJson(res, 201, { deviceId: device.id, deviceToken });
     ctx.realtime.toViewers(device.userId, SignalingEvents.devicePaired, {
       deviceId: device.id,
@@ -165,20 +159,34 @@ export function deviceRoutes(router: Router, ctx: ServiceContext): void {
   });
 
   router.add('PATCH', ServicePaths.device(param('deviceId')), async (req, res, params) => {
-    const { user } = requireViewer(ctx, req);
+    const { user } = await requireViewer(ctx, req);
     const b = await body(req);
-    const device = ownDevice(ctx, user.id, params.deviceId!);
-    const { motionChanged } = applyPatch(device, b);
-    store.changed();
-    if (motionChanged) ctx.realtime.deviceSettingsChanged(device);
+    const before = await ownDevice(ctx, user.id, params.deviceId!);
+    const patch = readPatch(b);
+    const device = await storage.updateDevice(before.id, patch);
+    if (!device) throw new HttpError(404, 'NOT_FOUND');
+    if (
+      device.motionEnabled !== before.motionEnabled ||
+      device.motionSensitivity !== before.motionSensitivity
+    ) {
+      ctx.realtime.deviceSettingsChanged(device);
+    }
     const online = await ctx.realtime.onlineDevices([device.id]);
-    sendJson(res, 200, deviceSummaryJson(device, online.has(device.id)));
+    sendJson(res, 200, deviceSummaryJson(ctx, device, online.has(device.id)));
   });
 
-  router.add('DELETE', ServicePaths.device(param('deviceId')), (req, res, params) => {
-    const { user } = requireViewer(ctx, req);
-    const device = ownDevice(ctx, user.id, params.deviceId!);
-    deleteDevice(ctx, device.id);
+  // The camera phone takes itself off its account, with its own device token.
+  router.add('DELETE', ServicePaths.device('self'), async (req, res) => {
+    const device = await requireDevice(ctx, req);
+    req.resume();
+    await deleteDevice(ctx, device.id);
+    sendNoContent(res);
+  });
+
+  router.add('DELETE', ServicePaths.device(param('deviceId')), async (req, res, params) => {
+    const { user } = await requireViewer(ctx, req);
+    const device = await ownDevice(ctx, user.id, params.deviceId!);
+    await deleteDevice(ctx, device.id);
     sendNoContent(res);
   });
 }

@@ -16,29 +16,19 @@ function pushToken(body: JsonObject): string {
 }
 
 export function pushRoutes(router: Router, ctx: ServiceContext): void {
-  const { store } = ctx;
+  const { storage } = ctx;
   router.add('POST', ServicePaths.pushFcmTokens, async (req, res) => {
-    const { user } = requireViewer(ctx, req);
+    const { user } = await requireViewer(ctx, req);
     const token = pushToken(await readJsonObject(req, ctx.settings.maxJsonBytes));
     // A phone's token follows whoever signed in on it last, so alerts never reach a former account.
-    store.pushTokens.set(token, { token, userId: user.id, createdAt: ctx.now() });
-    const own = [...store.pushTokens.values()]
-      .filter((t) => t.userId === user.id)
-      .sort((a, b) => a.createdAt - b.createdAt);
-    for (const stale of own.slice(0, Math.max(0, own.length - MAX_PUSH_TOKENS_PER_ACCOUNT))) {
-      store.pushTokens.delete(stale.token);
-    }
-    store.changed();
+    await storage.putPushToken({ token, userId: user.id, createdAt: ctx.now() }, MAX_PUSH_TOKENS_PER_ACCOUNT);
     sendNoContent(res);
   });
 
   router.add('DELETE', ServicePaths.pushFcmTokens, async (req, res) => {
-    const { user } = requireViewer(ctx, req);
+    const { user } = await requireViewer(ctx, req);
     const token = pushToken(await readJsonObject(req, ctx.settings.maxJsonBytes));
-    if (store.pushTokens.get(token)?.userId === user.id) {
-      store.pushTokens.delete(token);
-      store.changed();
-    }
+    await storage.removePushToken(token, user.id);
     sendNoContent(res);
   });
 }

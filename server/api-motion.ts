@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import { parseDate } from '../src/signaling/parse-date';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { SignalingEvents } from '../src/signaling/signaling-events';
@@ -8,7 +9,7 @@ import type { ServiceContext } from './context';
 import { HttpError, isJsonObject, readJsonObject, sendJson } from './http-util';
 import { looksLikeJpeg, readMotionUpload } from './multipart';
 import { param, type Router } from './router';
-import type { MotionEventRecord } from './store';
+import type { MotionEventRecord } from './storage/records';
 
 const DEFAULT_PAGE = 20;
 const MAX_PAGE = 100;
@@ -26,17 +27,34 @@ export function eventJson(event: MotionEventRecord): Record<string, unknown> {
 }
 
 /** Deletes events (and their snapshots) that started more than the retention period ago. */
-export function pruneEvents(ctx: ServiceContext): number {
+export async function pruneEvents(ctx: ServiceContext): Promise<void> {
   const cutoff = ctx.now() - ctx.settings.eventRetentionDays * DAY_MS;
-  let removed = 0;
-  for (const [id, event] of ctx.store.motionEvents) {
-    if (event.startedAt >= cutoff) continue;
-    ctx.store.motionEvents.delete(id);
-    if (event.hasSnapshot) ctx.store.deleteSnapshot(id);
-    removed += 1;
+  ctx.snapshots.delete(await ctx.storage.pruneEvents(cutoff));
+}
+
+/** Tells the account's viewers that these events ended. */
+export function announceEnded(ctx: ServiceContext, events: readonly MotionEventRecord[]): void {
+  for (const event of events) {
+    ctx.realtime.toViewers(event.userId, SignalingEvents.motionEnded, { event: eventJson(event) });
   }
-  if (removed > 0) ctx.store.changed();
-  return removed;
+}
+
+/** Ends the events that have been open longer than the longest event may last. */
+export async function endLongEvents(ctx: ServiceContext): Promise<void> {
+  const maxMs = ctx.settings.maxEventSeconds * 1000;
+  announceEnded(ctx, await ctx.storage.endLongEvents(ctx.now() - maxMs, maxMs));
+}
+
+// Printable ASCII, as a header value can carry it.
+const IDEMPOTENCY_KEY = /^[\x20-\x7e]{1,200}$/;
+const IDEMPOTENCY_HEADER = 'idempotency-key';
+
+/** The request's idempotency key, or null without one; a malformed key is refused. */
+function idempotencyKey(req: IncomingMessage): string | null {
+  const value = req.headers[IDEMPOTENCY_HEADER];
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) throw new HttpError(400, 'INVALID_PAYLOAD');
+  return value;
 }
 
 function encodeCursor(event: MotionEventRecord): string {
@@ -59,11 +77,6 @@ function decodeCursor(text: string): [number, number] {
   throw new HttpError(400, 'INVALID_PAYLOAD');
 }
 
-/** Newest first; events that started in the same millisecond in reverse creation order. */
-function newerFirst(a: MotionEventRecord, b: MotionEventRecord): number {
-  return b.startedAt - a.startedAt || b.seq - a.seq;
-}
-
 function score(value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new HttpError(400, 'INVALID_PAYLOAD');
   return value;
@@ -75,17 +88,39 @@ function instant(value: unknown): number {
   return date.getTime();
 }
 
+/**
+ * The start to keep for a camera's start time: its own when it is near the service's clock, else
+ * the time it arrived (a phone with a wrong clock would have its events pruned at once or never).
+ */
+function keptStart(
+  ctx: ServiceContext,
+  cameraStart: number,
+): { startedAt: number; cameraStartedAt: number | null } {
+  const now = ctx.now();
+  if (Math.abs(cameraStart - now) <= ctx.settings.startedAtToleranceSeconds * 1000) {
+    return { startedAt: cameraStart, cameraStartedAt: null };
+  }
+  return { startedAt: now, cameraStartedAt: cameraStart };
+}
+
 export function motionRoutes(router: Router, ctx: ServiceContext): void {
-  const { store, settings } = ctx;
+  const { storage, settings } = ctx;
   let lastPrune = -Infinity;
-  const pruneNow = () => {
+  const pruneNow = async () => {
     if (ctx.now() - lastPrune < 60_000) return;
     lastPrune = ctx.now();
-    pruneEvents(ctx);
+    await pruneEvents(ctx);
   };
 
   router.add('POST', ServicePaths.motionEvents, async (req, res) => {
-    const device = requireDevice(ctx, req);
+    const device = await requireDevice(ctx, req);
+    const key = idempotencyKey(req);
+    const earlier = key === null ? null : await storage.storedReply(device.id, key);
+    if (earlier) {
+      req.resume();
+      sendJson(res, earlier.status, earlier.body);
+      return;
+    }
     const upload = await readMotionUpload(req, settings.maxJsonBytes, settings.maxSnapshotBytes);
     let data: unknown;
     try {
@@ -94,31 +129,39 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
       throw new HttpError(400, 'INVALID_PAYLOAD');
     }
     if (!isJsonObject(data)) throw new HttpError(400, 'INVALID_PAYLOAD');
-    const startedAt = instant(data.startedAt);
+    const start = keptStart(ctx, instant(data.startedAt));
     const startScore = score(data.score);
     if (upload.snapshot !== null && !looksLikeJpeg(upload.snapshot))
       throw new HttpError(400, 'INVALID_PAYLOAD');
-    // The device may have been removed while the upload was arriving.
-    if (!store.devices.has(device.id)) throw new HttpError(401, 'UNAUTHORIZED');
-    const event: MotionEventRecord = {
-      id: randomUUID(),
-      deviceId: device.id,
-      userId: device.userId,
-      startedAt,
-      endedAt: null,
-      peakScore: startScore,
-      hasSnapshot: upload.snapshot !== null,
-      seq: store.nextSeq(),
-    };
-    if (upload.snapshot !== null) await store.writeSnapshot(event.id, upload.snapshot);
-    if (!store.devices.has(device.id)) {
-      store.deleteSnapshot(event.id);
-      throw new HttpError(401, 'UNAUTHORIZED');
+    const id = randomUUID();
+    // The snapshot is on disk before the event that names it is stored.
+    if (upload.snapshot !== null) await ctx.snapshots.write(id, upload.snapshot);
+    let result;
+    try {
+      result = await storage.addMotionEvent(
+        {
+          id,
+          deviceId: device.id,
+          userId: device.userId,
+          ...start,
+          endedAt: null,
+          peakScore: startScore,
+          hasSnapshot: upload.snapshot !== null,
+        },
+        key === null ? null : { key, at: ctx.now(), reply: (e) => ({ status: 201, body: eventJson(e) }) },
+      );
+    } catch (error) {
+      if (upload.snapshot !== null) ctx.snapshots.delete([id]);
+      throw error;
     }
-    store.motionEvents.set(event.id, event);
-    if (device.lastMotionAt === null || startedAt > device.lastMotionAt) device.lastMotionAt = startedAt;
-    store.changed();
-    const summary = eventJson(event);
+    if (result.kind !== 'added') {
+      if (upload.snapshot !== null) ctx.snapshots.delete([id]);
+      // The device was removed while the upload was arriving.
+      if (result.kind === 'no-device') throw new HttpError(401, 'UNAUTHORIZED');
+      sendJson(res, result.reply.status, result.reply.body);
+      return;
+    }
+    const summary = eventJson(result.event);
     sendJson(res, 201, summary);
     ctx.realtime.toViewers(device.userId, SignalingEvents.motionDetected, {
       event: summary,
@@ -127,24 +170,26 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
   });
 
   router.add('PATCH', ServicePaths.motionEvent(param('eventId')), async (req, res, params) => {
-    const device = requireDevice(ctx, req);
+    const device = await requireDevice(ctx, req);
+    // Ending is idempotent by itself (a repeated end succeeds and ends it at the same time), so a
+    // key needs no keeping here; a malformed one is still refused, as on the start.
+    idempotencyKey(req);
     const body = await readJsonObject(req, settings.maxJsonBytes);
-    const event = store.motionEvents.get(params.eventId!);
+    const event = await storage.motionEvent(params.eventId!);
     if (!event || event.deviceId !== device.id) throw new HttpError(404, 'NOT_FOUND');
-    const endedAt = instant(body.endedAt);
+    const endedAt = Math.max(event.startedAt, keptStart(ctx, instant(body.endedAt)).startedAt);
     const peak =
       body.peakScore === undefined || body.peakScore === null ? event.peakScore : score(body.peakScore);
-    event.endedAt = endedAt;
-    event.peakScore = peak;
-    store.changed();
-    const summary = eventJson(event);
+    const ended = await storage.endMotionEvent(event.id, endedAt, peak);
+    if (!ended) throw new HttpError(404, 'NOT_FOUND');
+    const summary = eventJson(ended);
     sendJson(res, 200, summary);
     ctx.realtime.toViewers(device.userId, SignalingEvents.motionEnded, { event: summary });
   });
 
-  router.add('GET', ServicePaths.deviceMotionEvents(param('deviceId')), (req, res, params, query) => {
-    const { user } = requireViewer(ctx, req);
-    const device = ownDevice(ctx, user.id, params.deviceId!);
+  router.add('GET', ServicePaths.deviceMotionEvents(param('deviceId')), async (req, res, params, query) => {
+    const { user } = await requireViewer(ctx, req);
+    const device = await ownDevice(ctx, user.id, params.deviceId!);
     let limit = DEFAULT_PAGE;
     const limitText = query.get('limit');
     if (limitText !== null) {
@@ -154,13 +199,12 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
     }
     const beforeText = query.get('before');
     const before = beforeText === null || beforeText === '' ? null : decodeCursor(beforeText);
-    pruneNow();
-    const older = [...store.motionEvents.values()]
-      .filter((e) => e.deviceId === device.id)
-      .filter(
-        (e) => before === null || e.startedAt < before[0] || (e.startedAt === before[0] && e.seq < before[1]),
-      )
-      .sort(newerFirst);
+    await pruneNow();
+    const older = await storage.eventsPage(
+      device.id,
+      before === null ? null : { startedAt: before[0], seq: before[1] },
+      limit + 1,
+    );
     const page = older.slice(0, limit);
     const last = page[page.length - 1];
     sendJson(res, 200, {
@@ -170,11 +214,11 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
   });
 
   router.add('GET', ServicePaths.motionEventSnapshot(param('eventId')), async (req, res, params) => {
-    const { user } = requireViewer(ctx, req);
-    pruneNow();
-    const event = store.motionEvents.get(params.eventId!);
+    const { user } = await requireViewer(ctx, req);
+    await pruneNow();
+    const event = await storage.motionEvent(params.eventId!);
     if (!event || event.userId !== user.id || !event.hasSnapshot) throw new HttpError(404, 'NOT_FOUND');
-    const bytes = await store.readSnapshot(event.id);
+    const bytes = await ctx.snapshots.read(event.id);
     if (!bytes) throw new HttpError(404, 'NOT_FOUND');
     res.writeHead(200, {
       'content-type': 'image/jpeg',

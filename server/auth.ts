@@ -3,43 +3,47 @@ import type { IncomingMessage } from 'node:http';
 import type { ServiceContext } from './context';
 import { bearerToken, HttpError } from './http-util';
 import { hashToken, newToken } from './secrets';
-import type { DeviceRecord, LoginRecord, UserRecord } from './store';
+import type { AccessTokenRecord, DeviceRecord, LoginRecord, UserRecord } from './storage/records';
 
 export interface ViewerIdentity {
   user: UserRecord;
   login: LoginRecord;
+  /** When the access token stops working. */
+  expiresAt: number;
 }
+
+const usableToken = (token: unknown): token is string =>
+  typeof token === 'string' && token.length > 0 && token.length <= 200;
 
 /** The user and sign-in of a valid access token, or null. */
-export function viewerForToken(ctx: ServiceContext, token: unknown): ViewerIdentity | null {
-  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-  const record = ctx.store.accessTokens.get(hashToken(token));
+export async function viewerForToken(ctx: ServiceContext, token: unknown): Promise<ViewerIdentity | null> {
+  if (!usableToken(token)) return null;
+  const record = await ctx.storage.accessToken(hashToken(token));
   if (!record) return null;
   if (record.expiresAt <= ctx.now()) {
-    ctx.store.accessTokens.delete(record.hash);
-    ctx.store.changed();
+    await ctx.storage.removeAccessToken(record.hash);
     return null;
   }
-  const user = ctx.store.users.get(record.userId);
-  const login = ctx.store.logins.get(record.loginId);
-  return user && login ? { user, login } : null;
+  const [user, login] = await Promise.all([
+    ctx.storage.userById(record.userId),
+    ctx.storage.loginById(record.loginId),
+  ]);
+  return user && login ? { user, login, expiresAt: record.expiresAt } : null;
 }
 
-export function deviceForToken(ctx: ServiceContext, token: unknown): DeviceRecord | null {
-  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-  const hash = hashToken(token);
-  for (const device of ctx.store.devices.values()) if (device.tokenHash === hash) return device;
-  return null;
+export async function deviceForToken(ctx: ServiceContext, token: unknown): Promise<DeviceRecord | null> {
+  if (!usableToken(token)) return null;
+  return ctx.storage.deviceByTokenHash(hashToken(token));
 }
 
-export function requireViewer(ctx: ServiceContext, req: IncomingMessage): ViewerIdentity {
-  const viewer = viewerForToken(ctx, bearerToken(req));
+export async function requireViewer(ctx: ServiceContext, req: IncomingMessage): Promise<ViewerIdentity> {
+  const viewer = await viewerForToken(ctx, bearerToken(req));
   if (!viewer) throw new HttpError(401, 'UNAUTHORIZED');
   return viewer;
 }
 
-export function requireDevice(ctx: ServiceContext, req: IncomingMessage): DeviceRecord {
-  const device = deviceForToken(ctx, bearerToken(req));
+export async function requireDevice(ctx: ServiceContext, req: IncomingMessage): Promise<DeviceRecord> {
+  const device = await deviceForToken(ctx, bearerToken(req));
   if (!device) throw new HttpError(401, 'UNAUTHORIZED');
   return device;
 }
@@ -55,52 +59,62 @@ export function userJson(user: UserRecord): Record<string, unknown> {
   };
 }
 
-/**
- * A fresh access token and refresh token for a sign-in: a new one when `login` is absent, else the
- * given one with its refresh token rotated (the old one stops working at once).
- */
-export function issueTokens(
-  ctx: ServiceContext,
-  user: UserRecord,
-  login?: LoginRecord,
-): Record<string, unknown> {
-  const now = ctx.now();
-  const refreshToken = newToken();
+function accessRecord(ctx: ServiceContext, user: UserRecord, loginId: string): [string, AccessTokenRecord] {
   const accessToken = newToken();
-  const record: LoginRecord = login ?? {
-    id: randomUUID(),
-    userId: user.id,
-    refreshHash: '',
-    refreshExpiresAt: 0,
-    createdAt: now,
-  };
-  record.refreshHash = hashToken(refreshToken);
-  record.refreshExpiresAt = now + ctx.settings.refreshTokenSeconds * 1000;
-  ctx.store.logins.set(record.id, record);
   const hash = hashToken(accessToken);
-  ctx.store.accessTokens.set(hash, {
-    hash,
-    userId: user.id,
-    loginId: record.id,
-    expiresAt: now + ctx.settings.accessTokenSeconds * 1000,
-  });
-  ctx.store.changed();
+  return [
+    accessToken,
+    { hash, userId: user.id, loginId, expiresAt: ctx.now() + ctx.settings.accessTokenSeconds * 1000 },
+  ];
+}
+
+function tokensJson(ctx: ServiceContext, user: UserRecord, accessToken: string, refreshToken: string) {
   return { accessToken, refreshToken, expiresIn: ctx.settings.accessTokenSeconds, user: userJson(user) };
 }
 
-/** Ends sign-ins: their refresh and access tokens stop working and their sockets are closed. */
-export function endLogins(ctx: ServiceContext, loginIds: ReadonlySet<string>): void {
-  if (loginIds.size === 0) return;
-  for (const id of loginIds) ctx.store.logins.delete(id);
-  for (const [hash, token] of ctx.store.accessTokens) {
-    if (loginIds.has(token.loginId)) ctx.store.accessTokens.delete(hash);
-  }
-  ctx.store.changed();
-  ctx.realtime.signOutLogins(loginIds);
+/** A new sign-in with its first access and refresh tokens. */
+export async function newLogin(ctx: ServiceContext, user: UserRecord): Promise<Record<string, unknown>> {
+  const now = ctx.now();
+  const refreshToken = newToken();
+  const login: LoginRecord = {
+    id: randomUUID(),
+    userId: user.id,
+    refreshHash: hashToken(refreshToken),
+    refreshExpiresAt: now + ctx.settings.refreshTokenSeconds * 1000,
+    createdAt: now,
+  };
+  const [accessToken, access] = accessRecord(ctx, user, login.id);
+  await ctx.storage.addLogin(login, access);
+  return tokensJson(ctx, user, accessToken, refreshToken);
 }
 
-export function loginsOf(ctx: ServiceContext, userId: string): Set<string> {
-  const ids = new Set<string>();
-  for (const login of ctx.store.logins.values()) if (login.userId === userId) ids.add(login.id);
-  return ids;
+/**
+ * A fresh access token and a rotated refresh token for a sign-in (the old refresh token stops
+ * working at once); null when the sign-in no longer holds that refresh token.
+ */
+export async function rotateLogin(
+  ctx: ServiceContext,
+  user: UserRecord,
+  login: LoginRecord,
+): Promise<Record<string, unknown> | null> {
+  const refreshToken = newToken();
+  const [accessToken, access] = accessRecord(ctx, user, login.id);
+  const rotated = await ctx.storage.rotateLogin(
+    login.id,
+    login.refreshHash,
+    {
+      refreshHash: hashToken(refreshToken),
+      refreshExpiresAt: ctx.now() + ctx.settings.refreshTokenSeconds * 1000,
+    },
+    access,
+  );
+  return rotated ? tokensJson(ctx, user, accessToken, refreshToken) : null;
+}
+
+/** Ends sign-ins: their refresh and access tokens stop working and their sockets are closed. */
+export async function endLogins(ctx: ServiceContext, loginIds: Iterable<string>): Promise<void> {
+  const ids = [...loginIds];
+  if (ids.length === 0) return;
+  await ctx.storage.removeLogins(ids);
+  ctx.realtime.signOutLogins(new Set(ids));
 }

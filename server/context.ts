@@ -1,6 +1,9 @@
+import type { DeviceStatuses } from './device-statuses';
 import type { Outbox } from './outbox';
 import type { ServiceSettings } from './settings';
-import type { DeviceRecord, Store } from './store';
+import type { DeviceRecord } from './storage/records';
+import type { SnapshotFiles } from './storage/snapshot-files';
+import type { Storage } from './storage/storage';
 
 /** What the REST side asks of the signaling side. */
 export interface Realtime {
@@ -8,8 +11,8 @@ export interface Realtime {
   toViewers(userId: string, event: string, payload: unknown): void;
   /** Pushes the device's motion settings to its connected phone. */
   deviceSettingsChanged(device: DeviceRecord): void;
-  /** Ends the device's sessions and closes its sockets (its token no longer works). */
-  deviceRemoved(deviceId: string): void;
+  /** Ends the device's sessions and closes its sockets (its token no longer works); viewers see it go. */
+  deviceRemoved(deviceId: string, userId: string): void;
   /** Closes the viewer sockets opened with access tokens of these sign-ins. */
   signOutLogins(loginIds: ReadonlySet<string>): void;
   /** Which of these devices have a phone connected, to any node. */
@@ -21,7 +24,9 @@ export interface Realtime {
 
 export interface ServiceContext {
   settings: ServiceSettings;
-  store: Store;
+  storage: Storage;
+  snapshots: SnapshotFiles;
+  statuses: DeviceStatuses;
   outbox: Outbox;
   realtime: Realtime;
   /** The service's own base address, e.g. "https://127.0.0.1:8443". */

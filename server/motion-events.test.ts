@@ -119,7 +119,7 @@ describe('motion events', () => {
   it('pages newest first with an opaque cursor until nextBefore is null', async () => {
     const owner = await register(svc.url);
     const camera = await pairDevice(svc.url, owner);
-    const base = svc.clock.now() - 3600_000;
+    const base = svc.clock.now() - 60_000;
     // Two events share a start time: the cursor must neither repeat nor skip one of them.
     const starts = [0, 1000, 1000, 2000, 3000, 4000, 5000].map((offset) => base + offset);
     const ids: string[] = [];
@@ -165,9 +165,11 @@ describe('motion events', () => {
   it('deletes events and snapshots older than 14 days', async () => {
     const owner = await register(svc.url);
     const camera = await pairDevice(svc.url, owner);
+    svc.clock.advance(-13 * DAY);
     const old = MotionEventSummary.fromJson(
-      (await uploadEvent(svc.url, camera, new Date(svc.clock.now() - 13 * DAY))).json,
+      (await uploadEvent(svc.url, camera, new Date(svc.clock.now()))).json,
     );
+    svc.clock.advance(13 * DAY);
     const fresh = MotionEventSummary.fromJson(
       (await uploadEvent(svc.url, camera, new Date(svc.clock.now()))).json,
     );

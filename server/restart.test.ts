@@ -141,25 +141,21 @@ describe('restart', () => {
         pushTokens: [],
       }),
     ],
-  ])('starts empty from a data file holding %s, keeps the file aside and serves', async (_case, content) => {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'brenmoor-corrupt-'));
-    try {
-      await fs.writeFile(path.join(dataDir, 'state.json'), content);
-      const svc = await startTestService({ dataDir });
-      services.push(svc);
-      expect(svc.logs.some((l) => /Data file .* is corrupt .*starting with an empty service/.test(l))).toBe(
-        true,
-      );
-      const kept = (await fs.readdir(dataDir)).filter((f) => f.startsWith('state.json.corrupt-'));
-      expect(kept).toHaveLength(1);
-      expect(await fs.readFile(path.join(dataDir, kept[0]!), 'utf8')).toBe(content);
-      const account = await register(svc.url);
-      expect((await call(svc.url, 'GET', ServicePaths.devices, { token: account.accessToken })).json).toEqual(
-        [],
-      );
-    } finally {
-      for (const svc of services.splice(0)) await svc.close();
-      await fs.rm(dataDir, { recursive: true, force: true });
-    }
-  });
+  ])(
+    'refuses to start over a former data file holding %s and leaves it as it was',
+    async (_case, content) => {
+      const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'brenmoor-corrupt-'));
+      try {
+        const file = path.join(dataDir, 'state.json');
+        await fs.writeFile(file, content);
+        await expect(startTestService({ dataDir })).rejects.toThrow(
+          new RegExp(`data file ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} is damaged`),
+        );
+        expect(await fs.readFile(file, 'utf8')).toBe(content);
+        expect((await fs.readdir(dataDir)).sort()).toEqual(['app', 'state.json']);
+      } finally {
+        await fs.rm(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

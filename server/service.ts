@@ -1,13 +1,15 @@
 import { randomUUID } from 'node:crypto';
+import fsp from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { accountRoutes } from './api-accounts';
 import { deviceRoutes } from './api-devices';
 import { devRoutes, pushRoutes, releaseRoutes } from './api-misc';
-import { motionRoutes, pruneEvents } from './api-motion';
+import { endLongEvents, motionRoutes, pruneEvents } from './api-motion';
 import { loadCertificate } from './certificate';
 import type { Realtime, ServiceContext } from './context';
+import { DeviceStatuses } from './device-statuses';
 import { clientAddress, HttpError, sendError } from './http-util';
 import { Outbox } from './outbox';
 import { RateLimiter } from './rate-limit';
@@ -18,8 +20,10 @@ import { RedisSignalingState } from './realtime/redis-signaling-state';
 import type { SignalingState } from './realtime/signaling-state';
 import { SignalingHub } from './signaling';
 import { serveApp } from './static-files';
-import { Store } from './store';
 import { pruneExpired } from './removal';
+import { SnapshotFiles } from './storage/snapshot-files';
+import { SqliteStorage } from './storage/sqlite-storage';
+import { StorageError, type Storage } from './storage/storage';
 
 export { settingsFromEnv, type ServiceSettings } from './settings';
 
@@ -28,10 +32,24 @@ export interface RunningService {
   url: string;
   port: number;
   settings: ServiceSettings;
+  /** The open storage (tests reach through it to make the disk fail). */
+  storage: Storage;
   close(): Promise<void>;
 }
 
 const PRUNE_INTERVAL_MS = 3600 * 1000;
+const OPEN_EVENT_CHECK_MS = 60 * 1000;
+
+/** Removes the temporary files an interrupted write leaves in the data folder. */
+async function cleanTemporaryFiles(dataDir: string): Promise<number> {
+  let removed = 0;
+  for (const name of await fsp.readdir(dataDir)) {
+    if (!name.endsWith('.tmp')) continue;
+    await fsp.rm(`${dataDir}/${name}`, { force: true });
+    removed += 1;
+  }
+  return removed;
+}
 
 /**
  * How long a node that stopped refreshing its mark in Redis counts as running: half a heartbeat,
@@ -62,10 +80,24 @@ const isRateLimited = (path: string) => path.startsWith('/api/auth/') || path.st
 export async function startService(partial: Partial<ServiceSettings> = {}): Promise<RunningService> {
   const settings = resolveSettings(partial);
   const log = settings.log;
-  const store = await Store.open(settings.dataDir, log);
+  const storage = await SqliteStorage.open(settings.dataDir, log, settings.now);
+  const snapshots = new SnapshotFiles(settings.dataDir);
+  try {
+    await snapshots.prepare();
+    const orphans =
+      (await snapshots.cleanOrphans(await storage.snapshotEventIds())) +
+      (await cleanTemporaryFiles(settings.dataDir));
+    if (orphans > 0) log(`Removed ${orphans} files left behind by an interrupted write`);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+  const statuses = new DeviceStatuses(storage, log, settings.statusWriteSeconds * 1000);
   const ctx: ServiceContext = {
     settings,
-    store,
+    storage,
+    snapshots,
+    statuses,
     outbox: new Outbox(log),
     realtime: null as unknown as Realtime,
     baseUrl: '',
@@ -119,6 +151,9 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
       req.resume();
       if (error instanceof HttpError) {
         sendError(res, error.status, error.code);
+      } else if (error instanceof StorageError) {
+        log(`${req.method} ${path} failed, nothing was saved: ${error.message}`);
+        sendError(res, error.status, error.code);
       } else {
         log(
           `${req.method} ${path} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
@@ -155,7 +190,8 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
       log,
       onForgotten: () => hub.dropAllSockets(),
     }).catch(async (error: unknown) => {
-      await store.close();
+      await statuses.close();
+      await storage.close();
       throw error;
     });
     state = redis;
@@ -176,31 +212,42 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
     });
   } catch (error) {
     await hub.close();
-    await store.close();
+    await statuses.close();
+    await storage.close();
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
   const url = `${settings.http ? 'http' : 'https'}://${hostForUrl(settings.bind)}:${port}`;
   ctx.baseUrl = url;
 
-  const housekeeping = () => {
-    pruneEvents(ctx);
-    pruneExpired(ctx);
+  const chore = (name: string, work: () => Promise<unknown>) => () => {
+    work().catch((error: unknown) => log(`${name} failed: ${String(error)}`));
   };
+  const housekeeping = chore('Pruning', async () => {
+    await pruneEvents(ctx);
+    await pruneExpired(ctx);
+  });
+  const openEvents = chore('Ending long events', () => endLongEvents(ctx));
   housekeeping();
+  openEvents();
   const pruneTimer = setInterval(housekeeping, PRUNE_INTERVAL_MS);
   pruneTimer.unref();
+  const openEventTimer = setInterval(openEvents, OPEN_EVENT_CHECK_MS);
+  openEventTimer.unref();
 
   let closing: Promise<void> | null = null;
   return {
     url,
     port,
     settings,
+    storage,
     close: () => {
       closing ??= (async () => {
         clearInterval(pruneTimer);
+        clearInterval(openEventTimer);
         await hub.close();
-        await store.close();
+        await statuses.close();
+        await storage.close();
       })();
       return closing;
     },

@@ -65,6 +65,12 @@ export interface ServiceSettings {
    * between nodes go through it. Empty: one process, everything in memory.
    */
   redisUrl: string;
+  /** An event still open after this long is ended by the service. */
+  maxEventSeconds: number;
+  /** A camera's event start further than this from the service's clock is kept as the receive time. */
+  startedAtToleranceSeconds: number;
+  /** The longest a camera's latest status stays in memory only before it is written. */
+  statusWriteSeconds: number;
   /** Where the service's log lines go. */
   log: (line: string) => void;
   /** The clock, in milliseconds since the epoch (tests move it). */
@@ -97,6 +103,9 @@ export const defaultSettings: ServiceSettings = {
   maxSnapshotBytes: 2 * 1024 * 1024,
   eventRetentionDays: 14,
   redisUrl: '',
+  maxEventSeconds: 600,
+  startedAtToleranceSeconds: 600,
+  statusWriteSeconds: 5,
   log: (line) => console.log(line),
   now: () => Date.now(),
 };
@@ -137,6 +146,9 @@ function checkSettings(s: ServiceSettings): void {
     'maxJsonBytes',
     'maxSnapshotBytes',
     'eventRetentionDays',
+    'maxEventSeconds',
+    'startedAtToleranceSeconds',
+    'statusWriteSeconds',
   ] as const) {
     wholeAtLeast(name, 1);
   }
@@ -284,5 +296,8 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
   set('maxSnapshotBytes', whole('BRENMOOR_MAX_SNAPSHOT_BYTES'));
   set('eventRetentionDays', whole('BRENMOOR_EVENT_RETENTION_DAYS'));
   set('redisUrl', text('BRENMOOR_REDIS_URL'));
+  set('maxEventSeconds', whole('BRENMOOR_MAX_EVENT_SECONDS'));
+  set('startedAtToleranceSeconds', whole('BRENMOOR_CLOCK_TOLERANCE_SECONDS'));
+  set('statusWriteSeconds', whole('BRENMOOR_STATUS_WRITE_SECONDS'));
   return out;
 }

@@ -16,7 +16,8 @@ import { deviceForToken, viewerForToken } from './auth';
 import type { Realtime, ServiceContext } from './context';
 import { MemorySignalingState } from './realtime/memory-signaling-state';
 import type { SessionRecord, SignalingState } from './realtime/signaling-state';
-import type { DeviceRecord } from './store';
+import { announceEnded } from './api-motion';
+import type { DeviceRecord } from './storage/records';
 
 type EndReason =
   'ended_by_viewer' | 'ended_by_device' | 'viewer_disconnected' | 'device_disconnected' | 'timeout';
@@ -31,12 +32,16 @@ interface ViewerData {
   role: 'viewer';
   userId: string;
   loginId: string;
+  /** When the access token the socket was opened with stops working. */
+  expiresAt: number;
 }
 
 type SocketData = DeviceData | ViewerData;
 type AppSocket = Socket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
 
 type Ack = (reply: unknown) => void;
+
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 const viewerRoom = (userId: string) => `user:${userId}`;
 
@@ -82,13 +87,20 @@ export class SignalingHub implements Realtime {
       ...(adapter ? { adapter } : {}),
     });
     this.io.use((socket, next) => {
-      const data = this._authenticate(socket.handshake.auth);
-      if (!data) {
-        next(new Error('UNAUTHORIZED'));
-        return;
-      }
-      socket.data = data;
-      next();
+      this._authenticate(socket.handshake.auth).then(
+        (data) => {
+          if (!data) {
+            next(new Error('UNAUTHORIZED'));
+            return;
+          }
+          socket.data = data;
+          next();
+        },
+        (error: unknown) => {
+          this._ctx.log(`Signaling sign-in failed: ${String(error)}`);
+          next(new Error('UNAVAILABLE'));
+        },
+      );
     });
     this.io.on('connection', (socket: AppSocket) => {
       if (socket.data.role === 'device') this._onDevice(socket, socket.data);
@@ -100,16 +112,18 @@ export class SignalingHub implements Realtime {
     }
   }
 
-  private _authenticate(auth: unknown): SocketData | null {
+  private async _authenticate(auth: unknown): Promise<SocketData | null> {
     if (typeof auth !== 'object' || auth === null) return null;
     const { token, role } = auth as Record<string, unknown>;
     if (role === 'device') {
-      const device = deviceForToken(this._ctx, token);
+      const device = await deviceForToken(this._ctx, token);
       return device ? { role, deviceId: device.id, userId: device.userId } : null;
     }
     if (role === 'viewer') {
-      const viewer = viewerForToken(this._ctx, token);
-      return viewer ? { role, userId: viewer.user.id, loginId: viewer.login.id } : null;
+      const viewer = await viewerForToken(this._ctx, token);
+      return viewer
+        ? { role, userId: viewer.user.id, loginId: viewer.login.id, expiresAt: viewer.expiresAt }
+        : null;
     }
     return null;
   }
@@ -163,11 +177,12 @@ export class SignalingHub implements Realtime {
     else if (this._state.shared) this.io.to(socketId).emit(event, payload);
   }
 
-  private _device(deviceId: string): DeviceRecord | undefined {
-    return this._ctx.store.devices.get(deviceId);
+  private _device(deviceId: string): Promise<DeviceRecord | null> {
+    return this._ctx.storage.deviceById(deviceId);
   }
 
-  private async _presence(device: DeviceRecord): Promise<Record<string, unknown>> {
+  private async _presence(stored: DeviceRecord): Promise<Record<string, unknown>> {
+    const device = this._ctx.statuses.current(stored);
     const online = (await this._state.onlineDevices([device.id])).has(device.id);
     return {
       deviceId: device.id,
@@ -182,17 +197,16 @@ export class SignalingHub implements Realtime {
   }
 
   private _onDevice(socket: AppSocket, data: DeviceData): void {
-    if (!this._device(data.deviceId)) {
-      socket.disconnect(true);
-      return;
-    }
+    // The token was checked at sign-in; a removal since then closes the socket through its room.
     void socket.join(deviceRoom(data.deviceId));
     this._enqueue(socket, 'connect', async () => {
       await this._state.addDeviceSocket(data.deviceId, socket.id);
-      const device = this._device(data.deviceId);
-      if (!device) return;
-      device.lastSeenAt = this._ctx.now();
-      this._ctx.store.changed();
+      const device = await this._device(data.deviceId);
+      if (!device) {
+        socket.disconnect(true);
+        return;
+      }
+      this._ctx.statuses.seen(device, this._ctx.now());
       socket.emit(E.hello, {
         heartbeatSeconds: this._ctx.settings.heartbeatSeconds,
         settings: { motionEnabled: device.motionEnabled, motionSensitivity: device.motionSensitivity },
@@ -202,12 +216,9 @@ export class SignalingHub implements Realtime {
 
     this._on(socket, E.deviceStatus, async (payload) => {
       const status = DeviceStatus.fromJson(payload);
-      const current = this._device(data.deviceId);
+      const current = await this._device(data.deviceId);
       if (!current) return;
-      current.status = status.toJson();
-      if (status.battery !== null) current.lastBattery = status.battery;
-      current.lastSeenAt = this._ctx.now();
-      this._ctx.store.changed();
+      this._ctx.statuses.report(current, status.toJson(), status.battery, this._ctx.now());
       await this._pushPresence(current);
     });
     this._on(socket, E.signalOffer, async (payload, ack) => {
@@ -241,16 +252,24 @@ export class SignalingHub implements Realtime {
     const session = sessionId === null ? null : await this._state.session(sessionId);
     if (session && session.deviceSocket === socketId)
       await this._end(session.id, 'device_disconnected', 'viewer');
-    const current = this._device(deviceId);
+    const current = await this._device(deviceId);
     if (current && left === 0) {
-      current.lastSeenAt = this._ctx.now();
-      this._ctx.store.changed();
+      const now = this._ctx.now();
+      this._ctx.statuses.seen(current, now);
+      await this._ctx.statuses.flush(current.id);
       await this._pushPresence(current);
+      // A camera that is gone cannot end its motion: its open events end when it left.
+      announceEnded(this._ctx, await this._ctx.storage.endOpenEvents(current.id, now));
     }
   }
 
   private _onViewer(socket: AppSocket, data: ViewerData): void {
     void socket.join([viewerRoom(data.userId), loginRoom(data.loginId)]);
+    // The socket lives no longer than its access token; the app signs in again with a fresh one.
+    const left = Math.min(Math.max(0, data.expiresAt - this._ctx.now()), MAX_TIMER_MS);
+    const expiry = setTimeout(() => socket.disconnect(true), left);
+    expiry.unref();
+    socket.on('disconnect', () => clearTimeout(expiry));
     if (this._state.shared) this._enqueue(socket, 'connect', () => this._state.addViewerSocket(socket.id));
 
     this._on(socket, E.sessionRequest, async (payload, ack) => {
@@ -300,7 +319,7 @@ export class SignalingHub implements Realtime {
     data: ViewerData,
     deviceId: string,
   ): Promise<Record<string, unknown>> {
-    const device = this._device(deviceId);
+    const device = await this._device(deviceId);
     if (!device || device.userId !== data.userId) return { ok: false, error: 'FORBIDDEN' };
     const deviceSocket = await this._state.newestDeviceSocket(deviceId);
     if (deviceSocket === null) return { ok: false, error: 'DEVICE_OFFLINE' };
@@ -400,11 +419,13 @@ export class SignalingHub implements Realtime {
     });
   }
 
-  deviceRemoved(deviceId: string): void {
+  deviceRemoved(deviceId: string, userId: string): void {
     this._background('device removal', async () => {
       const sessionId = await this._state.sessionOfDevice(deviceId);
       if (sessionId !== null) await this._end(sessionId, 'device_disconnected', 'viewer');
       this.io.in(deviceRoom(deviceId)).disconnectSockets(true);
+      // The account's other viewers see it go at once.
+      this.toViewers(userId, E.devicePresence, { deviceId, online: false, status: null, lastSeenAt: null });
     });
   }
 

@@ -1,0 +1,99 @@
+import type { DeviceStatusJson } from '../../src/signaling/device-status';
+import type { MotionSensitivity } from '../../src/signaling/device-settings';
+
+// The records the service keeps. Times are milliseconds since the epoch.
+
+export interface UserRecord {
+  id: string;
+  email: string;
+  name: string;
+  locale: string | null;
+  passwordHash: string;
+  emailVerified: boolean;
+  createdAt: number;
+}
+
+/** One signed-in app: a refresh token and the access tokens issued through it. */
+export interface LoginRecord {
+  id: string;
+  userId: string;
+  refreshHash: string;
+  refreshExpiresAt: number;
+  createdAt: number;
+}
+
+export interface AccessTokenRecord {
+  hash: string;
+  userId: string;
+  loginId: string;
+  expiresAt: number;
+}
+
+export interface DeviceRecord {
+  id: string;
+  userId: string;
+  name: string;
+  platform: string;
+  tokenHash: string;
+  createdAt: number;
+  lastSeenAt: number | null;
+  status: DeviceStatusJson | null;
+  lastBattery: number | null;
+  motionEnabled: boolean;
+  motionSensitivity: MotionSensitivity;
+  lastMotionAt: number | null;
+}
+
+/** What a camera's status heartbeats change on its record. */
+export interface DeviceStatusUpdate {
+  deviceId: string;
+  status: DeviceStatusJson | null;
+  lastBattery: number | null;
+  lastSeenAt: number | null;
+}
+
+export type DevicePatch = Partial<Pick<DeviceRecord, 'name' | 'motionEnabled' | 'motionSensitivity'>>;
+
+export interface PairingCodeRecord {
+  codeHash: string;
+  userId: string;
+  expiresAt: number;
+}
+
+export interface MotionEventRecord {
+  id: string;
+  deviceId: string;
+  userId: string;
+  /** The start as the service keeps it: the camera's value, or the receive time when that was off. */
+  startedAt: number;
+  /** The start the camera sent, when it was replaced by the receive time; else null. */
+  cameraStartedAt: number | null;
+  endedAt: number | null;
+  peakScore: number;
+  hasSnapshot: boolean;
+  /** Creation order; breaks ties between events that started in the same millisecond. */
+  seq: number;
+}
+
+export type NewMotionEvent = Omit<MotionEventRecord, 'seq'>;
+
+export type MailPurpose = 'verify' | 'reset';
+
+export interface MailTokenRecord {
+  hash: string;
+  userId: string;
+  purpose: MailPurpose;
+  expiresAt: number;
+}
+
+export interface PushTokenRecord {
+  token: string;
+  userId: string;
+  createdAt: number;
+}
+
+/** A reply kept under a client's idempotency key, given again when the same key comes back. */
+export interface StoredReply {
+  status: number;
+  body: unknown;
+}

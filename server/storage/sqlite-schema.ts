@@ -1,0 +1,114 @@
+/**
+ * The database's schema, one step per version. A step is applied once, in the same transaction as
+ * the `user_version` it reaches; steps are never edited after release, only added.
+ */
+export const MIGRATIONS: readonly string[] = [
+  // 1: everything the service kept in its former JSON file, with the indexes its queries use.
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
+
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    locale TEXT,
+    password_hash TEXT NOT NULL,
+    email_verified INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE logins (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    refresh_hash TEXT NOT NULL UNIQUE,
+    refresh_expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX logins_by_user ON logins(user_id);
+  CREATE INDEX logins_by_expiry ON logins(refresh_expires_at);
+
+  CREATE TABLE spent_refresh_tokens (
+    hash TEXT PRIMARY KEY,
+    login_id TEXT NOT NULL REFERENCES logins(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX spent_refresh_by_login ON spent_refresh_tokens(login_id);
+  CREATE INDEX spent_refresh_by_expiry ON spent_refresh_tokens(expires_at);
+
+  CREATE TABLE access_tokens (
+    hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL,
+    login_id TEXT NOT NULL REFERENCES logins(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX access_tokens_by_login ON access_tokens(login_id);
+  CREATE INDEX access_tokens_by_expiry ON access_tokens(expires_at);
+
+  CREATE TABLE devices (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER,
+    status TEXT,
+    last_battery REAL,
+    motion_enabled INTEGER NOT NULL,
+    motion_sensitivity TEXT NOT NULL,
+    last_motion_at INTEGER
+  ) STRICT;
+  CREATE INDEX devices_by_user ON devices(user_id, created_at, id);
+
+  CREATE TABLE pairing_codes (
+    code_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX pairing_codes_by_expiry ON pairing_codes(expires_at);
+
+  CREATE TABLE motion_events (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    started_at INTEGER NOT NULL,
+    camera_started_at INTEGER,
+    ended_at INTEGER,
+    peak_score REAL NOT NULL,
+    has_snapshot INTEGER NOT NULL
+  );
+  CREATE INDEX motion_events_page ON motion_events(device_id, started_at DESC, seq DESC);
+  CREATE INDEX motion_events_by_start ON motion_events(started_at);
+  CREATE INDEX motion_events_open ON motion_events(started_at) WHERE ended_at IS NULL;
+
+  CREATE TABLE mail_tokens (
+    hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX mail_tokens_by_user ON mail_tokens(user_id, purpose);
+  CREATE INDEX mail_tokens_by_expiry ON mail_tokens(expires_at);
+
+  CREATE TABLE push_tokens (
+    token TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX push_tokens_by_user ON push_tokens(user_id, created_at);
+
+  CREATE TABLE idempotency_keys (
+    device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (device_id, key)
+  ) STRICT;
+  CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_at);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;

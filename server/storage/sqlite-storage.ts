@@ -1,0 +1,865 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { DeviceStatusJson } from '../../src/signaling/device-status';
+import type { MotionSensitivity } from '../../src/signaling/device-settings';
+import { syncFolder } from './durable-files';
+import type {
+  AccessTokenRecord,
+  DevicePatch,
+  DeviceRecord,
+  DeviceStatusUpdate,
+  LoginRecord,
+  MailPurpose,
+  MailTokenRecord,
+  MotionEventRecord,
+  NewMotionEvent,
+  PairingCodeRecord,
+  PushTokenRecord,
+  StoredReply,
+  UserRecord,
+} from './records';
+import { MIGRATIONS, SCHEMA_VERSION } from './sqlite-schema';
+import { readStateFile, STATE_FILE, type StateFile } from './state-file';
+import {
+  StorageConflict,
+  StorageError,
+  StorageOpenError,
+  type AddEventResult,
+  type EventCursor,
+  type IdempotencyKey,
+  type Removed,
+  type Storage,
+} from './storage';
+
+export const DATABASE_FILE = 'brenmoor.db';
+
+type Row = Record<string, unknown>;
+
+const emailKey = (email: string) => email.toLowerCase();
+const flag = (value: boolean) => (value ? 1 : 0);
+const nullableNumber = (value: unknown) => (value === null || value === undefined ? null : Number(value));
+
+function userFrom(row: Row): UserRecord {
+  return {
+    id: row.id as string,
+    email: row.email as string,
+    name: row.name as string,
+    locale: (row.locale as string | null) ?? null,
+    passwordHash: row.password_hash as string,
+    emailVerified: row.email_verified === 1,
+    createdAt: Number(row.created_at),
+  };
+}
+
+function loginFrom(row: Row): LoginRecord {
+  return {
+    id: row.id as string,
+    userId: row.user_id as string,
+    refreshHash: row.refresh_hash as string,
+    refreshExpiresAt: Number(row.refresh_expires_at),
+    createdAt: Number(row.created_at),
+  };
+}
+
+function deviceFrom(row: Row): DeviceRecord {
+  let status: DeviceStatusJson | null = null;
+  if (typeof row.status === 'string') {
+    try {
+      status = JSON.parse(row.status) as DeviceStatusJson;
+    } catch {
+      status = null;
+    }
+  }
+  return {
+    id: row.id as string,
+    userId: row.user_id as string,
+    name: row.name as string,
+    platform: row.platform as string,
+    tokenHash: row.token_hash as string,
+    createdAt: Number(row.created_at),
+    lastSeenAt: nullableNumber(row.last_seen_at),
+    status,
+    lastBattery: nullableNumber(row.last_battery),
+    motionEnabled: row.motion_enabled === 1,
+    motionSensitivity: row.motion_sensitivity as MotionSensitivity,
+    lastMotionAt: nullableNumber(row.last_motion_at),
+  };
+}
+
+function eventFrom(row: Row): MotionEventRecord {
+  return {
+    id: row.id as string,
+    deviceId: row.device_id as string,
+    userId: row.user_id as string,
+    startedAt: Number(row.started_at),
+    cameraStartedAt: nullableNumber(row.camera_started_at),
+    endedAt: nullableNumber(row.ended_at),
+    peakScore: Number(row.peak_score),
+    hasSnapshot: row.has_snapshot === 1,
+    seq: Number(row.seq),
+  };
+}
+
+const FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+const UNAVAILABLE_CODE =
+  /^(SQLITE_(READONLY|IOERR|CANTOPEN|BUSY|LOCKED|CORRUPT|NOTADB|PROTOCOL|PERM|NOMEM)|EROFS$|EACCES$|EPERM$|EIO$)/;
+
+/** The storage failure a driver or file error stands for; other errors (faults of the code) as they are. */
+export function asStorageError(error: unknown): unknown {
+  if (error instanceof StorageError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return error;
+  if (FULL_CODES.has(code)) return new StorageError('STORAGE_FULL', error);
+  if (UNAVAILABLE_CODE.test(code)) return new StorageError('STORAGE_UNAVAILABLE', error);
+  return error;
+}
+
+const refuse = (file: string, what: string, todo: string) =>
+  new StorageOpenError(
+    `The database ${file} ${what}. ${todo} The service did not start and changed nothing.`,
+  );
+
+const RESTORE =
+  'Put a good copy (a backup) in its place, or move the file and its -wal and -shm files away to start with an empty service.';
+
+/**
+ * The storage on SQLite, one file in the data folder, in write-ahead-log mode with
+ * `synchronous = FULL`: every commit is synced to disk before the call returns.
+ */
+export class SqliteStorage implements Storage {
+  readonly description: string;
+
+  private constructor(
+    /** The connection; open for tests that need to make the disk fail. */
+    readonly db: Database.Database,
+    readonly file: string,
+  ) {
+    this.description = `SQLite database ${file}`;
+  }
+
+  /**
+   * Opens the database in the data folder. A missing one is created (taking over a former JSON data
+   * file once, which is then kept renamed); one that cannot be used stops the start with a
+   * `StorageOpenError` and is left as it is.
+   */
+  static async open(dataDir: string, log: (line: string) => void, now: () => number): Promise<SqliteStorage> {
+    await fsp.mkdir(dataDir, { recursive: true, mode: 0o700 });
+    const file = path.join(dataDir, DATABASE_FILE);
+    const stateFile = path.join(dataDir, STATE_FILE);
+    if (!fs.existsSync(file)) {
+      const state = await readStateFile(stateFile);
+      await SqliteStorage._create(file, state);
+      if (state) log(`Took over the data of ${stateFile} into ${file}`);
+      else log(`No database at ${file}: starting with an empty service`);
+    }
+    const storage = SqliteStorage._openExisting(file);
+    if (fs.existsSync(stateFile) && storage._meta('state_file_taken_over') === '1') {
+      const kept = `${stateFile}.taken-over-${now()}`;
+      await fsp.rename(stateFile, kept);
+      await syncFolder(dataDir);
+      log(`The former data file is kept as ${kept}`);
+    }
+    return storage;
+  }
+
+  /** Makes a new database under a temporary name and moves it into place once complete. */
+  private static async _create(file: string, state: StateFile | null): Promise<void> {
+    const temp = `${file}.new`;
+    await fsp.rm(temp, { force: true });
+    const db = new Database(temp);
+    try {
+      db.pragma('journal_mode = DELETE');
+      db.pragma('synchronous = FULL');
+      db.pragma('foreign_keys = ON');
+      db.transaction(() => {
+        SqliteStorage._migrate(db, 0);
+        if (state) {
+          importState(db, state);
+          db.prepare(`INSERT INTO meta (key, value) VALUES ('state_file_taken_over', '1')`).run();
+        }
+      }).immediate();
+    } finally {
+      db.close();
+    }
+    await fsp.chmod(temp, 0o600);
+    await fsp.rename(temp, file);
+    await syncFolder(path.dirname(file));
+  }
+
+  private static _migrate(db: Database.Database, from: number): void {
+    for (let version = from; version < SCHEMA_VERSION; version += 1) {
+      db.exec(MIGRATIONS[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    }
+  }
+
+  private static _openExisting(file: string): SqliteStorage {
+    let db: Database.Database;
+    try {
+      if (fs.statSync(file).size === 0) {
+        throw refuse(file, 'is empty (it was cut short)', RESTORE);
+      }
+      fs.accessSync(file, fs.constants.R_OK | fs.constants.W_OK);
+      db = new Database(file, { fileMustExist: true });
+    } catch (error) {
+      if (error instanceof StorageOpenError) throw error;
+      throw refuse(
+        file,
+        `cannot be opened (${(error as Error).message})`,
+        'Make it and its folder readable and writable by the service, or restore it from a backup.',
+      );
+    }
+    try {
+      let version: number;
+      let problems: string[];
+      try {
+        version = db.pragma('user_version', { simple: true }) as number;
+        problems = (db.pragma('integrity_check') as Row[]).map((r) => String(r.integrity_check));
+      } catch (error) {
+        throw refuse(file, `cannot be read (${(error as Error).message})`, RESTORE);
+      }
+      if (problems.length !== 1 || problems[0] !== 'ok') {
+        throw refuse(file, `failed its integrity check (${problems.slice(0, 3).join('; ')})`, RESTORE);
+      }
+      if (version > SCHEMA_VERSION) {
+        throw refuse(
+          file,
+          `was written by a newer version of the service (schema ${version}, this one knows ${SCHEMA_VERSION})`,
+          'Run that newer version, or restore a backup made for this one.',
+        );
+      }
+      if (version < 1) {
+        throw refuse(file, 'is not a Brenmoor database', 'Move it away or restore the right file.');
+      }
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      if (version < SCHEMA_VERSION) db.transaction(() => SqliteStorage._migrate(db, version)).immediate();
+      return new SqliteStorage(db, file);
+    } catch (error) {
+      db.close();
+      if (error instanceof StorageOpenError) throw error;
+      throw refuse(file, `cannot be used (${(error as Error).message})`, RESTORE);
+    }
+  }
+
+  private _meta(key: string): string | null {
+    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as Row | undefined;
+    return row ? (row.value as string) : null;
+  }
+
+  /** Runs one write transaction; driver failures become `StorageError`. */
+  private _write<T>(work: () => T): Promise<T> {
+    try {
+      return Promise.resolve(this.db.transaction(work).immediate());
+    } catch (error) {
+      return Promise.reject(asStorageError(error));
+    }
+  }
+
+  private _read<T>(work: () => T): Promise<T> {
+    try {
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(asStorageError(error));
+    }
+  }
+
+  private _get(sql: string, ...params: unknown[]): Row | undefined {
+    return this.db.prepare(sql).get(...params) as Row | undefined;
+  }
+
+  private _all(sql: string, ...params: unknown[]): Row[] {
+    return this.db.prepare(sql).all(...params) as Row[];
+  }
+
+  private _run(sql: string, ...params: unknown[]): Database.RunResult {
+    return this.db.prepare(sql).run(...params);
+  }
+
+  // --- accounts --------------------------------------------------------------------------------
+
+  userById(id: string): Promise<UserRecord | null> {
+    return this._read(() => {
+      const row = this._get('SELECT * FROM users WHERE id = ?', id);
+      return row ? userFrom(row) : null;
+    });
+  }
+
+  userByEmail(email: string): Promise<UserRecord | null> {
+    return this._read(() => {
+      const row = this._get('SELECT * FROM users WHERE email_key = ?', emailKey(email));
+      return row ? userFrom(row) : null;
+    });
+  }
+
+  addUser(user: UserRecord): Promise<void> {
+    return this._write(() => {
+      if (this._get('SELECT 1 FROM users WHERE email_key = ?', emailKey(user.email))) {
+        throw new StorageConflict('email');
+      }
+      insertUser(this.db, user);
+    });
+  }
+
+  setPasswordHash(userId: string, hash: string): Promise<void> {
+    return this._write(() => {
+      this._run('UPDATE users SET password_hash = ? WHERE id = ?', hash, userId);
+    });
+  }
+
+  setEmailVerified(userId: string): Promise<void> {
+    return this._write(() => {
+      this._run('UPDATE users SET email_verified = 1 WHERE id = ?', userId);
+    });
+  }
+
+  removeUser(userId: string): Promise<Removed> {
+    return this._write(() => {
+      const removed: Removed = {
+        userId,
+        deviceIds: this._all('SELECT id FROM devices WHERE user_id = ?', userId).map((r) => r.id as string),
+        loginIds: this._all('SELECT id FROM logins WHERE user_id = ?', userId).map((r) => r.id as string),
+        snapshotIds: this._all(
+          'SELECT id FROM motion_events WHERE user_id = ? AND has_snapshot = 1',
+          userId,
+        ).map((r) => r.id as string),
+      };
+      // Events and access tokens carry the user too; the rest goes by the foreign keys.
+      this._run('DELETE FROM motion_events WHERE user_id = ?', userId);
+      this._run('DELETE FROM access_tokens WHERE user_id = ?', userId);
+      this._run('DELETE FROM users WHERE id = ?', userId);
+      return removed;
+    });
+  }
+
+  // --- sign-ins ----------------------------------------------------------------------------------
+
+  addLogin(login: LoginRecord, access: AccessTokenRecord): Promise<void> {
+    return this._write(() => {
+      if (!this._get('SELECT 1 FROM users WHERE id = ?', login.userId)) return;
+      insertLogin(this.db, login);
+      insertAccessToken(this.db, access);
+    });
+  }
+
+  rotateLogin(
+    loginId: string,
+    oldRefreshHash: string,
+    next: { refreshHash: string; refreshExpiresAt: number },
+    access: AccessTokenRecord,
+  ): Promise<boolean> {
+    return this._write(() => {
+      const row = this._get(
+        'SELECT * FROM logins WHERE id = ? AND refresh_hash = ?',
+        loginId,
+        oldRefreshHash,
+      );
+      if (!row) return false;
+      const old = loginFrom(row);
+      this._run(
+        'INSERT OR REPLACE INTO spent_refresh_tokens (hash, login_id, expires_at) VALUES (?, ?, ?)',
+        old.refreshHash,
+        loginId,
+        old.refreshExpiresAt,
+      );
+      this._run(
+        'UPDATE logins SET refresh_hash = ?, refresh_expires_at = ? WHERE id = ?',
+        next.refreshHash,
+        next.refreshExpiresAt,
+        loginId,
+      );
+      insertAccessToken(this.db, access);
+      return true;
+    });
+  }
+
+  loginById(id: string): Promise<LoginRecord | null> {
+    return this._read(() => {
+      const row = this._get('SELECT * FROM logins WHERE id = ?', id);
+      return row ? loginFrom(row) : null;
+    });
+  }
+
+  loginByRefreshHash(hash: string): Promise<LoginRecord | null> {
+    return this._read(() => {
+      const row = this._get('SELECT * FROM logins WHERE refresh_hash = ?', hash);
+      return row ? loginFrom(row) : null;
+    });
+  }
+
+  loginBySpentRefreshHash(hash: string): Promise<LoginRecord | null> {
+    return this._read(() => {
+      const row = this._get(
+        'SELECT logins.* FROM spent_refresh_tokens JOIN logins ON logins.id = spent_refresh_tokens.login_id WHERE spent_refresh_tokens.hash = ?',
+        hash,
+      );
+      return row ? loginFrom(row) : null;
+    });
+  }
+
+  loginIdsOfUser(userId: string): Promise<string[]> {
+    return this._read(() =>
+      this._all('SELECT id FROM logins WHERE user_id = ?', userId).map((r) => r.id as string),
+    );
+  }
+
+  removeLogins(ids: readonly string[]): Promise<void> {
+    return this._write(() => {
+      const remove = this.db.prepare('DELETE FROM logins WHERE id = ?');
+      for (const id of ids) remove.run(id);
+    });
+  }
+
+  accessToken(hash: string): Promise<AccessTokenRecord | null> {
+    return this._read(() => {
+      const row = this._get('SELECT * FROM access_tokens WHERE hash = ?', hash);
+      if (!row) return null;
+      return {
+        hash: row.hash as string,
+        userId: row.user_id as string,
+        loginId: row.login_id as string,
+        expiresAt: Number(row.expires_at),
+      };
+    });
+  }
+
+  removeAccessToken(hash: string): Promise<void> {
+    return this._write(() => {
+      this._run('DELETE FROM access_tokens WHERE hash = ?', hash);
+    });
+  }
+
+  removeAccessTokensOfLogin(loginId: string): Promise<void> {
+    return this._write(() => {
+      this._run('DELETE FROM access_tokens WHERE login_id = ?', loginId);
+    });
+  }
+
+  // --- mailed links ----------------------------------------------------------------------------
+
+  replaceMailToken(record: MailTokenRecord): Promise<void> {
+    return this._write(() => {
+      this._run('DELETE FROM mail_tokens WHERE user_id = ? AND purpose = ?', record.userId, record.purpose);
+      if (!this._get('SELECT 1 FROM users WHERE id = ?', record.userId)) return;
+      insertMailToken(this.db, record);
+    });
+  }
+
+  takeMailToken(hash: string, purpose: MailPurpose): Promise<MailTokenRecord | null> {
+    return this._write(() => {
+      const row = this._get('SELECT * FROM mail_tokens WHERE hash = ? AND purpose = ?', hash, purpose);
+      if (!row) return null;
+      this._run('DELETE FROM mail_tokens WHERE hash = ?', hash);
+      return {
+        hash,
+        userId: row.user_id as string,
+        purpose,
+        expiresAt: Number(row.expires_at),
+      };
+    });
+  }
+
+  // --- devices -----------------------------------------------------------------------------------
+
+  addPairingCode(record: PairingCodeRecord, now: number): Promise<void> {
+    return this._write(() => {
+      this._run('DELETE FROM pairing_codes WHERE expires_at <= ?', now);
+      if (!this._get('SELECT 1 FROM users WHERE id = ?', record.userId)) return;
+      insertPairingCode(this.db, record);
+    });
+  }
+
+  claimDevice(
+    codeHash: string,
+    now: number,
+    device: (userId: string) => DeviceRecord,
+  ): Promise<DeviceRecord | null> {
+    return this._write(() => {
+      const code = this._get('SELECT * FROM pairing_codes WHERE code_hash = ?', codeHash);
+      if (!code) return null;
+      this._run('DELETE FROM pairing_codes WHERE code_hash = ?', codeHash);
+      const userId = code.user_id as string;
+      if (Number(code.expires_at) <= now || !this._get('SELECT 1 FROM users WHERE id = ?', userId))
+        return null;
+      const record = device(userId);
+      insertDevice(this.db, record);
+      return record;
+    });
+  }
+
+  deviceById(id: string): Promise<DeviceRecord | null> {
+    return this._read(() => {
+      const row = this._get('SELECT * FROM devices WHERE id = ?', id);
+      return row ? deviceFrom(row) : null;
+    });
+  }
+
+  deviceByTokenHash(hash: string): Promise<DeviceRecord | null> {
+    return this._read(() => {
+      const row = this._get('SELECT * FROM devices WHERE token_hash = ?', hash);
+      return row ? deviceFrom(row) : null;
+    });
+  }
+
+  devicesOfUser(userId: string): Promise<DeviceRecord[]> {
+    return this._read(() =>
+      this._all('SELECT * FROM devices WHERE user_id = ? ORDER BY created_at, id', userId).map(deviceFrom),
+    );
+  }
+
+  updateDevice(id: string, patch: DevicePatch): Promise<DeviceRecord | null> {
+    return this._write(() => {
+      if (patch.name !== undefined) this._run('UPDATE devices SET name = ? WHERE id = ?', patch.name, id);
+      if (patch.motionEnabled !== undefined) {
+        this._run('UPDATE devices SET motion_enabled = ? WHERE id = ?', flag(patch.motionEnabled), id);
+      }
+      if (patch.motionSensitivity !== undefined) {
+        this._run('UPDATE devices SET motion_sensitivity = ? WHERE id = ?', patch.motionSensitivity, id);
+      }
+      const row = this._get('SELECT * FROM devices WHERE id = ?', id);
+      return row ? deviceFrom(row) : null;
+    });
+  }
+
+  saveDeviceStatuses(updates: readonly DeviceStatusUpdate[]): Promise<void> {
+    return this._write(() => {
+      const update = this.db.prepare(
+        'UPDATE devices SET status = ?, last_battery = ?, last_seen_at = ? WHERE id = ?',
+      );
+      for (const u of updates) {
+        update.run(
+          u.status === null ? null : JSON.stringify(u.status),
+          u.lastBattery,
+          u.lastSeenAt,
+          u.deviceId,
+        );
+      }
+    });
+  }
+
+  removeDevice(id: string): Promise<Removed | null> {
+    return this._write(() => {
+      const device = this._get('SELECT user_id FROM devices WHERE id = ?', id);
+      if (!device) return null;
+      const snapshotIds = this._all(
+        'SELECT id FROM motion_events WHERE device_id = ? AND has_snapshot = 1',
+        id,
+      ).map((r) => r.id as string);
+      this._run('DELETE FROM devices WHERE id = ?', id);
+      return { userId: device.user_id as string, deviceIds: [id], loginIds: [], snapshotIds };
+    });
+  }
+
+  // --- motion events -----------------------------------------------------------------------------
+
+  storedReply(deviceId: string, key: string): Promise<StoredReply | null> {
+    return this._read(() => this._storedReply(deviceId, key));
+  }
+
+  private _storedReply(deviceId: string, key: string): StoredReply | null {
+    const row = this._get(
+      'SELECT status, body FROM idempotency_keys WHERE device_id = ? AND key = ?',
+      deviceId,
+      key,
+    );
+    return row ? { status: Number(row.status), body: JSON.parse(row.body as string) as unknown } : null;
+  }
+
+  addMotionEvent(event: NewMotionEvent, key: IdempotencyKey | null): Promise<AddEventResult> {
+    return this._write((): AddEventResult => {
+      if (key) {
+        const reply = this._storedReply(event.deviceId, key.key);
+        if (reply) return { kind: 'repeated', reply };
+      }
+      if (!this._get('SELECT 1 FROM devices WHERE id = ?', event.deviceId)) return { kind: 'no-device' };
+      const seq = Number(insertEvent(this.db, event).lastInsertRowid);
+      const stored: MotionEventRecord = { ...event, seq };
+      this._run(
+        'UPDATE devices SET last_motion_at = ? WHERE id = ? AND (last_motion_at IS NULL OR last_motion_at < ?)',
+        event.startedAt,
+        event.deviceId,
+        event.startedAt,
+      );
+      if (key) {
+        const reply = key.reply(stored);
+        this._run(
+          'INSERT INTO idempotency_keys (device_id, key, status, body, created_at) VALUES (?, ?, ?, ?, ?)',
+          event.deviceId,
+          key.key,
+          reply.status,
+          JSON.stringify(reply.body),
+          key.at,
+        );
+      }
+      return { kind: 'added', event: stored };
+    });
+  }
+
+  motionEvent(id: string): Promise<MotionEventRecord | null> {
+    return this._read(() => {
+      const row = this._get('SELECT * FROM motion_events WHERE id = ?', id);
+      return row ? eventFrom(row) : null;
+    });
+  }
+
+  endMotionEvent(id: string, endedAt: number, peakScore: number): Promise<MotionEventRecord | null> {
+    return this._write(() => {
+      this._run('UPDATE motion_events SET ended_at = ?, peak_score = ? WHERE id = ?', endedAt, peakScore, id);
+      const row = this._get('SELECT * FROM motion_events WHERE id = ?', id);
+      return row ? eventFrom(row) : null;
+    });
+  }
+
+  eventsPage(deviceId: string, before: EventCursor | null, limit: number): Promise<MotionEventRecord[]> {
+    return this._read(() => {
+      const rows = before
+        ? this._all(
+            `SELECT * FROM motion_events WHERE device_id = ?
+               AND (started_at < ? OR (started_at = ? AND seq < ?))
+             ORDER BY started_at DESC, seq DESC LIMIT ?`,
+            deviceId,
+            before.startedAt,
+            before.startedAt,
+            before.seq,
+            limit,
+          )
+        : this._all(
+            'SELECT * FROM motion_events WHERE device_id = ? ORDER BY started_at DESC, seq DESC LIMIT ?',
+            deviceId,
+            limit,
+          );
+      return rows.map(eventFrom);
+    });
+  }
+
+  endOpenEvents(deviceId: string, endedAt: number): Promise<MotionEventRecord[]> {
+    return this._write(() =>
+      this._all(
+        `UPDATE motion_events SET ended_at = max(started_at, ?)
+         WHERE device_id = ? AND ended_at IS NULL RETURNING *`,
+        endedAt,
+        deviceId,
+      ).map(eventFrom),
+    );
+  }
+
+  endLongEvents(startedBefore: number, maxLengthMs: number): Promise<MotionEventRecord[]> {
+    return this._write(() =>
+      this._all(
+        `UPDATE motion_events SET ended_at = started_at + ?
+         WHERE ended_at IS NULL AND started_at < ? RETURNING *`,
+        maxLengthMs,
+        startedBefore,
+      ).map(eventFrom),
+    );
+  }
+
+  pruneEvents(startedBefore: number): Promise<string[]> {
+    return this._write(() =>
+      this._all('DELETE FROM motion_events WHERE started_at < ? RETURNING id, has_snapshot', startedBefore)
+        .filter((r) => r.has_snapshot === 1)
+        .map((r) => r.id as string),
+    );
+  }
+
+  snapshotEventIds(): Promise<Set<string>> {
+    return this._read(
+      () =>
+        new Set(this._all('SELECT id FROM motion_events WHERE has_snapshot = 1').map((r) => r.id as string)),
+    );
+  }
+
+  // --- push tokens -----------------------------------------------------------------------------
+
+  putPushToken(record: PushTokenRecord, maxPerUser: number): Promise<void> {
+    return this._write(() => {
+      if (!this._get('SELECT 1 FROM users WHERE id = ?', record.userId)) return;
+      this._run(
+        'INSERT OR REPLACE INTO push_tokens (token, user_id, created_at) VALUES (?, ?, ?)',
+        record.token,
+        record.userId,
+        record.createdAt,
+      );
+      this._run(
+        `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN (
+           SELECT token FROM push_tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+        record.userId,
+        record.userId,
+        maxPerUser,
+      );
+    });
+  }
+
+  removePushToken(token: string, userId: string): Promise<void> {
+    return this._write(() => {
+      this._run('DELETE FROM push_tokens WHERE token = ? AND user_id = ?', token, userId);
+    });
+  }
+
+  // --- housekeeping ------------------------------------------------------------------------------
+
+  pruneExpired(now: number, idempotencyKeysBefore: number): Promise<number> {
+    return this._write(() => {
+      let removed = 0;
+      removed += this._run('DELETE FROM logins WHERE refresh_expires_at <= ?', now).changes;
+      removed += this._run('DELETE FROM access_tokens WHERE expires_at <= ?', now).changes;
+      removed += this._run('DELETE FROM spent_refresh_tokens WHERE expires_at <= ?', now).changes;
+      removed += this._run('DELETE FROM pairing_codes WHERE expires_at <= ?', now).changes;
+      removed += this._run('DELETE FROM mail_tokens WHERE expires_at <= ?', now).changes;
+      removed += this._run(
+        'DELETE FROM idempotency_keys WHERE created_at < ?',
+        idempotencyKeysBefore,
+      ).changes;
+      return removed;
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.db.open) this.db.close();
+    return Promise.resolve();
+  }
+}
+
+function insertUser(db: Database.Database, user: UserRecord): void {
+  db.prepare(
+    `INSERT INTO users (id, email, email_key, name, locale, password_hash, email_verified, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    user.id,
+    user.email,
+    emailKey(user.email),
+    user.name,
+    user.locale,
+    user.passwordHash,
+    flag(user.emailVerified),
+    user.createdAt,
+  );
+}
+
+function insertLogin(db: Database.Database, login: LoginRecord): void {
+  db.prepare(
+    'INSERT INTO logins (id, user_id, refresh_hash, refresh_expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(login.id, login.userId, login.refreshHash, login.refreshExpiresAt, login.createdAt);
+}
+
+function insertAccessToken(db: Database.Database, token: AccessTokenRecord): void {
+  db.prepare('INSERT INTO access_tokens (hash, user_id, login_id, expires_at) VALUES (?, ?, ?, ?)').run(
+    token.hash,
+    token.userId,
+    token.loginId,
+    token.expiresAt,
+  );
+}
+
+function insertMailToken(db: Database.Database, token: MailTokenRecord): void {
+  db.prepare('INSERT INTO mail_tokens (hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)').run(
+    token.hash,
+    token.userId,
+    token.purpose,
+    token.expiresAt,
+  );
+}
+
+function insertPairingCode(db: Database.Database, code: PairingCodeRecord): void {
+  db.prepare('INSERT INTO pairing_codes (code_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+    code.codeHash,
+    code.userId,
+    code.expiresAt,
+  );
+}
+
+function insertDevice(db: Database.Database, device: DeviceRecord): void {
+  db.prepare(
+    `INSERT INTO devices (id, user_id, name, platform, token_hash, created_at, last_seen_at, status,
+       last_battery, motion_enabled, motion_sensitivity, last_motion_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    device.id,
+    device.userId,
+    device.name,
+    device.platform,
+    device.tokenHash,
+    device.createdAt,
+    device.lastSeenAt,
+    device.status === null ? null : JSON.stringify(device.status),
+    device.lastBattery,
+    flag(device.motionEnabled),
+    device.motionSensitivity,
+    device.lastMotionAt,
+  );
+}
+
+function insertEvent(db: Database.Database, event: NewMotionEvent, seq?: number): Database.RunResult {
+  return db
+    .prepare(
+      `INSERT INTO motion_events (seq, id, device_id, user_id, started_at, camera_started_at, ended_at,
+         peak_score, has_snapshot)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      seq ?? null,
+      event.id,
+      event.deviceId,
+      event.userId,
+      event.startedAt,
+      event.cameraStartedAt,
+      event.endedAt,
+      event.peakScore,
+      flag(event.hasSnapshot),
+    );
+}
+
+/**
+ * Copies a former JSON data file into a new database. Records that point at nothing (a device of
+ * an account that is gone) are left out, as the old service never used them either.
+ */
+function importState(db: Database.Database, state: StateFile): void {
+  const users = new Set<string>();
+  for (const user of state.users) {
+    const taken = db
+      .prepare('SELECT 1 FROM users WHERE email_key = ? OR id = ?')
+      .get(emailKey(user.email), user.id);
+    if (taken) continue;
+    insertUser(db, user);
+    users.add(user.id);
+  }
+  const logins = new Set<string>();
+  for (const login of state.logins) {
+    if (!users.has(login.userId) || logins.has(login.id)) continue;
+    insertLogin(db, login);
+    logins.add(login.id);
+  }
+  for (const token of state.accessTokens) {
+    if (logins.has(token.loginId))
+      db.prepare('INSERT OR IGNORE INTO access_tokens VALUES (?, ?, ?, ?)').run(
+        token.hash,
+        token.userId,
+        token.loginId,
+        token.expiresAt,
+      );
+  }
+  const devices = new Set<string>();
+  for (const device of state.devices) {
+    if (!users.has(device.userId) || devices.has(device.id)) continue;
+    insertDevice(db, device);
+    devices.add(device.id);
+  }
+  for (const code of state.pairingCodes) if (users.has(code.userId)) insertPairingCode(db, code);
+  for (const event of state.motionEvents) {
+    if (!devices.has(event.deviceId)) continue;
+    insertEvent(db, { ...event, cameraStartedAt: null }, event.seq);
+  }
+  for (const token of state.mailTokens) if (users.has(token.userId)) insertMailToken(db, token);
+  for (const token of state.pushTokens) {
+    if (!users.has(token.userId)) continue;
+    db.prepare('INSERT OR REPLACE INTO push_tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(
+      token.token,
+      token.userId,
+      token.createdAt,
+    );
+  }
+}

@@ -1,0 +1,183 @@
+import type {
+  AccessTokenRecord,
+  DevicePatch,
+  DeviceRecord,
+  DeviceStatusUpdate,
+  LoginRecord,
+  MailPurpose,
+  MailTokenRecord,
+  MotionEventRecord,
+  NewMotionEvent,
+  PairingCodeRecord,
+  PushTokenRecord,
+  StoredReply,
+  UserRecord,
+} from './records';
+
+/** What removing a device or an account took away with it, for the files and sockets that go too. */
+export interface Removed {
+  /** The account the removed things belonged to. */
+  userId: string;
+  deviceIds: string[];
+  loginIds: string[];
+  /** Events whose snapshot file is to be deleted. */
+  snapshotIds: string[];
+}
+
+/** The result of adding a motion event under an idempotency key. */
+export type AddEventResult =
+  | { kind: 'added'; event: MotionEventRecord }
+  /** The key was used before: the reply given then. Nothing was stored. */
+  | { kind: 'repeated'; reply: StoredReply }
+  /** The device is gone (removed while its upload was arriving). */
+  | { kind: 'no-device' };
+
+export interface IdempotencyKey {
+  key: string;
+  /** When the key was first seen; keys are kept for a while after. */
+  at: number;
+  /** The reply to keep for the key, built from the event as it was stored. */
+  reply: (event: MotionEventRecord) => StoredReply;
+}
+
+/** Where the older page of a device's events starts: before this start time and creation order. */
+export interface EventCursor {
+  startedAt: number;
+  seq: number;
+}
+
+/**
+ * The service's durable storage, engine-neutral. Every method is one transaction: when its promise
+ * resolves the change is durable, when it rejects nothing of it was kept. Failures of the storage
+ * itself reject with `StorageError`.
+ */
+export interface Storage {
+  /** The engine and the place it keeps its data, for log lines. */
+  readonly description: string;
+
+  // --- accounts --------------------------------------------------------------------------------
+  userById(id: string): Promise<UserRecord | null>;
+  /** Case-insensitive. */
+  userByEmail(email: string): Promise<UserRecord | null>;
+  /** Rejects with `StorageConflict` when the address (in any case) already has an account. */
+  addUser(user: UserRecord): Promise<void>;
+  setPasswordHash(userId: string, hash: string): Promise<void>;
+  setEmailVerified(userId: string): Promise<void>;
+  /** Removes the account with its devices, events, sign-ins, codes, links and push tokens. */
+  removeUser(userId: string): Promise<Removed>;
+
+  // --- sign-ins ----------------------------------------------------------------------------------
+  addLogin(login: LoginRecord, access: AccessTokenRecord): Promise<void>;
+  /**
+   * Replaces a sign-in's refresh token (the old one is remembered as spent until it would have
+   * expired) and adds an access token. False when the sign-in no longer has `oldRefreshHash`.
+   */
+  rotateLogin(
+    loginId: string,
+    oldRefreshHash: string,
+    next: { refreshHash: string; refreshExpiresAt: number },
+    access: AccessTokenRecord,
+  ): Promise<boolean>;
+  loginById(id: string): Promise<LoginRecord | null>;
+  loginByRefreshHash(hash: string): Promise<LoginRecord | null>;
+  /** The sign-in whose former, already rotated refresh token this is. */
+  loginBySpentRefreshHash(hash: string): Promise<LoginRecord | null>;
+  loginIdsOfUser(userId: string): Promise<string[]>;
+  /** Removes sign-ins with their access tokens. */
+  removeLogins(ids: readonly string[]): Promise<void>;
+  accessToken(hash: string): Promise<AccessTokenRecord | null>;
+  removeAccessToken(hash: string): Promise<void>;
+  /** Removes every access token of a sign-in. */
+  removeAccessTokensOfLogin(loginId: string): Promise<void>;
+
+  // --- mailed links ----------------------------------------------------------------------------
+  /** Adds a link token; the user's earlier tokens of the same purpose end. */
+  replaceMailToken(record: MailTokenRecord): Promise<void>;
+  /** Uses up a link token of that purpose: it is removed and returned. */
+  takeMailToken(hash: string, purpose: MailPurpose): Promise<MailTokenRecord | null>;
+
+  // --- devices -----------------------------------------------------------------------------------
+  /** Adds a pairing code; codes expired by `now` go. */
+  addPairingCode(record: PairingCodeRecord, now: number): Promise<void>;
+  /**
+   * Uses up a pairing code and, when it was valid at `now` and its account still exists, adds the
+   * device to that account. The code is used up either way.
+   */
+  claimDevice(
+    codeHash: string,
+    now: number,
+    device: (userId: string) => DeviceRecord,
+  ): Promise<DeviceRecord | null>;
+  deviceById(id: string): Promise<DeviceRecord | null>;
+  deviceByTokenHash(hash: string): Promise<DeviceRecord | null>;
+  /** Oldest first. */
+  devicesOfUser(userId: string): Promise<DeviceRecord[]>;
+  updateDevice(id: string, patch: DevicePatch): Promise<DeviceRecord | null>;
+  saveDeviceStatuses(updates: readonly DeviceStatusUpdate[]): Promise<void>;
+  /** Removes a device with its events; null when there was none. */
+  removeDevice(id: string): Promise<Removed | null>;
+
+  // --- motion events -----------------------------------------------------------------------------
+  /** The reply kept for a device's idempotency key, or null. */
+  storedReply(deviceId: string, key: string): Promise<StoredReply | null>;
+  /** Adds an event and moves the device's last motion time; with a key, keeps the reply for it. */
+  addMotionEvent(event: NewMotionEvent, key: IdempotencyKey | null): Promise<AddEventResult>;
+  motionEvent(id: string): Promise<MotionEventRecord | null>;
+  endMotionEvent(id: string, endedAt: number, peakScore: number): Promise<MotionEventRecord | null>;
+  /** Newest first (start time, then creation order), older than the cursor, at most `limit`. */
+  eventsPage(deviceId: string, before: EventCursor | null, limit: number): Promise<MotionEventRecord[]>;
+  /** Ends the device's open events at `endedAt` (never before their start); the events ended. */
+  endOpenEvents(deviceId: string, endedAt: number): Promise<MotionEventRecord[]>;
+  /** Ends every event still open that started before `startedBefore`, at start + `maxLengthMs`. */
+  endLongEvents(startedBefore: number, maxLengthMs: number): Promise<MotionEventRecord[]>;
+  /** Removes events that started before the cutoff; the removed ones that had a snapshot. */
+  pruneEvents(startedBefore: number): Promise<string[]>;
+  /** Ids of the events that have a snapshot. */
+  snapshotEventIds(): Promise<Set<string>>;
+
+  // --- push tokens -----------------------------------------------------------------------------
+  /** Adds or moves a phone's push token to the user, keeping at most `maxPerUser` newest. */
+  putPushToken(record: PushTokenRecord, maxPerUser: number): Promise<void>;
+  removePushToken(token: string, userId: string): Promise<void>;
+
+  // --- housekeeping ------------------------------------------------------------------------------
+  /** Forgets expired sign-ins, tokens, codes, links and idempotency keys; how many went. */
+  pruneExpired(now: number, idempotencyKeysBefore: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+export type StorageErrorCode = 'STORAGE_FULL' | 'STORAGE_UNAVAILABLE';
+
+/** The storage could not do a write or read: the disk is full, read-only or failing. */
+export class StorageError extends Error {
+  constructor(
+    readonly code: StorageErrorCode,
+    cause: unknown,
+  ) {
+    super(`${code}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'StorageError';
+  }
+
+  get status(): number {
+    return this.code === 'STORAGE_FULL' ? 507 : 503;
+  }
+}
+
+/** A unique value (an account's email address) is taken. */
+export class StorageConflict extends Error {
+  constructor(readonly what: string) {
+    super(`${what} is taken`);
+    this.name = 'StorageConflict';
+  }
+}
+
+/**
+ * The data cannot be used, so the service must not start: the message names the file and what to
+ * do. Nothing was changed.
+ */
+export class StorageOpenError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StorageOpenError';
+  }
+}
