@@ -135,6 +135,19 @@ describe('MonitorController status', () => {
     await waitFor(() => f.statuses().length === 5, 'the new heartbeat');
   });
 
+  it.each([
+    [2 ** 31, 3_600_000],
+    [86_400, 3_600_000],
+    [3600, 3_600_000],
+    [1, 1000],
+  ])('a heartbeat period of %i s runs every %i ms', async (seconds, ms) => {
+    await setUp();
+    await f.startConnected();
+    await f.hello(seconds);
+    expect(f.clock.pendingDelays).toEqual([ms]);
+    expect(f.statuses()).toHaveLength(1);
+  });
+
   it('a heartbeat period of zero starts no timer but still reports', async () => {
     await setUp();
     await f.startConnected();

@@ -59,6 +59,10 @@ export interface MonitorControllerDeps {
   createClient?: (options: SignalingClientOptions) => SignalingClient;
 }
 
+/** The range of status heartbeat periods the camera accepts from the service, in seconds. */
+export const HEARTBEAT_MIN_SECONDS = 1;
+export const HEARTBEAT_MAX_SECONDS = 3600;
+
 /** What the monitor screen shows, first rule that applies. */
 export type MonitoringState = 'off' | 'connecting' | 'unavailable' | 'waiting' | 'watching';
 
@@ -277,9 +281,12 @@ export class MonitorController extends ChangeNotifier {
     if (client !== this._client) return;
     void this.motion.applySettings(settings);
     this._cancelHeartbeat();
-    // A period of zero or less would make the timer fire without pause.
+    // A period of zero or less would make the timer fire without pause; one beyond the timers' range
+    // (2³¹−1 ms) would too, as the browser then fires at once.
     if (heartbeatSeconds > 0) {
-      this._heartbeat = this._clock.setInterval(() => void this._sendStatus(), heartbeatSeconds * 1000);
+      const seconds = Math.min(Math.max(heartbeatSeconds, HEARTBEAT_MIN_SECONDS), HEARTBEAT_MAX_SECONDS);
+      if (seconds !== heartbeatSeconds) log(`Heartbeat period of ${heartbeatSeconds} seconds taken as ${seconds}`);
+      this._heartbeat = this._clock.setInterval(() => void this._sendStatus(), seconds * 1000);
     } else {
       log(`Ignored a heartbeat period of ${heartbeatSeconds} seconds`);
     }

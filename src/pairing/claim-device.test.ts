@@ -67,13 +67,13 @@ describe('claimDevice', () => {
     });
   });
 
-  it('posts to the root of a host given with a path and keeps the host as passed', async () => {
+  it('posts to the root of a host given with a path and keeps only its origin', async () => {
     const s = await serve(answer(201, { deviceId: 'd', deviceToken: 't' }));
-    const host = `${s.origin}/dashboard/cameras?x=1`;
+    const host = `  ${s.origin}/dashboard/cameras?x=1 `;
     const creds = await claimDevice('c', host, 'n', { fetch: s.fetch });
     expect(s.fetchedUrls).toEqual([`${s.origin}/api/devices/claim`]);
     expect(s.requests[0]!.path).toBe('/api/devices/claim');
-    expect(creds.host).toBe(host);
+    expect(creds.host).toBe(s.origin);
   });
 
   it.each([
@@ -121,6 +121,8 @@ describe('claimDevice', () => {
     ['http', 'http://127.0.0.1:1'],
     ['no scheme', '127.0.0.1'],
     ['no host', 'https://'],
+    ['one slash', 'https:/127.0.0.1:1'],
+    ['no slash', 'https:127.0.0.1:1'],
   ])('fails with INSECURE_HOST for %s without sending anything', async (_name, host) => {
     const calls: unknown[] = [];
     const spy: typeof fetch = (...args) => {

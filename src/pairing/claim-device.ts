@@ -1,4 +1,4 @@
-import { isAllowedServer } from '../signaling/is-allowed-server';
+import { serverOrigin } from '../signaling/is-allowed-server';
 import { asJsonObject, JsonFormatError, requireString, type JsonObject } from '../signaling/json-reader';
 import { serviceUrl, ServicePaths } from '../signaling/service-paths';
 import { DeviceCredentials } from './device-credentials';
@@ -31,7 +31,9 @@ export async function claimDevice(
   name: string,
   deps: ClaimDeviceDeps = {},
 ): Promise<DeviceCredentials> {
-  if (!isAllowedServer(host)) throw new PairingException(PairingCodes.insecureHost);
+  // The credentials keep the parsed origin, never the typed text.
+  const origin = serverOrigin(host);
+  if (origin === null) throw new PairingException(PairingCodes.insecureHost);
   const doFetch = deps.fetch ?? globalThis.fetch.bind(globalThis);
   const body = new TextEncoder().encode(
     JSON.stringify({ code: code.trim().toUpperCase(), name: name.trim(), platform: 'android' }),
@@ -44,7 +46,7 @@ export async function claimDevice(
   try {
     let response: Response;
     try {
-      response = await doFetch(serviceUrl(host, ServicePaths.deviceClaim), {
+      response = await doFetch(serviceUrl(origin, ServicePaths.deviceClaim), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
         body,
@@ -72,7 +74,7 @@ export async function claimDevice(
     const error = json.error;
     throw new PairingException(typeof error === 'string' ? error : `HTTP_${status}`);
   }
-  return new DeviceCredentials(host, nonEmpty(json, 'deviceId'), nonEmpty(json, 'deviceToken'));
+  return new DeviceCredentials(origin, nonEmpty(json, 'deviceId'), nonEmpty(json, 'deviceToken'));
 }
 
 // Stored credentials with an empty text read back as absent, so an empty id or token would be

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAllowedServer } from './is-allowed-server';
+import { isAllowedServer, serverOrigin } from './is-allowed-server';
 import { parseDate } from './parse-date';
 import { endReasonWireText, parseEndReason, SessionEndReasons } from './session-end-reason';
 
@@ -14,9 +14,23 @@ describe('isAllowedServer', () => {
     ['cams.example', false],
     ['', false],
     ['wss://cams.example', false],
-    ['https:cams.example', true], // the URL parser reads a host here as well
+    // The URL parser repairs these into https://cams.example; a socket given the raw text would
+    // connect to a host named "https".
+    ['https:cams.example', false],
+    ['https:/cams.example', false],
+    ['https:\\\\cams.example', false],
+    ['https:///cams.example', false],
   ])('%j → %s', (text, allowed) => {
     expect(isAllowedServer(text)).toBe(allowed);
+  });
+
+  it.each([
+    ['  https://Cams.Example/base?x=1  ', 'https://cams.example'],
+    ['https://127.0.0.1:8443/', 'https://127.0.0.1:8443'],
+    ['https://cams.example:443', 'https://cams.example'],
+    ['https:/cams.example', null],
+  ])('the origin of %j is %j', (text, origin) => {
+    expect(serverOrigin(text)).toBe(origin);
   });
 });
 
