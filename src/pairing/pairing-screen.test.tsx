@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppProvider, type AppEnvironment } from '../app/app-context';
 import { AppNavigator } from '../app/app-navigator';
 import { LocaleSetting } from '../app/locale-setting';
-import { systemClock } from '../core/clock';
+import { systemClock, type Clock } from '../core/clock';
 import { setLogSink } from '../core/log';
 import { lookupAppLocalizations, type SupportedLanguage } from '../l10n/app-localizations';
 import { createFakePlatform } from '../platform/fake-platform';
@@ -17,6 +17,7 @@ import {
   type LoopbackServer,
   type RecordedRequest,
 } from '../signaling/testing/loopback-server';
+import { ManualClock } from '../viewer/testing/manual-clock';
 import type { DeviceCredentials } from './device-credentials';
 import type { Barcode } from './qr-decode';
 import { PairingScreen } from './pairing-screen';
@@ -77,14 +78,16 @@ afterEach(async () => {
 const claims = (): RecordedRequest[] => server.requests.filter((r) => r.method === 'POST');
 const claimBody = (i = 0) => JSON.parse(claims()[i]!.body.toString('utf8')) as Record<string, unknown>;
 
-function renderPairing(options: { language?: SupportedLanguage; notice?: string | null } = {}) {
+function renderPairing(
+  options: { language?: SupportedLanguage; notice?: string | null; clock?: Clock } = {},
+) {
   const platform = createFakePlatform();
   const navigator = new AppNavigator();
   const env: AppEnvironment = {
     platform,
     l10n: lookupAppLocalizations(options.language ?? 'en'),
     navigator,
-    clock: systemClock,
+    clock: options.clock ?? systemClock,
     localeSetting: new LocaleSetting(platform.secureStorage),
   };
   const onPaired = vi.fn<(c: DeviceCredentials) => void>();
@@ -242,6 +245,42 @@ describe('PairingScreen', () => {
     );
     act(() => detect!([{ rawValue: pairingLink('QR1', server.origin) }]));
     await waitFor(() => expect(claims()).toHaveLength(1));
+  });
+
+  it.each([
+    // [what the scanner sees after the failure: ms between sightings, how many], claims in the end
+    ['stays in view for 4.8 s', 150, 32, 1],
+    ['stays in view past 5 s', 150, 40, 2],
+    ['leaves the picture for a second, then comes back', 1000, 1, 2],
+  ])(
+    'a scanned code that failed is not claimed again while it %s',
+    async (_case, spacingMs, sightings, expectedClaims) => {
+      answer = { status: 400, body: { error: 'INVALID_CODE' } };
+      const clock = new ManualClock();
+      renderPairing({ clock });
+      const link = pairingLink('USED1', server.origin);
+      act(() => detect!([{ rawValue: link }]));
+      const alert = await screen.findByRole('alert');
+      expect(claims()).toHaveLength(1);
+      for (let i = 0; i < sightings; i++) {
+        clock.advance(spacingMs);
+        act(() => detect!([{ rawValue: link }]));
+        // Each claim is let to finish before the next sighting, as a real one would.
+        await waitFor(() => expect(screen.queryByRole('status', { name: 'Linking…' })).toBeNull());
+      }
+      await waitFor(() => expect(claims()).toHaveLength(expectedClaims));
+      expect(screen.getByRole('alert').textContent).toBe(alert.textContent);
+    },
+  );
+
+  it('a different code in view after a failure is claimed at once', async () => {
+    answer = { status: 400, body: { error: 'INVALID_CODE' } };
+    renderPairing({ clock: new ManualClock() });
+    act(() => detect!([{ rawValue: pairingLink('USED1', server.origin) }]));
+    await screen.findByRole('alert');
+    act(() => detect!([{ rawValue: pairingLink('FRESH', server.origin) }]));
+    await waitFor(() => expect(claims()).toHaveLength(2));
+    expect(claimBody(1)).toMatchObject({ code: 'FRESH' });
   });
 
   it('while a claim runs, further scans and taps start nothing', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useBackHandler, useL10n, usePlatform } from '../app/app-context';
+import { useApp, useBackHandler, useL10n, usePlatform } from '../app/app-context';
 import { defaultServiceAddress } from '../app/default-service-address';
 import { log } from '../core/log';
 import { claimDevice } from './claim-device';
@@ -14,6 +14,10 @@ import { QrScanner } from './qr-scanner';
 import './pairing-screen.css';
 
 export const CAMERA_NAME_MAX = 60;
+/** A scanned text whose claim failed is not claimed again for this long while it stays in view. */
+export const FAILED_SCAN_HOLD_MS = 5000;
+/** Not seen for this long, a failed text has left the picture and may be claimed again. */
+export const FAILED_SCAN_GONE_MS = 1000;
 
 export type PairingScreenProps = {
   onPaired: (credentials: DeviceCredentials) => void;
@@ -28,6 +32,7 @@ export type PairingScreenProps = {
 export function PairingScreen({ onPaired, onBack, notice }: PairingScreenProps) {
   const l10n = useL10n();
   const platform = usePlatform();
+  const { clock } = useApp();
   const [code, setCode] = useState('');
   const [host, setHost] = useState(() => defaultServiceAddress());
   // Filled once, in the language of the moment; a name the user cleared stays empty.
@@ -37,6 +42,9 @@ export function PairingScreen({ onPaired, onBack, notice }: PairingScreenProps) 
   const [error, setError] = useState<string | null>(null);
   // State updates land after the next render; the ref stops a second scan in the same moment.
   const busyRef = useRef(false);
+  // The scanner reports the same code several times a second: a code that just failed would be
+  // claimed again and again, with the message flickering in between.
+  const failedScan = useRef<{ text: string; failedAt: number; seenAt: number } | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -47,8 +55,9 @@ export function PairingScreen({ onPaired, onBack, notice }: PairingScreenProps) 
 
   useBackHandler(onBack);
 
-  const claim = async (claimCode: string, claimHost: string) => {
+  const claim = async (claimCode: string, claimHost: string, scanned: string | null = null) => {
     if (busyRef.current) return;
+    failedScan.current = null;
     busyRef.current = true;
     setBusy(true);
     setError(null);
@@ -57,6 +66,10 @@ export function PairingScreen({ onPaired, onBack, notice }: PairingScreenProps) 
       await credentials.save(platform.secureStorage);
       onPaired(credentials);
     } catch (failure) {
+      if (scanned !== null) {
+        const now = clock.now().getTime();
+        failedScan.current = { text: scanned, failedAt: now, seenAt: now };
+      }
       if (mounted.current) {
         if (failure instanceof PairingException) {
           setError(pairingErrorText(l10n, failure.error));
@@ -73,12 +86,19 @@ export function PairingScreen({ onPaired, onBack, notice }: PairingScreenProps) 
   };
 
   const onDetect = (barcodes: readonly Barcode[]) => {
+    const now = clock.now().getTime();
     for (const barcode of barcodes) {
-      const link = PairingLink.tryParse(barcode.rawValue ?? '');
-      if (link) {
-        void claim(link.code, link.host);
-        return;
+      const text = barcode.rawValue ?? '';
+      const link = PairingLink.tryParse(text);
+      if (!link) continue;
+      const failed = failedScan.current;
+      if (failed?.text === text) {
+        const stayed = now - failed.seenAt < FAILED_SCAN_GONE_MS;
+        failed.seenAt = now;
+        if (stayed && now - failed.failedAt < FAILED_SCAN_HOLD_MS) return;
       }
+      void claim(link.code, link.host, text);
+      return;
     }
   };
 
