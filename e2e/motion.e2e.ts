@@ -96,11 +96,11 @@ async function startMotion(page: Page, deviceId: string, deviceToken: string): P
         () => {},
         {
           sources: {
-            openIdle: (onFrame) =>
+            openIdle: (onFrame, onEnded) =>
               base.openIdle((frame) => {
                 (run.frames as number)++;
                 onFrame(frame);
-              }),
+              }, onEnded),
             startSession: base.startSession,
           },
         },
@@ -197,18 +197,21 @@ test('the session source grabs a still of the live track once a second, read bac
     const stream = await media.getUserMedia({ video: { width: { ideal: 1280 }, height: { ideal: 720 } } });
     const frames: CapturedFrame[] = [];
     const startedAt = Date.now();
-    const source = m
-      .browserMotionSources(media)
-      .startSession(stream.getVideoTracks()[0]!, (f) => frames.push(f));
+    const source = m.browserMotionSources(media).startSession(
+      stream.getVideoTracks()[0]!,
+      (f) => frames.push(f),
+      () => {},
+    );
     w.run = { frames, source, stream, startedAt };
   });
   await page.waitForFunction(() => ((window as unknown as PageWindow).run.frames as unknown[]).length >= 3);
   const seen = await page.evaluate(async () => {
     const run = (window as unknown as PageWindow).run;
+    const frames = run.frames as CapturedFrame[];
+    // The newest frame is still held by the worker; its pixels are read only now.
+    const snapshot = await frames.at(-1)!.snapshot();
     await (run.source as { stop(): Promise<void> }).stop();
     for (const track of (run.stream as MediaStream).getTracks()) track.stop();
-    const frames = run.frames as CapturedFrame[];
-    const snapshot = await frames[0]!.snapshot();
     return {
       elapsed: frames.at(-1)!.at.getTime() - (run.startedAt as number),
       count: frames.length,

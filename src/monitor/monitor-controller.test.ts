@@ -293,6 +293,40 @@ describe('MonitorController sessions', () => {
     },
   );
 
+  it('after a session the status says idle with motion active once the idle camera is back, however slow it opens', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello(30, { motionEnabled: true });
+    await waitFor(() => f.lastStatus()?.motion === 'active', 'motion on');
+    await streamSession('s1');
+    await waitFor(() => f.lastStatus()?.cameraState === 'streaming', 'the streaming status');
+    let release!: () => void;
+    f.sources.openGate = new Promise((resolve) => (release = resolve));
+    const before = f.statuses().length;
+    f.service.emit('session:ended', { sessionId: 's1', reason: 'ended_by_viewer' });
+    await waitFor(() => f.sources.events.at(-1) === 'open idle', 'the idle camera opening');
+    release();
+    await waitFor(() => f.sources.current?.kind === 'idle', 'the idle source');
+    await waitFor(() => f.lastStatus()?.cameraState === 'idle', 'the idle status');
+    await waitFor(() => f.lastStatus()?.motion === 'active', 'motion active again');
+    // No status in between said the camera was idle with detection unavailable.
+    const after = f.statuses().slice(before);
+    expect(after.filter((st) => st.cameraState === 'idle' && st.motion !== 'active')).toEqual([]);
+  });
+
+  it('a motion camera lost while idle is reported unavailable, and active again once reopened', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello(30, { motionEnabled: true });
+    await waitFor(() => f.lastStatus()?.motion === 'active', 'motion on');
+    f.sources.current!.end();
+    await waitFor(() => f.lastStatus()?.motion === 'unavailable', 'the loss reported');
+    expect(f.controller.motionState).toBe('unavailable');
+    f.clock.advance(1000);
+    await waitFor(() => f.lastStatus()?.motion === 'active', 'the camera back');
+    expect(f.sources.opened).toHaveLength(2);
+  });
+
   it('with the microphone refused, reports unavailable/permission and answers a session only with its end', async () => {
     await setUp();
     f.platform.media.permissions = { camera: 'granted', microphone: 'denied' };

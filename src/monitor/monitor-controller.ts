@@ -103,7 +103,10 @@ export class MonitorController extends ChangeNotifier {
   private readonly _stopLifecycle: () => void;
   private _client: SignalingClient | null = null;
   private _heartbeat: TimerHandle | null = null;
-  private _lastMotionState: MotionState | null = null;
+  // The motion state of the last status sent: a change after it, however late, is sent again.
+  private _reportedMotion: MotionState | null = null;
+  private _notifiedMotion: MotionState | null = null;
+  private _statusesPending = 0;
   // start and stop run one after the other: a second start cannot build a second client while the
   // first one still waits, and a stop pressed during a start waits for it, so nothing is left open.
   private _operations: Promise<void> = Promise.resolve();
@@ -243,8 +246,16 @@ export class MonitorController extends ChangeNotifier {
   private async _sendStatus(): Promise<void> {
     const client = this._client;
     if (!client || !client.connected) return;
-    await this.reporter.refreshBattery();
+    this._statusesPending++;
+    try {
+      await this.reporter.refreshBattery();
+    } finally {
+      this._statusesPending--;
+    }
     this.notifyListeners();
+    // Read now, after the wait: a status still waiting sends every change made before this point.
+    const motion = this.motion.state;
+    this._reportedMotion = motion;
     client.sendStatus(
       new DeviceStatus({
         battery: this.reporter.batteryLevel,
@@ -253,15 +264,15 @@ export class MonitorController extends ChangeNotifier {
         cameraState: this.cameraState,
         cameraReason: this.cameraReason,
         appState: this.appState,
-        motion: this.motion.state,
+        motion,
       }),
     );
   }
 
-  private _setCamera(state: CameraState, reason: CameraUnavailableReason | null): void {
+  private _setCamera(state: CameraState, reason: CameraUnavailableReason | null, send = true): void {
     this.cameraState = state;
     this.cameraReason = reason;
-    void this._sendStatus();
+    if (send) void this._sendStatus();
     this.notifyListeners();
   }
 
@@ -285,7 +296,8 @@ export class MonitorController extends ChangeNotifier {
     // (2³¹−1 ms) would too, as the browser then fires at once.
     if (heartbeatSeconds > 0) {
       const seconds = Math.min(Math.max(heartbeatSeconds, HEARTBEAT_MIN_SECONDS), HEARTBEAT_MAX_SECONDS);
-      if (seconds !== heartbeatSeconds) log(`Heartbeat period of ${heartbeatSeconds} seconds taken as ${seconds}`);
+      if (seconds !== heartbeatSeconds)
+        log(`Heartbeat period of ${heartbeatSeconds} seconds taken as ${seconds}`);
       this._heartbeat = this._clock.setInterval(() => void this._sendStatus(), seconds * 1000);
     } else {
       log(`Ignored a heartbeat period of ${heartbeatSeconds} seconds`);
@@ -404,9 +416,13 @@ export class MonitorController extends ChangeNotifier {
     } catch (error) {
       log('Could not close the camera session: ', error);
     }
-    if (this.cameraState === 'streaming') this._setCamera('idle', null);
+    // The status goes out once motion detection has changed back to the camera's own pictures;
+    // sent before, it would say "unavailable" for the moment in between.
+    const wasStreaming = this.cameraState === 'streaming';
+    if (wasStreaming) this._setCamera('idle', null, false);
     else this.notifyListeners();
     await this.motion.endSession();
+    if (wasStreaming) void this._sendStatus();
     this._updateIdleNotification();
   }
 
@@ -414,9 +430,9 @@ export class MonitorController extends ChangeNotifier {
     // The motion service may report before the constructor has stored it.
     if (!this.motion) return;
     const state = this.motion.state;
-    if (state !== this._lastMotionState) {
-      this._lastMotionState = state;
-      void this._sendStatus();
+    if (state !== this._reportedMotion && this._statusesPending === 0) void this._sendStatus();
+    if (state !== this._notifiedMotion) {
+      this._notifiedMotion = state;
       this._updateIdleNotification();
     }
     this.notifyListeners();

@@ -19,12 +19,18 @@ export interface CameraImage {
   /** Clockwise degrees that make the pixels upright. */
   readonly rotation: number;
   planes(): Promise<CameraPlane[]>;
+  /**
+   * A copy of the picture that the browser itself can draw (a camera frame), for the snapshot to
+   * be made without script touching the pixels; null once closed or where there is none.
+   */
+  handOver?(): VideoFrame | null;
   close(): void;
 }
 
 /** A camera's continuous image stream: one image at a time, the next only after the handler ends. */
 export interface CameraImageStream {
   readonly running: boolean;
-  start(onImage: (image: CameraImage) => Promise<void>): void;
+  /** `onEnded` is called once if the stream stops by itself, never after `stop()`. */
+  start(onImage: (image: CameraImage) => Promise<void>, onEnded?: (reason: string) => void): void;
   stop(): Promise<void>;
 }

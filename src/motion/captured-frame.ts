@@ -25,3 +25,9 @@ export interface FrameSource {
 }
 
 export type FrameCallback = (frame: CapturedFrame) => void;
+
+/**
+ * Called at most once when a source stops on its own (its camera track ended, its frame loop
+ * finished), never after `stop()`; the reason is for the diagnostic log.
+ */
+export type SourceEndedCallback = (reason: string) => void;

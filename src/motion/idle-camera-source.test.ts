@@ -5,7 +5,8 @@ import { setLogSink } from '../core/log';
 import { FakeMediaService } from '../platform/media/fake';
 import type { CapturedFrame } from './captured-frame';
 import { gridFromColor, gridFromLuma } from './grid';
-import { IdleCameraSource } from './idle-camera-source';
+import { IDLE_TRACK_CHECK_MS, IdleCameraSource } from './idle-camera-source';
+import { ManualClock } from '../viewer/testing/manual-clock';
 import { FakeImage, FakeImageStream, FakeTrack, fakeStream, yuvImage } from './testing/fake-camera';
 import { InlineJobRunner } from './testing/inline-job-runner';
 
@@ -175,3 +176,59 @@ describe('IdleCameraSource.stop', () => {
     expect(frames).toEqual([]);
   });
 });
+
+describe('IdleCameraSource losing its camera', () => {
+  async function openWatched(manual: ManualClock) {
+    const tracks = [new FakeTrack('video')];
+    const images = new FakeImageStream();
+    const ended: string[] = [];
+    const source = await IdleCameraSource.open(() => {}, {
+      media: new FakeMediaService(async () => fakeStream(tracks)),
+      jobs: new InlineJobRunner(),
+      clock: manual,
+      openImages: () => images,
+      onEnded: (reason) => ended.push(reason),
+    });
+    return { source, images, track: tracks[0]!, ended };
+  }
+
+  it.each([
+    ['the track ends', (c: Watched) => c.track.endFromSource(), 'the camera track ended'],
+    [
+      'someone else stops the track (no event)',
+      (c: Watched) => {
+        c.track.stop();
+        c.manual.advance(IDLE_TRACK_CHECK_MS);
+      },
+      'the camera track was stopped',
+    ],
+    ['the frame loop finishes', (c: Watched) => c.images.finish(), 'the frame stream ended'],
+  ])('reports once when %s', async (_name, lose, reason) => {
+    const manual = new ManualClock(new Date(T0));
+    const opened = await openWatched(manual);
+    const c = { ...opened, manual };
+    lose(c);
+    c.track.endFromSource();
+    c.images.finish();
+    manual.advance(10 * IDLE_TRACK_CHECK_MS);
+    expect(c.ended).toEqual([reason]);
+    expect(manual.pendingDelays).toEqual([]);
+  });
+
+  it('says nothing once it was stopped', async () => {
+    const manual = new ManualClock(new Date(T0));
+    const c = await openWatched(manual);
+    await c.source.stop();
+    c.track.endFromSource();
+    c.images.finish();
+    manual.advance(10 * IDLE_TRACK_CHECK_MS);
+    expect(c.ended).toEqual([]);
+    expect(manual.pendingDelays).toEqual([]);
+  });
+});
+
+type Watched = {
+  track: FakeTrack;
+  images: FakeImageStream;
+  manual: ManualClock;
+};

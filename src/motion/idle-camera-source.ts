@@ -1,16 +1,27 @@
-import { systemClock, type Clock } from '../core/clock';
+import { systemClock, type Clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/log';
 import type { MediaService } from '../platform/media/media';
 import type { CameraImage, CameraImageStream } from './camera-image';
-import { CapturedFrame, type FrameCallback, type FrameSource, type SnapshotProducer } from './captured-frame';
+import {
+  CapturedFrame,
+  type FrameCallback,
+  type FrameSource,
+  type SnapshotProducer,
+  type SourceEndedCallback,
+} from './captured-frame';
 import { gridFromColor, gridFromLuma, type Grid } from './grid';
-import { encodeSnapshot, type MotionJobRunner } from './motion-jobs';
-import type { YuvFrame } from './snapshot-pixels';
+import { encodeImageSnapshot, encodeSnapshot, type MotionJobRunner } from './motion-jobs';
+import type { SnapshotPicture, YuvFrame } from './snapshot-pixels';
 import { trackProcessorConstructor, TrackProcessorImageStream } from './track-image-stream';
 import { VideoElementImageStream } from './video-element-image-stream';
 
 /** Shortest time between two accepted images: at most four frames a second reach the detector. */
 export const IDLE_FRAME_SPACING_MS = 250;
+/**
+ * How often the camera track's state is looked at: a track stopped by someone else says nothing,
+ * and a frame loop that waits for the next frame would wait for ever.
+ */
+export const IDLE_TRACK_CHECK_MS = 2000;
 
 /**
  * What the idle camera asks for: the back camera where there is one, else any, at the medium
@@ -28,6 +39,8 @@ export interface IdleCameraDeps {
   clock?: Clock;
   /** The image stream of the camera's video track; by default raw frames where the browser has them. */
   openImages?: (stream: MediaStream, track: MediaStreamTrack) => CameraImageStream;
+  /** Told once when the camera goes away by itself (track ended, frame loop finished). */
+  onEnded?: SourceEndedCallback;
 }
 
 export function defaultImageStream(stream: MediaStream, track: MediaStreamTrack): CameraImageStream {
@@ -52,13 +65,23 @@ export class IdleCameraSource implements FrameSource {
   // Minus infinity rather than the epoch: the first image is accepted whatever the clock says.
   private _lastFrameAt = Number.NEGATIVE_INFINITY;
   private _stopped = false;
+  private _ended = false;
+  private _trackCheck: TimerHandle | null = null;
+  private readonly _onTrackEnded = () => this._end('the camera track ended');
 
   private constructor(
     private readonly controller: IdleCamera,
     private readonly onFrame: FrameCallback,
     private readonly jobs: MotionJobRunner,
     private readonly clock: Clock,
-  ) {}
+    private readonly track: MediaStreamTrack,
+    private readonly onEnded: SourceEndedCallback | undefined,
+  ) {
+    track.addEventListener('ended', this._onTrackEnded);
+    this._trackCheck = clock.setInterval(() => {
+      if (track.readyState === 'ended') this._end('the camera track was stopped');
+    }, IDLE_TRACK_CHECK_MS);
+  }
 
   /** Opens the camera and starts its image stream; fails with the camera's error. */
   static async open(onFrame: FrameCallback, deps: IdleCameraDeps): Promise<IdleCameraSource> {
@@ -67,9 +90,25 @@ export class IdleCameraSource implements FrameSource {
     try {
       const track = stream.getVideoTracks()[0];
       if (!track) throw new Error('the camera gave no video track');
+      if (track.readyState === 'ended') throw new Error('the camera track has already ended');
       images = (deps.openImages ?? defaultImageStream)(stream, track);
-      const source = new IdleCameraSource({ stream, images }, onFrame, deps.jobs, deps.clock ?? systemClock);
-      images.start((image) => source._onImage(image));
+      const source = new IdleCameraSource(
+        { stream, images },
+        onFrame,
+        deps.jobs,
+        deps.clock ?? systemClock,
+        track,
+        deps.onEnded,
+      );
+      try {
+        images.start(
+          (image) => source._onImage(image),
+          (reason) => source._end(reason),
+        );
+      } catch (error) {
+        source._unwatch();
+        throw error;
+      }
       return source;
     } catch (error) {
       await IdleCameraSource._dispose({ stream, images });
@@ -79,7 +118,21 @@ export class IdleCameraSource implements FrameSource {
 
   async stop(): Promise<void> {
     this._stopped = true;
+    this._unwatch();
     await IdleCameraSource._dispose(this.controller);
+  }
+
+  private _end(reason: string): void {
+    if (this._stopped || this._ended) return;
+    this._ended = true;
+    this._unwatch();
+    this.onEnded?.(reason);
+  }
+
+  private _unwatch(): void {
+    this.track.removeEventListener('ended', this._onTrackEnded);
+    this._trackCheck?.cancel();
+    this._trackCheck = null;
   }
 
   private static async _dispose(camera: {
@@ -92,6 +145,20 @@ export class IdleCameraSource implements FrameSource {
       log('stopImageStream failed: ', error);
     }
     for (const track of camera.stream.getTracks()) track.stop();
+  }
+
+  /**
+   * The browser draws and encodes the camera frame itself where it can (while the image is still
+   * open); the planes already read for the grid are the fall-back.
+   */
+  private _snapshotOf(image: CameraImage, picture: SnapshotPicture, rotation: number): SnapshotProducer {
+    const handOver = image.handOver?.bind(image);
+    return () => {
+      const native = handOver?.() ?? null;
+      return native
+        ? encodeImageSnapshot(this.jobs, native, rotation, picture)
+        : encodeSnapshot(this.jobs, picture, rotation);
+    };
   }
 
   /** One image of the stream; the caller closes it afterwards. */
@@ -119,7 +186,7 @@ export class IdleCameraSource implements FrameSource {
         height,
         rowStride: plane.bytesPerRow,
       } as const;
-      snapshot = () => encodeSnapshot(this.jobs, picture, rotation);
+      snapshot = this._snapshotOf(image, picture, rotation);
     } else if (image.format === 'yuv420') {
       const [y, u, v] = await image.planes();
       if (!y || !u || !v) return;
@@ -134,7 +201,7 @@ export class IdleCameraSource implements FrameSource {
         uvPixelStride: u.bytesPerPixel ?? 1,
       };
       grid = gridFromLuma(y.bytes, width, height, y.bytesPerRow);
-      snapshot = () => encodeSnapshot(this.jobs, { kind: 'yuv', frame }, rotation);
+      snapshot = this._snapshotOf(image, { kind: 'yuv', frame }, rotation);
     } else {
       return;
     }

@@ -1,36 +1,136 @@
 import { describe, expect, it } from 'vitest';
 import { gridFromColor } from './grid';
-import { resultTransfer, runMotionJob, type MotionJob, type MotionJobDeps } from './motion-jobs';
+import {
+  encodeImageSnapshot,
+  HeldFrames,
+  resultTransfer,
+  runMotionJob,
+  type BrowserImage,
+  type MotionJob,
+  type MotionJobDeps,
+  type MotionJobRunner,
+} from './motion-jobs';
 import { jpegJsEncoder } from './testing/jpeg-js-encoder';
 
-const bitmap = {} as ImageBitmap;
+class FakeBitmap {
+  closed = false;
+  constructor(
+    readonly width = 100,
+    readonly height = 60,
+    readonly value = 0,
+  ) {}
+  close(): void {
+    this.closed = true;
+  }
+}
+const asBitmap = (b: FakeBitmap) => b as unknown as ImageBitmap;
 
-function deps(pixels: ReturnType<MotionJobDeps['readBitmap']>): MotionJobDeps {
-  return { encoder: jpegJsEncoder, readBitmap: () => pixels };
+function deps(pixels: { data: Uint8ClampedArray; width: number; height: number } | null = null) {
+  const drawn: BrowserImage[] = [];
+  const d: MotionJobDeps = {
+    encoder: jpegJsEncoder,
+    readBitmap: () => pixels,
+    encodeImage: async (image) => {
+      drawn.push(image);
+      if ((image as unknown as FakeBitmap).closed) throw new Error('drawn after close');
+      return Uint8Array.of(0xff, 0xd8, (image as unknown as FakeBitmap).value, 0xff, 0xd9);
+    },
+  };
+  return { deps: d, drawn };
 }
 
 describe('runMotionJob', () => {
-  it('builds the grid of a session bitmap from its RGBA pixels and hands both back', async () => {
+  it('answers a session frame with its grid alone, keeps the frame, and encodes it when asked', async () => {
     const data = new Uint8ClampedArray(100 * 60 * 4).map((_, i) => (i * 13) & 0xff);
-    const result = await runMotionJob(
-      { type: 'session-grid', bitmap },
-      deps({ data, width: 100, height: 60 }),
-    );
-    if (result.type !== 'session-grid' || !result.picture) throw new Error('expected a picture');
-    expect(result.picture.grid).toEqual(gridFromColor(data, 100, 60, 400, false));
-    expect(result.picture.rgba).toBe(data);
-    expect(resultTransfer(result)).toEqual([result.picture.grid.buffer, data.buffer]);
+    const { deps: d } = deps({ data, width: 100, height: 60 });
+    const held = new HeldFrames();
+    const bitmap = new FakeBitmap(100, 60, 7);
+    const result = await runMotionJob({ type: 'session-grid', bitmap: asBitmap(bitmap), hold: 1 }, d, held);
+    expect(result).toEqual({ type: 'session-grid', grid: gridFromColor(data, 100, 60, 400, false) });
+    expect(resultTransfer(result)).toHaveLength(1);
+    expect(bitmap.closed).toBe(false);
+    const snapshot = await runMotionJob({ type: 'held-snapshot', hold: 1 }, d, held);
+    expect(snapshot).toEqual({ type: 'snapshot', jpeg: Uint8Array.of(0xff, 0xd8, 7, 0xff, 0xd9) });
   });
 
-  it('answers no picture for a bitmap without pixels', async () => {
-    const result = await runMotionJob({ type: 'session-grid', bitmap }, deps(null));
-    expect(result).toEqual({ type: 'session-grid', picture: null });
+  it('keeps the two newest session frames, closing older ones, and lets go of all on request', async () => {
+    const { deps: d } = deps({ data: new Uint8ClampedArray(4), width: 1, height: 1 });
+    const held = new HeldFrames();
+    const bitmaps = [1, 2, 3].map((v) => new FakeBitmap(1, 1, v));
+    for (const [i, b] of bitmaps.entries()) {
+      await runMotionJob({ type: 'session-grid', bitmap: asBitmap(b), hold: i + 1 }, d, held);
+    }
+    expect(bitmaps.map((b) => b.closed)).toEqual([true, false, false]);
+    await expect(runMotionJob({ type: 'held-snapshot', hold: 1 }, d, held)).rejects.toThrow('no longer held');
+    await expect(runMotionJob({ type: 'held-snapshot', hold: 2 }, d, held)).resolves.toMatchObject({
+      type: 'snapshot',
+    });
+    expect(await runMotionJob({ type: 'drop-held' }, d, held)).toEqual({ type: 'dropped' });
+    expect(bitmaps.map((b) => b.closed)).toEqual([true, true, true]);
+    expect(held.size).toBe(0);
+  });
+
+  it('answers no grid for a bitmap without pixels, and closes it', async () => {
+    const bitmap = new FakeBitmap(0, 0);
+    const held = new HeldFrames();
+    const result = await runMotionJob(
+      { type: 'session-grid', bitmap: asBitmap(bitmap), hold: 1 },
+      deps().deps,
+      held,
+    );
+    expect(result).toEqual({ type: 'session-grid', grid: null });
     expect(resultTransfer(result)).toEqual([]);
+    expect([bitmap.closed, held.size]).toEqual([true, 0]);
+  });
+
+  it.each([
+    ['encodes', false],
+    ['fails', true],
+  ])('closes a handed-over picture after the browser path %s', async (_name, fail) => {
+    const image = new FakeBitmap(10, 10, 3);
+    const { deps: d } = deps();
+    if (fail) d.encodeImage = () => Promise.reject(new Error('no JPEG encoder'));
+    const job = runMotionJob({ type: 'snapshot-image', image: asBitmap(image), rotation: 0 }, d);
+    if (fail) await expect(job).rejects.toThrow('no JPEG encoder');
+    else await expect(job).resolves.toMatchObject({ type: 'snapshot' });
+    expect(image.closed).toBe(true);
   });
 
   it('refuses a job it does not know', async () => {
-    await expect(runMotionJob({ type: 'resize' } as unknown as MotionJob, deps(null))).rejects.toThrow(
+    await expect(runMotionJob({ type: 'resize' } as unknown as MotionJob, deps().deps)).rejects.toThrow(
       TypeError,
+    );
+  });
+});
+
+describe('encodeImageSnapshot', () => {
+  const picture = {
+    kind: 'color',
+    order: 'rgba',
+    bytes: new Uint8Array(4 * 4 * 4).fill(200),
+    width: 4,
+    height: 4,
+    rowStride: 16,
+  } as const;
+
+  it('falls back to the JavaScript path from the pixels when the browser path fails', async () => {
+    const ran: string[] = [];
+    const runner: MotionJobRunner = {
+      run: async (job) => {
+        ran.push(job.type);
+        if (job.type === 'snapshot-image') throw new Error('VideoFrame cannot be drawn here');
+        return runMotionJob(job, deps().deps);
+      },
+    };
+    const jpeg = await encodeImageSnapshot(runner, asBitmap(new FakeBitmap()), 0, picture);
+    expect(ran).toEqual(['snapshot-image', 'snapshot']);
+    expect(Array.from(jpeg.subarray(0, 2))).toEqual([0xff, 0xd8]);
+  });
+
+  it('fails with the browser path’s error when there are no pixels to fall back on', async () => {
+    const runner: MotionJobRunner = { run: () => Promise.reject(new Error('worker gone')) };
+    await expect(encodeImageSnapshot(runner, asBitmap(new FakeBitmap()), 0, null)).rejects.toThrow(
+      'worker gone',
     );
   });
 });

@@ -2,46 +2,103 @@ import { gridFromColor, type Grid } from './grid';
 import { _encode, type JpegEncoder } from './snapshot-encoder';
 import type { SnapshotPicture } from './snapshot-pixels';
 
+/** A picture the browser holds (a grabbed frame or a camera frame), handed to a job whole. */
+export type BrowserImage = ImageBitmap | VideoFrame;
+
 /**
  * The jobs that leave the UI thread. Each job gets its own copy of the pixels (structured clone)
  * or takes over a transferable object, and hands its result back.
+ *
+ * - `snapshot`: the JavaScript path, from pixels already read (colour conversion, rotation and
+ *   shrink in script, then the encoder).
+ * - `snapshot-image`: the browser path: the picture is drawn upright at the snapshot size on a
+ *   canvas, which also converts the colours, and encoded there.
+ * - `session-grid`: the grid of a grabbed session frame; the frame stays with the worker under the
+ *   number `hold`, so that a snapshot of it (`held-snapshot`) needs no pixels to travel.
+ * - `drop-held`: lets go of every held frame.
  */
 export type MotionJob =
   | { type: 'snapshot'; picture: SnapshotPicture; rotation: number }
-  | { type: 'session-grid'; bitmap: ImageBitmap };
-
-/** A session frame read back as RGBA, with its grid. */
-export interface SessionPicture {
-  grid: Grid;
-  rgba: Uint8ClampedArray;
-  width: number;
-  height: number;
-}
+  | { type: 'snapshot-image'; image: BrowserImage; rotation: number }
+  | { type: 'session-grid'; bitmap: ImageBitmap; hold: number }
+  | { type: 'held-snapshot'; hold: number }
+  | { type: 'drop-held' };
 
 export type MotionJobResult =
-  { type: 'snapshot'; jpeg: Uint8Array } | { type: 'session-grid'; picture: SessionPicture | null };
+  { type: 'snapshot'; jpeg: Uint8Array } | { type: 'session-grid'; grid: Grid | null } | { type: 'dropped' };
 
-export type MotionJobReply = { ok: true; result: MotionJobResult } | { ok: false; error: string };
+export type MotionJobReply =
+  { id: number; ok: true; result: MotionJobResult } | { id: number; ok: false; error: string };
 
 export interface MotionJobDeps {
   encoder: JpegEncoder;
-  /** RGBA pixels of a bitmap (and closes it); null when it holds no pixels. */
+  /** RGBA pixels of a bitmap (left open); null when it holds no pixels. */
   readBitmap(bitmap: ImageBitmap): { data: Uint8ClampedArray; width: number; height: number } | null;
+  /** The snapshot drawn and encoded by the browser (left open); see `canvasSnapshot`. */
+  encodeImage(image: BrowserImage, rotation: number): Promise<Uint8Array>;
 }
 
-export async function runMotionJob(job: MotionJob, deps: MotionJobDeps): Promise<MotionJobResult> {
+/** The frames of a worker's recent session captures, newest last; older ones are closed. */
+export class HeldFrames {
+  private readonly _frames = new Map<number, ImageBitmap>();
+
+  constructor(private readonly keep = 2) {}
+
+  get size(): number {
+    return this._frames.size;
+  }
+
+  hold(id: number, bitmap: ImageBitmap): void {
+    this._frames.set(id, bitmap);
+    for (const [old, frame] of this._frames) {
+      if (this._frames.size <= this.keep) break;
+      frame.close();
+      this._frames.delete(old);
+    }
+  }
+
+  get(id: number): ImageBitmap | undefined {
+    return this._frames.get(id);
+  }
+
+  clear(): void {
+    for (const frame of this._frames.values()) frame.close();
+    this._frames.clear();
+  }
+}
+
+export async function runMotionJob(
+  job: MotionJob,
+  deps: MotionJobDeps,
+  held: HeldFrames = new HeldFrames(),
+): Promise<MotionJobResult> {
   switch (job.type) {
     case 'snapshot':
       return { type: 'snapshot', jpeg: await _encode(job.picture, job.rotation, deps.encoder) };
+    case 'snapshot-image':
+      try {
+        return { type: 'snapshot', jpeg: await deps.encodeImage(job.image, job.rotation) };
+      } finally {
+        job.image.close();
+      }
     case 'session-grid': {
       const pixels = deps.readBitmap(job.bitmap);
-      if (!pixels) return { type: 'session-grid', picture: null };
+      if (!pixels) {
+        job.bitmap.close();
+        return { type: 'session-grid', grid: null };
+      }
+      held.hold(job.hold, job.bitmap);
       const { data, width, height } = pixels;
-      return {
-        type: 'session-grid',
-        picture: { grid: gridFromColor(data, width, height, 4 * width, false), rgba: data, width, height },
-      };
+      return { type: 'session-grid', grid: gridFromColor(data, width, height, 4 * width, false) };
     }
+    case 'held-snapshot': {
+      const frame = held.get(job.hold);
+      if (!frame) throw new Error(`session frame ${job.hold} is no longer held`);
+      return { type: 'snapshot', jpeg: await deps.encodeImage(frame, 0) };
+    }
+    case 'drop-held':
+      held.clear();
+      return { type: 'dropped' };
     default:
       throw new TypeError(`unknown motion job ${(job as { type: unknown }).type}`);
   }
@@ -50,8 +107,8 @@ export async function runMotionJob(job: MotionJob, deps: MotionJobDeps): Promise
 /** Buffers that the result gives up to the receiver instead of copying. */
 export function resultTransfer(result: MotionJobResult): Transferable[] {
   if (result.type === 'snapshot') return [result.jpeg.buffer as ArrayBuffer];
-  if (!result.picture) return [];
-  return [result.picture.grid.buffer as ArrayBuffer, result.picture.rgba.buffer as ArrayBuffer];
+  if (result.type === 'session-grid' && result.grid) return [result.grid.buffer as ArrayBuffer];
+  return [];
 }
 
 /** Main-thread side: runs one job off the UI thread. */
@@ -65,7 +122,28 @@ export async function encodeSnapshot(
   picture: SnapshotPicture,
   rotation: number,
 ): Promise<Uint8Array> {
-  const result = await runner.run({ type: 'snapshot', picture, rotation });
+  return snapshotOf(await runner.run({ type: 'snapshot', picture, rotation }));
+}
+
+/**
+ * A snapshot by the browser path: the picture goes to the worker (and is closed there). When that
+ * fails and the pixels are at hand, the JavaScript path makes it from them instead.
+ */
+export async function encodeImageSnapshot(
+  runner: MotionJobRunner,
+  image: BrowserImage,
+  rotation: number,
+  fallback: SnapshotPicture | null,
+): Promise<Uint8Array> {
+  try {
+    return snapshotOf(await runner.run({ type: 'snapshot-image', image, rotation }, [image]));
+  } catch (error) {
+    if (!fallback) throw error;
+    return encodeSnapshot(runner, fallback, rotation);
+  }
+}
+
+export function snapshotOf(result: MotionJobResult): Uint8Array {
   if (result.type !== 'snapshot') throw new TypeError('the snapshot job answered with another result');
   return result.jpeg;
 }

@@ -5,6 +5,7 @@ import { DeviceSettings } from '../signaling/device-settings';
 import { GRID_CELLS } from './grid';
 import { MotionService, type MotionUploader } from './motion-service';
 import type { MotionEnded, MotionStarted } from './motion-tracker';
+import { ManualClock } from '../viewer/testing/manual-clock';
 import { FakeSources, type FakeSource } from './testing/fake-sources';
 
 const T0 = Date.UTC(2025, 2, 1, 8, 0, 0);
@@ -53,11 +54,11 @@ class RecordingUploader implements MotionUploader {
   }
 }
 
-function setup() {
+function setup(serviceClock: Clock = clock) {
   const sources = new FakeSources();
   const api = new RecordingUploader(sources.events);
   const states: string[] = [];
-  const service = new MotionService(api, () => states.push(service.state), { sources, clock });
+  const service = new MotionService(api, () => states.push(service.state), { sources, clock: serviceClock });
   return { service, sources, api, states, events: sources.events };
 }
 
@@ -148,14 +149,32 @@ describe('MotionService source choice', () => {
     expect(api.starts.map((s) => s.started.at.getTime() - T0)).toEqual([2500]);
   });
 
-  it('does not start a session source when detection is switched on during a session', async () => {
-    const { service, events } = setup();
+  it('starts a session source on the known track when detection is switched on during a session', async () => {
+    const { service, sources, events, states } = setup();
     await service.setCameraAllowed(true);
     await service.beginSession();
     await service.attachSessionTrack(track);
-    await service.applySettings(ON);
     expect(events).toEqual([]);
+    await service.applySettings(ON);
+    expect(events).toEqual(['start session']);
+    expect(sources.current!.track).toBe(track);
+    expect(service.state).toBe('active');
+    expect(states.at(-1)).toBe('active');
+    // Off and on again within the same session: the same track once more.
+    await service.applySettings(OFF);
+    await service.applySettings(ON);
+    expect(events).toEqual(['start session', 'stop session', 'stopped session', 'start session']);
+  });
+
+  it('a session track that cannot be captured leaves the state unavailable, with the reason logged', async () => {
+    const { service, sources } = await monitoring();
+    await service.beginSession();
+    sources.startError = new Error('this browser cannot capture video frames');
+    await service.attachSessionTrack(track);
     expect(service.state).toBe('unavailable');
+    expect(logLines).toEqual([
+      'Motion detection unavailable during the session: Error: this browser cannot capture video frames',
+    ]);
   });
 });
 
@@ -358,5 +377,110 @@ describe('MotionService and live sessions', () => {
     await service.setCameraAllowed(true);
     expect(sources.opened).toHaveLength(2);
     expect(service.state).toBe('active');
+  });
+});
+
+describe('MotionService when a source stops on its own', () => {
+  async function watching() {
+    const manual = new ManualClock(new Date(T0));
+    const s = setup(manual);
+    await s.service.applySettings(ON);
+    await s.service.setCameraAllowed(true);
+    return { ...s, manual };
+  }
+
+  it('drops a lost idle camera at once, ends its event, reports unavailable, and reopens it after a wait', async () => {
+    const { service, sources, api, states, manual } = await watching();
+    const idle = sources.current!;
+    now = T0;
+    showMotion(idle, 0);
+    states.length = 0;
+    now = T0 + 2500;
+    idle.end('the camera was taken by another app');
+    await settle();
+    expect(service.state).toBe('unavailable');
+    expect(states).toEqual(['unavailable']);
+    expect(idle.stopped).toBe(true);
+    expect(api.ends.map((e) => e.id)).toEqual(['ev-1']);
+    expect(logLines).toContain('Motion camera ended: the camera was taken by another app');
+    expect(manual.pendingDelays).toEqual([1000]);
+    manual.advance(1000);
+    await settle();
+    expect(sources.opened).toHaveLength(2);
+    expect(service.state).toBe('active');
+    expect(states.at(-1)).toBe('active');
+  });
+
+  it('waits twice as long after each loss or failed opening in a row, up to a minute; a camera that ran a minute starts afresh', async () => {
+    const { sources, manual } = await watching();
+    const waits: number[] = [];
+    const loseAndWait = async () => {
+      sources.current!.end();
+      await settle();
+      waits.push(...manual.pendingDelays);
+      manual.advance(manual.pendingDelays[0]!);
+      await settle();
+    };
+    await loseAndWait(); // 1 s
+    await loseAndWait(); // 2 s
+    sources.openError = new Error('NotReadableError');
+    await loseAndWait(); // 4 s, and the opening fails
+    for (let i = 0; i < 5; i++) {
+      waits.push(...manual.pendingDelays);
+      manual.advance(manual.pendingDelays[0]!);
+      await settle();
+    }
+    sources.openError = null;
+    waits.push(...manual.pendingDelays);
+    manual.advance(manual.pendingDelays[0]!);
+    await settle();
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000, 60_000]);
+    expect(manual.pendingDelays).toEqual([]);
+    manual.advance(60_000);
+    await loseAndWait();
+    expect(waits.at(-1)).toBe(1000);
+  });
+
+  it('gives up reopening when detection is switched off or a session starts meanwhile', async () => {
+    const { service, sources, manual } = await watching();
+    sources.current!.end();
+    await settle();
+    await service.beginSession();
+    expect(manual.pendingDelays).toEqual([]);
+    await service.endSession();
+    expect(sources.opened).toHaveLength(2);
+    sources.current!.end();
+    await settle();
+    await service.applySettings(OFF);
+    expect(manual.pendingDelays).toEqual([]);
+    expect(service.state).toBe('off');
+  });
+
+  it('a lost session track leaves the session unwatched; the session end reopens the idle camera', async () => {
+    const { service, sources, manual } = await watching();
+    await service.beginSession();
+    await service.attachSessionTrack(track);
+    sources.current!.end();
+    await settle();
+    expect(service.state).toBe('unavailable');
+    expect(manual.pendingDelays).toEqual([]);
+    // Switching detection off and on again does not bring the dead track back.
+    await service.applySettings(OFF);
+    await service.applySettings(ON);
+    expect(sources.opened.filter((o) => o.kind === 'session')).toHaveLength(1);
+    await service.endSession();
+    expect(sources.current!.kind).toBe('idle');
+    expect(service.state).toBe('active');
+  });
+
+  it('an end reported after the source was stopped or replaced changes nothing', async () => {
+    const { service, sources } = await watching();
+    const first = sources.current!;
+    await service.beginSession();
+    await service.attachSessionTrack(track);
+    first.end();
+    await settle();
+    expect(service.state).toBe('active');
+    expect(sources.current!.kind).toBe('session');
   });
 });

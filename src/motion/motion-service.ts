@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../core/clock';
+import { systemClock, type Clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/log';
 import { DeviceSettings } from '../signaling/device-settings';
 import type { MotionState } from '../signaling/device-status';
@@ -12,6 +12,12 @@ export interface MotionUploader {
   start(started: MotionStarted, snapshot: Uint8Array | null): Promise<string | null>;
   end(id: string, ended: MotionEnded): Promise<void>;
 }
+
+/** First wait before the idle camera is opened again after it was lost; doubled each time. */
+export const REOPEN_FIRST_DELAY_MS = 1000;
+export const REOPEN_MAX_DELAY_MS = 60_000;
+/** A camera that ran this long before it was lost starts the waits afresh. */
+export const REOPEN_STABLE_MS = 60_000;
 
 export interface MotionServiceDeps {
   sources: MotionSources;
@@ -30,6 +36,14 @@ export class MotionService {
   private _cameraAllowed = false;
   private _inSession = false;
   private _source: FrameSource | null = null;
+  // The live session's video track, once the camera session has one; a session source is started
+  // on it whenever detection is wanted during the session.
+  private _sessionTrack: MediaStreamTrack | null = null;
+  private _sourceStartedAt = 0;
+  // After the idle camera was lost: how many reopenings failed or were lost again, and the timer of
+  // the next one.
+  private _reopenAttempts = 0;
+  private _reopenTimer: TimerHandle | null = null;
   private _queue: Promise<void> = Promise.resolve();
   private _pendingStart: Promise<string | null> | null = null;
   private _lastMotionAt: Date | null = null;
@@ -70,23 +84,24 @@ export class MotionService {
   beginSession(): Promise<void> {
     return this._run(async () => {
       this._inSession = true;
+      this._sessionTrack = null;
       await this._sync();
     });
   }
 
+  /** The session's video track (not owned); watched now or once detection is switched on. */
   attachSessionTrack(track: MediaStreamTrack | null): Promise<void> {
     return this._run(async () => {
-      if (!track || !this._inSession || !this._settings.motionEnabled || !this._cameraAllowed || this._source)
-        return;
-      this.detector.reset();
-      this._source = this._sources.startSession(track, (frame) => this._onFrame(frame));
-      this.onChanged();
+      if (!track || !this._inSession) return;
+      this._sessionTrack = track;
+      await this._sync();
     });
   }
 
   endSession(): Promise<void> {
     return this._run(async () => {
       this._inSession = false;
+      this._sessionTrack = null;
       await this._stopSource();
       await this._sync();
     });
@@ -110,12 +125,48 @@ export class MotionService {
   private async _sync(): Promise<void> {
     const enabled = this._settings.motionEnabled;
     const wantIdle = enabled && this._cameraAllowed && !this._inSession;
+    const wantSession = enabled && this._cameraAllowed && this._inSession && this._sessionTrack !== null;
+    if (!wantIdle) {
+      this._cancelReopen();
+      this._reopenAttempts = 0;
+    }
     if (wantIdle && !this._source) {
+      this._cancelReopen();
       this.detector.reset();
+      let opened: FrameSource | null = null;
       try {
-        this._source = await this._sources.openIdle((frame) => this._onFrame(frame));
+        opened = await this._sources.openIdle(
+          (frame) => this._onFrame(frame),
+          (reason) => {
+            if (opened) this._onSourceEnded(opened, reason);
+          },
+        );
+        this._source = opened;
+        this._sourceStartedAt = this._clock.now().getTime();
       } catch (error) {
         log('Motion camera unavailable: ', error);
+        // Only a camera that was lost is tried again by itself; one that never opened waits for the
+        // next operation.
+        if (this._reopenAttempts > 0) {
+          this._reopenAttempts++;
+          this._scheduleReopen();
+        }
+      }
+    } else if (wantSession && !this._source) {
+      this.detector.reset();
+      let started: FrameSource | null = null;
+      try {
+        started = this._sources.startSession(
+          this._sessionTrack!,
+          (frame) => this._onFrame(frame),
+          (reason) => {
+            if (started) this._onSourceEnded(started, reason);
+          },
+        );
+        this._source = started;
+        this._sourceStartedAt = this._clock.now().getTime();
+      } catch (error) {
+        log('Motion detection unavailable during the session: ', error);
       }
     } else if (!wantIdle && this._source?.kind === 'idle') {
       await this._stopSource();
@@ -123,6 +174,41 @@ export class MotionService {
       await this._stopSource();
     }
     this.onChanged();
+  }
+
+  /**
+   * A source that stopped on its own (the camera was taken away, the track ended): it is dropped,
+   * the event in progress ends, the state becomes unavailable and is reported, and a lost idle
+   * camera is opened again after a wait that doubles with each loss or failed opening in a row.
+   */
+  private _onSourceEnded(source: FrameSource, reason: string): void {
+    void this._run(async () => {
+      if (this._source !== source) return;
+      log(`Motion ${source.kind === 'idle' ? 'camera' : 'session track'} ended: ${reason}`);
+      // A session track does not come back; the next session brings a new one.
+      if (source.kind === 'session') this._sessionTrack = null;
+      const ranMs = this._clock.now().getTime() - this._sourceStartedAt;
+      await this._stopSource();
+      if (source.kind === 'idle') {
+        this._reopenAttempts = (ranMs >= REOPEN_STABLE_MS ? 0 : this._reopenAttempts) + 1;
+        this._scheduleReopen();
+      }
+      this.onChanged();
+    });
+  }
+
+  private _scheduleReopen(): void {
+    this._cancelReopen();
+    const delay = Math.min(REOPEN_MAX_DELAY_MS, REOPEN_FIRST_DELAY_MS * 2 ** (this._reopenAttempts - 1));
+    this._reopenTimer = this._clock.setTimeout(() => {
+      this._reopenTimer = null;
+      void this._run(() => this._sync());
+    }, delay);
+  }
+
+  private _cancelReopen(): void {
+    this._reopenTimer?.cancel();
+    this._reopenTimer = null;
   }
 
   /** Stops the running source, if any, and ends the event in progress at this moment. */

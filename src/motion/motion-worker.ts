@@ -1,16 +1,20 @@
-import { canvasJpegEncoder, readBitmapPixels } from './canvas-pixels';
-import { resultTransfer, runMotionJob, type MotionJob, type MotionJobReply } from './motion-jobs';
+import { canvasJpegEncoder, canvasSnapshot, readBitmapPixels } from './canvas-pixels';
+import { HeldFrames, resultTransfer, runMotionJob, type MotionJob, type MotionJobReply } from './motion-jobs';
 
-// One job per worker: the main thread creates the worker, posts the job and terminates it after
-// the reply.
-self.addEventListener('message', (event: MessageEvent<MotionJob>) => {
-  runMotionJob(event.data, { encoder: canvasJpegEncoder, readBitmap: readBitmapPixels }).then(
+// One worker serves every motion job while it is kept alive; each message carries its job's
+// number, which the reply repeats. Session frames are held here between their grid and a snapshot.
+const held = new HeldFrames();
+const deps = { encoder: canvasJpegEncoder, readBitmap: readBitmapPixels, encodeImage: canvasSnapshot };
+
+self.addEventListener('message', (event: MessageEvent<{ id: number; job: MotionJob }>) => {
+  const { id, job } = event.data;
+  runMotionJob(job, deps, held).then(
     (result) => {
-      const reply: MotionJobReply = { ok: true, result };
+      const reply: MotionJobReply = { id, ok: true, result };
       self.postMessage(reply, { transfer: resultTransfer(result) });
     },
     (error: unknown) => {
-      const reply: MotionJobReply = { ok: false, error: String(error) };
+      const reply: MotionJobReply = { id, ok: false, error: String(error) };
       self.postMessage(reply);
     },
   );

@@ -1,20 +1,23 @@
 import { systemClock, type Clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/log';
-import { CapturedFrame, type FrameCallback, type FrameSource } from './captured-frame';
-import { encodeSnapshot, type MotionJobRunner, type SessionPicture } from './motion-jobs';
+import {
+  CapturedFrame,
+  type FrameCallback,
+  type FrameSource,
+  type SourceEndedCallback,
+} from './captured-frame';
+import type { TrackCapture } from './track-capture';
 
 export const SESSION_CAPTURE_PERIOD_MS = 1000;
-
-/** Still pictures of a live track: grid and RGBA pixels, or null when a picture cannot be read. */
-export interface TrackCapture {
-  capture(): Promise<SessionPicture | null>;
-  close(): void;
-}
+/** Captures failing this many times in a row mean the track cannot be watched. */
+export const SESSION_CAPTURE_FAILURES = 3;
 
 export interface SessionSourceDeps {
-  jobs: MotionJobRunner;
+  /** Opens the capture of the track; throws when the track cannot be captured at all. */
   openCapture: (track: MediaStreamTrack) => TrackCapture;
   clock?: Clock;
+  /** Told once when the track ends or cannot be captured any more. */
+  onEnded?: SourceEndedCallback;
 }
 
 /**
@@ -27,6 +30,9 @@ export class SessionFrameSource implements FrameSource {
   private readonly _capture: TrackCapture;
   private _busy = false;
   private _stopped = false;
+  private _ended = false;
+  private _failures = 0;
+  private readonly _onTrackEnded = () => this._end('the session track ended');
 
   private constructor(
     readonly track: MediaStreamTrack,
@@ -35,10 +41,11 @@ export class SessionFrameSource implements FrameSource {
   ) {
     this._capture = deps.openCapture(track);
     const clock = deps.clock ?? systemClock;
+    track.addEventListener?.('ended', this._onTrackEnded);
     this._timer = clock.setInterval(() => void this._tick(clock), SESSION_CAPTURE_PERIOD_MS);
   }
 
-  /** The first capture comes one period after the start. */
+  /** The first capture comes one period after the start; fails when the track cannot be captured. */
   static start(track: MediaStreamTrack, onFrame: FrameCallback, deps: SessionSourceDeps): SessionFrameSource {
     return new SessionFrameSource(track, onFrame, deps);
   }
@@ -46,30 +53,38 @@ export class SessionFrameSource implements FrameSource {
   async stop(): Promise<void> {
     if (this._stopped) return;
     this._stopped = true;
+    this._release();
+  }
+
+  private _release(): void {
     this._timer.cancel();
+    this.track.removeEventListener?.('ended', this._onTrackEnded);
     this._capture.close();
   }
 
+  private _end(reason: string): void {
+    if (this._stopped || this._ended) return;
+    this._ended = true;
+    this._release();
+    this.deps.onEnded?.(reason);
+  }
+
   private async _tick(clock: Clock): Promise<void> {
-    if (this._busy || this._stopped) return;
+    if (this._busy || this._stopped || this._ended) return;
+    // Stopped by someone else: no event says so.
+    if (this.track.readyState === 'ended') return this._end('the session track was stopped');
     this._busy = true;
     try {
-      const picture = await this._capture.capture();
-      if (!picture || this._stopped) return;
-      const at = clock.now();
-      const { rgba, width, height } = picture;
-      const jobs = this.deps.jobs;
-      this.onFrame(
-        new CapturedFrame(picture.grid, at, () =>
-          encodeSnapshot(
-            jobs,
-            { kind: 'color', order: 'rgba', bytes: rgba, width, height, rowStride: 4 * width },
-            0,
-          ),
-        ),
-      );
+      const still = await this._capture.capture();
+      this._failures = 0;
+      if (!still || this._stopped || this._ended) return;
+      this.onFrame(new CapturedFrame(still.grid, clock.now(), still.snapshot));
     } catch (error) {
-      if (!this._stopped) log('captureFrame failed: ', error);
+      if (this._stopped || this._ended) return;
+      log('captureFrame failed: ', error);
+      if (++this._failures >= SESSION_CAPTURE_FAILURES) {
+        this._end(`${this._capture.kind} capture failed ${this._failures} times: ${String(error)}`);
+      }
     } finally {
       this._busy = false;
     }

@@ -149,11 +149,23 @@ describe('TrackProcessorImageStream', () => {
     expect(logLines).toEqual(['Camera image dropped: Error: unreadable']);
   });
 
-  it('stops reading when stopped and is then no longer running', async () => {
+  it('stops reading when stopped and is then no longer running, without reporting an end', async () => {
     const stream = new TrackProcessorImageStream({} as MediaStreamTrack, processorOf([], false));
-    stream.start(async () => {});
+    const ended: string[] = [];
+    stream.start(
+      async () => {},
+      (reason) => ended.push(reason),
+    );
     expect(stream.running).toBe(true);
     await stream.stop();
+    expect(stream.running).toBe(false);
+    expect(ended).toEqual([]);
+  });
+
+  it('reports once when the frames run out by themselves (the track ended)', async () => {
+    const stream = new TrackProcessorImageStream({} as MediaStreamTrack, processorOf([i420()]));
+    const ended = new Promise<string>((resolve) => stream.start(async () => {}, resolve));
+    expect(await ended).toBe('the frame stream ended');
     expect(stream.running).toBe(false);
   });
 });

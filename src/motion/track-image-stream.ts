@@ -28,12 +28,13 @@ export class TrackProcessorImageStream implements CameraImageStream {
     return this._running;
   }
 
-  start(onImage: (image: CameraImage) => Promise<void>): void {
+  start(onImage: (image: CameraImage) => Promise<void>, onEnded?: (reason: string) => void): void {
     if (this._loop) throw new Error('the image stream was already started');
     const reader = new this.Processor({ track: this.track }).readable.getReader();
     this._reader = reader;
     this._running = true;
     this._loop = (async () => {
+      let ended = 'the frame stream ended';
       try {
         for (;;) {
           const { value: frame, done } = await reader.read();
@@ -53,8 +54,12 @@ export class TrackProcessorImageStream implements CameraImageStream {
         }
       } catch (error) {
         if (this._running) log('Camera image stream ended: ', error);
+        ended = `the frame stream failed: ${String(error)}`;
       } finally {
+        // Still running here means nobody asked it to stop: the track ended or the stream broke.
+        const byItself = this._running;
         this._running = false;
+        if (byItself) onEnded?.(ended);
       }
     })();
   }
@@ -120,6 +125,10 @@ export class VideoFrameImage implements CameraImage {
       bytesPerRow: l.stride,
       bytesPerPixel: perPixel,
     }));
+  }
+
+  handOver(): VideoFrame | null {
+    return this._closed ? null : this.frame.clone();
   }
 
   close(): void {

@@ -21,7 +21,7 @@ export class VideoElementImageStream implements CameraImageStream {
     return this._running;
   }
 
-  start(onImage: (image: CameraImage) => Promise<void>): void {
+  start(onImage: (image: CameraImage) => Promise<void>, onEnded?: (reason: string) => void): void {
     if (this._video) throw new Error('the image stream was already started');
     const video = this.doc.createElement('video');
     video.muted = true;
@@ -29,6 +29,12 @@ export class VideoElementImageStream implements CameraImageStream {
     video.srcObject = this.stream;
     this._video = video;
     this._running = true;
+    // A stream whose tracks all ended makes the element end.
+    video.addEventListener('ended', () => {
+      if (!this._running) return;
+      void this.stop();
+      onEnded?.('the video ended');
+    });
     void video.play().catch((error: unknown) => log('Camera preview did not play: ', error));
 
     const offer = () => {

@@ -1,3 +1,4 @@
+import { systemClock, type Clock, type TimerHandle } from '../core/clock';
 import type { MotionJob, MotionJobReply, MotionJobResult, MotionJobRunner } from './motion-jobs';
 
 export type WorkerFactory = () => Worker;
@@ -6,24 +7,109 @@ export type WorkerFactory = () => Worker;
 export const motionWorkerFactory: WorkerFactory = () =>
   new Worker(new URL('./motion-worker.ts', import.meta.url), { type: 'module' });
 
-/** Runs each job on a short-lived module worker of its own, ended when the job answers. */
+/** A worker with no job for this long is ended; the next job makes a new one. */
+export const WORKER_IDLE_MS = 15_000;
+
+type Pending = { resolve: (result: MotionJobResult) => void; reject: (error: Error) => void };
+
+/**
+ * Runs motion jobs on one module worker, made on first use and kept while jobs keep coming (a live
+ * session's capture every second keeps it), ended after an idle period. A worker that fails fails
+ * the jobs it had and is replaced at the next job.
+ */
 export class WorkerJobRunner implements MotionJobRunner {
-  constructor(private readonly createWorker: WorkerFactory = motionWorkerFactory) {}
+  private _worker: Worker | null = null;
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+  private _idleTimer: TimerHandle | null = null;
+  private _started = 0;
+
+  constructor(
+    private readonly createWorker: WorkerFactory = motionWorkerFactory,
+    private readonly clock: Clock = systemClock,
+    private readonly idleMs = WORKER_IDLE_MS,
+  ) {}
+
+  /** How many workers this runner has made so far. */
+  get workersStarted(): number {
+    return this._started;
+  }
+
+  get running(): boolean {
+    return this._worker !== null;
+  }
 
   run(job: MotionJob, transfer: Transferable[] = []): Promise<MotionJobResult> {
-    const worker = this.createWorker();
+    this._cancelIdle();
+    let worker: Worker;
+    try {
+      worker = this._worker ?? this._start();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const id = this._nextId++;
     return new Promise<MotionJobResult>((resolve, reject) => {
-      worker.addEventListener('message', (event: MessageEvent<MotionJobReply>) => {
-        const reply = event.data;
-        if (reply.ok) resolve(reply.result);
-        else reject(new Error(reply.error));
-      });
-      worker.addEventListener('error', (event) => {
-        event.preventDefault();
-        reject(new Error(`motion worker failed: ${event.message || 'could not load'}`));
-      });
-      worker.addEventListener('messageerror', () => reject(new Error('motion worker reply unreadable')));
-      worker.postMessage(job, transfer);
-    }).finally(() => worker.terminate());
+      this._pending.set(id, { resolve, reject });
+      try {
+        worker.postMessage({ id, job }, transfer);
+      } catch (error) {
+        this._pending.delete(id);
+        this._idleIfDone();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  /** Ends the worker now; jobs still running fail. */
+  dispose(): void {
+    this._end(new Error('the motion worker was ended'));
+  }
+
+  private _start(): Worker {
+    const worker = this.createWorker();
+    this._started++;
+    this._worker = worker;
+    worker.addEventListener('message', (event: MessageEvent<MotionJobReply>) => {
+      const reply = event.data;
+      const pending = this._pending.get(reply.id);
+      if (!pending) return;
+      this._pending.delete(reply.id);
+      if (reply.ok) pending.resolve(reply.result);
+      else pending.reject(new Error(reply.error));
+      this._idleIfDone();
+    });
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      if (this._worker === worker)
+        this._end(new Error(`motion worker failed: ${event.message || 'could not load'}`));
+    });
+    worker.addEventListener('messageerror', () => {
+      if (this._worker === worker) this._end(new Error('motion worker reply unreadable'));
+    });
+    return worker;
+  }
+
+  private _idleIfDone(): void {
+    if (this._pending.size > 0 || !this._worker) return;
+    this._cancelIdle();
+    this._idleTimer = this.clock.setTimeout(() => {
+      this._idleTimer = null;
+      if (this._pending.size === 0) this._end(null);
+    }, this.idleMs);
+  }
+
+  private _cancelIdle(): void {
+    this._idleTimer?.cancel();
+    this._idleTimer = null;
+  }
+
+  private _end(error: Error | null): void {
+    this._cancelIdle();
+    const worker = this._worker;
+    this._worker = null;
+    worker?.terminate();
+    const pending = [...this._pending.values()];
+    this._pending.clear();
+    for (const p of pending) p.reject(error ?? new Error('the motion worker was ended'));
   }
 }

@@ -1,10 +1,20 @@
 import type { CameraImage, CameraImageStream, CameraPlane, ImageFormatGroup } from '../camera-image';
 
-export class FakeTrack {
+export class FakeTrack extends EventTarget {
   stopped = false;
-  constructor(readonly kind: 'video' | 'audio' = 'video') {}
+  readyState: MediaStreamTrackState = 'live';
+  constructor(readonly kind: 'video' | 'audio' = 'video') {
+    super();
+  }
+  /** As a browser does, stopping the track ourselves fires no "ended". */
   stop(): void {
     this.stopped = true;
+    this.readyState = 'ended';
+  }
+  /** The camera taken away: the track ends and says so. */
+  endFromSource(): void {
+    this.readyState = 'ended';
+    this.dispatchEvent(new Event('ended'));
   }
 }
 
@@ -69,11 +79,19 @@ export class FakeImageStream implements CameraImageStream {
   stopError: Error | null = null;
   startError: Error | null = null;
   private _handler: ((image: CameraImage) => Promise<void>) | null = null;
+  private _onEnded: ((reason: string) => void) | null = null;
 
-  start(onImage: (image: CameraImage) => Promise<void>): void {
+  start(onImage: (image: CameraImage) => Promise<void>, onEnded?: (reason: string) => void): void {
     if (this.startError) throw this.startError;
     this._handler = onImage;
+    this._onEnded = onEnded ?? null;
     this.running = true;
+  }
+
+  /** The stream's frame loop finishing by itself. */
+  finish(reason = 'the frame stream ended'): void {
+    this.running = false;
+    this._onEnded?.(reason);
   }
 
   async stop(): Promise<void> {

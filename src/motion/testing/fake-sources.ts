@@ -1,4 +1,9 @@
-import { CapturedFrame, type FrameCallback, type FrameSource } from '../captured-frame';
+import {
+  CapturedFrame,
+  type FrameCallback,
+  type FrameSource,
+  type SourceEndedCallback,
+} from '../captured-frame';
 import type { MotionSources } from '../motion-sources';
 
 export class FakeSource implements FrameSource {
@@ -10,7 +15,14 @@ export class FakeSource implements FrameSource {
     private readonly onFrame: FrameCallback,
     private readonly events: string[],
     readonly track: MediaStreamTrack | null = null,
+    private readonly onEnded: SourceEndedCallback = () => {},
   ) {}
+
+  /** As when the camera is taken away: the source reports that it stopped on its own. */
+  end(reason = 'track ended'): void {
+    this.events.push(`${this.kind} ended`);
+    this.onEnded(reason);
+  }
 
   async stop(): Promise<void> {
     this.events.push(`stop ${this.kind}`);
@@ -29,25 +41,27 @@ export class FakeSources implements MotionSources {
   readonly events: string[] = [];
   readonly opened: FakeSource[] = [];
   openError: Error | null = null;
+  startError: Error | null = null;
   openGate: Promise<void> | null = null;
 
   get current(): FakeSource | undefined {
     return this.opened.at(-1);
   }
 
-  async openIdle(onFrame: FrameCallback): Promise<FrameSource> {
+  async openIdle(onFrame: FrameCallback, onEnded: SourceEndedCallback): Promise<FrameSource> {
     this.events.push('open idle');
     if (this.openGate) await this.openGate;
     if (this.openError) throw this.openError;
-    const source = new FakeSource('idle', onFrame, this.events);
+    const source = new FakeSource('idle', onFrame, this.events, null, onEnded);
     this.opened.push(source);
     this.events.push('opened idle');
     return source;
   }
 
-  startSession(track: MediaStreamTrack, onFrame: FrameCallback): FrameSource {
+  startSession(track: MediaStreamTrack, onFrame: FrameCallback, onEnded: SourceEndedCallback): FrameSource {
     this.events.push('start session');
-    const source = new FakeSource('session', onFrame, this.events, track);
+    if (this.startError) throw this.startError;
+    const source = new FakeSource('session', onFrame, this.events, track, onEnded);
     this.opened.push(source);
     return source;
   }

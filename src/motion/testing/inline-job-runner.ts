@@ -12,6 +12,7 @@ export class InlineJobRunner implements MotionJobRunner {
       readBitmap: () => {
         throw new Error('no bitmaps outside a browser');
       },
+      encodeImage: () => Promise.reject(new Error('no canvas outside a browser')),
     });
   }
 }
