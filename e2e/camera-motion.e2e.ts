@@ -1,0 +1,176 @@
+import type { Page } from 'playwright-core';
+import type { ServiceApi, TestAccount } from './harness/api';
+import { CameraPhone } from './harness/camera-phone';
+import { test, expect, type AppPages } from './harness/fixtures';
+import { TestViewer, deviceIdNamed, watchInBrowser } from './harness/test-viewer';
+
+/**
+ * Motion detection in the camera app as the user runs it: a phone paired by code, monitoring with
+ * detection switched on by the account, viewers told its state through the service. A long
+ * heartbeat, so that only the status the camera sends on a change can reach the viewer in time.
+ */
+test.override('serviceSettings', { heartbeatSeconds: 600 });
+
+type StoredEvent = { id: string; startedAt: string; endedAt: string | null; hasSnapshot: boolean };
+
+async function storedEvents(api: ServiceApi, account: TestAccount, deviceId: string): Promise<StoredEvent[]> {
+  const page = await api.call<{ events: StoredEvent[] }>(
+    'GET',
+    `/api/devices/${encodeURIComponent(deviceId)}/motion-events?limit=100`,
+    { token: account.accessToken },
+  );
+  return [...page.events].sort((a, b) => Date.parse(a.startedAt) - Date.parse(b.startedAt));
+}
+
+/** A camera phone paired by code and monitoring, with motion detection switched on by the account. */
+async function monitoringCamera(
+  app: AppPages,
+  api: ServiceApi,
+  account: TestAccount,
+  viewer: TestViewer,
+  prepare?: (page: Page) => Promise<void>,
+) {
+  const { code } = await api.createPairingCode(account);
+  const camera = new CameraPhone(await app.open('camera'));
+  await prepare?.(camera.page);
+  await camera.openAsCamera();
+  await camera.showManualForm();
+  await camera.linkWithCode(code);
+  await camera.monitorShown();
+  const deviceId = (await deviceIdNamed(api, account, camera.w.defaultName))!;
+  await api.request('PATCH', `/api/devices/${encodeURIComponent(deviceId)}`, {
+    token: account.accessToken,
+    body: { motionEnabled: true },
+  });
+  await camera.startMonitoring();
+  await expect.poll(() => viewer.latest(deviceId)?.status?.motion, { timeout: 15_000 }).toBe('active');
+  return { camera, deviceId };
+}
+
+/** The phone's camera streams, as the page opened them, so that a test can take one away. */
+async function recordCameraStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+test('right after a live session the viewers are told that motion detection is active again', async ({
+  app,
+  api,
+  service,
+}) => {
+  const account = await api.createAccount();
+  const viewer = await TestViewer.connect(service.url, account);
+  try {
+    const { camera, deviceId } = await monitoringCamera(app, api, account, viewer);
+    const session = await watchInBrowser(await app.open('viewer'), viewer, deviceId);
+    await expect.poll(() => viewer.latest(deviceId)?.status?.cameraState).toBe('streaming');
+    const before = viewer.presences.length;
+    viewer.endSession(session.sessionId);
+    await camera.text(camera.w.waiting).waitFor();
+    await expect
+      .poll(() => viewer.latest(deviceId)?.status, { timeout: 15_000 })
+      .toMatchObject({ cameraState: 'idle', motion: 'active' });
+    const idleSince = viewer.presences
+      .slice(before)
+      .filter((p) => p.deviceId === deviceId && p.status?.cameraState === 'idle');
+    expect(idleSince.map((p) => p.status?.motion)).not.toContain('unavailable');
+  } finally {
+    viewer.close();
+  }
+});
+
+test('motion detection whose camera is taken away says so, opens the camera again and detects again', async ({
+  app,
+  api,
+  service,
+}) => {
+  const account = await api.createAccount();
+  const viewer = await TestViewer.connect(service.url, account);
+  try {
+    const { camera, deviceId } = await monitoringCamera(app, api, account, viewer, recordCameraStreams);
+    // The built-in picture always moves: an event starts once the detector has warmed up.
+    await expect.poll(() => storedEvents(api, account, deviceId), { timeout: 20_000 }).toHaveLength(1);
+    const before = viewer.presences.length;
+    const takenAt = Date.now();
+    // As when another app takes the camera: the idle camera's track stops under the app.
+    const stopped = await camera.page.evaluate(() => {
+      let n = 0;
+      for (const stream of (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams) {
+        if (stream.getAudioTracks().length > 0) continue;
+        for (const track of stream.getVideoTracks()) {
+          if (track.readyState === 'live') {
+            track.stop();
+            n++;
+          }
+        }
+      }
+      return n;
+    });
+    expect(stopped).toBe(1);
+    await expect
+      .poll(() =>
+        viewer.presences
+          .slice(before)
+          .filter((p) => p.deviceId === deviceId)
+          .map((p) => p.status?.motion),
+      )
+      .toContain('unavailable');
+    await expect.poll(() => viewer.latest(deviceId)?.status?.motion, { timeout: 15_000 }).toBe('active');
+    await camera.page.locator('.monitor-motion--active').waitFor();
+    // The lost camera's event was ended; the camera opened again makes a new one.
+    await expect
+      .poll(
+        async () =>
+          (await storedEvents(api, account, deviceId)).filter((e) => Date.parse(e.startedAt) > takenAt),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toHaveLength(1);
+    const [first] = await storedEvents(api, account, deviceId);
+    expect(first!.endedAt).not.toBeNull();
+  } finally {
+    viewer.close();
+  }
+});
+
+test('a camera browser without ImageCapture goes on detecting motion while someone watches', async ({
+  app,
+  api,
+  service,
+}) => {
+  const account = await api.createAccount();
+  const viewer = await TestViewer.connect(service.url, account);
+  try {
+    const { deviceId } = await monitoringCamera(app, api, account, viewer, async (page) => {
+      await page.addInitScript(() => {
+        delete (window as { ImageCapture?: unknown }).ImageCapture;
+      });
+    });
+    const session = await watchInBrowser(await app.open('viewer'), viewer, deviceId);
+    const watchedFrom = Date.now();
+    await expect.poll(() => viewer.latest(deviceId)?.status?.cameraState).toBe('streaming');
+    // The session start ends the idle camera's event; the session's own frames start the next.
+    await expect
+      .poll(
+        async () =>
+          (await storedEvents(api, account, deviceId)).filter(
+            (e) => Date.parse(e.startedAt) > watchedFrom && e.hasSnapshot,
+          ),
+        { timeout: 20_000 },
+      )
+      .toHaveLength(1);
+    expect(viewer.latest(deviceId)?.status).toMatchObject({ cameraState: 'streaming', motion: 'active' });
+    viewer.endSession(session.sessionId);
+  } finally {
+    viewer.close();
+  }
+});
