@@ -219,6 +219,36 @@ describe('sign-in screen', () => {
     },
   );
 
+  it('the service address sits under "Advanced", starts at the default and can be a self-hosted one', async () => {
+    const t = renderViewer({ language: 'ar' });
+    await signedOut(t, 'تسجيل الدخول');
+    const advanced = screen.getByRole('button', { name: 'خيارات متقدمة' });
+    expect(advanced.getAttribute('aria-expanded')).toBe('false');
+    expect(screen.queryByLabelText('عنوان الخدمة')).toBeNull();
+    await t.user.click(advanced);
+    const address = screen.getByLabelText('عنوان الخدمة') as HTMLInputElement;
+    expect([address.value, address.dir]).toEqual([HOST, 'ltr']);
+    await t.user.clear(address);
+    await t.user.type(address, 'http://self.example');
+    await t.user.type(screen.getByLabelText('البريد الإلكتروني'), EMAIL);
+    await t.user.type(screen.getByLabelText('كلمة المرور'), PASSWORD);
+    await t.user.click(screen.getByRole('button', { name: 'دخول' }));
+    expect(await screen.findByText('يجب أن يبدأ عنوان الخدمة بـ https://.')).toBeTruthy();
+    expect(t.service.requests).toEqual([]);
+    await t.user.clear(address);
+    await t.user.type(address, ' https://self.example ');
+    await t.user.click(screen.getByRole('button', { name: 'دخول' }));
+    await signedIn('الكاميرات');
+    expect(t.loginRecord()?.host).toBe('https://self.example');
+  });
+
+  it('without a default address the field is shown at once', async () => {
+    const t = renderViewer({ server: '' });
+    await signedOut(t);
+    expect(screen.getByRole('button', { name: 'Advanced' }).getAttribute('aria-expanded')).toBe('true');
+    expect((screen.getByLabelText('Service address') as HTMLInputElement).value).toBe('');
+  });
+
   it('after sign-out the fields are pre-filled and the box ticked; unticked, nothing is remembered', async () => {
     const t = renderViewer();
     await signedOut(t);

@@ -9,6 +9,10 @@ export interface AuthTexts {
   authPasswordTooShort: string;
   authSignInTitle: string;
   authRememberMe: string;
+  /** The control that shows the service address field on the sign-in screen. */
+  authAdvanced: string;
+  authServiceAddress: string;
+  authServiceAddressInsecure: string;
   authSignInButton: string;
   authForgotPassword: string;
   authNoAccountYet: string;
@@ -36,6 +40,9 @@ export const authEn: AuthTexts = {
   authPasswordTooShort: 'At least 8 characters',
   authSignInTitle: 'Sign in',
   authRememberMe: 'Remember me and sign in automatically',
+  authAdvanced: 'Advanced',
+  authServiceAddress: 'Service address',
+  authServiceAddressInsecure: 'The service address must start with https://.',
   authSignInButton: 'Sign in',
   authForgotPassword: 'Forgot your password?',
   authNoAccountYet: 'No account yet?',
@@ -63,6 +70,9 @@ export const authAr: AuthTexts = {
   authPasswordTooShort: '8 أحرف على الأقل',
   authSignInTitle: 'تسجيل الدخول',
   authRememberMe: 'تذكّرني وسجّل دخولي تلقائيًا',
+  authAdvanced: 'خيارات متقدمة',
+  authServiceAddress: 'عنوان الخدمة',
+  authServiceAddressInsecure: 'يجب أن يبدأ عنوان الخدمة بـ https://.',
   authSignInButton: 'دخول',
   authForgotPassword: 'نسيت كلمة المرور؟',
   authNoAccountYet: 'ليس لديك حساب؟',

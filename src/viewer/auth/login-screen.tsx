@@ -11,7 +11,7 @@ import { AuthAppBar } from './auth-app-bar';
 import { authErrorText } from './auth-error-text';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { FormErrorText } from './form-error-text';
-import { EmailField, focusOnEnter, PasswordField } from './form-field';
+import { EmailField, focusOnEnter, FormField, PasswordField } from './form-field';
 import { RegisterScreen } from './register-screen';
 import { SubmitButton } from './submit-button';
 import { useMounted } from './use-mounted';
@@ -29,7 +29,7 @@ export function LoginScreen({
 }: {
   session: AccountSession;
   onBack: () => void;
-  /** The service address; the built-in default unless given. */
+  /** The service address the form starts with; the built-in default unless given. */
   server?: string;
 }) {
   const l10n = useL10n();
@@ -42,6 +42,11 @@ export function LoginScreen({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_ERRORS);
+  // A self-hosted service is typed in under "Advanced"; without a default the field shows at once.
+  const [address, setAddress] = useState(server);
+  const [advanced, setAdvanced] = useState(() => server.trim() === '');
+  const [addressError, setAddressError] = useState<string | null>(null);
+  const advancedId = useId();
   // A second press before the next render must already see the form as busy.
   const running = useRef(false);
   const passwordRef = useRef<HTMLInputElement>(null);
@@ -62,9 +67,9 @@ export function LoginScreen({
   }, [platform, mounted]);
 
   const open = (render: (address: string) => ReactNode) => {
-    const address = server.trim();
-    if (address === '') return;
-    void navigator.push(() => render(address));
+    const trimmed = address.trim();
+    if (trimmed === '') return;
+    void navigator.push(() => render(trimmed));
   };
 
   const submit = async () => {
@@ -75,13 +80,16 @@ export function LoginScreen({
     };
     setFieldErrors(errors);
     if (errors.email || errors.password) return;
-    const address = server.trim();
+    const host = address.trim();
+    const secure = isAllowedServer(host);
+    setAddressError(secure ? null : l10n.authServiceAddressInsecure);
+    if (!secure) setAdvanced(true);
     running.current = true;
     setBusy(true);
     setError(null);
     try {
-      if (!isAllowedServer(address)) throw new ApiException(0, 'INSECURE_HOST');
-      await session.login(email, address, password, remember);
+      if (!secure) throw new ApiException(0, 'INSECURE_HOST');
+      await session.login(email, host, password, remember);
     } catch (e) {
       if (e instanceof ApiException) {
         if (mounted.current) setError(authErrorText(l10n, e.code));
@@ -136,6 +144,32 @@ export function LoginScreen({
             </Checkbox.Root>
             <label htmlFor={rememberId}>{l10n.authRememberMe}</label>
           </div>
+          <button
+            type="button"
+            className="btn-text auth-advanced"
+            aria-expanded={advanced}
+            aria-controls={advanced ? advancedId : undefined}
+            onClick={() => setAdvanced((shown) => !shown)}
+          >
+            {l10n.authAdvanced}
+          </button>
+          {advanced && (
+            <div id={advancedId}>
+              <FormField
+                label={l10n.authServiceAddress}
+                type="url"
+                inputMode="url"
+                dir="ltr"
+                autoCapitalize="none"
+                autoCorrect="off"
+                spellCheck={false}
+                placeholder="https://"
+                value={address}
+                onChange={setAddress}
+                error={addressError}
+              />
+            </div>
+          )}
           <FormErrorText error={error} />
           <SubmitButton label={l10n.authSignInButton} busy={busy} />
           <button
