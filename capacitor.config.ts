@@ -3,9 +3,9 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'app.brenmoor',
   appName: 'Brenmoor',
-  webDir: 'dist',
+  // The built app (npm run android); BRENMOOR_WEB_DIR points `cap sync` at another build.
+  webDir: process.env.BRENMOOR_WEB_DIR ?? 'dist',
   android: {
-    // The camera streams while the screen is off; the WebView must not be throttled by the app.
     backgroundColor: '#0A0B0D',
   },
 };

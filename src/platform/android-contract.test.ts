@@ -1,0 +1,277 @@
+// @vitest-environment happy-dom
+/**
+ * The TypeScript side and the Android project must agree: every plugin the app registers exists
+ * natively, every method of the app's own plugin is a native method, `cap sync` lists every plugin
+ * in the Gradle settings, and the manifest declares what the services rely on.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import ts from 'typescript';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MONITORING_NOTIFICATION_ICON } from './foreground-service/capacitor';
+
+const root = path.resolve(__dirname, '../..');
+const androidDir = path.join(root, 'android');
+const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
+const pkg = JSON.parse(read('package.json')) as {
+  dependencies: Record<string, string>;
+  devDependencies: Record<string, string>;
+};
+
+function filesUnder(dir: string, keep: (file: string) => boolean): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) return name === 'build' ? [] : filesUnder(full, keep);
+    return keep(full) ? [full] : [];
+  });
+}
+
+/** The plugin names a source registers: registerPlugin('Name') or registerPlugin(CONSTANT). */
+function registeredNames(file: string): string[] {
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  const constants = new Map<string, string>();
+  const calls: ts.Expression[] = [];
+  const visit = (node: ts.Node) => {
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer) {
+      if (ts.isStringLiteral(node.initializer)) constants.set(node.name.text, node.initializer.text);
+    }
+    if (
+      ts.isCallExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      node.expression.text === 'registerPlugin'
+    ) {
+      if (node.arguments[0]) calls.push(node.arguments[0]);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return calls.map((arg) => {
+    if (ts.isStringLiteral(arg)) return arg.text;
+    const value = ts.isIdentifier(arg) ? constants.get(arg.text) : undefined;
+    if (value === undefined) throw new Error(`${file}: registerPlugin with a name this test cannot read`);
+    return value;
+  });
+}
+
+/** Packages a source imports (not relative paths). */
+function importedPackages(file: string): string[] {
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  return source.statements
+    .filter(ts.isImportDeclaration)
+    .map((d) => (d.moduleSpecifier as ts.StringLiteral).text)
+    .filter((s) => !s.startsWith('.'))
+    .map((s) => (s.startsWith('@') ? s.split('/').slice(0, 2).join('/') : s.split('/')[0]!));
+}
+
+/** The names of the @CapacitorPlugin classes in Java or Kotlin sources under `dir`. */
+function nativePluginNames(dir: string): string[] {
+  return filesUnder(dir, (f) => /\.(java|kt)$/.test(f)).flatMap((f) =>
+    [...readFileSync(f, 'utf8').matchAll(/@CapacitorPlugin\s*\(\s*(?:[^)]*?\b)?name\s*=\s*"([^"]+)"/gs)].map(
+      (m) => m[1]!,
+    ),
+  );
+}
+
+function capacitorPluginDir(name: string): string | null {
+  const dir = path.join(root, 'node_modules', name);
+  const manifest = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
+    capacitor?: { android?: { src?: string } };
+  };
+  const src = manifest.capacitor?.android?.src;
+  return src ? path.join(dir, src) : null;
+}
+
+const capacitorSources = filesUnder(
+  path.join(root, 'src/platform'),
+  (f) => path.basename(f) === 'capacitor.ts',
+);
+const appPluginNames = nativePluginNames(path.join(androidDir, 'app/src/main'));
+/** Every Capacitor plugin package with an Android side among the dependencies. */
+const pluginPackages = Object.keys(pkg.dependencies).filter((name) => capacitorPluginDir(name) !== null);
+
+describe('plugins of the TypeScript side', () => {
+  it('are found', () => {
+    expect(capacitorSources.length).toBeGreaterThan(5);
+    expect(pluginPackages).toContain('@capacitor/app');
+  });
+
+  it('each plugin package a capacitor.ts imports is a run-time dependency with an Android side', () => {
+    const wrong = capacitorSources.flatMap((file) =>
+      importedPackages(file)
+        .filter((name) => name !== '@capacitor/core')
+        .filter((name) => !(name in pkg.dependencies) || capacitorPluginDir(name) === null)
+        .map((name) => `${path.relative(root, file)} imports ${name}`),
+    );
+    expect(wrong).toEqual([]);
+  });
+
+  it('each name registered in the app or by those packages is a native plugin class', () => {
+    const provided = new Set([
+      ...appPluginNames,
+      ...pluginPackages.flatMap((name) => nativePluginNames(capacitorPluginDir(name)!)),
+    ]);
+    const packageRegistrations = pluginPackages.flatMap((name) =>
+      filesUnder(path.join(root, 'node_modules', name, 'dist/esm'), (f) => f.endsWith('.js')).flatMap((f) =>
+        registeredNames(f).map((plugin) => ({ plugin, from: name })),
+      ),
+    );
+    const appRegistrations = capacitorSources.flatMap((f) =>
+      registeredNames(f).map((plugin) => ({ plugin, from: path.relative(root, f) })),
+    );
+    expect(appRegistrations.map((r) => r.plugin)).toContain('Brenmoor');
+    const missing = [...appRegistrations, ...packageRegistrations].filter((r) => !provided.has(r.plugin));
+    expect(missing).toEqual([]);
+  });
+
+  it("every method of the app's own plugin interface is a @PluginMethod, and the class is registered", () => {
+    const file = path.join(root, 'src/platform/native-plugin/capacitor.ts');
+    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+    const face = source.statements.find(
+      (s): s is ts.InterfaceDeclaration => ts.isInterfaceDeclaration(s) && s.name.text === 'BrenmoorPlugin',
+    );
+    const methods = face!.members.map((m) => (m.name as ts.Identifier).text);
+    const java = read('android/app/src/main/java/app/brenmoor/BrenmoorPlugin.java');
+    const native = [...java.matchAll(/@PluginMethod\s+public\s+void\s+(\w+)\s*\(\s*PluginCall\b/g)].map(
+      (m) => m[1],
+    );
+    expect(methods.length).toBeGreaterThan(0);
+    expect(methods.filter((m) => !native.includes(m))).toEqual([]);
+    expect(appPluginNames).toEqual(['Brenmoor']);
+    // Plugins of the app module are not found by `cap sync`; the activity registers them.
+    expect(read('android/app/src/main/java/app/brenmoor/MainActivity.java')).toMatch(
+      /registerPlugin\(BrenmoorPlugin\.class\)[\s\S]*super\.onCreate/,
+    );
+  });
+});
+
+describe('cap sync android', () => {
+  const generated = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'];
+  let before: string[];
+  let webDir: string;
+
+  beforeAll(() => {
+    before = generated.map(read);
+    // Stands in for the built app: sync copies it into the git-ignored assets folder.
+    webDir = mkdtempSync(path.join(tmpdir(), 'brenmoor-web-'));
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Brenmoor</title>');
+    execFileSync(
+      process.execPath,
+      [path.join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android'],
+      {
+        cwd: root,
+        env: { ...process.env, BRENMOOR_WEB_DIR: webDir, CI: '1' },
+        stdio: 'pipe',
+      },
+    );
+  }, 60_000);
+
+  afterAll(() => rmSync(webDir, { recursive: true, force: true }));
+
+  it('lists every plugin package in the Gradle settings and the app module', () => {
+    const settings = read('android/capacitor.settings.gradle');
+    const build = read('android/app/capacitor.build.gradle');
+    const plugins = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as Array<{
+      pkg: string;
+    }>;
+    for (const name of pluginPackages) {
+      const project = name.replace(/^@/, '').replace('/', '-');
+      expect(settings).toContain(`include ':${project}'`);
+      expect(settings).toContain(
+        `new File('../node_modules/${name}/${path.relative(path.join(root, 'node_modules', name), capacitorPluginDir(name)!)}')`,
+      );
+      expect(build).toContain(`implementation project(':${project}')`);
+    }
+    expect(plugins.map((p) => p.pkg).sort()).toEqual([...pluginPackages].sort());
+  });
+
+  it('leaves the committed Gradle files as they were (they are kept in sync)', () => {
+    expect(generated.map(read)).toEqual(before);
+  });
+});
+
+describe('the manifest', () => {
+  const doc = new DOMParser().parseFromString(
+    read('android/app/src/main/AndroidManifest.xml'),
+    'application/xml',
+  );
+  const attr = (el: Element, name: string) => el.getAttribute(`android:${name}`);
+  const all = (tag: string, within: Element | Document = doc) => [...within.getElementsByTagName(tag)];
+  const filters = all('intent-filter').map((f) => ({
+    autoVerify: attr(f, 'autoVerify'),
+    actions: all('action', f).map((a) => attr(a, 'name')),
+    categories: all('category', f).map((c) => attr(c, 'name')),
+    data: all('data', f).map((d) =>
+      Object.fromEntries([...d.attributes].map((a) => [a.name.replace('android:', ''), a.value])),
+    ),
+    owner: f.parentElement!,
+  }));
+  const permissions = all('uses-permission').map((p) => attr(p, 'name'));
+
+  it('keeps app data out of backups', () => {
+    const app = all('application')[0]!;
+    expect([attr(app, 'allowBackup'), attr(app, 'fullBackupContent')]).toEqual(['false', 'false']);
+    const rules = read(
+      `android/app/src/main/res/xml/${attr(app, 'dataExtractionRules')!.replace('@xml/', '')}.xml`,
+    );
+    for (const part of ['cloud-backup', 'device-transfer'])
+      expect(rules).toMatch(new RegExp(`<${part}>[\\s\\S]*domain="sharedpref"`));
+  });
+
+  it('declares the foreground service for camera and microphone, with its permissions', () => {
+    const service = all('service').find((s) => attr(s, 'name')?.endsWith('.AndroidForegroundService'));
+    expect(attr(service!, 'foregroundServiceType')!.split('|').sort()).toEqual(['camera', 'microphone']);
+    const serviceClass = attr(service!, 'name')!.split('.').at(-1)!;
+    const sources = filesUnder(
+      capacitorPluginDir('@capawesome-team/capacitor-android-foreground-service')!,
+      (f) => f.endsWith(`${serviceClass}.java`),
+    );
+    expect(sources).toHaveLength(1);
+    for (const p of [
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_CAMERA',
+      'FOREGROUND_SERVICE_MICROPHONE',
+      'POST_NOTIFICATIONS',
+      'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+    ]) {
+      expect(permissions).toContain(`android.permission.${p}`);
+    }
+    expect(
+      existsSync(path.join(androidDir, `app/src/main/res/drawable/${MONITORING_NOTIFICATION_ICON}.xml`)),
+    ).toBe(true);
+  });
+
+  it('has the HOME alias, off by default, under the name the plugin switches', () => {
+    const alias = all('activity-alias').find((a) =>
+      filters.some((f) => f.owner === a && f.categories.includes('android.intent.category.HOME')),
+    );
+    expect([attr(alias!, 'enabled'), attr(alias!, 'targetActivity')]).toEqual(['false', '.MainActivity']);
+    expect(read('android/app/src/main/java/app/brenmoor/BrenmoorPlugin.java')).toContain(
+      `getPackageName() + "${attr(alias!, 'name')}"`,
+    );
+  });
+
+  it('opens verified account links of the service host and the pairing link', () => {
+    const accountLinks = filters.find((f) => f.data.some((d) => d.scheme === 'https'));
+    expect(accountLinks).toMatchObject({
+      autoVerify: 'true',
+      actions: ['android.intent.action.VIEW'],
+      categories: ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'],
+    });
+    expect(accountLinks!.data.flatMap((d) => d.host ?? [])).toEqual(['${serviceHost}']);
+    expect(accountLinks!.data.flatMap((d) => d.path ?? []).sort()).toEqual([
+      '/ar/reset-password',
+      '/ar/verify-email',
+      '/en/reset-password',
+      '/en/verify-email',
+    ]);
+    const pairing = filters.find((f) => f.data.some((d) => d.scheme === 'brenmoor'));
+    expect(pairing?.data).toEqual([{ scheme: 'brenmoor', host: 'pair' }]);
+    expect(pairing?.actions).toEqual(['android.intent.action.VIEW']);
+    expect(read('android/app/build.gradle')).toMatch(
+      /manifestPlaceholders = \[serviceHost: serviceUri\.host\]/,
+    );
+  });
+});
