@@ -256,30 +256,46 @@ describe('VerifyEmailScreen', () => {
   });
 
   it.each([
-    ['en', 'no connection', 'This link is invalid, expired or already used. Sign in to request a new one.'],
-    ['ar', 'no connection', 'هذا الرابط غير صالح أو منتهي أو مستخدم من قبل. سجّل الدخول لطلب رابط جديد.'],
-    ['en', 'a server error', 'This link is invalid, expired or already used. Sign in to request a new one.'],
-    [
-      'en',
-      'a success reply that is not JSON',
-      'This link is invalid, expired or already used. Sign in to request a new one.',
-    ],
-  ] as const)('in %s, %s reads as an unusable link', async (language, what, text) => {
-    const t = setup(language);
+    ['en', 'no connection', 'network', 'Cannot reach the server. Check your connection.', 'Retry'],
+    ['ar', 'no connection', 'network', 'تعذّر الوصول إلى الخادم. تحقّق من اتصالك.', 'إعادة المحاولة'],
+    ['en', 'a server error', 503, 'Cannot reach the server. Check your connection.', 'Retry'],
+  ] as const)(
+    'in %s, %s shows the connection text; Retry confirms',
+    async (language, _what, down, text, retry) => {
+      const t = setup(language);
+      const onVerified = vi.fn();
+      const token = t.links.issue('verify', EMAIL);
+      t.accounts.down = down;
+      t.open(
+        <VerifyEmailScreen host={HOST} token={token} onVerified={onVerified} transport={t.links.transport} />,
+      );
+      expect(await top().findByText(text)).toBeTruthy();
+      expect(onVerified).not.toHaveBeenCalled();
+
+      t.accounts.down = false;
+      await t.user.click(top().getByRole('button', { name: retry }));
+      await waitFor(() => expect(onVerified).toHaveBeenCalledOnce());
+      expect(top().queryByText(text)).toBeNull();
+      expect(t.accounts.user(EMAIL)?.emailVerified).toBe(true);
+    },
+  );
+
+  it.each([
+    ['a success reply that is not JSON', { status: 200, body: new TextEncoder().encode('<html>') }],
+    ['a refused token', { status: 400, body: new TextEncoder().encode('{"error":"INVALID_TOKEN"}') }],
+    ['a rate limit', { status: 429, body: new Uint8Array() }],
+  ])('%s reads as an unusable link, without Retry', async (_what, reply) => {
+    const t = setup();
     const onVerified = vi.fn();
     const token = t.links.issue('verify', EMAIL);
-    if (what === 'no connection') t.accounts.down = 'network';
-    if (what === 'a server error') t.accounts.down = 503;
-    if (what === 'a success reply that is not JSON') {
-      t.links.overrides.set('/api/auth/verify-email', {
-        status: 200,
-        body: new TextEncoder().encode('<html>'),
-      });
-    }
+    t.links.overrides.set('/api/auth/verify-email', reply);
     t.open(
       <VerifyEmailScreen host={HOST} token={token} onVerified={onVerified} transport={t.links.transport} />,
     );
-    expect(await top().findByText(text)).toBeTruthy();
+    expect(
+      await top().findByText('This link is invalid, expired or already used. Sign in to request a new one.'),
+    ).toBeTruthy();
+    expect(top().queryByRole('button', { name: 'Retry' })).toBeNull();
     expect(onVerified).not.toHaveBeenCalled();
   });
 

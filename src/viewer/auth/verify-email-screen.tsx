@@ -22,12 +22,19 @@ export type VerifyEmailScreenProps = {
   transport?: ApiTransport;
 };
 
+type Outcome = 'confirming' | 'confirmed' | 'invalid' | 'unreachable';
+
+/** No answer, or the service failing: says nothing about the link, so the user may try again. */
+function unreachable(e: unknown): boolean {
+  return e instanceof ApiException && (e.code === 'NETWORK' || e.status >= 500);
+}
+
 /** Confirms the email address with the token of a mailed link, as soon as the page opens. */
 export function VerifyEmailScreen({ host, token, onVerified, transport }: VerifyEmailScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [ok, setOk] = useState<boolean | null>(null);
+  const [outcome, setOutcome] = useState<Outcome>('confirming');
   // Once per opening of the page, even if the effect runs again for the same page.
   const sent = useRef(false);
   const verified = useRef(onVerified);
@@ -35,42 +42,55 @@ export function VerifyEmailScreen({ host, token, onVerified, transport }: Verify
     verified.current = onVerified;
   });
 
-  useEffect(() => {
-    if (sent.current) return;
-    sent.current = true;
+  const confirm = () => {
+    setOutcome('confirming');
     publicApi(host, transport)
       .send('POST', ServicePaths.authVerifyEmail, { body: { token }, auth: false })
       .then(
         () => {
           if (!mounted.current) return;
-          setOk(true);
+          setOutcome('confirmed');
           verified.current();
         },
         (e: unknown) => {
-          // Every failure reads as an unusable link; there is no retry on this page.
           if (!(e instanceof ApiException)) log('Confirming the email failed: ', e);
-          if (mounted.current) setOk(false);
+          if (mounted.current) setOutcome(unreachable(e) ? 'unreachable' : 'invalid');
         },
       );
-  }, [host, token, transport, mounted]);
+  };
+
+  useEffect(() => {
+    if (sent.current) return;
+    sent.current = true;
+    confirm();
+    // The request goes once per opening; Retry sends it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <>
       <AuthAppBar title={l10n.accountVerifyTitle} onBack={() => navigator.pop()} />
       <div className="page-body">
-        {ok === null ? (
+        {outcome === 'confirming' ? (
           <div className="account-outcome" role="status">
             <div className="spinner" role="progressbar" aria-label={l10n.accountVerifyConfirming} />
             <p>{l10n.accountVerifyConfirming}</p>
           </div>
+        ) : outcome === 'unreachable' ? (
+          <div className="account-outcome" role="status">
+            <p>{l10n.authErrorNoConnection}</p>
+            <button type="button" className="btn-filled" onClick={confirm}>
+              {l10n.retry}
+            </button>
+          </div>
         ) : (
           <div className="account-outcome" role="status">
-            {ok ? (
+            {outcome === 'confirmed' ? (
               <AccountIcons.Verified className="account-outcome-icon ok" />
             ) : (
               <AccountIcons.LinkBroken className="account-outcome-icon failed" />
             )}
-            <p>{ok ? l10n.accountVerifyOk : l10n.accountVerifyFailed}</p>
+            <p>{outcome === 'confirmed' ? l10n.accountVerifyOk : l10n.accountVerifyFailed}</p>
             <button type="button" className="btn-filled" onClick={() => navigator.pop()}>
               {l10n.accountContinue}
             </button>
