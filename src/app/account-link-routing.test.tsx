@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
@@ -75,6 +75,9 @@ function startSignedIn() {
   return { platform, user: userEvent.setup() };
 }
 
+/** The page on top of the stack; the pages under it stay in the document, hidden. */
+const top = () => within([...document.querySelectorAll<HTMLElement>('section.page:not([hidden])')].at(-1)!);
+
 const paths = () => fetched.map((f) => `${f.method} ${new URL(f.url).pathname}`);
 
 describe('account links', () => {
@@ -92,20 +95,33 @@ describe('account links', () => {
     expect(paths().filter((p) => p === 'POST /api/auth/refresh')).toHaveLength(2);
   });
 
-  it('a new password from a reset link while signed in signs this phone out', async () => {
+  it('a new password from a reset link while signed in signs this phone out and keeps the confirmation', async () => {
     const t = startSignedIn();
     await screen.findByRole('heading', { name: 'Cameras' });
+    // A page of the signed-in user under the reset page: it closes with the sign-out.
+    await t.user.click(screen.getByRole('button', { name: 'More options' }));
+    await t.user.click(await screen.findByRole('menuitem', { name: 'Account & settings' }));
+    await screen.findByRole('heading', { name: 'Account & settings' });
     act(() =>
       t.platform.links.emit(`https://any.example/ar/reset-password?token=${links.issue('reset', EMAIL)}`),
     );
-    await t.user.type(await screen.findByLabelText('New password'), 'a new password');
-    await t.user.click(screen.getByRole('button', { name: 'Save password' }));
+    await screen.findByRole('heading', { name: 'Choose a new password' });
+    await t.user.type(top().getByLabelText('New password'), 'a new password');
+    await t.user.click(top().getByRole('button', { name: 'Save password' }));
 
-    expect(await screen.findByRole('heading', { name: 'Sign in' })).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Your password was changed and you were signed out everywhere. Sign in with the new password.',
+      ),
+    ).toBeTruthy();
+    await waitFor(() => expect(t.platform.secureStorage.values.has('viewer_session')).toBe(false));
     const login = JSON.parse(t.platform.secureStorage.values.get('viewer_login')!) as Record<string, unknown>;
     expect(login).toEqual({ host: signaling.url, email: EMAIL, password: '', auto: false });
-    expect(t.platform.secureStorage.values.has('viewer_session')).toBe(false);
     // Signed out here rather than by a refused refresh afterwards.
     expect(paths().filter((p) => p === 'POST /api/auth/login')).toEqual([]);
+    expect(screen.queryByRole('heading', { name: 'Account & settings' })).toBeNull();
+
+    await t.user.click(screen.getByRole('button', { name: 'Back to sign in' }));
+    expect(await screen.findByRole('heading', { name: 'Sign in' })).toBeTruthy();
   });
 });

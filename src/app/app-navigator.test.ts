@@ -55,4 +55,17 @@ describe('AppNavigator', () => {
     expect(calls).toEqual(['page dialog', 'app dialog', 'page dialog', 'later page']);
     expect(nav.pages).toHaveLength(1);
   });
+
+  it('closing the signed-in pages keeps standalone ones, also those that replaced one', async () => {
+    const nav = new AppNavigator();
+    const settings = nav.push(() => 'settings');
+    void nav.push(() => 'reset', { standalone: true });
+    const events = nav.push(() => 'events');
+    void nav.push(() => 'verify', { standalone: true });
+    void nav.replace(() => 'forgot');
+    nav.popSignedInPages();
+    expect(nav.pages.map((p) => p.render())).toEqual(['reset', 'forgot']);
+    await expect(Promise.all([settings, events])).resolves.toEqual([undefined, undefined]);
+  });
 });
+

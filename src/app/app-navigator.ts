@@ -8,10 +8,19 @@ export type BackHandlerOptions = {
   dialog?: boolean;
 };
 
+export type PushOptions = {
+  /**
+   * A page that needs no signed-in user (an account link's page): it stays when the signed-in
+   * user's pages are closed. A page that replaces it is standalone too.
+   */
+  standalone?: boolean;
+};
+
 export type PageEntry = {
   readonly id: number;
   readonly render: () => ReactNode;
   readonly resolve: (result: unknown) => void;
+  readonly standalone: boolean;
 };
 
 /** The id of the home page, which is always the first page of the stack. */
@@ -35,9 +44,14 @@ export class AppNavigator extends ChangeNotifier {
     return this._pages.at(-1)?.id ?? HOME_PAGE_ID;
   }
 
-  push<T = void>(render: () => ReactNode): Promise<T | undefined> {
+  push<T = void>(render: () => ReactNode, options: PushOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry: PageEntry = { id: this._nextId++, render, resolve: resolve as (r: unknown) => void };
+      const entry: PageEntry = {
+        id: this._nextId++,
+        render,
+        resolve: resolve as (r: unknown) => void,
+        standalone: options.standalone ?? false,
+      };
       this._pages = [...this._pages, entry];
       this.notifyListeners();
     });
@@ -73,15 +87,25 @@ export class AppNavigator extends ChangeNotifier {
     for (const p of closed) p.resolve(undefined);
   }
 
+  /** Closes every page that is not standalone, keeping the others in their order. */
+  popSignedInPages(): void {
+    const closed = this._pages.filter((p) => !p.standalone).reverse();
+    if (closed.length === 0) return;
+    this._pages = this._pages.filter((p) => p.standalone);
+    for (const p of closed) this._backHandlers.delete(p.id);
+    this.notifyListeners();
+    for (const p of closed) p.resolve(undefined);
+  }
+
   /** Replaces the top page (or pushes when only the home page is shown). */
-  replace<T = void>(render: () => ReactNode): Promise<T | undefined> {
+  replace<T = void>(render: () => ReactNode, options: PushOptions = {}): Promise<T | undefined> {
     const top = this._pages.at(-1);
     if (top) {
       this._pages = this._pages.slice(0, -1);
       this._backHandlers.delete(top.id);
       top.resolve(undefined);
     }
-    return this.push<T>(render);
+    return this.push<T>(render, { standalone: options.standalone ?? top?.standalone ?? false });
   }
 
   registerBackHandler(pageId: number, handler: () => void, options: BackHandlerOptions = {}): () => void {

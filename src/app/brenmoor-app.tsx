@@ -107,26 +107,32 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
     if (!address) return;
     switch (link.kind) {
       case 'verifyEmail':
-        void navigator.push(() => (
-          <VerifyEmailScreen
-            host={address}
-            token={link.token}
-            onVerified={() => reloadProfileAfterConfirmation(session)}
-          />
-        ));
+        void navigator.push(
+          () => (
+            <VerifyEmailScreen
+              host={address}
+              token={link.token}
+              onVerified={() => reloadProfileAfterConfirmation(session)}
+            />
+          ),
+          { standalone: true },
+        );
         return;
       case 'resetPassword':
-        void navigator.push(() => (
-          <ResetPasswordScreen
-            host={address}
-            token={link.token}
-            onReset={() => {
-              // The service has ended every sign-in of the account, this phone's included.
-              if (session.state !== 'signedIn') return;
-              session.forget().catch((e: unknown) => log('Signing out after the reset failed: ', e));
-            }}
-          />
-        ));
+        void navigator.push(
+          () => (
+            <ResetPasswordScreen
+              host={address}
+              token={link.token}
+              onReset={() => {
+                // The service has ended every sign-in of the account, this phone's included.
+                if (session.state !== 'signedIn') return;
+                session.forget().catch((e: unknown) => log('Signing out after the reset failed: ', e));
+              }}
+            />
+          ),
+          { standalone: true },
+        );
         return;
     }
   };

@@ -39,8 +39,9 @@ export function SignedInShell({
     (s) => {
       alertsRef.current?.dispose();
       s.dispose();
-      // Pages opened above the shell hold this user's services; none may outlive the sign-out.
-      navigator.popToFirst();
+      // Pages opened above the shell hold this user's services; none may outlive the sign-out. An
+      // account link's page needs no user and stays (a reset confirmation shown as it signs out).
+      navigator.popSignedInPages();
     },
   );
 
