@@ -111,19 +111,22 @@ describe('LiveGridScreen', () => {
     expect(forA()).toBe(3);
   });
 
-  it('putting the app in the background stops every running tile; coming back restarts them', async () => {
-    vi.useFakeTimers();
-    const t = open(three());
-    await t.advance(1_000);
-    act(() => t.platform.lifecycle.set('paused'));
-    expect(t.socket.sentOf('session:end')).toEqual([{ sessionId: 's-a' }, { sessionId: 's-c' }]);
-    expect(within(t.tile('Front door')).getByText('Session ended.')).toBeTruthy();
-    act(() => t.platform.lifecycle.set('resumed'));
-    await t.advance(2_000);
-    expect(t.socket.requests.map((r) => r.payload.deviceId)).toEqual(['a', 'c', 'a']);
-    await t.advance(400);
-    expect(t.socket.requests.map((r) => r.payload.deviceId)).toEqual(['a', 'c', 'a', 'c']);
-  });
+  it.each(['paused', 'hidden'] as const)(
+    'the app %s stops every running tile; coming back restarts them',
+    async (away) => {
+      vi.useFakeTimers();
+      const t = open(three());
+      await t.advance(1_000);
+      act(() => t.platform.lifecycle.set(away));
+      expect(t.socket.sentOf('session:end')).toEqual([{ sessionId: 's-a' }, { sessionId: 's-c' }]);
+      expect(within(t.tile('Front door')).getByText('Session ended.')).toBeTruthy();
+      act(() => t.platform.lifecycle.set('resumed'));
+      await t.advance(2_000);
+      expect(t.socket.requests.map((r) => r.payload.deviceId)).toEqual(['a', 'c', 'a']);
+      await t.advance(400);
+      expect(t.socket.requests.map((r) => r.payload.deviceId)).toEqual(['a', 'c', 'a', 'c']);
+    },
+  );
 
   it('coming back to the app with a single view open leaves its camera to that view', async () => {
     vi.useFakeTimers();

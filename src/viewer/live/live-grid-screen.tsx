@@ -43,7 +43,7 @@ export function LiveGridScreen({ services }: { services: LiveGridServices }) {
 
   useEffect(() => {
     const onLifecycle = platform.lifecycle.onChange((state) => {
-      if (state === 'paused') scheduler.stopRunning();
+      if (state === 'hidden' || state === 'paused') scheduler.stopRunning();
       // Restarting here would take the camera from the single view, which then could only be
       // refused as busy; its return runs the scheduler instead.
       else if (state === 'resumed' && !singleViewOpen.current) scheduler.schedule(true);

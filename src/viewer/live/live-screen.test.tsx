@@ -107,16 +107,28 @@ describe('LiveScreen', () => {
     expect(screen.queryByRole('button', { name: 'End' })).toBeNull();
   });
 
-  it('sending the app to the background while connecting ends the session, and coming back restarts nothing', async () => {
+  it.each(['paused', 'hidden'] as const)(
+    'the app %s while connecting ends the session, and coming back restarts nothing',
+    async (away) => {
+      const t = open();
+      await t.flush();
+      act(() => t.platform.lifecycle.set(away));
+      expect(t.socket.sentOf('session:end')).toEqual([{ sessionId: 's1' }]);
+      act(() => t.platform.lifecycle.set('resumed'));
+      await t.flush();
+      expect(screen.getByText('Session ended.')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+      expect(t.socket.requests).toHaveLength(1);
+    },
+  );
+
+  it('losing focus without being hidden keeps the session', async () => {
     const t = open();
     await t.flush();
-    act(() => t.platform.lifecycle.set('paused'));
-    expect(t.socket.sentOf('session:end')).toEqual([{ sessionId: 's1' }]);
-    act(() => t.platform.lifecycle.set('resumed'));
-    await t.flush();
-    expect(screen.getByText('Session ended.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
-    expect(t.socket.requests).toHaveLength(1);
+    await t.goLive();
+    act(() => t.platform.lifecycle.set('inactive'));
+    expect(t.socket.sentOf('session:end')).toEqual([]);
+    expect(screen.getByRole('button', { name: 'End' })).toBeTruthy();
   });
 
   it('stops listening to the app lifecycle once closed', async () => {

@@ -44,8 +44,10 @@ export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: L
   }, [control, setFullscreen]);
 
   useEffect(() => {
+    // Out of sight (hidden: another app or tab is in front; paused: sent away) the camera is freed.
     const stopWhenPaused = platform.lifecycle.onChange((lifecycle) => {
-      if (lifecycle === 'paused' && isBusyOrLive(session.state)) void session.stop();
+      const away = lifecycle === 'hidden' || lifecycle === 'paused';
+      if (away && isBusyOrLive(session.state)) void session.stop();
     });
     platform.wakeLock.enable().catch((e: unknown) => log('live: wake lock refused: ', e));
     const stopExternalExit = control.onExternalExit(() => {
