@@ -1,3 +1,4 @@
+import { uploadEvent } from '../server/test-harness';
 import { ServiceApi, type TestAccount } from './harness/api';
 import { CameraPhone } from './harness/camera-phone';
 import { test, expect, type AppPages } from './harness/fixtures';
@@ -197,7 +198,11 @@ test.for(['en', 'ar'] as const)('screenshots of the live pages in %s', async (la
 
   await viewer.button(w.fullscreen).click();
   await viewer.button(w.exitFullscreen).waitFor();
-  expect(await viewer.page.evaluate(() => document.fullscreenElement?.className)).toContain('live-screen');
+  expect(
+    await viewer.page.evaluate(
+      () => document.fullscreenElement?.querySelector('.live-screen--fullscreen') != null,
+    ),
+  ).toBe(true);
   await viewer.phone.screenshot('fullscreen');
   await viewer.button(w.exitFullscreen).click();
   await viewer.button(w.end).click();
@@ -221,3 +226,43 @@ test.for(['en', 'ar'] as const)('screenshots of the live pages in %s', async (la
   await viewer.stage(names.garage).getByText(w.offline, { exact: true }).waitFor();
   await viewer.phone.screenshot('grid');
 });
+
+test.for(['en', 'ar'] as const)(
+  'a motion alert of another camera shows over the full-screen live view (%s)',
+  async (language, { app, api, service }) => {
+    const words =
+      language === 'ar'
+        ? { front: 'الباب الأمامي', garage: 'المرأب', alerts: 'تنبيهات الحركة', detected: 'تم رصد حركة' }
+        : { front: 'Front door', garage: 'Garage', alerts: 'Motion alerts', detected: 'Motion detected' };
+    const account = await api.createAccount();
+    await cameraPhone(app, api, account, { cameraName: words.front });
+    const garage = await api.claimDevice(account, words.garage);
+
+    const viewer = new LiveViewer(await app.open('viewer', { language }));
+    const { w } = viewer;
+    await viewer.signIn(account);
+    await viewer.watch(words.front);
+    await viewer.waitLive();
+    await viewer.button(w.fullscreen).click();
+    await viewer.button(w.exitFullscreen).waitFor();
+
+    const reply = await uploadEvent(service.url, garage, new Date(), null, 0.25);
+    expect(reply.status).toBe(201);
+    const card = viewer.page
+      .getByRole('region', { name: words.alerts, exact: true })
+      .getByRole('article', { name: words.garage, exact: true });
+    await card.getByText(words.detected, { exact: true }).waitFor();
+    // Drawn inside what is full screen, and nothing of the full-screen view lies over it.
+    expect(
+      await card.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return {
+          inFullscreen: document.fullscreenElement?.contains(el) ?? false,
+          onTop: hit !== null && el.contains(hit),
+        };
+      }),
+    ).toEqual({ inFullscreen: true, onTop: true });
+    await viewer.phone.screenshot('fullscreen-alert');
+  },
+);

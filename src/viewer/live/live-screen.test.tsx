@@ -146,7 +146,9 @@ describe('LiveScreen fullscreen', () => {
     const t = open();
     await t.goLive();
     await userEvent.click(screen.getByRole('button', { name: 'Fullscreen' }));
-    expect(t.fullscreen.entered).toBe(t.container.querySelector('.live-screen'));
+    // The element that goes full screen also holds what is drawn outside the page (the alerts).
+    expect(t.fullscreen.entered).toBe(document.documentElement);
+    expect(t.container.querySelector('.live-screen--fullscreen')).toBeTruthy();
     expect(screen.queryByRole('heading')).toBeNull();
     expect(t.container.querySelector('.live-stage--fill')).not.toBeNull();
     // The same video element goes on playing.

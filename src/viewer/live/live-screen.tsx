@@ -36,7 +36,10 @@ export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: L
 
   const enterFullscreen = () => {
     setFullscreen(true);
-    if (rootRef.current) void control.enter(rootRef.current);
+    // The whole document goes full screen, not the page alone: the motion alerts and dialogs are
+    // drawn outside the page and would be hidden under a full-screen page. The page's full-screen
+    // form covers the rest.
+    if (rootRef.current) void control.enter(rootRef.current.ownerDocument.documentElement);
   };
   const exitFullscreen = useCallback(() => {
     setFullscreen(false);
