@@ -21,7 +21,8 @@ export async function viewerForToken(ctx: ServiceContext, token: unknown): Promi
   const record = await ctx.storage.accessToken(hashToken(token));
   if (!record) return null;
   if (record.expiresAt <= ctx.now()) {
-    await ctx.storage.removeAccessToken(record.hash);
+    // Tidying only: the token is refused either way, also when the disk takes no writes.
+    await ctx.storage.removeAccessToken(record.hash).catch(() => undefined);
     return null;
   }
   const [user, login] = await Promise.all([
