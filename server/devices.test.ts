@@ -181,4 +181,41 @@ describe('devices and pairing', () => {
     });
     expect([again.status, again.json]).toEqual([404, { error: 'NOT_FOUND' }]);
   });
+
+  it("lets a camera take itself off its account with its own token, as the owner's removal does", async () => {
+    const account = await register(svc.url);
+    const code = await newCode(svc, account);
+    const creds = await claimDevice(code.code, svc.url, 'Attic', { fetch: insecureFetch });
+    const phone = connectSocket(svc.url, { token: creds.deviceToken, role: 'device' });
+    const viewer = connectSocket(svc.url, { token: account.accessToken, role: 'viewer' });
+    try {
+      await nextEvent(phone, E.hello);
+      await connected(viewer);
+      const closed = nextEvent<string>(phone, 'disconnect');
+      const gone = nextEvent<{ deviceId: string; online: boolean }>(
+        viewer,
+        E.devicePresence,
+        (p) => p.deviceId === creds.deviceId && !p.online,
+      );
+      const refusedViewer = await call(svc.url, 'DELETE', ServicePaths.device('self'), {
+        token: account.accessToken,
+      });
+      expect([refusedViewer.status, refusedViewer.json]).toEqual([401, { error: 'UNAUTHORIZED' }]);
+
+      const removed = await call(svc.url, 'DELETE', ServicePaths.device('self'), {
+        token: creds.deviceToken,
+      });
+      expect(removed.status).toBe(204);
+      expect(await closed).toBe('io server disconnect');
+      await gone;
+      expect(await listDevices(svc, account)).toEqual([]);
+      const again = await call(svc.url, 'DELETE', ServicePaths.device('self'), { token: creds.deviceToken });
+      expect([again.status, again.json]).toEqual([401, { error: 'UNAUTHORIZED' }]);
+      phone.connect();
+      expect(await connectError(phone)).toContain('UNAUTHORIZED');
+    } finally {
+      phone.close();
+      viewer.close();
+    }
+  });
 });

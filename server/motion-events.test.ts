@@ -13,6 +13,7 @@ import {
   connected,
   connectSocket,
   insecureFetch,
+  motionUpload,
   nextEvent,
   pairDevice,
   register,
@@ -276,5 +277,145 @@ describe('motion events', () => {
     expect([badEnd.status, badEnd.json]).toEqual([400, { error: 'INVALID_PAYLOAD' }]);
     const listed = await page(svc, account, device.deviceId, { limit: '100' });
     expect(listed.events.find((e) => e.id === event.id)?.endedAt).toBeNull();
+  });
+
+  describe('an Idempotency-Key on the upload', () => {
+    const upload = (camera: PairedDevice, key: string | null, at = new Date(svc.clock.now())) => {
+      const body = motionUpload(at, 0.3, TINY_JPEG);
+      return call(svc.url, 'POST', ServicePaths.motionEvents, {
+        rawBody: body.body,
+        token: camera.deviceToken,
+        headers: { 'content-type': body.contentType, ...(key === null ? {} : { 'idempotency-key': key }) },
+      });
+    };
+
+    it('answers a repeated key with the first reply and stores nothing new; keys are per device', async () => {
+      const owner = await register(svc.url);
+      const camera = await pairDevice(svc.url, owner);
+      const other = await pairDevice(svc.url, owner);
+      const first = await upload(camera, 'start-1');
+      const again = await upload(camera, 'start-1', new Date(svc.clock.now() + 5000));
+      expect(first.status).toBe(201);
+      expect([again.status, again.json]).toEqual([201, first.json]);
+      const fresh = await upload(camera, 'start-2');
+      const elsewhere = await upload(other, 'start-1');
+      expect((fresh.json as { id: string }).id).not.toBe((first.json as { id: string }).id);
+      expect(elsewhere.status).toBe(201);
+      expect((await page(svc, owner, camera.deviceId, {})).events).toHaveLength(2);
+      expect((await page(svc, owner, other.deviceId, {})).events).toHaveLength(1);
+      const files = fs.readdirSync(path.join(svc.dataDir, 'snapshots'));
+      expect(files.filter((f) => !f.endsWith('.jpg'))).toEqual([]);
+    });
+
+    it.each([
+      ['longer than 200 characters', 'k'.repeat(201)],
+      ['outside printable ASCII', 'clé'],
+      ['empty', ''],
+    ])('refuses a key %s with INVALID_PAYLOAD', async (_case, key) => {
+      const reply = await upload(device, key);
+      expect([reply.status, reply.json]).toEqual([400, { error: 'INVALID_PAYLOAD' }]);
+    });
+
+    it('takes a key of 200 printable characters, and a repeated end is a success', async () => {
+      const key = ' !~'.repeat(66) + 'ab';
+      const first = await upload(device, key);
+      expect(first.status).toBe(201);
+      const id = (first.json as { id: string }).id;
+      const end = () =>
+        call(svc.url, 'PATCH', ServicePaths.motionEvent(id), {
+          token: device.deviceToken,
+          headers: { 'idempotency-key': 'end-1' },
+          body: { endedAt: new Date(svc.clock.now() + 3000).toISOString(), peakScore: 0.8 },
+        });
+      const [once, twice] = [await end(), await end()];
+      expect([once.status, twice.status]).toEqual([200, 200]);
+      expect(twice.json).toEqual(once.json);
+    });
+  });
+
+  it.each([
+    ['20 days behind', -20 * DAY, true],
+    ['in the year 9999', Date.UTC(9999, 0, 1) - Date.now(), true],
+    ['a minute behind', -60_000, false],
+  ])(
+    'keeps the start of a camera whose clock is %s as sent or as the receive time',
+    async (_case, offset, replaced) => {
+      const owner = await register(svc.url);
+      const camera = await pairDevice(svc.url, owner);
+      const sent = svc.clock.now() + offset;
+      const reply = await uploadEvent(svc.url, camera, new Date(sent));
+      const summary = MotionEventSummary.fromJson(reply.json);
+      expect(summary.startedAt.getTime()).toBe(replaced ? svc.clock.now() : sent);
+      const stored = await svc.service.storage.motionEvent(summary.id);
+      expect(stored?.cameraStartedAt).toBe(replaced ? sent : null);
+    },
+  );
+
+  it('ends the open events of a camera that goes offline and tells the viewers', async () => {
+    const owner = await register(svc.url);
+    const camera = await pairDevice(svc.url, owner);
+    const phone = connectSocket(svc.url, { token: camera.deviceToken, role: 'device' });
+    const viewer = connectSocket(svc.url, { token: owner.accessToken, role: 'viewer' });
+    try {
+      await nextEvent(phone, E.hello);
+      await connected(viewer);
+      const open = MotionEventSummary.fromJson(
+        (await uploadEvent(svc.url, camera, new Date(svc.clock.now()))).json,
+      );
+      const ended = nextEvent(viewer, E.motionEnded);
+      svc.clock.advance(4000);
+      phone.close();
+      expect(readMotionEnded(await ended)).toMatchObject({ id: open.id, endedAt: new Date(svc.clock.now()) });
+      const [listed] = (await page(svc, owner, camera.deviceId, {})).events;
+      expect(listed?.endedAt).toEqual(new Date(svc.clock.now()));
+    } finally {
+      phone.close();
+      viewer.close();
+    }
+  });
+});
+
+describe('motion events across a restart', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ maxEventSeconds: 120, accessTokenSeconds: 24 * 3600 });
+  });
+  afterAll(() => svc.close());
+
+  it('ends an event left open longer than the longest event, at its start plus that length', async () => {
+    const owner = await register(svc.url);
+    const camera = await pairDevice(svc.url, owner);
+    const open = MotionEventSummary.fromJson(
+      (await uploadEvent(svc.url, camera, new Date(svc.clock.now()))).json,
+    );
+    const recent = MotionEventSummary.fromJson(
+      (await uploadEvent(svc.url, camera, new Date(svc.clock.now() + 90_000))).json,
+    );
+    svc.clock.advance(150_000);
+    await svc.restart();
+    const events = (await page(svc, owner, camera.deviceId, {})).events;
+    expect(events.map((e) => [e.id, e.endedAt])).toEqual([
+      [recent.id, null],
+      [open.id, new Date(open.startedAt.getTime() + 120_000)],
+    ]);
+  });
+
+  it('cleans snapshot and temporary files that no stored event names at start', async () => {
+    const owner = await register(svc.url);
+    const camera = await pairDevice(svc.url, owner);
+    const kept = MotionEventSummary.fromJson(
+      (await uploadEvent(svc.url, camera, new Date(svc.clock.now()))).json,
+    );
+    const snapshots = path.join(svc.dataDir, 'snapshots');
+    const leftovers = [
+      path.join(snapshots, '0b9f3a52-7d3c-4c9e-9a51-2f4f3c0d1e2a.jpg'),
+      path.join(snapshots, `${kept.id}.jpg.tmp`),
+      path.join(svc.dataDir, 'state.json.4242.tmp'),
+    ];
+    for (const file of leftovers) fs.writeFileSync(file, 'left behind');
+    await svc.restart();
+    expect(leftovers.filter((f) => fs.existsSync(f))).toEqual([]);
+    expect(fs.existsSync(path.join(snapshots, `${kept.id}.jpg`))).toBe(true);
+    expect(svc.logs.some((l) => /Removed 3 files left behind/.test(l))).toBe(true);
   });
 });
