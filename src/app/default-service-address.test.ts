@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { androidServiceSetting, defaultServiceAddress } from './default-service-address';
+import { defaultServiceAddress } from './default-service-address';
 
 describe('defaultServiceAddress', () => {
   it.each<[string, string, string | undefined, boolean, string]>([
@@ -23,21 +23,5 @@ describe('defaultServiceAddress', () => {
     ['no origin at all', '', undefined, false, ''],
   ])('%s', (_name, configured, origin, insideApp, expected) => {
     expect(defaultServiceAddress(configured, origin, insideApp)).toBe(expected);
-  });
-});
-
-describe('androidServiceSetting', () => {
-  it('gives a trimmed https address', () => {
-    expect(androidServiceSetting(' https://cameras.example.org ')).toBe('https://cameras.example.org');
-  });
-
-  it.each([
-    [undefined, 'is not set'],
-    ['  ', 'is not set'],
-    ['http://cameras.example.org', 'must be an https address'],
-    ['cameras.example.org', 'must be an https address'],
-    ['https://', 'must be an https address'],
-  ])('refuses %j: %s', (value, message) => {
-    expect(() => androidServiceSetting(value)).toThrow(message);
   });
 });

@@ -42,11 +42,28 @@ const missing = () =>
 afterEach(() => setLogSink(null));
 
 describe('CapacitorSecureStorage', () => {
+  it('does not call a plugin the native project lacks (its JavaScript side would wait forever)', async () => {
+    setLogSink(() => {});
+    const { plugin, calls } = keystore();
+    const fallback = new FakeSecureStorage({ app_mode: 'viewer' });
+    const storage = new CapacitorSecureStorage(
+      plugin,
+      () => fallback,
+      () => false,
+    );
+    expect(await storage.read('app_mode')).toBe('viewer');
+    expect(calls).toEqual([]);
+  });
+
   it('keeps every key of the app under one prefix, set once before the first call', async () => {
     const { plugin, values, calls } = keystore();
-    const storage = new CapacitorSecureStorage(plugin, () => {
-      throw new Error('no fallback expected');
-    });
+    const storage = new CapacitorSecureStorage(
+      plugin,
+      () => {
+        throw new Error('no fallback expected');
+      },
+      () => true,
+    );
     for (const key of Object.values(StorageKeys)) await storage.write(key, `${key}-value`);
     expect(await storage.read(StorageKeys.deviceCredentials)).toBe('device_credentials-value');
     await storage.delete(StorageKeys.appMode);
@@ -69,7 +86,11 @@ describe('CapacitorSecureStorage', () => {
     plugin.setItem = missing;
     plugin.removeItem = missing;
     const fallback = new FakeSecureStorage({ app_mode: 'camera' });
-    const storage = new CapacitorSecureStorage(plugin, () => fallback);
+    const storage = new CapacitorSecureStorage(
+      plugin,
+      () => fallback,
+      () => true,
+    );
     expect(await storage.read('app_mode')).toBe('camera');
     await storage.write('app_locale', 'ar');
     await storage.delete('app_mode');
@@ -83,7 +104,11 @@ describe('CapacitorSecureStorage', () => {
     const { plugin } = keystore();
     plugin.getItem = () => Promise.reject(new CapacitorException('bad padding', 'osError' as ExceptionCode));
     const fallback = new FakeSecureStorage({ app_mode: 'camera' });
-    const storage = new CapacitorSecureStorage(plugin, () => fallback);
+    const storage = new CapacitorSecureStorage(
+      plugin,
+      () => fallback,
+      () => true,
+    );
     await expect(storage.read('app_mode')).rejects.toThrow('bad padding');
     await storage.write('app_mode', 'viewer');
     expect(fallback.values.get('app_mode')).toBe('camera');

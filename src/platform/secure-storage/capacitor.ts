@@ -1,4 +1,5 @@
 import { SecureStorage as KeystorePlugin } from '@aparajita/capacitor-secure-storage';
+import { nativePluginPresent } from '../native-plugin/native-plugin-present';
 import { NativeOrFallback } from '../native-plugin/unimplemented';
 import { BrowserSecureStorage } from './browser';
 import type { SecureStorage } from './secure-storage';
@@ -10,6 +11,13 @@ export type KeystoreCalls = Pick<
 
 /** Every key of the app under one prefix in the plugin's store: one store configuration for all. */
 export const KEY_PREFIX = 'brenmoor_';
+
+/** The native plugin's name; its JavaScript side waits forever when the native side is missing. */
+export const KEYSTORE_PLUGIN = 'SecureStorage';
+
+const missingPlugin = Object.assign(new Error(`"${KEYSTORE_PLUGIN}" plugin is not implemented on android`), {
+  code: 'UNIMPLEMENTED',
+});
 
 /**
  * Values sealed with AES-GCM under a key that lives in the Android Keystore and never leaves it;
@@ -27,6 +35,7 @@ export class CapacitorSecureStorage implements SecureStorage {
   constructor(
     private readonly _plugin: KeystoreCalls = KeystorePlugin,
     private readonly _makeFallback: () => SecureStorage = () => new BrowserSecureStorage(),
+    private readonly _present: () => boolean = () => nativePluginPresent(KEYSTORE_PLUGIN),
   ) {}
 
   read(key: string): Promise<string | null> {
@@ -60,6 +69,7 @@ export class CapacitorSecureStorage implements SecureStorage {
   }
 
   private _prefix(): Promise<void> {
+    if (!this._present()) return Promise.reject(missingPlugin);
     this._prefixed ??= this._plugin.setKeyPrefix(KEY_PREFIX);
     return this._prefixed;
   }
