@@ -1,7 +1,12 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceStatus } from '../src/signaling/device-status';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { SignalingEvents as E } from '../src/signaling/signaling-events';
+import { DeviceStatuses } from './device-statuses';
+import { SqliteStorage } from './storage/sqlite-storage';
 import {
   call,
   connectSocket,
@@ -84,6 +89,52 @@ describe('camera statuses', () => {
     } finally {
       phone.close();
       viewer.close();
+    }
+  });
+
+  it('keeps a status whose write failed and writes it once the disk takes writes again', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'brenmoor-statuses-'));
+    const storage = await SqliteStorage.open(dataDir, () => undefined, Date.now);
+    const logs: string[] = [];
+    const statuses = new DeviceStatuses(storage, (line) => logs.push(line), 3_600_000);
+    try {
+      await storage.addUser({
+        id: 'u',
+        email: 'u@example.test',
+        name: 'u',
+        locale: null,
+        passwordHash: 'x',
+        emailVerified: false,
+        createdAt: 0,
+      });
+      await storage.addPairingCode(
+        { codeHash: 'c', userId: 'u', expiresAt: Date.now() + 60_000 },
+        Date.now(),
+      );
+      const device = (await storage.claimDevice('c', Date.now(), (userId) => ({
+        id: 'd',
+        userId,
+        name: 'd',
+        platform: 'android',
+        tokenHash: 't',
+        createdAt: 0,
+        lastSeenAt: null,
+        status: null,
+        lastBattery: null,
+        motionEnabled: false,
+        motionSensitivity: 'medium',
+        lastMotionAt: null,
+      })))!;
+      statuses.report(device, status(33), 33, 1000);
+      storage.db.pragma('query_only = ON');
+      await statuses.flush();
+      expect(logs.some((l) => l.startsWith('Saving camera statuses failed'))).toBe(true);
+      storage.db.pragma('query_only = OFF');
+      await statuses.close();
+      expect((await storage.deviceById('d'))?.lastBattery).toBe(33);
+    } finally {
+      await storage.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
     }
   });
 });

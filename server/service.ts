@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { accountRoutes } from './api-accounts';
 import { deviceRoutes } from './api-devices';
 import { devRoutes, pushRoutes, releaseRoutes } from './api-misc';
@@ -45,7 +46,7 @@ async function cleanTemporaryFiles(dataDir: string): Promise<number> {
   let removed = 0;
   for (const name of await fsp.readdir(dataDir)) {
     if (!name.endsWith('.tmp')) continue;
-    await fsp.rm(`${dataDir}/${name}`, { force: true });
+    await fsp.rm(join(dataDir, name), { force: true });
     removed += 1;
   }
   return removed;

@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServicePaths } from '../src/signaling/service-paths';
 import type { SqliteStorage } from './storage/sqlite-storage';
@@ -96,5 +98,25 @@ describe('a storage that fails', () => {
       const claim = await call(svc.url, 'POST', ServicePaths.deviceClaim, { body: { code } });
       expect(claim.status).toBe(201);
     }
+  });
+
+  it('answers 503 when the snapshot cannot be written, stores no event and takes the next upload', async () => {
+    const svc = await service();
+    const owner = await register(svc.url);
+    const camera = await pairDevice(svc.url, owner);
+    const folder = path.join(svc.dataDir, 'snapshots');
+    await fs.rm(folder, { recursive: true });
+    // A file where the folder was: no snapshot can be created in it, not even by root.
+    await fs.writeFile(folder, 'in the way');
+    const refused = await uploadEvent(svc.url, camera, new Date(svc.clock.now()), TINY_JPEG);
+    expect([refused.status, refused.json]).toEqual([503, { error: 'STORAGE_UNAVAILABLE' }]);
+    const page = await call(svc.url, 'GET', ServicePaths.deviceMotionEvents(camera.deviceId), {
+      token: owner.accessToken,
+    });
+    expect((page.json as { events: unknown[] }).events).toEqual([]);
+
+    await fs.rm(folder);
+    await fs.mkdir(folder);
+    expect((await uploadEvent(svc.url, camera, new Date(svc.clock.now()), TINY_JPEG)).status).toBe(201);
   });
 });

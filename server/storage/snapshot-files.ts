@@ -1,7 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileDurably } from './durable-files';
-import { asStorageError } from './sqlite-storage';
+import { StorageError } from './storage';
 
 const SNAPSHOT_DIR = 'snapshots';
 const SNAPSHOT_NAME = /^([0-9a-f-]{36})\.jpg$/;
@@ -27,7 +27,13 @@ export class SnapshotFiles {
     try {
       await writeFileDurably(this.file(eventId), bytes, this.folder);
     } catch (error) {
-      throw asStorageError(error);
+      // Whatever stops the file from being written, the folder cannot take the snapshot now.
+      const code = (error as NodeJS.ErrnoException).code;
+      if (typeof code !== 'string') throw error;
+      throw new StorageError(
+        code === 'ENOSPC' || code === 'EDQUOT' ? 'STORAGE_FULL' : 'STORAGE_UNAVAILABLE',
+        error,
+      );
     }
   }
 

@@ -155,11 +155,15 @@ export class SqliteStorage implements Storage {
       else log(`No database at ${file}: starting with an empty service`);
     }
     const storage = SqliteStorage._openExisting(file);
-    if (fs.existsSync(stateFile) && storage._meta('state_file_taken_over') === '1') {
-      const kept = `${stateFile}.taken-over-${now()}`;
-      await fsp.rename(stateFile, kept);
-      await syncFolder(dataDir);
-      log(`The former data file is kept as ${kept}`);
+    if (fs.existsSync(stateFile)) {
+      if (storage._meta('state_file_taken_over') === '1') {
+        const kept = `${stateFile}.taken-over-${now()}`;
+        await fsp.rename(stateFile, kept);
+        await syncFolder(dataDir);
+        log(`The former data file is kept as ${kept}`);
+      } else {
+        log(`${stateFile} is not used: the data lives in ${file}`);
+      }
     }
     return storage;
   }
