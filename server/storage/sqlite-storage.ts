@@ -155,17 +155,27 @@ export class SqliteStorage implements Storage {
       else log(`No database at ${file}: starting with an empty service`);
     }
     const storage = SqliteStorage._openExisting(file);
-    if (fs.existsSync(stateFile)) {
-      if (storage._meta('state_file_taken_over') === '1') {
-        const kept = `${stateFile}.taken-over-${now()}`;
-        await fsp.rename(stateFile, kept);
-        await syncFolder(dataDir);
-        log(`The former data file is kept as ${kept}`);
-      } else {
-        log(`${stateFile} is not used: the data lives in ${file}`);
-      }
+    try {
+      await storage._settleStateFile(stateFile, log, now);
+    } catch (error) {
+      await storage.close();
+      throw error;
     }
     return storage;
+  }
+
+  /** A former JSON data file beside the database: renamed once its data was taken over. */
+  private async _settleStateFile(stateFile: string, log: (line: string) => void, now: () => number) {
+    if (fs.existsSync(stateFile)) {
+      if (this._meta('state_file_taken_over') === '1') {
+        const kept = `${stateFile}.taken-over-${now()}`;
+        await fsp.rename(stateFile, kept);
+        await syncFolder(path.dirname(stateFile));
+        log(`The former data file is kept as ${kept}`);
+      } else {
+        log(`${stateFile} is not used: the data lives in ${this.file}`);
+      }
+    }
   }
 
   /** Makes a new database under a temporary name and moves it into place once complete. */
