@@ -1,0 +1,255 @@
+// What every storage engine must do, as tests: an engine's own test file calls `storageContract`
+// with a way to open it on fresh, empty data and to open it again on the same data.
+import { describe, expect, it } from 'vitest';
+import type { DeviceRecord, NewMotionEvent, UserRecord } from './records';
+import type { Storage } from './storage';
+
+export interface StorageUnderTest {
+  /** A fresh, empty storage. */
+  open(): Promise<Storage>;
+  /** The same data opened again (the given one is closed first). */
+  reopen(storage: Storage): Promise<Storage>;
+}
+
+export const NOW = Date.UTC(2026, 5, 1);
+
+export const user = (id: string, email = `${id}@example.test`): UserRecord => ({
+  id,
+  email,
+  name: id,
+  locale: 'en',
+  passwordHash: 'scrypt$x',
+  emailVerified: false,
+  createdAt: NOW,
+});
+
+export const device = (id: string, userId: string): DeviceRecord => ({
+  id,
+  userId,
+  name: id,
+  platform: 'android',
+  tokenHash: `token-${id}`,
+  createdAt: NOW,
+  lastSeenAt: null,
+  status: null,
+  lastBattery: null,
+  motionEnabled: false,
+  motionSensitivity: 'medium',
+  lastMotionAt: null,
+});
+
+export const event = (id: string, deviceId: string, userId: string, startedAt = NOW): NewMotionEvent => ({
+  id,
+  deviceId,
+  userId,
+  startedAt,
+  cameraStartedAt: null,
+  endedAt: null,
+  peakScore: 0.5,
+  hasSnapshot: false,
+});
+
+/** An account "u1" with a camera "d1", paired through a code as the service does it. */
+export async function withDevice(storage: Storage, userId = 'u1', deviceId = 'd1'): Promise<void> {
+  await storage.addUser(user(userId));
+  await storage.addPairingCode({ codeHash: `code-${deviceId}`, userId, expiresAt: NOW + 60_000 }, NOW);
+  await storage.claimDevice(`code-${deviceId}`, NOW, (owner) => device(deviceId, owner));
+}
+
+const access = (hash: string, loginId: string, userId = 'u1') => ({
+  hash,
+  userId,
+  loginId,
+  expiresAt: NOW + 1000,
+});
+
+export function storageContract(name: string, engine: StorageUnderTest): void {
+  describe(`${name}, as any storage`, () => {
+    it('keeps what it stored across a reopen, with email addresses matched in any case', async () => {
+      const first = await engine.open();
+      await withDevice(first);
+      await first.addMotionEvent(event('e1', 'd1', 'u1'), null);
+      const again = await engine.reopen(first);
+      try {
+        expect((await again.userByEmail('U1@EXAMPLE.test'))?.id).toBe('u1');
+        await expect(again.addUser(user('u2', 'u1@Example.TEST'))).rejects.toThrow('email is taken');
+        expect((await again.devicesOfUser('u1')).map((d) => [d.id, d.lastMotionAt])).toEqual([['d1', NOW]]);
+        expect((await again.eventsPage('d1', null, 10)).map((e) => e.id)).toEqual(['e1']);
+        // A pairing code is used once.
+        expect(await again.claimDevice('code-d1', NOW, (owner) => device('d2', owner))).toBeNull();
+      } finally {
+        await again.close();
+      }
+    });
+
+    it('refuses a pairing code that expired or whose account is gone, and uses it up', async () => {
+      const storage = await engine.open();
+      try {
+        await storage.addUser(user('u1'));
+        await storage.addPairingCode({ codeHash: 'late', userId: 'u1', expiresAt: NOW }, NOW - 1);
+        expect(await storage.claimDevice('late', NOW, (owner) => device('d1', owner))).toBeNull();
+        await storage.addPairingCode({ codeHash: 'orphan', userId: 'u1', expiresAt: NOW + 1000 }, NOW);
+        await storage.removeUser('u1');
+        expect(await storage.claimDevice('orphan', NOW, (owner) => device('d2', owner))).toBeNull();
+        expect(await storage.deviceById('d1')).toBeNull();
+      } finally {
+        await storage.close();
+      }
+    });
+
+    it('rotates a refresh token, remembers the spent one, and ends sign-ins with their access tokens', async () => {
+      const storage = await engine.open();
+      try {
+        await storage.addUser(user('u1'));
+        const login = {
+          id: 'l1',
+          userId: 'u1',
+          refreshHash: 'r1',
+          refreshExpiresAt: NOW + 1000,
+          createdAt: NOW,
+        };
+        await storage.addLogin(login, access('a1', 'l1'));
+        const next = { refreshHash: 'r2', refreshExpiresAt: NOW + 2000 };
+        expect(await storage.rotateLogin('l1', 'r1', next, access('a2', 'l1'))).toBe(true);
+        // The second rotation of the same token loses: the token is no longer the sign-in's.
+        expect(await storage.rotateLogin('l1', 'r1', next, access('a3', 'l1'))).toBe(false);
+        expect((await storage.loginByRefreshHash('r2'))?.id).toBe('l1');
+        expect(await storage.loginByRefreshHash('r1')).toBeNull();
+        expect((await storage.loginBySpentRefreshHash('r1'))?.id).toBe('l1');
+        await storage.removeLogins(['l1']);
+        expect(await Promise.all(['a1', 'a2'].map((h) => storage.accessToken(h)))).toEqual([null, null]);
+        expect(await storage.loginBySpentRefreshHash('r1')).toBeNull();
+      } finally {
+        await storage.close();
+      }
+    });
+
+    it('removes an account with everything of it, and names what went with it', async () => {
+      const storage = await engine.open();
+      try {
+        await withDevice(storage, 'u1', 'd1');
+        await withDevice(storage, 'u2', 'd2');
+        await storage.addLogin(
+          { id: 'l1', userId: 'u1', refreshHash: 'r1', refreshExpiresAt: NOW + 1000, createdAt: NOW },
+          access('a1', 'l1'),
+        );
+        await storage.addMotionEvent({ ...event('e1', 'd1', 'u1'), hasSnapshot: true }, null);
+        await storage.addMotionEvent({ ...event('e2', 'd2', 'u2'), hasSnapshot: true }, null);
+        await storage.putPushToken({ token: 'p1', userId: 'u1', createdAt: NOW }, 5);
+        await storage.replaceMailToken({
+          hash: 'm1',
+          userId: 'u1',
+          purpose: 'verify',
+          expiresAt: NOW + 1000,
+        });
+
+        expect(await storage.removeUser('u1')).toEqual({
+          userId: 'u1',
+          deviceIds: ['d1'],
+          loginIds: ['l1'],
+          snapshotIds: ['e1'],
+        });
+        expect(await storage.userById('u1')).toBeNull();
+        expect(await storage.motionEvent('e1')).toBeNull();
+        expect(await storage.accessToken('a1')).toBeNull();
+        expect(await storage.takeMailToken('m1', 'verify')).toBeNull();
+        expect(await storage.snapshotEventIds()).toEqual(new Set(['e2']));
+      } finally {
+        await storage.close();
+      }
+    });
+
+    it('uses a mailed link once, for its own purpose only, and a new link replaces the old', async () => {
+      const storage = await engine.open();
+      try {
+        await storage.addUser(user('u1'));
+        await storage.replaceMailToken({
+          hash: 'old',
+          userId: 'u1',
+          purpose: 'reset',
+          expiresAt: NOW + 1000,
+        });
+        await storage.replaceMailToken({
+          hash: 'new',
+          userId: 'u1',
+          purpose: 'reset',
+          expiresAt: NOW + 1000,
+        });
+        expect(await storage.takeMailToken('old', 'reset')).toBeNull();
+        expect(await storage.takeMailToken('new', 'verify')).toBeNull();
+        expect((await storage.takeMailToken('new', 'reset'))?.userId).toBe('u1');
+        expect(await storage.takeMailToken('new', 'reset')).toBeNull();
+      } finally {
+        await storage.close();
+      }
+    });
+
+    it('pages events newest first, ties by creation order, and continues after a cursor', async () => {
+      const storage = await engine.open();
+      try {
+        await withDevice(storage);
+        for (const [id, offset] of [
+          ['a', 0],
+          ['b', 1000],
+          ['c', 1000],
+          ['d', 2000],
+        ] as const) {
+          await storage.addMotionEvent(event(id, 'd1', 'u1', NOW + offset), null);
+        }
+        const first = await storage.eventsPage('d1', null, 2);
+        expect(first.map((e) => e.id)).toEqual(['d', 'c']);
+        const last = first[1]!;
+        const rest = await storage.eventsPage('d1', { startedAt: last.startedAt, seq: last.seq }, 10);
+        expect(rest.map((e) => e.id)).toEqual(['b', 'a']);
+      } finally {
+        await storage.close();
+      }
+    });
+
+    it('gives the stored reply for a repeated idempotency key and stores nothing new', async () => {
+      const storage = await engine.open();
+      try {
+        await withDevice(storage);
+        const key = (k: string) => ({
+          key: k,
+          at: NOW,
+          reply: (e: { id: string }) => ({ status: 201, body: { id: e.id } }),
+        });
+        const first = await storage.addMotionEvent(event('e1', 'd1', 'u1'), key('k'));
+        const repeated = await storage.addMotionEvent(event('e2', 'd1', 'u1'), key('k'));
+        expect(first.kind).toBe('added');
+        expect(repeated).toEqual({ kind: 'repeated', reply: { status: 201, body: { id: 'e1' } } });
+        expect((await storage.eventsPage('d1', null, 10)).map((e) => e.id)).toEqual(['e1']);
+        expect(await storage.addMotionEvent(event('e3', 'gone', 'u1'), key('k'))).toEqual({
+          kind: 'no-device',
+        });
+        // Keys belong to one device; after a day they are forgotten.
+        expect(await storage.storedReply('d2', 'k')).toBeNull();
+        await storage.pruneExpired(NOW, NOW + 1);
+        expect(await storage.storedReply('d1', 'k')).toBeNull();
+      } finally {
+        await storage.close();
+      }
+    });
+
+    it('ends open events of a camera, never before they started, and long ones at the longest length', async () => {
+      const storage = await engine.open();
+      try {
+        await withDevice(storage);
+        await storage.addMotionEvent(event('short', 'd1', 'u1', NOW), null);
+        await storage.addMotionEvent(event('long', 'd1', 'u1', NOW - 3_600_000), null);
+        await storage.endMotionEvent('short', NOW + 5_000, 0.9);
+        await storage.addMotionEvent(event('open', 'd1', 'u1', NOW + 10_000), null);
+
+        const long = await storage.endLongEvents(NOW - 600_000, 600_000);
+        expect(long.map((e) => [e.id, e.endedAt])).toEqual([['long', NOW - 3_000_000]]);
+        const offline = await storage.endOpenEvents('d1', NOW);
+        expect(offline.map((e) => [e.id, e.endedAt])).toEqual([['open', NOW + 10_000]]);
+        expect(await storage.endOpenEvents('d1', NOW)).toEqual([]);
+        expect((await storage.motionEvent('short'))?.endedAt).toBe(NOW + 5_000);
+      } finally {
+        await storage.close();
+      }
+    });
+  });
+}
