@@ -82,6 +82,8 @@ describe('the app and its pages', () => {
     expect(reply.status).toBe(204);
     expect(reply.headers.get('access-control-allow-origin')).toBe('*');
     expect(reply.headers.get('access-control-allow-headers')).toContain('authorization');
+    // The camera app's motion uploads carry one of their own.
+    expect(reply.headers.get('access-control-allow-headers')).toContain('idempotency-key');
   });
 
   it('lets another origin read the Date header of a reply', async () => {

@@ -72,7 +72,7 @@ function corsHeaders(res: http.ServerResponse): void {
   res.setHeader('access-control-allow-origin', '*');
   res.setHeader('access-control-expose-headers', 'date');
   res.setHeader('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS');
-  res.setHeader('access-control-allow-headers', 'authorization, content-type, accept, x-client');
+  res.setHeader('access-control-allow-headers', 'authorization, content-type, accept, x-client, idempotency-key');
   res.setHeader('access-control-max-age', '600');
 }
 

@@ -6,6 +6,7 @@ import { useListenable } from '../core/use-listenable';
 import { useOwned } from '../core/use-owned';
 import { MotionApi } from '../motion/motion-api';
 import { browserMotionSources } from '../motion/motion-sources';
+import { MotionOutbox } from '../motion/motion-outbox';
 import { MotionService } from '../motion/motion-service';
 import { DeviceCredentials } from '../pairing/device-credentials';
 import { DedicatedModeCard } from './dedicated-mode-card';
@@ -63,10 +64,21 @@ export function MonitorScreen({
         background: platform.foregroundService,
         dedicatedMode: platform.dedicatedMode,
         createMotion: (onChanged) =>
-          new MotionService(new MotionApi(credentials, { clock }), onChanged, {
-            sources: browserMotionSources(platform.media, clock),
-            clock,
-          }),
+          new MotionService(
+            new MotionOutbox(
+              platform.secureStorage,
+              new MotionApi(credentials, { clock }),
+              credentials.deviceId,
+              {
+                clock,
+              },
+            ),
+            onChanged,
+            {
+              sources: browserMotionSources(platform.media, clock),
+              clock,
+            },
+          ),
         clock,
         ...controllerOverrides,
       }),

@@ -199,3 +199,57 @@ describe('MotionApi.end', () => {
     expect(logLines).toEqual(['PATCH /api/motion-events/ev%2F..%2Fx -> 404']);
   });
 });
+
+describe('MotionApi.createEvent and closeEvent', () => {
+  it('sends the idempotency key with the start and nothing else changes in the request', async () => {
+    await expect(api(0).createEvent(started, null, 'a1b2-c3')).resolves.toEqual({
+      kind: 'created',
+      id: 'ev-1',
+    });
+    expect(received[0]!.headers['idempotency-key']).toBe('a1b2-c3');
+    expect(new Uint8Array(received[0]!.body)).toEqual(fixture('motion-start-without-snapshot.multipart'));
+  });
+
+  it.each([
+    [201, '{"id":"ev-1"}', { kind: 'created', id: 'ev-1' }],
+    [201, '{"id":7}', { kind: 'refused', status: 201 }],
+    [201, 'created', { kind: 'refused', status: 201 }],
+    [400, '{"error":"INVALID_PAYLOAD"}', { kind: 'refused', status: 400 }],
+    [401, '{"error":"UNAUTHORIZED"}', { kind: 'refused', status: 401 }],
+    [413, '', { kind: 'refused', status: 413 }],
+    [408, '', { kind: 'unanswered' }],
+    [429, '', { kind: 'unanswered' }],
+    [503, 'busy', { kind: 'unanswered' }],
+  ])('a start answered %i %j is %j', async (status, body, outcome) => {
+    handler = (_req, res) => res.writeHead(status).end(body);
+    await expect(api(0).createEvent(started, null, 'k')).resolves.toEqual(outcome);
+  });
+
+  it('a start that reaches nobody is unanswered', async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    await expect(api().createEvent(started, null, 'k')).resolves.toEqual({ kind: 'unanswered' });
+    server.listen(0, '127.0.0.1');
+  });
+
+  it.each(['', 'tab\there', 'ü', 'x'.repeat(201)])(
+    'refuses the idempotency key %j before sending',
+    async (key) => {
+      await expect(api().createEvent(started, null, key)).rejects.toThrow(RangeError);
+      expect(received).toEqual([]);
+    },
+  );
+
+  it.each([
+    [204, true],
+    [200, true],
+    [404, true],
+    [409, true],
+    [408, false],
+    [500, false],
+    [502, false],
+  ])('an end answered %i is done: %s', async (status, done) => {
+    handler = (_req, res) => res.writeHead(status).end();
+    await expect(api().closeEvent('ev-1', new MotionEnded(new Date(0), 0.1))).resolves.toBe(done);
+  });
+});

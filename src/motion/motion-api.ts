@@ -18,13 +18,30 @@ export const CONNECT_TIMEOUT_MS = 10_000;
 /** Bound on sending the request and receiving the answer's status once connected. */
 export const ANSWER_TIMEOUT_MS = 20_000;
 
+/** What became of an event's start upload. */
+export type CreateOutcome =
+  | { kind: 'created'; id: string }
+  /** The service answered and will not store it, however often it is sent. */
+  | { kind: 'refused'; status: number }
+  /** No answer, or one that says to try later. */
+  | { kind: 'unanswered' };
+
+/** Statuses that say the same request may succeed later. */
+function worthRetrying(status: number): boolean {
+  return status === 408 || status === 429 || status >= 500;
+}
+
+/** The longest `Idempotency-Key` the service takes: printable ASCII, at most this many characters. */
+export const IDEMPOTENCY_KEY_MAX = 200;
+
 function secureRandom32(): number {
   return globalThis.crypto.getRandomValues(new Uint32Array(1))[0]!;
 }
 
 /**
  * Creates and closes motion events at the service with this camera phone's own device token.
- * Nothing is retried or kept for later: an upload that fails is logged and dropped.
+ * `start` and `end` try once; `createEvent` and `closeEvent` say whether trying again may help,
+ * for the outbox that keeps unsent uploads.
  */
 export class MotionApi {
   private readonly _fetch: typeof fetch;
@@ -64,6 +81,57 @@ export class MotionApi {
     return id;
   }
 
+  /**
+   * Uploads an event's start under an idempotency key made on the phone, so that sending the same
+   * start again is stored once. Never fails.
+   */
+  async createEvent(
+    started: MotionStarted,
+    snapshot: Uint8Array | null,
+    idempotencyKey: string,
+  ): Promise<CreateOutcome> {
+    if (!/^[\x20-\x7e]+$/.test(idempotencyKey) || idempotencyKey.length > IDEMPOTENCY_KEY_MAX) {
+      throw new RangeError('the idempotency key must be 1–200 printable ASCII characters');
+    }
+    const boundary = multipartBoundary(this._random32());
+    const result = await this._send(
+      'POST',
+      ServicePaths.motionEvents,
+      `multipart/form-data; boundary=${boundary}`,
+      motionStartBody(boundary, started, snapshot),
+      idempotencyKey,
+    );
+    if (result === null) return { kind: 'unanswered' };
+    if (result.status !== 201) {
+      return worthRetrying(result.status)
+        ? { kind: 'unanswered' }
+        : { kind: 'refused', status: result.status };
+    }
+    try {
+      const json: unknown = JSON.parse(result.body);
+      const id = typeof json === 'object' && json !== null ? (json as Record<string, unknown>).id : undefined;
+      if (typeof id === 'string' && id !== '') return { kind: 'created', id };
+    } catch {
+      // Said below.
+    }
+    log('POST /api/motion-events: the 201 answer holds no event id');
+    return { kind: 'refused', status: 201 };
+  }
+
+  /**
+   * Closes an event; true once the service has answered it for good (a repeated end is a success,
+   * an unknown event will stay unknown), false when trying again may help. Never fails.
+   */
+  async closeEvent(id: string, ended: MotionEnded): Promise<boolean> {
+    const result = await this._send(
+      'PATCH',
+      ServicePaths.motionEvent(id),
+      'application/json; charset=utf-8',
+      new TextEncoder().encode(motionEndJson(ended)),
+    );
+    return result !== null && !worthRetrying(result.status);
+  }
+
   /** Closes an event; the answer is read and ignored. Never fails. */
   async end(id: string, ended: MotionEnded): Promise<void> {
     await this._send(
@@ -83,7 +151,13 @@ export class MotionApi {
     path: string,
     contentType: string,
     body: Uint8Array,
+    idempotencyKey: string | null = null,
   ): Promise<{ body: string; status: number } | null> {
+    const headers = new Headers({
+      'content-type': contentType,
+      authorization: `Bearer ${this.credentials.deviceToken}`,
+    });
+    if (idempotencyKey !== null) headers.set('idempotency-key', idempotencyKey);
     const controller = new AbortController();
     // fetch has no separate connect phase: the two bounds add up to one bound on the status line.
     const timeoutMs = CONNECT_TIMEOUT_MS + ANSWER_TIMEOUT_MS;
@@ -96,10 +170,7 @@ export class MotionApi {
       try {
         response = await this._fetch(serviceUrl(this.credentials.host, path), {
           method,
-          headers: {
-            'content-type': contentType,
-            authorization: `Bearer ${this.credentials.deviceToken}`,
-          },
+          headers,
           body: body as BodyInit,
           // A redirect must not carry the device token to another address.
           redirect: 'manual',

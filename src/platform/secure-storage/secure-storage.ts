@@ -14,4 +14,5 @@ export const StorageKeys = {
   viewerSession: 'viewer_session',
   viewerLogin: 'viewer_login',
   phoneAlertsOff: 'phone_alerts_off',
+  motionOutbox: 'motion_outbox',
 } as const;

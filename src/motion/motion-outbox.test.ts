@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../core/log';
+import { FakeSecureStorage } from '../platform/secure-storage/fake';
+import { StorageKeys } from '../platform/secure-storage/secure-storage';
+import { ManualClock } from '../viewer/testing/manual-clock';
+import type { CreateOutcome } from './motion-api';
+import {
+  MotionOutbox,
+  OUTBOX_MAX_CHARS,
+  OUTBOX_MAX_ENTRIES,
+  type MotionEventTransport,
+} from './motion-outbox';
+import { MotionEnded, MotionStarted } from './motion-tracker';
+
+const T0 = Date.UTC(2025, 2, 1, 8, 0, 0);
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+type Sent =
+  | { kind: 'start'; key: string; at: number; snapshot: number[] | null }
+  | { kind: 'end'; id: string; at: number };
+
+/** A service the test answers: each call takes the next planned answer, or succeeds. */
+class PlannedService implements MotionEventTransport {
+  readonly sent: Sent[] = [];
+  startAnswers: CreateOutcome[] = [];
+  endAnswers: boolean[] = [];
+  private _n = 0;
+
+  async createEvent(
+    started: MotionStarted,
+    snapshot: Uint8Array | null,
+    key: string,
+  ): Promise<CreateOutcome> {
+    this.sent.push({
+      kind: 'start',
+      key,
+      at: started.at.getTime() - T0,
+      snapshot: snapshot && Array.from(snapshot),
+    });
+    return this.startAnswers.shift() ?? { kind: 'created', id: `ev-${++this._n}` };
+  }
+
+  async closeEvent(id: string, ended: MotionEnded): Promise<boolean> {
+    this.sent.push({ kind: 'end', id, at: ended.at.getTime() - T0 });
+    return this.endAnswers.shift() ?? true;
+  }
+}
+
+let logLines: string[];
+beforeEach(() => {
+  logLines = [];
+  setLogSink((line) => logLines.push(line));
+});
+afterEach(() => setLogSink(null));
+
+function outboxWith(storage = new FakeSecureStorage(), service = new PlannedService(), deviceId = 'dev-1') {
+  const clock = new ManualClock(new Date(T0));
+  let k = 0;
+  const outbox = new MotionOutbox(storage, service, deviceId, { clock, newKey: () => `key-${++k}` });
+  return { outbox, service, storage, clock };
+}
+
+const started = (ms: number) => new MotionStarted(new Date(T0 + ms), 0.02);
+const ended = (ms: number) => new MotionEnded(new Date(T0 + ms), 0.05);
+const jpeg = Uint8Array.of(0xff, 0xd8, 1, 2, 3, 0xff, 0xd9);
+const unanswered: CreateOutcome = { kind: 'unanswered' };
+
+describe('MotionOutbox', () => {
+  it('sends the start with its key and snapshot, then the end with the id it got, and leaves the store empty', async () => {
+    const { outbox, service, storage } = outboxWith();
+    const key = await outbox.start(started(0), jpeg);
+    await outbox.end(key, ended(12_000));
+    await settle();
+    expect(service.sent).toEqual([
+      { kind: 'start', key: 'key-1', at: 0, snapshot: Array.from(jpeg) },
+      { kind: 'end', id: 'ev-1', at: 12_000 },
+    ]);
+    expect(outbox.pending).toEqual([]);
+    expect(storage.values.has(StorageKeys.motionOutbox)).toBe(false);
+  });
+
+  it('retries an unanswered start with the same key after waits that double, keeping its end behind it', async () => {
+    const { outbox, service, clock } = outboxWith();
+    service.startAnswers = [unanswered, unanswered, unanswered];
+    const key = await outbox.start(started(0), jpeg);
+    await outbox.end(key, ended(12_000));
+    await settle();
+    const waits: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      waits.push(...clock.pendingDelays);
+      clock.advance(clock.pendingDelays[0]!);
+      await settle();
+    }
+    expect(waits).toEqual([2000, 4000, 8000]);
+    expect(service.sent.map((s) => (s.kind === 'start' ? s.key : s.id))).toEqual([
+      'key-1',
+      'key-1',
+      'key-1',
+      'key-1',
+      'ev-1',
+    ]);
+    expect(clock.pendingDelays).toEqual([]);
+  });
+
+  it('drops a start the service refuses, with its end; the next event goes out as usual', async () => {
+    const { outbox, service } = outboxWith();
+    service.startAnswers = [{ kind: 'refused', status: 400 }];
+    await outbox.end(await outbox.start(started(0), null), ended(12_000));
+    await outbox.end(await outbox.start(started(20_000), null), ended(32_000));
+    await settle();
+    expect(service.sent.map((s) => s.kind + (s.kind === 'end' ? ` ${s.id}` : ''))).toEqual([
+      'start',
+      'start',
+      'end ev-1',
+    ]);
+    expect(logLines).toContain('Motion event start refused (400); its end is dropped too');
+  });
+
+  it('retries an end that got no answer, and a new event does not overtake it', async () => {
+    const { outbox, service, clock } = outboxWith();
+    service.endAnswers = [false];
+    await outbox.end(await outbox.start(started(0), null), ended(12_000));
+    await settle();
+    await outbox.start(started(20_000), null);
+    await settle();
+    expect(service.sent.map((s) => s.kind)).toEqual(['start', 'end']);
+    expect(clock.pendingDelays).toEqual([2000]);
+    clock.advance(2000);
+    await settle();
+    expect(service.sent.map((s) => s.kind)).toEqual(['start', 'end', 'end', 'start']);
+    expect(clock.pendingDelays).toEqual([]);
+  });
+
+  it('keeps what it could not send across a restart of the app, snapshot and key included', async () => {
+    const storage = new FakeSecureStorage();
+    const first = outboxWith(storage);
+    first.service.startAnswers = [unanswered];
+    const key = await first.outbox.start(started(0), jpeg);
+    await first.outbox.end(key, ended(12_000));
+    await settle();
+    first.outbox.dispose();
+    expect(first.outbox.pending.map((p) => p.kind)).toEqual(['start', 'end']);
+
+    const service = new PlannedService();
+    const second = new MotionOutbox(storage, service, 'dev-1', { clock: new ManualClock(new Date(T0)) });
+    await second.loaded;
+    await settle();
+    expect(service.sent).toEqual([
+      { kind: 'start', key: 'key-1', at: 0, snapshot: Array.from(jpeg) },
+      { kind: 'end', id: 'ev-1', at: 12_000 },
+    ]);
+    expect(storage.values.has(StorageKeys.motionOutbox)).toBe(false);
+  });
+
+  it('sends an end whose start was created before the restart with the id kept in the store', async () => {
+    const storage = new FakeSecureStorage();
+    const first = outboxWith(storage);
+    first.service.endAnswers = [false];
+    await first.outbox.end(await first.outbox.start(started(0), null), ended(12_000));
+    await settle();
+    first.outbox.dispose();
+    const service = new PlannedService();
+    const second = new MotionOutbox(storage, service, 'dev-1');
+    await second.loaded;
+    await settle();
+    expect(service.sent).toEqual([{ kind: 'end', id: 'ev-1', at: 12_000 }]);
+  });
+
+  it.each([
+    [
+      'of another linking of the phone',
+      JSON.stringify({
+        deviceId: 'dev-0',
+        entries: [{ kind: 'end', key: 'k', endedAt: 1, peakScore: 1 }],
+        ids: { k: 'ev-9' },
+      }),
+    ],
+    ['that is not JSON', '{"deviceId":'],
+    ['that is not an outbox', '[1,2,3]'],
+  ])('drops a stored outbox %s and sends nothing of it', async (_name, text) => {
+    const storage = new FakeSecureStorage({ [StorageKeys.motionOutbox]: text });
+    const { outbox, service } = outboxWith(storage);
+    await outbox.loaded;
+    await settle();
+    expect(service.sent).toEqual([]);
+    expect(storage.values.has(StorageKeys.motionOutbox)).toBe(false);
+  });
+
+  it('leaves out stored entries it cannot read and sends the rest', async () => {
+    const stored = {
+      deviceId: 'dev-1',
+      entries: [
+        { kind: 'start', key: 'a', startedAt: T0, score: 'high' },
+        { kind: 'start', key: 'b', startedAt: T0 + 5000, score: 0.1, snapshot: '<not base64>' },
+        { kind: 'party', key: 'c' },
+        null,
+      ],
+      ids: { x: 42 },
+    };
+    const storage = new FakeSecureStorage({ [StorageKeys.motionOutbox]: JSON.stringify(stored) });
+    const { outbox, service } = outboxWith(storage);
+    await outbox.loaded;
+    await settle();
+    expect(service.sent).toEqual([{ kind: 'start', key: 'b', at: 5000, snapshot: null }]);
+  });
+
+  it('holds a bounded number of uploads, dropping the oldest event first', async () => {
+    const { outbox, service } = outboxWith();
+    service.startAnswers = Array.from({ length: 100 }, () => unanswered);
+    for (let i = 0; i < OUTBOX_MAX_ENTRIES / 2 + 3; i++) {
+      await outbox.end(await outbox.start(started(i * 20_000), null), ended(i * 20_000 + 12_000));
+    }
+    const pending = outbox.pending;
+    expect(pending).toHaveLength(OUTBOX_MAX_ENTRIES);
+    // The first events went whole; the oldest left is a whole event too.
+    expect(pending[0]).toEqual({ kind: 'start', key: 'key-4' });
+    expect(pending.at(-1)).toEqual({ kind: 'end', key: `key-${OUTBOX_MAX_ENTRIES / 2 + 3}` });
+  });
+
+  it('holds a bounded amount of snapshot data, dropping the oldest first', async () => {
+    const { outbox, service, storage } = outboxWith();
+    service.startAnswers = Array.from({ length: 100 }, () => unanswered);
+    const big = new Uint8Array(300 * 1024).fill(7);
+    for (let i = 0; i < 10; i++) await outbox.start(started(i * 20_000), big);
+    const keys = outbox.pending.map((p) => p.key);
+    expect(keys.at(-1)).toBe('key-10');
+    expect(keys.length).toBeLessThan(10);
+    expect(keys).toEqual(Array.from({ length: keys.length }, (_, i) => `key-${11 - keys.length + i}`));
+    expect(storage.values.get(StorageKeys.motionOutbox)!.length).toBeLessThanOrEqual(OUTBOX_MAX_CHARS);
+  });
+
+  it('goes on sending from memory when the store refuses to write', async () => {
+    const storage = new FakeSecureStorage();
+    const { outbox, service } = outboxWith(storage);
+    await outbox.loaded;
+    storage.failWith = new Error('store locked');
+    await outbox.end(await outbox.start(started(0), null), ended(12_000));
+    await settle();
+    expect(service.sent.map((s) => s.kind)).toEqual(['start', 'end']);
+    expect(logLines).toContain('Could not store the motion outbox: Error: store locked');
+  });
+});
