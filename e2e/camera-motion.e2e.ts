@@ -47,6 +47,31 @@ async function monitoringCamera(
   return { camera, deviceId };
 }
 
+/**
+ * The motion outbox as the app's encrypted store holds it: its size, and whether any of its text
+ * can be read without the key; null when there is none.
+ */
+function sealedOutbox(page: Page): Promise<{ bytes: number; plainText: boolean } | null> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('brenmoor-secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('values').objectStore('values').get('motion_outbox');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            const sealed = get.result as { data: ArrayBuffer } | undefined;
+            open.result.close();
+            if (!sealed) return resolve(null);
+            const text = new TextDecoder('latin1').decode(sealed.data);
+            resolve({ bytes: sealed.data.byteLength, plainText: /startedAt|deviceId/.test(text) });
+          };
+        };
+      }),
+  );
+}
+
 /** The phone's camera streams, as the page opened them, so that a test can take one away. */
 async function recordCameraStreams(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -170,6 +195,59 @@ test('a camera browser without ImageCapture goes on detecting motion while someo
       .toHaveLength(1);
     expect(viewer.latest(deviceId)?.status).toMatchObject({ cameraState: 'streaming', motion: 'active' });
     viewer.endSession(session.sessionId);
+  } finally {
+    viewer.close();
+  }
+});
+
+test('motion uploads made while the service is away are sent once it is back, snapshot included', async ({
+  app,
+  api,
+  service,
+  errors,
+}) => {
+  const account = await api.createAccount();
+  let viewer = await TestViewer.connect(service.url, account);
+  const { camera, deviceId } = await monitoringCamera(app, api, account, viewer, recordCameraStreams);
+  viewer.close();
+  await expect.poll(() => storedEvents(api, account, deviceId), { timeout: 20_000 }).toHaveLength(1);
+  // Uploads and the signaling connection fail while the service is down.
+  errors.allow(/motion-events/, /socket\.io/, /ERR_CONNECTION_REFUSED/, /WebSocket/);
+  await service.stop();
+  const startsTried: number[] = [];
+  camera.page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/motion-events'))
+      startsTried.push(Date.now());
+  });
+  // The camera taken away ends the event (its end cannot be sent); opened again, it starts a new
+  // one (neither can its start).
+  const lostAt = Date.now();
+  await camera.page.evaluate(() => {
+    for (const stream of (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams) {
+      if (stream.getAudioTracks().length === 0) for (const track of stream.getVideoTracks()) track.stop();
+    }
+  });
+  await camera.page.locator('.monitor-motion--active').waitFor();
+  // The reopened camera's event: its start, with the snapshot, waits in the encrypted store.
+  await expect
+    .poll(() => sealedOutbox(camera.page), { timeout: 15_000 })
+    .toMatchObject({
+      bytes: expect.toSatisfy((n: number) => n > 5000),
+      plainText: false,
+    });
+  await service.start();
+  viewer = await TestViewer.connect(service.url, account);
+  try {
+    await expect
+      .poll(async () => (await storedEvents(api, account, deviceId)).length, { timeout: 40_000 })
+      .toBe(2);
+    const [first, second] = await storedEvents(api, account, deviceId);
+    expect(first!.endedAt).not.toBeNull();
+    expect(Date.parse(second!.startedAt)).toBeGreaterThan(lostAt);
+    expect(second!.hasSnapshot).toBe(true);
+    // Sent, the start and its snapshot leave the store; what is left is the id for the end of the
+    // event still in progress.
+    await expect.poll(async () => (await sealedOutbox(camera.page))?.bytes ?? 0).toBeLessThan(1000);
   } finally {
     viewer.close();
   }
