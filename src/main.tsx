@@ -1,14 +1,22 @@
 import './theme.css';
-import { Capacitor } from '@capacitor/core';
 import { launch } from './app/launch';
 import { createBrowserPlatform } from './platform/browser-platform';
-import { createCapacitorPlatform } from './platform/capacitor-platform';
+
+/** The Android shell injects its bridge before any script of the page runs. */
+function insideNativeShell(): boolean {
+  const shell = globalThis as { androidBridge?: unknown; Capacitor?: { isNativePlatform?: () => boolean } };
+  return shell.androidBridge !== undefined || shell.Capacitor?.isNativePlatform?.() === true;
+}
 
 const container = document.getElementById('root') ?? document.body;
 void launch(
   container,
-  // The one place that asks which platform this is.
-  () => (Capacitor.isNativePlatform() ? createCapacitorPlatform() : createBrowserPlatform()),
+  // The one place that asks which platform this is. The web build never loads the Capacitor runtime
+  // or its plugins: they are fetched only inside the Android shell.
+  async () =>
+    insideNativeShell()
+      ? (await import('./platform/capacitor-platform')).createCapacitorPlatform()
+      : createBrowserPlatform(),
   () => window.location.reload(),
   navigator.languages,
 );

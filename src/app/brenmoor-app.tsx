@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Suspense, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppProvider, type AppEnvironment } from './app-context';
 import { AppNavigator } from './app-navigator';
 import { PageStack } from './page-stack';
@@ -15,16 +15,37 @@ import { log } from '../core/log';
 import type { Platform } from '../platform/platform';
 import type { DeviceCredentials } from '../pairing/device-credentials';
 import { WelcomeScreen } from '../welcome/welcome-screen';
-import { MonitorScreen } from '../monitor/monitor-screen';
-import { PairingScreen } from '../pairing/pairing-screen';
 import { AccountSession } from '../viewer/account-session';
-import { ViewerRoot } from '../viewer/viewer-root';
-import { ResetPasswordScreen } from '../viewer/auth/reset-password-screen';
-import { VerifyEmailScreen } from '../viewer/auth/verify-email-screen';
+import { rootPages } from './root-pages';
+import { whenIdle } from './lazy-component';
 import { reloadProfileAfterConfirmation } from '../viewer/auth/reload-profile-after-confirmation';
-import { checkForUpdate } from '../update/check-for-update';
-import { UpdateDialog } from '../update/update-dialog';
 import type { UpdateCheck } from '../update/latest-release';
+import { viewerPages } from '../viewer/viewer-pages';
+
+const { MonitorScreen, PairingScreen, ViewerRoot, ResetPasswordScreen, VerifyEmailScreen, UpdateDialog } =
+  rootPages;
+
+/** Starts loading the code of the pages the user is likely to see next from `home`. */
+function preloadAfter(home: ReturnType<typeof shownHome>): () => void {
+  switch (home) {
+    case 'viewer':
+      // At once, beside the session's restore: the sign-in form or the signed-in shell comes next.
+      ViewerRoot.preload();
+      viewerPages.SignedInShell.preload();
+      viewerPages.LoginScreen.preload();
+      return () => {};
+    case 'welcome':
+      return whenIdle(() => {
+        PairingScreen.preload();
+        ViewerRoot.preload();
+        viewerPages.LoginScreen.preload();
+      });
+    case 'pairing':
+      return whenIdle(() => MonitorScreen.preload());
+    case 'monitor':
+      return () => {};
+  }
+}
 
 export type BrenmoorAppProps = {
   platform: Platform;
@@ -143,9 +164,15 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
     // After the first frame: the update check, then the link that launched the app.
     const frame = requestAnimationFrame(() => {
       const address = stateRef.current.credentials?.host ?? defaultServiceAddress();
-      void checkForUpdate(address, { appInfo: platform.appInfo }).then((check) => {
-        if (alive && check) setUpdate(check);
-      });
+      // Its code is loaded only now, so that it never delays the first screen.
+      void import('../update/check-for-update')
+        .then(({ checkForUpdate }) => checkForUpdate(address, { appInfo: platform.appInfo }))
+        .then(
+          (check) => {
+            if (alive && check) setUpdate(check);
+          },
+          (e: unknown) => log('The update check failed: ', e),
+        );
       links.initialLink().then(
         (link) => {
           if (alive && link) openLink(link);
@@ -169,8 +196,11 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
     return () => session.dispose();
   }, [session]);
 
+  const shown = shownHome(state);
+  useEffect(() => preloadAfter(shown), [shown]);
+
   const home = (() => {
-    switch (shownHome(state)) {
+    switch (shown) {
       case 'viewer':
         return (
           <ViewerRoot
@@ -207,7 +237,11 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
   return (
     <AppProvider value={env}>
       <PageStack navigator={navigator} home={home} />
-      {update && <UpdateDialog check={update} onClose={() => setUpdate(null)} />}
+      {update && (
+        <Suspense fallback={null}>
+          <UpdateDialog check={update} onClose={() => setUpdate(null)} />
+        </Suspense>
+      )}
     </AppProvider>
   );
 }

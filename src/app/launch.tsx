@@ -12,7 +12,7 @@ import type { Platform } from '../platform/platform';
  */
 export async function launch(
   container: HTMLElement,
-  makePlatform: () => Platform,
+  makePlatform: () => Platform | Promise<Platform>,
   retry: () => void,
   preferredLanguages: readonly string[],
 ): Promise<void> {
@@ -21,7 +21,7 @@ export async function launch(
     showStartUpFailure(container, retry);
   };
   try {
-    const platform = makePlatform();
+    const platform = await makePlatform();
     const { credentials, mode, localeSetting } = await startUp(platform);
     const root = createRoot(container, {
       // React has already torn the tree down; the root is released once React is done with it.

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { HOME_PAGE_ID, type AppNavigator } from './app-navigator';
 import { PageIdProvider } from './app-context';
 import { useListenable } from '../core/use-listenable';
+import { PageLoading } from './ui/page-loading';
 
 /** The home page and the pushed pages; only the top one is visible and reachable. */
 export function PageStack({ navigator, home }: { navigator: AppNavigator; home: ReactNode }) {
@@ -10,11 +11,15 @@ export function PageStack({ navigator, home }: { navigator: AppNavigator; home: 
   return (
     <div className="page-stack">
       <section className="page" hidden={topId !== HOME_PAGE_ID} inert={topId !== HOME_PAGE_ID}>
-        <PageIdProvider id={HOME_PAGE_ID}>{home}</PageIdProvider>
+        <PageIdProvider id={HOME_PAGE_ID}>
+          <PageLoading>{home}</PageLoading>
+        </PageIdProvider>
       </section>
       {pages.map((p) => (
         <section key={p.id} className="page" hidden={p.id !== topId} inert={p.id !== topId}>
-          <PageIdProvider id={p.id}>{p.render()}</PageIdProvider>
+          <PageIdProvider id={p.id}>
+            <PageLoading>{p.render()}</PageLoading>
+          </PageIdProvider>
         </section>
       ))}
     </div>

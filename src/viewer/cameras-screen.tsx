@@ -1,28 +1,27 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import { useEffect } from 'react';
 import { useApp } from '../app/app-context';
 import { log } from '../core/log';
 import { useListenable } from '../core/use-listenable';
 import type { DeviceCredentials } from '../pairing/device-credentials';
-import { AddCameraScreen } from './add-camera-screen';
 import { CamerasMessage, EmptyCameras, VerifyBanner } from './cameras-parts';
 import { ConfirmDialog } from '../app/ui/confirm-dialog';
 import { DeviceCard } from './device-card';
-import { EventsScreen } from './events/events-screen';
 import type { DeviceSummary } from './device-summary';
 import { Icons } from './icons';
 import { linkThisPhone } from './link-this-phone';
-import { LiveGridScreen } from './live/live-grid-screen';
-import { LiveScreen } from './live/live-screen';
 import { PullToRefresh } from './pull-to-refresh';
 import { RenameDialog } from './rename-dialog';
 import { ResendVerificationButton } from './auth/resend-verification-button';
-import { SettingsScreen } from './settings/settings-screen';
 import { useDialogHost, useMounted, useTicker, useTimedNotice } from './screen-hooks';
 import type { ViewerServices } from './viewer-services';
+import { viewerPages } from './viewer-pages';
+import { whenIdle } from '../app/lazy-component';
 import './cameras.css';
 
 /** Relative times ("3 minutes ago") are redrawn this often. */
 const RELATIVE_TIME_REFRESH_MS = 30_000;
+const { AddCameraScreen, EventsScreen, LiveGridScreen, LiveScreen, SettingsScreen } = viewerPages;
 const ERROR_NOTICE_MS = 4_000;
 
 export type CamerasScreenProps = {
@@ -45,6 +44,15 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
   const { dialog, ask } = useDialogHost();
   const notice = useTimedNotice(clock, ERROR_NOTICE_MS);
   const now = clock.now();
+  const listShown = devices !== null && devices.length > 0;
+  // Watching a camera or its events is the likely next step once the list is there.
+  useEffect(() => {
+    if (!listShown) return;
+    return whenIdle(() => {
+      LiveScreen.preload();
+      EventsScreen.preload();
+    });
+  }, [listShown]);
 
   const showError = (what: string, error: unknown) => {
     log(`${what} failed: `, error);

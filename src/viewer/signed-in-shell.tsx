@@ -6,10 +6,12 @@ import { useOwned } from '../core/use-owned';
 import type { DeviceCredentials } from '../pairing/device-credentials';
 import type { AccountSession } from './account-session';
 import { CamerasScreen } from './cameras-screen';
-import { EventsScreen } from './events/events-screen';
 import { MotionAlerts } from './events/motion-alerts';
 import { MotionAlertsLayer } from './events/motion-alerts-layer';
 import { ViewerServices } from './viewer-services';
+import { viewerPages } from './viewer-pages';
+
+const { EventsScreen } = viewerPages;
 
 export type SignedInShellProps = {
   session: AccountSession;

@@ -3,8 +3,8 @@ import type { LocaleSetting } from '../app/locale-setting';
 import { useListenable } from '../core/use-listenable';
 import type { DeviceCredentials } from '../pairing/device-credentials';
 import type { AccountSession } from './account-session';
-import { LoginScreen } from './auth/login-screen';
-import { SignedInShell, type SignedInShellProps } from './signed-in-shell';
+import type { SignedInShellProps } from './signed-in-shell';
+import { viewerPages } from './viewer-pages';
 import './viewer-root.css';
 
 export type ViewerRootProps = {
@@ -19,6 +19,8 @@ export type ViewerRootProps = {
   /** Builds the signed-in user's services; tests point them at loopback stand-ins. */
   createServices?: SignedInShellProps['createServices'];
 };
+
+const { LoginScreen, SignedInShell } = viewerPages;
 
 /** The top of the viewer role: what is shown follows the account state. */
 export function ViewerRoot(props: ViewerRootProps) {

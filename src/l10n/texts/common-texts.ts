@@ -5,6 +5,9 @@ export interface CommonTexts {
   cancel: string;
   close: string;
   ok: string;
+  /** The label of the spinner a page shows while its code loads. */
+  pageLoading: string;
+  pageLoadFailed: string;
   retry: string;
   somethingWentWrong: string;
 }
@@ -15,6 +18,8 @@ export const commonEn: CommonTexts = {
   cancel: 'Cancel',
   close: 'Close',
   ok: 'OK',
+  pageLoading: 'Loading…',
+  pageLoadFailed: 'This page could not be loaded. Check your connection and try again.',
   retry: 'Retry',
   somethingWentWrong: 'Something went wrong. Please try again.',
 };
@@ -25,6 +30,8 @@ export const commonAr: CommonTexts = {
   cancel: 'إلغاء',
   close: 'إغلاق',
   ok: 'حسنًا',
+  pageLoading: 'جارٍ التحميل…',
+  pageLoadFailed: 'تعذّر تحميل هذه الصفحة. تحقّق من الاتصال وحاول مرة أخرى.',
   retry: 'إعادة المحاولة',
   somethingWentWrong: 'حدث خطأ غير متوقع. حاول مرة أخرى.',
 };

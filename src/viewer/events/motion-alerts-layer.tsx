@@ -7,10 +7,12 @@ import { formatDate } from '../../l10n/format';
 import { ServicePaths } from '../../signaling/service-paths';
 import type { ViewerServices } from '../viewer-services';
 import { EventsIcons } from './events-icons';
-import { EventsScreen } from './events-screen';
+import { viewerPages } from '../viewer-pages';
 import type { MotionAlert, MotionAlerts } from './motion-alerts';
 import { useSnapshotUrl } from './use-snapshot-url';
 import './motion-alerts.css';
+
+const { EventsScreen } = viewerPages;
 
 export type MotionAlertsLayerProps = {
   alerts: MotionAlerts;

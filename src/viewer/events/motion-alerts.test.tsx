@@ -133,7 +133,12 @@ describe('in-app motion alerts', () => {
     await userEvent.click(within(region).getByRole('button', { name: /Hall/ }));
     expect(cards()).toEqual(['b']);
     expect(fx.navigator.pages).toHaveLength(1);
-    const events = document.querySelector('section.page:not([hidden]) .events-screen') as HTMLElement;
+    // The events page's code loads on demand.
+    const events = await waitFor(() => {
+      const page = document.querySelector<HTMLElement>('section.page:not([hidden]) .events-screen');
+      expect(page).not.toBeNull();
+      return page!;
+    });
     expect(within(events).getByRole('heading', { level: 1 }).textContent).toBe('Hall');
     await waitFor(() => expect(fx.rest.to('GET /api/devices/cam-a/motion-events')).toHaveLength(1));
 

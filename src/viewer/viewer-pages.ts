@@ -1,0 +1,15 @@
+import { lazyComponent } from '../app/lazy-component';
+
+/**
+ * The viewer's pages, each in code of its own, so signing in shows the camera list without waiting
+ * for the live view, the events, the settings or the pairing code's QR encoder.
+ */
+export const viewerPages = {
+  LoginScreen: lazyComponent(() => import('./auth/login-screen').then((m) => m.LoginScreen)),
+  SignedInShell: lazyComponent(() => import('./signed-in-shell').then((m) => m.SignedInShell)),
+  LiveScreen: lazyComponent(() => import('./live/live-screen').then((m) => m.LiveScreen)),
+  LiveGridScreen: lazyComponent(() => import('./live/live-grid-screen').then((m) => m.LiveGridScreen)),
+  EventsScreen: lazyComponent(() => import('./events/events-screen').then((m) => m.EventsScreen)),
+  SettingsScreen: lazyComponent(() => import('./settings/settings-screen').then((m) => m.SettingsScreen)),
+  AddCameraScreen: lazyComponent(() => import('./add-camera-screen').then((m) => m.AddCameraScreen)),
+};
