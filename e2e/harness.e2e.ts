@@ -179,6 +179,8 @@ test('a restarted service answers on the same address with the same data folder'
   const { url, dataDir } = service;
   const phone = await app.open('phone', { service });
   await phone.openApp();
+  // The first screen loads the code of the likely next pages once it is idle: let that finish first.
+  await phone.page.waitForLoadState('networkidle');
   await service.restart();
   expect({ url: service.url, dataDir: service.dataDir }).toEqual({ url, dataDir });
   expect(service.settings.heartbeatSeconds).toBe(5);

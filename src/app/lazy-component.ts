@@ -13,7 +13,15 @@ export type LazyComponent<P> = LazyExoticComponent<ComponentType<P>> & {
  */
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const start = () => (loading ??= load().then((component) => ({ default: component })));
+  // A failed load is forgotten, so that the next use (a later preload or the first render) tries again.
+  const start = () =>
+    (loading ??= load().then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
   const component = lazy(start) as LazyComponent<P>;
   component.preload = () => void start().catch(() => undefined);
   return component;

@@ -234,6 +234,12 @@ describe('PairingScreen', () => {
     expect(claims()).toHaveLength(1);
     expect(claimBody()).toMatchObject({ code: 'QR42', name: 'Phone camera' });
     expect(view.onPaired.mock.calls[0]![0].host).toBe(server.origin);
+
+    // Linked: until the root replaces the screen, the code still in the picture is not claimed again.
+    act(() => detect!([{ rawValue: pairingLink('qr42', server.origin) }]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(claims()).toHaveLength(1);
+    expect(view.onPaired).toHaveBeenCalledTimes(1);
   });
 
   it('a scanned link to an http address says the address must be https, and a rescan tries again', async () => {

@@ -61,9 +61,12 @@ export function PairingScreen({ onPaired, onBack, notice }: PairingScreenProps) 
     busyRef.current = true;
     setBusy(true);
     setError(null);
+    let linked = false;
     try {
       const credentials = await claimDevice(claimCode, claimHost, name);
       await credentials.save(platform.secureStorage);
+      // Linked: this screen stays busy until the root replaces it, so no later scan claims again.
+      linked = true;
       onPaired(credentials);
     } catch (failure) {
       if (scanned !== null) {
@@ -80,8 +83,10 @@ export function PairingScreen({ onPaired, onBack, notice }: PairingScreenProps) 
         }
       }
     } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (!linked) {
+        busyRef.current = false;
+        if (mounted.current) setBusy(false);
+      }
     }
   };
 

@@ -1,0 +1,179 @@
+/**
+ * How soon the first screen is there on a slow phone: Chromium's CPU slowed down four times, no
+ * HTTP cache and no service worker, the page served by the local service on loopback.
+ *
+ *   npm run bench -- start
+ *
+ * Each figure is the time from the navigation's start to the first frame that shows the element,
+ * seen by a frame-by-frame probe on the page's own clock, beside a bare page (one button, no script)
+ * served by the same service and probed the same way, samples interleaved:
+ * - the welcome screen's "Watch my cameras" button (goal ≤ 2.5×);
+ * - a signed-in viewer's camera list with its camera card (goal ≤ 3.5×);
+ * and the JavaScript fetched before the welcome screen is painted, gzip-compressed (≤ 90 KiB).
+ */
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
+import { limitGoal, median, ratioGoal, type GoalRow } from './goals';
+import { buildApp } from './harness/built-app';
+import { runInNamespace } from './harness/in-namespace';
+
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+const CAMERA_NAME = 'Bench camera';
+const WATCH = 'Watch my cameras';
+const here = fileURLToPath(import.meta.url);
+
+type Figures = { bare: number[]; welcome: number[]; cameras: number[]; firstScreenJsBytes: number };
+
+export async function goals(): Promise<GoalRow[]> {
+  const f = await runInNamespace<Figures>(here, 'measureStart');
+  const bare = median(f.bare);
+  return [
+    ratioGoal(`first screen (${CPU_SLOWDOWN}× slower CPU): welcome painted vs a bare page`, median(f.welcome), bare, 'ms', 2.5),
+    ratioGoal(`first screen (${CPU_SLOWDOWN}× slower CPU): signed-in camera list vs a bare page`, median(f.cameras), bare, 'ms', 3.5),
+    limitGoal('first screen: JavaScript fetched before the welcome paint (gzip)', f.firstScreenJsBytes / 1024, 'KiB', 90),
+  ];
+}
+
+const BARE_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>bare</title><body><main><button type="button">${WATCH}</button></main></body></html>`;
+
+/** Installed before any script of the page: records when a frame first shows what `found` looks for. */
+function probeScript(kind: 'button' | 'card', text: string): string {
+  return `(() => {
+    const found = () => ${
+      kind === 'button'
+        ? `[...document.querySelectorAll('button')].some((b) => b.textContent && b.textContent.includes(${JSON.stringify(text)}))`
+        : `document.querySelector(${JSON.stringify(`article[aria-label="${text}"]`)}) !== null`
+    };
+    const look = () => {
+      if (found()) requestAnimationFrame(() => (window.__paintedAt = performance.now()));
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`;
+}
+
+async function slowPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+async function paintedAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => typeof (window as { __paintedAt?: number }).__paintedAt === 'number', null, {
+    timeout: 30_000,
+  });
+  return page.evaluate(() => (window as unknown as { __paintedAt: number }).__paintedAt);
+}
+
+/** The measuring child: runs in the loopback-only namespace. */
+export async function measureStart(): Promise<Figures> {
+  const [{ TestService }, { ServiceApi }, { launchBrowser }, { AppPage }, { CameraPhone }, { LiveViewer }] =
+    await Promise.all([
+      import('../e2e/harness/service'),
+      import('../e2e/harness/api'),
+      import('../e2e/harness/chromium'),
+      import('../e2e/harness/app-page'),
+      import('../e2e/harness/camera-phone'),
+      import('../e2e/live-harness'),
+    ]);
+  const app = await buildApp();
+  await writeFile(path.join(app.dir, 'bare.html'), BARE_PAGE);
+  const service = await TestService.start({ appDir: app.dir });
+  const api = new ServiceApi(service.url);
+  const browser = await launchBrowser();
+  const newContext = (init?: string) =>
+    browser
+      .newContext({
+        baseURL: service.url,
+        ignoreHTTPSErrors: true,
+        viewport: { width: 412, height: 915 },
+        locale: 'en-US',
+        serviceWorkers: 'block',
+      })
+      .then(async (context) => {
+        await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+        if (init) await context.addInitScript({ content: init });
+        return context;
+      });
+  try {
+    // A viewer signed in on its own phone, with one camera on the account.
+    const account = await api.createAccount();
+    const cameraContext = await newContext();
+    const camera = new CameraPhone(
+      new AppPage(await cameraContext.newPage(), cameraContext, 'camera', 'en', { file: 'start', test: 'camera' }),
+    );
+    await camera.openAsCamera();
+    await camera.showManualForm();
+    await camera.page.getByLabel(camera.w.cameraName, { exact: true }).fill(CAMERA_NAME);
+    await camera.linkWithCode((await api.createPairingCode(account)).code);
+    await camera.monitorShown();
+    const viewerContext = await newContext(probeScript('card', CAMERA_NAME));
+    const viewer = new LiveViewer(
+      new AppPage(await viewerContext.newPage(), viewerContext, 'viewer', 'en', { file: 'start', test: 'viewer' }),
+    );
+    await viewer.signIn(account);
+    await viewer.page.close();
+
+    const figures: Figures = { bare: [], welcome: [], cameras: [], firstScreenJsBytes: 0 };
+    for (let run = 0; run <= RUNS; run++) {
+      const bareContext = await newContext(probeScript('button', WATCH));
+      const barePage = await slowPage(bareContext);
+      await barePage.goto('/bare.html');
+      const bare = await paintedAt(barePage);
+      await bareContext.close();
+
+      // A phone that has never opened the app: the welcome screen.
+      const welcomeContext = await newContext(probeScript('button', WATCH));
+      const welcomePage = await slowPage(welcomeContext);
+      const scripts: string[] = [];
+      welcomePage.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+      });
+      await welcomePage.goto('/');
+      const welcome = await paintedAt(welcomePage);
+      const fetchedBeforePaint = await welcomePage.evaluate(
+        (painted) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= painted && e.name.endsWith('.js'))
+            .map((e) => new URL(e.name).pathname),
+        welcome,
+      );
+      await welcomeContext.close();
+      if (run === 0) {
+        let bytes = 0;
+        for (const file of new Set(fetchedBeforePaint))
+          bytes += gzipSync(await readFile(path.join(app.dir, file))).length;
+        figures.firstScreenJsBytes = bytes;
+        console.error(`start bench: scripts before the welcome paint: ${[...new Set(fetchedBeforePaint)].join(', ')}`);
+      }
+
+      // The signed-in viewer opening the app again: its camera list.
+      const camerasPage = await slowPage(viewerContext);
+      await camerasPage.goto('/');
+      const cameras = await paintedAt(camerasPage);
+      await camerasPage.close();
+
+      if (run > 0) {
+        figures.bare.push(bare);
+        figures.welcome.push(welcome);
+        figures.cameras.push(cameras);
+      }
+    }
+    console.error(`start bench: ${JSON.stringify(figures)}`);
+    return figures;
+  } finally {
+    await browser.close();
+    api.close();
+    await service.close();
+    await app.dispose();
+  }
+}
