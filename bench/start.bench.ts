@@ -32,9 +32,26 @@ export async function goals(): Promise<GoalRow[]> {
   const f = await runInNamespace<Figures>(here, 'measureStart');
   const bare = median(f.bare);
   return [
-    ratioGoal(`first screen (${CPU_SLOWDOWN}× slower CPU): welcome painted vs a bare page`, median(f.welcome), bare, 'ms', 2.5),
-    ratioGoal(`first screen (${CPU_SLOWDOWN}× slower CPU): signed-in camera list vs a bare page`, median(f.cameras), bare, 'ms', 3.5),
-    limitGoal('first screen: JavaScript fetched before the welcome paint (gzip)', f.firstScreenJsBytes / 1024, 'KiB', 90),
+    ratioGoal(
+      `first screen (${CPU_SLOWDOWN}× slower CPU): welcome painted vs a bare page`,
+      median(f.welcome),
+      bare,
+      'ms',
+      2.5,
+    ),
+    ratioGoal(
+      `first screen (${CPU_SLOWDOWN}× slower CPU): signed-in camera list vs a bare page`,
+      median(f.cameras),
+      bare,
+      'ms',
+      3.5,
+    ),
+    limitGoal(
+      'first screen: JavaScript fetched before the welcome paint (gzip)',
+      f.firstScreenJsBytes / 1024,
+      'KiB',
+      90,
+    ),
   ];
 }
 
@@ -67,9 +84,13 @@ async function slowPage(context: BrowserContext): Promise<Page> {
 }
 
 async function paintedAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => typeof (window as { __paintedAt?: number }).__paintedAt === 'number', null, {
-    timeout: 30_000,
-  });
+  await page.waitForFunction(
+    () => typeof (window as { __paintedAt?: number }).__paintedAt === 'number',
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
   return page.evaluate(() => (window as unknown as { __paintedAt: number }).__paintedAt);
 }
 
@@ -108,7 +129,10 @@ export async function measureStart(): Promise<Figures> {
     const account = await api.createAccount();
     const cameraContext = await newContext();
     const camera = new CameraPhone(
-      new AppPage(await cameraContext.newPage(), cameraContext, 'camera', 'en', { file: 'start', test: 'camera' }),
+      new AppPage(await cameraContext.newPage(), cameraContext, 'camera', 'en', {
+        file: 'start',
+        test: 'camera',
+      }),
     );
     await camera.openAsCamera();
     await camera.showManualForm();
@@ -117,7 +141,10 @@ export async function measureStart(): Promise<Figures> {
     await camera.monitorShown();
     const viewerContext = await newContext(probeScript('card', CAMERA_NAME));
     const viewer = new LiveViewer(
-      new AppPage(await viewerContext.newPage(), viewerContext, 'viewer', 'en', { file: 'start', test: 'viewer' }),
+      new AppPage(await viewerContext.newPage(), viewerContext, 'viewer', 'en', {
+        file: 'start',
+        test: 'viewer',
+      }),
     );
     await viewer.signIn(account);
     await viewer.page.close();
@@ -153,7 +180,9 @@ export async function measureStart(): Promise<Figures> {
         for (const file of new Set(fetchedBeforePaint))
           bytes += gzipSync(await readFile(path.join(app.dir, file))).length;
         figures.firstScreenJsBytes = bytes;
-        console.error(`start bench: scripts before the welcome paint: ${[...new Set(fetchedBeforePaint)].join(', ')}`);
+        console.error(
+          `start bench: scripts before the welcome paint: ${[...new Set(fetchedBeforePaint)].join(', ')}`,
+        );
       }
 
       // The signed-in viewer opening the app again: its camera list.

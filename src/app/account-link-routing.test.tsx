@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import { DeviceCredentials } from '../pairing/device-credentials';
 import { createFakePlatform } from '../platform/fake-platform';
@@ -11,6 +11,9 @@ import { MailedLinkService } from '../viewer/testing/mailed-link-service';
 import { SignalingTestServer } from '../viewer/testing/signaling-test-server';
 import { BrenmoorApp } from './brenmoor-app';
 import { LocaleSetting } from './locale-setting';
+import { preloadPages } from './testing/preload-pages';
+
+beforeAll(() => preloadPages(), 30_000);
 
 const EMAIL = 'owner@example.com';
 const PASSWORD = 'old password';

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { BrenmoorApp } from './brenmoor-app';
 import { LocaleSetting } from './locale-setting';
 import { createFakePlatform } from '../platform/fake-platform';
+import { preloadPages } from './testing/preload-pages';
+
+beforeAll(() => preloadPages(), 30_000);
 
 function renderApp(preferred: string[], setup?: (p: ReturnType<typeof createFakePlatform>) => void) {
   const platform = createFakePlatform();

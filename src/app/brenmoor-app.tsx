@@ -30,18 +30,18 @@ function preloadAfter(home: ReturnType<typeof shownHome>): () => void {
   switch (home) {
     case 'viewer':
       // At once, beside the session's restore: the sign-in form or the signed-in shell comes next.
-      ViewerRoot.preload();
-      viewerPages.SignedInShell.preload();
-      viewerPages.LoginScreen.preload();
+      void ViewerRoot.preload();
+      void viewerPages.SignedInShell.preload();
+      void viewerPages.LoginScreen.preload();
       return () => {};
     case 'welcome':
       return whenIdle(() => {
-        PairingScreen.preload();
-        ViewerRoot.preload();
-        viewerPages.LoginScreen.preload();
+        void PairingScreen.preload();
+        void ViewerRoot.preload();
+        void viewerPages.LoginScreen.preload();
       });
     case 'pairing':
-      return whenIdle(() => MonitorScreen.preload());
+      return whenIdle(() => void MonitorScreen.preload());
     case 'monitor':
       return () => {};
   }

@@ -2,8 +2,11 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
 /** A component whose code loads on first use, and which can be asked to load ahead of it. */
 export type LazyComponent<P> = LazyExoticComponent<ComponentType<P>> & {
-  /** Starts loading the code (once); never rejects: a failure shows when the component renders. */
-  preload(): void;
+  /**
+   * Starts loading the code (once at a time); resolves when it is loaded and never rejects: a failure
+   * shows when the component renders.
+   */
+  preload(): Promise<void>;
 };
 
 /**
@@ -23,7 +26,11 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
       },
     ));
   const component = lazy(start) as LazyComponent<P>;
-  component.preload = () => void start().catch(() => undefined);
+  component.preload = () =>
+    start().then(
+      () => undefined,
+      () => undefined,
+    );
   return component;
 }
 

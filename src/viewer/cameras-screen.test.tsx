@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceCredentials } from '../pairing/device-credentials';
 import { CamerasScreen } from './cameras-screen';
 import { batteryTone } from './device-card';
@@ -12,6 +12,9 @@ import {
   type ViewerFixture,
   type ViewerFixtureOptions,
 } from './testing/viewer-fixture';
+import { preloadPages } from '../app/testing/preload-pages';
+
+beforeAll(() => preloadPages(), 30_000);
 
 const NOW = new Date('2026-03-10T12:00:00Z');
 const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString();

@@ -49,8 +49,8 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
   useEffect(() => {
     if (!listShown) return;
     return whenIdle(() => {
-      LiveScreen.preload();
-      EventsScreen.preload();
+      void LiveScreen.preload();
+      void EventsScreen.preload();
     });
   }, [listShown]);
 

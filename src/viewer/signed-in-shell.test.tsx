@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { SignedInShell } from './signed-in-shell';
 import { startViewer, type ViewerFixture } from './testing/viewer-fixture';
 import { UnavailablePhonePush } from './viewer-push';
 import type { ViewerServices } from './viewer-services';
+import { preloadPages } from '../app/testing/preload-pages';
+
+beforeAll(() => preloadPages(), 30_000);
 
 let fx: ViewerFixture;
 let built: ViewerServices[];

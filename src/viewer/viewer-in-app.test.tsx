@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BrenmoorApp } from '../app/brenmoor-app';
 import { LocaleSetting } from '../app/locale-setting';
 import type { AppMode } from '../app/app-mode';
 import { createFakePlatform } from '../platform/fake-platform';
+import { preloadPages } from '../app/testing/preload-pages';
+
+beforeAll(() => preloadPages(), 30_000);
 
 function renderApp(mode: AppMode | null) {
   const platform = createFakePlatform();

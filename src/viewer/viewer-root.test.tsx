@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppProvider, type AppEnvironment } from '../app/app-context';
 import { AppNavigator } from '../app/app-navigator';
 import { LocaleSetting } from '../app/locale-setting';
@@ -16,6 +16,9 @@ import { SignalingTestServer } from './testing/signaling-test-server';
 import { ViewerRoot } from './viewer-root';
 import { ViewerServices } from './viewer-services';
 import { ViewerSocket } from './viewer-socket';
+import { preloadPages } from '../app/testing/preload-pages';
+
+beforeAll(() => preloadPages(), 30_000);
 
 const HOST = 'https://svc.example';
 const EMAIL = 'owner@example.com';

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { AppProvider, type AppEnvironment } from '../../app/app-context';
 import { AppNavigator } from '../../app/app-navigator';
 import { LocaleSetting } from '../../app/locale-setting';
@@ -20,6 +20,9 @@ import { ForgotPasswordScreen } from './forgot-password-screen';
 import { ResendVerificationButton } from './resend-verification-button';
 import { ResetPasswordScreen } from './reset-password-screen';
 import { VerifyEmailScreen } from './verify-email-screen';
+import { preloadPages } from '../../app/testing/preload-pages';
+
+beforeAll(() => preloadPages(), 30_000);
 
 const HOST = 'https://svc.example';
 const EMAIL = 'owner@example.com';

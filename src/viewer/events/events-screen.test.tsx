@@ -9,6 +9,9 @@ import { json } from '../testing/routed-transport';
 import { startViewer, type ViewerFixture, type ViewerFixtureOptions } from '../testing/viewer-fixture';
 import { durationText, peakText } from './event-formats';
 import { EventsScreen } from './events-screen';
+import { preloadPages } from '../../app/testing/preload-pages';
+
+beforeAll(() => preloadPages(), 30_000);
 
 const PAGE = 'GET /api/devices/cam-1/motion-events';
 const JPEG = { status: 200, body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) };

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it } from 'vitest';
 import { SignedInShell } from '../signed-in-shell';
 import { json } from '../testing/routed-transport';
 import { startViewer, type ViewerFixture } from '../testing/viewer-fixture';
 import { ALERT_DISMISS_MS, MotionAlerts } from './motion-alerts';
+import { preloadPages } from '../../app/testing/preload-pages';
+
+beforeAll(() => preloadPages(), 30_000);
 
 const cameras = [
   { id: 'cam-a', name: 'Hall', platform: 'android', online: true },

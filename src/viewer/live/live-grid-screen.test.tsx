@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { SupportedLanguage } from '../../l10n/app-localizations';
 import { OfferSignal } from '../viewer-socket';
 import { LiveGridScreen } from './live-grid-screen';
@@ -11,6 +11,9 @@ import {
   renderLive,
   stubPeerConnections,
 } from './testing/live-screen-env';
+import { preloadPages } from '../../app/testing/preload-pages';
+
+beforeAll(() => preloadPages(), 30_000);
 
 type HappyDomWindow = { happyDOM: { setViewport(viewport: { width: number; height: number }): void } };
 

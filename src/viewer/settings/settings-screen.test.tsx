@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useMemo } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it } from 'vitest';
 import { AppProvider, type AppEnvironment } from '../../app/app-context';
 import { AppNavigator } from '../../app/app-navigator';
 import { LocaleSetting, resolveLanguage } from '../../app/locale-setting';
@@ -20,6 +20,9 @@ import { MailedLinkService } from '../testing/mailed-link-service';
 import type { PhonePushState, ViewerPush } from '../viewer-push';
 import { ViewerServices } from '../viewer-services';
 import { SettingsScreen } from './settings-screen';
+import { preloadPages } from '../../app/testing/preload-pages';
+
+beforeAll(() => preloadPages(), 30_000);
 
 const HOST = 'https://svc.example';
 const EMAIL = 'owner@example.com';
