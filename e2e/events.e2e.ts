@@ -6,6 +6,9 @@ import type { AppPage } from './harness/app-page';
 import { test, expect } from './harness/fixtures';
 import type { Language } from './harness/texts';
 
+// The history these tests show was recorded days ago: let the service take those start times as sent.
+test.override('serviceSettings', { startedAtToleranceSeconds: 30 * 86_400 });
+
 /** The words of the events pages and the motion alerts, written out so that a changed text fails here. */
 const words = {
   en: {

@@ -178,12 +178,19 @@ test('a restarted service answers on the same address with the same data folder'
   const service = await newService({ heartbeatSeconds: 5 });
   const { url, dataDir } = service;
   const phone = await app.open('phone', { service });
+  const updateChecked = phone.page.waitForResponse((r) => r.url().endsWith('/api/releases/latest'));
   await phone.openApp();
-  // The first screen loads the code of the likely next pages once it is idle: let that finish first.
+  // After its first frame the app checks for an update and loads the code of the likely next pages:
+  // let that finish before the service goes away.
+  await updateChecked;
   await phone.page.waitForLoadState('networkidle');
   await service.restart();
   expect({ url: service.url, dataDir: service.dataDir }).toEqual({ url, dataDir });
   expect(service.settings.heartbeatSeconds).toBe(5);
+  const checkedAgain = phone.page.waitForResponse((r) => r.url().endsWith('/api/releases/latest'));
   await phone.page.reload();
   await phone.heading(phone.texts.appTitle).or(phone.page.getByText(phone.texts.appTitle)).first().waitFor();
+  // This test's service closes when it ends: not while the reloaded page is still asking it.
+  await checkedAgain;
+  await phone.page.waitForLoadState('networkidle');
 });
