@@ -3,6 +3,9 @@ import { AppProvider, type AppEnvironment } from './app-context';
 import { AppNavigator } from './app-navigator';
 import { PageStack } from './page-stack';
 import { AccountLinks, type AccountLink } from './account-links';
+import { PairingLinks } from './pairing-links';
+import { SharedInitialLink } from './shared-initial-link';
+import type { PairingLink } from '../pairing/pairing-link';
 import { AppModeStore, type AppMode } from './app-mode';
 import { rootReducer, shownHome, type RootState } from './home-choice';
 import { resolveLanguage, type LocaleSetting } from './locale-setting';
@@ -75,16 +78,23 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
   const owned = useRef<{
     navigator: AppNavigator;
     links: AccountLinks;
+    pairingLinks: PairingLinks;
     modeStore: AppModeStore;
     session: AccountSession;
   } | null>(null);
-  owned.current ??= {
-    navigator: new AppNavigator(),
-    links: new AccountLinks(platform.links),
-    modeStore: new AppModeStore(platform.secureStorage),
-    session: new AccountSession({ storage: platform.secureStorage, clock }),
-  };
-  const { navigator, links, modeStore, session } = owned.current;
+  owned.current ??= (() => {
+    const channel = new SharedInitialLink(platform.links);
+    return {
+      navigator: new AppNavigator(),
+      links: new AccountLinks(channel),
+      pairingLinks: new PairingLinks(channel),
+      modeStore: new AppModeStore(platform.secureStorage),
+      session: new AccountSession({ storage: platform.secureStorage, clock }),
+    };
+  })();
+  const { navigator, links, pairingLinks, modeStore, session } = owned.current;
+  // The pairing link that opened the pairing screen; its serial gives each link a fresh screen.
+  const [pairing, setPairing] = useState<{ link: PairingLink; serial: number } | null>(null);
   const stateRef = useRef(state);
   stateRef.current = state;
 
@@ -158,9 +168,24 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
     }
   };
 
+  /**
+   * A pairing link makes a phone without a role, or one on its way to pairing, a camera with the
+   * link's code in the pairing form. A linked camera or a viewer keeps its role: the link is dropped.
+   */
+  const openPairingLink = (link: PairingLink) => {
+    const current = stateRef.current;
+    if (current.credentials || current.mode === 'viewer') {
+      log('A pairing link was dropped: this phone already has its role.');
+      return;
+    }
+    setPairing((previous) => ({ link, serial: (previous?.serial ?? 0) + 1 }));
+    chooseMode('camera');
+  };
+
   useEffect(() => {
     let alive = true;
     const detach = links.onLink((link) => openLink(link));
+    const detachPairing = pairingLinks.onLink((link) => openPairingLink(link));
     // After the first frame: the update check, then the link that launched the app.
     const frame = requestAnimationFrame(() => {
       const address = stateRef.current.credentials?.host ?? defaultServiceAddress();
@@ -179,17 +204,30 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
         },
         (e: unknown) => log('Reading the launching link failed: ', e),
       );
+      pairingLinks.initialLink().then(
+        (link) => {
+          if (alive && link) openPairingLink(link);
+        },
+        () => {},
+      );
     });
     return () => {
       alive = false;
       cancelAnimationFrame(frame);
       detach();
+      detachPairing();
     };
     // openLink reads the latest state through a ref; the subscription is for the app's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [links]);
 
-  useEffect(() => () => links.dispose(), [links]);
+  useEffect(
+    () => () => {
+      links.dispose();
+      pairingLinks.dispose();
+    },
+    [links, pairingLinks],
+  );
 
   useEffect(() => {
     if (stateRef.current.mode === 'viewer') void session.restore();
@@ -226,6 +264,8 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
       case 'pairing':
         return (
           <PairingScreen
+            key={pairing?.serial ?? 0}
+            link={pairing?.link ?? null}
             onPaired={(credentials) => dispatch({ type: 'paired', credentials })}
             onBack={() => chooseMode(null)}
             notice={state.removedByServer ? l10n.removedFromAccountNotice : null}

@@ -23,21 +23,24 @@ export type PairingScreenProps = {
   onPaired: (credentials: DeviceCredentials) => void;
   onBack: () => void;
   notice: string | null;
+  /** A pairing link that opened the app (a QR code read by the phone's camera app): fills the form. */
+  link?: PairingLink | null;
 };
 
 /**
  * Links this phone, as a camera, to an account: a scanned QR code or a typed code and address is
  * claimed at the service, the credentials are stored, and the root takes over. It never closes itself.
  */
-export function PairingScreen({ onPaired, onBack, notice }: PairingScreenProps) {
+export function PairingScreen({ onPaired, onBack, notice, link = null }: PairingScreenProps) {
   const l10n = useL10n();
   const platform = usePlatform();
   const { clock } = useApp();
-  const [code, setCode] = useState('');
-  const [host, setHost] = useState(() => defaultServiceAddress());
+  const [code, setCode] = useState(link?.code ?? '');
+  const [host, setHost] = useState(() => link?.host ?? defaultServiceAddress());
   // Filled once, in the language of the moment; a name the user cleared stays empty.
   const [name, setName] = useState(() => l10n.pairingDefaultCameraName);
-  const [manual, setManual] = useState(false);
+  // A link shows its code in the typed form, for the user to confirm with "Link".
+  const [manual, setManual] = useState(link !== null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // State updates land after the next render; the ref stops a second scan in the same moment.
