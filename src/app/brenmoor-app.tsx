@@ -4,7 +4,7 @@ import { AppNavigator } from './app-navigator';
 import { PageStack } from './page-stack';
 import { AccountLinks, type AccountLink } from './account-links';
 import { PairingLinks } from './pairing-links';
-import { SharedInitialLink } from './shared-initial-link';
+import { SharedLinksChannel } from './shared-links-channel';
 import type { PairingLink } from '../pairing/pairing-link';
 import { AppModeStore, type AppMode } from './app-mode';
 import { rootReducer, shownHome, type RootState } from './home-choice';
@@ -83,7 +83,7 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
     session: AccountSession;
   } | null>(null);
   owned.current ??= (() => {
-    const channel = new SharedInitialLink(platform.links);
+    const channel = new SharedLinksChannel(platform.links);
     return {
       navigator: new AppNavigator(),
       links: new AccountLinks(channel),
