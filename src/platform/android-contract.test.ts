@@ -188,7 +188,10 @@ describe('cap sync android', () => {
   });
 
   it('leaves the committed Gradle files as they were (they are kept in sync)', () => {
-    expect(generated.map(read)).toEqual(before);
+    expect(
+      generated.map(read),
+      'cap sync changed them: commit android/capacitor.settings.gradle and android/app/capacitor.build.gradle as synced',
+    ).toEqual(before);
   });
 });
 
