@@ -75,3 +75,26 @@ test.for(['en', 'ar'] as const)(
     await phone.screenshot('advanced open');
   },
 );
+
+test('a start-up that fails ends on a page in both languages whose button starts again', async ({ app }) => {
+  const phone = await app.open('phone', { language: 'ar' });
+  // Breaks what the root needs right after its first render.
+  await phone.context.addInitScript(() => {
+    window.requestAnimationFrame = () => {
+      throw new Error('no frames');
+    };
+  });
+  await phone.openApp();
+  const page = phone.page.locator('.start-up-failure');
+  await page.waitFor();
+  await expect
+    .poll(() => page.locator('section[lang="en"] h1').textContent())
+    .toBe('Brenmoor could not start.');
+  expect(await page.locator('section[lang="ar"]').getAttribute('dir')).toBe('rtl');
+  expect(await page.locator('section[lang="ar"] h1').textContent()).toBe('تعذّر تشغيل برنمور.');
+  await phone.screenshot();
+  const reloaded = phone.page.waitForEvent('load');
+  await phone.button('إعادة المحاولة').click();
+  await reloaded;
+  await page.waitFor();
+});
