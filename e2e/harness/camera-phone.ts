@@ -13,7 +13,8 @@ export const cameraWords = {
     code: 'Pairing code',
     server: 'Server address',
     link: 'Link',
-    invalidCode: 'The code is invalid or expired. Create a new one on the dashboard.',
+    invalidCode:
+      'The code is invalid or expired. Create a new one with “Add camera” on the phone you watch from.',
     removed: 'This phone was removed from the account. Link it again to continue.',
     off: 'Monitoring is off',
     waiting: 'Waiting for a viewer',
@@ -35,7 +36,7 @@ export const cameraWords = {
     code: 'رمز الربط',
     server: 'عنوان الخادم',
     link: 'ربط',
-    invalidCode: 'الرمز غير صالح أو منتهي. أنشئ رمزاً جديداً من اللوحة.',
+    invalidCode: 'الرمز غير صالح أو منتهي. أنشئ رمزاً جديداً من «إضافة كاميرا» على الهاتف الذي تشاهد منه.',
     removed: 'أُزيل هذا الهاتف من الحساب. اربطه من جديد للمتابعة.',
     off: 'المراقبة متوقفة',
     waiting: 'بانتظار مشاهد',
@@ -94,7 +95,7 @@ export class CameraPhone {
     await this.page.getByLabel(this.w.code, { exact: true }).waitFor();
   }
 
-  /** Types the code into the manual form, as printed on the dashboard, and links. */
+  /** Types the code into the manual form, as the viewer shows it, and links. */
   async linkWithCode(code: string): Promise<void> {
     await this.page.getByLabel(this.w.code, { exact: true }).fill(code);
     await this.phone.button(this.w.link).click();

@@ -1,4 +1,5 @@
 import { Suspense, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { DirectionProvider } from '@radix-ui/react-direction';
 import { AppProvider, type AppEnvironment } from './app-context';
 import { AppNavigator } from './app-navigator';
 import { PageStack } from './page-stack';
@@ -103,13 +104,14 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
     [platform, l10n, navigator, clock, localeSetting],
   );
 
+  const direction = language === 'ar' ? 'rtl' : 'ltr';
   useEffect(() => {
     const root = document.documentElement;
     root.lang = language;
-    root.dir = language === 'ar' ? 'rtl' : 'ltr';
+    root.dir = direction;
     for (const [k, v] of Object.entries(buildTheme())) root.style.setProperty(k, v);
     document.title = l10n.appTitle;
-  }, [language, l10n]);
+  }, [language, direction, l10n]);
 
   useEffect(() => platform.backButton.install(() => navigator.handleBack()), [platform, navigator]);
 
@@ -276,12 +278,15 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
 
   return (
     <AppProvider value={env}>
-      <PageStack navigator={navigator} home={home} />
-      {update && (
-        <Suspense fallback={null}>
-          <UpdateDialog check={update} onClose={() => setUpdate(null)} />
-        </Suspense>
-      )}
+      {/* The UI primitives (radios, menus, their arrow keys) read the direction from here. */}
+      <DirectionProvider dir={direction}>
+        <PageStack navigator={navigator} home={home} />
+        {update && (
+          <Suspense fallback={null}>
+            <UpdateDialog check={update} onClose={() => setUpdate(null)} />
+          </Suspense>
+        )}
+      </DirectionProvider>
     </AppProvider>
   );
 }

@@ -82,6 +82,7 @@ async function renderMonitor(
     devices,
     sources,
     clock,
+    navigator,
     onUnpaired,
     onSwitchToViewer,
     user,
@@ -138,7 +139,7 @@ describe('MonitorScreen', () => {
       'Waiting for a viewer',
       '80%',
       'wifi',
-      'Motion detection: Off (turn it on from the dashboard)',
+      'Motion detection: Off (turn it on under “Events” on the phone you watch from)',
       'Stop monitoring',
       'Dim screen',
       'Watch my cameras on this phone',
@@ -185,7 +186,11 @@ describe('MonitorScreen', () => {
     await waitFor(() => expect(row.textContent).toContain(`Last motion ${hm}`));
 
     view.service.emit('device:settings', { motionEnabled: false });
-    await waitFor(() => expect(within(row as HTMLElement).getByText('Off (turn it on from the dashboard)')));
+    await waitFor(() =>
+      expect(
+        within(row as HTMLElement).getByText('Off (turn it on under “Events” on the phone you watch from)'),
+      ),
+    );
   });
 
   it('without camera permission shows the notice, and "Open settings" explains what to allow', async () => {
@@ -220,6 +225,34 @@ describe('MonitorScreen', () => {
     expect(screen.queryByText('Tap anywhere to wake the screen')).toBeNull();
     expect(view.platform.wakeLock.enabled).toBe(true);
     expect(view.state()).toBe('waiting');
+  });
+
+  it.each([['{Enter}'], [' '], ['{Escape}']])(
+    'the dimmed cover is modal: it holds the focus over an inert page, and %s wakes it',
+    async (key) => {
+      const view = await renderMonitor();
+      await view.startMonitoring();
+      const dim = screen.getByRole('button', { name: 'Dim screen' });
+      await view.user.click(dim);
+      const cover = screen.getByRole('button', { name: 'Tap anywhere to wake the screen' });
+      expect(document.activeElement).toBe(cover);
+      const page = [...view.container.querySelectorAll('.monitor > *')].filter((e) => e !== cover);
+      expect(page.filter((e) => !e.hasAttribute('inert'))).toEqual([]);
+      await view.user.keyboard(key);
+      expect(screen.queryByText('Tap anywhere to wake the screen')).toBeNull();
+      expect(view.container.querySelector('[inert]')).toBeNull();
+      expect(document.activeElement).toBe(dim);
+      expect(view.state()).toBe('waiting');
+    },
+  );
+
+  it('the system back action wakes the dimmed screen instead of leaving it', async () => {
+    const view = await renderMonitor();
+    await view.startMonitoring();
+    await view.user.click(screen.getByRole('button', { name: 'Dim screen' }));
+    act(() => view.navigator.handleBack());
+    expect(screen.queryByText('Tap anywhere to wake the screen')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it('with dedicated camera mode on, switching to the viewer only shows a message for 4 seconds', async () => {

@@ -10,6 +10,7 @@ import { MotionOutbox } from '../motion/motion-outbox';
 import { MotionService } from '../motion/motion-service';
 import { DeviceCredentials } from '../pairing/device-credentials';
 import { DedicatedModeCard } from './dedicated-mode-card';
+import { DimCover } from './dim-cover';
 import { MonitorController, monitoringStateOf, type MonitorControllerDeps } from './monitor-controller';
 import { ConfirmDialog } from '../app/ui/confirm-dialog';
 import { MonitorIcons } from './monitor-icons';
@@ -121,6 +122,9 @@ export function MonitorScreen({
 
   const [dimmed, setDimmed] = useState(false);
   const [asking, setAsking] = useState<Asking>(null);
+  const dimButton = useRef<HTMLButtonElement>(null);
+  // The cover is modal over the page, yet never hides an open question.
+  const coverShown = dimmed && asking === null;
   const [message, setMessage] = useState<string | null>(null);
   const messageTimer = useRef<TimerHandle | null>(null);
   useEffect(() => () => messageTimer.current?.cancel(), []);
@@ -165,11 +169,11 @@ export function MonitorScreen({
 
   return (
     <div className="monitor">
-      <header className="app-bar monitor__bar">
+      <header className="app-bar monitor__bar" inert={coverShown}>
         <span className="brand-mark" aria-hidden="true" />
         <h1>{l10n.appTitle}</h1>
       </header>
-      <div className="page-body monitor__body">
+      <div className="page-body monitor__body" inert={coverShown}>
         <div className="monitor__column">
           <StateIndicator state={view.state} />
           <MonitorReadings batteryLevel={view.batteryLevel} charging={view.charging} network={view.network} />
@@ -185,7 +189,7 @@ export function MonitorScreen({
             </button>
           )}
           {view.running && (
-            <button type="button" className="btn-outlined" onClick={() => setDimmed(true)}>
+            <button ref={dimButton} type="button" className="btn-outlined" onClick={() => setDimmed(true)}>
               <MonitorIcons.Moon className="monitor__button-icon" />
               {l10n.monitorDim}
             </button>
@@ -215,11 +219,7 @@ export function MonitorScreen({
           {message}
         </div>
       )}
-      {dimmed && (
-        <button type="button" className="monitor-dim" onClick={() => setDimmed(false)}>
-          <span className="monitor-dim__hint">{l10n.monitorWake}</span>
-        </button>
-      )}
+      {coverShown && <DimCover onWake={() => setDimmed(false)} returnFocusTo={dimButton} />}
     </div>
   );
 }

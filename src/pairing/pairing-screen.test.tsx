@@ -175,13 +175,13 @@ describe('PairingScreen', () => {
       'an expired code',
       'en',
       { status: 400, body: { error: 'INVALID_CODE' } },
-      'The code is invalid or expired. Create a new one on the dashboard.',
+      'The code is invalid or expired. Create a new one with “Add camera” on the phone you watch from.',
     ],
     [
       'a malformed claim',
       'ar',
       { status: 400, body: { error: 'INVALID_PAYLOAD' } },
-      'الرمز غير صالح أو منتهي. أنشئ رمزاً جديداً من اللوحة.',
+      'الرمز غير صالح أو منتهي. أنشئ رمزاً جديداً من «إضافة كاميرا» على الهاتف الذي تشاهد منه.',
     ],
     [
       'another code',

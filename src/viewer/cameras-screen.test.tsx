@@ -142,7 +142,12 @@ describe('device card', () => {
       ['Offline', '42%', 'Last seen 1 minute ago', '—'],
       ['Charging', '99%', 'Camera ready'],
     ],
-    ['never connected', { online: false, lastSeenAt: null, lastBattery: null }, ['Never connected'], []],
+    [
+      'never connected: linked and waiting, not offline',
+      { online: false, lastSeenAt: null, lastBattery: null },
+      ['Linked', 'Linked. Waiting for monitoring to start on the phone.'],
+      ['Offline'],
+    ],
     [
       'motion detection off',
       { motion: { motionEnabled: false } },
@@ -181,9 +186,9 @@ describe('device card', () => {
     await open({ devices: [camera(), camera({ id: 'cam-2', name: 'Garden', online: false })] });
     const online = within(await screen.findByRole('article', { name: 'Hall' }));
     const offline = within(card('Garden'));
-    expect(online.getByRole('button', { name: 'Watch' }).hasAttribute('disabled')).toBe(false);
-    expect(offline.getByRole('button', { name: 'Watch' }).hasAttribute('disabled')).toBe(true);
-    expect(offline.getByRole('button', { name: 'Events' }).hasAttribute('disabled')).toBe(false);
+    expect(online.getByRole('button', { name: 'Watch Hall' }).hasAttribute('disabled')).toBe(false);
+    expect(offline.getByRole('button', { name: 'Watch Garden' }).hasAttribute('disabled')).toBe(true);
+    expect(offline.getByRole('button', { name: 'Events for Garden' }).hasAttribute('disabled')).toBe(false);
   });
 
   it.each([

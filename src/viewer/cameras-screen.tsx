@@ -180,7 +180,7 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
             <Icons.Grid />
           </button>
         )}
-        <DropdownMenu.Root>
+        <DropdownMenu.Root modal={false}>
           <DropdownMenu.Trigger className="icon-btn" aria-label={l10n.camerasMoreOptions}>
             <Icons.More />
           </DropdownMenu.Trigger>

@@ -39,8 +39,8 @@ export function DeviceCard({ device: d, now, onRename, onRemove, onWatch, onEven
             <span dir="ltr">{`${d.platform.toUpperCase()} · ${d.id.slice(0, 8)}`}</span>
           </div>
         </div>
-        <OnlineBadge online={d.online} />
-        <DropdownMenu.Root>
+        <OnlineBadge online={d.online} neverConnected={!d.online && d.lastSeenAt === null} />
+        <DropdownMenu.Root modal={false}>
           <DropdownMenu.Trigger className="icon-btn" aria-label={l10n.cardOptions(d.name)}>
             <Icons.More />
           </DropdownMenu.Trigger>
@@ -90,11 +90,22 @@ export function DeviceCard({ device: d, now, onRename, onRemove, onWatch, onEven
       </p>
 
       <div className="device-card-actions">
-        <button type="button" className="btn-filled device-card-watch" disabled={!d.online} onClick={onWatch}>
+        <button
+          type="button"
+          className="btn-filled device-card-watch"
+          disabled={!d.online}
+          aria-label={l10n.cardWatchName(d.name)}
+          onClick={onWatch}
+        >
           <Icons.Play />
           {l10n.cardWatch}
         </button>
-        <button type="button" className="btn-outlined device-card-events" onClick={onEvents}>
+        <button
+          type="button"
+          className="btn-outlined device-card-events"
+          aria-label={l10n.cardEventsName(d.name)}
+          onClick={onEvents}
+        >
           {l10n.cardEvents}
         </button>
       </div>
@@ -134,12 +145,13 @@ function Dot({ tone, size }: { tone: 'live' | 'accent' | 'muted' | 'ok'; size: n
   );
 }
 
-function OnlineBadge({ online }: { online: boolean }) {
+/** Online or offline; a camera that has never connected is "linked" instead, so it does not look broken. */
+function OnlineBadge({ online, neverConnected }: { online: boolean; neverConnected: boolean }) {
   const l10n = useL10n();
   return (
     <span className={`online-badge${online ? ' online' : ''}`}>
       <Dot tone={online ? 'ok' : 'muted'} size={6} />
-      {online ? l10n.cardOnline : l10n.cardOffline}
+      {online ? l10n.cardOnline : neverConnected ? l10n.cardLinkedBadge : l10n.cardOffline}
     </span>
   );
 }

@@ -57,7 +57,7 @@ export function WelcomeScreen({
   const pulsing = !reduced;
 
   return (
-    <main className="welcome">
+    <div className="welcome">
       <div className="welcome__backdrop" aria-hidden="true">
         <div className="welcome__grid" />
         <div className="welcome__glow" />
@@ -100,6 +100,6 @@ export function WelcomeScreen({
           </Reveal>
         </div>
       </div>
-    </main>
+    </div>
   );
 }

@@ -53,12 +53,17 @@ export interface CamerasTexts {
   cardNetwork: string;
   cardNoValue: string;
   cardLastSeen: (when: string) => string;
+  /** A linked camera that has never connected: its line and its badge. */
   cardNeverConnected: string;
+  cardLinkedBadge: string;
   cardMotionAt: (when: string) => string;
   cardNoMotionYet: string;
   cardMotionOff: string;
   cardWatch: string;
   cardEvents: string;
+  /** Accessible names of the card's buttons, which say which camera. */
+  cardWatchName: (name: string) => string;
+  cardEventsName: (name: string) => string;
 
   // Rename and remove dialogs
   renameTitle: string;
@@ -135,12 +140,15 @@ export const camerasEn: CamerasTexts = {
   cardNetwork: 'Network',
   cardNoValue: '—',
   cardLastSeen: (when) => `Last seen ${when}`,
-  cardNeverConnected: 'Never connected',
+  cardNeverConnected: 'Linked. Waiting for monitoring to start on the phone.',
+  cardLinkedBadge: 'Linked',
   cardMotionAt: (when) => `Motion ${when}`,
   cardNoMotionYet: 'No motion yet',
   cardMotionOff: 'Motion detection off',
   cardWatch: 'Watch',
   cardEvents: 'Events',
+  cardWatchName: (name) => `Watch ${name}`,
+  cardEventsName: (name) => `Events for ${name}`,
 
   renameTitle: 'Rename camera',
   renameLabel: 'Camera name',
@@ -231,12 +239,15 @@ export const camerasAr: CamerasTexts = {
   cardNetwork: 'الشبكة',
   cardNoValue: '—',
   cardLastSeen: (when) => `آخر ظهور ${when}`,
-  cardNeverConnected: 'لم يتصل بعد',
+  cardNeverConnected: 'مربوطة. بانتظار بدء المراقبة على الهاتف.',
+  cardLinkedBadge: 'مربوطة',
   cardMotionAt: (when) => `حركة ${when}`,
   cardNoMotionYet: 'لا حركة بعد',
   cardMotionOff: 'رصد الحركة متوقف',
   cardWatch: 'مشاهدة',
   cardEvents: 'الأحداث',
+  cardWatchName: (name) => `مشاهدة ${name}`,
+  cardEventsName: (name) => `الأحداث في ${name}`,
 
   renameTitle: 'إعادة تسمية الكاميرا',
   renameLabel: 'اسم الكاميرا',
@@ -247,7 +258,7 @@ export const camerasAr: CamerasTexts = {
   pushChannelDescription: 'رصدت إحدى الكاميرات حركة.',
 
   addCameraTitle: 'إضافة كاميرا',
-  addCameraStep1: 'ثبّت تطبيق Brenmoor على الهاتف الذي سيعمل كاميرا.',
+  addCameraStep1: 'ثبّت تطبيق برنمور على الهاتف الذي سيعمل كاميرا.',
   addCameraStep2: 'افتح التطبيق واختر «استخدم هذا الهاتف ككاميرا».',
   addCameraStep3: 'امسح الرمز، أو اكتب الرمز يدوياً.',
   addCameraQrLabel: 'رمز QR للربط',

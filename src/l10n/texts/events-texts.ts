@@ -61,7 +61,7 @@ export const eventsEn: EventsTexts = {
   eventsClose: 'Close',
 
   motionTitle: 'Motion detection',
-  motionPausedOnPhone: 'Paused on the phone right now (for example, the iPhone app is in the background).',
+  motionPausedOnPhone: 'Paused on the phone right now (for example, Brenmoor is in the background there).',
   motionWatching: 'The phone watches for movement and alerts you, even when nobody is watching live.',
   motionSensitivity: 'Sensitivity',
   motionLow: 'Low',
@@ -107,7 +107,7 @@ export const eventsAr: EventsTexts = {
   eventsClose: 'إغلاق',
 
   motionTitle: 'رصد الحركة',
-  motionPausedOnPhone: 'متوقف مؤقتاً على الهاتف الآن (مثلاً تطبيق الآيفون في الخلفية).',
+  motionPausedOnPhone: 'متوقف مؤقتاً على الهاتف الآن (مثلاً برنمور في الخلفية هناك).',
   motionWatching: 'يراقب الهاتف الحركة وينبّهك حتى عندما لا يشاهد أحد البث.',
   motionSensitivity: 'الحساسية',
   motionLow: 'منخفضة',

@@ -29,11 +29,14 @@ export interface LiveTexts {
   liveFullscreen: string;
   liveExitFullscreen: string;
   liveEnd: string;
+  /** The accessible name of End, which says what ends. */
+  liveEndName: string;
 
   // Live grid
   liveGridTitle: string;
   liveGridSummary: (online: number, total: number) => string;
   liveOpen: string;
+  liveOpenName: (name: string) => string;
 }
 
 // The head-up display reads like a camera's own overlay: units stay in Latin letters.
@@ -65,10 +68,12 @@ export const liveEn: LiveTexts = {
   liveFullscreen: 'Fullscreen',
   liveExitFullscreen: 'Exit fullscreen',
   liveEnd: 'End',
+  liveEndName: 'End live view',
 
   liveGridTitle: 'Live view',
   liveGridSummary: (online, total) => `${online} of ${total} online`,
   liveOpen: 'Open',
+  liveOpenName: (name) => `Open ${name}`,
 };
 
 export const liveAr: LiveTexts = {
@@ -87,7 +92,7 @@ export const liveAr: LiveTexts = {
 
   liveBadge: 'مباشر',
   liveViaTurn: 'عبر TURN',
-  liveDirectP2p: 'مباشر P2P',
+  liveDirectP2p: 'اتصال مباشر P2P',
   liveKbps,
   liveStartWatching: 'بدء المشاهدة',
   liveTryAgain: 'إعادة المحاولة',
@@ -97,8 +102,10 @@ export const liveAr: LiveTexts = {
   liveFullscreen: 'ملء الشاشة',
   liveExitFullscreen: 'الخروج من ملء الشاشة',
   liveEnd: 'إنهاء',
+  liveEndName: 'إنهاء العرض المباشر',
 
   liveGridTitle: 'عرض مباشر',
   liveGridSummary: (online, total) => `${online} متصلة من ${total}`,
   liveOpen: 'فتح',
+  liveOpenName: (name) => `فتح ${name}`,
 };

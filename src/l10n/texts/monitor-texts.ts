@@ -66,7 +66,7 @@ export const monitorEn: MonitorScreenTexts = {
 
   monitorMotionDetection: 'Motion detection',
   monitorMotionOn: 'On',
-  monitorMotionOff: 'Off (turn it on from the dashboard)',
+  monitorMotionOff: 'Off (turn it on under “Events” on the phone you watch from)',
   monitorMotionPaused: 'Paused',
   monitorLastMotion: 'Last motion ',
 
@@ -114,7 +114,7 @@ export const monitorAr: MonitorScreenTexts = {
 
   monitorMotionDetection: 'رصد الحركة',
   monitorMotionOn: 'مفعّل',
-  monitorMotionOff: 'متوقف (فعّله من لوحة التحكم)',
+  monitorMotionOff: 'متوقف (فعّله من «الأحداث» على الهاتف الذي تشاهد منه)',
   monitorMotionPaused: 'متوقف مؤقتاً',
   monitorLastMotion: 'آخر حركة ',
 

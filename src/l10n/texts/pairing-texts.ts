@@ -25,7 +25,8 @@ export interface PairingTexts {
 
 export const pairingEn: PairingTexts = {
   pairingTitle: 'Link to account',
-  pairingInstruction: 'On the web dashboard choose “Add camera”, then scan the QR code shown there.',
+  pairingInstruction:
+    'On the phone you watch from (or in Brenmoor in a browser), choose “Add camera”, then scan the QR code shown there.',
   pairingCameraName: 'Camera name',
   pairingDefaultCameraName: 'Phone camera',
   pairingCode: 'Pairing code',
@@ -39,7 +40,8 @@ export const pairingEn: PairingTexts = {
     'The camera cannot be opened for scanning. Allow camera access, or enter the code manually.',
   pairingBusy: 'Linking…',
 
-  pairingErrorInvalidCode: 'The code is invalid or expired. Create a new one on the dashboard.',
+  pairingErrorInvalidCode:
+    'The code is invalid or expired. Create a new one with “Add camera” on the phone you watch from.',
   pairingErrorNetwork: 'Cannot reach the server. Check the address and your connection.',
   pairingErrorInsecureHost: 'The server address must start with https://.',
   pairingErrorOther: (code) => `Linking failed (${code}).`,
@@ -47,7 +49,8 @@ export const pairingEn: PairingTexts = {
 
 export const pairingAr: PairingTexts = {
   pairingTitle: 'ربط بالحساب',
-  pairingInstruction: 'من لوحة الويب اختر «إضافة كاميرا»، ثم امسح رمز QR الظاهر هناك.',
+  pairingInstruction:
+    'على الهاتف الذي تشاهد منه (أو في برنمور في المتصفح) اختر «إضافة كاميرا»، ثم امسح رمز QR الظاهر هناك.',
   pairingCameraName: 'اسم الكاميرا',
   pairingDefaultCameraName: 'كاميرا الهاتف',
   pairingCode: 'رمز الربط',
@@ -60,7 +63,8 @@ export const pairingAr: PairingTexts = {
   pairingScannerUnavailable: 'تعذّر فتح الكاميرا للمسح. اسمح بالوصول إلى الكاميرا، أو أدخل الرمز يدوياً.',
   pairingBusy: 'جارٍ الربط…',
 
-  pairingErrorInvalidCode: 'الرمز غير صالح أو منتهي. أنشئ رمزاً جديداً من اللوحة.',
+  pairingErrorInvalidCode:
+    'الرمز غير صالح أو منتهي. أنشئ رمزاً جديداً من «إضافة كاميرا» على الهاتف الذي تشاهد منه.',
   pairingErrorNetwork: 'تعذّر الوصول إلى الخادم. تحقّق من العنوان والاتصال.',
   pairingErrorInsecureHost: 'يجب أن يبدأ عنوان الخادم بـ https://.',
   pairingErrorOther: (code) => `فشل الربط (${code}).`,

@@ -180,7 +180,7 @@ describe('page', () => {
     fx.renderHome(<CamerasScreen services={fx.services} onLinkedAsCamera={() => {}} />);
     fx.services.start();
     const garden = await screen.findByRole('article', { name: 'Garden' });
-    await userEvent.click(within(garden).getByRole('button', { name: 'Events' }));
+    await userEvent.click(within(garden).getByRole('button', { name: 'Events for Garden' }));
     expect(await screen.findByRole('heading', { level: 1, name: 'Garden' })).toBeTruthy();
     await waitFor(() => expect(fx.rest.to('GET /api/devices/cam-2/motion-events')).toHaveLength(1));
   });
@@ -300,7 +300,7 @@ describe('motion settings panel', () => {
       true,
       true,
       'unavailable',
-      'Paused on the phone right now (for example, the iPhone app is in the background).',
+      'Paused on the phone right now (for example, Brenmoor is in the background there).',
     ],
     [
       true,

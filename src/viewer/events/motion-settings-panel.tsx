@@ -87,7 +87,6 @@ export function MotionSettingsPanel({ device, cameras }: MotionSettingsPanelProp
           if (value !== motionSensitivity) void save({ motionSensitivity: value });
         }}
         orientation="horizontal"
-        dir={l10n.localeName === 'ar' ? 'rtl' : 'ltr'}
         aria-labelledby={labelId}
       >
         {MotionSensitivities.map((value) => (

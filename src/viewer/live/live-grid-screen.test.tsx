@@ -65,7 +65,14 @@ describe('LiveGridScreen', () => {
     vi.useFakeTimers();
     open(three(), 'ar');
     expect(screen.getByText('2 متصلة من 3')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: 'فتح' })).toHaveLength(3);
+    // Each tile's control says which camera it opens, and still shows the short word.
+    const opens = screen.getAllByRole('button', { name: /^فتح / });
+    expect(opens.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'فتح Front door',
+      'فتح Garden',
+      'فتح Garage',
+    ]);
+    expect(opens.map((b) => b.textContent)).toEqual(['فتح', 'فتح', 'فتح']);
   });
 
   it('starts a camera that comes online while the grid is open', async () => {
@@ -98,7 +105,7 @@ describe('LiveGridScreen', () => {
     await t.settle();
     act(() => t.pcs[0]!.setConnectionState('connected'));
     // Fake timers drive the stagger here; user-event's own pauses would wait on them.
-    fireEvent.click(within(t.tile('Front door')).getByRole('button', { name: 'Open' }));
+    fireEvent.click(within(t.tile('Front door')).getByRole('button', { name: 'Open Front door' }));
     expect(t.socket.sentOf('session:end')).toContainEqual({ sessionId: 's-a' });
     expect(t.navigator.pages).toHaveLength(2);
     // The single view asks for the camera on its own.
@@ -135,7 +142,7 @@ describe('LiveGridScreen', () => {
     vi.useFakeTimers();
     const t = open(three());
     await t.advance(1_000);
-    fireEvent.click(within(t.tile('Front door')).getByRole('button', { name: 'Open' }));
+    fireEvent.click(within(t.tile('Front door')).getByRole('button', { name: 'Open Front door' }));
     await t.settle();
     act(() => t.platform.lifecycle.set('paused'));
     act(() => t.platform.lifecycle.set('resumed'));

@@ -103,6 +103,7 @@ export function LiveGridScreen({ services }: { services: LiveGridServices }) {
               session={scheduler.session(d.id)}
               width={tileWidth}
               openLabel={l10n.liveOpen}
+              openName={l10n.liveOpenName(d.name)}
               onOpen={() => open(d)}
             />
           ))}
@@ -117,12 +118,14 @@ function LiveTile({
   session,
   width,
   openLabel,
+  openName,
   onOpen,
 }: {
   device: DeviceSummary;
   session: LiveSession;
   width: number;
   openLabel: string;
+  openName: string;
   onOpen: () => void;
 }) {
   const level = device.online ? (device.status?.battery ?? null) : null;
@@ -136,7 +139,7 @@ function LiveTile({
             {`${level}%`}
           </span>
         )}
-        <button type="button" className="btn-text live-tile__open" onClick={onOpen}>
+        <button type="button" className="btn-text live-tile__open" aria-label={openName} onClick={onOpen}>
           {openLabel}
         </button>
       </div>

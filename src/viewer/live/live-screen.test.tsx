@@ -100,11 +100,11 @@ describe('LiveScreen', () => {
     const t = open();
     await t.flush();
     await t.goLive();
-    await userEvent.click(screen.getByRole('button', { name: 'End' }));
+    await userEvent.click(screen.getByRole('button', { name: 'End live view' }));
     expect(t.socket.sentOf('session:end')).toEqual([{ sessionId: 's1' }]);
     expect(screen.getByText('Session ended.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'End' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'End live view' })).toBeNull();
   });
 
   it.each(['paused', 'hidden'] as const)(

@@ -8,6 +8,7 @@ import { LiveIcons } from './live-icons';
 import { isBusyOrLive, LiveSession } from './live-session';
 import type { LiveCameras, LiveServices } from './live-services';
 import { LiveStage } from './live-stage';
+import { useIdleHide } from './use-idle-hide';
 import './live.css';
 
 export type LiveScreenProps = {
@@ -20,7 +21,7 @@ export type LiveScreenProps = {
 
 /** Watching one camera: its live stage with mute, full-screen and end controls. */
 export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: LiveScreenProps) {
-  const { l10n, navigator, platform } = useApp();
+  const { l10n, navigator, platform, clock } = useApp();
   const [control] = useState(() => fullscreenControl ?? platform.fullscreen);
   const [session] = useState(() => new LiveSession(deviceId, services.socket));
   const device = useListenable(cameras, (c) => c.byId(deviceId));
@@ -71,21 +72,31 @@ export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: L
   // In full screen the system back leaves full screen instead of the page.
   useBackHandler(fullscreen ? exitFullscreen : null);
 
+  // In full screen the controls step aside after a while; a touch or a key brings them back.
+  const { shown: controlsShown, wake: wakeControls } = useIdleHide(fullscreen, clock);
+
+  // Only the controls that act: without a session there is nothing to mute, enlarge or end.
+  const active = isBusyOrLive(state);
   const controls = (
-    <div className="live-controls">
-      <_RoundButton
-        label={muted ? l10n.liveUnmute : l10n.liveMute}
-        icon={muted ? <LiveIcons.VolumeOff /> : <LiveIcons.VolumeUp />}
-        onClick={() => session.toggleMute()}
-      />
-      <_RoundButton
-        label={fullscreen ? l10n.liveExitFullscreen : l10n.liveFullscreen}
-        icon={fullscreen ? <LiveIcons.FullscreenExit /> : <LiveIcons.Fullscreen />}
-        onClick={fullscreen ? exitFullscreen : enterFullscreen}
-      />
-      {isBusyOrLive(state) && (
+    <div className="live-controls" data-hidden={controlsShown ? undefined : ''} inert={!controlsShown}>
+      {active && (
+        <_RoundButton
+          label={muted ? l10n.liveUnmute : l10n.liveMute}
+          icon={muted ? <LiveIcons.VolumeOff /> : <LiveIcons.VolumeUp />}
+          onClick={() => session.toggleMute()}
+        />
+      )}
+      {(active || fullscreen) && (
+        <_RoundButton
+          label={fullscreen ? l10n.liveExitFullscreen : l10n.liveFullscreen}
+          icon={fullscreen ? <LiveIcons.FullscreenExit /> : <LiveIcons.Fullscreen />}
+          onClick={fullscreen ? exitFullscreen : enterFullscreen}
+        />
+      )}
+      {active && (
         <_RoundButton
           label={l10n.liveEnd}
+          name={l10n.liveEndName}
           icon={<LiveIcons.CallEnd />}
           danger
           onClick={() => void session.stop()}
@@ -96,7 +107,12 @@ export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: L
 
   // One tree for both forms, so that the video element and its stream survive the switch.
   return (
-    <div ref={rootRef} className={fullscreen ? 'live-screen live-screen--fullscreen' : 'live-screen'}>
+    <div
+      ref={rootRef}
+      className={fullscreen ? 'live-screen live-screen--fullscreen' : 'live-screen'}
+      onPointerDownCapture={wakeControls}
+      onKeyDownCapture={wakeControls}
+    >
       {!fullscreen && (
         <header className="app-bar">
           <button
@@ -133,14 +149,16 @@ function _TitleBattery({ device }: { device: DeviceSummary | null }) {
   );
 }
 
-/** A circular icon button whose tooltip and accessible name are its label. */
+/** A circular icon button whose tooltip is its label; its accessible name is the label unless given. */
 function _RoundButton({
   label,
+  name,
   icon,
   onClick,
   danger = false,
 }: {
   label: string;
+  name?: string;
   icon: ReactNode;
   onClick: () => void;
   danger?: boolean;
@@ -149,7 +167,7 @@ function _RoundButton({
     <button
       type="button"
       className={danger ? 'live-round-btn is-danger' : 'live-round-btn'}
-      aria-label={label}
+      aria-label={name ?? label}
       title={label}
       onClick={onClick}
     >
