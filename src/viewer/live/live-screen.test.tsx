@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SupportedLanguage } from '../../l10n/app-localizations';
@@ -107,6 +107,24 @@ describe('LiveScreen', () => {
     expect(screen.queryByRole('button', { name: 'End live view' })).toBeNull();
   });
 
+  it('after the session ends offers only what still acts: no mute, no fullscreen, just "Try again"', async () => {
+    const t = open();
+    await t.goLive();
+    const names = () =>
+      [...t.container.querySelectorAll('.live-controls button')].map((b) => b.getAttribute('aria-label'));
+    expect(names()).toEqual(['Unmute', 'Fullscreen', 'End live view']);
+    await userEvent.click(screen.getByRole('button', { name: 'End live view' }));
+    expect(names()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+
+  it('names End after what it ends in Arabic too, with the short word as its tooltip', async () => {
+    const t = open({ language: 'ar' });
+    await t.goLive();
+    const end = screen.getByRole('button', { name: 'إنهاء العرض المباشر' });
+    expect(end.getAttribute('title')).toBe('إنهاء');
+  });
+
   it.each(['paused', 'hidden'] as const)(
     'the app %s while connecting ends the session, and coming back restarts nothing',
     async (away) => {
@@ -128,7 +146,7 @@ describe('LiveScreen', () => {
     await t.goLive();
     act(() => t.platform.lifecycle.set('inactive'));
     expect(t.socket.sentOf('session:end')).toEqual([]);
-    expect(screen.getByRole('button', { name: 'End' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'End live view' })).toBeTruthy();
   });
 
   it('stops listening to the app lifecycle once closed', async () => {
@@ -171,6 +189,42 @@ describe('LiveScreen fullscreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Fullscreen' }));
     act(() => t.fullscreen.leaveBySystem());
     expect(screen.getByRole('heading')).toBeTruthy();
+  });
+
+  it('hides the controls after 4 seconds without a touch; a tap or a key brings them back', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = open();
+      await t.goLive();
+      fireEvent.click(screen.getByRole('button', { name: 'Fullscreen' }));
+      const controls = t.container.querySelector('.live-controls')!;
+      const hidden = () => controls.hasAttribute('data-hidden') && controls.hasAttribute('inert');
+      act(() => vi.advanceTimersByTime(3_999));
+      expect(hidden()).toBe(false);
+      act(() => vi.advanceTimersByTime(1));
+      expect(hidden()).toBe(true);
+      fireEvent.pointerDown(t.container.querySelector('.live-stage')!);
+      expect(hidden()).toBe(false);
+      act(() => vi.advanceTimersByTime(4_000));
+      expect(hidden()).toBe(true);
+      fireEvent.keyDown(t.container.querySelector('.live-screen')!, { key: 'Tab' });
+      expect(hidden()).toBe(false);
+      // Out of fullscreen they stay.
+      fireEvent.click(screen.getByRole('button', { name: 'Exit fullscreen' }));
+      act(() => vi.advanceTimersByTime(10_000));
+      expect(hidden()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps "Exit fullscreen" when the session ends in fullscreen', async () => {
+    const t = open();
+    await t.goLive();
+    await userEvent.click(screen.getByRole('button', { name: 'Fullscreen' }));
+    await userEvent.click(screen.getByRole('button', { name: 'End live view' }));
+    expect(screen.getByRole('button', { name: 'Exit fullscreen' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Unmute' })).toBeNull();
   });
 
   it('closing the page in fullscreen restores the system bars and orientations', async () => {
