@@ -307,6 +307,38 @@ describe('MonitorScreen', () => {
     await waitFor(() => expect(view.onUnpaired).toHaveBeenCalledWith({ byServer: false }));
     expect(view.platform.secureStorage.values.has(StorageKeys.deviceCredentials)).toBe(false);
     expect(view.service.connectedCount).toBe(0);
+    // The service is told with the device token, so the phone leaves its owner's list at once.
+    await waitFor(() =>
+      expect(view.service.httpRequests).toEqual([
+        { method: 'DELETE', path: '/api/devices/self', authorization: 'Bearer token-1' },
+      ]),
+    );
+  });
+
+  it.each([[500], [401]])('unlinking goes on when the service answers %s to being told', async (status) => {
+    const view = await renderMonitor();
+    view.service.httpStatus = status;
+    await view.startMonitoring();
+    await view.user.click(screen.getByRole('button', { name: 'Unlink this phone' }));
+    await view.user.click(
+      within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Unlink this phone' }),
+    );
+    await waitFor(() => expect(view.onUnpaired).toHaveBeenCalledWith({ byServer: false }));
+    expect(view.platform.secureStorage.values.has(StorageKeys.deviceCredentials)).toBe(false);
+    await waitFor(() =>
+      expect(view.service.httpRequests).toEqual([
+        { method: 'DELETE', path: '/api/devices/self', authorization: 'Bearer token-1' },
+      ]),
+    );
+  });
+
+  it('cancelling the unlink question tells the service nothing', async () => {
+    const view = await renderMonitor();
+    await view.user.click(screen.getByRole('button', { name: 'Unlink this phone' }));
+    await view.user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(view.service.httpRequests).toEqual([]);
+    expect(view.onUnpaired).not.toHaveBeenCalled();
   });
 
   it('a refused device token leaves through onUnpaired with byServer, without a dialog', async () => {

@@ -9,6 +9,7 @@ import { browserMotionSources } from '../motion/motion-sources';
 import { MotionOutbox } from '../motion/motion-outbox';
 import { MotionService } from '../motion/motion-service';
 import { DeviceCredentials } from '../pairing/device-credentials';
+import { leaveAccount } from '../pairing/leave-account';
 import { DedicatedModeCard } from './dedicated-mode-card';
 import { DimCover } from './dim-cover';
 import { MonitorController, monitoringStateOf, type MonitorControllerDeps } from './monitor-controller';
@@ -157,6 +158,9 @@ export function MonitorScreen({
       onSwitchToViewer();
       return;
     }
+    // The service is told, so the phone leaves its owner's list at once; not waited for, as the
+    // phone unlinks itself whatever the answer.
+    void leaveAccount(credentials, { clock });
     try {
       await DeviceCredentials.clear(platform.secureStorage);
     } catch (error) {

@@ -7,6 +7,8 @@ const id = encodeURIComponent;
 export const ServicePaths = {
   /** POST, no credential. */
   deviceClaim: '/api/devices/claim',
+  /** DELETE, device token: the camera phone leaves its owner's account. */
+  deviceSelf: '/api/devices/self',
   /** POST, device token. */
   motionEvents: '/api/motion-events',
   /** PATCH, device token. */

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
 
 export type Received = { event: string; payload: unknown };
+export type HttpRequestSeen = { method: string; path: string; authorization: string | undefined };
 
 /**
  * The service's device side on loopback: accepts or refuses each connection, records every event
@@ -16,6 +17,9 @@ export class DeviceTestService {
   authorize: (auth: Record<string, unknown>) => string | null = () => null;
   /** Called for each accepted connection, after it is recorded (the service greets here). */
   onConnection: (socket: Socket) => void = () => {};
+  /** Every REST request, oldest first; each is answered with `httpStatus`. */
+  readonly httpRequests: HttpRequestSeen[] = [];
+  httpStatus = 204;
 
   private constructor(
     private readonly _http: HttpServer,
@@ -27,6 +31,23 @@ export class DeviceTestService {
       this.handshakes.push(auth);
       const refusal = this.authorize(auth);
       next(refusal === null ? undefined : new Error(refusal));
+    });
+    _http.on('request', (request, response) => {
+      if (request.url?.startsWith('/socket.io/')) return;
+      // The page's origin differs from the service's, as on a phone.
+      response.setHeader('access-control-allow-origin', '*');
+      response.setHeader('access-control-allow-headers', 'authorization');
+      response.setHeader('access-control-allow-methods', 'DELETE');
+      if (request.method === 'OPTIONS') {
+        response.writeHead(204).end();
+        return;
+      }
+      this.httpRequests.push({
+        method: request.method ?? '',
+        path: request.url ?? '',
+        authorization: request.headers.authorization,
+      });
+      response.writeHead(this.httpStatus).end();
     });
     _io.on('connection', (socket) => {
       this.sockets.push(socket);
