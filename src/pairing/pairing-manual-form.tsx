@@ -21,9 +21,11 @@ export function PairingManualForm({
   onLink,
 }: PairingManualFormProps) {
   const l10n = useL10n();
+  // A blank code can only be refused: Link waits for one.
+  const ready = !busy && code.trim() !== '';
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (!busy) onLink();
+    if (ready) onLink();
   };
   return (
     <form className="pairing-manual" onSubmit={submit} noValidate>
@@ -53,7 +55,7 @@ export function PairingManualForm({
         enterKeyHint="go"
         ltr
       />
-      <button type="submit" className="btn-filled" disabled={busy}>
+      <button type="submit" className="btn-filled" disabled={!ready}>
         {l10n.pairingLink}
       </button>
     </form>

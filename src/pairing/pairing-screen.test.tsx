@@ -111,7 +111,7 @@ async function typeManually(view: View, code: string, host: string) {
   const codeInput = screen.getByLabelText(/Pairing code|رمز الربط/);
   const hostInput = screen.getByLabelText(/Server address|عنوان الخادم/);
   await user.clear(codeInput);
-  await user.type(codeInput, code);
+  if (code) await user.type(codeInput, code);
   await user.clear(hostInput);
   await user.type(hostInput, host);
 }
@@ -307,6 +307,14 @@ describe('PairingScreen', () => {
     await screen.findByRole('alert');
     expect(claims()).toHaveLength(1);
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each([[''], ['   ']])('with the code %j, Link is disabled and Enter claims nothing', async (code) => {
+    const view = renderPairing();
+    await typeManually(view, code, server.origin);
+    expect((screen.getByRole('button', { name: 'Link' }) as HTMLButtonElement).disabled).toBe(true);
+    await view.user.type(screen.getByLabelText('Server address'), '{Enter}');
+    expect(claims()).toEqual([]);
   });
 
   it('the title bar back and the system back both lead to onBack', async () => {

@@ -661,3 +661,61 @@ describe('logout hooks', () => {
     expect(t.sessionRecord()).toBeUndefined();
   });
 });
+
+describe('sessionEnded: whether the service ended the sign-in', () => {
+  it.each([
+    [
+      'a refused refresh and a refused remembered password (changed elsewhere)',
+      async (t: Awaited<ReturnType<typeof signedIn>>) => {
+        t.service.revokeAllTokens();
+        t.service.user(EMAIL)!.password = 'changed elsewhere';
+        await t.session.refreshAccessToken();
+      },
+      true,
+    ],
+    [
+      'a refused refresh without a remembered password (account deleted elsewhere)',
+      async (t: Awaited<ReturnType<typeof signedIn>>) => {
+        await t.session.logout();
+        await t.session.login(EMAIL, HOST, PASSWORD, false);
+        t.service.revokeAllTokens();
+        await t.session.refreshAccessToken();
+      },
+      true,
+    ],
+    ['signing out', (t: Awaited<ReturnType<typeof signedIn>>) => t.session.logout(), false],
+    [
+      'forgetting after a reset on this phone',
+      (t: Awaited<ReturnType<typeof signedIn>>) => t.session.forget(),
+      false,
+    ],
+    [
+      'deleting the account here',
+      (t: Awaited<ReturnType<typeof signedIn>>) => t.session.deleteAccount(PASSWORD),
+      false,
+    ],
+  ])('%s: %s', async (_, act, ended) => {
+    const t = await signedIn();
+    await act(t);
+    expect(t.session.state).toBe('signedOut');
+    expect(t.session.sessionEnded).toBe(ended);
+  });
+
+  it('is set when a stored session is refused at start-up, not when nothing was stored', async () => {
+    const refused = setup({ viewer_session: sessionEntry('revoked') });
+    await refused.session.restore();
+    expect([refused.session.state, refused.session.sessionEnded]).toEqual(['signedOut', true]);
+    const fresh = setup();
+    await fresh.session.restore();
+    expect([fresh.session.state, fresh.session.sessionEnded]).toEqual(['signedOut', false]);
+  });
+
+  it('is cleared by the next sign-in', async () => {
+    const t = await signedIn();
+    t.service.revokeAllTokens();
+    t.service.user(EMAIL)!.password = 'changed elsewhere';
+    await t.session.refreshAccessToken();
+    await t.session.login(EMAIL, HOST, 'changed elsewhere', true);
+    expect(t.session.sessionEnded).toBe(false);
+  });
+});

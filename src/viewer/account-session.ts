@@ -58,6 +58,7 @@ export class AccountSession extends ChangeNotifier {
 
   private _state: AccountState = 'restoring';
   private _user: UserProfile | null = null;
+  private _sessionEnded = false;
   private _api: ApiClient | null = null;
   private _refreshToken: string | null = null;
   private _refreshing: Promise<string | null> | null = null;
@@ -83,6 +84,14 @@ export class AccountSession extends ChangeNotifier {
 
   get state(): AccountState {
     return this._state;
+  }
+
+  /**
+   * The last sign-out was the service's doing: it refused the session this phone held and any
+   * remembered password (the password was changed or the account deleted elsewhere).
+   */
+  get sessionEnded(): boolean {
+    return this._sessionEnded;
   }
 
   get user(): UserProfile | null {
@@ -142,7 +151,7 @@ export class AccountSession extends ChangeNotifier {
       if (unreachable(error)) return this._set('unreachable');
       throw error;
     }
-    await this._forget();
+    await this._forget(false, stored !== null);
   }
 
   async login(email: string, host: string, password: string, remember: boolean): Promise<void> {
@@ -192,7 +201,7 @@ export class AccountSession extends ChangeNotifier {
       throw error;
     }
     if (signedIn) return this._api?.accessToken ?? null;
-    await this._forget();
+    await this._forget(false, true);
     return null;
   }
 
@@ -296,6 +305,7 @@ export class AccountSession extends ChangeNotifier {
     this._api = api;
     this._signOutIncomplete = false;
     await this._accept(api, reply);
+    this._sessionEnded = false;
     this._set('signedIn');
   }
 
@@ -327,9 +337,13 @@ export class AccountSession extends ChangeNotifier {
     }
   }
 
-  /** `storeFailed`: an earlier step of this sign-out could not write the store. */
-  private async _forget(storeFailed = false): Promise<void> {
+  /**
+   * `storeFailed`: an earlier step of this sign-out could not write the store. `sessionEnded`: the
+   * service refused the session, so the sign-in screen says why.
+   */
+  private async _forget(storeFailed = false, sessionEnded = false): Promise<void> {
     this._generation++;
+    this._sessionEnded = sessionEnded;
     this._refreshToken = null;
     this._user = null;
     if (this._api) this._api.accessToken = null;

@@ -201,6 +201,39 @@ describe('sign-in screen', () => {
     expect(t.service.requests.filter((r) => r.path === '/api/auth/login')).toEqual([]);
   });
 
+  it('an empty form says "Please check the fields." once and marks both fields', async () => {
+    const t = renderViewer();
+    await signedOut(t);
+    await t.user.click(signInButton());
+    expect(screen.getAllByText('Please check the fields.')).toHaveLength(1);
+    expect([emailField(), passwordField()].map((f) => f.getAttribute('aria-invalid'))).toEqual([
+      'true',
+      'true',
+    ]);
+    expect(t.service.requests).toEqual([]);
+  });
+
+  it('after the service ended the session says why, until the next sign-in', async () => {
+    const t = renderViewer();
+    await signedOut(t);
+    const why =
+      'You were signed out because the password was changed or the account was deleted. Sign in again to continue.';
+    expect(screen.queryByText(why)).toBeNull();
+    await fillSignIn(t, EMAIL, PASSWORD);
+    await t.user.click(rememberBox());
+    await t.user.click(signInButton());
+    await signedIn();
+    t.service.revokeAllTokens();
+    await act(() => t.session.refreshAccessToken());
+    expect(await screen.findByText(why)).toBeTruthy();
+    await fillSignIn(t, EMAIL, PASSWORD);
+    await t.user.click(signInButton());
+    await signedIn();
+    await act(() => t.session.logout());
+    await screen.findByRole('heading', { name: 'Sign in' });
+    expect(screen.queryByText(why)).toBeNull();
+  });
+
   it('any non-empty password is accepted for sign-in', async () => {
     const t = renderViewer();
     await signedOut(t);

@@ -13,6 +13,8 @@ export interface AuthTexts {
   authAdvanced: string;
   authServiceAddress: string;
   authServiceAddressInsecure: string;
+  /** Shown on the sign-in screen after the service ended the session. */
+  authSessionEnded: string;
   authSignInButton: string;
   authForgotPassword: string;
   authNoAccountYet: string;
@@ -43,6 +45,8 @@ export const authEn: AuthTexts = {
   authAdvanced: 'Advanced',
   authServiceAddress: 'Service address',
   authServiceAddressInsecure: 'The service address must start with https://.',
+  authSessionEnded:
+    'You were signed out because the password was changed or the account was deleted. Sign in again to continue.',
   authSignInButton: 'Sign in',
   authForgotPassword: 'Forgot your password?',
   authNoAccountYet: 'No account yet?',
@@ -73,6 +77,7 @@ export const authAr: AuthTexts = {
   authAdvanced: 'خيارات متقدمة',
   authServiceAddress: 'عنوان الخدمة',
   authServiceAddressInsecure: 'يجب أن يبدأ عنوان الخدمة بـ https://.',
+  authSessionEnded: 'تم تسجيل خروجك لأن كلمة المرور تغيّرت أو حُذف الحساب. سجّل الدخول مجدداً للمتابعة.',
   authSignInButton: 'دخول',
   authForgotPassword: 'نسيت كلمة المرور؟',
   authNoAccountYet: 'ليس لديك حساب؟',

@@ -35,7 +35,7 @@ export function FormField({
         ref={inputRef}
         value={value}
         onChange={(e) => onChange(e.target.value)}
-        aria-invalid={error ? true : undefined}
+        aria-invalid={error || input['aria-invalid'] === true ? true : undefined}
         aria-describedby={below ? `${id}-below` : undefined}
       />
       {below && (

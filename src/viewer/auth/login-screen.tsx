@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import * as Checkbox from '@radix-ui/react-checkbox';
 import { useBackHandler, useL10n, useNavigator, usePlatform } from '../../app/app-context';
+import { useListenable } from '../../core/use-listenable';
 import { defaultServiceAddress } from '../../app/default-service-address';
 import { log } from '../../core/log';
 import { isAllowedServer } from '../../signaling/is-allowed-server';
@@ -51,6 +52,7 @@ export function LoginScreen({
   const running = useRef(false);
   const passwordRef = useRef<HTMLInputElement>(null);
   const rememberId = useId();
+  const sessionEnded = useListenable(session, (s) => s.sessionEnded);
 
   // The system back action leaves the viewer role instead of the app.
   useBackHandler(onBack);
@@ -112,6 +114,11 @@ export function LoginScreen({
     <>
       <AuthAppBar title={l10n.authSignInTitle} onBack={onBack} />
       <div className="page-body">
+        {sessionEnded && (
+          <p className="auth-notice" role="status">
+            {l10n.authSessionEnded}
+          </p>
+        )}
         <form className="auth-form" noValidate onSubmit={onSubmit}>
           <EmailField
             value={email}
@@ -125,7 +132,9 @@ export function LoginScreen({
             label={l10n.authPassword}
             value={password}
             onChange={setPassword}
-            error={fieldErrors.password}
+            // One "check the fields" is enough when both are wrong; the field is still marked.
+            error={fieldErrors.password === fieldErrors.email ? null : fieldErrors.password}
+            aria-invalid={fieldErrors.password ? true : undefined}
             enterKeyHint="done"
             inputRef={passwordRef}
           />
