@@ -384,7 +384,7 @@ describe('rate limit on the account endpoints', () => {
         if (reply.status === 429) expect(reply.json).toEqual({ error: 'RATE_LIMITED' });
       }
       expect(statuses).toEqual([401, 401, 401, 429]);
-      expect((await call(svc.url, 'GET', ServicePaths.latestRelease)).status).toBe(404);
+      expect((await call(svc.url, 'GET', ServicePaths.latestRelease)).status).toBe(204);
       svc.clock.advance(60_000);
       expect(
         (await call(svc.url, 'POST', ServicePaths.authLogin, { body: { email: 'a@b.c', password: 'x' } }))

@@ -36,7 +36,8 @@ export function pushRoutes(router: Router, ctx: ServiceContext): void {
 export function releaseRoutes(router: Router, ctx: ServiceContext): void {
   router.add('GET', ServicePaths.latestRelease, (_req, res) => {
     const release = ctx.settings.release;
-    if (!release) throw new HttpError(404, 'NOT_FOUND');
+    // "No release" is an answer, not an error: a 404 would put an error line in every browser console.
+    if (!release) return sendNoContent(res);
     sendJson(res, 200, {
       versionName: release.versionName,
       versionCode: release.versionCode,

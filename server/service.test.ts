@@ -101,7 +101,7 @@ describe('plain http', () => {
     try {
       expect(svc.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       const reply = await fetch(new URL(ServicePaths.latestRelease, svc.url));
-      expect([reply.status, await reply.json()]).toEqual([404, { error: 'NOT_FOUND' }]);
+      expect([reply.status, await reply.text()]).toEqual([204, '']);
     } finally {
       await svc.close();
     }

@@ -22,6 +22,8 @@ export interface AccountTexts {
   accountVerifyConfirming: string;
   accountVerifyOk: string;
   accountVerifyFailed: string;
+  /** A used link opened by a signed-in user whose address is confirmed already. */
+  accountVerifyAlready: string;
   accountContinue: string;
 
   // Sending the confirmation link again
@@ -81,6 +83,7 @@ export const accountEn: AccountTexts = {
   accountVerifyConfirming: 'Confirming…',
   accountVerifyOk: 'Your email is confirmed. Thank you!',
   accountVerifyFailed: 'This link is invalid, expired or already used. Sign in to request a new one.',
+  accountVerifyAlready: 'Your email is already confirmed.',
   accountContinue: 'Continue',
 
   accountResendButton: 'Send the link again',
@@ -136,6 +139,7 @@ export const accountAr: AccountTexts = {
   accountVerifyConfirming: 'جارٍ التأكيد…',
   accountVerifyOk: 'تم تأكيد بريدك. شكراً لك!',
   accountVerifyFailed: 'هذا الرابط غير صالح أو منتهي أو مستخدم من قبل. سجّل الدخول لطلب رابط جديد.',
+  accountVerifyAlready: 'بريدك مؤكَّد بالفعل.',
   accountContinue: 'متابعة',
 
   accountResendButton: 'إرسال الرابط مجدداً',

@@ -302,6 +302,32 @@ describe('VerifyEmailScreen', () => {
     expect(onVerified).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['en', true, 'Your email is already confirmed.'],
+    ['ar', true, 'بريدك مؤكَّد بالفعل.'],
+    ['en', false, 'This link is invalid, expired or already used. Sign in to request a new one.'],
+  ] as const)(
+    'in %s, a used link for a signed-in user whose address is confirmed (%s) reads: %s',
+    async (language, confirmed, text) => {
+      const t = setup(language);
+      const token = t.links.issue('verify', EMAIL);
+      t.open(
+        <VerifyEmailScreen host={HOST} token={token} onVerified={() => {}} transport={t.links.transport} />,
+      );
+      await top().findByRole('button', { name: language === 'en' ? 'Continue' : 'متابعة' });
+      t.open(
+        <VerifyEmailScreen
+          host={HOST}
+          token={token}
+          onVerified={() => {}}
+          isConfirmed={() => confirmed}
+          transport={t.links.transport}
+        />,
+      );
+      expect(await top().findByText(text)).toBeTruthy();
+    },
+  );
+
   it('left before the reply: nothing is called afterwards', async () => {
     const t = setup();
     const onVerified = vi.fn();
