@@ -88,14 +88,14 @@ export async function measureLiveStart(): Promise<Samples> {
     for (let run = 0; run <= RUNS; run++) {
       const card = viewer.shown.getByRole('article', { name: 'Bench camera', exact: true });
       await card.and(viewer.page.locator('.online')).waitFor();
-      const watch = viewer.w.watch;
+      const watch = viewer.w.watch('Bench camera');
       // Tap and first frame on the page's own clock: no test-side delay enters the sample.
       const ms = await viewer.page.evaluate(
         (label) =>
           new Promise<number>((resolve, reject) => {
             const shown = () => [...document.querySelectorAll('section.page:not([hidden])')].at(-1);
             const button = [...(shown()?.querySelectorAll('button') ?? [])].find(
-              (b) => b.textContent === label,
+              (b) => b.getAttribute('aria-label') === label,
             );
             if (!button) return reject(new Error(`no "${label}" button`));
             const tapped = performance.now();

@@ -17,7 +17,7 @@ const words = {
     password: 'Password',
     signIn: 'Sign in',
     camerasTitle: 'Cameras',
-    events: 'Events',
+    events: (camera: string) => `Events for ${camera}`,
     back: 'Back',
     alerts: 'Motion alerts',
     motionDetected: 'Motion detected',
@@ -42,7 +42,7 @@ const words = {
     password: 'كلمة المرور',
     signIn: 'دخول',
     camerasTitle: 'الكاميرات',
-    events: 'الأحداث',
+    events: (camera: string) => `الأحداث في ${camera}`,
     back: 'رجوع',
     alerts: 'تنبيهات الحركة',
     motionDetected: 'تم رصد حركة',
@@ -61,7 +61,7 @@ const words = {
     highHint: 'الحركات الصغيرة أيضاً. قد تنبّه بسبب حيوان أليف أو ستارة.',
     empty: 'لم تُسجَّل أي حركة بعد. تظهر هنا أحداث آخر 14 يوماً.',
   },
-} satisfies Record<Language, Record<string, string>>;
+} satisfies Record<Language, Record<string, string | ((camera: string) => string)>>;
 
 /** A camera's picture of a dim hallway with a bright figure in the doorway, as a JPEG. */
 function hallwaySnapshot(): Uint8Array {
@@ -126,7 +126,7 @@ class EventsPhone {
   async openEvents(camera: string): Promise<void> {
     await this.shown
       .getByRole('article', { name: camera, exact: true })
-      .getByRole('button', { name: this.w.events, exact: true })
+      .getByRole('button', { name: this.w.events(camera), exact: true })
       .click();
     await this.shown.getByText(this.w.subtitle, { exact: true }).waitFor();
   }

@@ -16,7 +16,7 @@ export const liveWords = {
     password: 'Password',
     signIn: 'Sign in',
     camerasTitle: 'Cameras',
-    watch: 'Watch',
+    watch: (camera: string) => `Watch ${camera}`,
     liveView: 'Live view',
     live: 'LIVE',
     direct: 'Direct P2P',
@@ -29,7 +29,7 @@ export const liveWords = {
     endedByPhone: 'The phone ended the session.',
     offline: 'The camera is offline.',
     tryAgain: 'Try again',
-    end: 'End',
+    end: 'End live view',
     mute: 'Mute',
     unmute: 'Unmute',
     fullscreen: 'Fullscreen',
@@ -44,10 +44,10 @@ export const liveWords = {
     password: 'كلمة المرور',
     signIn: 'دخول',
     camerasTitle: 'الكاميرات',
-    watch: 'مشاهدة',
+    watch: (camera: string) => `مشاهدة ${camera}`,
     liveView: 'عرض مباشر',
     live: 'مباشر',
-    direct: 'مباشر P2P',
+    direct: 'اتصال مباشر P2P',
     relay: 'عبر TURN',
     requesting: 'جارٍ طلب الجلسة…',
     connecting: 'جارٍ إنشاء الاتصال…',
@@ -57,7 +57,7 @@ export const liveWords = {
     endedByPhone: 'أنهى الهاتف الجلسة.',
     offline: 'الكاميرا غير متصلة.',
     tryAgain: 'إعادة المحاولة',
-    end: 'إنهاء',
+    end: 'إنهاء العرض المباشر',
     mute: 'كتم الصوت',
     unmute: 'تشغيل الصوت',
     fullscreen: 'ملء الشاشة',
@@ -190,7 +190,7 @@ export class LiveViewer {
   async watch(cameraName: string): Promise<void> {
     const card = this.shown.getByRole('article', { name: cameraName, exact: true });
     await card.and(this.page.locator('.online')).waitFor();
-    await card.getByRole('button', { name: this.w.watch, exact: true }).click();
+    await card.getByRole('button', { name: this.w.watch(cameraName), exact: true }).click();
   }
 
   async openGrid(): Promise<void> {

@@ -1,6 +1,7 @@
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { auditFindings, failingLines, type AuditOptions } from './axe';
 import { outDir, slug } from './paths';
 import { texts, type Language, type Texts } from './texts';
 
@@ -83,6 +84,18 @@ export class AppPage {
   /** The reading direction the app set on the document: "ltr" or "rtl". */
   async documentDirection(): Promise<string> {
     return (await this.page.locator('html').getAttribute('dir')) ?? '';
+  }
+
+  /**
+   * Takes the screenshot of `label` and runs axe-core on the page as it stands; any serious or
+   * critical finding fails the test with its rule and elements.
+   */
+  async audit(label: string, options?: AuditOptions): Promise<void> {
+    await this.screenshot(label);
+    const failing = failingLines(await auditFindings(this.page, options));
+    if (failing.length > 0) {
+      throw new Error(`accessibility of "${label}" (${this.language}):\n${failing.join('\n')}`);
+    }
   }
 
   /**

@@ -22,8 +22,13 @@ export function DimCover({ onWake, returnFocusTo }: DimCoverProps) {
   }, [returnFocusTo]);
   useBackHandler(onWake);
 
-  // Enter and Space already press a button; Escape is the usual way out of a modal layer.
+  // Enter and Space already press a button; Escape is the usual way out of a modal layer. Tab has
+  // nowhere to go: the cover is the only thing to reach while it is shown.
   const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      return;
+    }
     if (event.key !== 'Escape') return;
     event.preventDefault();
     onWake();

@@ -1,0 +1,205 @@
+import type { TestAccount } from './harness/api';
+import type { AppPage } from './harness/app-page';
+import { CameraPhone } from './harness/camera-phone';
+import { test, expect } from './harness/fixtures';
+import type { Language } from './harness/texts';
+
+/**
+ * Every screen and state in both languages, each photographed and checked with axe-core (serious and
+ * critical findings fail), and the modal layers driven by keyboard alone.
+ */
+
+const words = {
+  en: {
+    signInTitle: 'Sign in',
+    email: 'Email',
+    password: 'Password',
+    signIn: 'Sign in',
+    createAccount: 'Create account',
+    forgot: 'Forgot your password?',
+    sendLink: 'Send link',
+    camerasTitle: 'Cameras',
+    moreOptions: 'More options',
+    addCamera: 'Add camera',
+    useAsCamera: 'Use this phone as a camera',
+    settings: 'Account & settings',
+    cancel: 'Cancel',
+    back: 'Back',
+    cardOptions: (name: string) => `${name}: more options`,
+    rename: 'Rename',
+    remove: 'Remove',
+    watch: (name: string) => `Watch ${name}`,
+    events: (name: string) => `Events for ${name}`,
+    linked: 'Linked. Waiting for monitoring to start on the phone.',
+    liveView: 'Live view',
+    live: 'LIVE',
+    fullscreen: 'Fullscreen',
+    exitFullscreen: 'Exit fullscreen',
+    end: 'End live view',
+    tryAgain: 'Try again',
+    open: (name: string) => `Open ${name}`,
+    deleteAccount: 'Delete my account',
+    confirmPassword: 'Confirm with your password',
+    english: 'English',
+    arabic: 'العربية',
+    phoneLanguage: 'Phone language',
+    unlinkConfirm: 'Unlink this phone from your account?',
+    unlink: 'Unlink this phone',
+    switchToViewer: 'Watch my cameras on this phone',
+    sessionEnded:
+      'You were signed out because the password was changed or the account was deleted. Sign in again to continue.',
+  },
+  ar: {
+    signInTitle: 'تسجيل الدخول',
+    email: 'البريد الإلكتروني',
+    password: 'كلمة المرور',
+    signIn: 'دخول',
+    createAccount: 'إنشاء حساب',
+    forgot: 'نسيت كلمة المرور؟',
+    sendLink: 'إرسال الرابط',
+    camerasTitle: 'الكاميرات',
+    moreOptions: 'خيارات أخرى',
+    addCamera: 'إضافة كاميرا',
+    useAsCamera: 'استخدم هذا الهاتف ككاميرا',
+    settings: 'الحساب والإعدادات',
+    cancel: 'إلغاء',
+    back: 'رجوع',
+    cardOptions: (name: string) => `${name}: خيارات أخرى`,
+    rename: 'إعادة تسمية',
+    remove: 'إزالة',
+    watch: (name: string) => `مشاهدة ${name}`,
+    events: (name: string) => `الأحداث في ${name}`,
+    linked: 'مربوطة. بانتظار بدء المراقبة على الهاتف.',
+    liveView: 'عرض مباشر',
+    live: 'مباشر',
+    fullscreen: 'ملء الشاشة',
+    exitFullscreen: 'الخروج من ملء الشاشة',
+    end: 'إنهاء العرض المباشر',
+    tryAgain: 'إعادة المحاولة',
+    open: (name: string) => `فتح ${name}`,
+    deleteAccount: 'حذف حسابي',
+    confirmPassword: 'أكّد بكلمة المرور',
+    english: 'English',
+    arabic: 'العربية',
+    phoneLanguage: 'لغة الهاتف',
+    unlinkConfirm: 'إلغاء ربط هذا الهاتف من حسابك؟',
+    unlink: 'إلغاء ربط هذا الهاتف',
+    switchToViewer: 'شاهد كاميراتك على هذا الهاتف',
+    sessionEnded: 'تم تسجيل خروجك لأن كلمة المرور تغيّرت أو حُذف الحساب. سجّل الدخول مجدداً للمتابعة.',
+  },
+} satisfies Record<Language, Record<string, string | ((name: string) => string)>>;
+
+const languages = ['en', 'ar'] as const;
+
+/** Opens the app as a viewer and signs in; ends on the cameras screen. */
+async function signIn(phone: AppPage, account: TestAccount): Promise<void> {
+  const w = words[phone.language];
+  await phone.openApp();
+  await phone.chooseRole('viewer');
+  await phone.heading(w.signInTitle).waitFor();
+  await phone.field(w.email).fill(account.email);
+  await phone.field(w.password).fill(account.password);
+  await phone.button(w.signIn).click();
+  await phone.heading(w.camerasTitle).waitFor();
+}
+
+/** The element that has the keyboard focus, described by its role and accessible name. */
+async function focused(phone: AppPage): Promise<string> {
+  return phone.page.evaluate(() => {
+    const e = document.activeElement;
+    if (!e || e === document.body) return 'body';
+    return `${e.tagName.toLowerCase()}:${e.getAttribute('aria-label') ?? e.textContent?.trim() ?? ''}`;
+  });
+}
+
+test.for(languages)('the camera role, screen by screen, in %s', async (language, { app, api, errors }) => {
+  errors.allow(/\/api\/devices\/claim: 400/, /status of 400/);
+  const phone = await app.open('camera', { language });
+  const camera = new CameraPhone(phone);
+  const w = words[language];
+
+  await phone.openApp();
+  await phone.button(phone.texts.watchMyCameras).waitFor();
+  await phone.audit('welcome');
+
+  await phone.chooseRole('camera');
+  await camera.pairingShown();
+  await phone.audit('pairing scanner');
+  await camera.showManualForm();
+  await phone.audit('pairing manual form');
+  await camera.linkWithCode('NOPE42');
+  await camera.text(camera.w.invalidCode).waitFor();
+  await phone.audit('pairing refused code');
+
+  const account = await api.createAccount();
+  const { code } = await api.createPairingCode(account);
+  await camera.linkWithCode(code);
+  await camera.monitorShown();
+  await phone.audit('monitor off');
+  await camera.startMonitoring();
+  await phone.audit('monitor waiting');
+
+  await phone.button(camera.w.dim).click();
+  await phone.page.getByText(camera.w.wake, { exact: true }).waitFor();
+  await phone.audit('monitor dimmed', { contrastExempt: ['.monitor-dim__hint'] });
+  await phone.page.keyboard.press('Escape');
+  await phone.button(w.unlink).click();
+  await phone.page.getByRole('alertdialog').waitFor();
+  await phone.audit('monitor unlink question');
+  await phone.page.keyboard.press('Escape');
+  await phone.button(w.switchToViewer).click();
+  await phone.page.getByRole('alertdialog').waitFor();
+  await phone.audit('monitor switch question');
+  await phone.page.keyboard.press('Escape');
+  await phone.page.getByRole('alertdialog').waitFor({ state: 'detached' });
+});
+
+test('keyboard only: the dimmed cover holds the focus, wakes on Enter, Space and Escape, and hides no dialog', async ({
+  app,
+  api,
+}) => {
+  const phone = await app.open('camera');
+  const camera = new CameraPhone(phone);
+  const w = words.en;
+  const account = await api.createAccount();
+  const { code } = await api.createPairingCode(account);
+  await camera.openAsCamera();
+  await camera.showManualForm();
+  await camera.linkWithCode(code);
+  await camera.monitorShown();
+  await camera.startMonitoring();
+
+  const cover = phone.button(camera.w.wake);
+  const dim = phone.button(camera.w.dim);
+  for (const key of ['Enter', ' ', 'Escape']) {
+    await dim.focus();
+    await phone.page.keyboard.press('Enter');
+    await cover.waitFor();
+    expect(await focused(phone)).toBe(`button:${camera.w.wake}`);
+    // The fault this guards against: Tab, Tab, Enter reached "Unlink this phone" under the cover.
+    for (let i = 0; i < 4; i++) {
+      await phone.page.keyboard.press('Tab');
+      expect(await focused(phone)).toBe(`button:${camera.w.wake}`);
+    }
+    await phone.page.keyboard.press(key === ' ' ? 'Space' : key);
+    await cover.waitFor({ state: 'detached' });
+    expect(await phone.page.getByRole('alertdialog').count()).toBe(0);
+    expect(await focused(phone)).toBe(`button:${camera.w.dim}`);
+  }
+  expect(await camera.state()).toBe('waiting');
+
+  // The unlink question by keyboard: focus inside, Tab stays inside, Escape answers no and returns.
+  const unlink = phone.button(w.unlink);
+  await unlink.focus();
+  await phone.page.keyboard.press('Enter');
+  const dialog = phone.page.getByRole('alertdialog');
+  await dialog.waitFor();
+  for (let i = 0; i < 4; i++) {
+    await phone.page.keyboard.press('Tab');
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  }
+  await phone.page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await expect.poll(() => focused(phone)).toBe(`button:${w.unlink}`);
+  expect(await camera.state()).toBe('waiting');
+});
