@@ -1,7 +1,7 @@
-import type { TestAccount } from './harness/api';
+import type { ServiceApi, TestAccount } from './harness/api';
 import type { AppPage } from './harness/app-page';
 import { CameraPhone } from './harness/camera-phone';
-import { test, expect } from './harness/fixtures';
+import { test, expect, type AppPages } from './harness/fixtures';
 import type { Language } from './harness/texts';
 
 /**
@@ -46,6 +46,8 @@ const words = {
     unlinkConfirm: 'Unlink this phone from your account?',
     unlink: 'Unlink this phone',
     switchToViewer: 'Watch my cameras on this phone',
+    motionEvents: 'Motion events',
+    rename_title: 'Rename camera',
     sessionEnded:
       'You were signed out because the password was changed or the account was deleted. Sign in again to continue.',
   },
@@ -85,23 +87,13 @@ const words = {
     unlinkConfirm: 'إلغاء ربط هذا الهاتف من حسابك؟',
     unlink: 'إلغاء ربط هذا الهاتف',
     switchToViewer: 'شاهد كاميراتك على هذا الهاتف',
+    motionEvents: 'أحداث الحركة',
+    rename_title: 'إعادة تسمية الكاميرا',
     sessionEnded: 'تم تسجيل خروجك لأن كلمة المرور تغيّرت أو حُذف الحساب. سجّل الدخول مجدداً للمتابعة.',
   },
 } satisfies Record<Language, Record<string, string | ((name: string) => string)>>;
 
 const languages = ['en', 'ar'] as const;
-
-/** Opens the app as a viewer and signs in; ends on the cameras screen. */
-async function signIn(phone: AppPage, account: TestAccount): Promise<void> {
-  const w = words[phone.language];
-  await phone.openApp();
-  await phone.chooseRole('viewer');
-  await phone.heading(w.signInTitle).waitFor();
-  await phone.field(w.email).fill(account.email);
-  await phone.field(w.password).fill(account.password);
-  await phone.button(w.signIn).click();
-  await phone.heading(w.camerasTitle).waitFor();
-}
 
 /** The element that has the keyboard focus, described by its role and accessible name. */
 async function focused(phone: AppPage): Promise<string> {
@@ -202,4 +194,132 @@ test('keyboard only: the dimmed cover holds the focus, wakes on Enter, Space and
   await dialog.waitFor({ state: 'detached' });
   await expect.poll(() => focused(phone)).toBe(`button:${w.unlink}`);
   expect(await camera.state()).toBe('waiting');
+});
+
+/** A camera phone linked through its pairing screen and monitoring, so that it is online and can stream. */
+async function streamingCamera(app: AppPages, api: ServiceApi, account: TestAccount, name: string) {
+  const camera = new CameraPhone(await app.open('camera'));
+  const { code } = await api.createPairingCode(account);
+  await camera.openAsCamera();
+  await camera.showManualForm();
+  await camera.page.getByLabel(camera.w.cameraName, { exact: true }).fill(name);
+  await camera.linkWithCode(code);
+  await camera.monitorShown();
+  await camera.startMonitoring();
+  return camera;
+}
+
+test.for(languages)('the viewer role, screen by screen, in %s', async (language, { app, api, errors }) => {
+  const w = words[language];
+  const names =
+    language === 'ar'
+      ? { front: 'الباب الأمامي', garage: 'المرأب' }
+      : { front: 'Front door', garage: 'Garage' };
+  const account = await api.createAccount();
+  await streamingCamera(app, api, account, names.front);
+  // Linked but never started: it must read as waiting, not as broken.
+  await api.claimDevice(account, names.garage);
+
+  const phone = await app.open('viewer', { language });
+  await phone.openApp();
+  await phone.chooseRole('viewer');
+  await phone.heading(w.signInTitle).waitFor();
+  await phone.audit('sign-in');
+  await phone.button(w.signIn).click();
+  await phone.field(w.email).and(phone.page.locator('[aria-invalid="true"]')).waitFor();
+  await phone.audit('sign-in empty');
+  await phone.button(w.createAccount).click();
+  await phone.heading(w.createAccount).waitFor();
+  await phone.audit('register');
+  await phone.button(w.back).click();
+  await phone.button(w.forgot).click();
+  await phone.button(w.sendLink).waitFor();
+  await phone.audit('forgot password');
+  await phone.button(w.back).click();
+
+  await phone.field(w.email).fill(account.email);
+  await phone.field(w.password).fill(account.password);
+  await phone.button(w.signIn).click();
+  await phone.heading(w.camerasTitle).waitFor();
+  const front = phone.shown.getByRole('article', { name: names.front, exact: true });
+  const garage = phone.shown.getByRole('article', { name: names.garage, exact: true });
+  await front.and(phone.page.locator('.online')).waitFor();
+  await garage.getByText(w.linked, { exact: true }).waitFor();
+  await phone.audit('cameras');
+
+  await phone.button(w.moreOptions).click();
+  await phone.page.getByRole('menu').waitFor();
+  expect(await phone.page.getByRole('menu').getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
+  await phone.audit('cameras menu');
+  await phone.page.getByRole('menuitem', { name: w.useAsCamera, exact: true }).click();
+  await phone.page.getByRole('alertdialog').waitFor();
+  await phone.audit('use as camera question');
+  await phone.page.getByRole('alertdialog').getByRole('button', { name: w.cancel, exact: true }).click();
+
+  await front.getByRole('button', { name: w.cardOptions(names.front), exact: true }).click();
+  await phone.page.getByRole('menu').waitFor();
+  await phone.audit('card menu');
+  await phone.page.getByRole('menuitem', { name: w.rename, exact: true }).click();
+  await phone.page.getByRole('dialog').waitFor();
+  await phone.audit('rename dialog');
+  await phone.page.keyboard.press('Escape');
+  await front.getByRole('button', { name: w.cardOptions(names.front), exact: true }).click();
+  await phone.page.getByRole('menuitem', { name: w.remove, exact: true }).click();
+  await phone.page.getByRole('alertdialog').waitFor();
+  await phone.audit('remove question');
+  await phone.page.keyboard.press('Escape');
+  await phone.page.getByRole('alertdialog').waitFor({ state: 'detached' });
+
+  await phone.shown.getByRole('button', { name: w.addCamera, exact: true }).last().click();
+  await phone.heading(w.addCamera).waitFor();
+  await phone.shown.getByRole('img').first().waitFor();
+  await phone.audit('add camera');
+  await phone.button(w.back).click();
+
+  await front.getByRole('button', { name: w.events(names.front), exact: true }).click();
+  await phone.text(w.motionEvents).waitFor();
+  await phone.audit('events');
+  await phone.button(w.back).click();
+
+  await front.getByRole('button', { name: w.watch(names.front), exact: true }).click();
+  const stage = phone.shown.locator('.live-stage');
+  await stage.locator('.live-hud__live').waitFor({ timeout: 20_000 });
+  await phone.audit('live');
+  await phone.button(w.fullscreen).click();
+  await phone.button(w.exitFullscreen).waitFor();
+  await phone.audit('live fullscreen');
+  await phone.button(w.exitFullscreen).click();
+  await phone.button(w.end).click();
+  await phone.button(w.tryAgain).waitFor();
+  await phone.audit('live ended');
+  await phone.button(w.back).click();
+
+  await phone.button(w.liveView).click();
+  await phone.heading(w.liveView).waitFor();
+  await phone.shown.getByRole('button', { name: w.open(names.front), exact: true }).waitFor();
+  await phone.audit('live grid');
+  await phone.button(w.back).click();
+
+  await phone.button(w.moreOptions).click();
+  await phone.page.getByRole('menuitem', { name: w.settings, exact: true }).click();
+  await phone.heading(w.settings).waitFor();
+  const languageChoice = phone.shown.getByRole('radiogroup');
+  expect(await languageChoice.getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
+  await phone.audit('settings');
+  await phone.field(w.confirmPassword).fill(account.password);
+  await phone.button(w.deleteAccount).click();
+  await phone.page.getByRole('alertdialog').waitFor();
+  await phone.audit('delete question');
+  await phone.page.keyboard.press('Escape');
+  await phone.button(w.back).click();
+
+  // The password changed elsewhere: on its next start the phone is told why it is signed out.
+  await api.call('POST', '/api/account/change-password', {
+    token: account.accessToken,
+    body: { currentPassword: account.password, newPassword: `${account.password}-new` },
+  });
+  errors.allow(/\/api\/auth\/(refresh|login): 401/, /status of 401/);
+  await phone.page.reload();
+  await phone.shown.getByText(w.sessionEnded, { exact: true }).waitFor();
+  await phone.audit('signed out by the service');
 });
