@@ -29,7 +29,7 @@ const words = {
     deleteQuestion: 'Delete your account and all its data permanently?',
     cancel: 'Cancel',
     verifyOk: 'Your email is confirmed. Thank you!',
-    verifyFailed: 'This link is invalid, expired or already used. Sign in to request a new one.',
+    verifyAlready: 'Your email is already confirmed.',
     continue: 'Continue',
     signOut: 'Sign out',
     forgot: 'Forgot your password?',
@@ -73,7 +73,7 @@ const words = {
     deleteQuestion: 'هل تريد حذف حسابك وكل بياناته نهائياً؟',
     cancel: 'إلغاء',
     verifyOk: 'تم تأكيد بريدك. شكراً لك!',
-    verifyFailed: 'هذا الرابط غير صالح أو منتهي أو مستخدم من قبل. سجّل الدخول لطلب رابط جديد.',
+    verifyAlready: 'بريدك مؤكَّد بالفعل.',
     continue: 'متابعة',
     signOut: 'تسجيل الخروج',
     forgot: 'نسيت كلمة المرور؟',
@@ -220,9 +220,9 @@ test.for(['en', 'ar'] as const)(
     expect(new URL(privacy.url()).pathname).toBe(`/${language}/privacy`);
     await privacy.close();
 
-    // The same confirmation link a second time.
+    // The same confirmation link a second time: used, but this signed-in user is confirmed already.
     await pages.openMailedLink(email, 'verify-email');
-    await pages.text(w.verifyFailed).waitFor();
+    await pages.text(w.verifyAlready).waitFor();
     await phone.screenshot('verify-email-used');
     await phone.button(w.continue).click();
     await phone.heading(w.camerasTitle).waitFor();

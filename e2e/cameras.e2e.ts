@@ -34,6 +34,7 @@ const words = {
     summary: (n: number, m: number) => `${n} of ${m} online`,
     online: 'Online',
     offline: 'Offline',
+    linked: 'Linked',
     charging: 'Charging',
     networks: {
       wifi: 'Wi-Fi',
@@ -77,6 +78,7 @@ const words = {
     summary: (n: number, m: number) => `${n} متصلة من ${m}`,
     online: 'متصل',
     offline: 'غير متصل',
+    linked: 'مربوطة',
     charging: 'يشحن',
     networks: {
       wifi: 'Wi-Fi',
@@ -282,8 +284,8 @@ test('a new viewer pairs a camera, renames and removes it, then turns the phone 
   await camera.monitorShown();
   await viewer.camerasShown();
   const card = viewer.card('Hall camera');
-  // Linked but not monitoring yet: the phone has not connected.
-  await card.getByText(w.offline, { exact: true }).waitFor();
+  // Linked but not monitoring yet: the phone has never connected, which reads as linked, not offline.
+  await card.getByText(w.linked, { exact: true }).waitFor();
 
   await camera.startMonitoring();
   // The card tells what the camera phone's browser reports, the same readings its own screen shows.

@@ -303,28 +303,39 @@ describe('VerifyEmailScreen', () => {
   });
 
   it.each([
-    ['en', true, 'Your email is already confirmed.'],
-    ['ar', true, 'بريدك مؤكَّد بالفعل.'],
-    ['en', false, 'This link is invalid, expired or already used. Sign in to request a new one.'],
+    ['en', 'Your email is already confirmed.'],
+    ['ar', 'بريدك مؤكَّد بالفعل.'],
   ] as const)(
-    'in %s, a used link for a signed-in user whose address is confirmed (%s) reads: %s',
-    async (language, confirmed, text) => {
+    'in %s, a used link reads as failed until the user signed in here is known to be confirmed: %s',
+    async (language, text) => {
       const t = setup(language);
+      const session = new AccountSession({
+        storage: t.platform.secureStorage,
+        transport: () => t.accounts.transport,
+      });
       const token = t.links.issue('verify', EMAIL);
-      t.open(
-        <VerifyEmailScreen host={HOST} token={token} onVerified={() => {}} transport={t.links.transport} />,
-      );
-      await top().findByRole('button', { name: language === 'en' ? 'Continue' : 'متابعة' });
-      t.open(
+      const verify = () => (
         <VerifyEmailScreen
           host={HOST}
           token={token}
           onVerified={() => {}}
-          isConfirmed={() => confirmed}
+          session={session}
           transport={t.links.transport}
-        />,
+        />
       );
+      t.open(verify());
+      await top().findByRole('button', { name: language === 'en' ? 'Continue' : 'متابعة' });
+      t.open(verify());
+      const failed =
+        language === 'en'
+          ? 'This link is invalid, expired or already used. Sign in to request a new one.'
+          : 'هذا الرابط غير صالح أو منتهي أو مستخدم من قبل. سجّل الدخول لطلب رابط جديد.';
+      // Signed out, as while a link that started the app is answered before the session is back.
+      expect(await top().findByText(failed)).toBeTruthy();
+      await act(() => session.login(EMAIL, HOST, PASSWORD, false));
       expect(await top().findByText(text)).toBeTruthy();
+      expect(top().queryByText(failed)).toBeNull();
+      session.dispose();
     },
   );
 
