@@ -146,6 +146,7 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
               host={address}
               token={link.token}
               onVerified={() => reloadProfileAfterConfirmation(session)}
+              session={session}
             />
           ),
           { standalone: true },

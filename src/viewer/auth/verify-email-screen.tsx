@@ -8,6 +8,9 @@ import type { ApiTransport } from '../api-response';
 import { AccountIcons } from './account-icons';
 import { AuthAppBar } from './auth-app-bar';
 import { useMounted } from './use-mounted';
+import { ChangeNotifier } from '../../core/change-notifier';
+import { useListenable } from '../../core/use-listenable';
+import type { AccountSession } from '../account-session';
 import './auth.css';
 import './account-pages.css';
 
@@ -18,6 +21,12 @@ export type VerifyEmailScreenProps = {
   token: string;
   /** Called once after a confirmation while the page is still shown. */
   onVerified: () => void;
+  /**
+   * The viewer's session, if any: a used link is no failure for a user signed in here whose address
+   * is confirmed already. Followed as it changes, since a link that starts the app is answered
+   * while the session is still being restored.
+   */
+  session?: AccountSession;
   /** The fetch transport unless given (tests point it elsewhere). */
   transport?: ApiTransport;
 };
@@ -29,12 +38,20 @@ function unreachable(e: unknown): boolean {
   return e instanceof ApiException && (e.code === 'NETWORK' || e.status >= 500);
 }
 
+const NO_SESSION = new ChangeNotifier();
+
 /** Confirms the email address with the token of a mailed link, as soon as the page opens. */
-export function VerifyEmailScreen({ host, token, onVerified, transport }: VerifyEmailScreenProps) {
+export function VerifyEmailScreen({ host, token, onVerified, session, transport }: VerifyEmailScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const mounted = useMounted();
   const [outcome, setOutcome] = useState<Outcome>('confirming');
+  const confirmed = useListenable(
+    session ?? NO_SESSION,
+    () => session?.state === 'signedIn' && session.user?.emailVerified === true,
+  );
+  // A used link is no failure for someone whose address is confirmed: no "sign in" for them.
+  const already = outcome === 'invalid' && confirmed;
   // Once per opening of the page, even if the effect runs again for the same page.
   const sent = useRef(false);
   const verified = useRef(onVerified);
@@ -85,12 +102,18 @@ export function VerifyEmailScreen({ host, token, onVerified, transport }: Verify
           </div>
         ) : (
           <div className="account-outcome" role="status">
-            {outcome === 'confirmed' ? (
+            {outcome === 'confirmed' || already ? (
               <AccountIcons.Verified className="account-outcome-icon ok" />
             ) : (
               <AccountIcons.LinkBroken className="account-outcome-icon failed" />
             )}
-            <p>{outcome === 'confirmed' ? l10n.accountVerifyOk : l10n.accountVerifyFailed}</p>
+            <p>
+              {outcome === 'confirmed'
+                ? l10n.accountVerifyOk
+                : already
+                  ? l10n.accountVerifyAlready
+                  : l10n.accountVerifyFailed}
+            </p>
             <button type="button" className="btn-filled" onClick={() => navigator.pop()}>
               {l10n.accountContinue}
             </button>
