@@ -1,6 +1,6 @@
 // The service refuses to start over a database it cannot fully read, through its real entry point
 // (a child process), and leaves the file as it found it.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -12,6 +12,23 @@ import { DATABASE_FILE, SqliteStorage } from './sqlite-storage';
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const NOBODY = 65534;
 const asRoot = process.getuid?.() === 0;
+
+/** Whether an ordinary user can run the service from this checkout (its folders may be private). */
+const nobodyCanRun =
+  asRoot &&
+  spawnSync(
+    process.execPath,
+    ['-e', `require('fs').accessSync(${JSON.stringify(path.join(ROOT, 'server', 'main.ts'))})`],
+    {
+      uid: NOBODY,
+      gid: NOBODY,
+    },
+  ).status === 0;
+if (asRoot && !nobodyCanRun) {
+  console.warn(
+    'The no-read-permission case is skipped: an ordinary user cannot read this checkout, and root reads any file.',
+  );
+}
 
 interface Outcome {
   code: number | null;
@@ -110,9 +127,10 @@ describe('a damaged database', () => {
     for (const dir of folders) await fs.rm(dir, { recursive: true, force: true });
   });
 
-  it.concurrent.each(damages)(
+  it.concurrent.for(damages)(
     'with %s: the service refuses to start, names the file and leaves it untouched',
-    async (_case, damage, reason, needsUser) => {
+    async ([, damage, reason, needsUser], { skip }) => {
+      if (needsUser && asRoot && !nobodyCanRun) skip();
       const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'brenmoor-damaged-'));
       folders.push(dataDir);
       const file = path.join(dataDir, DATABASE_FILE);
