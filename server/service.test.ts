@@ -136,6 +136,9 @@ describe('settings', () => {
       BRENMOOR_MAX_JSON_BYTES: '1000',
       BRENMOOR_MAX_SNAPSHOT_BYTES: '2000',
       BRENMOOR_EVENT_RETENTION_DAYS: '7',
+      BRENMOOR_MAX_EVENT_SECONDS: '300',
+      BRENMOOR_CLOCK_TOLERANCE_SECONDS: '120',
+      BRENMOOR_STATUS_WRITE_SECONDS: '2',
     };
     const expected: Partial<ServiceSettings> = {
       port: 9443,
@@ -162,6 +165,9 @@ describe('settings', () => {
       maxJsonBytes: 1000,
       maxSnapshotBytes: 2000,
       eventRetentionDays: 7,
+      maxEventSeconds: 300,
+      startedAtToleranceSeconds: 120,
+      statusWriteSeconds: 2,
     };
     expect(settingsFromEnv(env)).toEqual(expected);
     expect(() => resolveSettings(settingsFromEnv(env))).not.toThrow();
