@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 
 /** A server program a test needs is not installed here. */
 export class EngineMissingError extends Error {
@@ -83,4 +84,55 @@ export async function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 
   const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
   await gone;
   clearTimeout(timer);
+}
+
+/**
+ * Starts a program that prints nothing once it serves and resolves when `port` on 127.0.0.1
+ * accepts a connection; rejects if the program exits first or the port stays closed.
+ */
+export function startUntilListening(
+  program: string,
+  args: string[],
+  port: number,
+  options: SpawnOptions & { timeoutMs?: number } = {},
+): Promise<StartedProcess> {
+  const { timeoutMs = 30_000, ...spawnOptions } = options;
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], ...spawnOptions });
+    let text = '';
+    let done = false;
+    const started = Date.now();
+    const finish = (error: Error | null) => {
+      if (done) return;
+      done = true;
+      if (error) {
+        child.kill('SIGKILL');
+        reject(error);
+      } else resolve({ child, output: () => text });
+    };
+    const onData = (chunk: Buffer) => {
+      text = (text + chunk.toString('utf8')).slice(-32 * 1024);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('error', (error) => finish(error));
+    child.once('exit', (code, signal) =>
+      finish(new Error(`${program} exited (${code ?? signal}):\n${text}`)),
+    );
+    const probe = () => {
+      if (done) return;
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        finish(null);
+      });
+      socket.once('error', () => {
+        socket.destroy();
+        if (Date.now() - started > timeoutMs)
+          finish(new Error(`${program} not listening on ${port}:\n${text}`));
+        else setTimeout(probe, 50);
+      });
+    };
+    probe();
+  });
 }

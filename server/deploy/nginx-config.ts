@@ -1,0 +1,72 @@
+export interface NginxConfigOptions {
+  /** Where nginx listens, e.g. "0.0.0.0:443" or "127.0.0.1:8443". */
+  listen: string;
+  /** The nodes' plain-http addresses, e.g. ["10.0.0.11:8080", "10.0.0.12:8080"]. */
+  upstreams: string[];
+  certFile: string;
+  keyFile: string;
+  /** nginx's folder for its pid file and buffers; logs go there too. */
+  prefix: string;
+  /** Largest request body: the largest snapshot upload with room for its form data. */
+  maxBodyBytes?: number;
+}
+
+/**
+ * nginx in front of several service nodes. No sticky sessions: the app opens its signaling
+ * socket with the websocket transport only, so each socket is one upgraded connection that stays
+ * on the node it reached, and any node answers any REST call. A node that stops answering is
+ * skipped, so a camera's reconnect lands on a living node.
+ */
+export function nginxConfig(o: NginxConfigOptions): string {
+  const maxBody = Math.ceil((o.maxBodyBytes ?? 4 * 1024 * 1024) / 1024);
+  return `worker_processes 1;
+pid ${o.prefix}/nginx.pid;
+error_log ${o.prefix}/error.log warn;
+
+events {
+  worker_connections 8192;
+}
+
+http {
+  access_log off;
+  client_body_temp_path ${o.prefix}/temp/body;
+  proxy_temp_path ${o.prefix}/temp/proxy;
+  fastcgi_temp_path ${o.prefix}/temp/fastcgi;
+  uwsgi_temp_path ${o.prefix}/temp/uwsgi;
+  scgi_temp_path ${o.prefix}/temp/scgi;
+
+  map $http_upgrade $connection_upgrade {
+    default upgrade;
+    '' close;
+  }
+
+  upstream brenmoor_nodes {
+${o.upstreams.map((u) => `    server ${u} max_fails=1 fail_timeout=10s;`).join('\n')}
+    keepalive 32;
+  }
+
+  server {
+    listen ${o.listen} ssl;
+    ssl_certificate ${o.certFile};
+    ssl_certificate_key ${o.keyFile};
+    ssl_protocols TLSv1.2 TLSv1.3;
+    client_max_body_size ${maxBody}k;
+
+    location / {
+      proxy_pass http://brenmoor_nodes;
+      proxy_http_version 1.1;
+      proxy_set_header Upgrade $http_upgrade;
+      proxy_set_header Connection $connection_upgrade;
+      proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      proxy_set_header X-Forwarded-Proto https;
+      # An open signaling socket is quiet between heartbeats.
+      proxy_read_timeout 300s;
+      proxy_send_timeout 300s;
+      proxy_next_upstream error timeout http_502 http_503;
+      proxy_connect_timeout 2s;
+    }
+  }
+}
+`;
+}
