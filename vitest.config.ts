@@ -1,5 +1,22 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { mustRunEngines } from './server/test-engines/engine-process';
+import { PostgresInstance } from './server/test-engines/postgres-instance';
+
+// The service's own tests run once on each storage engine. PostgreSQL needs Debian's server
+// (scripts/ensure-test-tools.sh installs it); without it they are skipped on a developer's machine
+// and fail in CI.
+const onPostgres = PostgresInstance.available() || mustRunEngines();
+if (!onPostgres) {
+  // eslint-disable-next-line no-console -- the one line that says why a part of the suite did not run
+  console.warn(
+    'The service tests on PostgreSQL are skipped: no PostgreSQL server here (apt-get install postgresql, or scripts/ensure-test-tools.sh).',
+  );
+}
+
+/** Tests of SQLite itself, and of the signaling state alone, have nothing to run on PostgreSQL. */
+const engineNeutralServerTests = ['server/**/*.test.ts'];
+const notOnPostgres = ['server/storage/sqlite-*.test.ts', 'server/realtime/**'];
 
 export default defineConfig({
   plugins: [react()],
@@ -10,9 +27,32 @@ export default defineConfig({
     __DIAGNOSTICS__: JSON.stringify(''),
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'e2e/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/test-setup.ts'],
     testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'e2e/**/*.test.ts'],
+          exclude: ['server/storage/postgres-*.test.ts'],
+        },
+      },
+      ...(onPostgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'service on PostgreSQL',
+                include: engineNeutralServerTests,
+                exclude: notOnPostgres,
+                globalSetup: ['./server/test-engines/postgres-global-setup.ts'],
+                env: { BRENMOOR_TEST_STORAGE: 'postgres' },
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignalingEvents as E } from '../src/signaling/signaling-events';
 import { ServicePaths } from '../src/signaling/service-paths';
@@ -317,8 +315,7 @@ describe('accounts', () => {
     const account = await register(svc.url);
     const device = await pairDevice(svc.url, account);
     const event = (await uploadEvent(svc.url, device, new Date(svc.clock.now()))).json as { id: string };
-    const snapshotFile = path.join(svc.dataDir, 'snapshots', `${event.id}.jpg`);
-    expect(fs.existsSync(snapshotFile)).toBe(true);
+    expect(await svc.snapshotKept(event.id)).toBe(true);
     const phone = connectSocket(svc.url, { token: device.deviceToken, role: 'device' });
     await nextEvent(phone, E.hello);
     const phoneClosed = nextEvent<string>(phone, 'disconnect');
@@ -339,7 +336,7 @@ describe('accounts', () => {
     phone.connect();
     expect(await connectError(phone)).toContain('UNAUTHORIZED');
     phone.close();
-    await expect.poll(() => fs.existsSync(snapshotFile)).toBe(false);
+    await expect.poll(() => svc.snapshotKept(event.id)).toBe(false);
     const login = await call(svc.url, 'POST', ServicePaths.authLogin, {
       body: { email: account.email, password: account.password },
     });

@@ -2,7 +2,7 @@ import type { DeviceStatuses } from './device-statuses';
 import type { Outbox } from './outbox';
 import type { ServiceSettings } from './settings';
 import type { DeviceRecord } from './storage/records';
-import type { SnapshotFiles } from './storage/snapshot-files';
+import type { SnapshotStore } from './storage/snapshot-store';
 import type { Storage } from './storage/storage';
 
 /** What the REST side asks of the signaling side. */
@@ -25,7 +25,7 @@ export interface Realtime {
 export interface ServiceContext {
   settings: ServiceSettings;
   storage: Storage;
-  snapshots: SnapshotFiles;
+  snapshots: SnapshotStore;
   statuses: DeviceStatuses;
   outbox: Outbox;
   realtime: Realtime;

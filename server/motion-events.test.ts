@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MotionApi } from '../src/motion/motion-api';
 import { MotionEnded, MotionStarted } from '../src/motion/motion-tracker';
@@ -174,8 +172,7 @@ describe('motion events', () => {
     const fresh = MotionEventSummary.fromJson(
       (await uploadEvent(svc.url, camera, new Date(svc.clock.now()))).json,
     );
-    const file = path.join(svc.dataDir, 'snapshots', `${old.id}.jpg`);
-    expect(fs.existsSync(file)).toBe(true);
+    expect(await svc.snapshotKept(old.id)).toBe(true);
 
     svc.clock.advance(1.5 * DAY);
     try {
@@ -185,7 +182,7 @@ describe('motion events', () => {
         token: owner.accessToken,
       });
       expect(snapshot.status).toBe(404);
-      await expect.poll(() => fs.existsSync(file)).toBe(false);
+      await expect.poll(() => svc.snapshotKept(old.id)).toBe(false);
     } finally {
       svc.clock.advance(-1.5 * DAY);
     }

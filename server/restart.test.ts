@@ -17,6 +17,7 @@ import {
   startTestService,
   TINY_JPEG,
   uploadEvent,
+  testStorage,
   type TestService,
 } from './test-harness';
 
@@ -123,7 +124,8 @@ describe('restart', () => {
     await expect(fs.access(path.join(second.dataDir, 'tls'))).rejects.toThrow();
   });
 
-  it.each([
+  // A former JSON data file is taken over into SQLite only; PostgreSQL never reads the data folder.
+  it.skipIf(testStorage === 'postgres').each([
     ['text that is not JSON', '{"version":1,"users":['],
     ['JSON of another form', JSON.stringify({ version: 1, seq: 0, users: 'nobody' })],
     [

@@ -22,7 +22,10 @@ import type { SignalingState } from './realtime/signaling-state';
 import { SignalingHub } from './signaling';
 import { serveApp } from './static-files';
 import { pruneExpired } from './removal';
+import { PostgresSnapshots } from './storage/postgres-snapshots';
+import { PostgresStorage } from './storage/postgres-storage';
 import { SnapshotFiles } from './storage/snapshot-files';
+import type { SnapshotStore } from './storage/snapshot-store';
 import { SqliteStorage } from './storage/sqlite-storage';
 import { StorageError, type Storage } from './storage/storage';
 
@@ -35,6 +38,7 @@ export interface RunningService {
   settings: ServiceSettings;
   /** The open storage (tests reach through it to make the disk fail). */
   storage: Storage;
+  snapshots: SnapshotStore;
   close(): Promise<void>;
 }
 
@@ -78,11 +82,26 @@ function corsHeaders(res: http.ServerResponse): void {
 
 const isRateLimited = (path: string) => path.startsWith('/api/auth/') || path.startsWith('/api/account');
 
+/**
+ * SQLite in the data folder by default; PostgreSQL with a database address, where every node of
+ * several keeps its data, snapshots too.
+ */
+async function openStorage(
+  settings: ServiceSettings,
+): Promise<{ storage: Storage; snapshots: SnapshotStore }> {
+  if (!settings.databaseUrl) {
+    const storage = await SqliteStorage.open(settings.dataDir, settings.log, settings.now);
+    return { storage, snapshots: new SnapshotFiles(settings.dataDir) };
+  }
+  await fsp.mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
+  const storage = await PostgresStorage.open(settings.databaseUrl, settings.log);
+  return { storage, snapshots: new PostgresSnapshots(storage.pool) };
+}
+
 export async function startService(partial: Partial<ServiceSettings> = {}): Promise<RunningService> {
   const settings = resolveSettings(partial);
   const log = settings.log;
-  const storage = await SqliteStorage.open(settings.dataDir, log, settings.now);
-  const snapshots = new SnapshotFiles(settings.dataDir);
+  const { storage, snapshots } = await openStorage(settings);
   try {
     await snapshots.prepare();
     const orphans =
@@ -242,6 +261,7 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
     port,
     settings,
     storage,
+    snapshots,
     close: () => {
       closing ??= (async () => {
         clearInterval(pruneTimer);

@@ -65,6 +65,11 @@ export interface ServiceSettings {
    * between nodes go through it. Empty: one process, everything in memory.
    */
   redisUrl: string;
+  /**
+   * PostgreSQL (postgres:// or postgresql://) that keeps everything, snapshots too, for several
+   * nodes. Empty: SQLite in the data folder.
+   */
+  databaseUrl: string;
   /** An event still open after this long is ended by the service. */
   maxEventSeconds: number;
   /** A camera's event start further than this from the service's clock is kept as the receive time. */
@@ -103,6 +108,7 @@ export const defaultSettings: ServiceSettings = {
   maxSnapshotBytes: 2 * 1024 * 1024,
   eventRetentionDays: 14,
   redisUrl: '',
+  databaseUrl: '',
   maxEventSeconds: 600,
   startedAtToleranceSeconds: 600,
   statusWriteSeconds: 5,
@@ -158,6 +164,9 @@ function checkSettings(s: ServiceSettings): void {
   }
   if (s.redisUrl && !/^rediss?:\/\/[^/]/.test(s.redisUrl)) {
     throw new SettingsError('redisUrl must be a redis:// or rediss:// address');
+  }
+  if (s.databaseUrl && !/^postgres(ql)?:\/\/[^/]/.test(s.databaseUrl)) {
+    throw new SettingsError('databaseUrl must be a postgres:// or postgresql:// address');
   }
   s.iceServers = readIceServers(s.iceServers);
   s.video = readVideo(s.video);
@@ -296,6 +305,7 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
   set('maxSnapshotBytes', whole('BRENMOOR_MAX_SNAPSHOT_BYTES'));
   set('eventRetentionDays', whole('BRENMOOR_EVENT_RETENTION_DAYS'));
   set('redisUrl', text('BRENMOOR_REDIS_URL'));
+  set('databaseUrl', text('BRENMOOR_DATABASE_URL'));
   set('maxEventSeconds', whole('BRENMOOR_MAX_EVENT_SECONDS'));
   set('startedAtToleranceSeconds', whole('BRENMOOR_CLOCK_TOLERANCE_SECONDS'));
   set('statusWriteSeconds', whole('BRENMOOR_STATUS_WRITE_SECONDS'));

@@ -5,7 +5,9 @@ import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
+import { inject } from 'vitest';
 import { MotionStarted } from '../src/motion/motion-tracker';
 import { motionStartBody, multipartBoundary } from '../src/motion/motion-upload-body';
 import { ServicePaths } from '../src/signaling/service-paths';
@@ -26,9 +28,34 @@ export interface TestService {
   dataDir: string;
   clock: TestClock;
   logs: string[];
+  /** Whether the service still keeps the event's snapshot (a file, or a row on PostgreSQL). */
+  snapshotKept(eventId: string): Promise<boolean>;
   /** Stops the service and starts a new one on the same port and data folder. */
   restart(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The storage engine this run of the service's tests is on (the test project sets it). */
+export const testStorage: 'sqlite' | 'postgres' =
+  process.env.BRENMOOR_TEST_STORAGE === 'postgres' ? 'postgres' : 'sqlite';
+
+let databases = 0;
+
+/** A fresh, empty database on the run's PostgreSQL server. */
+export async function newTestDatabase(): Promise<string> {
+  const server = inject('postgresUrl');
+  databases += 1;
+  const name = `brenmoor_${process.pid}_${databases}_${Date.now()}`;
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 export async function startTestService(settings: Partial<ServiceSettings> = {}): Promise<TestService> {
@@ -41,6 +68,9 @@ export async function startTestService(settings: Partial<ServiceSettings> = {}):
     bind: '127.0.0.1',
     dataDir,
     appDir,
+    ...(testStorage === 'postgres' && settings.databaseUrl === undefined
+      ? { databaseUrl: await newTestDatabase() }
+      : {}),
     authRateLimit: 0,
     now: clock.now,
     log: (line) => logs.push(line),
@@ -53,6 +83,9 @@ export async function startTestService(settings: Partial<ServiceSettings> = {}):
     dataDir,
     clock,
     logs,
+    async snapshotKept(eventId) {
+      return (await service.snapshots.read(eventId)) !== null;
+    },
     async restart() {
       await service.close();
       service = await startService({ ...base, port: service.port });

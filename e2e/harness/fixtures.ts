@@ -26,8 +26,8 @@ export type OpenOptions = {
    * browser of its own; without it the phone shares the file's browser and Chromium's moving pattern.
    */
   camera?: Y4mClip;
-  /** The service whose address the phone opens; the file's service by default. */
-  service?: TestService;
+  /** The service whose address the phone opens (or a node, or nginx in front of nodes); the file's service by default. */
+  service?: Pick<TestService, 'url'>;
   /** Anything else for the new context (viewport, geolocation, …); the harness's own options win. */
   contextOptions?: BrowserContextOptions;
 };

@@ -1,8 +1,13 @@
 export interface NginxConfigOptions {
   /** Where nginx listens, e.g. "0.0.0.0:443" or "127.0.0.1:8443". */
   listen: string;
-  /** The nodes' plain-http addresses, e.g. ["10.0.0.11:8080", "10.0.0.12:8080"]. */
+  /** The nodes' addresses, e.g. ["10.0.0.11:8443", "10.0.0.12:8443"]. */
   upstreams: string[];
+  /**
+   * The nodes answer https too (their own certificates, not checked: they sit on a network of
+   * their own); false: plain http (BRENMOOR_HTTP=1) behind nginx.
+   */
+  upstreamTls?: boolean;
   certFile: string;
   keyFile: string;
   /** nginx's folder for its pid file and buffers; logs go there too. */
@@ -35,9 +40,11 @@ http {
   uwsgi_temp_path ${o.prefix}/temp/uwsgi;
   scgi_temp_path ${o.prefix}/temp/scgi;
 
+  # Upgrade requests (the signaling sockets) pass the upgrade on; other requests keep their
+  # connection to the node open for the next one.
   map $http_upgrade $connection_upgrade {
     default upgrade;
-    '' close;
+    '' '';
   }
 
   upstream brenmoor_nodes {
@@ -53,7 +60,7 @@ ${o.upstreams.map((u) => `    server ${u} max_fails=1 fail_timeout=10s;`).join('
     client_max_body_size ${maxBody}k;
 
     location / {
-      proxy_pass http://brenmoor_nodes;
+      proxy_pass ${o.upstreamTls ? 'https' : 'http'}://brenmoor_nodes;${o.upstreamTls ? '\n      proxy_ssl_verify off;\n      proxy_ssl_session_reuse on;' : ''}
       proxy_http_version 1.1;
       proxy_set_header Upgrade $http_upgrade;
       proxy_set_header Connection $connection_upgrade;

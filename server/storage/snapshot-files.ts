@@ -2,12 +2,13 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileDurably } from './durable-files';
 import { StorageError } from './storage';
+import type { SnapshotStore } from './snapshot-store';
 
 const SNAPSHOT_DIR = 'snapshots';
 const SNAPSHOT_NAME = /^([0-9a-f-]{36})\.jpg$/;
 
 /** The motion events' snapshot images, one file per event in `<data>/snapshots/`. */
-export class SnapshotFiles {
+export class SnapshotFiles implements SnapshotStore {
   readonly folder: string;
 
   constructor(dataDir: string) {

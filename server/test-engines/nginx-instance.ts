@@ -12,8 +12,10 @@ import { freePort } from './free-port';
 import { nginxConfig } from '../deploy/nginx-config';
 
 export interface NginxOptions {
-  /** The nodes' plain-http ports on 127.0.0.1. */
+  /** The nodes' ports on 127.0.0.1. */
   upstreamPorts: number[];
+  /** The nodes answer https (else plain http). */
+  upstreamTls?: boolean;
   /** PEM certificate and key that nginx answers https with. */
   certificate: { cert: string; key: string };
 }
@@ -45,6 +47,7 @@ export class NginxInstance {
       const conf = nginxConfig({
         listen: `127.0.0.1:${port}`,
         upstreams: options.upstreamPorts.map((p) => `127.0.0.1:${p}`),
+        upstreamTls: options.upstreamTls ?? false,
         certFile: path.join(dir, 'cert.pem'),
         keyFile: path.join(dir, 'key.pem'),
         prefix: dir,

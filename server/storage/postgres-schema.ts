@@ -1,0 +1,124 @@
+/**
+ * The PostgreSQL form of the service's schema: the same tables, columns and indexes as the SQLite
+ * one, step for step with the same version numbers, in PostgreSQL's types (times as BIGINT
+ * milliseconds, flags as 0/1 integers as in SQLite). A step is applied once, in the same transaction
+ * as the version it reaches; steps are never edited after release, only added.
+ */
+export const POSTGRES_MIGRATIONS: readonly string[] = [
+  // 1: the first schema.
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    locale TEXT,
+    password_hash TEXT NOT NULL,
+    email_verified INTEGER NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+
+  CREATE TABLE logins (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    refresh_hash TEXT NOT NULL UNIQUE,
+    refresh_expires_at BIGINT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX logins_by_user ON logins(user_id);
+  CREATE INDEX logins_by_expiry ON logins(refresh_expires_at);
+
+  CREATE TABLE spent_refresh_tokens (
+    hash TEXT PRIMARY KEY,
+    login_id TEXT NOT NULL REFERENCES logins(id) ON DELETE CASCADE,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX spent_refresh_by_login ON spent_refresh_tokens(login_id);
+  CREATE INDEX spent_refresh_by_expiry ON spent_refresh_tokens(expires_at);
+
+  CREATE TABLE access_tokens (
+    hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL,
+    login_id TEXT NOT NULL REFERENCES logins(id) ON DELETE CASCADE,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX access_tokens_by_login ON access_tokens(login_id);
+  CREATE INDEX access_tokens_by_expiry ON access_tokens(expires_at);
+
+  CREATE TABLE devices (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at BIGINT NOT NULL,
+    last_seen_at BIGINT,
+    status TEXT,
+    last_battery DOUBLE PRECISION,
+    motion_enabled INTEGER NOT NULL,
+    motion_sensitivity TEXT NOT NULL,
+    last_motion_at BIGINT
+  );
+  CREATE INDEX devices_by_user ON devices(user_id, created_at, id);
+
+  CREATE TABLE pairing_codes (
+    code_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX pairing_codes_by_expiry ON pairing_codes(expires_at);
+
+  CREATE TABLE motion_events (
+    seq BIGSERIAL PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    started_at BIGINT NOT NULL,
+    camera_started_at BIGINT,
+    ended_at BIGINT,
+    peak_score DOUBLE PRECISION NOT NULL,
+    has_snapshot INTEGER NOT NULL
+  );
+  CREATE INDEX motion_events_page ON motion_events(device_id, started_at DESC, seq DESC);
+  CREATE INDEX motion_events_by_start ON motion_events(started_at);
+  CREATE INDEX motion_events_open ON motion_events(started_at) WHERE ended_at IS NULL;
+
+  CREATE TABLE mail_tokens (
+    hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX mail_tokens_by_user ON mail_tokens(user_id, purpose);
+  CREATE INDEX mail_tokens_by_expiry ON mail_tokens(expires_at);
+
+  CREATE TABLE push_tokens (
+    token TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    seq BIGSERIAL
+  );
+  CREATE INDEX push_tokens_by_user ON push_tokens(user_id, created_at);
+
+  CREATE TABLE idempotency_keys (
+    device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (device_id, key)
+  );
+  CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_at);
+
+  -- Snapshots live beside their events, so that every node reaches them and they go with them.
+  CREATE TABLE snapshots (
+    event_id TEXT PRIMARY KEY,
+    bytes BYTEA NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  `,
+];
+
+export const POSTGRES_SCHEMA_VERSION = POSTGRES_MIGRATIONS.length;

@@ -1,0 +1,760 @@
+import pg from 'pg';
+import type { DeviceStatusJson } from '../../src/signaling/device-status';
+import type { MotionSensitivity } from '../../src/signaling/device-settings';
+import { POSTGRES_MIGRATIONS, POSTGRES_SCHEMA_VERSION } from './postgres-schema';
+import type {
+  AccessTokenRecord,
+  DevicePatch,
+  DeviceRecord,
+  DeviceStatusUpdate,
+  LoginRecord,
+  MailPurpose,
+  MailTokenRecord,
+  MotionEventRecord,
+  NewMotionEvent,
+  PairingCodeRecord,
+  PushTokenRecord,
+  StoredReply,
+  UserRecord,
+} from './records';
+import {
+  StorageConflict,
+  StorageError,
+  StorageOpenError,
+  type AddEventResult,
+  type EventCursor,
+  type IdempotencyKey,
+  type Removed,
+  type Storage,
+} from './storage';
+
+type Row = Record<string, unknown>;
+type Query = (sql: string, params?: unknown[]) => Promise<Row[]>;
+
+const emailKey = (email: string) => email.toLowerCase();
+const flag = (value: boolean) => (value ? 1 : 0);
+const nullableNumber = (value: unknown) => (value === null || value === undefined ? null : Number(value));
+
+/** Any number will do, as long as no other program locks it on the same database. */
+const MIGRATION_LOCK = 0x6272_6e6d;
+
+function userFrom(row: Row): UserRecord {
+  return {
+    id: row.id as string,
+    email: row.email as string,
+    name: row.name as string,
+    locale: (row.locale as string | null) ?? null,
+    passwordHash: row.password_hash as string,
+    emailVerified: Number(row.email_verified) === 1,
+    createdAt: Number(row.created_at),
+  };
+}
+
+function loginFrom(row: Row): LoginRecord {
+  return {
+    id: row.id as string,
+    userId: row.user_id as string,
+    refreshHash: row.refresh_hash as string,
+    refreshExpiresAt: Number(row.refresh_expires_at),
+    createdAt: Number(row.created_at),
+  };
+}
+
+function deviceFrom(row: Row): DeviceRecord {
+  let status: DeviceStatusJson | null = null;
+  if (typeof row.status === 'string') {
+    try {
+      status = JSON.parse(row.status) as DeviceStatusJson;
+    } catch {
+      status = null;
+    }
+  }
+  return {
+    id: row.id as string,
+    userId: row.user_id as string,
+    name: row.name as string,
+    platform: row.platform as string,
+    tokenHash: row.token_hash as string,
+    createdAt: Number(row.created_at),
+    lastSeenAt: nullableNumber(row.last_seen_at),
+    status,
+    lastBattery: nullableNumber(row.last_battery),
+    motionEnabled: Number(row.motion_enabled) === 1,
+    motionSensitivity: row.motion_sensitivity as MotionSensitivity,
+    lastMotionAt: nullableNumber(row.last_motion_at),
+  };
+}
+
+function eventFrom(row: Row): MotionEventRecord {
+  return {
+    id: row.id as string,
+    deviceId: row.device_id as string,
+    userId: row.user_id as string,
+    startedAt: Number(row.started_at),
+    cameraStartedAt: nullableNumber(row.camera_started_at),
+    endedAt: nullableNumber(row.ended_at),
+    peakScore: Number(row.peak_score),
+    hasSnapshot: Number(row.has_snapshot) === 1,
+    seq: Number(row.seq),
+  };
+}
+
+const UNIQUE_VIOLATION = '23505';
+
+/** The storage failure a driver error stands for; other errors (faults of the code) as they are. */
+export function asPostgresStorageError(error: unknown): unknown {
+  if (error instanceof StorageError || error instanceof StorageConflict) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') {
+    // The pool's own failures (a connection that cannot be made or was lost) carry no SQLSTATE.
+    if (error instanceof Error && /connect|terminat|timeout|closed|ended/i.test(error.message)) {
+      return new StorageError('STORAGE_UNAVAILABLE', error);
+    }
+    return error;
+  }
+  // SQLSTATE classes: 53100 disk full; 53 insufficient resources, 08 connection, 57 operator
+  // intervention (shutdown), 58 system error, 25006 read-only transaction, XX internal error.
+  if (code === '53100') return new StorageError('STORAGE_FULL', error);
+  if (/^(53|08|57|58|XX)/.test(code) || code === '25006')
+    return new StorageError('STORAGE_UNAVAILABLE', error);
+  if (/^E[A-Z]+$/.test(code)) return new StorageError('STORAGE_UNAVAILABLE', error);
+  return error;
+}
+
+/** The database's address without its password, for messages. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.password = '';
+    parsed.username = parsed.username ? parsed.username : '';
+    return `${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'the configured database';
+  }
+}
+
+const refuse = (where: string, what: string, todo: string) =>
+  new StorageOpenError(
+    `The PostgreSQL database ${where} ${what}. ${todo} The service did not start and changed nothing.`,
+  );
+
+/**
+ * The storage on PostgreSQL, for several nodes that share one database. Every method is one
+ * transaction, answered only after its COMMIT returned: with PostgreSQL's defaults (fsync on,
+ * synchronous_commit on) the commit record is flushed to the write-ahead log first.
+ */
+export class PostgresStorage implements Storage {
+  readonly description: string;
+
+  private constructor(
+    /** The connections; open for the snapshot store that shares them. */
+    readonly pool: pg.Pool,
+    where: string,
+  ) {
+    this.description = `PostgreSQL database ${where}`;
+  }
+
+  /**
+   * Connects and brings the schema to this version (one node at a time, under a lock). A database
+   * that cannot be reached, holds other tables, or was written by a newer version stops the start
+   * with a `StorageOpenError` and is left as it is.
+   */
+  static async open(url: string, log: (line: string) => void): Promise<PostgresStorage> {
+    const where = describeDatabaseUrl(url);
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 10,
+      connectionTimeoutMillis: 10_000,
+      idleTimeoutMillis: 30_000,
+    });
+    // An idle connection that breaks must not end the process; the next query gets a new one.
+    pool.on('error', (error) => log(`PostgreSQL: ${error.message}`));
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      await pool.end().catch(() => undefined);
+      throw refuse(
+        where,
+        `cannot be reached (${(error as Error).message})`,
+        'Check BRENMOOR_DATABASE_URL and that the server runs and lets this user in.',
+      );
+    }
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      const tables = (
+        await client.query<{ name: string }>(
+          `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`,
+        )
+      ).rows.map((r) => r.name);
+      let version = 0;
+      if (tables.length > 0) {
+        if (!tables.includes('meta')) {
+          throw refuse(where, 'holds tables of something else', 'Give the service a database of its own.');
+        }
+        const row = (
+          await client.query<{ value: string }>(`SELECT value FROM meta WHERE key = 'schema_version'`)
+        ).rows[0];
+        version = row ? Number(row.value) : NaN;
+        if (!Number.isInteger(version) || version < 1) {
+          throw refuse(where, 'is not a Brenmoor database', 'Give the service a database of its own.');
+        }
+      }
+      if (version > POSTGRES_SCHEMA_VERSION) {
+        throw refuse(
+          where,
+          `was written by a newer version of the service (schema ${version}, this one knows ${POSTGRES_SCHEMA_VERSION})`,
+          'Run that newer version, or restore a backup made for this one.',
+        );
+      }
+      for (let step = version; step < POSTGRES_SCHEMA_VERSION; step += 1) {
+        await client.query(POSTGRES_MIGRATIONS[step]!);
+        await client.query(
+          `INSERT INTO meta (key, value) VALUES ('schema_version', $1)
+           ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+          [String(step + 1)],
+        );
+      }
+      await client.query('COMMIT');
+      if (version === 0) log(`Empty PostgreSQL database ${where}: made the schema`);
+      else if (version < POSTGRES_SCHEMA_VERSION)
+        log(`PostgreSQL database ${where}: schema ${version} → ${POSTGRES_SCHEMA_VERSION}`);
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      client.release();
+      await pool.end().catch(() => undefined);
+      if (error instanceof StorageOpenError) throw error;
+      throw refuse(
+        where,
+        `cannot be used (${(error as Error).message})`,
+        'Check the database and its permissions.',
+      );
+    }
+    client.release();
+    return new PostgresStorage(pool, where);
+  }
+
+  /** Runs one transaction; its result once COMMIT returned. Driver failures become `StorageError`. */
+  private async _write<T>(work: (q: Query) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw asPostgresStorageError(error);
+    }
+    const q: Query = async (sql, params = []) => (await client.query(sql, params)).rows as Row[];
+    try {
+      await client.query('BEGIN');
+      const result = await work(q);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw asPostgresStorageError(error);
+    } finally {
+      client.release();
+    }
+  }
+
+  private async _read<T>(work: (q: Query) => Promise<T>): Promise<T> {
+    try {
+      return await work(async (sql, params = []) => (await this.pool.query(sql, params)).rows as Row[]);
+    } catch (error) {
+      throw asPostgresStorageError(error);
+    }
+  }
+
+  private async _one<T>(sql: string, params: unknown[], map: (row: Row) => T): Promise<T | null> {
+    return this._read(async (q) => {
+      const [row] = await q(sql, params);
+      return row ? map(row) : null;
+    });
+  }
+
+  // --- accounts --------------------------------------------------------------------------------
+
+  userById(id: string): Promise<UserRecord | null> {
+    return this._one('SELECT * FROM users WHERE id = $1', [id], userFrom);
+  }
+
+  userByEmail(email: string): Promise<UserRecord | null> {
+    return this._one('SELECT * FROM users WHERE email_key = $1', [emailKey(email)], userFrom);
+  }
+
+  addUser(user: UserRecord): Promise<void> {
+    return this._write(async (q) => {
+      // Two nodes registering the same address at once: the unique key decides, as a conflict.
+      const inserted = await q(
+        `INSERT INTO users (id, email, email_key, name, locale, password_hash, email_verified, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (email_key) DO NOTHING RETURNING id`,
+        [
+          user.id,
+          user.email,
+          emailKey(user.email),
+          user.name,
+          user.locale,
+          user.passwordHash,
+          flag(user.emailVerified),
+          user.createdAt,
+        ],
+      );
+      if (inserted.length === 0) throw new StorageConflict('email');
+    });
+  }
+
+  setPasswordHash(userId: string, hash: string): Promise<void> {
+    return this._write(async (q) => {
+      await q('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, userId]);
+    });
+  }
+
+  setEmailVerified(userId: string): Promise<void> {
+    return this._write(async (q) => {
+      await q('UPDATE users SET email_verified = 1 WHERE id = $1', [userId]);
+    });
+  }
+
+  removeUser(userId: string): Promise<Removed> {
+    return this._write(async (q) => {
+      const ids = async (sql: string) => (await q(sql, [userId])).map((r) => r.id as string);
+      const removed: Removed = {
+        userId,
+        deviceIds: await ids('SELECT id FROM devices WHERE user_id = $1'),
+        loginIds: await ids('SELECT id FROM logins WHERE user_id = $1'),
+        snapshotIds: await ids('SELECT id FROM motion_events WHERE user_id = $1 AND has_snapshot = 1'),
+      };
+      await q('DELETE FROM motion_events WHERE user_id = $1', [userId]);
+      await q('DELETE FROM access_tokens WHERE user_id = $1', [userId]);
+      await q('DELETE FROM users WHERE id = $1', [userId]);
+      return removed;
+    });
+  }
+
+  // --- sign-ins ----------------------------------------------------------------------------------
+
+  addLogin(login: LoginRecord, access: AccessTokenRecord): Promise<void> {
+    return this._write(async (q) => {
+      if ((await q('SELECT 1 FROM users WHERE id = $1 FOR SHARE', [login.userId])).length === 0) return;
+      await q(
+        'INSERT INTO logins (id, user_id, refresh_hash, refresh_expires_at, created_at) VALUES ($1, $2, $3, $4, $5)',
+        [login.id, login.userId, login.refreshHash, login.refreshExpiresAt, login.createdAt],
+      );
+      await insertAccessToken(q, access);
+    });
+  }
+
+  rotateLogin(
+    loginId: string,
+    oldRefreshHash: string,
+    next: { refreshHash: string; refreshExpiresAt: number },
+    access: AccessTokenRecord,
+  ): Promise<boolean> {
+    return this._write(async (q) => {
+      // The row lock makes a second rotation with the same token wait and then find it spent.
+      const [row] = await q('SELECT * FROM logins WHERE id = $1 AND refresh_hash = $2 FOR UPDATE', [
+        loginId,
+        oldRefreshHash,
+      ]);
+      if (!row) return false;
+      const old = loginFrom(row);
+      await q(
+        `INSERT INTO spent_refresh_tokens (hash, login_id, expires_at) VALUES ($1, $2, $3)
+         ON CONFLICT (hash) DO UPDATE SET login_id = excluded.login_id, expires_at = excluded.expires_at`,
+        [old.refreshHash, loginId, old.refreshExpiresAt],
+      );
+      await q('UPDATE logins SET refresh_hash = $1, refresh_expires_at = $2 WHERE id = $3', [
+        next.refreshHash,
+        next.refreshExpiresAt,
+        loginId,
+      ]);
+      await insertAccessToken(q, access);
+      return true;
+    });
+  }
+
+  loginById(id: string): Promise<LoginRecord | null> {
+    return this._one('SELECT * FROM logins WHERE id = $1', [id], loginFrom);
+  }
+
+  loginByRefreshHash(hash: string): Promise<LoginRecord | null> {
+    return this._one('SELECT * FROM logins WHERE refresh_hash = $1', [hash], loginFrom);
+  }
+
+  loginBySpentRefreshHash(hash: string): Promise<LoginRecord | null> {
+    return this._one(
+      `SELECT logins.* FROM spent_refresh_tokens JOIN logins ON logins.id = spent_refresh_tokens.login_id
+       WHERE spent_refresh_tokens.hash = $1`,
+      [hash],
+      loginFrom,
+    );
+  }
+
+  loginIdsOfUser(userId: string): Promise<string[]> {
+    return this._read(async (q) =>
+      (await q('SELECT id FROM logins WHERE user_id = $1', [userId])).map((r) => r.id as string),
+    );
+  }
+
+  removeLogins(ids: readonly string[]): Promise<void> {
+    return this._write(async (q) => {
+      await q('DELETE FROM logins WHERE id = ANY($1::text[])', [[...ids]]);
+    });
+  }
+
+  accessToken(hash: string): Promise<AccessTokenRecord | null> {
+    return this._one('SELECT * FROM access_tokens WHERE hash = $1', [hash], (row) => ({
+      hash: row.hash as string,
+      userId: row.user_id as string,
+      loginId: row.login_id as string,
+      expiresAt: Number(row.expires_at),
+    }));
+  }
+
+  removeAccessToken(hash: string): Promise<void> {
+    return this._write(async (q) => {
+      await q('DELETE FROM access_tokens WHERE hash = $1', [hash]);
+    });
+  }
+
+  removeAccessTokensOfLogin(loginId: string): Promise<void> {
+    return this._write(async (q) => {
+      await q('DELETE FROM access_tokens WHERE login_id = $1', [loginId]);
+    });
+  }
+
+  // --- mailed links ----------------------------------------------------------------------------
+
+  replaceMailToken(record: MailTokenRecord): Promise<void> {
+    return this._write(async (q) => {
+      await q('DELETE FROM mail_tokens WHERE user_id = $1 AND purpose = $2', [record.userId, record.purpose]);
+      if ((await q('SELECT 1 FROM users WHERE id = $1 FOR SHARE', [record.userId])).length === 0) return;
+      await q('INSERT INTO mail_tokens (hash, user_id, purpose, expires_at) VALUES ($1, $2, $3, $4)', [
+        record.hash,
+        record.userId,
+        record.purpose,
+        record.expiresAt,
+      ]);
+    });
+  }
+
+  takeMailToken(hash: string, purpose: MailPurpose): Promise<MailTokenRecord | null> {
+    return this._write(async (q) => {
+      const [row] = await q('DELETE FROM mail_tokens WHERE hash = $1 AND purpose = $2 RETURNING *', [
+        hash,
+        purpose,
+      ]);
+      if (!row) return null;
+      return { hash, userId: row.user_id as string, purpose, expiresAt: Number(row.expires_at) };
+    });
+  }
+
+  // --- devices -----------------------------------------------------------------------------------
+
+  addPairingCode(record: PairingCodeRecord, now: number): Promise<void> {
+    return this._write(async (q) => {
+      await q('DELETE FROM pairing_codes WHERE expires_at <= $1', [now]);
+      if ((await q('SELECT 1 FROM users WHERE id = $1 FOR SHARE', [record.userId])).length === 0) return;
+      await q('INSERT INTO pairing_codes (code_hash, user_id, expires_at) VALUES ($1, $2, $3)', [
+        record.codeHash,
+        record.userId,
+        record.expiresAt,
+      ]);
+    });
+  }
+
+  claimDevice(
+    codeHash: string,
+    now: number,
+    device: (userId: string) => DeviceRecord,
+  ): Promise<DeviceRecord | null> {
+    return this._write(async (q) => {
+      // Taking the code is one statement, so of two nodes claiming it at once only one gets it.
+      const [code] = await q('DELETE FROM pairing_codes WHERE code_hash = $1 RETURNING *', [codeHash]);
+      if (!code) return null;
+      const userId = code.user_id as string;
+      if (Number(code.expires_at) <= now) return null;
+      if ((await q('SELECT 1 FROM users WHERE id = $1 FOR SHARE', [userId])).length === 0) return null;
+      const record = device(userId);
+      await insertDevice(q, record);
+      return record;
+    });
+  }
+
+  deviceById(id: string): Promise<DeviceRecord | null> {
+    return this._one('SELECT * FROM devices WHERE id = $1', [id], deviceFrom);
+  }
+
+  deviceByTokenHash(hash: string): Promise<DeviceRecord | null> {
+    return this._one('SELECT * FROM devices WHERE token_hash = $1', [hash], deviceFrom);
+  }
+
+  devicesOfUser(userId: string): Promise<DeviceRecord[]> {
+    return this._read(async (q) =>
+      (await q('SELECT * FROM devices WHERE user_id = $1 ORDER BY created_at, id', [userId])).map(deviceFrom),
+    );
+  }
+
+  updateDevice(id: string, patch: DevicePatch): Promise<DeviceRecord | null> {
+    return this._write(async (q) => {
+      const [row] = await q(
+        `UPDATE devices SET
+           name = COALESCE($2, name),
+           motion_enabled = COALESCE($3, motion_enabled),
+           motion_sensitivity = COALESCE($4, motion_sensitivity)
+         WHERE id = $1 RETURNING *`,
+        [
+          id,
+          patch.name ?? null,
+          patch.motionEnabled === undefined ? null : flag(patch.motionEnabled),
+          patch.motionSensitivity ?? null,
+        ],
+      );
+      return row ? deviceFrom(row) : null;
+    });
+  }
+
+  saveDeviceStatuses(updates: readonly DeviceStatusUpdate[]): Promise<void> {
+    if (updates.length === 0) return Promise.resolve();
+    return this._write(async (q) => {
+      for (const u of updates) {
+        await q('UPDATE devices SET status = $1, last_battery = $2, last_seen_at = $3 WHERE id = $4', [
+          u.status === null ? null : JSON.stringify(u.status),
+          u.lastBattery,
+          u.lastSeenAt,
+          u.deviceId,
+        ]);
+      }
+    });
+  }
+
+  removeDevice(id: string): Promise<Removed | null> {
+    return this._write(async (q) => {
+      const snapshotIds = (
+        await q('SELECT id FROM motion_events WHERE device_id = $1 AND has_snapshot = 1', [id])
+      ).map((r) => r.id as string);
+      // Its events go with it by the foreign key.
+      const [device] = await q('DELETE FROM devices WHERE id = $1 RETURNING user_id', [id]);
+      if (!device) return null;
+      return { userId: device.user_id as string, deviceIds: [id], loginIds: [], snapshotIds };
+    });
+  }
+
+  // --- motion events -----------------------------------------------------------------------------
+
+  storedReply(deviceId: string, key: string): Promise<StoredReply | null> {
+    return this._read((q) => storedReplyOf(q, deviceId, key));
+  }
+
+  async addMotionEvent(event: NewMotionEvent, key: IdempotencyKey | null): Promise<AddEventResult> {
+    try {
+      return await this._write(async (q): Promise<AddEventResult> => {
+        // One upload of a camera at a time: the second of two with the same key, on whichever
+        // node, waits here and then finds the first one's reply.
+        const locked = await q('SELECT 1 FROM devices WHERE id = $1 FOR UPDATE', [event.deviceId]);
+        if (key) {
+          const reply = await storedReplyOf(q, event.deviceId, key.key);
+          if (reply) return { kind: 'repeated', reply };
+        }
+        if (locked.length === 0) return { kind: 'no-device' };
+        const [inserted] = await q(
+          `INSERT INTO motion_events (id, device_id, user_id, started_at, camera_started_at, ended_at,
+             peak_score, has_snapshot)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING seq`,
+          [
+            event.id,
+            event.deviceId,
+            event.userId,
+            event.startedAt,
+            event.cameraStartedAt,
+            event.endedAt,
+            event.peakScore,
+            flag(event.hasSnapshot),
+          ],
+        );
+        const stored: MotionEventRecord = { ...event, seq: Number(inserted!.seq) };
+        await q(
+          `UPDATE devices SET last_motion_at = $1 WHERE id = $2 AND (last_motion_at IS NULL OR last_motion_at < $1)`,
+          [event.startedAt, event.deviceId],
+        );
+        if (key) {
+          const reply = key.reply(stored);
+          await q(
+            'INSERT INTO idempotency_keys (device_id, key, status, body, created_at) VALUES ($1, $2, $3, $4, $5)',
+            [event.deviceId, key.key, reply.status, JSON.stringify(reply.body), key.at],
+          );
+        }
+        return { kind: 'added', event: stored };
+      });
+    } catch (error) {
+      // The same key arrived at another node in the same moment: that upload won, its reply stands.
+      if (key && (error as { code?: unknown }).code === UNIQUE_VIOLATION) {
+        const reply = await this.storedReply(event.deviceId, key.key);
+        if (reply) return { kind: 'repeated', reply };
+      }
+      throw error;
+    }
+  }
+
+  motionEvent(id: string): Promise<MotionEventRecord | null> {
+    return this._one('SELECT * FROM motion_events WHERE id = $1', [id], eventFrom);
+  }
+
+  endMotionEvent(id: string, endedAt: number, peakScore: number): Promise<MotionEventRecord | null> {
+    return this._write(async (q) => {
+      const [row] = await q(
+        'UPDATE motion_events SET ended_at = $1, peak_score = $2 WHERE id = $3 RETURNING *',
+        [endedAt, peakScore, id],
+      );
+      return row ? eventFrom(row) : null;
+    });
+  }
+
+  eventsPage(deviceId: string, before: EventCursor | null, limit: number): Promise<MotionEventRecord[]> {
+    return this._read(async (q) => {
+      const rows = before
+        ? await q(
+            `SELECT * FROM motion_events WHERE device_id = $1
+               AND (started_at < $2 OR (started_at = $2 AND seq < $3))
+             ORDER BY started_at DESC, seq DESC LIMIT $4`,
+            [deviceId, before.startedAt, before.seq, limit],
+          )
+        : await q(
+            'SELECT * FROM motion_events WHERE device_id = $1 ORDER BY started_at DESC, seq DESC LIMIT $2',
+            [deviceId, limit],
+          );
+      return rows.map(eventFrom);
+    });
+  }
+
+  endOpenEvents(deviceId: string, endedAt: number): Promise<MotionEventRecord[]> {
+    return this._write(async (q) =>
+      (
+        await q(
+          `UPDATE motion_events SET ended_at = GREATEST(started_at, $1)
+           WHERE device_id = $2 AND ended_at IS NULL RETURNING *`,
+          [endedAt, deviceId],
+        )
+      ).map(eventFrom),
+    );
+  }
+
+  endLongEvents(startedBefore: number, maxLengthMs: number): Promise<MotionEventRecord[]> {
+    return this._write(async (q) =>
+      (
+        await q(
+          `UPDATE motion_events SET ended_at = started_at + $1
+           WHERE ended_at IS NULL AND started_at < $2 RETURNING *`,
+          [maxLengthMs, startedBefore],
+        )
+      ).map(eventFrom),
+    );
+  }
+
+  pruneEvents(startedBefore: number): Promise<string[]> {
+    return this._write(async (q) =>
+      (await q('DELETE FROM motion_events WHERE started_at < $1 RETURNING id, has_snapshot', [startedBefore]))
+        .filter((r) => Number(r.has_snapshot) === 1)
+        .map((r) => r.id as string),
+    );
+  }
+
+  snapshotEventIds(): Promise<Set<string>> {
+    return this._read(
+      async (q) =>
+        new Set((await q('SELECT id FROM motion_events WHERE has_snapshot = 1')).map((r) => r.id as string)),
+    );
+  }
+
+  // --- push tokens -----------------------------------------------------------------------------
+
+  putPushToken(record: PushTokenRecord, maxPerUser: number): Promise<void> {
+    return this._write(async (q) => {
+      if ((await q('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [record.userId])).length === 0) return;
+      await q(
+        `INSERT INTO push_tokens (token, user_id, created_at) VALUES ($1, $2, $3)
+         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at,
+           seq = nextval(pg_get_serial_sequence('push_tokens', 'seq'))`,
+        [record.token, record.userId, record.createdAt],
+      );
+      await q(
+        `DELETE FROM push_tokens WHERE user_id = $1 AND token NOT IN (
+           SELECT token FROM push_tokens WHERE user_id = $1 ORDER BY created_at DESC, seq DESC LIMIT $2)`,
+        [record.userId, maxPerUser],
+      );
+    });
+  }
+
+  removePushToken(token: string, userId: string): Promise<void> {
+    return this._write(async (q) => {
+      await q('DELETE FROM push_tokens WHERE token = $1 AND user_id = $2', [token, userId]);
+    });
+  }
+
+  // --- housekeeping ------------------------------------------------------------------------------
+
+  pruneExpired(now: number, idempotencyKeysBefore: number): Promise<number> {
+    return this._write(async (q) => {
+      let removed = 0;
+      const count = async (sql: string, value: number) => {
+        removed += (
+          await q(`WITH gone AS (${sql} RETURNING 1) SELECT count(*)::int AS n FROM gone`, [value])
+        )[0]!.n as number;
+      };
+      await count('DELETE FROM logins WHERE refresh_expires_at <= $1', now);
+      await count('DELETE FROM access_tokens WHERE expires_at <= $1', now);
+      await count('DELETE FROM spent_refresh_tokens WHERE expires_at <= $1', now);
+      await count('DELETE FROM pairing_codes WHERE expires_at <= $1', now);
+      await count('DELETE FROM mail_tokens WHERE expires_at <= $1', now);
+      await count('DELETE FROM idempotency_keys WHERE created_at < $1', idempotencyKeysBefore);
+      return removed;
+    });
+  }
+
+  private _closed = false;
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this.pool.end();
+  }
+}
+
+async function storedReplyOf(q: Query, deviceId: string, key: string): Promise<StoredReply | null> {
+  const [row] = await q('SELECT status, body FROM idempotency_keys WHERE device_id = $1 AND key = $2', [
+    deviceId,
+    key,
+  ]);
+  return row ? { status: Number(row.status), body: JSON.parse(row.body as string) as unknown } : null;
+}
+
+async function insertAccessToken(q: Query, token: AccessTokenRecord): Promise<void> {
+  await q('INSERT INTO access_tokens (hash, user_id, login_id, expires_at) VALUES ($1, $2, $3, $4)', [
+    token.hash,
+    token.userId,
+    token.loginId,
+    token.expiresAt,
+  ]);
+}
+
+async function insertDevice(q: Query, device: DeviceRecord): Promise<void> {
+  await q(
+    `INSERT INTO devices (id, user_id, name, platform, token_hash, created_at, last_seen_at, status,
+       last_battery, motion_enabled, motion_sensitivity, last_motion_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+    [
+      device.id,
+      device.userId,
+      device.name,
+      device.platform,
+      device.tokenHash,
+      device.createdAt,
+      device.lastSeenAt,
+      device.status === null ? null : JSON.stringify(device.status),
+      device.lastBattery,
+      flag(device.motionEnabled),
+      device.motionSensitivity,
+      device.lastMotionAt,
+    ],
+  );
+}
