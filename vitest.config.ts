@@ -14,9 +14,17 @@ if (!onPostgres) {
   );
 }
 
-/** Tests of SQLite itself, and of the signaling state alone, have nothing to run on PostgreSQL. */
+/**
+ * Tests of SQLite itself (its file, its failing disk, kill -9 on its data folder), and of the
+ * signaling state alone, have nothing to run on PostgreSQL.
+ */
 const engineNeutralServerTests = ['server/**/*.test.ts'];
-const notOnPostgres = ['server/storage/sqlite-*.test.ts', 'server/realtime/**'];
+const notOnPostgres = [
+  'server/storage/sqlite-*.test.ts',
+  'server/storage-failure.test.ts',
+  'server/crash.test.ts',
+  'server/realtime/**',
+];
 
 export default defineConfig({
   plugins: [react()],

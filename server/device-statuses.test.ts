@@ -9,6 +9,7 @@ import { DeviceStatuses } from './device-statuses';
 import { SqliteStorage } from './storage/sqlite-storage';
 import {
   call,
+  connected,
   connectSocket,
   nextEvent,
   pairDevice,
@@ -42,7 +43,8 @@ describe('camera statuses', () => {
     const phone = connectSocket(svc.url, { token: camera.deviceToken, role: 'device' });
     const viewer = connectSocket(svc.url, { token: owner.accessToken, role: 'viewer' });
     try {
-      await nextEvent(phone, E.hello);
+      // Pushes reach only viewers connected by then.
+      await Promise.all([nextEvent(phone, E.hello), connected(viewer)]);
       const last = nextEvent<{ status: { battery: number } | null }>(
         viewer,
         E.devicePresence,
@@ -76,7 +78,8 @@ describe('camera statuses', () => {
     const phone = connectSocket(svc.url, { token: camera.deviceToken, role: 'device' });
     const viewer = connectSocket(svc.url, { token: owner.accessToken, role: 'viewer' });
     try {
-      await nextEvent(phone, E.hello);
+      // Pushes reach only viewers connected by then.
+      await Promise.all([nextEvent(phone, E.hello), connected(viewer)]);
       const seen = nextEvent<{ status: { battery: number } | null }>(
         viewer,
         E.devicePresence,

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MotionApi } from '../src/motion/motion-api';
 import { MotionEnded, MotionStarted } from '../src/motion/motion-tracker';
@@ -16,6 +18,7 @@ import {
   pairDevice,
   register,
   startTestService,
+  testStorage,
   TINY_JPEG,
   uploadEvent,
   type Account,
@@ -300,8 +303,11 @@ describe('motion events', () => {
       expect(elsewhere.status).toBe(201);
       expect((await page(svc, owner, camera.deviceId, {})).events).toHaveLength(2);
       expect((await page(svc, owner, other.deviceId, {})).events).toHaveLength(1);
-      const files = fs.readdirSync(path.join(svc.dataDir, 'snapshots'));
-      expect(files.filter((f) => !f.endsWith('.jpg'))).toEqual([]);
+      if (testStorage === 'sqlite') {
+        // Snapshot files: nothing half-written stays beside them.
+        const files = fs.readdirSync(path.join(svc.dataDir, 'snapshots'));
+        expect(files.filter((f) => !f.endsWith('.jpg'))).toEqual([]);
+      }
     });
 
     it.each([
@@ -397,22 +403,26 @@ describe('motion events across a restart', () => {
     ]);
   });
 
-  it('cleans snapshot and temporary files that no stored event names at start', async () => {
-    const owner = await register(svc.url);
-    const camera = await pairDevice(svc.url, owner);
-    const kept = MotionEventSummary.fromJson(
-      (await uploadEvent(svc.url, camera, new Date(svc.clock.now()))).json,
-    );
-    const snapshots = path.join(svc.dataDir, 'snapshots');
-    const leftovers = [
-      path.join(snapshots, '0b9f3a52-7d3c-4c9e-9a51-2f4f3c0d1e2a.jpg'),
-      path.join(snapshots, `${kept.id}.jpg.tmp`),
-      path.join(svc.dataDir, 'state.json.4242.tmp'),
-    ];
-    for (const file of leftovers) fs.writeFileSync(file, 'left behind');
-    await svc.restart();
-    expect(leftovers.filter((f) => fs.existsSync(f))).toEqual([]);
-    expect(fs.existsSync(path.join(snapshots, `${kept.id}.jpg`))).toBe(true);
-    expect(svc.logs.some((l) => /Removed 3 files left behind/.test(l))).toBe(true);
-  });
+  // Snapshot files live in the data folder on SQLite only.
+  it.skipIf(testStorage === 'postgres')(
+    'cleans snapshot and temporary files that no stored event names at start',
+    async () => {
+      const owner = await register(svc.url);
+      const camera = await pairDevice(svc.url, owner);
+      const kept = MotionEventSummary.fromJson(
+        (await uploadEvent(svc.url, camera, new Date(svc.clock.now()))).json,
+      );
+      const snapshots = path.join(svc.dataDir, 'snapshots');
+      const leftovers = [
+        path.join(snapshots, '0b9f3a52-7d3c-4c9e-9a51-2f4f3c0d1e2a.jpg'),
+        path.join(snapshots, `${kept.id}.jpg.tmp`),
+        path.join(svc.dataDir, 'state.json.4242.tmp'),
+      ];
+      for (const file of leftovers) fs.writeFileSync(file, 'left behind');
+      await svc.restart();
+      expect(leftovers.filter((f) => fs.existsSync(f))).toEqual([]);
+      expect(fs.existsSync(path.join(snapshots, `${kept.id}.jpg`))).toBe(true);
+      expect(svc.logs.some((l) => /Removed 3 files left behind/.test(l))).toBe(true);
+    },
+  );
 });

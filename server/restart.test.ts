@@ -43,8 +43,8 @@ describe('restart', () => {
     const viewer = connectSocket(svc.url, () => ({ token: account.accessToken, role: 'viewer' }));
     const phone = connectSocket(svc.url, { token: device.deviceToken, role: 'device' });
     try {
-      await connected(viewer);
-      await nextEvent(phone, E.hello);
+      // Both listeners first: whichever socket connects first, nothing is missed.
+      await Promise.all([connected(viewer), nextEvent(phone, E.hello)]);
       const battery = nextEvent(viewer, E.devicePresence, (p: { status: unknown }) => p.status !== null);
       phone.emit(E.deviceStatus, {
         battery: 64,
