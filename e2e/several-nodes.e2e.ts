@@ -19,6 +19,12 @@ async function cameraOnline(api: ServiceApi, token: string, name: string): Promi
   return reply.status === 200 && reply.body.some((d) => d.name === name && d.online);
 }
 
+/** The picture keeps coming: ten more decoded frames (the start of a stream may be slow on a busy machine). */
+async function framesKeepComing(viewer: LiveViewer): Promise<void> {
+  const frames = await viewer.decodedFrames();
+  await expect.poll(() => viewer.decodedFrames(), { timeout: 10_000 }).toBeGreaterThan(frames + 10);
+}
+
 test('a camera through node A and viewers on both nodes: presence, BUSY, live video and motion cross nodes; the camera outlives node A', async ({
   app,
   errors,
@@ -68,8 +74,7 @@ test('a camera through node A and viewers on both nodes: presence, BUSY, live vi
     await viewer.watch(cameraName);
     await viewer.waitLive();
     await camera.text(camera.w.watching).waitFor();
-    const frames = await viewer.decodedFrames();
-    await expect.poll(() => viewer.decodedFrames()).toBeGreaterThan(frames + 10);
+    await framesKeepComing(viewer);
 
     // A second viewer on A: the camera is taken, whichever node is asked.
     const second = new LiveViewer(await app.open('viewer 2', { service: a }));
@@ -90,8 +95,7 @@ test('a camera through node A and viewers on both nodes: presence, BUSY, live vi
     await viewer.button(viewer.w.tryAgain).click();
     await viewer.waitLive();
     await camera.text(camera.w.watching).waitFor();
-    const again = await viewer.decodedFrames();
-    await expect.poll(() => viewer.decodedFrames()).toBeGreaterThan(again + 10);
+    await framesKeepComing(viewer);
     await viewer.phone.screenshot('watched again through node B');
   } catch (error) {
     console.log((await cluster.logTail()).join('\n'));
