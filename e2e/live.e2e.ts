@@ -3,7 +3,8 @@ import { ServiceApi, type TestAccount } from './harness/api';
 import { CameraPhone } from './harness/camera-phone';
 import { test, expect, type AppPages } from './harness/fixtures';
 import type { TestService } from './harness/service';
-import { LiveViewer, startTurnRelay } from './live-harness';
+import { UnmanagedPage } from './harness/unmanaged-page';
+import { liveWords, LiveViewer, startTurnRelay } from './live-harness';
 
 /** A phone linked as a camera through its pairing screen, with monitoring started. */
 async function cameraPhone(
@@ -266,3 +267,75 @@ test.for(['en', 'ar'] as const)(
     await viewer.phone.screenshot('fullscreen-alert');
   },
 );
+
+/** In-page helpers for a tab the harness does not manage: the top page, its buttons and fields. */
+const uiHelpers = `
+  window.ui = {
+    shown: () => [...document.querySelectorAll('section.page:not([hidden])')].at(-1),
+    button: (name, scope) =>
+      [...(scope ?? window.ui.shown()).querySelectorAll('button')].find(
+        (b) => (b.getAttribute('aria-label') ?? b.textContent.trim()) === name,
+      ),
+    has: (text) => window.ui.shown().textContent.includes(text),
+    fill: (selector, value) => {
+      const input = window.ui.shown().querySelector(selector);
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, value);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    },
+    card: (name) => window.ui.shown().querySelector('article[aria-label="' + name + '"]'),
+    live: (scope) => (scope ?? window.ui.shown()).querySelector('.live-hud__live') !== null,
+  };`;
+
+test('live views stop when the app goes out of sight, in a real browser tab', async ({
+  app,
+  api,
+  browser,
+  service,
+}) => {
+  const w = liveWords.en;
+  const account = await api.createAccount();
+  // The app's diagnostic lines reach the tab's console, which a failed wait reports.
+  const viewer = await UnmanagedPage.open(
+    browser,
+    service.url,
+    `localStorage.brenmoor_diagnostics = '1'; ${uiHelpers}`,
+  );
+  try {
+    await viewer.evaluate(`ui.button('Watch my cameras').click()`);
+    await viewer.waitFor(`ui.shown().querySelector('input[type=password]')`);
+    await viewer.evaluate(`ui.fill('input[type=email]', ${JSON.stringify(account.email)})`);
+    await viewer.evaluate(`ui.fill('input[type=password]', ${JSON.stringify(account.password)})`);
+    await viewer.evaluate(`ui.button(${JSON.stringify(w.signIn)}).click()`);
+    await viewer.waitFor(`ui.has('No cameras yet')`);
+    // Linked only now, the camera reaches the list through the viewer's own connection, which is
+    // therefore up when "Watch" is pressed.
+    const camera = await cameraPhone(app, api, account, { cameraName: 'Front door' });
+    await viewer.waitFor(`ui.card('Front door')?.matches('.online')`);
+
+    // The single live view: out of sight it ends the session and frees the camera; back in front it
+    // offers "Try again" and starts nothing by itself.
+    await viewer.evaluate(`ui.button(${JSON.stringify(w.watch)}, ui.card('Front door')).click()`);
+    await viewer.waitFor(`ui.live()`);
+    await camera.text(camera.w.watching).waitFor();
+    await viewer.cover();
+    await camera.text(camera.w.waiting).waitFor();
+    await viewer.uncover();
+    await viewer.waitFor(`ui.has(${JSON.stringify(w.ended)}) && ui.button(${JSON.stringify(w.tryAgain)})`);
+    expect(await viewer.evaluate<boolean>('ui.live()')).toBe(false);
+    await camera.text(camera.w.waiting).waitFor();
+
+    // The grid: out of sight its tiles stop; back in front they start again.
+    await viewer.evaluate(`ui.button(${JSON.stringify(w.back)}).click()`);
+    await viewer.waitFor(`ui.button(${JSON.stringify(w.liveView)})`);
+    await viewer.evaluate(`ui.button(${JSON.stringify(w.liveView)}).click()`);
+    await viewer.waitFor(`ui.shown().querySelector('.live-tile') && ui.live()`);
+    await camera.text(camera.w.watching).waitFor();
+    await viewer.cover();
+    await camera.text(camera.w.waiting).waitFor();
+    await viewer.uncover();
+    await viewer.waitFor(`ui.live()`);
+    await camera.text(camera.w.watching).waitFor();
+  } finally {
+    await viewer.close();
+  }
+});
