@@ -21,6 +21,7 @@ if (!onPostgres) {
 const engineNeutralServerTests = ['server/**/*.test.ts'];
 const notOnPostgres = [
   'server/storage/sqlite-*.test.ts',
+  'server/storage/damaged-database.test.ts',
   'server/storage-failure.test.ts',
   'server/crash.test.ts',
   'server/realtime/**',

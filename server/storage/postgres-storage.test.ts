@@ -1,9 +1,11 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newTestDatabase } from '../test-harness';
+import { PostgresSnapshots } from './postgres-snapshots';
 import { PostgresStorage } from './postgres-storage';
 import type { DeviceRecord, UserRecord } from './records';
-import { StorageConflict, StorageOpenError } from './storage';
+import { StorageConflict, StorageOpenError, type Storage } from './storage';
+import { storageContract } from './storage-contract';
 
 // These run in the test project on PostgreSQL only (see vitest.config.ts).
 
@@ -30,6 +32,28 @@ const device = (userId: string, id: string): DeviceRecord => ({
   motionEnabled: false,
   motionSensitivity: 'medium',
   lastMotionAt: null,
+});
+
+const urls = new WeakMap<Storage, string>();
+const contractOpened: Storage[] = [];
+
+async function openAt(url: string): Promise<Storage> {
+  const storage = await PostgresStorage.open(url, () => undefined);
+  urls.set(storage, url);
+  contractOpened.push(storage);
+  return storage;
+}
+
+afterEach(async () => {
+  for (const storage of contractOpened.splice(0)) await storage.close();
+});
+
+storageContract('PostgresStorage', {
+  open: async () => openAt(await newTestDatabase()),
+  reopen: async (storage) => {
+    await storage.close();
+    return openAt(urls.get(storage)!);
+  },
 });
 
 async function sql(url: string, text: string): Promise<void> {
@@ -149,6 +173,26 @@ describe('PostgreSQL storage', () => {
       reply: { status: 201, body: { id: winner } },
     });
     expect((await a.eventsPage('d1', null, 10)).map((e) => e.id)).toEqual([winner]);
+  });
+
+  it('keeps snapshots where every node reads them, and cleans only orphans old enough to be orphans', async () => {
+    const url = await newTestDatabase();
+    const [a, b] = await Promise.all([open(url), open(url)]);
+    let now = Date.now();
+    const onA = new PostgresSnapshots(a.pool, () => now);
+    const onB = new PostgresSnapshots(b.pool, () => now);
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+    await onA.write('kept', jpeg);
+    await onA.write('orphan', jpeg);
+    expect(await onB.read('kept')).toEqual(jpeg);
+    // Another node may be between writing a snapshot and storing its event: a young one stays.
+    expect(await onB.cleanOrphans(new Set(['kept']))).toBe(0);
+    now += 11 * 60 * 1000;
+    expect(await onB.cleanOrphans(new Set(['kept']))).toBe(1);
+    expect(await onA.read('orphan')).toBeNull();
+    expect(await onA.read('kept')).toEqual(jpeg);
+    onB.delete(['kept']);
+    await expect.poll(() => onA.read('kept')).toBeNull();
   });
 });
 
