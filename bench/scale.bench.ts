@@ -31,13 +31,40 @@ const ACCOUNT_SIZE = 20;
 const LOAD_PROCESSES = 4;
 
 type Figures = { sockets: number; held: number; p50: number; p99: number; max: number };
-type Result = { one: Figures; two: Figures };
+type Result = { one: Figures; two: Figures; turns: { one: Figures[]; two: Figures[] } };
+
+/** Turns of each set-up, alternating. */
+const TURNS = 3;
+
+function medianFigures(turns: Figures[]): Figures {
+  const mid = (pick: (f: Figures) => number) => {
+    const sorted = turns.map(pick).sort((x, y) => x - y);
+    return sorted[Math.floor(sorted.length / 2)]!;
+  };
+  return {
+    sockets: turns[0]!.sockets,
+    held: Math.min(...turns.map((f) => f.held)),
+    p50: mid((f) => f.p50),
+    p99: mid((f) => f.p99),
+    max: Math.max(...turns.map((f) => f.max)),
+  };
+}
 
 export async function goals(): Promise<GoalRow[]> {
   const r = await runInNamespace<Result>(here, 'measureScale', { sockets: SOCKETS });
   const line = (name: string, f: Figures) =>
-    `  ${name}: ${f.held} of ${f.sockets} sockets held with a heartbeat every ${HEARTBEAT_SECONDS} s; relay round trip p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, max ${f.max.toFixed(2)} ms (${ROUNDS} rounds)`;
-  console.log(['\nscale.bench.ts', line('one node ', r.one), line('two nodes', r.two)].join('\n'));
+    `  ${name}: ${f.held} of ${f.sockets} sockets held with a heartbeat every ${HEARTBEAT_SECONDS} s; relay round trip p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, max ${f.max.toFixed(2)} ms`;
+  const turns = (name: string, list: Figures[]) =>
+    `    ${name} turns (p50 / p99 ms): ${list.map((f) => `${f.p50.toFixed(1)} / ${f.p99.toFixed(1)}`).join(', ')}`;
+  console.log(
+    [
+      `\nscale.bench.ts (medians of ${TURNS} alternating turns of ${ROUNDS} round trips each)`,
+      line('one node ', r.one),
+      line('two nodes', r.two),
+      turns('one node ', r.turns.one),
+      turns('two nodes', r.turns.two),
+    ].join('\n'),
+  );
   return [ratioGoal(`relay p99, two nodes vs one node, ${SOCKETS} sockets`, r.two.p99, r.one.p99, 'ms', 1)];
 }
 
@@ -226,10 +253,16 @@ export async function measureScale(args: { sockets: number }): Promise<Result> {
         .slice(0, args.sockets)
         .map((client, i) => ({ ...client, url: urls[i % urls.length]! }));
 
-    const one = await holdAndMeasure(clients([a.url]), a.url, a.url, probe);
     const b = await node('b');
-    const two = await holdAndMeasure(clients([a.url, b.url]), a.url, b.url, probe);
-    return { one, two };
+    // The machine's other work drifts: the two set-ups take turns, and each figure is the median of
+    // its turns.
+    const ones: Figures[] = [];
+    const twos: Figures[] = [];
+    for (let turn = 0; turn < TURNS; turn += 1) {
+      ones.push(await holdAndMeasure(clients([a.url]), a.url, a.url, probe));
+      twos.push(await holdAndMeasure(clients([a.url, b.url]), a.url, b.url, probe));
+    }
+    return { one: medianFigures(ones), two: medianFigures(twos), turns: { one: ones, two: twos } };
   } finally {
     for (const started of nodes) await started.stop();
     await redis.stop();
