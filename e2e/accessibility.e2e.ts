@@ -20,6 +20,7 @@ const words = {
     sendLink: 'Send link',
     camerasTitle: 'Cameras',
     moreOptions: 'More options',
+    refresh: 'Refresh',
     addCamera: 'Add camera',
     useAsCamera: 'Use this phone as a camera',
     settings: 'Account & settings',
@@ -61,6 +62,7 @@ const words = {
     sendLink: 'إرسال الرابط',
     camerasTitle: 'الكاميرات',
     moreOptions: 'خيارات أخرى',
+    refresh: 'تحديث',
     addCamera: 'إضافة كاميرا',
     useAsCamera: 'استخدم هذا الهاتف ككاميرا',
     settings: 'الحساب والإعدادات',
@@ -323,3 +325,107 @@ test.for(languages)('the viewer role, screen by screen, in %s', async (language,
   await phone.shown.getByText(w.sessionEnded, { exact: true }).waitFor();
   await phone.audit('signed out by the service');
 });
+
+test('keyboard only: rename from the card menu, remove answered no; the focus comes back to the menu button', async ({
+  app,
+  api,
+}) => {
+  const w = words.en;
+  const account = await api.createAccount();
+  await api.claimDevice(account, 'Hall');
+  const phone = await app.open('viewer');
+  await phone.openApp();
+  await phone.chooseRole('viewer');
+  await phone.field(w.email).fill(account.email);
+  await phone.field(w.password).fill(account.password);
+  await phone.page.keyboard.press('Enter');
+  await phone.heading(w.camerasTitle).waitFor();
+  const options = phone.button(w.cardOptions('Hall'));
+
+  await options.focus();
+  await phone.page.keyboard.press('Enter');
+  await expect.poll(() => focused(phone)).toBe(`div:${w.rename}`);
+  await phone.page.keyboard.press('Enter');
+  const dialog = phone.page.getByRole('dialog');
+  await dialog.waitFor();
+  await expect.poll(() => phone.page.evaluate(() => document.activeElement?.id)).toBe('camera-name');
+  await phone.page.keyboard.type('Hallway');
+  await phone.page.keyboard.press('Enter');
+  await phone.shown.getByRole('article', { name: 'Hallway', exact: true }).waitFor();
+  await expect.poll(() => focused(phone)).toBe(`button:${w.cardOptions('Hallway')}`);
+
+  await phone.page.keyboard.press('Enter');
+  await phone.page.keyboard.press('ArrowDown');
+  await expect.poll(() => focused(phone)).toBe(`div:${w.remove}`);
+  await phone.page.keyboard.press('Enter');
+  const question = phone.page.getByRole('alertdialog');
+  await question.waitFor();
+  await phone.page.keyboard.press('Escape');
+  await question.waitFor({ state: 'detached' });
+  await expect.poll(() => focused(phone)).toBe(`button:${w.cardOptions('Hallway')}`);
+  expect(await phone.shown.getByRole('article').count()).toBe(1);
+});
+
+test.for(languages)(
+  'keyboard only: the language radios follow the reading direction in %s',
+  async (language, { app, api }) => {
+    const w = words[language];
+    const account = await api.createAccount();
+    const phone = await app.open('viewer', { language });
+    await phone.openApp();
+    await phone.chooseRole('viewer');
+    await phone.field(w.email).fill(account.email);
+    await phone.field(w.password).fill(account.password);
+    await phone.button(w.signIn).click();
+    await phone.heading(w.camerasTitle).waitFor();
+    await phone.button(w.moreOptions).click();
+    await phone.page.getByRole('menuitem', { name: w.settings, exact: true }).click();
+    await phone.heading(w.settings).waitFor();
+
+    const radio = (name: string) => phone.shown.getByRole('radio', { name, exact: true });
+    const hasFocus = (name: string) => radio(name).evaluate((e) => e === document.activeElement);
+    await radio(w.phoneLanguage).focus();
+    // Left is "back" in English (round to the last choice, English) and "on" in Arabic (العربية).
+    // Only the focus is looked at: whether the key also chooses depends on key-up timing.
+    await phone.page.keyboard.press('ArrowLeft');
+    const next = language === 'ar' ? w.arabic : w.english;
+    await expect.poll(() => hasFocus(next)).toBe(true);
+    expect(await phone.documentDirection()).toBe(language === 'ar' ? 'rtl' : 'ltr');
+    await phone.page.keyboard.press('ArrowRight');
+    await expect.poll(() => hasFocus(w.phoneLanguage)).toBe(true);
+  },
+);
+
+test.for(languages)(
+  'on a desktop screen the lists keep a centred column, in %s',
+  async (language, { app, api }) => {
+    const w = words[language];
+    const account = await api.createAccount();
+    await api.claimDevice(account, language === 'ar' ? 'المرأب' : 'Garage');
+    const phone = await app.open('viewer', {
+      language,
+      contextOptions: { viewport: { width: 1366, height: 800 } },
+    });
+    await phone.openApp();
+    await phone.chooseRole('viewer');
+    await phone.field(w.email).fill(account.email);
+    await phone.field(w.password).fill(account.password);
+    await phone.button(w.signIn).click();
+    await phone.heading(w.camerasTitle).waitFor();
+    const card = phone.shown.getByRole('article').first();
+    await card.waitFor();
+    const box = (await card.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(560);
+    expect(Math.abs(box.x + box.width / 2 - 1366 / 2)).toBeLessThan(20);
+    await phone.audit('desktop cameras');
+    // The keyboard's way to refresh shows as a button once focused.
+    for (let i = 0; i < 6 && (await focused(phone)) !== `button:${w.refresh}`; i++) {
+      await phone.page.keyboard.press('Tab');
+    }
+    expect(await focused(phone)).toBe(`button:${w.refresh}`);
+    const refresh = (await phone.button(w.refresh).boundingBox())!;
+    expect(refresh.height).toBeGreaterThanOrEqual(48);
+    expect(refresh.width).toBeLessThan(300);
+    await phone.audit('desktop cameras, refresh focused');
+  },
+);

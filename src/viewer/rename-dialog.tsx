@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
 import { useBackHandler, useL10n } from '../app/app-context';
+import { useReturnFocus } from '../app/ui/use-return-focus';
 
 export const CAMERA_NAME_MAX_LENGTH = 60;
 
@@ -9,11 +10,16 @@ export function RenameDialog({ name, onClose }: { name: string; onClose: (result
   const l10n = useL10n();
   useBackHandler(() => onClose(null), { dialog: true });
   const [value, setValue] = useState(name);
+  const { onCloseAutoFocus } = useReturnFocus();
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose(null)}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog-content" aria-describedby={undefined}>
+        <Dialog.Content
+          className="dialog-content"
+          aria-describedby={undefined}
+          onCloseAutoFocus={onCloseAutoFocus}
+        >
           <Dialog.Title>{l10n.renameTitle}</Dialog.Title>
           <form
             onSubmit={(event) => {

@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { useState } from 'react';
+import { useReturnFocus } from './use-return-focus';
 import { useBackHandler, useL10n } from '../app-context';
 
 export type ConfirmDialogProps = {
@@ -25,10 +25,7 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   const l10n = useL10n();
   useBackHandler(() => onClose(false), { dialog: true });
-  // The dialog has no trigger of its own: the focus goes back to whatever had it when it opened.
-  const [opener] = useState(() =>
-    document.activeElement instanceof HTMLElement ? document.activeElement : null,
-  );
+  const { onCloseAutoFocus } = useReturnFocus();
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose(false)}>
       <Dialog.Portal>
@@ -36,11 +33,7 @@ export function ConfirmDialog({
         <Dialog.Content
           className={className ? `dialog-content ${className}` : 'dialog-content'}
           role="alertdialog"
-          onCloseAutoFocus={(event) => {
-            if (!opener?.isConnected) return;
-            event.preventDefault();
-            opener.focus();
-          }}
+          onCloseAutoFocus={onCloseAutoFocus}
         >
           {title ? (
             <Dialog.Title>{title}</Dialog.Title>
