@@ -281,3 +281,32 @@ test.for(['en', 'ar'] as const)(
     await pages.screenshotWhole('settings-other-language');
   },
 );
+
+test.for(['en', 'ar'] as const)(
+  'a confirmation link opened while the service fails offers Retry, which then confirms (%s)',
+  async (language, { app, api, errors }) => {
+    errors.allow(
+      /POST \S+\/api\/auth\/verify-email: 503$/,
+      /status of 503 \(Service Unavailable\) \(\S+\/api\/auth\/verify-email\)$/,
+    );
+    const texts =
+      language === 'ar'
+        ? { unreachable: 'تعذّر الوصول إلى الخادم. تحقّق من اتصالك.', retry: 'إعادة المحاولة' }
+        : { unreachable: 'Cannot reach the server. Check your connection.', retry: 'Retry' };
+    const phone = await app.open('viewer', { language });
+    const pages = new AccountPages(phone, api);
+    const { w } = pages;
+    const account = await api.createAccount({ locale: language });
+    await phone.context.route('**/api/auth/verify-email', (route) =>
+      route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>down</h1>' }),
+    );
+    await pages.openMailedLink(account.email, 'verify-email');
+    await phone.heading(w.verifyTitle).waitFor();
+    await pages.text(texts.unreachable).waitFor();
+    await phone.screenshot('verify-email-unreachable');
+
+    await phone.context.unroute('**/api/auth/verify-email');
+    await phone.button(texts.retry).click();
+    await pages.text(w.verifyOk).waitFor();
+  },
+);
