@@ -226,3 +226,36 @@ test.for(['en', 'ar'] as const)(
     await account.signedInShown();
   },
 );
+
+test.for(['en', 'ar'] as const)(
+  'a sign-out on a phone whose store fails still signs out and says so (%s)',
+  async (language, { app, api }) => {
+    const texts =
+      language === 'ar'
+        ? { notice: /تعذّر على هذا الهاتف مسح بيانات الدخول المحفوظة/, dismiss: 'إغلاق' }
+        : { notice: /this phone could not clear its saved sign-in/, dismiss: 'Dismiss' };
+    const created = await api.createAccount();
+    const phone = await app.open('viewer', { language });
+    const account = new AccountPhone(phone);
+    await phone.openApp();
+    await phone.chooseRole('viewer');
+    await account.signInShown();
+    await account.signIn(created.email, created.password);
+    await account.signedInShown();
+
+    // From here on every write to the phone's store fails, as on a full or locked disk.
+    await phone.page.evaluate(() => {
+      const refuse = () => {
+        throw new DOMException('The disk is full.', 'QuotaExceededError');
+      };
+      IDBObjectStore.prototype.put = refuse;
+      IDBObjectStore.prototype.delete = refuse;
+    });
+    await account.signOut();
+    const notice = phone.page.getByRole('alert').filter({ hasText: texts.notice });
+    await notice.waitFor();
+    await phone.screenshot('sign-out-store-failed');
+    await notice.getByRole('button', { name: texts.dismiss, exact: true }).click();
+    await notice.waitFor({ state: 'detached' });
+  },
+);
