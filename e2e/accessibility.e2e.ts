@@ -429,3 +429,39 @@ test.for(languages)(
     await phone.audit('desktop cameras, refresh focused');
   },
 );
+
+test.for(languages)(
+  'an in-app motion alert hides no button and lets nothing through, in %s',
+  async (language, { app, api }) => {
+    const w = words[language];
+    const name = language === 'ar' ? 'الباب الأمامي' : 'Front door';
+    const account = await api.createAccount();
+    await streamingCamera(app, api, account, name);
+    const phone = await app.open('viewer', { language });
+    await phone.openApp();
+    await phone.chooseRole('viewer');
+    await phone.field(w.email).fill(account.email);
+    await phone.field(w.password).fill(account.password);
+    await phone.button(w.signIn).click();
+    await phone.heading(w.camerasTitle).waitFor();
+
+    // The built-in fake camera always moves: with detection on, an event comes within seconds.
+    const devices = await api.call<Array<{ id: string; name: string }>>('GET', '/api/devices', {
+      token: account.accessToken,
+    });
+    const device = devices.find((d) => d.name === name)!;
+    await api.call('PATCH', `/api/devices/${encodeURIComponent(device.id)}`, {
+      token: account.accessToken,
+      body: { motionEnabled: true },
+    });
+    const alert = phone.page.locator('.motion-alert').first();
+    await alert.waitFor({ timeout: 30_000 });
+    const fab = (await phone.shown.locator('.cam-fab').boundingBox())!;
+    const card = (await alert.boundingBox())!;
+    expect(card.y + card.height).toBeLessThanOrEqual(fab.y);
+    expect(await alert.evaluate((e) => getComputedStyle(e).backgroundColor)).toMatch(
+      /^rgb\(\d+, \d+, \d+\)$/,
+    );
+    await phone.audit('motion alert over the cameras');
+  },
+);
