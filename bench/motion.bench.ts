@@ -3,10 +3,19 @@
  * they sample, the detector, and the snapshot path that runs in Node (pixels, then a pure-JS
  * JPEG encoder standing in for the browser's canvas encoder).
  *
+ * Its goals come from the camera app in a browser during a 60 s live session: two camera phones,
+ * one with motion detection on and one with it off, each streamed to a viewer at once, with the
+ * camera pages' main-thread time (the renderer's task time, from the DevTools protocol) compared
+ * (goal ≤ 1.5×) and the workers the motion-on page starts counted (goal ≤ 2).
+ *
  *   npm run bench -- motion            (with the other bench files' runner)
  *   node --import tsx bench/motion.bench.ts
  */
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { limitGoal, ratioGoal, type GoalRow } from './goals';
+import { buildApp } from './harness/built-app';
+import { runInNamespace } from './harness/in-namespace';
 import { Bench, type BenchOptions } from 'tinybench';
 import { GRID_CELLS, GRID_COLUMNS, GRID_ROWS, gridFromColor, gridFromLuma } from '../src/motion/grid';
 import { MotionDetector } from '../src/motion/motion-detector';
@@ -14,6 +23,139 @@ import { uprightRgba, type YuvFrame } from '../src/motion/snapshot-pixels';
 import { jpegJsEncoder } from '../src/motion/testing/jpeg-js-encoder';
 
 export const options: BenchOptions = { time: 1000 };
+
+const SESSION_MS = 60_000;
+const SESSION_VIDEO = { width: 1280, height: 720, fps: 15, maxBitrateKbps: 1500 };
+const here = fileURLToPath(import.meta.url);
+
+type SessionFigures = { mainOn: number; mainOff: number; workersOn: number; eventsOn: number };
+
+export async function goals(): Promise<GoalRow[]> {
+  const f = await runInNamespace<SessionFigures>(here, 'measureSession');
+  return [
+    ratioGoal(
+      'camera main-thread time in a 60 s live session, motion on vs off',
+      f.mainOn,
+      f.mainOff,
+      's',
+      1.5,
+    ),
+    limitGoal('workers started in a 60 s live session with motion on', f.workersOn, 'workers', 2),
+  ];
+}
+
+/** Counts every worker the page starts, from its first script on. */
+const COUNT_WORKERS = `(() => {
+  const Base = window.Worker;
+  window.workersStarted = 0;
+  window.Worker = class extends Base {
+    constructor(...args) { super(...args); window.workersStarted++; }
+  };
+  globalThis.__name = (target) => target;
+})();`;
+
+/** The measuring child: runs in the loopback-only namespace. */
+export async function measureSession(): Promise<SessionFigures> {
+  const [{ TestService }, { ServiceApi }, { launchBrowser }, { AppPage }, { CameraPhone }, { LiveViewer }] =
+    await Promise.all([
+      import('../e2e/harness/service'),
+      import('../e2e/harness/api'),
+      import('../e2e/harness/chromium'),
+      import('../e2e/harness/app-page'),
+      import('../e2e/harness/camera-phone'),
+      import('../e2e/live-harness'),
+    ]);
+  const app = await buildApp();
+  const service = await TestService.start({ appDir: app.dir, settings: { video: SESSION_VIDEO } });
+  const api = new ServiceApi(service.url);
+  const browser = await launchBrowser();
+  const naming = { file: 'motion.bench.ts', test: 'session' };
+  const phone = async (name: string) => {
+    const c = await browser.newContext({
+      baseURL: service.url,
+      ignoreHTTPSErrors: true,
+      viewport: { width: 412, height: 915 },
+      locale: 'en-US',
+    });
+    await c.addInitScript({ content: COUNT_WORKERS });
+    return new AppPage(await c.newPage(), c, name, 'en', naming);
+  };
+  const taskSeconds = async (page: Page) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    return async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN;
+    };
+  };
+  const workers = (page: Page) =>
+    page.evaluate(() => (window as unknown as { workersStarted: number }).workersStarted);
+  try {
+    const account = await api.createAccount();
+    const cameras = [];
+    for (const name of ['Motion on', 'Motion off']) {
+      const camera = new CameraPhone(await phone(name));
+      await camera.openAsCamera();
+      await camera.showManualForm();
+      await camera.page.getByLabel(camera.w.cameraName, { exact: true }).fill(name);
+      await camera.linkWithCode((await api.createPairingCode(account)).code);
+      await camera.monitorShown();
+      cameras.push(camera);
+    }
+    const devices = await api.call<{ id: string; name: string }[]>('GET', '/api/devices', {
+      token: account.accessToken,
+    });
+    const onId = devices.find((d) => d.name === 'Motion on')!.id;
+    await api.call('PATCH', `/api/devices/${encodeURIComponent(onId)}`, {
+      token: account.accessToken,
+      body: { motionEnabled: true },
+    });
+    for (const camera of cameras) await camera.startMonitoring();
+    const [on, off] = cameras as [InstanceType<typeof CameraPhone>, InstanceType<typeof CameraPhone>];
+    await on.page.locator('.monitor-motion--active').waitFor({ timeout: 20_000 });
+
+    const viewers = [];
+    for (const camera of cameras) {
+      const viewer = new LiveViewer(await phone(`viewer of ${camera.phone.name}`));
+      await viewer.signIn(account);
+      viewers.push(viewer);
+    }
+    const workersBefore = await workers(on.page);
+    const readOn = await taskSeconds(on.page);
+    const readOff = await taskSeconds(off.page);
+    await Promise.all(
+      viewers.map(async (viewer, i) => {
+        await viewer.watch(i === 0 ? 'Motion on' : 'Motion off');
+        await viewer.waitLive();
+      }),
+    );
+    await Promise.all(cameras.map((c) => c.text(c.w.watching).waitFor()));
+    const [on0, off0] = [await readOn(), await readOff()];
+    await new Promise((resolve) => setTimeout(resolve, SESSION_MS));
+    const [on1, off1] = [await readOn(), await readOff()];
+    const motionState = await on.page.locator('.monitor-motion__state').textContent();
+    if (motionState !== 'On')
+      throw new Error(`motion detection was not on during the session ("${motionState}")`);
+    const events = await api.call<{ events: unknown[] }>(
+      'GET',
+      `/api/devices/${encodeURIComponent(onId)}/motion-events?limit=100`,
+      { token: account.accessToken },
+    );
+    const figures: SessionFigures = {
+      mainOn: on1 - on0,
+      mainOff: off1 - off0,
+      workersOn: (await workers(on.page)) - workersBefore,
+      eventsOn: events.events.length,
+    };
+    console.error(`motion bench: ${JSON.stringify(figures)}`);
+    return figures;
+  } finally {
+    await browser.close();
+    api.close();
+    await service.close();
+    await app.dispose();
+  }
+}
 
 /** Camera-like content: smooth gradients with some grain, so the JPEG size is realistic. */
 function cameraPlane(width: number, height: number, stride: number, bytesPerPixel: number): Uint8Array {

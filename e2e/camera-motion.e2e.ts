@@ -167,7 +167,7 @@ test('motion detection whose camera is taken away says so, opens the camera agai
   }
 });
 
-test('a camera browser without ImageCapture goes on detecting motion while someone watches', async ({
+test('a camera browser without ImageCapture or a track processor goes on detecting motion while someone watches', async ({
   app,
   api,
   service,
@@ -176,8 +176,10 @@ test('a camera browser without ImageCapture goes on detecting motion while someo
   const viewer = await TestViewer.connect(service.url, account);
   try {
     const { deviceId } = await monitoringCamera(app, api, account, viewer, async (page) => {
+      // As in a browser that has neither: the session is watched through a video element.
       await page.addInitScript(() => {
         delete (window as { ImageCapture?: unknown }).ImageCapture;
+        delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
       });
     });
     const session = await watchInBrowser(await app.open('viewer'), viewer, deviceId);

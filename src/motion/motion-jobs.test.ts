@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { gridFromColor } from './grid';
+import { GRID_CELLS, gridFromColor } from './grid';
 import {
   encodeImageSnapshot,
-  HeldFrames,
+  newWorkerState,
   resultTransfer,
   runMotionJob,
   type BrowserImage,
@@ -35,6 +35,10 @@ function deps(pixels: { data: Uint8ClampedArray; width: number; height: number }
       if ((image as unknown as FakeBitmap).closed) throw new Error('drawn after close');
       return Uint8Array.of(0xff, 0xd8, (image as unknown as FakeBitmap).value, 0xff, 0xd9);
     },
+    gridOfFrame: async (frame) =>
+      (frame as unknown as FakeBitmap).width === 0
+        ? null
+        : new Uint8Array(GRID_CELLS).fill((frame as unknown as FakeBitmap).value),
   };
   return { deps: d, drawn };
 }
@@ -43,44 +47,61 @@ describe('runMotionJob', () => {
   it('answers a session frame with its grid alone, keeps the frame, and encodes it when asked', async () => {
     const data = new Uint8ClampedArray(100 * 60 * 4).map((_, i) => (i * 13) & 0xff);
     const { deps: d } = deps({ data, width: 100, height: 60 });
-    const held = new HeldFrames();
+    const state = newWorkerState();
     const bitmap = new FakeBitmap(100, 60, 7);
-    const result = await runMotionJob({ type: 'session-grid', bitmap: asBitmap(bitmap), hold: 1 }, d, held);
+    const result = await runMotionJob({ type: 'session-grid', bitmap: asBitmap(bitmap), hold: 1 }, d, state);
     expect(result).toEqual({ type: 'session-grid', grid: gridFromColor(data, 100, 60, 400, false) });
     expect(resultTransfer(result)).toHaveLength(1);
     expect(bitmap.closed).toBe(false);
-    const snapshot = await runMotionJob({ type: 'held-snapshot', hold: 1 }, d, held);
+    const snapshot = await runMotionJob({ type: 'held-snapshot', hold: 1 }, d, state);
     expect(snapshot).toEqual({ type: 'snapshot', jpeg: Uint8Array.of(0xff, 0xd8, 7, 0xff, 0xd9) });
   });
 
   it('keeps the two newest session frames, closing older ones, and lets go of all on request', async () => {
     const { deps: d } = deps({ data: new Uint8ClampedArray(4), width: 1, height: 1 });
-    const held = new HeldFrames();
+    const state = newWorkerState();
     const bitmaps = [1, 2, 3].map((v) => new FakeBitmap(1, 1, v));
     for (const [i, b] of bitmaps.entries()) {
-      await runMotionJob({ type: 'session-grid', bitmap: asBitmap(b), hold: i + 1 }, d, held);
+      await runMotionJob({ type: 'session-grid', bitmap: asBitmap(b), hold: i + 1 }, d, state);
     }
     expect(bitmaps.map((b) => b.closed)).toEqual([true, false, false]);
-    await expect(runMotionJob({ type: 'held-snapshot', hold: 1 }, d, held)).rejects.toThrow('no longer held');
-    await expect(runMotionJob({ type: 'held-snapshot', hold: 2 }, d, held)).resolves.toMatchObject({
+    await expect(runMotionJob({ type: 'held-snapshot', hold: 1 }, d, state)).rejects.toThrow(
+      'no longer held',
+    );
+    await expect(runMotionJob({ type: 'held-snapshot', hold: 2 }, d, state)).resolves.toMatchObject({
       type: 'snapshot',
     });
-    expect(await runMotionJob({ type: 'drop-held' }, d, held)).toEqual({ type: 'dropped' });
+    expect(await runMotionJob({ type: 'drop-held' }, d, state)).toEqual({ type: 'dropped' });
     expect(bitmaps.map((b) => b.closed)).toEqual([true, true, true]);
-    expect(held.size).toBe(0);
+    expect(state.held.size).toBe(0);
+  });
+
+  it.each([
+    ['holds a camera frame with pixels', 64, false, 1],
+    ['closes a camera frame without pixels', 0, true, 0],
+  ])('%s after its grid', async (_name, width, closed, heldCount) => {
+    const state = newWorkerState();
+    const frame = new FakeBitmap(width, 48, 5);
+    const result = await runMotionJob(
+      { type: 'frame-grid', frame: frame as unknown as VideoFrame, hold: 1 },
+      deps().deps,
+      state,
+    );
+    expect(result).toEqual({ type: 'session-grid', grid: width ? new Uint8Array(GRID_CELLS).fill(5) : null });
+    expect([frame.closed, state.held.size]).toEqual([closed, heldCount]);
   });
 
   it('answers no grid for a bitmap without pixels, and closes it', async () => {
     const bitmap = new FakeBitmap(0, 0);
-    const held = new HeldFrames();
+    const state = newWorkerState();
     const result = await runMotionJob(
       { type: 'session-grid', bitmap: asBitmap(bitmap), hold: 1 },
       deps().deps,
-      held,
+      state,
     );
     expect(result).toEqual({ type: 'session-grid', grid: null });
     expect(resultTransfer(result)).toEqual([]);
-    expect([bitmap.closed, held.size]).toEqual([true, 0]);
+    expect([bitmap.closed, state.held.size]).toEqual([true, 0]);
   });
 
   it.each([

@@ -16,13 +16,15 @@ export type BrowserImage = ImageBitmap | VideoFrame;
  * - `session-grid`: the grid of a grabbed session frame; the frame stays with the worker under the
  *   number `hold`, so that a snapshot of it (`held-snapshot`) needs no pixels to travel.
  * - `drop-held`: lets go of every held frame.
+ * - `frame-grid`: as `session-grid`, for a raw camera frame of the live track.
  */
 export type MotionJob =
   | { type: 'snapshot'; picture: SnapshotPicture; rotation: number }
   | { type: 'snapshot-image'; image: BrowserImage; rotation: number }
   | { type: 'session-grid'; bitmap: ImageBitmap; hold: number }
   | { type: 'held-snapshot'; hold: number }
-  | { type: 'drop-held' };
+  | { type: 'drop-held' }
+  | { type: 'frame-grid'; frame: VideoFrame; hold: number };
 
 export type MotionJobResult =
   { type: 'snapshot'; jpeg: Uint8Array } | { type: 'session-grid'; grid: Grid | null } | { type: 'dropped' };
@@ -36,11 +38,13 @@ export interface MotionJobDeps {
   readBitmap(bitmap: ImageBitmap): { data: Uint8ClampedArray; width: number; height: number } | null;
   /** The snapshot drawn and encoded by the browser (left open); see `canvasSnapshot`. */
   encodeImage(image: BrowserImage, rotation: number): Promise<Uint8Array>;
+  /** The grid of a camera frame (left open); null when it holds no pixels. */
+  gridOfFrame(frame: VideoFrame): Promise<Grid | null>;
 }
 
 /** The frames of a worker's recent session captures, newest last; older ones are closed. */
 export class HeldFrames {
-  private readonly _frames = new Map<number, ImageBitmap>();
+  private readonly _frames = new Map<number, BrowserImage>();
 
   constructor(private readonly keep = 2) {}
 
@@ -48,7 +52,7 @@ export class HeldFrames {
     return this._frames.size;
   }
 
-  hold(id: number, bitmap: ImageBitmap): void {
+  hold(id: number, bitmap: BrowserImage): void {
     this._frames.set(id, bitmap);
     for (const [old, frame] of this._frames) {
       if (this._frames.size <= this.keep) break;
@@ -57,7 +61,7 @@ export class HeldFrames {
     }
   }
 
-  get(id: number): ImageBitmap | undefined {
+  get(id: number): BrowserImage | undefined {
     return this._frames.get(id);
   }
 
@@ -67,11 +71,21 @@ export class HeldFrames {
   }
 }
 
+/** What a worker keeps between jobs. */
+export interface WorkerState {
+  held: HeldFrames;
+}
+
+export function newWorkerState(): WorkerState {
+  return { held: new HeldFrames() };
+}
+
 export async function runMotionJob(
   job: MotionJob,
   deps: MotionJobDeps,
-  held: HeldFrames = new HeldFrames(),
+  state: WorkerState = newWorkerState(),
 ): Promise<MotionJobResult> {
+  const { held } = state;
   switch (job.type) {
     case 'snapshot':
       return { type: 'snapshot', jpeg: await _encode(job.picture, job.rotation, deps.encoder) };
@@ -99,6 +113,22 @@ export async function runMotionJob(
     case 'drop-held':
       held.clear();
       return { type: 'dropped' };
+    case 'frame-grid': {
+      const { frame } = job;
+      let grid: Grid | null;
+      try {
+        grid = await deps.gridOfFrame(frame);
+      } catch (error) {
+        frame.close();
+        throw error;
+      }
+      if (!grid) {
+        frame.close();
+        return { type: 'session-grid', grid: null };
+      }
+      held.hold(job.hold, frame);
+      return { type: 'session-grid', grid };
+    }
     default:
       throw new TypeError(`unknown motion job ${(job as { type: unknown }).type}`);
   }

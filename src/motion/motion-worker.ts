@@ -1,14 +1,27 @@
 import { canvasJpegEncoder, canvasSnapshot, readBitmapPixels } from './canvas-pixels';
-import { HeldFrames, resultTransfer, runMotionJob, type MotionJob, type MotionJobReply } from './motion-jobs';
+import {
+  newWorkerState,
+  resultTransfer,
+  runMotionJob,
+  type MotionJob,
+  type MotionJobReply,
+} from './motion-jobs';
+import { gridOfVideoFrame } from './track-image-stream';
 
 // One worker serves every motion job while it is kept alive; each message carries its job's
-// number, which the reply repeats. Session frames are held here between their grid and a snapshot.
-const held = new HeldFrames();
-const deps = { encoder: canvasJpegEncoder, readBitmap: readBitmapPixels, encodeImage: canvasSnapshot };
+// number, which the reply repeats. Session frames are held here between their grid and a snapshot,
+// and a live track's frame stream is read here.
+const state = newWorkerState();
+const deps = {
+  encoder: canvasJpegEncoder,
+  readBitmap: readBitmapPixels,
+  encodeImage: canvasSnapshot,
+  gridOfFrame: gridOfVideoFrame,
+};
 
 self.addEventListener('message', (event: MessageEvent<{ id: number; job: MotionJob }>) => {
   const { id, job } = event.data;
-  runMotionJob(job, deps, held).then(
+  runMotionJob(job, deps, state).then(
     (result) => {
       const reply: MotionJobReply = { id, ok: true, result };
       self.postMessage(reply, { transfer: resultTransfer(result) });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MotionJob, MotionJobResult, MotionJobRunner } from './motion-jobs';
 import { GRID_CELLS } from './grid';
 import { openTrackCapture, type CaptureSupport, type FrameGrabberConstructor } from './track-capture';
+import type { TrackProcessorConstructor } from './track-image-stream';
 
 const track = { kind: 'video' } as MediaStreamTrack;
 const bitmap = { width: 640, height: 360, close() {} } as ImageBitmap;
@@ -28,7 +29,7 @@ class RecordingJobs implements MotionJobRunner {
   readonly jobs: MotionJob[] = [];
   async run(job: MotionJob): Promise<MotionJobResult> {
     this.jobs.push(job);
-    if (job.type === 'session-grid')
+    if (job.type === 'session-grid' || job.type === 'frame-grid')
       return { type: 'session-grid', grid: new Uint8Array(GRID_CELLS).fill(9) };
     if (job.type === 'held-snapshot') return { type: 'snapshot', jpeg: Uint8Array.of(0xff, 0xd8, job.hold) };
     return { type: 'dropped' };
@@ -39,6 +40,27 @@ class Grabber {
   constructor(readonly track: MediaStreamTrack) {}
   async grabFrame(): Promise<ImageBitmap> {
     return bitmap;
+  }
+}
+
+/** A processor whose stream the test feeds frames into. */
+class Processor {
+  static last: Processor | null = null;
+  readonly init: { track: MediaStreamTrack; maxBufferSize?: number };
+  controller!: ReadableStreamDefaultController<VideoFrame>;
+  cancelled = false;
+  readonly readable: ReadableStream<VideoFrame>;
+  constructor(init: { track: MediaStreamTrack; maxBufferSize?: number }) {
+    this.init = init;
+    this.readable = new ReadableStream<VideoFrame>({
+      start: (c) => {
+        this.controller = c;
+      },
+      cancel: () => {
+        this.cancelled = true;
+      },
+    });
+    Processor.last = this;
   }
 }
 
@@ -65,7 +87,17 @@ afterEach(() => {
 describe('openTrackCapture', () => {
   it.each<[string, CaptureSupport, string | null]>([
     [
-      'ImageCapture where it exists',
+      'the track processor where it exists',
+      {
+        MediaStreamTrackProcessor: Processor as unknown as TrackProcessorConstructor,
+        ImageCapture: Grabber as unknown as FrameGrabberConstructor,
+        createImageBitmap,
+        document: doc,
+      },
+      'track-processor',
+    ],
+    [
+      'ImageCapture without a track processor',
       { ImageCapture: Grabber as unknown as FrameGrabberConstructor, createImageBitmap, document: doc },
       'image-capture',
     ],
@@ -80,6 +112,23 @@ describe('openTrackCapture', () => {
     } else {
       expect(openTrackCapture(track, jobs, support).kind).toBe(kind);
     }
+  });
+
+  it('the track processor keeps one frame waiting and hands the frame itself to the worker once asked', async () => {
+    const capture = openTrackCapture(track, jobs, {
+      MediaStreamTrackProcessor: Processor as unknown as TrackProcessorConstructor,
+    });
+    const processor = Processor.last!;
+    expect(processor.init).toEqual({ track, maxBufferSize: 1 });
+    const frame = { codedWidth: 1280, close() {} } as unknown as VideoFrame;
+    processor.controller.enqueue(frame);
+    const still = await capture.capture();
+    expect(jobs.jobs).toEqual([{ type: 'frame-grid', frame, hold: 1 }]);
+    expect(Array.from((await still!.snapshot()) ?? [])).toEqual([0xff, 0xd8, 1]);
+    capture.close();
+    await Promise.resolve();
+    expect(processor.cancelled).toBe(true);
+    expect(jobs.jobs.at(-1)).toEqual({ type: 'drop-held' });
   });
 
   it('the grab hands its bitmap to the grid job and asks for pixels again only for a snapshot', async () => {

@@ -1,7 +1,8 @@
 import { log } from '../core/log';
 import type { Grid } from './grid';
-import { snapshotOf, type MotionJobRunner } from './motion-jobs';
+import { snapshotOf, type MotionJob, type MotionJobRunner } from './motion-jobs';
 import type { SnapshotProducer } from './captured-frame';
+import type { TrackProcessorConstructor } from './track-image-stream';
 
 /** What detection needs of one still of the live track: its grid, and its snapshot on demand. */
 export interface SessionStill {
@@ -12,7 +13,7 @@ export interface SessionStill {
 /** Still pictures of a live track, or null when the current picture cannot be read. */
 export interface TrackCapture {
   /** Which way it captures, for the diagnostic log. */
-  readonly kind: 'image-capture' | 'video-element';
+  readonly kind: 'track-processor' | 'image-capture' | 'video-element';
   capture(): Promise<SessionStill | null>;
   close(): void;
 }
@@ -25,6 +26,7 @@ export type FrameGrabberConstructor = new (track: MediaStreamTrack) => FrameGrab
 
 /** What the browser offers for capturing a track; each part may be missing. */
 export interface CaptureSupport {
+  MediaStreamTrackProcessor?: TrackProcessorConstructor;
   ImageCapture?: FrameGrabberConstructor;
   createImageBitmap?: (video: HTMLVideoElement) => Promise<ImageBitmap>;
   document?: Document;
@@ -32,6 +34,7 @@ export interface CaptureSupport {
 
 export function browserCaptureSupport(): CaptureSupport {
   const g = globalThis as unknown as {
+    MediaStreamTrackProcessor?: unknown;
     ImageCapture?: unknown;
     createImageBitmap?: unknown;
     document?: Document;
@@ -46,19 +49,58 @@ export function browserCaptureSupport(): CaptureSupport {
 }
 
 /**
- * The capture this browser can do: a grab of the track's frame where there is ImageCapture,
- * otherwise a still of the track played in a muted video element. Fails, saying why, when neither.
+ * The capture this browser can do, the one that leaves the most to the worker first: the track's
+ * raw frames read on the worker where there is MediaStreamTrackProcessor; a grab of the track's
+ * frame where there is ImageCapture; otherwise a still of the track played in a muted video
+ * element. Fails, saying why, when none.
  */
 export function openTrackCapture(
   track: MediaStreamTrack,
   jobs: MotionJobRunner,
   support: CaptureSupport = browserCaptureSupport(),
 ): TrackCapture {
+  if (support.MediaStreamTrackProcessor) {
+    return new ProcessorTrackCapture(track, jobs, support.MediaStreamTrackProcessor);
+  }
   if (support.ImageCapture) return new ImageCaptureTrackCapture(track, jobs, support.ImageCapture);
   if (support.createImageBitmap && support.document) {
     return new VideoElementTrackCapture(track, jobs, support.createImageBitmap, support.document);
   }
   throw new Error('this browser can neither grab video frames nor read them from a video element');
+}
+
+/**
+ * The track's raw frames, through a track processor that keeps only the newest one waiting: once a
+ * second that frame is taken and handed, untouched, to the worker for its grid. The main thread
+ * neither reads nor converts a pixel, and the frames nobody takes are dropped by the browser.
+ */
+export class ProcessorTrackCapture implements TrackCapture {
+  readonly kind = 'track-processor';
+  private readonly _reader: ReadableStreamDefaultReader<VideoFrame>;
+  private readonly _stills: StillGrids;
+  private _closed = false;
+
+  constructor(track: MediaStreamTrack, jobs: MotionJobRunner, Processor: TrackProcessorConstructor) {
+    this._reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
+    this._stills = new StillGrids(jobs);
+  }
+
+  async capture(): Promise<SessionStill | null> {
+    const { value: frame, done } = await this._reader.read();
+    if (done || !frame) throw new Error('the track gives no more frames');
+    if (this._closed) {
+      frame.close();
+      return null;
+    }
+    return this._stills.nextOf((hold) => ({ type: 'frame-grid', frame, hold }), [frame]);
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._reader.cancel().catch((error: unknown) => log('Could not release the session frames: ', error));
+    this._stills.release();
+  }
 }
 
 /**
@@ -69,12 +111,20 @@ class StillGrids {
   private _next = 1;
   private _held = false;
 
-  constructor(private readonly jobs: MotionJobRunner) {}
+  constructor(readonly jobs: MotionJobRunner) {}
 
-  async stillOf(bitmap: ImageBitmap): Promise<SessionStill | null> {
+  stillOf(bitmap: ImageBitmap): Promise<SessionStill | null> {
+    return this.nextOf((hold) => ({ type: 'session-grid', bitmap, hold }), [bitmap]);
+  }
+
+  /** Runs the grid job made for the next frame number; the frame is held under that number. */
+  async nextOf(
+    job: (hold: number) => MotionJob,
+    transfer: Transferable[] = [],
+  ): Promise<SessionStill | null> {
     const hold = this._next++;
     this._held = true;
-    const result = await this.jobs.run({ type: 'session-grid', bitmap, hold }, [bitmap]);
+    const result = await this.jobs.run(job(hold), transfer);
     if (result.type !== 'session-grid') throw new TypeError('the grid job answered with another result');
     if (!result.grid) return null;
     const jobs = this.jobs;

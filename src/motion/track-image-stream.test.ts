@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
 import type { CameraImage } from './camera-image';
+import { gridFromLuma } from './grid';
 import {
+  gridOfVideoFrame,
   TrackProcessorImageStream,
   VideoFrameImage,
   type TrackProcessorConstructor,
@@ -167,5 +169,20 @@ describe('TrackProcessorImageStream', () => {
     const ended = new Promise<string>((resolve) => stream.start(async () => {}, resolve));
     expect(await ended).toBe('the frame stream ended');
     expect(stream.running).toBe(false);
+  });
+});
+
+describe('gridOfVideoFrame', () => {
+  it('builds the grid from the luma plane of an I420 frame and leaves the frame open', async () => {
+    const frame = i420();
+    const grid = await gridOfVideoFrame(frame as unknown as VideoFrame);
+    const buffer = new Uint8Array(1382400).map((_, i) => i & 0xff);
+    expect(grid).toEqual(gridFromLuma(buffer, 1280, 720, 1280));
+    expect(frame.closed).toBe(false);
+  });
+
+  it('answers nothing for a frame of an unknown layout', async () => {
+    const frame = new FakeVideoFrame('Y8', 8, 8, [{ offset: 0, stride: 8 }], 64);
+    expect(await gridOfVideoFrame(frame as unknown as VideoFrame)).toBeNull();
   });
 });

@@ -1,11 +1,15 @@
 import { log } from '../core/log';
 import type { CameraImage, CameraImageStream, CameraPlane, ImageFormatGroup } from './camera-image';
+import { gridFromColor, gridFromLuma, type Grid } from './grid';
 
 // Not yet in TypeScript's DOM library.
 interface TrackProcessor {
   readonly readable: ReadableStream<VideoFrame>;
 }
-export type TrackProcessorConstructor = new (init: { track: MediaStreamTrack }) => TrackProcessor;
+export type TrackProcessorConstructor = new (init: {
+  track: MediaStreamTrack;
+  maxBufferSize?: number;
+}) => TrackProcessor;
 
 export function trackProcessorConstructor(): TrackProcessorConstructor | null {
   const ctor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor })
@@ -136,4 +140,15 @@ export class VideoFrameImage implements CameraImage {
     this._closed = true;
     this.frame.close();
   }
+}
+
+/** The grid of a camera frame, from its luma plane or its colour plane; the frame stays open. */
+export async function gridOfVideoFrame(frame: VideoFrame): Promise<Grid | null> {
+  const image = new VideoFrameImage(frame);
+  const { width, height, format } = image;
+  if (width === 0 || height === 0 || format === 'unknown') return null;
+  const [first] = await image.planes();
+  if (!first) return null;
+  if (format === 'yuv420') return gridFromLuma(first.bytes, width, height, first.bytesPerRow);
+  return gridFromColor(first.bytes, width, height, first.bytesPerRow, format === 'bgra8888');
 }

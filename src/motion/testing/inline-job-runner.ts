@@ -13,6 +13,7 @@ export class InlineJobRunner implements MotionJobRunner {
         throw new Error('no bitmaps outside a browser');
       },
       encodeImage: () => Promise.reject(new Error('no canvas outside a browser')),
+      gridOfFrame: () => Promise.reject(new Error('no camera frames outside a browser')),
     });
   }
 }
