@@ -1,0 +1,153 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  readSessionGrant,
+  sessionRequestFailure,
+  SignalingEvents as E,
+} from '../src/signaling/signaling-events';
+import { RedisInstance } from './test-engines/redis-instance';
+import {
+  call,
+  connected,
+  connectSocket,
+  newTestDatabase,
+  nextEvent,
+  pairDevice,
+  register,
+  request,
+  startTestService,
+  testStorage,
+  uploadEvent,
+  type ClientSocket,
+  type TestService,
+} from './test-harness';
+
+// Several nodes need a database they all reach: this runs in the test project on PostgreSQL.
+describe.skipIf(testStorage !== 'postgres')('two nodes on one PostgreSQL and one Redis', () => {
+  let redis: RedisInstance;
+  let a: TestService;
+  let b: TestService;
+  const sockets: ClientSocket[] = [];
+  const open = (node: TestService, auth: { token: string; role: string }) => {
+    const socket = connectSocket(node.url, auth);
+    sockets.push(socket);
+    return socket;
+  };
+
+  beforeAll(async () => {
+    redis = await RedisInstance.start();
+    const shared = {
+      redisUrl: redis.url,
+      databaseUrl: await newTestDatabase(),
+      maxSessionSeconds: 2,
+      dev: true,
+    };
+    [a, b] = await Promise.all([startTestService(shared), startTestService(shared)]);
+  });
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.close();
+  });
+  afterAll(async () => {
+    await a.close();
+    await b.close();
+    await redis.stop();
+  });
+
+  /** An account made on A, its camera's phone connected to A and a viewer connected to B. */
+  async function scene() {
+    const account = await register(a.url);
+    const device = await pairDevice(a.url, account);
+    const viewer = open(b, { token: account.accessToken, role: 'viewer' });
+    await connected(viewer);
+    const online = nextEvent<{ online: boolean }>(viewer, E.devicePresence, (p) => p.online);
+    const phone = open(a, { token: device.deviceToken, role: 'device' });
+    await Promise.all([nextEvent(phone, E.hello), online]);
+    return { account, device, phone, viewer };
+  }
+
+  it('answers FORBIDDEN, DEVICE_OFFLINE and BUSY the same on both nodes, and relays between them', async () => {
+    const { account, device, phone, viewer } = await scene();
+    const stranger = await register(b.url);
+    const offline = await pairDevice(b.url, account, 'Attic');
+    const onA = open(a, { token: account.accessToken, role: 'viewer' });
+    const strangerOnA = open(a, { token: stranger.accessToken, role: 'viewer' });
+    await Promise.all([connected(onA), connected(strangerOnA)]);
+    for (const node of [viewer, onA]) {
+      expect(
+        sessionRequestFailure(await request(node, E.sessionRequest, { deviceId: offline.deviceId })),
+      ).toBe('DEVICE_OFFLINE');
+    }
+    expect(
+      sessionRequestFailure(await request(strangerOnA, E.sessionRequest, { deviceId: device.deviceId })),
+    ).toBe('FORBIDDEN');
+    const listed = (await call(a.url, 'GET', '/api/devices', { token: account.accessToken })).json as {
+      id: string;
+      online: boolean;
+    }[];
+    expect(new Map(listed.map((d) => [d.id, d.online]))).toEqual(
+      new Map([
+        [device.deviceId, true],
+        [offline.deviceId, false],
+      ]),
+    );
+
+    const start = nextEvent<{ sessionId: string }>(phone, E.sessionStart);
+    const { sessionId } = readSessionGrant(
+      await request(viewer, E.sessionRequest, { deviceId: device.deviceId }),
+    );
+    expect((await start).sessionId).toBe(sessionId);
+    // Another sign-in on the other node finds the camera taken.
+    const otherLogin = await call(a.url, 'POST', '/api/auth/login', {
+      body: { email: account.email, password: account.password },
+    });
+    const second = open(a, {
+      token: (otherLogin.json as { accessToken: string }).accessToken,
+      role: 'viewer',
+    });
+    await connected(second);
+    expect(
+      sessionRequestFailure(await request(second, E.sessionRequest, { deviceId: device.deviceId })),
+    ).toBe('BUSY');
+
+    const offer = nextEvent<{ sdp: string }>(viewer, E.signalOffer);
+    phone.emit(E.signalOffer, { sessionId, sdp: 'offer from A' });
+    expect((await offer).sdp).toBe('offer from A');
+    const answer = nextEvent<{ sdp: string }>(phone, E.signalAnswer);
+    expect(await request(viewer, E.signalAnswer, { sessionId, sdp: 'answer from B' })).toEqual({ ok: true });
+    expect((await answer).sdp).toBe('answer from B');
+    const ended = nextEvent(phone, E.sessionEnded);
+    viewer.emit(E.sessionEnd, { sessionId }, () => undefined);
+    expect(await ended).toEqual({ sessionId, reason: 'ended_by_viewer' });
+  });
+
+  it('pushes a motion upload made on one node to the viewers on the other', async () => {
+    const { device, viewer } = await scene();
+    const detected = nextEvent<{ event: { deviceId: string } }>(viewer, E.motionDetected);
+    expect((await uploadEvent(a.url, device, new Date(a.clock.now()), null)).status).toBe(201);
+    expect((await detected).event.deviceId).toBe(device.deviceId);
+  });
+
+  it('ends a session at its maximum length once, for both ends on their two nodes', async () => {
+    const { device, phone, viewer } = await scene();
+    const seen: string[] = [];
+    const note = (who: string) => (p: { sessionId: string; reason: string }) =>
+      seen.push(`${who} ${p.sessionId} ${p.reason}`);
+    phone.on(E.sessionEnded, note('phone'));
+    viewer.on(E.sessionEnded, note('viewer'));
+    const { sessionId } = readSessionGrant(
+      await request(viewer, E.sessionRequest, { deviceId: device.deviceId }),
+    );
+    await expect.poll(() => seen.length, { timeout: 10_000 }).toBe(2);
+    // Gone from the state both nodes share.
+    expect((await call(b.url, 'GET', '/dev/sessions')).json).toEqual([]);
+    // A second ending would have been on its way already: a request through B and a start to the
+    // phone on A come after it.
+    const start = nextEvent<{ sessionId: string }>(phone, E.sessionStart);
+    const again = readSessionGrant(await request(viewer, E.sessionRequest, { deviceId: device.deviceId }));
+    expect((await start).sessionId).toBe(again.sessionId);
+    viewer.emit(E.sessionEnd, { sessionId: again.sessionId }, () => undefined);
+    expect(seen.filter((line) => line.includes(sessionId)).sort()).toEqual([
+      `phone ${sessionId} timeout`,
+      `viewer ${sessionId} timeout`,
+    ]);
+  });
+});
