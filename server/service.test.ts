@@ -139,6 +139,9 @@ describe('settings', () => {
       BRENMOOR_MAX_EVENT_SECONDS: '300',
       BRENMOOR_CLOCK_TOLERANCE_SECONDS: '120',
       BRENMOOR_STATUS_WRITE_SECONDS: '2',
+      BRENMOOR_REDIS_URL: 'redis://cache.example.test:6379',
+      BRENMOOR_DATABASE_URL: 'postgres://brenmoor@db.example.test/brenmoor',
+      BRENMOOR_TRUSTED_PROXIES: '10.0.0.2, ::1',
     };
     const expected: Partial<ServiceSettings> = {
       port: 9443,
@@ -168,6 +171,9 @@ describe('settings', () => {
       maxEventSeconds: 300,
       startedAtToleranceSeconds: 120,
       statusWriteSeconds: 2,
+      redisUrl: 'redis://cache.example.test:6379',
+      databaseUrl: 'postgres://brenmoor@db.example.test/brenmoor',
+      trustedProxies: ['10.0.0.2', '::1'],
     };
     expect(settingsFromEnv(env)).toEqual(expected);
     expect(() => resolveSettings(settingsFromEnv(env))).not.toThrow();
@@ -179,6 +185,7 @@ describe('settings', () => {
     ['BRENMOOR_HTTP', 'maybe'],
     ['BRENMOOR_ICE_SERVERS', '[{"urls":'],
     ['BRENMOOR_ICE_TRANSPORT_POLICY', 'none'],
+    ['BRENMOOR_TRUSTED_PROXIES', '10.0.0.2, nginx'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(name));
   });
@@ -194,6 +201,8 @@ describe('settings', () => {
     ['a release without a download address', { release: { versionName: '1', versionCode: 1 } as never }],
     ['a zero heartbeat', { heartbeatSeconds: 0 }],
     ['a certificate without its key', { tlsCertFile: 'cert.pem' }],
+    ['a Redis address of another kind', { redisUrl: 'http://cache:6379' }],
+    ['a database address of another kind', { databaseUrl: 'mysql://db/brenmoor' }],
   ])('refuses %s', (_case, settings) => {
     expect(() => resolveSettings(settings)).toThrow(SettingsError);
   });

@@ -11,7 +11,8 @@ import { endLongEvents, motionRoutes, pruneEvents } from './api-motion';
 import { loadCertificate } from './certificate';
 import type { Realtime, ServiceContext } from './context';
 import { DeviceStatuses } from './device-statuses';
-import { clientAddress, HttpError, sendError } from './http-util';
+import { forwardedClientAddress } from './forwarded-client';
+import { HttpError, sendError } from './http-util';
 import { Outbox } from './outbox';
 import { RateLimiter } from './rate-limit';
 import { Router } from './router';
@@ -76,7 +77,10 @@ function corsHeaders(res: http.ServerResponse): void {
   res.setHeader('access-control-allow-origin', '*');
   res.setHeader('access-control-expose-headers', 'date');
   res.setHeader('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS');
-  res.setHeader('access-control-allow-headers', 'authorization, content-type, accept, x-client, idempotency-key');
+  res.setHeader(
+    'access-control-allow-headers',
+    'authorization, content-type, accept, x-client, idempotency-key',
+  );
   res.setHeader('access-control-max-age', '600');
 }
 
@@ -133,6 +137,7 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
   const dev = new Router();
   if (settings.dev) devRoutes(dev, ctx);
   const limiter = new RateLimiter(settings.authRateLimit, settings.now);
+  const trustedProxies = new Set(settings.trustedProxies);
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     let url: URL;
@@ -155,7 +160,7 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
       res.end();
       return;
     }
-    if (isApi && isRateLimited(path) && !limiter.allow(clientAddress(req))) {
+    if (isApi && isRateLimited(path) && !limiter.allow(forwardedClientAddress(req, trustedProxies))) {
       req.resume();
       sendError(res, 429, 'RATE_LIMITED');
       return;

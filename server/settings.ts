@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** One STUN or TURN server handed to both ends of a live session. */
@@ -70,6 +71,11 @@ export interface ServiceSettings {
    * nodes. Empty: SQLite in the data folder.
    */
   databaseUrl: string;
+  /**
+   * Addresses of the load balancers in front of this node: a request from one of them is counted
+   * (rate limits) against the client address it names in X-Forwarded-For. Empty: none.
+   */
+  trustedProxies: string[];
   /** An event still open after this long is ended by the service. */
   maxEventSeconds: number;
   /** A camera's event start further than this from the service's clock is kept as the receive time. */
@@ -109,6 +115,7 @@ export const defaultSettings: ServiceSettings = {
   eventRetentionDays: 14,
   redisUrl: '',
   databaseUrl: '',
+  trustedProxies: [],
   maxEventSeconds: 600,
   startedAtToleranceSeconds: 600,
   statusWriteSeconds: 5,
@@ -306,6 +313,17 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
   set('eventRetentionDays', whole('BRENMOOR_EVENT_RETENTION_DAYS'));
   set('redisUrl', text('BRENMOOR_REDIS_URL'));
   set('databaseUrl', text('BRENMOOR_DATABASE_URL'));
+  const proxies = text('BRENMOOR_TRUSTED_PROXIES');
+  if (proxies !== undefined) {
+    const list = proxies
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== '');
+    const bad = list.find((p) => isIP(p) === 0);
+    if (bad !== undefined)
+      throw new SettingsError(`BRENMOOR_TRUSTED_PROXIES must list IP addresses, got "${bad}"`);
+    set('trustedProxies', list);
+  }
   set('maxEventSeconds', whole('BRENMOOR_MAX_EVENT_SECONDS'));
   set('startedAtToleranceSeconds', whole('BRENMOOR_CLOCK_TOLERANCE_SECONDS'));
   set('statusWriteSeconds', whole('BRENMOOR_STATUS_WRITE_SECONDS'));

@@ -27,7 +27,9 @@ const STATUS = {
   appState: 'foreground',
   motion: 'off',
 };
-const BATCH = 50;
+const BATCH = 20;
+/** Connection attempts a socket gets when the service is too busy to sign it in. */
+const ATTEMPTS = 5;
 
 /** One child process holding a share of the sockets. */
 export class SocketLoad {
@@ -78,7 +80,14 @@ function connectOne(client: LoadClient, heartbeatMs: number, timers: NodeJS.Time
       rejectUnauthorized: false,
       auth: { token: client.token, role: client.role },
     });
-    socket.once('connect_error', (error) => reject(error));
+    let attempts = 0;
+    // A node too busy to check a token answers UNAVAILABLE; the app's client tries again, so do we.
+    socket.on('connect_error', (error) => {
+      attempts += 1;
+      if (String(error).includes('UNAVAILABLE') && attempts < ATTEMPTS)
+        setTimeout(() => socket.connect(), 500);
+      else reject(error);
+    });
     if (client.role === 'device') {
       socket.once('hello', () => {
         // Heartbeats spread over the period, as phones that started at different times send them.

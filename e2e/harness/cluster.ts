@@ -87,6 +87,7 @@ export class Cluster {
           BRENMOOR_DATABASE_URL: databaseUrl,
           BRENMOOR_REDIS_URL: redis.url,
           BRENMOOR_AUTH_RATE_LIMIT: '0',
+          BRENMOOR_TRUSTED_PROXIES: '127.0.0.1',
           BRENMOOR_HEARTBEAT_SECONDS: String(options.heartbeatSeconds),
           BRENMOOR_RELEASE: JSON.stringify({
             versionName: appVersion,
