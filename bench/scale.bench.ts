@@ -6,7 +6,7 @@
  * Goal: two nodes keep the relay's 99th percentile at or under one node's.
  *
  *   npm run bench -- scale
- *   BRENMOOR_BENCH_SCALE_SOCKETS=2000 npm run bench -- scale
+ *   BRENMOOR_BENCH_SCALE_SOCKETS=2000 BRENMOOR_BENCH_SCALE_HEARTBEAT_SECONDS=2 npm run bench -- scale
  *
  * Everything runs in a loopback-only network namespace; the nodes are processes of their own
  * (`npm run server`), the sockets are held by four load processes.
@@ -23,7 +23,7 @@ import { SocketLoad, type LoadClient } from './harness/socket-load';
 
 const here = fileURLToPath(import.meta.url);
 const SOCKETS = Math.max(100, Number(process.env.BRENMOOR_BENCH_SCALE_SOCKETS) || 4000);
-const HEARTBEAT_SECONDS = 5;
+const HEARTBEAT_SECONDS = Math.max(1, Number(process.env.BRENMOOR_BENCH_SCALE_HEARTBEAT_SECONDS) || 5);
 const ROUNDS = 400;
 const WARMUP_ROUNDS = 40;
 /** Sockets per account: one viewer and its cameras. */
