@@ -1,12 +1,7 @@
 import './theme.css';
 import { launch } from './app/launch';
+import { insideNativeShell } from './app/inside-native-shell';
 import { createBrowserPlatform } from './platform/browser-platform';
-
-/** The Android shell injects its bridge before any script of the page runs. */
-function insideNativeShell(): boolean {
-  const shell = globalThis as { androidBridge?: unknown; Capacitor?: { isNativePlatform?: () => boolean } };
-  return shell.androidBridge !== undefined || shell.Capacitor?.isNativePlatform?.() === true;
-}
 
 const container = document.getElementById('root') ?? document.body;
 void launch(

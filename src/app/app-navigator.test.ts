@@ -68,4 +68,3 @@ describe('AppNavigator', () => {
     await expect(Promise.all([settings, events])).resolves.toEqual([undefined, undefined]);
   });
 });
-

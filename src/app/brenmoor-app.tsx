@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { DirectionProvider } from '@radix-ui/react-direction';
 import { AppProvider, type AppEnvironment } from './app-context';
 import { AppNavigator } from './app-navigator';
@@ -19,30 +19,44 @@ import { log } from '../core/log';
 import type { Platform } from '../platform/platform';
 import type { DeviceCredentials } from '../pairing/device-credentials';
 import { WelcomeScreen } from '../welcome/welcome-screen';
-import { AccountSession } from '../viewer/account-session';
+import { AccountSessionHolder } from './account-session-holder';
+import type { AccountSession } from '../viewer/account-session';
+import type { ViewerRootProps } from '../viewer/viewer-root';
 import { rootPages } from './root-pages';
 import { whenIdle } from './lazy-component';
 import { reloadProfileAfterConfirmation } from '../viewer/auth/reload-profile-after-confirmation';
 import type { UpdateCheck } from '../update/latest-release';
-import { viewerPages } from '../viewer/viewer-pages';
 
 const { MonitorScreen, PairingScreen, ViewerRoot, ResetPasswordScreen, VerifyEmailScreen, UpdateDialog } =
   rootPages;
+
+type ViewerHomeProps = Omit<ViewerRootProps, 'session'>;
+
+/**
+ * The viewer root, once its code and the account session are both there (the page boundary shows
+ * progress until then).
+ */
+function lazyViewerHome(sessions: AccountSessionHolder) {
+  return lazy(async () => {
+    const [session] = await Promise.all([sessions.load(), ViewerRoot.preload()]);
+    return { default: (props: ViewerHomeProps) => <ViewerRoot session={session} {...props} /> };
+  });
+}
 
 /** Starts loading the code of the pages the user is likely to see next from `home`. */
 function preloadAfter(home: ReturnType<typeof shownHome>): () => void {
   switch (home) {
     case 'viewer':
-      // At once, beside the session's restore: the sign-in form or the signed-in shell comes next.
+      // At once, beside the session's restore: a returning viewer's signed-in shell comes next (a
+      // bare import warms the module its page loads); the sign-in form only once the app is idle.
       void ViewerRoot.preload();
-      void viewerPages.SignedInShell.preload();
-      void viewerPages.LoginScreen.preload();
-      return () => {};
+      void import('../viewer/signed-in-shell').catch(() => undefined);
+      return whenIdle(() => void import('../viewer/auth/login-screen').catch(() => undefined));
     case 'welcome':
       return whenIdle(() => {
         void PairingScreen.preload();
         void ViewerRoot.preload();
-        void viewerPages.LoginScreen.preload();
+        void import('../viewer/auth/login-screen').catch(() => undefined);
       });
     case 'pairing':
       return whenIdle(() => void MonitorScreen.preload());
@@ -81,7 +95,7 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
     links: AccountLinks;
     pairingLinks: PairingLinks;
     modeStore: AppModeStore;
-    session: AccountSession;
+    sessions: AccountSessionHolder;
   } | null>(null);
   owned.current ??= (() => {
     const channel = new SharedLinksChannel(platform.links);
@@ -90,10 +104,20 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
       links: new AccountLinks(channel),
       pairingLinks: new PairingLinks(channel),
       modeStore: new AppModeStore(platform.secureStorage),
-      session: new AccountSession({ storage: platform.secureStorage, clock }),
+      sessions: new AccountSessionHolder(async () => {
+        const { AccountSession } = await import('../viewer/account-session');
+        return new AccountSession({ storage: platform.secureStorage, clock });
+      }),
     };
   })();
-  const { navigator, links, pairingLinks, modeStore, session } = owned.current;
+  const { navigator, links, pairingLinks, modeStore, sessions } = owned.current;
+  const ViewerHome = useMemo(() => lazyViewerHome(sessions), [sessions]);
+  const withSession = (what: string, work: (session: AccountSession) => unknown) => {
+    sessions
+      .load()
+      .then(work)
+      .catch((e: unknown) => log(`${what} failed: `, e));
+  };
   // The pairing link that opened the pairing screen; its serial gives each link a fresh screen.
   const [pairing, setPairing] = useState<{ link: PairingLink; serial: number } | null>(null);
   const stateRef = useRef(state);
@@ -124,18 +148,24 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
   const chooseMode = (mode: AppMode | null) => {
     storeMode(mode);
     dispatch({ type: 'chooseMode', mode });
-    if (mode === 'viewer') void session.restore();
+    if (mode === 'viewer') withSession('Restoring the viewer session', (s) => s.restore());
   };
 
   const linkedAsCamera = (credentials: DeviceCredentials) => {
     storeMode('camera');
     dispatch({ type: 'linkedAsCamera', credentials });
-    session.logout({ forgetLogin: true }).catch((e: unknown) => log('Signing the viewer out failed: ', e));
+    withSession('Signing the viewer out', (s) => s.logout({ forgetLogin: true }));
   };
 
   const openLink = (link: AccountLink) => {
     const current = stateRef.current;
-    const signedInHost = session.state === 'signedIn' ? session.api?.host : undefined;
+    if (current.mode === 'viewer' && !sessions.current) {
+      // A viewer's link is opened with the viewer's session, whose code may still be on its way.
+      withSession('Opening the link', () => openLink(link));
+      return;
+    }
+    const session = sessions.current;
+    const signedInHost = session?.state === 'signedIn' ? session.api?.host : undefined;
     const address = signedInHost ?? current.credentials?.host ?? defaultServiceAddress();
     if (!address) return;
     switch (link.kind) {
@@ -145,8 +175,8 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
             <VerifyEmailScreen
               host={address}
               token={link.token}
-              onVerified={() => reloadProfileAfterConfirmation(session)}
-              session={session}
+              onVerified={() => withSession('Reloading the profile', reloadProfileAfterConfirmation)}
+              session={session ?? undefined}
             />
           ),
           { standalone: true },
@@ -160,8 +190,9 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
               token={link.token}
               onReset={() => {
                 // The service has ended every sign-in of the account, this phone's included.
-                if (session.state !== 'signedIn') return;
-                session.forget().catch((e: unknown) => log('Signing out after the reset failed: ', e));
+                const signedIn = sessions.current;
+                if (signedIn?.state !== 'signedIn') return;
+                signedIn.forget().catch((e: unknown) => log('Signing out after the reset failed: ', e));
               }}
             />
           ),
@@ -233,9 +264,11 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
   );
 
   useEffect(() => {
-    if (stateRef.current.mode === 'viewer') void session.restore();
-    return () => session.dispose();
-  }, [session]);
+    if (stateRef.current.mode === 'viewer') withSession('Restoring the viewer session', (s) => s.restore());
+    return () => sessions.dispose();
+    // withSession only reaches the holder, which lives as long as the app.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sessions]);
 
   const shown = shownHome(state);
   useEffect(() => preloadAfter(shown), [shown]);
@@ -244,8 +277,7 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
     switch (shown) {
       case 'viewer':
         return (
-          <ViewerRoot
-            session={session}
+          <ViewerHome
             localeSetting={localeSetting}
             onBack={() => chooseMode(null)}
             onLinkedAsCamera={linkedAsCamera}

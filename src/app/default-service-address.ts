@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { insideNativeShell } from './inside-native-shell';
 
 /**
  * The service address used when neither the device credentials nor a signed-in session give one:
@@ -9,7 +9,7 @@ import { Capacitor } from '@capacitor/core';
 export function defaultServiceAddress(
   configured: string = __DEFAULT_SERVICE_ADDRESS__,
   origin: string | undefined = globalThis.location?.origin,
-  insideApp: boolean = Capacitor.isNativePlatform(),
+  insideApp: boolean = insideNativeShell(),
 ): string {
   if (configured.trim()) return configured.trim();
   if (!insideApp && origin && origin.startsWith('https://')) return origin;

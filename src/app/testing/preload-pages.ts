@@ -6,7 +6,9 @@ import { viewerPages } from '../../viewer/viewer-pages';
  * import (a cold module transform) from ever racing a test's wait.
  */
 export async function preloadPages(): Promise<void> {
-  await Promise.all(
-    [...Object.values(rootPages), ...Object.values(viewerPages)].map((page) => page.preload()),
-  );
+  await Promise.all([
+    ...[...Object.values(rootPages), ...Object.values(viewerPages)].map((page) => page.preload()),
+    import('../../viewer/account-session'),
+    import('../../update/check-for-update'),
+  ]);
 }

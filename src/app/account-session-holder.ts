@@ -1,0 +1,40 @@
+import type { AccountSession } from '../viewer/account-session';
+
+/**
+ * The app's one account session, made the first time something needs it: its code (and the API
+ * client's) is then loaded, so that the first screen of a camera phone or of a new user never waits
+ * for it. Every caller gets the same session; after `dispose` a session that arrives late is disposed.
+ */
+export class AccountSessionHolder {
+  private _session: AccountSession | null = null;
+  private _loading: Promise<AccountSession> | null = null;
+  private _disposed = false;
+
+  constructor(private readonly _create: () => Promise<AccountSession>) {}
+
+  /** The session once it has been made; null before. */
+  get current(): AccountSession | null {
+    return this._session;
+  }
+
+  /** The session, made on the first call; a failed load is tried again on the next call. */
+  load(): Promise<AccountSession> {
+    this._loading ??= this._create().then(
+      (session) => {
+        this._session = session;
+        if (this._disposed) session.dispose();
+        return session;
+      },
+      (error: unknown) => {
+        this._loading = null;
+        throw error;
+      },
+    );
+    return this._loading;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._session?.dispose();
+  }
+}
