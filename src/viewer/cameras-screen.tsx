@@ -45,11 +45,12 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
   const notice = useTimedNotice(clock, ERROR_NOTICE_MS);
   const now = clock.now();
   const listShown = devices !== null && devices.length > 0;
-  // Watching a camera or its events is the likely next step once the list is there.
+  // Watching one camera or all of them, or a camera's events, is the likely next step once the list is there.
   useEffect(() => {
     if (!listShown) return;
     return whenIdle(() => {
       void LiveScreen.preload();
+      void LiveGridScreen.preload();
       void EventsScreen.preload();
     });
   }, [listShown]);
