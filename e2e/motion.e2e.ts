@@ -261,6 +261,47 @@ test('a moving square makes an event whose JPEG snapshot the service stores, end
     .not.toBeNull();
 });
 
+test('a start sent again under the same idempotency key is stored once, and a repeated end is a success', async ({
+  app,
+  api,
+}) => {
+  const account = await api.createAccount();
+  const device = await api.claimDevice(account);
+  const phone = await app.open('camera');
+  await bundle.open(phone.page);
+  const replies = await phone.page.evaluate(
+    async ({ deviceId, deviceToken }) => {
+      const m = (window as unknown as PageWindow).motionTest;
+      const motion = new m.MotionApi(new m.DeviceCredentials(location.origin, deviceId, deviceToken));
+      const started = { at: new Date('2025-03-01T08:15:30.250Z'), score: 0.03 } as never;
+      const snapshot = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+      const first = await motion.createEvent(started, snapshot, 'retry-me-1');
+      const again = await motion.createEvent(started, snapshot, 'retry-me-1');
+      const later = { at: new Date('2025-03-01T08:16:00.000Z'), score: 0.03 } as never;
+      const other = await motion.createEvent(later, null, 'retry-me-2');
+      const id = first.kind === 'created' ? first.id : '';
+      const ended = { at: new Date('2025-03-01T08:15:45.000Z'), peakScore: 0.05 } as never;
+      return {
+        first,
+        again,
+        other,
+        ends: [await motion.closeEvent(id, ended), await motion.closeEvent(id, ended)],
+      };
+    },
+    { deviceId: device.deviceId, deviceToken: device.deviceToken },
+  );
+  expect(replies.first.kind).toBe('created');
+  expect(replies.again).toEqual(replies.first);
+  expect(replies.other.kind).toBe('created');
+  expect(replies.other).not.toEqual(replies.first);
+  expect(replies.ends).toEqual([true, true]);
+  const events = await storedEvents(api, account, device.deviceId);
+  expect(events.map((e) => [e.hasSnapshot, e.endedAt !== null])).toEqual([
+    [true, true],
+    [false, false],
+  ]);
+});
+
 test('a still picture makes no event', async ({ app, api }) => {
   const account = await api.createAccount();
   const device = await api.claimDevice(account);
