@@ -218,6 +218,26 @@ describe('LiveScreen fullscreen', () => {
     }
   });
 
+  it('in fullscreen keeps the controls while the keyboard focus is on one, and any key brings them back', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = open();
+      await t.goLive();
+      fireEvent.click(screen.getByRole('button', { name: 'Fullscreen' }));
+      const controls = t.container.querySelector('.live-controls')!;
+      screen.getByRole('button', { name: 'Exit fullscreen' }).focus();
+      act(() => vi.advanceTimersByTime(12_000));
+      expect(controls.hasAttribute('data-hidden')).toBe(false);
+      (document.activeElement as HTMLElement).blur();
+      act(() => vi.advanceTimersByTime(4_000));
+      expect(controls.hasAttribute('data-hidden')).toBe(true);
+      fireEvent.keyDown(document.body, { key: 'Enter' });
+      expect(controls.hasAttribute('data-hidden')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps "Exit fullscreen" when the session ends in fullscreen', async () => {
     const t = open();
     await t.goLive();

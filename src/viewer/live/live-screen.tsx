@@ -73,12 +73,20 @@ export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: L
   useBackHandler(fullscreen ? exitFullscreen : null);
 
   // In full screen the controls step aside after a while; a touch or a key brings them back.
-  const { shown: controlsShown, wake: wakeControls } = useIdleHide(fullscreen, clock);
+  const controlsRef = useRef<HTMLDivElement>(null);
+  const { shown: controlsShown, wake: wakeControls } = useIdleHide(fullscreen, clock, () =>
+    Boolean(controlsRef.current?.contains(document.activeElement)),
+  );
 
   // Only the controls that act: without a session there is nothing to mute, enlarge or end.
   const active = isBusyOrLive(state);
   const controls = (
-    <div className="live-controls" data-hidden={controlsShown ? undefined : ''} inert={!controlsShown}>
+    <div
+      ref={controlsRef}
+      className="live-controls"
+      data-hidden={controlsShown ? undefined : ''}
+      inert={!controlsShown}
+    >
       {active && (
         <_RoundButton
           label={muted ? l10n.liveUnmute : l10n.liveMute}
@@ -111,7 +119,6 @@ export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: L
       ref={rootRef}
       className={fullscreen ? 'live-screen live-screen--fullscreen' : 'live-screen'}
       onPointerDownCapture={wakeControls}
-      onKeyDownCapture={wakeControls}
     >
       {!fullscreen && (
         <header className="app-bar">
