@@ -36,6 +36,7 @@ import {
 export const DATABASE_FILE = 'brenmoor.db';
 
 type Row = Record<string, unknown>;
+type Prepare = (sql: string) => Database.Statement;
 
 const emailKey = (email: string) => email.toLowerCase();
 const flag = (value: boolean) => (value ? 1 : 0);
@@ -130,6 +131,16 @@ const RESTORE =
  */
 export class SqliteStorage implements Storage {
   readonly description: string;
+  /** Statements by their text, prepared once. */
+  private readonly _statements = new Map<string, Database.Statement>();
+  private readonly _prepare: Prepare = (sql) => {
+    let statement = this._statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this._statements.set(sql, statement);
+    }
+    return statement;
+  };
 
   private constructor(
     /** The connection; open for tests that need to make the disk fail. */
@@ -261,7 +272,7 @@ export class SqliteStorage implements Storage {
   }
 
   private _meta(key: string): string | null {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as Row | undefined;
+    const row = this._get('SELECT value FROM meta WHERE key = ?', key);
     return row ? (row.value as string) : null;
   }
 
@@ -283,15 +294,15 @@ export class SqliteStorage implements Storage {
   }
 
   private _get(sql: string, ...params: unknown[]): Row | undefined {
-    return this.db.prepare(sql).get(...params) as Row | undefined;
+    return this._prepare(sql).get(...params) as Row | undefined;
   }
 
   private _all(sql: string, ...params: unknown[]): Row[] {
-    return this.db.prepare(sql).all(...params) as Row[];
+    return this._prepare(sql).all(...params) as Row[];
   }
 
   private _run(sql: string, ...params: unknown[]): Database.RunResult {
-    return this.db.prepare(sql).run(...params);
+    return this._prepare(sql).run(...params);
   }
 
   // --- accounts --------------------------------------------------------------------------------
@@ -315,7 +326,7 @@ export class SqliteStorage implements Storage {
       if (this._get('SELECT 1 FROM users WHERE email_key = ?', emailKey(user.email))) {
         throw new StorageConflict('email');
       }
-      insertUser(this.db, user);
+      insertUser(this._prepare, user);
     });
   }
 
@@ -355,8 +366,8 @@ export class SqliteStorage implements Storage {
   addLogin(login: LoginRecord, access: AccessTokenRecord): Promise<void> {
     return this._write(() => {
       if (!this._get('SELECT 1 FROM users WHERE id = ?', login.userId)) return;
-      insertLogin(this.db, login);
-      insertAccessToken(this.db, access);
+      insertLogin(this._prepare, login);
+      insertAccessToken(this._prepare, access);
     });
   }
 
@@ -386,7 +397,7 @@ export class SqliteStorage implements Storage {
         next.refreshExpiresAt,
         loginId,
       );
-      insertAccessToken(this.db, access);
+      insertAccessToken(this._prepare, access);
       return true;
     });
   }
@@ -423,7 +434,7 @@ export class SqliteStorage implements Storage {
 
   removeLogins(ids: readonly string[]): Promise<void> {
     return this._write(() => {
-      const remove = this.db.prepare('DELETE FROM logins WHERE id = ?');
+      const remove = this._prepare('DELETE FROM logins WHERE id = ?');
       for (const id of ids) remove.run(id);
     });
   }
@@ -459,7 +470,7 @@ export class SqliteStorage implements Storage {
     return this._write(() => {
       this._run('DELETE FROM mail_tokens WHERE user_id = ? AND purpose = ?', record.userId, record.purpose);
       if (!this._get('SELECT 1 FROM users WHERE id = ?', record.userId)) return;
-      insertMailToken(this.db, record);
+      insertMailToken(this._prepare, record);
     });
   }
 
@@ -483,7 +494,7 @@ export class SqliteStorage implements Storage {
     return this._write(() => {
       this._run('DELETE FROM pairing_codes WHERE expires_at <= ?', now);
       if (!this._get('SELECT 1 FROM users WHERE id = ?', record.userId)) return;
-      insertPairingCode(this.db, record);
+      insertPairingCode(this._prepare, record);
     });
   }
 
@@ -500,7 +511,7 @@ export class SqliteStorage implements Storage {
       if (Number(code.expires_at) <= now || !this._get('SELECT 1 FROM users WHERE id = ?', userId))
         return null;
       const record = device(userId);
-      insertDevice(this.db, record);
+      insertDevice(this._prepare, record);
       return record;
     });
   }
@@ -541,7 +552,7 @@ export class SqliteStorage implements Storage {
 
   saveDeviceStatuses(updates: readonly DeviceStatusUpdate[]): Promise<void> {
     return this._write(() => {
-      const update = this.db.prepare(
+      const update = this._prepare(
         'UPDATE devices SET status = ?, last_battery = ?, last_seen_at = ? WHERE id = ?',
       );
       for (const u of updates) {
@@ -590,7 +601,7 @@ export class SqliteStorage implements Storage {
         if (reply) return { kind: 'repeated', reply };
       }
       if (!this._get('SELECT 1 FROM devices WHERE id = ?', event.deviceId)) return { kind: 'no-device' };
-      const seq = Number(insertEvent(this.db, event).lastInsertRowid);
+      const seq = Number(insertEvent(this._prepare, event).lastInsertRowid);
       const stored: MotionEventRecord = { ...event, seq };
       this._run(
         'UPDATE devices SET last_motion_at = ? WHERE id = ? AND (last_motion_at IS NULL OR last_motion_at < ?)',
@@ -738,8 +749,8 @@ export class SqliteStorage implements Storage {
   }
 }
 
-function insertUser(db: Database.Database, user: UserRecord): void {
-  db.prepare(
+function insertUser(prepare: Prepare, user: UserRecord): void {
+  prepare(
     `INSERT INTO users (id, email, email_key, name, locale, password_hash, email_verified, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -754,14 +765,14 @@ function insertUser(db: Database.Database, user: UserRecord): void {
   );
 }
 
-function insertLogin(db: Database.Database, login: LoginRecord): void {
-  db.prepare(
+function insertLogin(prepare: Prepare, login: LoginRecord): void {
+  prepare(
     'INSERT INTO logins (id, user_id, refresh_hash, refresh_expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(login.id, login.userId, login.refreshHash, login.refreshExpiresAt, login.createdAt);
 }
 
-function insertAccessToken(db: Database.Database, token: AccessTokenRecord): void {
-  db.prepare('INSERT INTO access_tokens (hash, user_id, login_id, expires_at) VALUES (?, ?, ?, ?)').run(
+function insertAccessToken(prepare: Prepare, token: AccessTokenRecord): void {
+  prepare('INSERT INTO access_tokens (hash, user_id, login_id, expires_at) VALUES (?, ?, ?, ?)').run(
     token.hash,
     token.userId,
     token.loginId,
@@ -769,8 +780,8 @@ function insertAccessToken(db: Database.Database, token: AccessTokenRecord): voi
   );
 }
 
-function insertMailToken(db: Database.Database, token: MailTokenRecord): void {
-  db.prepare('INSERT INTO mail_tokens (hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)').run(
+function insertMailToken(prepare: Prepare, token: MailTokenRecord): void {
+  prepare('INSERT INTO mail_tokens (hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)').run(
     token.hash,
     token.userId,
     token.purpose,
@@ -778,16 +789,16 @@ function insertMailToken(db: Database.Database, token: MailTokenRecord): void {
   );
 }
 
-function insertPairingCode(db: Database.Database, code: PairingCodeRecord): void {
-  db.prepare('INSERT INTO pairing_codes (code_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+function insertPairingCode(prepare: Prepare, code: PairingCodeRecord): void {
+  prepare('INSERT INTO pairing_codes (code_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
     code.codeHash,
     code.userId,
     code.expiresAt,
   );
 }
 
-function insertDevice(db: Database.Database, device: DeviceRecord): void {
-  db.prepare(
+function insertDevice(prepare: Prepare, device: DeviceRecord): void {
+  prepare(
     `INSERT INTO devices (id, user_id, name, platform, token_hash, created_at, last_seen_at, status,
        last_battery, motion_enabled, motion_sensitivity, last_motion_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -807,24 +818,22 @@ function insertDevice(db: Database.Database, device: DeviceRecord): void {
   );
 }
 
-function insertEvent(db: Database.Database, event: NewMotionEvent, seq?: number): Database.RunResult {
-  return db
-    .prepare(
-      `INSERT INTO motion_events (seq, id, device_id, user_id, started_at, camera_started_at, ended_at,
+function insertEvent(prepare: Prepare, event: NewMotionEvent, seq?: number): Database.RunResult {
+  return prepare(
+    `INSERT INTO motion_events (seq, id, device_id, user_id, started_at, camera_started_at, ended_at,
          peak_score, has_snapshot)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      seq ?? null,
-      event.id,
-      event.deviceId,
-      event.userId,
-      event.startedAt,
-      event.cameraStartedAt,
-      event.endedAt,
-      event.peakScore,
-      flag(event.hasSnapshot),
-    );
+  ).run(
+    seq ?? null,
+    event.id,
+    event.deviceId,
+    event.userId,
+    event.startedAt,
+    event.cameraStartedAt,
+    event.endedAt,
+    event.peakScore,
+    flag(event.hasSnapshot),
+  );
 }
 
 /**
@@ -832,19 +841,20 @@ function insertEvent(db: Database.Database, event: NewMotionEvent, seq?: number)
  * an account that is gone) are left out, as the old service never used them either.
  */
 function importState(db: Database.Database, state: StateFile): void {
+  const prepare: Prepare = (sql) => db.prepare(sql);
   const users = new Set<string>();
   for (const user of state.users) {
     const taken = db
       .prepare('SELECT 1 FROM users WHERE email_key = ? OR id = ?')
       .get(emailKey(user.email), user.id);
     if (taken) continue;
-    insertUser(db, user);
+    insertUser(prepare, user);
     users.add(user.id);
   }
   const logins = new Set<string>();
   for (const login of state.logins) {
     if (!users.has(login.userId) || logins.has(login.id)) continue;
-    insertLogin(db, login);
+    insertLogin(prepare, login);
     logins.add(login.id);
   }
   for (const token of state.accessTokens) {
@@ -859,15 +869,15 @@ function importState(db: Database.Database, state: StateFile): void {
   const devices = new Set<string>();
   for (const device of state.devices) {
     if (!users.has(device.userId) || devices.has(device.id)) continue;
-    insertDevice(db, device);
+    insertDevice(prepare, device);
     devices.add(device.id);
   }
-  for (const code of state.pairingCodes) if (users.has(code.userId)) insertPairingCode(db, code);
+  for (const code of state.pairingCodes) if (users.has(code.userId)) insertPairingCode(prepare, code);
   for (const event of state.motionEvents) {
     if (!devices.has(event.deviceId)) continue;
-    insertEvent(db, { ...event, cameraStartedAt: null }, event.seq);
+    insertEvent(prepare, { ...event, cameraStartedAt: null }, event.seq);
   }
-  for (const token of state.mailTokens) if (users.has(token.userId)) insertMailToken(db, token);
+  for (const token of state.mailTokens) if (users.has(token.userId)) insertMailToken(prepare, token);
   for (const token of state.pushTokens) {
     if (!users.has(token.userId)) continue;
     db.prepare('INSERT OR REPLACE INTO push_tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(
