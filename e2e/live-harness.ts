@@ -198,7 +198,10 @@ export class LiveViewer {
     await this.shown.getByRole('heading', { name: this.w.liveView, exact: true }).waitFor();
   }
 
-  /** Waits until the stage shows "LIVE" and its video has decoded frames. */
+  /**
+   * Waits until the stage shows "LIVE" and its video presents frames with a size while its clock
+   * runs. Firefox counts no decoded frames in its playback quality, so that is not asked.
+   */
   async waitLive(cameraName?: string): Promise<void> {
     const stage = this.stage(cameraName);
     await stage
@@ -207,11 +210,12 @@ export class LiveViewer {
     await stage.locator('video').evaluate(
       (video: HTMLVideoElement) =>
         new Promise<void>((resolve) => {
+          const from = video.currentTime;
           const check = () => {
-            if (video.getVideoPlaybackQuality().totalVideoFrames > 0 && video.videoWidth > 0) resolve();
+            if (video.videoWidth > 0 && video.currentTime > from) resolve();
             else video.requestVideoFrameCallback(check);
           };
-          check();
+          video.requestVideoFrameCallback(check);
         }),
       undefined,
       { timeout: 20_000 },

@@ -41,7 +41,7 @@ function namespaceFlags(): { flags: string[] | null; reason: string } {
   const candidates = isRoot() ? [['-n'], ['-rn']] : [['-rn']];
   let reason = '';
   for (const flags of candidates) {
-    const probe = spawnSync('unshare', [...flags, 'sh', '-c', 'ip link set lo up'], { encoding: 'utf8' });
+    const probe = spawnSync('unshare', [...flags, 'sh', '-c', 'ip link set lo up && ip route add default dev lo src 127.0.0.1'], { encoding: 'utf8' });
     if (probe.status === 0) return { flags, reason: '' };
     reason = (probe.error?.message ?? probe.stderr ?? '').trim().split('\n')[0] ?? '';
   }
@@ -86,7 +86,10 @@ async function main(): Promise<number> {
       ...flags,
       'sh',
       '-c',
-      'ip link set lo up && exec "$@"',
+      // A default route over loopback, as any phone has a default route: Firefox gives a page that
+      // has not opened the camera only the default route's address as a WebRTC candidate, and none
+      // without a route. Nothing is forwarded out of the namespace either way.
+      'ip link set lo up && ip route add default dev lo src 127.0.0.1 && exec "$@"',
       'sh',
       process.execPath,
       '--import',

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Browser tests drive Debian's chromium, relay media through Debian's coturn in the TURN test, and run
+# Browser tests drive Debian's chromium and firefox-esr, relay media through Debian's coturn in the TURN test, and run
 # inside a loopback-only network namespace that `ip` (iproute2) brings up. The service's tests on several
 # nodes start their own PostgreSQL, Redis and nginx (never the system services) on loopback ports in a
 # temporary folder. Install what is missing when we may (root or sudo).
@@ -8,6 +8,10 @@ set -euo pipefail
 missing=()
 if ! { [ -n "${BRENMOOR_CHROMIUM:-}" ] && [ -x "${BRENMOOR_CHROMIUM}" ]; } && ! command -v chromium >/dev/null 2>&1; then
   missing+=(chromium)
+fi
+if ! { [ -n "${BRENMOOR_FIREFOX:-}" ] && [ -x "${BRENMOOR_FIREFOX}" ]; } && ! command -v firefox-esr >/dev/null 2>&1 \
+  && ! command -v firefox >/dev/null 2>&1; then
+  missing+=(firefox-esr)
 fi
 if ! command -v turnserver >/dev/null 2>&1 && ! [ -x /usr/bin/turnserver ]; then
   missing+=(coturn)
@@ -34,7 +38,7 @@ elif command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null; then
   as_root=(sudo)
 else
   if [ ${#missing[@]} -gt 0 ]; then
-    echo "Missing: ${missing[*]}. Install them (apt-get install ${missing[*]}); BRENMOOR_CHROMIUM may point at another Chromium." >&2
+    echo "Missing: ${missing[*]}. Install them (apt-get install ${missing[*]}); BRENMOOR_CHROMIUM and BRENMOOR_FIREFOX may point at other builds." >&2
     exit 1
   fi
   echo "iproute2 is missing: browser tests will run on the normal network instead of loopback only." >&2

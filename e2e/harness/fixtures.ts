@@ -7,6 +7,8 @@ import { ServiceApi } from './api';
 import { AppPage, freshFolder, type ShotNaming } from './app-page';
 import { launchBrowser } from './chromium';
 import { ErrorCollector } from './errors';
+import { firefoxQueriesScript, launchFirefox, movingCameraScript, type FirefoxInstance } from './firefox';
+import { firefoxPhonePage } from './firefox-page';
 import { keepTemporaries, outDir, slug } from './paths';
 import { TestService } from './service';
 import { browserLocale, type Language } from './texts';
@@ -21,6 +23,11 @@ declare module 'vitest' {
 
 export type OpenOptions = {
   language?: Language;
+  /**
+   * The phone's browser: the file's Chromium by default, or a Firefox of its own, whose camera
+   * shows a moving square (its fake camera's flat colour would never set off motion detection).
+   */
+  browser?: 'chromium' | 'firefox';
   /**
    * A picture for this phone's camera. The fake camera's file is a launch flag, so the phone gets a
    * browser of its own; without it the phone shares the file's browser and Chromium's moving pattern.
@@ -41,6 +48,8 @@ const tracing = process.env.BRENMOOR_E2E_TRACE === '1';
 export class AppPages {
   readonly opened: AppPage[] = [];
   private readonly _ownBrowsers: Browser[] = [];
+  private readonly _firefoxes: FirefoxInstance[] = [];
+  private readonly _firefoxPages = new Set<AppPage>();
   private readonly _tempFiles: string[] = [];
 
   constructor(
@@ -53,6 +62,7 @@ export class AppPages {
   /** A new phone named `name` (its role in the test, e.g. "camera" or "viewer 2"), not yet navigated. */
   async open(name: string, options: OpenOptions = {}): Promise<AppPage> {
     const language = options.language ?? 'en';
+    if (options.browser === 'firefox') return this._openInFirefox(name, language, options);
     let browser = this._browser;
     if (options.camera) {
       const file = writeTempY4m(options.camera, slug(name));
@@ -80,6 +90,25 @@ export class AppPages {
     return appPage;
   }
 
+  private async _openInFirefox(name: string, language: Language, options: OpenOptions): Promise<AppPage> {
+    if (options.camera) throw new Error('a Firefox phone has no y4m camera: its picture is a moving square');
+    const firefox = await launchFirefox(browserLocale[language]);
+    this._firefoxes.push(firefox);
+    const tab = await firefox.browser.newPage();
+    await tab.setViewport(options.contextOptions?.viewport ?? phoneViewport);
+    await tab.evaluateOnNewDocument(movingCameraScript);
+    const { page, context } = await firefoxPhonePage(tab, {
+      baseURL: (options.service ?? this._service).url,
+      queriesScript: await firefoxQueriesScript(),
+      closeBrowser: () => firefox.close(),
+    });
+    this._errors.attach(context, name);
+    const appPage = new AppPage(page, context, name, language, this._naming);
+    this.opened.push(appPage);
+    this._firefoxPages.add(appPage);
+    return appPage;
+  }
+
   /** Screenshots of every open phone, for a failed test. */
   async captureFailure(): Promise<string[]> {
     const files: string[] = [];
@@ -95,8 +124,10 @@ export class AppPages {
   }
 
   async closeAll(): Promise<void> {
-    for (const { context, name } of this.opened) {
-      if (tracing) {
+    for (const appPage of this.opened) {
+      const { context, name } = appPage;
+      // Traces are Playwright's: a Firefox phone has none.
+      if (tracing && !this._firefoxPages.has(appPage)) {
         const dir = await freshFolder(path.join(outDir, 'traces', slug(this._naming.file)));
         await context.tracing
           .stop({ path: path.join(dir, `${slug(this._naming.test)}.${slug(name)}.zip`) })
@@ -105,6 +136,7 @@ export class AppPages {
       await context.close().catch(() => {});
     }
     for (const browser of this._ownBrowsers) await browser.close().catch(() => {});
+    for (const firefox of this._firefoxes) await firefox.close();
     if (!keepTemporaries) {
       for (const file of this._tempFiles) await rm(path.dirname(file), { recursive: true, force: true });
     }

@@ -1,0 +1,161 @@
+import { accessSync, constants } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import puppeteer, { type Browser } from 'puppeteer-core';
+import { build, type Rolldown } from 'vite';
+import { keepTemporaries, repoRoot } from './paths';
+
+/**
+ * Stock Firefox (Debian's firefox-esr) driven over WebDriver BiDi by puppeteer-core. Each Firefox
+ * phone is a browser of its own with a fresh profile, because its language and camera are prefs.
+ */
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Firefox binary: BRENMOOR_FIREFOX, else firefox-esr or firefox on PATH; null when there is none. */
+export function findFirefox(): string | null {
+  const configured = process.env.BRENMOOR_FIREFOX;
+  if (configured) return isExecutable(configured) ? configured : null;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of ['firefox-esr', 'firefox']) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/**
+ * The fake camera and microphone without a prompt, WebRTC on loopback with plain host addresses,
+ * and nothing that calls out from the machine.
+ */
+export function firefoxPrefs(locale: string): Record<string, unknown> {
+  return {
+    'media.navigator.streams.fake': true,
+    'media.navigator.permission.disabled': true,
+    'media.peerconnection.ice.loopback': true,
+    'media.peerconnection.ice.obfuscate_host_addresses': false,
+    'media.autoplay.default': 0,
+    'intl.accept_languages': locale,
+    'intl.locale.requested': locale,
+    'app.update.enabled': false,
+    'browser.safebrowsing.malware.enabled': false,
+    'browser.safebrowsing.phishing.enabled': false,
+    'network.captive-portal-service.enabled': false,
+    'network.connectivity-service.enabled': false,
+    'datareporting.policy.dataSubmissionEnabled': false,
+    'toolkit.telemetry.enabled': false,
+  };
+}
+
+export type FirefoxInstance = { browser: Browser; close(): Promise<void> };
+
+export async function launchFirefox(locale: string): Promise<FirefoxInstance> {
+  const executablePath = findFirefox();
+  if (!executablePath) {
+    throw new Error("No Firefox found: install Debian's firefox-esr or set BRENMOOR_FIREFOX.");
+  }
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'brenmoor-firefox-'));
+  const headless = process.env.BRENMOOR_E2E_HEADED !== '1';
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    protocol: 'webDriverBiDi',
+    executablePath,
+    headless,
+    userDataDir: profile,
+    acceptInsecureCerts: true,
+    extraPrefsFirefox: firefoxPrefs(locale),
+    env: { ...process.env, ...(headless ? { MOZ_HEADLESS: '1' } : {}) },
+  });
+  return {
+    browser,
+    close: async () => {
+      await browser.close().catch(() => {});
+      if (!keepTemporaries) await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+let queriesScript: Promise<string> | null = null;
+
+/** The page side of a Firefox phone's locators, bundled once per test file. */
+export function firefoxQueriesScript(): Promise<string> {
+  queriesScript ??= (async () => {
+    const output = (await build({
+      configFile: false,
+      root: repoRoot,
+      logLevel: 'warn',
+      build: {
+        write: false,
+        minify: false,
+        target: 'es2022',
+        lib: {
+          entry: path.join(repoRoot, 'e2e', 'harness', 'firefox-queries.ts'),
+          formats: ['iife'],
+          name: 'brenmoorQueriesBundle',
+        },
+      },
+      define: { 'process.env.NODE_ENV': '"production"' },
+    })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+    const chunk = (Array.isArray(output) ? output : [output])
+      .flatMap((o) => o.output)
+      .find((o) => o.type === 'chunk');
+    if (!chunk || chunk.type !== 'chunk') throw new Error('the Firefox locator script was not built');
+    return chunk.code;
+  })();
+  return queriesScript;
+}
+
+/**
+ * Firefox's own fake camera shows a flat colour, which no motion detector would notice. This
+ * script, run in the page before the app, gives every camera track a picture with a square that
+ * moves across a dim background, drawn on a canvas at 15 frames a second; sound stays Firefox's.
+ */
+export function movingCameraScript(): void {
+  const media = navigator.mediaDevices as MediaDevices | undefined;
+  if (!media) return;
+  const width = 640;
+  const height = 360;
+  let canvasTrack: MediaStreamTrack | null = null;
+  const picture = (): MediaStreamTrack => {
+    if (canvasTrack) return canvasTrack;
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d')!;
+    let frame = 0;
+    const draw = () => {
+      context.fillStyle = '#303840';
+      context.fillRect(0, 0, width, height);
+      const side = 120;
+      const x = (frame * 12) % (width - side);
+      const y = (height - side) / 2 + Math.round(Math.sin(frame / 8) * 60);
+      context.fillStyle = '#f0f0e8';
+      context.fillRect(x, y, side, side);
+      frame++;
+    };
+    draw();
+    setInterval(draw, 1000 / 15);
+    canvasTrack = canvas.captureStream(15).getVideoTracks()[0]!;
+    return canvasTrack;
+  };
+  const open = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints) => {
+    const stream = await open(constraints);
+    for (const track of stream.getVideoTracks()) {
+      track.stop();
+      stream.removeTrack(track);
+      stream.addTrack(picture().clone());
+    }
+    return stream;
+  };
+}
