@@ -36,12 +36,19 @@ function run(command: string, commandArgs: string[], env: NodeJS.ProcessEnv = pr
   });
 }
 
+/**
+ * Brings up the namespace's loopback, with a default route over it as any phone has a default
+ * route: Firefox offers a page that has not opened the camera only the default route's address as
+ * a WebRTC candidate, and none at all without a route. Nothing leaves the namespace either way.
+ */
+const namespaceSetup = 'ip link set lo up && ip route add default dev lo src 127.0.0.1';
+
 /** The unshare flags that work here: a plain network namespace as root, else a user namespace too. */
 function namespaceFlags(): { flags: string[] | null; reason: string } {
   const candidates = isRoot() ? [['-n'], ['-rn']] : [['-rn']];
   let reason = '';
   for (const flags of candidates) {
-    const probe = spawnSync('unshare', [...flags, 'sh', '-c', 'ip link set lo up && ip route add default dev lo src 127.0.0.1'], { encoding: 'utf8' });
+    const probe = spawnSync('unshare', [...flags, 'sh', '-c', namespaceSetup], { encoding: 'utf8' });
     if (probe.status === 0) return { flags, reason: '' };
     reason = (probe.error?.message ?? probe.stderr ?? '').trim().split('\n')[0] ?? '';
   }
@@ -86,10 +93,7 @@ async function main(): Promise<number> {
       ...flags,
       'sh',
       '-c',
-      // A default route over loopback, as any phone has a default route: Firefox gives a page that
-      // has not opened the camera only the default route's address as a WebRTC candidate, and none
-      // without a route. Nothing is forwarded out of the namespace either way.
-      'ip link set lo up && ip route add default dev lo src 127.0.0.1 && exec "$@"',
+      `${namespaceSetup} && exec "$@"`,
       'sh',
       process.execPath,
       '--import',

@@ -174,7 +174,8 @@ class FirefoxLocator {
 
   isDisabled(): Promise<boolean> {
     return this.evaluate(
-      (element: Element) => (element as HTMLButtonElement).disabled === true || element.ariaDisabled === 'true',
+      (element: Element) =>
+        (element as HTMLButtonElement).disabled === true || element.ariaDisabled === 'true',
     );
   }
 
@@ -271,7 +272,11 @@ class FirefoxPage {
     arg?: A,
     options: { timeout?: number } = {},
   ): Promise<void> {
-    await this.tab.waitForFunction(fn as never, { timeout: options.timeout ?? defaultTimeout, polling: 100 }, arg as never);
+    await this.tab.waitForFunction(
+      fn as never,
+      { timeout: options.timeout ?? defaultTimeout, polling: 100 },
+      arg as never,
+    );
   }
 
   /** Runs `script` in every document of this page before the document's own scripts. */
