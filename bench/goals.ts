@@ -15,7 +15,13 @@ export type GoalRow = {
 };
 
 /** value / floor must stay at or under `maxRatio`. */
-export function ratioGoal(figure: string, value: number, floor: number, unit: string, maxRatio: number): GoalRow {
+export function ratioGoal(
+  figure: string,
+  value: number,
+  floor: number,
+  unit: string,
+  maxRatio: number,
+): GoalRow {
   const ratio = floor > 0 ? value / floor : Number.POSITIVE_INFINITY;
   return { figure, value, floor, unit, goal: `≤ ${maxRatio}×`, ratio, met: ratio <= maxRatio };
 }

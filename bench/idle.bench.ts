@@ -47,8 +47,7 @@ export async function goals(): Promise<GoalRow[]> {
   ];
 }
 
-const NO_ANIMATIONS =
-  '*, *::before, *::after { animation: none !important; transition: none !important; }';
+const NO_ANIMATIONS = '*, *::before, *::after { animation: none !important; transition: none !important; }';
 
 /** A page that reads the camera the plainest way a detector can: four frames a second, luma only. */
 const BARE_DETECTOR = `<!doctype html><meta charset="utf-8"><title>bare detector</title><script type="module">
@@ -112,7 +111,9 @@ export async function measureIdle(): Promise<Figures> {
     const monitor = async (name: string) => {
       const { browser, pid } = await launch();
       const page = await newPage(browser);
-      const camera = new CameraPhone(new AppPage(page, page.context(), name, 'en', { file: 'idle', test: name }));
+      const camera = new CameraPhone(
+        new AppPage(page, page.context(), name, 'en', { file: 'idle', test: name }),
+      );
       await camera.openAsCamera();
       await camera.showManualForm();
       await camera.page.getByLabel(camera.w.cameraName, { exact: true }).fill(name);
@@ -153,7 +154,8 @@ export async function measureIdle(): Promise<Figures> {
         figures[key].push(treeCpuSeconds(pid) - before[key]!);
     }
     const motionState = await motion.page.locator('.monitor-motion__state').textContent();
-    if (motionState !== 'On') throw new Error(`motion detection was not on during the run ("${motionState}")`);
+    if (motionState !== 'On')
+      throw new Error(`motion detection was not on during the run ("${motionState}")`);
     console.error(`idle bench: CPU seconds per ${WINDOW_MS / 1000} s window: ${JSON.stringify(figures)}`);
     return figures;
   } finally {
@@ -163,5 +165,3 @@ export async function measureIdle(): Promise<Figures> {
     await app.dispose();
   }
 }
-
-

@@ -113,7 +113,10 @@ export async function measureLiveStart(): Promise<Samples> {
       await camera.text(camera.w.waiting).waitFor();
 
       type BarePage = Window & { bareWatch(video: typeof VIDEO): Promise<number>; bareEnd(): void };
-      const floor = await bareViewer.evaluate((video) => (window as unknown as BarePage).bareWatch(video), VIDEO);
+      const floor = await bareViewer.evaluate(
+        (video) => (window as unknown as BarePage).bareWatch(video),
+        VIDEO,
+      );
       await bareViewer.evaluate(() => (window as unknown as BarePage).bareEnd());
       if (run > 0) {
         samples.app.push(ms);

@@ -11,6 +11,17 @@ export function LiveVideo({ renderer, muted }: { renderer: LiveRenderer; muted: 
   const ref = useRef<HTMLVideoElement>(null);
   const stream = useListenable(renderer, (r) => r.stream);
 
+  // A media element keeps its player (decoder, frame buffers) for as long as it holds a stream, even
+  // when it has left the page: let go of it when the picture goes away.
+  useEffect(() => {
+    const video = ref.current;
+    return () => {
+      if (!video) return;
+      video.pause();
+      video.srcObject = null;
+    };
+  }, []);
+
   useEffect(() => {
     const video = ref.current;
     if (!video) return;
