@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DevicePresence } from '../src/signaling/device-presence';
 import { DeviceStatus } from '../src/signaling/device-status';
 import { IceCandidatePayload } from '../src/signaling/ice-candidate-payload';
@@ -32,6 +32,7 @@ import {
   type PairedDevice,
   type TestService,
 } from './test-harness';
+import { RedisInstance } from './test-engines/redis-instance';
 import { signalingModes } from './test-engines/signaling-modes';
 
 const TURN = { urls: ['turn:127.0.0.1:3478?transport=udp'], username: 'u', credential: 'p' };
@@ -350,4 +351,33 @@ describe.each(signalingModes)('session settings, state in $name', (mode) => {
       await svc.close();
     }
   });
+});
+
+describe.skipIf(!signalingModes.some((m) => m.name === 'Redis'))('signaling while Redis is away', () => {
+  // Closing waits for the work still trying to reach Redis, a few seconds of retries.
+  it(
+    'closes a phone it cannot record instead of leaving it connected and never greeted',
+    { timeout: 60_000 },
+    async () => {
+      const redis = await RedisInstance.start();
+      const svc = await startTestService({ redisUrl: redis.url });
+      const sockets: ClientSocket[] = [];
+      try {
+        const account = await register(svc.url);
+        const device = await pairDevice(svc.url, account);
+        await redis.kill();
+        const phone = connectSocket(svc.url, { token: device.deviceToken, role: 'device' });
+        sockets.push(phone);
+        const greeted = vi.fn();
+        phone.on(E.hello, greeted);
+        expect(await nextEvent<string>(phone, 'disconnect', () => true, 15_000)).toBe('io server disconnect');
+        expect(greeted).not.toHaveBeenCalled();
+        expect(svc.logs.some((line) => line.startsWith('Signaling connect failed'))).toBe(true);
+      } finally {
+        for (const socket of sockets) socket.close();
+        await svc.close();
+        await redis.stop();
+      }
+    },
+  );
 });

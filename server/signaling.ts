@@ -200,8 +200,16 @@ export class SignalingHub implements Realtime {
     // The token was checked at sign-in; a removal since then closes the socket through its room.
     void socket.join(deviceRoom(data.deviceId));
     this._enqueue(socket, 'connect', async () => {
-      await this._state.addDeviceSocket(data.deviceId, socket.id);
-      const device = await this._device(data.deviceId);
+      let device: DeviceRecord | null;
+      try {
+        await this._state.addDeviceSocket(data.deviceId, socket.id);
+        device = await this._device(data.deviceId);
+      } catch (error) {
+        // Unknown to the others and never greeted, the phone would wait for ever: it is closed
+        // instead and comes back on its own.
+        socket.disconnect(true);
+        throw error;
+      }
       if (!device) {
         socket.disconnect(true);
         return;
@@ -270,7 +278,17 @@ export class SignalingHub implements Realtime {
     const expiry = setTimeout(() => socket.disconnect(true), left);
     expiry.unref();
     socket.on('disconnect', () => clearTimeout(expiry));
-    if (this._state.shared) this._enqueue(socket, 'connect', () => this._state.addViewerSocket(socket.id));
+    if (this._state.shared) {
+      this._enqueue(socket, 'connect', async () => {
+        try {
+          await this._state.addViewerSocket(socket.id);
+        } catch (error) {
+          // A socket the other nodes do not know could not be cleaned up after this node stops.
+          socket.disconnect(true);
+          throw error;
+        }
+      });
+    }
 
     this._on(socket, E.sessionRequest, async (payload, ack) => {
       if (!ack) return;

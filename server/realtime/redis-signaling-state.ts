@@ -125,15 +125,34 @@ export class RedisSignalingState implements SignalingState {
 
   /** Connects and registers this node; fails when Redis cannot be reached. */
   static async connect(options: RedisStateOptions): Promise<RedisSignalingState> {
-    const make = () =>
+    const make = (maxRetriesPerRequest: number | null) =>
       new Redis(options.url, {
         lazyConnect: true,
-        maxRetriesPerRequest: 3,
+        maxRetriesPerRequest,
         connectionName: `brenmoor-${options.nodeId}`,
       });
-    const redis = make();
-    const pub = make();
-    const sub = make();
+    // Commands fail after a few tries, so nothing waits longer than that while Redis is away.
+    const redis = make(3);
+    const pub = make(3);
+    const sub = make(null);
+    // The adapter publishes and (un)subscribes without handling a failure, which would end the
+    // process: while Redis is away, messages to other nodes are dropped (their sockets are cut off
+    // from this node anyway), and subscriptions are made again by the client when it reconnects.
+    const quiet = (
+      client: Redis,
+      methods: ('publish' | 'subscribe' | 'unsubscribe' | 'psubscribe' | 'punsubscribe')[],
+    ) => {
+      for (const method of methods) {
+        const call = (client[method] as (...args: unknown[]) => Promise<unknown>).bind(client);
+        (client as unknown as Record<string, unknown>)[method] = (...args: unknown[]) =>
+          call(...args).catch((error: unknown) => {
+            options.log(`Redis: ${method} failed (${(error as Error).message})`);
+            return 0;
+          });
+      }
+    };
+    quiet(pub, ['publish']);
+    quiet(sub, ['subscribe', 'unsubscribe', 'psubscribe', 'punsubscribe']);
     const clients = [redis, pub, sub];
     for (const client of clients) {
       // ioredis reconnects by itself; without a listener an error would end the process.
@@ -283,8 +302,15 @@ export class RedisSignalingState implements SignalingState {
         .srem(`${this._p}nodes`, nodeId)
         .del(`${this._p}node:${nodeId}:alive`, `${this._p}node:${nodeId}:socks`)
         .exec();
+    } catch (error) {
+      // The others take this node's sockets over once its mark expires.
+      this._o.log(`Redis: leaving without saying so (${(error as Error).message})`);
     } finally {
-      await Promise.allSettled([this._redis.quit(), this._pub.quit(), this._sub.quit()]);
+      // quit() waits for Redis; a Redis that is gone gets the connections dropped.
+      for (const client of [this._redis, this._pub, this._sub]) {
+        if (client.status === 'ready') await client.quit().catch(() => client.disconnect());
+        else client.disconnect();
+      }
     }
   }
 }
