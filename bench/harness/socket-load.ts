@@ -73,6 +73,15 @@ export class SocketLoad {
 
 function connectOne(client: LoadClient, heartbeatMs: number, timers: NodeJS.Timeout[]): Promise<Socket> {
   return new Promise((resolve, reject) => {
+    // A socket that neither connects nor is refused within this fails the run rather than hang it.
+    const deadline = setTimeout(
+      () => reject(new Error(`${client.role} socket not ready within 60 s`)),
+      60_000,
+    );
+    const done = (socket: Socket) => {
+      clearTimeout(deadline);
+      resolve(socket);
+    };
     const socket = io(client.url, {
       transports: ['websocket'],
       forceNew: true,
@@ -96,11 +105,11 @@ function connectOne(client: LoadClient, heartbeatMs: number, timers: NodeJS.Time
           timers.push(setInterval(() => socket.emit('device:status', STATUS), heartbeatMs));
         }, Math.random() * heartbeatMs);
         timers.push(start);
-        resolve(socket);
+        done(socket);
       });
     } else {
       socket.on('device:presence', () => undefined);
-      socket.once('connect', () => resolve(socket));
+      socket.once('connect', () => done(socket));
     }
   });
 }
