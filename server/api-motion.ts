@@ -167,6 +167,13 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
       event: summary,
       deviceName: device.name,
     });
+    // After the answer: the phone pushes never delay the camera's upload.
+    ctx.pushAlerts.motionStarted(device.userId, {
+      deviceId: device.id,
+      deviceName: device.name,
+      eventId: result.event.id,
+      startedAt: summary.startedAt as string,
+    });
   });
 
   router.add('PATCH', ServicePaths.motionEvent(param('eventId')), async (req, res, params) => {

@@ -1,5 +1,6 @@
 import type { DeviceStatuses } from './device-statuses';
 import type { Outbox } from './outbox';
+import type { PushAlerts } from './push/push-alerts';
 import type { ServiceSettings } from './settings';
 import type { DeviceRecord } from './storage/records';
 import type { SnapshotStore } from './storage/snapshot-store';
@@ -29,6 +30,10 @@ export interface ServiceContext {
   statuses: DeviceStatuses;
   outbox: Outbox;
   realtime: Realtime;
+  /** Phone and browser pushes of motion events. */
+  pushAlerts: PushAlerts;
+  /** What browsers subscribe with (base64url). */
+  vapidPublicKey: string;
   /** The service's own base address, e.g. "https://127.0.0.1:8443". */
   baseUrl: string;
   now(): number;

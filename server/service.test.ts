@@ -142,6 +142,9 @@ describe('settings', () => {
       BRENMOOR_REDIS_URL: 'redis://cache.example.test:6379',
       BRENMOOR_DATABASE_URL: 'postgres://brenmoor@db.example.test/brenmoor',
       BRENMOOR_TRUSTED_PROXIES: '10.0.0.2, ::1',
+      BRENMOOR_FCM_SERVICE_ACCOUNT: 'firebase-sender.json',
+      BRENMOOR_FCM_SEND_URL: 'http://127.0.0.1:9/v1/projects/{project}/messages:send',
+      BRENMOOR_PUSH_COOLDOWN_SECONDS: '0',
     };
     const expected: Partial<ServiceSettings> = {
       port: 9443,
@@ -174,6 +177,9 @@ describe('settings', () => {
       redisUrl: 'redis://cache.example.test:6379',
       databaseUrl: 'postgres://brenmoor@db.example.test/brenmoor',
       trustedProxies: ['10.0.0.2', '::1'],
+      fcmServiceAccount: 'firebase-sender.json',
+      fcmSendUrl: 'http://127.0.0.1:9/v1/projects/{project}/messages:send',
+      pushCooldownSeconds: 0,
     };
     expect(settingsFromEnv(env)).toEqual(expected);
     expect(() => resolveSettings(settingsFromEnv(env))).not.toThrow();
@@ -186,12 +192,14 @@ describe('settings', () => {
     ['BRENMOOR_ICE_SERVERS', '[{"urls":'],
     ['BRENMOOR_ICE_TRANSPORT_POLICY', 'none'],
     ['BRENMOOR_TRUSTED_PROXIES', '10.0.0.2, nginx'],
+    ['BRENMOOR_PUSH_COOLDOWN_SECONDS', '-5'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(name));
   });
 
   it.each<[string, Partial<ServiceSettings>]>([
     ['a port above 65535', { port: 70000 }],
+    ['an FCM send address that is no web address', { fcmSendUrl: 'ftp://fcm.example.test/send' }],
     ['an ICE server without urls', { iceServers: [{ urls: [] }] }],
     ['an ICE server with a numeric url', { iceServers: [{ urls: [3478 as unknown as string] }] }],
     [

@@ -25,6 +25,8 @@ import { serveApp } from './static-files';
 import { pruneExpired } from './removal';
 import { PostgresSnapshots } from './storage/postgres-snapshots';
 import { PostgresStorage } from './storage/postgres-storage';
+import { createPushAlerts } from './push/create-push-alerts';
+import { storagePushTargets } from './push/storage-push-targets';
 import { SnapshotFiles } from './storage/snapshot-files';
 import type { SnapshotStore } from './storage/snapshot-store';
 import { SqliteStorage } from './storage/sqlite-storage';
@@ -116,6 +118,13 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
     await storage.close();
     throw error;
   }
+  let push: Awaited<ReturnType<typeof createPushAlerts>>;
+  try {
+    push = await createPushAlerts(settings, storagePushTargets(storage), () => ctx.baseUrl);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
   const statuses = new DeviceStatuses(storage, log, settings.statusWriteSeconds * 1000);
   const ctx: ServiceContext = {
     settings,
@@ -124,6 +133,8 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
     statuses,
     outbox: new Outbox(log),
     realtime: null as unknown as Realtime,
+    pushAlerts: push.alerts,
+    vapidPublicKey: push.vapid.publicKey,
     baseUrl: '',
     now: settings.now,
     log,
@@ -273,6 +284,7 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
         clearInterval(openEventTimer);
         await hub.close();
         await statuses.close();
+        await push.alerts.close();
         await storage.close();
       })();
       return closing;

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import type { Agent } from 'node:https';
 import path from 'node:path';
 
 /** One STUN or TURN server handed to both ends of a live session. */
@@ -82,6 +83,19 @@ export interface ServiceSettings {
   startedAtToleranceSeconds: number;
   /** The longest a camera's latest status stays in memory only before it is written. */
   statusWriteSeconds: number;
+  /**
+   * The Firebase service-account JSON file that authorises phone pushes; empty: no phone pushes
+   * through Firebase Cloud Messaging.
+   */
+  fcmServiceAccount: string;
+  /** The send address of FCM HTTP v1; "{project}" is replaced by the account's project id. */
+  fcmSendUrl: string;
+  /** No second phone push for the same camera within this many seconds; 0 switches it off. */
+  pushCooldownSeconds: number;
+  /** Tests: the https agent of Web Push deliveries, trusting a loopback stand-in's certificate. */
+  pushAgent?: Agent;
+  /** Tests: the pause before the one retry of a failed push (2 seconds unless given). */
+  pushRetryDelayMs?: number;
   /** Where the service's log lines go. */
   log: (line: string) => void;
   /** The clock, in milliseconds since the epoch (tests move it). */
@@ -119,6 +133,9 @@ export const defaultSettings: ServiceSettings = {
   maxEventSeconds: 600,
   startedAtToleranceSeconds: 600,
   statusWriteSeconds: 5,
+  fcmServiceAccount: '',
+  fcmSendUrl: 'https://fcm.googleapis.com/v1/projects/{project}/messages:send',
+  pushCooldownSeconds: 60,
   log: (line) => console.log(line),
   now: () => Date.now(),
 };
@@ -166,6 +183,13 @@ function checkSettings(s: ServiceSettings): void {
     wholeAtLeast(name, 1);
   }
   wholeAtLeast('authRateLimit', 0);
+  wholeAtLeast('pushCooldownSeconds', 0);
+  try {
+    const send = new URL(s.fcmSendUrl);
+    if (send.protocol !== 'https:' && send.protocol !== 'http:') throw new Error('not http');
+  } catch {
+    throw new SettingsError('fcmSendUrl must be an http or https address');
+  }
   if (s.iceTransportPolicy !== 'all' && s.iceTransportPolicy !== 'relay') {
     throw new SettingsError('iceTransportPolicy must be "all" or "relay"');
   }
@@ -327,5 +351,8 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
   set('maxEventSeconds', whole('BRENMOOR_MAX_EVENT_SECONDS'));
   set('startedAtToleranceSeconds', whole('BRENMOOR_CLOCK_TOLERANCE_SECONDS'));
   set('statusWriteSeconds', whole('BRENMOOR_STATUS_WRITE_SECONDS'));
+  set('fcmServiceAccount', text('BRENMOOR_FCM_SERVICE_ACCOUNT'));
+  set('fcmSendUrl', text('BRENMOOR_FCM_SEND_URL'));
+  set('pushCooldownSeconds', whole('BRENMOOR_PUSH_COOLDOWN_SECONDS'));
   return out;
 }

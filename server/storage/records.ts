@@ -92,6 +92,15 @@ export interface PushTokenRecord {
   createdAt: number;
 }
 
+/** A browser's Web Push subscription: where to send and the keys the payload is encrypted for. */
+export interface WebPushSubscriptionRecord {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  userId: string;
+  createdAt: number;
+}
+
 /** A reply kept under a client's idempotency key, given again when the same key comes back. */
 export interface StoredReply {
   status: number;

@@ -17,6 +17,7 @@ import type {
   NewMotionEvent,
   PairingCodeRecord,
   PushTokenRecord,
+  WebPushSubscriptionRecord,
   StoredReply,
   UserRecord,
 } from './records';
@@ -722,6 +723,70 @@ export class SqliteStorage implements Storage {
   removePushToken(token: string, userId: string): Promise<void> {
     return this._write(() => {
       this._run('DELETE FROM push_tokens WHERE token = ? AND user_id = ?', token, userId);
+    });
+  }
+
+  pushTokensOf(userId: string): Promise<string[]> {
+    return this._read(() =>
+      this._all('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY created_at', userId).map(
+        (r) => r.token as string,
+      ),
+    );
+  }
+
+  forgetPushToken(token: string): Promise<void> {
+    return this._write(() => {
+      this._run('DELETE FROM push_tokens WHERE token = ?', token);
+    });
+  }
+
+  putWebPushSubscription(record: WebPushSubscriptionRecord, maxPerUser: number): Promise<void> {
+    return this._write(() => {
+      if (!this._get('SELECT 1 FROM users WHERE id = ?', record.userId)) return;
+      this._run(
+        `INSERT OR REPLACE INTO web_push_subscriptions (endpoint, p256dh, auth, user_id, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+        record.endpoint,
+        record.p256dh,
+        record.auth,
+        record.userId,
+        record.createdAt,
+      );
+      this._run(
+        `DELETE FROM web_push_subscriptions WHERE user_id = ? AND endpoint NOT IN (
+           SELECT endpoint FROM web_push_subscriptions WHERE user_id = ?
+           ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+        record.userId,
+        record.userId,
+        maxPerUser,
+      );
+    });
+  }
+
+  removeWebPushSubscription(endpoint: string, userId: string): Promise<void> {
+    return this._write(() => {
+      this._run('DELETE FROM web_push_subscriptions WHERE endpoint = ? AND user_id = ?', endpoint, userId);
+    });
+  }
+
+  webPushSubscriptionsOf(userId: string): Promise<WebPushSubscriptionRecord[]> {
+    return this._read(() =>
+      this._all(
+        'SELECT endpoint, p256dh, auth, user_id, created_at FROM web_push_subscriptions WHERE user_id = ? ORDER BY created_at',
+        userId,
+      ).map((r) => ({
+        endpoint: r.endpoint as string,
+        p256dh: r.p256dh as string,
+        auth: r.auth as string,
+        userId: r.user_id as string,
+        createdAt: r.created_at as number,
+      })),
+    );
+  }
+
+  forgetWebPushSubscription(endpoint: string): Promise<void> {
+    return this._write(() => {
+      this._run('DELETE FROM web_push_subscriptions WHERE endpoint = ?', endpoint);
     });
   }
 

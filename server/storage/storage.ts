@@ -11,6 +11,7 @@ import type {
   PairingCodeRecord,
   PushTokenRecord,
   StoredReply,
+  WebPushSubscriptionRecord,
   UserRecord,
 } from './records';
 
@@ -139,6 +140,16 @@ export interface Storage {
   /** Adds or moves a phone's push token to the user, keeping at most `maxPerUser` newest. */
   putPushToken(record: PushTokenRecord, maxPerUser: number): Promise<void>;
   removePushToken(token: string, userId: string): Promise<void>;
+  /** The user's phone push tokens. */
+  pushTokensOf(userId: string): Promise<string[]>;
+  /** The push service said the token no longer exists: forgotten, whoever held it. */
+  forgetPushToken(token: string): Promise<void>;
+  /** Adds or moves a browser's subscription to the user, keeping at most `maxPerUser` newest. */
+  putWebPushSubscription(record: WebPushSubscriptionRecord, maxPerUser: number): Promise<void>;
+  removeWebPushSubscription(endpoint: string, userId: string): Promise<void>;
+  webPushSubscriptionsOf(userId: string): Promise<WebPushSubscriptionRecord[]>;
+  /** The push service said the subscription has ended: forgotten, whoever held it. */
+  forgetWebPushSubscription(endpoint: string): Promise<void>;
 
   // --- housekeeping ------------------------------------------------------------------------------
   /** Forgets expired sign-ins, tokens, codes, links and idempotency keys; how many went. */

@@ -31,6 +31,10 @@ export const ServicePaths = {
 
   /** POST and DELETE, access token. */
   pushFcmTokens: '/api/push/fcm-tokens',
+  /** POST and DELETE, access token: a browser's Web Push subscription. */
+  pushWebSubscriptions: '/api/push/web-subscriptions',
+  /** GET, access token: the service's VAPID public key that browsers subscribe with. */
+  pushWebPushKey: '/api/push/web-push-key',
 
   /** GET, access token. */
   devices: '/api/devices',
