@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { androidServiceSetting } from './src/app/android-service-setting.ts';
+import { palette } from './src/theme.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -20,7 +22,44 @@ export default defineConfig(({ mode }) => {
       ? androidServiceSetting(process.env.BRENMOOR_DEFAULT_SERVICE)
       : (process.env.BRENMOOR_DEFAULT_SERVICE ?? '');
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      // The web app manifest and the service worker (src/service-worker/): Workbox lists every file of
+      // the build, lazy chunks included, in the worker's precache.
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/service-worker',
+        filename: 'service-worker.ts',
+        // Registered by the app itself, and only in a browser (src/service-worker/register-service-worker.ts).
+        injectRegister: false,
+        includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon-180.png'],
+        manifest: {
+          id: '/',
+          name: 'Brenmoor',
+          short_name: 'Brenmoor',
+          description: 'A spare phone as a home camera, watched from your own phone.',
+          lang: 'en',
+          dir: 'ltr',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'any',
+          theme_color: palette.background,
+          background_color: palette.background,
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        injectManifest: {
+          globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,webmanifest}'],
+          // The app's largest chunk (the QR decoder) is far below this; nothing of the build may be left out.
+          maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+          rollupFormat: 'iife',
+        },
+      }),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),

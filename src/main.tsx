@@ -2,6 +2,10 @@ import './theme.css';
 import { launch } from './app/launch';
 import { insideNativeShell } from './app/inside-native-shell';
 import { createBrowserPlatform } from './platform/browser-platform';
+import { registerServiceWorker } from './service-worker/register-service-worker';
+
+// The app shell for starts without a connection, and push notifications: a browser's business only.
+if (!insideNativeShell()) registerServiceWorker();
 
 const container = document.getElementById('root') ?? document.body;
 void launch(

@@ -9,7 +9,7 @@ import { BrowserNetworkService } from './network/browser';
 import { BrowserWakeLockService } from './wake-lock/browser';
 import { BrowserForegroundService } from './foreground-service/browser';
 import { PlatformBackgroundService } from './background-service/platform-background-service';
-import { BrowserPushService } from './push/browser';
+import { BrowserPushMessaging } from './push-messaging/browser';
 import { BrowserLinksChannel } from './links/browser';
 import { BrowserBackButton } from './back-button/browser';
 import { BrowserDedicatedModeChannel } from './dedicated-mode/browser';
@@ -29,7 +29,7 @@ export function createBrowserPlatform(): Platform {
     network: new BrowserNetworkService(),
     wakeLock: new BrowserWakeLockService(),
     foregroundService: new PlatformBackgroundService(new BrowserForegroundService()),
-    push: new BrowserPushService(),
+    pushMessaging: new BrowserPushMessaging(),
     links: new BrowserLinksChannel(),
     dedicatedMode: new DedicatedMode(new BrowserDedicatedModeChannel(), secureStorage),
     backButton: new BrowserBackButton(),

@@ -1,7 +1,6 @@
 import type { Platform } from './platform';
 import { BrowserMediaService } from './media/browser';
 import { BrowserUrlLauncher } from './url-launcher/browser';
-import { BrowserPushService } from './push/browser';
 import { CapacitorSecureStorage } from './secure-storage/capacitor';
 import { CapacitorAppLifecycle } from './app-lifecycle/capacitor';
 import { CapacitorAppInfo } from './app-info/capacitor';
@@ -16,6 +15,7 @@ import { CapacitorBackButton } from './back-button/capacitor';
 import { CapacitorLinksChannel } from './links/capacitor';
 import { CapacitorFullscreenControl } from './fullscreen/capacitor';
 import { CapacitorAppSettings } from './app-settings/capacitor';
+import { CapacitorPushMessaging } from './push-messaging/capacitor';
 
 /**
  * The Android build. The WebView serves camera and microphone (getUserMedia reaches Android's
@@ -35,7 +35,7 @@ export function createCapacitorPlatform(): Platform {
     network: new CapacitorNetworkService(),
     wakeLock: new CapacitorWakeLockService(),
     foregroundService: new PlatformBackgroundService(new CapacitorForegroundService()),
-    push: new BrowserPushService(),
+    pushMessaging: new CapacitorPushMessaging(),
     links: new CapacitorLinksChannel(),
     dedicatedMode: new DedicatedMode(new CapacitorDedicatedModeChannel(), secureStorage),
     backButton: new CapacitorBackButton(),

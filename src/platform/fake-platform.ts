@@ -8,7 +8,7 @@ import { FakeBatteryService } from './battery/fake';
 import { FakeNetworkService } from './network/fake';
 import { FakeWakeLockService } from './wake-lock/fake';
 import { FakeBackgroundService } from './background-service/fake';
-import { FakePushService } from './push/fake';
+import { FakePushMessaging } from './push-messaging/fake';
 import { FakeLinksChannel } from './links/fake';
 import { FakeBackButton } from './back-button/fake';
 import { FakeDedicatedModeChannel } from './dedicated-mode/fake';
@@ -31,7 +31,7 @@ export function createFakePlatform() {
     network: new FakeNetworkService(),
     wakeLock: new FakeWakeLockService(),
     foregroundService: new FakeBackgroundService(),
-    push: new FakePushService(),
+    pushMessaging: new FakePushMessaging(),
     links: new FakeLinksChannel(),
     // The real resume-flag rules over the fake store; the native side is the fake channel.
     dedicatedMode: new DedicatedMode(new FakeDedicatedModeChannel(), secureStorage),

@@ -7,7 +7,7 @@ import type { BatteryService } from './battery/battery';
 import type { NetworkService } from './network/network';
 import type { WakeLockService } from './wake-lock/wake-lock';
 import type { BackgroundService } from './background-service/background-service';
-import type { PushService } from './push/push';
+import type { PushMessaging } from './push-messaging/push-messaging';
 import type { LinksChannel } from './links/links';
 import type { BackButton } from './back-button/back-button';
 import type { DedicatedMode } from './dedicated-mode/dedicated-mode';
@@ -26,7 +26,7 @@ export interface Platform {
   wakeLock: WakeLockService;
   /** The camera role's foreground service (BackgroundService) with its notification. */
   foregroundService: BackgroundService;
-  push: PushService;
+  pushMessaging: PushMessaging;
   links: LinksChannel;
   dedicatedMode: DedicatedMode;
   backButton: BackButton;

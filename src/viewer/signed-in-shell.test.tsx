@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { SignedInShell } from './signed-in-shell';
 import { startViewer, type ViewerFixture } from './testing/viewer-fixture';
-import { UnavailablePhonePush } from './viewer-push';
+import { PhonePush } from './push/phone-push';
 import type { ViewerServices } from './viewer-services';
 import { preloadPages } from '../app/testing/preload-pages';
 
@@ -11,7 +11,7 @@ beforeAll(() => preloadPages(), 30_000);
 
 let fx: ViewerFixture;
 let built: ViewerServices[];
-let pushes: UnavailablePhonePush[];
+let pushes: PhonePush[];
 
 afterEach(async () => {
   await fx?.close();
@@ -36,7 +36,7 @@ function Shell({ user }: { user: string }) {
       createServices={() => {
         const services = fx.makeServices({
           createPush: (owner) => {
-            const push = new UnavailablePhonePush(owner.platform.push);
+            const push = new PhonePush(owner);
             vi.spyOn(push, 'start');
             pushes.push(push);
             return push;

@@ -1,6 +1,4 @@
-import { ChangeNotifier } from '../core/change-notifier';
-import { log } from '../core/log';
-import type { PushService } from '../platform/push/push';
+import type { ChangeNotifier } from '../core/change-notifier';
 
 /** The phone's push alerts as the settings screen shows them. */
 export type PhonePushState = 'unavailable' | 'off' | 'on' | 'blocked';
@@ -13,28 +11,4 @@ export interface ViewerPush extends ChangeNotifier {
   start(channelDescription: string, channelName: string): Promise<void>;
   setEnabled(enabled: boolean): Promise<void>;
   dispose(): void;
-}
-
-/**
- * Push alerts on a platform without push messaging (the browser build): always "unavailable",
- * so the settings switch stays disabled and nothing is registered with the service.
- */
-export class UnavailablePhonePush extends ChangeNotifier implements ViewerPush {
-  readonly state: PhonePushState = 'unavailable';
-  onOpenDevice: ((deviceId: string) => void) | null = null;
-
-  constructor(private readonly _push: PushService) {
-    super();
-  }
-
-  async start(): Promise<void> {
-    if (!this._push.available) log('push: no push messaging on this platform');
-  }
-
-  async setEnabled(): Promise<void> {}
-
-  override dispose(): void {
-    this.onOpenDevice = null;
-    super.dispose();
-  }
 }

@@ -6,7 +6,7 @@ import { AccountSession } from './account-session';
 import { ManualClock } from './testing/manual-clock';
 import { json, RoutedTransport } from './testing/routed-transport';
 import { SignalingTestServer } from './testing/signaling-test-server';
-import { UnavailablePhonePush } from './viewer-push';
+import { PhonePush } from './push/phone-push';
 import { ViewerServices, type ViewerServicesOptions } from './viewer-services';
 import { ViewerSocket } from './viewer-socket';
 
@@ -91,7 +91,7 @@ describe('ViewerServices', () => {
     const order: string[] = [];
     const s = build({
       createPush: (owner) => {
-        const push = new UnavailablePhonePush(owner.platform.push);
+        const push = new PhonePush(owner);
         vi.spyOn(push, 'dispose').mockImplementation(() => order.push('push'));
         return push;
       },
@@ -104,7 +104,7 @@ describe('ViewerServices', () => {
   });
 
   it('creates the cameras controller and push alerts once, on first use', () => {
-    const createPush = vi.fn((owner: ViewerServices) => new UnavailablePhonePush(owner.platform.push));
+    const createPush = vi.fn((owner: ViewerServices) => new PhonePush(owner));
     const s = build({ createPush });
     expect(createPush).not.toHaveBeenCalled();
     expect(s.push).toBe(s.push);

@@ -4,11 +4,12 @@ import type { Platform } from '../platform/platform';
 import type { AccountSession } from './account-session';
 import type { ApiClient } from './api-client';
 import { CamerasController } from './cameras-controller';
-import { UnavailablePhonePush, type ViewerPush } from './viewer-push';
+import { PhonePush } from './push/phone-push';
+import type { ViewerPush } from './viewer-push';
 import { ViewerSocket, type TokenGetter, type TokenRefresh } from './viewer-socket';
 
 export type ViewerServicesOptions = {
-  platform: Pick<Platform, 'push' | 'secureStorage'>;
+  platform: Pick<Platform, 'pushMessaging' | 'secureStorage'>;
   clock?: Clock;
   /** Builds the socket from the session's host, token getter and refresh (tests point it elsewhere). */
   createSocket?: (host: string, getToken: TokenGetter, refresh: TokenRefresh, clock: Clock) => ViewerSocket;
@@ -21,7 +22,7 @@ export type ViewerServicesOptions = {
  */
 export class ViewerServices {
   readonly socket: ViewerSocket;
-  readonly platform: Pick<Platform, 'push' | 'secureStorage'>;
+  readonly platform: Pick<Platform, 'pushMessaging' | 'secureStorage'>;
   readonly clock: Clock;
   private _cameras: CamerasController | null = null;
   private _push: ViewerPush | null = null;
@@ -34,7 +35,7 @@ export class ViewerServices {
   ) {
     this.platform = options.platform;
     this.clock = options.clock ?? systemClock;
-    this._createPush = options.createPush ?? ((s) => new UnavailablePhonePush(s.platform.push));
+    this._createPush = options.createPush ?? ((s) => new PhonePush(s));
     const createSocket =
       options.createSocket ??
       ((host, getToken, refresh, clock) => new ViewerSocket(host, getToken, refresh, clock));

@@ -1,5 +1,0 @@
-import type { PushService } from './push';
-
-export class FakePushService implements PushService {
-  available = true;
-}
