@@ -1,11 +1,12 @@
-import { rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { test as base, inject } from 'vitest';
 import type { ServiceSettings } from '../../server/service';
 import { ServiceApi } from './api';
 import { AppPage, freshFolder, type ShotNaming } from './app-page';
-import { launchBrowser } from './chromium';
+import { launchBrowser, launchWithProfile } from './chromium';
 import { ErrorCollector } from './errors';
 import { firefoxQueriesScript, launchFirefox, movingCameraScript, type FirefoxInstance } from './firefox';
 import { firefoxPhonePage } from './firefox-page';
@@ -37,6 +38,11 @@ export type OpenOptions = {
   service?: Pick<TestService, 'url'>;
   /** Anything else for the new context (viewport, geolocation, …); the harness's own options win. */
   contextOptions?: BrowserContextOptions;
+  /**
+   * A browser of its own with a profile folder, where the app's service worker installs (and the app
+   * counts as installable): for tests of the worker, offline starts and push notifications.
+   */
+  serviceWorker?: boolean;
 };
 
 /** A phone screen: narrow, so that screenshots show the layout users get. */
@@ -51,6 +57,7 @@ export class AppPages {
   private readonly _firefoxes: FirefoxInstance[] = [];
   private readonly _firefoxPages = new Set<AppPage>();
   private readonly _tempFiles: string[] = [];
+  private readonly _profiles: string[] = [];
 
   constructor(
     private readonly _browser: Browser,
@@ -70,13 +77,21 @@ export class AppPages {
       browser = await launchBrowser({ fakeVideoFile: file });
       this._ownBrowsers.push(browser);
     }
-    const context: BrowserContext = await browser.newContext({
+    const contextOptions: BrowserContextOptions = {
       viewport: phoneViewport,
       ...options.contextOptions,
       baseURL: (options.service ?? this._service).url,
       ignoreHTTPSErrors: true,
       locale: browserLocale[language],
-    });
+    };
+    let context: BrowserContext;
+    if (options.serviceWorker) {
+      const profile = await mkdtemp(path.join(os.tmpdir(), 'brenmoor-e2e-profile-'));
+      this._profiles.push(profile);
+      context = await launchWithProfile(profile, contextOptions);
+    } else {
+      context = await browser.newContext(contextOptions);
+    }
     if (tracing)
       await context.tracing.start({
         screenshots: true,
@@ -84,7 +99,7 @@ export class AppPages {
         title: `${this._naming.test} (${name})`,
       });
     this._errors.attach(context, name);
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     const appPage = new AppPage(page, context, name, language, this._naming);
     this.opened.push(appPage);
     return appPage;
@@ -137,6 +152,7 @@ export class AppPages {
     }
     for (const browser of this._ownBrowsers) await browser.close().catch(() => {});
     for (const firefox of this._firefoxes) await firefox.close();
+    for (const profile of this._profiles) await rm(profile, { recursive: true, force: true });
     if (!keepTemporaries) {
       for (const file of this._tempFiles) await rm(path.dirname(file), { recursive: true, force: true });
     }

@@ -7,7 +7,8 @@ import { log } from '../core/log';
 export function registerServiceWorker(
   container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
 ): void {
-  if (!import.meta.env.PROD || !container) return;
+  // The development server (hot reload) has no worker: it is made by the build.
+  if (import.meta.hot || !container) return;
   container
     .register('/service-worker.js', { scope: '/' })
     .catch((e: unknown) => log('Service worker not installed: ', e));

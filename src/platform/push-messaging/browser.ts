@@ -11,6 +11,19 @@ import { isNotificationOpenedMessage, LAUNCH_DEVICE_PARAM } from './web-push-pro
 
 /** How long the app waits for its worker to become active before push counts as unavailable. */
 const WORKER_WAIT_MS = 10_000;
+/**
+ * How long subscribing may take. A browser whose push service cannot be reached may never answer;
+ * push then counts as unavailable instead of waiting for good.
+ */
+const SUBSCRIBE_WAIT_MS = 20_000;
+
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not answer in time`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
 
 export type BrowserPushEnvironment = {
   serviceWorker: ServiceWorkerContainer | undefined;
@@ -87,12 +100,7 @@ export class BrowserPushMessaging implements PushMessaging {
     }
     const registration = await container.getRegistration('/');
     if (!registration) throw new Error('the app has no service worker here');
-    this._registration = await Promise.race([
-      container.ready,
-      new Promise<never>((_, reject) =>
-        setTimeout(() => reject(new Error('the service worker did not start')), WORKER_WAIT_MS),
-      ),
-    ]);
+    this._registration = await within(container.ready, WORKER_WAIT_MS, 'the service worker');
   }
 
   async createChannel(_channel: NotificationChannel): Promise<void> {
@@ -117,7 +125,11 @@ export class BrowserPushMessaging implements PushMessaging {
       await subscription.unsubscribe();
       subscription = null;
     }
-    subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    subscription ??= await within(
+      manager.subscribe({ userVisibleOnly: true, applicationServerKey: key }),
+      SUBSCRIBE_WAIT_MS,
+      "the browser's push service",
+    );
     return { kind: 'webPush', subscription: toJson(subscription) };
   }
 
