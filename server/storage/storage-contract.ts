@@ -136,6 +136,7 @@ export function storageContract(name: string, engine: StorageUnderTest): void {
         await storage.addMotionEvent({ ...event('e1', 'd1', 'u1'), hasSnapshot: true }, null);
         await storage.addMotionEvent({ ...event('e2', 'd2', 'u2'), hasSnapshot: true }, null);
         await storage.putPushToken({ token: 'p1', userId: 'u1', createdAt: NOW }, 5);
+        await storage.putWebPushSubscription(webSubscription('https://push.example.test/w1', 'u1'), 5);
         await storage.replaceMailToken({
           hash: 'm1',
           userId: 'u1',
@@ -154,6 +155,8 @@ export function storageContract(name: string, engine: StorageUnderTest): void {
         expect(await storage.accessToken('a1')).toBeNull();
         expect(await storage.takeMailToken('m1', 'verify')).toBeNull();
         expect(await storage.snapshotEventIds()).toEqual(new Set(['e2']));
+        expect(await storage.pushTokensOf('u1')).toEqual([]);
+        expect(await storage.webPushSubscriptionsOf('u1')).toEqual([]);
       } finally {
         await storage.close();
       }
@@ -251,5 +254,67 @@ export function storageContract(name: string, engine: StorageUnderTest): void {
         await storage.close();
       }
     });
+
+    it.each([
+      {
+        kind: 'phone tokens',
+        put: (s: Storage, id: string, userId: string, at: number) =>
+          s.putPushToken({ token: id, userId, createdAt: at }, 2),
+        of: (s: Storage, userId: string) => s.pushTokensOf(userId),
+        remove: (s: Storage, id: string, userId: string) => s.removePushToken(id, userId),
+        forget: (s: Storage, id: string) => s.forgetPushToken(id),
+      },
+      {
+        kind: 'browser subscriptions',
+        put: (s: Storage, id: string, userId: string, at: number) =>
+          s.putWebPushSubscription({ ...webSubscription(id, userId), createdAt: at }, 2),
+        of: async (s: Storage, userId: string) =>
+          (await s.webPushSubscriptionsOf(userId)).map((r) => r.endpoint),
+        remove: (s: Storage, id: string, userId: string) => s.removeWebPushSubscription(id, userId),
+        forget: (s: Storage, id: string) => s.forgetWebPushSubscription(id),
+      },
+    ])(
+      'keeps $kind per account: the newest few, moved to the last account, removed by their own',
+      async (t) => {
+        let storage = await engine.open();
+        try {
+          await storage.addUser(user('u1'));
+          await storage.addUser(user('u2'));
+          await t.put(storage, 'https://push.example.test/a', 'u1', NOW);
+          await t.put(storage, 'https://push.example.test/b', 'u1', NOW + 1);
+          await t.put(storage, 'https://push.example.test/c', 'u1', NOW + 2);
+          expect(await t.of(storage, 'u1')).toEqual([
+            'https://push.example.test/b',
+            'https://push.example.test/c',
+          ]);
+
+          // The same phone or browser signed in to another account.
+          await t.put(storage, 'https://push.example.test/b', 'u2', NOW + 3);
+          await t.remove(storage, 'https://push.example.test/c', 'u2');
+          storage = await engine.reopen(storage);
+          expect(await t.of(storage, 'u1')).toEqual(['https://push.example.test/c']);
+          expect(await t.of(storage, 'u2')).toEqual(['https://push.example.test/b']);
+
+          // Gone at the push service: forgotten whoever holds it.
+          await t.forget(storage, 'https://push.example.test/b');
+          await t.remove(storage, 'https://push.example.test/c', 'u1');
+          expect(await t.of(storage, 'u1')).toEqual([]);
+          expect(await t.of(storage, 'u2')).toEqual([]);
+          // An account that is gone gets nothing.
+          await t.put(storage, 'https://push.example.test/d', 'nobody', NOW);
+          expect(await t.of(storage, 'nobody')).toEqual([]);
+        } finally {
+          await storage.close();
+        }
+      },
+    );
   });
 }
+
+const webSubscription = (endpoint: string, userId: string) => ({
+  endpoint,
+  p256dh: 'BKey',
+  auth: 'secret',
+  userId,
+  createdAt: NOW,
+});
