@@ -17,6 +17,14 @@ function matches(pattern: AllowPattern, text: string): boolean {
 }
 
 /**
+ * Chromium's own lines when the app's service worker cannot be fetched: the test service's
+ * certificate is self-signed (pages opened with `serviceWorker: true` trust it and install the
+ * worker), or the fetch was cut off by a navigation or a stopped service. The app starts without
+ * its worker then, as it does in a browser without service workers.
+ */
+const WORKER_NOT_FETCHED = /^An (SSL certificate|unknown) error occurred when fetching the script\.$/;
+
+/**
  * Collects what a user would never see but a broken app shows in its console: console errors,
  * uncaught exceptions, failed requests and error statuses. Anything not on the allow-list fails the test.
  */
@@ -60,7 +68,7 @@ export class ErrorCollector {
 
   attachPage(page: Page, source: string): void {
     page.on('console', (message) => {
-      if (message.type() !== 'error') return;
+      if (message.type() !== 'error' || WORKER_NOT_FETCHED.test(message.text())) return;
       const where = message.location().url;
       this.record({ kind: 'console', source, text: where ? `${message.text()} (${where})` : message.text() });
     });
