@@ -1,7 +1,7 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { CDPSession, Locator, Worker } from 'playwright-core';
+import type { CDPSession, Locator, Request, Worker } from 'playwright-core';
 import { inject } from 'vitest';
 import { motionPushTexts } from '../server/push/push-texts';
 import { webPushPayload } from '../server/push/web-push-sender';
@@ -54,8 +54,23 @@ class PushPhone {
   readonly w: (typeof words)['en'];
   private _cdp: CDPSession | null = null;
 
+  private readonly _inFlight = new Set<Request>();
+
   constructor(readonly phone: AppPage) {
     this.w = words[phone.language];
+    phone.page.on('request', (r) => this._inFlight.add(r));
+    phone.page.on('requestfinished', (r) => this._inFlight.delete(r));
+    phone.page.on('requestfailed', (r) => this._inFlight.delete(r));
+  }
+
+  /**
+   * Waits until the app has loaded what it fetches in the background (its other pages, once the
+   * browser is idle), so that leaving the page cuts nothing off: a navigation served by the worker
+   * is not told apart from a failed request.
+   */
+  async settle(): Promise<void> {
+    await this.page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
+    await expect.poll(() => this._inFlight.size).toBe(0);
   }
 
   get page() {
@@ -105,6 +120,15 @@ class PushPhone {
     await this.shown.getByText(line, { exact: true }).waitFor();
     await expect.poll(() => this.alertsSwitch.getAttribute('aria-checked')).toBe(String(expected.checked));
     expect(await this.alertsSwitch.isDisabled()).toBe(expected.disabled);
+  }
+
+  /**
+   * Resolves when the app has fetched the service's push key, which it does whenever push starts in
+   * a shell with notifications allowed. Leaving the page is for after that: a navigation that cuts
+   * the request off while the worker serves the page is not told apart from a failure.
+   */
+  keyAsked(): Promise<unknown> {
+    return this.page.waitForResponse((r) => r.url().endsWith('/api/push/web-push-key'));
   }
 
   async cdp(): Promise<CDPSession> {
@@ -245,6 +269,7 @@ test.for(['en', 'ar'] as const)(
     await phone.switchShows(phone.w.hint, { checked: false, disabled: false });
     await phone.phone.screenshot('off');
     // Off is remembered on this phone across a restart.
+    await phone.settle();
     await phone.page.reload();
     await phone.camerasShown();
     await phone.openSettings();
@@ -266,7 +291,7 @@ test.for(['en', 'ar'] as const)(
     await phone.phone.context.grantPermissions(['notifications']);
     const worker = await phone.openApp();
     // The app asks for the service's push key once signed in; leaving the page is for after that.
-    const keyAsked = phone.page.waitForResponse((r) => r.url().endsWith('/api/push/web-push-key'));
+    const keyAsked = phone.keyAsked();
     await phone.signIn(account);
     await keyAsked;
 
@@ -281,8 +306,7 @@ test.for(['en', 'ar'] as const)(
     });
     const origin = new URL(service.url).origin;
     await phone.cdp();
-    // Left once the cameras screen has everything it asked for.
-    await phone.page.waitForLoadState('networkidle');
+    await phone.settle();
     await phone.page.goto('about:blank');
     await phone.deliverPush(origin, payload);
     await expect.poll(() => shownNotifications(worker)).toHaveLength(1);
@@ -297,7 +321,10 @@ test.for(['en', 'ar'] as const)(
 
     // Headless Chromium cannot click a notification: the worker's own click handler is run with the
     // shown notification, as the browser would on a click, while the app runs again.
+    const askedAgain = phone.keyAsked();
+    await phone.settle();
     await phone.page.goto('/');
+    await askedAgain;
     await phone.camerasShown();
     await worker.evaluate(async () => {
       const scope = self as unknown as EventTarget & {
@@ -313,7 +340,10 @@ test.for(['en', 'ar'] as const)(
     await phone.phone.screenshot('opened');
 
     // With no page running, the worker opens the app at the camera's address: the app starts there.
+    const askedOnLaunch = phone.keyAsked();
+    await phone.settle();
     await phone.page.goto(`/?open-device=${encodeURIComponent(hall.deviceId)}`);
+    await askedOnLaunch;
     await phone.shown.getByText(phone.w.eventsSubtitle, { exact: true }).waitFor();
     await phone.shown.getByRole('heading', { name, exact: true }).waitFor();
     expect(new URL(phone.page.url()).search).toBe('');
@@ -354,6 +384,7 @@ test('the app starts from its worker with the service stopped, is installable, a
   errors.allow('ERR_CONNECTION_REFUSED', /WebSocket connection to .* failed/);
   await service.stop();
   try {
+    await phone.settle();
     await phone.page.reload();
     await phone.shown.getByText(phone.w.cannotReach, { exact: true }).waitFor();
     await phone.phone.screenshot('offline');
