@@ -120,7 +120,7 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
   }
   let push: Awaited<ReturnType<typeof createPushAlerts>>;
   try {
-    push = await createPushAlerts(settings, storagePushTargets(storage), () => ctx.baseUrl);
+    push = await createPushAlerts(settings, storage, storagePushTargets(storage), () => ctx.baseUrl);
   } catch (error) {
     await storage.close();
     throw error;

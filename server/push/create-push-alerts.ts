@@ -1,4 +1,5 @@
 import type { ServiceSettings } from '../settings';
+import type { Storage } from '../storage/storage';
 import { FcmSender } from './fcm-sender';
 import { PushAlerts } from './push-alerts';
 import { PushCooldown } from './push-cooldown';
@@ -10,11 +11,12 @@ import { WebPushSender } from './web-push-sender';
 /** The push senders as the settings ask for them; a bad service-account file stops the start. */
 export async function createPushAlerts(
   settings: ServiceSettings,
+  storage: Storage,
   targets: PushTargets,
   /** The service's own address: the VAPID contact when it is https. */
   baseUrl: () => string,
 ): Promise<{ alerts: PushAlerts; vapid: VapidKeys }> {
-  const vapid = await loadVapidKeys(settings.dataDir);
+  const vapid = await loadVapidKeys(storage);
   let fcm: FcmSender | null = null;
   if (settings.fcmServiceAccount) {
     const account = await readServiceAccount(settings.fcmServiceAccount).catch((error: unknown) => {

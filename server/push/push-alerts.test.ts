@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ServicePaths } from '../../src/signaling/service-paths';
 import { SignalingEvents } from '../../src/signaling/signaling-events';
 import { startService } from '../service';
+import { SqliteStorage } from '../storage/sqlite-storage';
 import {
   call,
   connected,
@@ -344,6 +345,23 @@ describe('web push subscriptions', () => {
 });
 
 describe('start-up', () => {
+  it('refuses to start with a damaged VAPID key pair instead of making a new one', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'brenmoor-vapid-'));
+    try {
+      const storage = await SqliteStorage.open(dir, () => {}, Date.now);
+      await storage.keepServiceValue('vapid_keys', '{"publicKey":"short"}');
+      await storage.close();
+      await expect(startService({ port: 0, dataDir: dir, http: true, log: () => {} })).rejects.toThrow(
+        /VAPID key pair is damaged/,
+      );
+      const again = await SqliteStorage.open(dir, () => {}, Date.now);
+      expect(await again.keepServiceValue('vapid_keys', 'new')).toBe('{"publicKey":"short"}');
+      await again.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses to start with a service-account file that cannot be used, naming the setting', async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'brenmoor-fcm-'));
     const file = path.join(dir, 'sender.json');

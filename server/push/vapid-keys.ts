@@ -1,6 +1,5 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import webPush from 'web-push';
+import type { Storage } from '../storage/storage';
 
 /** The service's VAPID key pair, base64url as the Push API and `web-push` take them. */
 export interface VapidKeys {
@@ -8,7 +7,7 @@ export interface VapidKeys {
   privateKey: string;
 }
 
-const FILE = 'vapid-keys.json';
+const KEY = 'vapid_keys';
 
 function isKeys(value: unknown): value is VapidKeys {
   const v = value as Partial<VapidKeys> | null;
@@ -23,37 +22,20 @@ function isKeys(value: unknown): value is VapidKeys {
 }
 
 /**
- * The key pair kept in the data folder, made on first start. Every browser subscription is bound to
- * the public key, so a lost or changed pair silently ends all of them: a damaged file stops the start
- * instead of being replaced.
+ * The key pair kept in the storage, made on the first start; nodes that share the storage share it.
+ * Every browser subscription is bound to the public key, so a damaged value stops the start instead
+ * of being replaced (a new pair would silently end all of them).
  */
-export async function loadVapidKeys(dataDir: string): Promise<VapidKeys> {
-  const file = path.join(dataDir, FILE);
-  let text: string | null = null;
+export async function loadVapidKeys(storage: Storage): Promise<VapidKeys> {
+  const kept = await storage.keepServiceValue(KEY, JSON.stringify(webPush.generateVAPIDKeys()));
+  let parsed: unknown = null;
   try {
-    text = await readFile(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    parsed = JSON.parse(kept);
+  } catch {
+    // reported below
   }
-  if (text !== null) {
-    let parsed: unknown = null;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // reported below
-    }
-    if (!isKeys(parsed)) {
-      throw new Error(
-        `${file} is damaged; restore it from a backup or delete it (browsers then subscribe anew)`,
-      );
-    }
-    return { publicKey: parsed.publicKey, privateKey: parsed.privateKey };
+  if (!isKeys(parsed)) {
+    throw new Error('the stored VAPID key pair is damaged; restore the data from a backup');
   }
-  const keys = webPush.generateVAPIDKeys();
-  await mkdir(dataDir, { recursive: true });
-  const temp = `${file}.${process.pid}.tmp`;
-  // The private key: readable by the service's own user only.
-  await writeFile(temp, JSON.stringify(keys), { mode: 0o600 });
-  await rename(temp, file);
-  return keys;
+  return { publicKey: parsed.publicKey, privateKey: parsed.privateKey };
 }

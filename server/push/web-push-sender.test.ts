@@ -1,10 +1,8 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import webPush from 'web-push';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebPushStandIn } from './push-stand-ins';
 import type { MotionPush } from './push-outcome';
-import { loadVapidKeys, type VapidKeys } from './vapid-keys';
+import type { VapidKeys } from './vapid-keys';
 import { WebPushSender } from './web-push-sender';
 
 const push: MotionPush = {
@@ -19,18 +17,13 @@ const push: MotionPush = {
 
 describe('WebPushSender against a loopback push service', () => {
   let service: WebPushStandIn;
-  let dataDir: string;
   let keys: VapidKeys;
 
   beforeAll(async () => {
     service = await WebPushStandIn.start();
-    dataDir = await mkdtemp(path.join(os.tmpdir(), 'brenmoor-vapid-'));
-    keys = await loadVapidKeys(dataDir);
+    keys = webPush.generateVAPIDKeys();
   });
-  afterAll(async () => {
-    await service.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => service.close());
   afterEach(() => {
     expect(service.problems).toEqual([]);
     service.received.length = 0;
@@ -75,27 +68,5 @@ describe('WebPushSender against a loopback push service', () => {
     const subscription = service.subscribe();
     const gone = { ...subscription.toJSON(), endpoint: 'https://127.0.0.1:1/push/x' };
     expect(await sender().send(gone, push)).toMatchObject({ kind: 'failed' });
-  });
-});
-
-describe('loadVapidKeys', () => {
-  let dataDir: string;
-  beforeAll(async () => {
-    dataDir = await mkdtemp(path.join(os.tmpdir(), 'brenmoor-vapid-'));
-  });
-  afterAll(() => rm(dataDir, { recursive: true, force: true }));
-
-  it('makes the pair once, keeps it private to the service and gives it back on every start', async () => {
-    const first = await loadVapidKeys(dataDir);
-    const again = await loadVapidKeys(dataDir);
-    expect(again).toEqual(first);
-    expect((await stat(path.join(dataDir, 'vapid-keys.json'))).mode & 0o077).toBe(0);
-  });
-
-  it('refuses a damaged file instead of replacing it', async () => {
-    const file = path.join(dataDir, 'vapid-keys.json');
-    await writeFile(file, '{"publicKey":"short"}');
-    await expect(loadVapidKeys(dataDir)).rejects.toThrow(/damaged/);
-    expect(await readFile(file, 'utf8')).toBe('{"publicKey":"short"}');
   });
 });

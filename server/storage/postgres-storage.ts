@@ -14,6 +14,7 @@ import type {
   NewMotionEvent,
   PairingCodeRecord,
   PushTokenRecord,
+  WebPushSubscriptionRecord,
   StoredReply,
   UserRecord,
 } from './records';
@@ -688,6 +689,80 @@ export class PostgresStorage implements Storage {
   removePushToken(token: string, userId: string): Promise<void> {
     return this._write(async (q) => {
       await q('DELETE FROM push_tokens WHERE token = $1 AND user_id = $2', [token, userId]);
+    });
+  }
+
+  pushTokensOf(userId: string): Promise<string[]> {
+    return this._read(async (q) =>
+      (await q('SELECT token FROM push_tokens WHERE user_id = $1 ORDER BY created_at, seq', [userId])).map(
+        (r) => r.token as string,
+      ),
+    );
+  }
+
+  forgetPushToken(token: string): Promise<void> {
+    return this._write(async (q) => {
+      await q('DELETE FROM push_tokens WHERE token = $1', [token]);
+    });
+  }
+
+  putWebPushSubscription(record: WebPushSubscriptionRecord, maxPerUser: number): Promise<void> {
+    return this._write(async (q) => {
+      if ((await q('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [record.userId])).length === 0) return;
+      await q(
+        `INSERT INTO web_push_subscriptions (endpoint, p256dh, auth, user_id, created_at)
+         VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
+           user_id = excluded.user_id, created_at = excluded.created_at,
+           seq = nextval(pg_get_serial_sequence('web_push_subscriptions', 'seq'))`,
+        [record.endpoint, record.p256dh, record.auth, record.userId, record.createdAt],
+      );
+      await q(
+        `DELETE FROM web_push_subscriptions WHERE user_id = $1 AND endpoint NOT IN (
+           SELECT endpoint FROM web_push_subscriptions WHERE user_id = $1
+           ORDER BY created_at DESC, seq DESC LIMIT $2)`,
+        [record.userId, maxPerUser],
+      );
+    });
+  }
+
+  removeWebPushSubscription(endpoint: string, userId: string): Promise<void> {
+    return this._write(async (q) => {
+      await q('DELETE FROM web_push_subscriptions WHERE endpoint = $1 AND user_id = $2', [endpoint, userId]);
+    });
+  }
+
+  webPushSubscriptionsOf(userId: string): Promise<WebPushSubscriptionRecord[]> {
+    return this._read(async (q) =>
+      (
+        await q(
+          `SELECT endpoint, p256dh, auth, user_id, created_at FROM web_push_subscriptions
+           WHERE user_id = $1 ORDER BY created_at, seq`,
+          [userId],
+        )
+      ).map((r) => ({
+        endpoint: r.endpoint as string,
+        p256dh: r.p256dh as string,
+        auth: r.auth as string,
+        userId: r.user_id as string,
+        createdAt: Number(r.created_at),
+      })),
+    );
+  }
+
+  forgetWebPushSubscription(endpoint: string): Promise<void> {
+    return this._write(async (q) => {
+      await q('DELETE FROM web_push_subscriptions WHERE endpoint = $1', [endpoint]);
+    });
+  }
+
+  keepServiceValue(key: string, value: string): Promise<string> {
+    return this._write(async (q) => {
+      await q('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING', [
+        `service:${key}`,
+        value,
+      ]);
+      return (await q('SELECT value FROM meta WHERE key = $1', [`service:${key}`]))[0]!.value as string;
     });
   }
 

@@ -790,6 +790,13 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  keepServiceValue(key: string, value: string): Promise<string> {
+    return this._write(() => {
+      this._run('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)', `service:${key}`, value);
+      return this._get('SELECT value FROM meta WHERE key = ?', `service:${key}`)!.value as string;
+    });
+  }
+
   // --- housekeeping ------------------------------------------------------------------------------
 
   pruneExpired(now: number, idempotencyKeysBefore: number): Promise<number> {

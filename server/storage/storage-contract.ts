@@ -255,6 +255,19 @@ export function storageContract(name: string, engine: StorageUnderTest): void {
       }
     });
 
+    it('keeps the first value of a service setting, across a reopen', async () => {
+      let storage = await engine.open();
+      try {
+        expect(await storage.keepServiceValue('vapid', 'first')).toBe('first');
+        expect(await storage.keepServiceValue('vapid', 'second')).toBe('first');
+        storage = await engine.reopen(storage);
+        expect(await storage.keepServiceValue('vapid', 'third')).toBe('first');
+        expect(await storage.keepServiceValue('other', 'own')).toBe('own');
+      } finally {
+        await storage.close();
+      }
+    });
+
     it.each([
       {
         kind: 'phone tokens',

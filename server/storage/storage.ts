@@ -150,6 +150,11 @@ export interface Storage {
   webPushSubscriptionsOf(userId: string): Promise<WebPushSubscriptionRecord[]>;
   /** The push service said the subscription has ended: forgotten, whoever held it. */
   forgetWebPushSubscription(endpoint: string): Promise<void>;
+  /**
+   * The service's own value under `key` (such as its VAPID key pair); when there is none yet,
+   * `value` is kept and given back. Every node that asks at once gets the same, first kept value.
+   */
+  keepServiceValue(key: string, value: string): Promise<string>;
 
   // --- housekeeping ------------------------------------------------------------------------------
   /** Forgets expired sign-ins, tokens, codes, links and idempotency keys; how many went. */
