@@ -22,8 +22,8 @@ import { runInNamespace } from './harness/in-namespace';
 import { SocketLoad, type LoadClient } from './harness/socket-load';
 
 const here = fileURLToPath(import.meta.url);
-const SOCKETS = Math.max(100, Number(process.env.BRENMOOR_BENCH_SCALE_SOCKETS) || 4000);
-const HEARTBEAT_SECONDS = Math.max(1, Number(process.env.BRENMOOR_BENCH_SCALE_HEARTBEAT_SECONDS) || 5);
+const SOCKETS = Math.max(100, Number(process.env.BRENMOOR_BENCH_SCALE_SOCKETS) || 6000);
+const HEARTBEAT_SECONDS = Math.max(1, Number(process.env.BRENMOOR_BENCH_SCALE_HEARTBEAT_SECONDS) || 2);
 const ROUNDS = 400;
 const WARMUP_ROUNDS = 40;
 /** Sockets per account: one viewer and its cameras. */
