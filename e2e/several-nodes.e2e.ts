@@ -98,6 +98,9 @@ test('a camera through node A and viewers on both nodes: presence, BUSY, live vi
     await framesKeepComing(viewer);
     await viewer.phone.screenshot('watched again through node B');
   } catch (error) {
+    // The harness takes its failure screenshots after the test, once the cluster is gone: these
+    // show the phones as they were when the step failed.
+    for (const phone of app.opened) await phone.screenshot('cluster still running').catch(() => undefined);
     console.log((await cluster.logTail()).join('\n'));
     throw error;
   } finally {
