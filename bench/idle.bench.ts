@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { median, ratioGoal, type GoalRow } from './goals';
 import { buildApp } from './harness/built-app';
+import { linkCameraPhone, phoneContext } from './harness/bench-phones';
 import { runInNamespace } from './harness/in-namespace';
 import { treeCpuSeconds, withNewChild } from './harness/process-cpu';
 
@@ -96,16 +97,8 @@ export async function measureIdle(): Promise<Figures> {
     browsers.push(value);
     return { browser: value, pid };
   };
-  const newPage = async (browser: Browser): Promise<Page> => {
-    const context = await browser.newContext({
-      baseURL: service.url,
-      ignoreHTTPSErrors: true,
-      viewport: { width: 412, height: 915 },
-      locale: 'en-US',
-    });
-    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    return context.newPage();
-  };
+  const newPage = async (browser: Browser): Promise<Page> =>
+    (await phoneContext(browser, service.url)).newPage();
   try {
     const account = await api.createAccount();
     const monitor = async (name: string) => {
@@ -114,12 +107,7 @@ export async function measureIdle(): Promise<Figures> {
       const camera = new CameraPhone(
         new AppPage(page, page.context(), name, 'en', { file: 'idle', test: name }),
       );
-      await camera.openAsCamera();
-      await camera.showManualForm();
-      await camera.page.getByLabel(camera.w.cameraName, { exact: true }).fill(name);
-      await camera.linkWithCode((await api.createPairingCode(account)).code);
-      await camera.monitorShown();
-      await camera.startMonitoring();
+      await linkCameraPhone(camera, api, account, name);
       return { page, pid };
     };
     const shipped = await monitor('Shipped');

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { limitGoal, median, ratioGoal, type GoalRow } from './goals';
 import { startBareRelay } from './harness/bare-live';
 import { buildApp } from './harness/built-app';
+import { linkCameraPhone, phoneContext } from './harness/bench-phones';
 import { runInNamespace } from './harness/in-namespace';
 
 /** Measured runs of each; the first session of a page (codec and media set-up) is run once before them. */
@@ -52,17 +53,9 @@ export async function measureLiveStart(): Promise<Samples> {
   const api = new ServiceApi(service.url);
   const browser = await launchBrowser();
   const naming = { file: 'live.bench.ts', test: 'first frame' };
-  const context = () =>
-    browser.newContext({
-      baseURL: service.url,
-      ignoreHTTPSErrors: true,
-      viewport: { width: 412, height: 915 },
-      locale: 'en-US',
-    });
+  const context = () => phoneContext(browser, service.url);
   const phone = async (name: string) => {
     const c = await context();
-    // tsx keeps function names with a helper that the functions sent to the page would call there.
-    await c.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     return new AppPage(await c.newPage(), c, name, 'en', naming);
   };
   try {
@@ -70,12 +63,7 @@ export async function measureLiveStart(): Promise<Samples> {
     const viewer = new LiveViewer(await phone('viewer'));
     await viewer.signIn(account);
     const camera = new CameraPhone(await phone('camera'));
-    await camera.openAsCamera();
-    await camera.showManualForm();
-    await camera.page.getByLabel(camera.w.cameraName, { exact: true }).fill('Bench camera');
-    await camera.linkWithCode((await api.createPairingCode(account)).code);
-    await camera.monitorShown();
-    await camera.startMonitoring();
+    await linkCameraPhone(camera, api, account, 'Bench camera');
 
     const bareCamera = await (await context()).newPage();
     const bareViewer = await (await context()).newPage();

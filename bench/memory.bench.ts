@@ -13,6 +13,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { limitGoal, median, type GoalRow } from './goals';
 import { buildApp } from './harness/built-app';
+import { linkCameraPhone, phoneContext } from './harness/bench-phones';
 import { runInNamespace } from './harness/in-namespace';
 import { withNewChild } from './harness/process-cpu';
 
@@ -83,13 +84,7 @@ export async function measureMemory(): Promise<Samples> {
   const { value: viewerBrowser, pid: viewerPid } = await withNewChild(() => launchBrowser());
   const naming = { file: 'memory.bench.ts', test: 'sessions' };
   const phone = async (browser: typeof cameraBrowser, name: string) => {
-    const context = await browser.newContext({
-      baseURL: service.url,
-      ignoreHTTPSErrors: true,
-      viewport: { width: 412, height: 915 },
-      locale: 'en-US',
-    });
-    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    const context = await phoneContext(browser, service.url);
     return new AppPage(await context.newPage(), context, name, 'en', naming);
   };
   try {
@@ -97,12 +92,7 @@ export async function measureMemory(): Promise<Samples> {
     const viewer = new LiveViewer(await phone(viewerBrowser, 'viewer'));
     await viewer.signIn(account);
     const camera = new CameraPhone(await phone(cameraBrowser, 'camera'));
-    await camera.openAsCamera();
-    await camera.showManualForm();
-    await camera.page.getByLabel(camera.w.cameraName, { exact: true }).fill('Bench camera');
-    await camera.linkWithCode((await api.createPairingCode(account)).code);
-    await camera.monitorShown();
-    await camera.startMonitoring();
+    await linkCameraPhone(camera, api, account, 'Bench camera');
     const cdp = await viewer.page.context().newCDPSession(viewer.page);
     await cdp.send('HeapProfiler.enable');
     await cdp.send('Performance.enable');

@@ -18,6 +18,7 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { limitGoal, median, ratioGoal, type GoalRow } from './goals';
 import { buildApp } from './harness/built-app';
+import { linkCameraPhone, phoneContext } from './harness/bench-phones';
 import { runInNamespace } from './harness/in-namespace';
 
 const RUNS = 7;
@@ -110,20 +111,7 @@ export async function measureStart(): Promise<Figures> {
   const service = await TestService.start({ appDir: app.dir });
   const api = new ServiceApi(service.url);
   const browser = await launchBrowser();
-  const newContext = (init?: string) =>
-    browser
-      .newContext({
-        baseURL: service.url,
-        ignoreHTTPSErrors: true,
-        viewport: { width: 412, height: 915 },
-        locale: 'en-US',
-        serviceWorkers: 'block',
-      })
-      .then(async (context) => {
-        await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-        if (init) await context.addInitScript({ content: init });
-        return context;
-      });
+  const newContext = (init?: string) => phoneContext(browser, service.url, { init, serviceWorkers: 'block' });
   try {
     // A viewer signed in on its own phone, with one camera on the account.
     const account = await api.createAccount();
@@ -134,11 +122,7 @@ export async function measureStart(): Promise<Figures> {
         test: 'camera',
       }),
     );
-    await camera.openAsCamera();
-    await camera.showManualForm();
-    await camera.page.getByLabel(camera.w.cameraName, { exact: true }).fill(CAMERA_NAME);
-    await camera.linkWithCode((await api.createPairingCode(account)).code);
-    await camera.monitorShown();
+    await linkCameraPhone(camera, api, account, CAMERA_NAME, { monitor: false });
     const viewerContext = await newContext(probeScript('card', CAMERA_NAME));
     const viewer = new LiveViewer(
       new AppPage(await viewerContext.newPage(), viewerContext, 'viewer', 'en', {

@@ -101,7 +101,9 @@ export async function startBareRelay(): Promise<BareRelay> {
     }
   });
   const io = new Server(server, { transports: ['websocket'] });
-  io.on('connection', (socket) => socket.on('msg', (message: unknown) => socket.broadcast.emit('msg', message)));
+  io.on('connection', (socket) =>
+    socket.on('msg', (message: unknown) => socket.broadcast.emit('msg', message)),
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

@@ -14,11 +14,16 @@ export async function buildApp(): Promise<BuiltApp> {
     return { dir: path.resolve(given), dispose: async () => {} };
   const dir = await mkdtemp(path.join(os.tmpdir(), 'brenmoor-bench-app-'));
   const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: repoRoot,
-    env: { ...process.env, BRENMOOR_BUILD_NUMBER: '100' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`building the app failed (vite build exited with ${result.status})`);
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, BRENMOOR_BUILD_NUMBER: '100' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (result.status !== 0)
+    throw new Error(`building the app failed (vite build exited with ${result.status})`);
   return { dir, dispose: () => rm(dir, { recursive: true, force: true }) };
 }

@@ -22,7 +22,11 @@ function namespaceFlags(): string[] | null {
 }
 
 /** Runs `exportName` of `modulePath` in a loopback-only child and returns what it resolved to. */
-export async function runInNamespace<T>(modulePath: string, exportName: string, args: unknown = null): Promise<T> {
+export async function runInNamespace<T>(
+  modulePath: string,
+  exportName: string,
+  args: unknown = null,
+): Promise<T> {
   const flags = namespaceFlags();
   if (!flags) throw new Error('bench: no loopback-only network namespace here (unshare refused)');
   const child = spawn(
