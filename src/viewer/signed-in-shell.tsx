@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useApp } from '../app/app-context';
 import type { LocaleSetting } from '../app/locale-setting';
 import { log } from '../core/log';
@@ -47,7 +47,8 @@ export function SignedInShell({
     },
   );
 
-  useEffect(() => {
+  // Before the first paint of the shell: the camera list's request and the socket need not wait for it.
+  useLayoutEffect(() => {
     services.start();
   }, [services]);
 
