@@ -17,5 +17,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     teardownTimeout: 30_000,
+    // A browser reaching a state (a frame decoded, a status pushed) is a wait on the network and on
+    // media, as Playwright's own waits are, not a sub-second promise.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

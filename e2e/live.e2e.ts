@@ -303,6 +303,8 @@ test('live views stop when the app goes out of sight, in a real browser tab', as
     `localStorage.brenmoor_diagnostics = '1'; ${uiHelpers}`,
   );
   try {
+    // The tab's load event comes before the app's first screen.
+    await viewer.waitFor(`ui.button('Watch my cameras')`);
     await viewer.evaluate(`ui.button('Watch my cameras').click()`);
     await viewer.waitFor(`ui.shown().querySelector('input[type=password]')`);
     await viewer.evaluate(`ui.fill('input[type=email]', ${JSON.stringify(account.email)})`);
