@@ -9,7 +9,7 @@ import { BrowserNetworkService } from './network/browser';
 import { BrowserWakeLockService } from './wake-lock/browser';
 import { BrowserForegroundService } from './foreground-service/browser';
 import { PlatformBackgroundService } from './background-service/platform-background-service';
-import { BrowserPushMessaging } from './push-messaging/browser';
+import { OnDemandPushMessaging } from './push-messaging/on-demand';
 import { BrowserLinksChannel } from './links/browser';
 import { BrowserBackButton } from './back-button/browser';
 import { BrowserDedicatedModeChannel } from './dedicated-mode/browser';
@@ -29,7 +29,11 @@ export function createBrowserPlatform(): Platform {
     network: new BrowserNetworkService(),
     wakeLock: new BrowserWakeLockService(),
     foregroundService: new PlatformBackgroundService(new BrowserForegroundService()),
-    pushMessaging: new BrowserPushMessaging(),
+    // Loaded on first use: only a signed-in viewer needs it.
+    pushMessaging: new OnDemandPushMessaging(async () => {
+      const { BrowserPushMessaging } = await import('./push-messaging/browser');
+      return new BrowserPushMessaging();
+    }),
     links: new BrowserLinksChannel(),
     dedicatedMode: new DedicatedMode(new BrowserDedicatedModeChannel(), secureStorage),
     backButton: new BrowserBackButton(),
