@@ -6,7 +6,9 @@ import type { ServiceContext } from './context';
 import { HttpError, readJsonObject, sendJson, sendNoContent, type JsonObject } from './http-util';
 import { deleteUserData } from './removal';
 import type { Router } from './router';
-import { hashPassword, hashToken, newToken, spendPasswordCheck, verifyPassword } from './secrets';
+import { isPlainText } from './http/plain-text';
+import { composeAccountMail } from './mail/account-mail';
+import { hashToken, newToken } from './secrets';
 import type { MailPurpose, UserRecord } from './storage/records';
 import { StorageConflict } from './storage/storage';
 
@@ -30,7 +32,13 @@ function newPassword(body: JsonObject, key: string): string {
 function email(body: JsonObject): string {
   const value = text(body, 'email').trim();
   const at = value.indexOf('@');
-  if (at < 1 || at === value.length - 1 || value.length > MAX_EMAIL || /\s/.test(value)) {
+  if (
+    at < 1 ||
+    at === value.length - 1 ||
+    value.length > MAX_EMAIL ||
+    /\s/.test(value) ||
+    !isPlainText(value)
+  ) {
     throw new HttpError(400, 'INVALID_PAYLOAD');
   }
   return value;
@@ -57,8 +65,7 @@ async function sendMailLink(ctx: ServiceContext, user: UserRecord, purpose: Mail
   });
   const page = purpose === 'verify' ? 'verify-email' : 'reset-password';
   const link = `${mailBase(ctx)}/${mailLanguage(user)}/${page}?token=${encodeURIComponent(token)}`;
-  const subject = purpose === 'verify' ? 'Confirm your email address' : 'Choose a new password';
-  ctx.outbox.send(user.email, subject, link, ctx.now());
+  ctx.mailer.send(composeAccountMail(purpose, mailLanguage(user), user.name, user.email, link), ctx.now());
 }
 
 /** The user of a valid, unexpired link token; the token is used up. */
@@ -70,8 +77,8 @@ async function takeMailToken(ctx: ServiceContext, token: string, purpose: MailPu
   return user;
 }
 
-async function checkPassword(user: UserRecord, password: string): Promise<void> {
-  if (!(await verifyPassword(password, user.passwordHash))) throw new HttpError(403, 'WRONG_PASSWORD');
+async function checkPassword(ctx: ServiceContext, user: UserRecord, password: string): Promise<void> {
+  if (!(await ctx.passwords.verify(password, user.passwordHash))) throw new HttpError(403, 'WRONG_PASSWORD');
 }
 
 export function accountRoutes(router: Router, ctx: ServiceContext): void {
@@ -84,9 +91,11 @@ export function accountRoutes(router: Router, ctx: ServiceContext): void {
     const address = email(b);
     const password = newPassword(b, 'password');
     const locale = b.locale === undefined || b.locale === null ? null : text(b, 'locale').slice(0, 16);
-    if (name.length === 0 || name.length > MAX_NAME) throw new HttpError(400, 'INVALID_PAYLOAD');
+    if (name.length === 0 || name.length > MAX_NAME || !isPlainText(name)) {
+      throw new HttpError(400, 'INVALID_PAYLOAD');
+    }
     if (await ctx.storage.userByEmail(address)) throw new HttpError(409, 'EMAIL_TAKEN');
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await ctx.passwords.hash(password);
     const user: UserRecord = {
       id: randomUUID(),
       email: address,
@@ -111,13 +120,23 @@ export function accountRoutes(router: Router, ctx: ServiceContext): void {
     const b = await body(req);
     const address = text(b, 'email').trim();
     const password = text(b, 'password');
+    const wait = ctx.loginThrottle.waitMs(address);
+    if (wait > 0) {
+      res.setHeader('retry-after', String(Math.ceil(wait / 1000)));
+      throw new HttpError(429, 'RATE_LIMITED');
+    }
     const user = await ctx.storage.userByEmail(address);
     if (!user) {
-      await spendPasswordCheck(password);
+      await ctx.passwords.spendCheck(password);
+      ctx.loginThrottle.failed(address);
       throw new HttpError(401, 'INVALID_CREDENTIALS');
     }
-    if (!(await verifyPassword(password, user.passwordHash))) throw new HttpError(401, 'INVALID_CREDENTIALS');
+    if (!(await ctx.passwords.verify(password, user.passwordHash))) {
+      ctx.loginThrottle.failed(address);
+      throw new HttpError(401, 'INVALID_CREDENTIALS');
+    }
     if (!(await ctx.storage.userById(user.id))) throw new HttpError(401, 'INVALID_CREDENTIALS');
+    ctx.loginThrottle.clear(address);
     sendJson(res, 200, await newLogin(ctx, user));
   });
 
@@ -175,7 +194,8 @@ export function accountRoutes(router: Router, ctx: ServiceContext): void {
     const token = text(b, 'token');
     const password = newPassword(b, 'password');
     const user = await takeMailToken(ctx, token, 'reset');
-    await ctx.storage.setPasswordHash(user.id, await hashPassword(password));
+    await ctx.storage.setPasswordHash(user.id, await ctx.passwords.hash(password));
+    ctx.loginThrottle.clear(user.email);
     await endLogins(ctx, await ctx.storage.loginIdsOfUser(user.id));
     sendNoContent(res);
   });
@@ -192,8 +212,8 @@ export function accountRoutes(router: Router, ctx: ServiceContext): void {
     const b = await body(req);
     const current = text(b, 'currentPassword');
     const next = newPassword(b, 'newPassword');
-    await checkPassword(user, current);
-    const passwordHash = await hashPassword(next);
+    await checkPassword(ctx, user, current);
+    const passwordHash = await ctx.passwords.hash(next);
     const still = await ctx.storage.loginById(login.id);
     if (!still) throw new HttpError(401, 'UNAUTHORIZED');
     await ctx.storage.setPasswordHash(user.id, passwordHash);
@@ -217,7 +237,7 @@ export function accountRoutes(router: Router, ctx: ServiceContext): void {
   router.add('DELETE', ServicePaths.account, async (req: IncomingMessage, res: ServerResponse) => {
     const { user } = await requireViewer(ctx, req);
     const b = await body(req);
-    await checkPassword(user, text(b, 'password'));
+    await checkPassword(ctx, user, text(b, 'password'));
     if (!(await ctx.storage.userById(user.id))) throw new HttpError(401, 'UNAUTHORIZED');
     await deleteUserData(ctx, user.id);
     sendNoContent(res);

@@ -8,6 +8,7 @@ import type { ServiceContext } from './context';
 import { HttpError, readJsonObject, sendJson, sendNoContent, type JsonObject } from './http-util';
 import { deleteDevice } from './removal';
 import { param, type Router } from './router';
+import { isPlainText } from './http/plain-text';
 import { hashToken, newPairingCode, newToken } from './secrets';
 import type { DevicePatch, DeviceRecord } from './storage/records';
 
@@ -49,30 +50,13 @@ export async function ownDevice(
   return device;
 }
 
-// A Host header is only trusted when it looks like a host name or address with an optional port.
-const HOST_HEADER =
-  /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
-
-/**
- * The address a camera phone should claim at: the configured public address, else the address the
- * viewer itself reached the service at (a phone on the network cannot use 127.0.0.1).
- */
-function pairingHost(ctx: ServiceContext, req: IncomingMessage): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
-  const host = req.headers.host;
-  if (typeof host === 'string' && HOST_HEADER.test(host)) {
-    return `${ctx.settings.http ? 'http' : 'https'}://${host}`;
-  }
-  return ctx.baseUrl;
-}
-
 function deviceName(value: unknown, fallback: string | null): string {
   if (typeof value !== 'string') {
     if (fallback !== null && (value === undefined || value === null)) return fallback;
     throw new HttpError(400, 'INVALID_PAYLOAD');
   }
   const name = value.trim();
-  if (name.length > MAX_DEVICE_NAME) throw new HttpError(400, 'INVALID_PAYLOAD');
+  if (name.length > MAX_DEVICE_NAME || !isPlainText(name)) throw new HttpError(400, 'INVALID_PAYLOAD');
   if (name.length === 0) {
     if (fallback === null) throw new HttpError(400, 'INVALID_PAYLOAD');
     return fallback;
@@ -119,7 +103,7 @@ export function deviceRoutes(router: Router, ctx: ServiceContext): void {
     const code = newPairingCode();
     const expiresAt = now + ctx.settings.pairingCodeSeconds * 1000;
     await storage.addPairingCode({ codeHash: hashToken(code), userId: user.id, expiresAt }, now);
-    const link = `brenmoor://pair?${new URLSearchParams({ code, host: pairingHost(ctx, req) }).toString()}`;
+    const link = `brenmoor://pair?${new URLSearchParams({ code, host: ctx.pairingBaseUrl }).toString()}`;
     sendJson(res, 201, { code, qrPayload: link, expiresAt: new Date(expiresAt).toISOString() });
   });
 
@@ -129,7 +113,7 @@ export function deviceRoutes(router: Router, ctx: ServiceContext): void {
     const name = deviceName(b.name, DEFAULT_DEVICE_NAME);
     let platform = 'unknown';
     if (b.platform !== undefined && b.platform !== null) {
-      if (typeof b.platform !== 'string' || b.platform.length > MAX_PLATFORM) {
+      if (typeof b.platform !== 'string' || b.platform.length > MAX_PLATFORM || !isPlainText(b.platform)) {
         throw new HttpError(400, 'INVALID_PAYLOAD');
       }
       platform = b.platform.trim() || 'unknown';

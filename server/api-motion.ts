@@ -7,9 +7,10 @@ import { ownDevice } from './api-devices';
 import { requireDevice, requireViewer } from './auth';
 import type { ServiceContext } from './context';
 import { HttpError, isJsonObject, readJsonObject, sendJson } from './http-util';
-import { looksLikeJpeg, readMotionUpload } from './multipart';
+import { readMotionUpload } from './multipart';
 import { param, type Router } from './router';
 import type { MotionEventRecord } from './storage/records';
+import { isCompleteJpeg } from './uploads/jpeg-structure';
 
 const DEFAULT_PAGE = 20;
 const MAX_PAGE = 100;
@@ -121,6 +122,11 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
       sendJson(res, earlier.status, earlier.body);
       return;
     }
+    if (!ctx.uploadQuota.takeEvent(device.id)) {
+      req.resume();
+      res.setHeader('retry-after', '60');
+      throw new HttpError(429, 'RATE_LIMITED');
+    }
     const upload = await readMotionUpload(req, settings.maxJsonBytes, settings.maxSnapshotBytes);
     let data: unknown;
     try {
@@ -131,8 +137,13 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
     if (!isJsonObject(data)) throw new HttpError(400, 'INVALID_PAYLOAD');
     const start = keptStart(ctx, instant(data.startedAt));
     const startScore = score(data.score);
-    if (upload.snapshot !== null && !looksLikeJpeg(upload.snapshot))
+    if (upload.snapshot !== null && !isCompleteJpeg(upload.snapshot)) {
       throw new HttpError(400, 'INVALID_PAYLOAD');
+    }
+    if (upload.snapshot !== null && !ctx.uploadQuota.hasRoomFor(device.id, upload.snapshot.length)) {
+      res.setHeader('retry-after', '3600');
+      throw new HttpError(429, 'RATE_LIMITED');
+    }
     const id = randomUUID();
     // The snapshot is on disk before the event that names it is stored.
     if (upload.snapshot !== null) await ctx.snapshots.write(id, upload.snapshot);
@@ -161,6 +172,7 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
       sendJson(res, result.reply.status, result.reply.body);
       return;
     }
+    if (upload.snapshot !== null) ctx.uploadQuota.addBytes(device.id, upload.snapshot.length);
     const summary = eventJson(result.event);
     sendJson(res, 201, summary);
     ctx.realtime.toViewers(device.userId, SignalingEvents.motionDetected, {

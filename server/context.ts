@@ -1,10 +1,14 @@
 import type { DeviceStatuses } from './device-statuses';
+import type { LoginThrottle } from './http/login-throttle';
+import type { Mailer } from './mail/mailer';
 import type { Outbox } from './outbox';
 import type { PushAlerts } from './push/push-alerts';
+import type { PasswordHasher } from './password-hasher';
 import type { ServiceSettings } from './settings';
 import type { DeviceRecord } from './storage/records';
 import type { SnapshotStore } from './storage/snapshot-store';
 import type { Storage } from './storage/storage';
+import type { UploadQuota } from './uploads/upload-quota';
 
 /** What the REST side asks of the signaling side. */
 export interface Realtime {
@@ -29,6 +33,10 @@ export interface ServiceContext {
   snapshots: SnapshotStore;
   statuses: DeviceStatuses;
   outbox: Outbox;
+  mailer: Mailer;
+  passwords: PasswordHasher;
+  loginThrottle: LoginThrottle;
+  uploadQuota: UploadQuota;
   realtime: Realtime;
   /** Phone and browser pushes of motion events. */
   pushAlerts: PushAlerts;
@@ -36,6 +44,8 @@ export interface ServiceContext {
   vapidPublicKey: string;
   /** The service's own base address, e.g. "https://127.0.0.1:8443". */
   baseUrl: string;
+  /** The address put into pairing links (see `pairingBaseUrl`). */
+  pairingBaseUrl: string;
   now(): number;
   log(line: string): void;
 }

@@ -80,8 +80,3 @@ export function readMotionUpload(
     req.pipe(parser);
   });
 }
-
-/** A JPEG starts with the SOI marker followed by another marker. */
-export function looksLikeJpeg(bytes: Buffer): boolean {
-  return bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-}

@@ -4,6 +4,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { ServicePaths } from '../src/signaling/service-paths';
 import { accountRoutes } from './api-accounts';
 import { deviceRoutes } from './api-devices';
 import { devRoutes, pushRoutes, releaseRoutes } from './api-misc';
@@ -13,7 +14,12 @@ import type { Realtime, ServiceContext } from './context';
 import { DeviceStatuses } from './device-statuses';
 import { forwardedClientAddress } from './forwarded-client';
 import { HttpError, sendError } from './http-util';
+import { LoginThrottle } from './http/login-throttle';
+import { pairingBaseUrl } from './http/public-address';
+import { SecurityHeaders } from './http/security-headers';
+import { Mailer } from './mail/mailer';
 import { Outbox } from './outbox';
+import { PasswordHasher } from './password-hasher';
 import { RateLimiter } from './rate-limit';
 import { Router } from './router';
 import { resolveSettings, type ServiceSettings } from './settings';
@@ -31,6 +37,7 @@ import { SnapshotFiles } from './storage/snapshot-files';
 import type { SnapshotStore } from './storage/snapshot-store';
 import { SqliteStorage } from './storage/sqlite-storage';
 import { StorageError, type Storage } from './storage/storage';
+import { UploadQuota } from './uploads/upload-quota';
 
 export { settingsFromEnv, type ServiceSettings } from './settings';
 
@@ -86,7 +93,13 @@ function corsHeaders(res: http.ServerResponse): void {
   res.setHeader('access-control-max-age', '600');
 }
 
-const isRateLimited = (path: string) => path.startsWith('/api/auth/') || path.startsWith('/api/account');
+/** The per-address bucket a path counts against, if any. */
+function bucketOf(path: string): 'auth' | 'refresh' | 'claim' | null {
+  if (path === ServicePaths.authRefresh) return 'refresh';
+  if (path === ServicePaths.deviceClaim) return 'claim';
+  if (path.startsWith('/api/auth/') || path.startsWith('/api/account')) return 'auth';
+  return null;
+}
 
 /**
  * SQLite in the data folder by default; PostgreSQL with a database address, where every node of
@@ -126,16 +139,28 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
     throw error;
   }
   const statuses = new DeviceStatuses(storage, log, settings.statusWriteSeconds * 1000);
+  const outbox = new Outbox();
   const ctx: ServiceContext = {
     settings,
     storage,
     snapshots,
     statuses,
-    outbox: new Outbox(log),
+    outbox,
+    mailer: new Mailer(settings, outbox, log),
+    passwords: new PasswordHasher(settings.passwordHashConcurrency),
+    loginThrottle: new LoginThrottle(
+      { freeFailures: settings.loginFreeFailures, maxDelayMs: settings.loginMaxDelaySeconds * 1000 },
+      settings.now,
+    ),
+    uploadQuota: new UploadQuota(
+      { eventsPerMinute: settings.uploadsPerMinute, bytesPerDay: settings.uploadBytesPerDay },
+      settings.now,
+    ),
     realtime: null as unknown as Realtime,
     pushAlerts: push.alerts,
     vapidPublicKey: push.vapid.publicKey,
     baseUrl: '',
+    pairingBaseUrl: '',
     now: settings.now,
     log,
   };
@@ -147,8 +172,24 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
   releaseRoutes(api, ctx);
   const dev = new Router();
   if (settings.dev) devRoutes(dev, ctx);
-  const limiter = new RateLimiter(settings.authRateLimit, settings.now);
   const trustedProxies = new Set(settings.trustedProxies);
+  const perAddress = {
+    auth: new RateLimiter(settings.authRateLimit, settings.now),
+    refresh: new RateLimiter(settings.refreshRateLimit, settings.now),
+    claim: new RateLimiter(settings.claimRateLimit, settings.now),
+  };
+  // Every guess at a pairing code, from whichever address, counts against one shared bucket too.
+  const claimsOverall = new RateLimiter(settings.claimRateLimitTotal, settings.now);
+  const overLimit = (req: http.IncomingMessage, path: string): number | null => {
+    const bucket = bucketOf(path);
+    if (bucket === null) return null;
+    const address = forwardedClientAddress(req, trustedProxies);
+    const limiter = perAddress[bucket];
+    if (!limiter.allow(address)) return limiter.retryAfterSeconds(address);
+    if (bucket === 'claim' && !claimsOverall.allow('')) return claimsOverall.retryAfterSeconds('');
+    return null;
+  };
+  let headers: SecurityHeaders | null = null;
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     let url: URL;
@@ -162,17 +203,21 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
     const isApi = path === '/api' || path.startsWith('/api/');
     const isDev = path.startsWith('/dev/');
     if (!isApi && !(isDev && settings.dev)) {
+      headers?.apply(res, 'app');
       serveApp(req, res, settings.appDir, path);
       return;
     }
+    headers?.apply(res, 'api');
     corsHeaders(res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
       return;
     }
-    if (isApi && isRateLimited(path) && !limiter.allow(forwardedClientAddress(req, trustedProxies))) {
+    const retryAfter = isApi ? overLimit(req, path) : null;
+    if (retryAfter !== null) {
       req.resume();
+      res.setHeader('retry-after', String(retryAfter));
       sendError(res, 429, 'RATE_LIMITED');
       return;
     }
@@ -255,6 +300,11 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
   const port = (server.address() as AddressInfo).port;
   const url = `${settings.http ? 'http' : 'https'}://${hostForUrl(settings.bind)}:${port}`;
   ctx.baseUrl = url;
+  ctx.pairingBaseUrl = pairingBaseUrl(settings, port);
+  headers = new SecurityHeaders(
+    !settings.http,
+    [settings.publicUrl, ctx.pairingBaseUrl].filter((origin) => origin !== ''),
+  );
 
   const chore = (name: string, work: () => Promise<unknown>) => () => {
     work().catch((error: unknown) => log(`${name} failed: ${String(error)}`));
@@ -283,6 +333,7 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
         clearInterval(pruneTimer);
         clearInterval(openEventTimer);
         await hub.close();
+        await ctx.mailer.close();
         await statuses.close();
         await push.alerts.close();
         await storage.close();

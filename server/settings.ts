@@ -59,6 +59,28 @@ export interface ServiceSettings {
   release: ReleaseSetting | null;
   /** Requests per minute and client address on the account endpoints; 0 switches the limit off. */
   authRateLimit: number;
+  /** Token refreshes per minute and client address (a bucket of their own); 0: no limit. */
+  refreshRateLimit: number;
+  /** Device claims per minute and client address; 0: no limit. */
+  claimRateLimit: number;
+  /** Device claims per minute from all addresses together; 0: no limit. */
+  claimRateLimitTotal: number;
+  /** Failed sign-ins of one account before each further one makes it wait; 0 switches that off. */
+  loginFreeFailures: number;
+  /** The longest wait, doubling from one second, after repeated failed sign-ins of one account. */
+  loginMaxDelaySeconds: number;
+  /** Password hashes computed at the same time; further ones wait their turn. */
+  passwordHashConcurrency: number;
+  /** Motion-event uploads per minute and camera; 0: no limit. */
+  uploadsPerMinute: number;
+  /** Snapshot bytes per camera in the last 24 hours; 0: no limit. */
+  uploadBytesPerDay: number;
+  /** Total bytes of stored snapshots; past it the oldest snapshots are deleted first. 0: no cap. */
+  snapshotStorageBytes: number;
+  /** smtp:// or smtps:// address of the mail server (with user and password if it needs them); empty: mails are only printed. */
+  smtpUrl: string;
+  /** The sender of the mails; empty: "Brenmoor <no-reply@" + the public address's host + ">". */
+  mailFrom: string;
   maxJsonBytes: number;
   maxSnapshotBytes: number;
   eventRetentionDays: number;
@@ -124,6 +146,17 @@ export const defaultSettings: ServiceSettings = {
   video: { width: 1280, height: 720, fps: 15, maxBitrateKbps: 1500 },
   release: null,
   authRateLimit: 30,
+  refreshRateLimit: 120,
+  claimRateLimit: 10,
+  claimRateLimitTotal: 60,
+  loginFreeFailures: 5,
+  loginMaxDelaySeconds: 900,
+  passwordHashConcurrency: 2,
+  uploadsPerMinute: 20,
+  uploadBytesPerDay: 200 * 1024 * 1024,
+  snapshotStorageBytes: 2 * 1024 * 1024 * 1024,
+  smtpUrl: '',
+  mailFrom: '',
   maxJsonBytes: 64 * 1024,
   maxSnapshotBytes: 2 * 1024 * 1024,
   eventRetentionDays: 14,
@@ -179,16 +212,40 @@ function checkSettings(s: ServiceSettings): void {
     'maxEventSeconds',
     'startedAtToleranceSeconds',
     'statusWriteSeconds',
+    'loginMaxDelaySeconds',
+    'passwordHashConcurrency',
   ] as const) {
     wholeAtLeast(name, 1);
   }
-  wholeAtLeast('authRateLimit', 0);
   wholeAtLeast('pushCooldownSeconds', 0);
   try {
     const send = new URL(s.fcmSendUrl);
     if (send.protocol !== 'https:' && send.protocol !== 'http:') throw new Error('not http');
   } catch {
     throw new SettingsError('fcmSendUrl must be an http or https address');
+  }
+  for (const name of [
+    'authRateLimit',
+    'refreshRateLimit',
+    'claimRateLimit',
+    'claimRateLimitTotal',
+    'loginFreeFailures',
+    'uploadsPerMinute',
+    'uploadBytesPerDay',
+    'snapshotStorageBytes',
+  ] as const) {
+    wholeAtLeast(name, 0);
+  }
+  if (s.smtpUrl) {
+    let parsed: URL;
+    try {
+      parsed = new URL(s.smtpUrl);
+    } catch {
+      throw new SettingsError('smtpUrl must be an smtp:// or smtps:// address');
+    }
+    if (parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') {
+      throw new SettingsError('smtpUrl must be an smtp:// or smtps:// address');
+    }
   }
   if (s.iceTransportPolicy !== 'all' && s.iceTransportPolicy !== 'relay') {
     throw new SettingsError('iceTransportPolicy must be "all" or "relay"');
@@ -332,6 +389,17 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
   set('video', json('BRENMOOR_VIDEO') as VideoSetting | undefined);
   set('release', json('BRENMOOR_RELEASE') as ReleaseSetting | null | undefined);
   set('authRateLimit', whole('BRENMOOR_AUTH_RATE_LIMIT'));
+  set('refreshRateLimit', whole('BRENMOOR_REFRESH_RATE_LIMIT'));
+  set('claimRateLimit', whole('BRENMOOR_CLAIM_RATE_LIMIT'));
+  set('claimRateLimitTotal', whole('BRENMOOR_CLAIM_RATE_LIMIT_TOTAL'));
+  set('loginFreeFailures', whole('BRENMOOR_LOGIN_FREE_FAILURES'));
+  set('loginMaxDelaySeconds', whole('BRENMOOR_LOGIN_MAX_DELAY_SECONDS'));
+  set('passwordHashConcurrency', whole('BRENMOOR_PASSWORD_HASH_CONCURRENCY'));
+  set('uploadsPerMinute', whole('BRENMOOR_UPLOADS_PER_MINUTE'));
+  set('uploadBytesPerDay', whole('BRENMOOR_UPLOAD_BYTES_PER_DAY'));
+  set('snapshotStorageBytes', whole('BRENMOOR_SNAPSHOT_STORAGE_BYTES'));
+  set('smtpUrl', text('BRENMOOR_SMTP_URL'));
+  set('mailFrom', text('BRENMOOR_MAIL_FROM'));
   set('maxJsonBytes', whole('BRENMOOR_MAX_JSON_BYTES'));
   set('maxSnapshotBytes', whole('BRENMOOR_MAX_SNAPSHOT_BYTES'));
   set('eventRetentionDays', whole('BRENMOOR_EVENT_RETENTION_DAYS'));

@@ -6,6 +6,7 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import jpeg from 'jpeg-js';
 import { io, type Socket } from 'socket.io-client';
 import { inject } from 'vitest';
 import { MotionStarted } from '../src/motion/motion-tracker';
@@ -57,6 +58,19 @@ export async function newTestDatabase(): Promise<string> {
   url.pathname = `/${name}`;
   return url.toString();
 }
+/**
+ * Every request limit switched off: the service's tests make many accounts, claims and uploads from
+ * one address in no time. The tests of the limits switch on the one they check.
+ */
+export const LIMITS_OFF = {
+  authRateLimit: 0,
+  refreshRateLimit: 0,
+  claimRateLimit: 0,
+  claimRateLimitTotal: 0,
+  loginFreeFailures: 0,
+  uploadsPerMinute: 0,
+  uploadBytesPerDay: 0,
+} satisfies Partial<ServiceSettings>;
 
 export async function startTestService(settings: Partial<ServiceSettings> = {}): Promise<TestService> {
   const dataDir = settings.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'brenmoor-service-')));
@@ -72,6 +86,7 @@ export async function startTestService(settings: Partial<ServiceSettings> = {}):
       ? { databaseUrl: await newTestDatabase() }
       : {}),
     authRateLimit: 0,
+    ...LIMITS_OFF,
     now: clock.now,
     log: (line) => logs.push(line),
     ...settings,
@@ -306,11 +321,19 @@ export function request(
   return socket.timeout(timeoutMs).emitWithAck(event, payload);
 }
 
-/** A small but well-formed JPEG (SOI, APP0, EOI), enough for a content check. */
-export const TINY_JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01,
-  0x00, 0x00, 0xff, 0xd9,
-]);
+/** A small real JPEG (16 × 16, from jpeg-js's encoder), complete from SOI to EOI. */
+export function tinyJpeg(width = 16, height = 16, shade = 128): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) {
+    data[i] = shade;
+    data[i + 1] = (i / 4) % 256;
+    data[i + 2] = 255 - shade;
+    data[i + 3] = 255;
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 80).data);
+}
+
+export const TINY_JPEG = tinyJpeg();
 
 /** The app's own multipart body of an event start. */
 export function motionUpload(

@@ -17,7 +17,8 @@ export type TestServiceOptions = {
 
 /**
  * The local service on a free loopback port, with development paths on and a fresh data folder.
- * The rate limit is off unless a test sets it, because one test creates many accounts from one address.
+ * The request limits are off unless a test sets them, because one test creates many accounts and
+ * cameras from one address.
  * The latest release is the build under test, so no update is offered unless a test sets `release`.
  */
 export class TestService {
@@ -38,6 +39,11 @@ export class TestService {
         bind: '127.0.0.1',
         dev: true,
         authRateLimit: 0,
+        refreshRateLimit: 0,
+        claimRateLimit: 0,
+        claimRateLimitTotal: 0,
+        loginFreeFailures: 0,
+        uploadsPerMinute: 0,
         release: {
           versionName: appVersion,
           versionCode: appBuildNumber,

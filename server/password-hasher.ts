@@ -1,0 +1,34 @@
+import pLimit, { type LimitFunction } from 'p-limit';
+import { hashPassword, spendPasswordCheck, verifyPassword } from './secrets';
+
+/**
+ * Password hashing with a bounded number of hashes at a time. scrypt runs on Node's small shared
+ * thread pool (four threads unless UV_THREADPOOL_SIZE says otherwise), the same pool that writes
+ * snapshots and other files; a burst of sign-ins would otherwise fill every thread and hold uploads
+ * behind the hashes. Hashes beyond the bound wait in this queue instead, leaving threads free.
+ */
+export class PasswordHasher {
+  private readonly _limit: LimitFunction;
+
+  constructor(concurrency: number) {
+    this._limit = pLimit(concurrency);
+  }
+
+  /** Hashes waiting for their turn (not counting those running). */
+  get waiting(): number {
+    return this._limit.pendingCount;
+  }
+
+  hash(password: string): Promise<string> {
+    return this._limit(() => hashPassword(password));
+  }
+
+  verify(password: string, stored: string): Promise<boolean> {
+    return this._limit(() => verifyPassword(password, stored));
+  }
+
+  /** Spends the time of one check, so that an unknown address answers as slowly as a known one. */
+  spendCheck(password: string): Promise<void> {
+    return this._limit(() => spendPasswordCheck(password));
+  }
+}
