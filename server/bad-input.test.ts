@@ -260,3 +260,98 @@ describe('bad input', () => {
     );
   });
 });
+
+describe('hidden control characters in names and addresses', () => {
+  let svc: TestService;
+  let account: Account;
+  let device: PairedDevice;
+
+  beforeAll(async () => {
+    svc = await startTestService();
+    account = await register(svc.url);
+    device = await pairDevice(svc.url, account);
+  });
+  afterAll(() => svc.close());
+
+  const unsafe: [string, string][] = [
+    ['NUL', 'Hall\u0000'],
+    ['an escape sequence', 'Hall\u001b[2J'],
+    ['a C1 control', 'Hall\u0085'],
+    ['a right-to-left override', '\u202Egpj.exe'],
+    ['a left-to-right embedding', 'Hall\u202A'],
+    ['a first strong isolate', 'Ha\u2068ll'],
+    ['a line separator', 'Hall\u2028Door'],
+    ['a lone surrogate', 'Hall\ud800'],
+  ];
+
+  const attempts: [string, (text: string) => Promise<{ status: number; json: unknown }>][] = [
+    [
+      'a registered name',
+      (text) =>
+        call(svc.url, 'POST', ServicePaths.authRegister, {
+          body: {
+            name: text,
+            email: `n${Math.random()}@example.test`,
+            password: 'long enough',
+            locale: 'en',
+          },
+        }),
+    ],
+    [
+      'a registered email address',
+      (text) =>
+        call(svc.url, 'POST', ServicePaths.authRegister, {
+          body: { name: 'Owner', email: `${text}@example.test`, password: 'long enough', locale: 'en' },
+        }),
+    ],
+    [
+      'the name of a claimed camera',
+      async (text) => {
+        const code = await call(svc.url, 'POST', ServicePaths.pairingCodes, { token: account.accessToken });
+        return call(svc.url, 'POST', ServicePaths.deviceClaim, {
+          body: { code: (code.json as { code: string }).code, name: text, platform: 'android' },
+        });
+      },
+    ],
+    [
+      'the platform of a claimed camera',
+      async (text) => {
+        const code = await call(svc.url, 'POST', ServicePaths.pairingCodes, { token: account.accessToken });
+        return call(svc.url, 'POST', ServicePaths.deviceClaim, {
+          body: { code: (code.json as { code: string }).code, name: 'Hall', platform: text },
+        });
+      },
+    ],
+    [
+      'a new camera name',
+      (text) =>
+        call(svc.url, 'PATCH', ServicePaths.device(device.deviceId), {
+          token: account.accessToken,
+          body: { name: text },
+        }),
+    ],
+  ];
+
+  it.each(
+    attempts.flatMap(([field, attempt]) => unsafe.map(([what, text]) => ({ field, what, text, attempt }))),
+  )('refuses $field with $what, and stores nothing', async ({ text, attempt }) => {
+    const reply = await attempt(text);
+    expect([reply.status, reply.json]).toEqual([400, { error: 'INVALID_PAYLOAD' }]);
+    const devices = await call(svc.url, 'GET', ServicePaths.devices, { token: account.accessToken });
+    expect((devices.json as { name: string; platform: string }[]).map((d) => [d.name, d.platform])).toEqual([
+      ['Hall', 'android'],
+    ]);
+  });
+
+  it.each([
+    ['Arabic with a right-to-left mark', '\u200Fعلي Hall'],
+    ['an emoji', 'Garden 🌼'],
+    ['a name with accents', 'Séverine'],
+  ])('keeps %s', async (_case, name) => {
+    const reply = await call(svc.url, 'POST', ServicePaths.authRegister, {
+      body: { name, email: `k${Math.random()}@example.test`, password: 'long enough', locale: 'ar' },
+    });
+    expect(reply.status).toBe(201);
+    expect((reply.json as { user: { name: string } }).user.name).toBe(name);
+  });
+});

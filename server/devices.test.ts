@@ -48,6 +48,19 @@ describe('devices and pairing', () => {
     expect(Date.parse(code.expiresAt) - before).toBe(120_000);
   });
 
+  it.each([
+    ['another host', 'attacker.example:443'],
+    ['a well-formed local name', 'localhost:1'],
+    ['no usable host', 'bad host'],
+  ])('puts its own address into the pairing link whatever Host header says (%s)', async (_case, host) => {
+    const account = await register(svc.url);
+    const reply = await call(svc.url, 'POST', ServicePaths.pairingCodes, {
+      token: account.accessToken,
+      headers: { host },
+    });
+    expect(PairingLink.tryParse((reply.json as { qrPayload: string }).qrPayload)?.host).toBe(svc.url);
+  });
+
   it("links a phone through the app's own claim, tells the account's viewers and lists it", async () => {
     const account = await register(svc.url);
     const viewer = connectSocket(svc.url, { token: account.accessToken, role: 'viewer' });
@@ -216,6 +229,19 @@ describe('devices and pairing', () => {
     } finally {
       phone.close();
       viewer.close();
+    }
+  });
+});
+
+describe('the pairing link with a public address', () => {
+  it('names the public address, not the one the viewer reached the service at', async () => {
+    const svc = await startTestService({ publicUrl: 'https://cams.example.test:8443/ignored/path' });
+    try {
+      const account = await register(svc.url);
+      const code = await newCode(svc, account);
+      expect(PairingLink.tryParse(code.qrPayload)?.host).toBe('https://cams.example.test:8443');
+    } finally {
+      await svc.close();
     }
   });
 });

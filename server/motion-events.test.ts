@@ -222,6 +222,14 @@ describe('motion events', () => {
       400,
     ],
     [
+      'a JPEG cut off before its end',
+      (b: string) =>
+        `--${b}\r\nContent-Disposition: form-data; name="data"\r\n\r\n{"startedAt":"2025-03-01T08:15:30.250Z","score":0.1}\r\n` +
+        `--${b}\r\nContent-Disposition: form-data; name="snapshot"; filename="snapshot.jpg"\r\nContent-Type: image/jpeg\r\n\r\n` +
+        `${TINY_JPEG.subarray(0, TINY_JPEG.length - 40).toString('latin1')}\r\n--${b}--\r\n`,
+      400,
+    ],
+    [
       'a snapshot over the size limit',
       (b: string) =>
         `--${b}\r\nContent-Disposition: form-data; name="data"\r\n\r\n{"startedAt":"2025-03-01T08:15:30.250Z","score":0.1}\r\n` +

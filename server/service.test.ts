@@ -95,6 +95,63 @@ describe('the app and its pages', () => {
   });
 });
 
+describe('security headers', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ dev: true, publicUrl: 'https://cams.example.test:8443' });
+  });
+  afterAll(() => svc.close());
+
+  const directives = (policy: string | null) =>
+    new Map(
+      (policy ?? '')
+        .split(';')
+        .map((d) => d.trim().split(/\s+/) as [string, ...string[]])
+        .map(([k, ...v]) => [k, v]),
+    );
+
+  it.each([
+    ['the app', 'GET', '/', 'app'],
+    ['a mailed link into the app', 'GET', '/en/reset-password?token=abc', 'app'],
+    ['a file of the build', 'GET', '/assets/app.js', 'app'],
+    ['an account page', 'GET', '/ar/privacy', 'app'],
+    ['an API reply', 'GET', ServicePaths.latestRelease, 'api'],
+    ['an API refusal', 'GET', ServicePaths.devices, 'api'],
+    ['an unknown API path', 'GET', '/api/nothing', 'api'],
+    ['an API preflight', 'OPTIONS', ServicePaths.devices, 'api'],
+    ['a development path', 'GET', '/dev/outbox', 'api'],
+  ])('are on %s', async (_case, method, path, kind) => {
+    const reply = await call(svc.url, method, path);
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(reply.headers.get('strict-transport-security')).toMatch(/^max-age=\d{8,}$/);
+    const policy = directives(reply.headers.get('content-security-policy'));
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    if (kind === 'app') {
+      expect(policy.get('script-src')).toEqual(["'self'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(policy.get('connect-src')).toEqual([
+        "'self'",
+        'https://cams.example.test:8443',
+        'wss://cams.example.test:8443',
+      ]);
+    } else {
+      expect(policy.get('default-src')).toEqual(["'none'"]);
+    }
+  });
+
+  it('leave out HSTS over plain http', async () => {
+    const plain = await startTestService({ http: true });
+    try {
+      const reply = await call(plain.url, 'GET', '/');
+      expect(reply.headers.get('strict-transport-security')).toBeNull();
+      expect(reply.headers.get('content-security-policy')).toContain("script-src 'self'");
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
 describe('plain http', () => {
   it('is served only when asked for, and then works with the global fetch', async () => {
     const svc = await startTestService({ http: true });
@@ -145,6 +202,17 @@ describe('settings', () => {
       BRENMOOR_FCM_SERVICE_ACCOUNT: 'firebase-sender.json',
       BRENMOOR_FCM_SEND_URL: 'http://127.0.0.1:9/v1/projects/{project}/messages:send',
       BRENMOOR_PUSH_COOLDOWN_SECONDS: '0',
+      BRENMOOR_REFRESH_RATE_LIMIT: '50',
+      BRENMOOR_CLAIM_RATE_LIMIT: '4',
+      BRENMOOR_CLAIM_RATE_LIMIT_TOTAL: '40',
+      BRENMOOR_LOGIN_FREE_FAILURES: '3',
+      BRENMOOR_LOGIN_MAX_DELAY_SECONDS: '60',
+      BRENMOOR_PASSWORD_HASH_CONCURRENCY: '1',
+      BRENMOOR_UPLOADS_PER_MINUTE: '6',
+      BRENMOOR_UPLOAD_BYTES_PER_DAY: '1000000',
+      BRENMOOR_SNAPSHOT_STORAGE_BYTES: '50000000',
+      BRENMOOR_SMTP_URL: 'smtps://mailer:secret@mail.example.test:465',
+      BRENMOOR_MAIL_FROM: 'Cameras <cams@example.test>',
     };
     const expected: Partial<ServiceSettings> = {
       port: 9443,
@@ -180,6 +248,17 @@ describe('settings', () => {
       fcmServiceAccount: 'firebase-sender.json',
       fcmSendUrl: 'http://127.0.0.1:9/v1/projects/{project}/messages:send',
       pushCooldownSeconds: 0,
+      refreshRateLimit: 50,
+      claimRateLimit: 4,
+      claimRateLimitTotal: 40,
+      loginFreeFailures: 3,
+      loginMaxDelaySeconds: 60,
+      passwordHashConcurrency: 1,
+      uploadsPerMinute: 6,
+      uploadBytesPerDay: 1_000_000,
+      snapshotStorageBytes: 50_000_000,
+      smtpUrl: 'smtps://mailer:secret@mail.example.test:465',
+      mailFrom: 'Cameras <cams@example.test>',
     };
     expect(settingsFromEnv(env)).toEqual(expected);
     expect(() => resolveSettings(settingsFromEnv(env))).not.toThrow();
@@ -211,6 +290,10 @@ describe('settings', () => {
     ['a certificate without its key', { tlsCertFile: 'cert.pem' }],
     ['a Redis address of another kind', { redisUrl: 'http://cache:6379' }],
     ['a database address of another kind', { databaseUrl: 'mysql://db/brenmoor' }],
+    ['no password hashing at all', { passwordHashConcurrency: 0 }],
+    ['a mail server address of another scheme', { smtpUrl: 'https://mail.example.test' }],
+    ['a mail server address that is no address', { smtpUrl: 'mail.example.test:25' }],
+    ['a negative claim limit', { claimRateLimit: -1 }],
   ])('refuses %s', (_case, settings) => {
     expect(() => resolveSettings(settings)).toThrow(SettingsError);
   });

@@ -85,7 +85,6 @@ export async function startTestService(settings: Partial<ServiceSettings> = {}):
     ...(testStorage === 'postgres' && settings.databaseUrl === undefined
       ? { databaseUrl: await newTestDatabase() }
       : {}),
-    authRateLimit: 0,
     ...LIMITS_OFF,
     now: clock.now,
     log: (line) => logs.push(line),
