@@ -143,6 +143,7 @@ export const insecureFetch: typeof fetch = (input, init = {}) => {
         headers: Object.fromEntries(headers.entries()),
         rejectUnauthorized: false,
         signal: init.signal ?? undefined,
+        localAddress: (init as { localAddress?: string }).localAddress,
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -179,6 +180,8 @@ export interface CallOptions {
   rawBody?: string | Uint8Array;
   token?: string;
   headers?: Record<string, string>;
+  /** The client's own loopback address (127.0.0.2, …), to stand for another client machine. */
+  from?: string;
 }
 
 /** One REST call with the viewer envelope of the app (headers, JSON body, bearer token). */
@@ -197,7 +200,9 @@ export async function call(
   }
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   Object.assign(headers, options.headers);
-  const response = await insecureFetch(new URL(pathName, base), { method, headers, body: body as BodyInit });
+  const init: RequestInit & { localAddress?: string } = { method, headers, body: body as BodyInit };
+  if (options.from) init.localAddress = options.from;
+  const response = await insecureFetch(new URL(pathName, base), init);
   const bytes = Buffer.from(await response.arrayBuffer());
   const text = bytes.toString('utf8');
   let json: unknown;

@@ -1,0 +1,259 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ServicePaths } from '../src/signaling/service-paths';
+import type { ServiceSettings } from './service';
+import {
+  call,
+  pairDevice,
+  register,
+  startTestService,
+  TINY_JPEG,
+  uploadEvent,
+  type Account,
+  type PairedDevice,
+  type Reply,
+  type TestService,
+} from './test-harness';
+
+let svc: TestService | null = null;
+afterEach(async () => {
+  await svc?.close();
+  svc = null;
+});
+
+async function start(settings: Partial<ServiceSettings>): Promise<TestService> {
+  svc = await startTestService(settings);
+  return svc;
+}
+
+/** Loopback addresses other than the service's own stand for client machines. */
+const client = (n: number) => `127.0.0.${n + 2}`;
+
+function expectRefused(reply: Reply): void {
+  expect([reply.status, reply.json]).toEqual([429, { error: 'RATE_LIMITED' }]);
+  expect(Number(reply.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+}
+
+interface LimitCase {
+  name: string;
+  settings: Partial<ServiceSettings>;
+  limit: number;
+  /** What every attempt under the limit answers. */
+  status: number;
+  /** One attempt; `key` picks the client (an address, or a camera) and `i` counts the attempts. */
+  attempt: (s: TestService, key: number, i: number) => Promise<Reply>;
+  /** Whether another key keeps its own count (false: one count for everybody). */
+  perKey: boolean;
+}
+
+const cameras = new Map<number, PairedDevice>();
+let owner: Account | null = null;
+async function camera(s: TestService, key: number): Promise<PairedDevice> {
+  owner ??= await register(s.url);
+  let device = cameras.get(key);
+  if (!device) {
+    device = await pairDevice(s.url, owner, `Camera ${key}`);
+    cameras.set(key, device);
+  }
+  return device;
+}
+
+const limitCases: LimitCase[] = [
+  {
+    name: 'account requests per address',
+    settings: { authRateLimit: 3 },
+    limit: 3,
+    status: 401,
+    perKey: true,
+    attempt: (s, key) =>
+      call(s.url, 'POST', ServicePaths.authLogin, {
+        from: client(key),
+        body: { email: 'nobody@example.test', password: 'a guess' },
+      }),
+  },
+  {
+    name: 'token refreshes per address',
+    settings: { refreshRateLimit: 4 },
+    limit: 4,
+    status: 401,
+    perKey: true,
+    attempt: (s, key) =>
+      call(s.url, 'POST', ServicePaths.authRefresh, { from: client(key), body: { refreshToken: 'stale' } }),
+  },
+  {
+    name: 'claims per address',
+    settings: { claimRateLimit: 3 },
+    limit: 3,
+    status: 400,
+    perKey: true,
+    attempt: (s, key) =>
+      call(s.url, 'POST', ServicePaths.deviceClaim, {
+        from: client(key),
+        body: { code: 'ABCDEFGH', name: 'Guess', platform: 'android' },
+      }),
+  },
+  {
+    name: 'claims from all addresses together',
+    settings: { claimRateLimit: 2, claimRateLimitTotal: 5 },
+    limit: 5,
+    status: 400,
+    perKey: false,
+    // Each guess from the next address, so that no address reaches its own limit.
+    attempt: (s, key, i) =>
+      call(s.url, 'POST', ServicePaths.deviceClaim, {
+        from: client(key * 10 + i),
+        body: { code: 'ABCDEFGH', name: 'Guess', platform: 'android' },
+      }),
+  },
+  {
+    name: 'motion-event uploads per camera',
+    settings: { uploadsPerMinute: 3 },
+    limit: 3,
+    status: 201,
+    perKey: true,
+    attempt: async (s, key) => uploadEvent(s.url, await camera(s, key), new Date(s.clock.now())),
+  },
+];
+
+describe('request limits', () => {
+  it.each(limitCases)(
+    '$name: refused past the limit with 429 until the minute is over',
+    async ({ settings, limit, status, attempt, perKey }) => {
+      const s = await start(settings);
+      cameras.clear();
+      owner = null;
+      let i = 0;
+      for (; i < limit; i += 1) expect((await attempt(s, 0, i)).status).toBe(status);
+      expectRefused(await attempt(s, 0, i++));
+      const other = await attempt(s, 1, i++);
+      if (perKey) expect(other.status).toBe(status);
+      else expectRefused(other);
+      s.clock.advance(60_000);
+      expect((await attempt(s, 0, i++)).status).toBe(status);
+    },
+  );
+
+  it('counts token refreshes apart, so that a household behind one address can still sign in', async () => {
+    const s = await start({ authRateLimit: 2, refreshRateLimit: 20 });
+    const account = await register(s.url);
+    let refreshToken = account.refreshToken;
+    for (let i = 0; i < 6; i += 1) {
+      const reply = await call(s.url, 'POST', ServicePaths.authRefresh, {
+        from: client(0),
+        body: { refreshToken },
+      });
+      expect(reply.status).toBe(200);
+      refreshToken = (reply.json as { refreshToken: string }).refreshToken;
+    }
+    const login = () =>
+      call(s.url, 'POST', ServicePaths.authLogin, {
+        from: client(0),
+        body: { email: account.email, password: account.password },
+      });
+    expect([(await login()).status, (await login()).status]).toEqual([200, 200]);
+    expectRefused(await login());
+  });
+});
+
+describe('failed sign-ins of one account', () => {
+  type Step = [advanceMs: number, from: number, password: 'right' | 'wrong', status: number];
+
+  it('make it wait longer and longer, from whichever address they come', async () => {
+    const s = await start({ loginFreeFailures: 2, loginMaxDelaySeconds: 4 });
+    const account = await register(s.url);
+    const bystander = await register(s.url);
+    const steps: Step[] = [
+      [0, 0, 'wrong', 401],
+      [0, 1, 'wrong', 401],
+      [0, 2, 'wrong', 401], // past the free failures: 1 s
+      [0, 3, 'right', 429], // even the right password waits
+      [1000, 4, 'wrong', 401], // 2 s
+      [1000, 0, 'right', 429],
+      [1000, 1, 'wrong', 401], // 4 s
+      [3000, 1, 'wrong', 429], // refused attempts do not lengthen the wait
+      [1000, 2, 'wrong', 401], // would be 8 s, held at the 4 s maximum
+      [3999, 3, 'right', 429],
+      [1, 3, 'right', 200], // and a success forgets the failures
+      [0, 4, 'wrong', 401],
+      [0, 4, 'wrong', 401],
+    ];
+    const seen: number[] = [];
+    for (const [advanceMs, from, password, status] of steps) {
+      s.clock.advance(advanceMs);
+      const reply = await call(s.url, 'POST', ServicePaths.authLogin, {
+        from: client(from),
+        body: { email: account.email, password: password === 'right' ? account.password : 'a guess' },
+      });
+      seen.push(reply.status);
+      if (status === 429) expectRefused(reply);
+      if (seen.length === 4) {
+        const other = await call(s.url, 'POST', ServicePaths.authLogin, {
+          body: { email: bystander.email, password: bystander.password },
+        });
+        expect(other.status).toBe(200);
+      }
+    }
+    expect(seen).toEqual(steps.map((step) => step[3]));
+  });
+
+  it.each([
+    ['an unknown address', ['nobody@example.test']],
+    ['a known address typed in other letter cases and with blanks', null],
+  ])('are throttled alike for %s', async (_case, emails) => {
+    const s = await start({ loginFreeFailures: 2 });
+    const account = await register(s.url);
+    const spellings = emails ?? [account.email, account.email.toUpperCase(), ` ${account.email} `];
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      const reply = await call(s.url, 'POST', ServicePaths.authLogin, {
+        from: client(i),
+        body: { email: spellings[i % spellings.length], password: 'a guess' },
+      });
+      statuses.push(reply.status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 429]);
+  });
+
+  it('are forgotten when the password is reset', async () => {
+    const s = await start({ loginFreeFailures: 1, dev: true });
+    const account = await register(s.url);
+    for (const status of [401, 401, 429]) {
+      const reply = await call(s.url, 'POST', ServicePaths.authLogin, {
+        body: { email: account.email, password: 'a guess' },
+      });
+      expect(reply.status).toBe(status);
+    }
+    await call(s.url, 'POST', ServicePaths.authForgotPassword, { body: { email: account.email } });
+    const outbox = (await call(s.url, 'GET', '/dev/outbox')).json as { link: string }[];
+    const token = new URL(outbox[outbox.length - 1]!.link).searchParams.get('token');
+    const reset = await call(s.url, 'POST', ServicePaths.authResetPassword, {
+      body: { token, password: 'a new password' },
+    });
+    expect(reset.status).toBe(204);
+    const login = await call(s.url, 'POST', ServicePaths.authLogin, {
+      body: { email: account.email, password: 'a new password' },
+    });
+    expect(login.status).toBe(200);
+  });
+});
+
+describe('snapshot bytes per camera and day', () => {
+  it('refuses snapshots past the budget, takes events without one, and frees up after 24 hours', async () => {
+    const s = await start({ uploadBytesPerDay: Math.floor(TINY_JPEG.length * 2.5) });
+    const account = await register(s.url);
+    const [hall, porch] = [
+      await pairDevice(s.url, account, 'Hall'),
+      await pairDevice(s.url, account, 'Porch'),
+    ];
+    const at = () => new Date(s.clock.now());
+    expect((await uploadEvent(s.url, hall, at())).status).toBe(201);
+    s.clock.advance(3600_000);
+    expect((await uploadEvent(s.url, hall, at())).status).toBe(201);
+    expectRefused(await uploadEvent(s.url, hall, at()));
+    expect((await uploadEvent(s.url, hall, at(), null)).status).toBe(201);
+    expect((await uploadEvent(s.url, porch, at())).status).toBe(201);
+    // The first snapshot leaves the last 24 hours first.
+    s.clock.advance(23 * 3600_000);
+    expect((await uploadEvent(s.url, hall, at())).status).toBe(201);
+    expectRefused(await uploadEvent(s.url, hall, at()));
+  });
+});
