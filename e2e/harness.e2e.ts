@@ -15,9 +15,12 @@ async function closedPort(): Promise<number> {
 
 test.describe('the error collector', () => {
   test('catches console errors, uncaught exceptions, failed requests and error statuses', async ({
-    viewer,
+    app,
     errors,
   }) => {
+    // The app's content policy refuses a request to another port before it leaves the page; this
+    // phone sets the policy aside so that the request goes out and fails on the network.
+    const viewer = await app.open('viewer', { contextOptions: { bypassCSP: true } });
     await viewer.openApp();
     const port = await closedPort();
     await viewer.page.evaluate(async (port) => {

@@ -128,7 +128,7 @@ describe('request limits', () => {
       if (perKey) expect(other.status).toBe(status);
       else expectRefused(other);
       s.clock.advance(60_000);
-      expect((await attempt(s, 0, i++)).status).toBe(status);
+      expect((await attempt(s, 0, i)).status).toBe(status);
     },
   );
 
