@@ -75,8 +75,6 @@ export interface ServiceSettings {
   uploadsPerMinute: number;
   /** Snapshot bytes per camera in the last 24 hours; 0: no limit. */
   uploadBytesPerDay: number;
-  /** Total bytes of stored snapshots; past it the oldest snapshots are deleted first. 0: no cap. */
-  snapshotStorageBytes: number;
   /** smtp:// or smtps:// address of the mail server (with user and password if it needs them); empty: mails are only printed. */
   smtpUrl: string;
   /** The sender of the mails; empty: "Brenmoor <no-reply@" + the public address's host + ">". */
@@ -154,7 +152,6 @@ export const defaultSettings: ServiceSettings = {
   passwordHashConcurrency: 2,
   uploadsPerMinute: 20,
   uploadBytesPerDay: 200 * 1024 * 1024,
-  snapshotStorageBytes: 2 * 1024 * 1024 * 1024,
   smtpUrl: '',
   mailFrom: '',
   maxJsonBytes: 64 * 1024,
@@ -232,7 +229,6 @@ function checkSettings(s: ServiceSettings): void {
     'loginFreeFailures',
     'uploadsPerMinute',
     'uploadBytesPerDay',
-    'snapshotStorageBytes',
   ] as const) {
     wholeAtLeast(name, 0);
   }
@@ -397,7 +393,6 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
   set('passwordHashConcurrency', whole('BRENMOOR_PASSWORD_HASH_CONCURRENCY'));
   set('uploadsPerMinute', whole('BRENMOOR_UPLOADS_PER_MINUTE'));
   set('uploadBytesPerDay', whole('BRENMOOR_UPLOAD_BYTES_PER_DAY'));
-  set('snapshotStorageBytes', whole('BRENMOOR_SNAPSHOT_STORAGE_BYTES'));
   set('smtpUrl', text('BRENMOOR_SMTP_URL'));
   set('mailFrom', text('BRENMOOR_MAIL_FROM'));
   set('maxJsonBytes', whole('BRENMOOR_MAX_JSON_BYTES'));
