@@ -26,6 +26,12 @@ export function ratioGoal(
   return { figure, value, floor, unit, goal: `≤ ${maxRatio}×`, ratio, met: ratio <= maxRatio };
 }
 
+/** A figure shown beside its floor for comparison only, with no goal. */
+export function floorRow(figure: string, value: number, floor: number, unit: string): GoalRow {
+  const ratio = floor > 0 ? value / floor : Number.POSITIVE_INFINITY;
+  return { figure, value, floor, unit, goal: '—', ratio, met: true };
+}
+
 /** value must stay at or under `max` (in `unit`). */
 export function limitGoal(figure: string, value: number, unit: string, max: number): GoalRow {
   return { figure, value, floor: null, unit, goal: `≤ ${max} ${unit}`, ratio: null, met: value <= max };
