@@ -11,6 +11,7 @@ import { readMotionUpload } from './multipart';
 import { param, type Router } from './router';
 import type { MotionEventRecord } from './storage/records';
 import { isCompleteJpeg } from './uploads/jpeg-structure';
+import { makeRoomForSnapshot } from './uploads/snapshot-cap';
 
 const DEFAULT_PAGE = 20;
 const MAX_PAGE = 100;
@@ -146,7 +147,10 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
     }
     const id = randomUUID();
     // The snapshot is on disk before the event that names it is stored.
-    if (upload.snapshot !== null) await ctx.snapshots.write(id, upload.snapshot);
+    if (upload.snapshot !== null) {
+      await makeRoomForSnapshot(ctx, upload.snapshot.length);
+      await ctx.snapshots.write(id, upload.snapshot);
+    }
     let result;
     try {
       result = await storage.addMotionEvent(

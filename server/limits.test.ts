@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServicePaths } from '../src/signaling/service-paths';
 import type { ServiceSettings } from './service';
+import { resolveSettings, SettingsError } from './settings';
 import {
   call,
   pairDevice,
@@ -255,5 +256,61 @@ describe('snapshot bytes per camera and day', () => {
     s.clock.advance(23 * 3600_000);
     expect((await uploadEvent(s.url, hall, at())).status).toBe(201);
     expectRefused(await uploadEvent(s.url, hall, at()));
+  });
+});
+
+describe('the cap on all snapshots together', () => {
+  it('deletes the oldest snapshots first, by their start, and keeps their events', async () => {
+    const size = TINY_JPEG.length;
+    const s = await start({ maxSnapshotBytes: size + 100, snapshotStorageBytes: Math.floor(size * 3.5) });
+    const account = await register(s.url);
+    const hall = await pairDevice(s.url, account, 'Hall');
+    const porch = await pairDevice(s.url, account, 'Porch');
+    const minutesAgo = (m: number) => new Date(s.clock.now() - m * 60_000);
+    const upload = async (device: PairedDevice, at: Date) => {
+      const reply = await uploadEvent(s.url, device, at);
+      expect(reply.status).toBe(201);
+      return (reply.json as { id: string }).id;
+    };
+    const snapshotStatus = async (id: string) =>
+      (await call(s.url, 'GET', ServicePaths.motionEventSnapshot(id), { token: account.accessToken })).status;
+    const listed = async () => {
+      const reply = await call(s.url, 'GET', `${ServicePaths.deviceMotionEvents(hall.deviceId)}?limit=100`, {
+        token: account.accessToken,
+      });
+      return new Map(
+        (reply.json as { events: { id: string; hasSnapshot: boolean }[] }).events.map((e) => [
+          e.id,
+          e.hasSnapshot,
+        ]),
+      );
+    };
+
+    // Uploaded out of order: the oldest start is the second upload, and cameras share the cap.
+    const newer = await upload(hall, minutesAgo(2));
+    const oldest = await upload(porch, minutesAgo(5));
+    const middle = await upload(hall, minutesAgo(3));
+    expect(await Promise.all([newer, oldest, middle].map(snapshotStatus))).toEqual([200, 200, 200]);
+
+    const fourth = await upload(hall, minutesAgo(1));
+    expect(await Promise.all([oldest, middle, newer, fourth].map(snapshotStatus))).toEqual([
+      404, 200, 200, 200,
+    ]);
+
+    // After a restart the cap counts the files already stored.
+    await s.restart();
+    const fifth = await upload(hall, minutesAgo(0));
+    expect(await Promise.all([middle, newer, fourth, fifth].map(snapshotStatus))).toEqual([
+      404, 200, 200, 200,
+    ]);
+    const events = await listed();
+    expect([events.get(middle), events.get(newer), events.get(fifth)]).toEqual([false, true, true]);
+    expect(s.logs.some((line) => line.includes('removed the 1 oldest snapshots'))).toBe(true);
+  });
+
+  it('is refused when smaller than one snapshot may be', () => {
+    expect(() => resolveSettings({ maxSnapshotBytes: 1000, snapshotStorageBytes: 999 })).toThrow(
+      SettingsError,
+    );
   });
 });

@@ -210,6 +210,7 @@ describe('settings', () => {
       BRENMOOR_PASSWORD_HASH_CONCURRENCY: '1',
       BRENMOOR_UPLOADS_PER_MINUTE: '6',
       BRENMOOR_UPLOAD_BYTES_PER_DAY: '1000000',
+      BRENMOOR_SNAPSHOT_STORAGE_BYTES: '50000000',
       BRENMOOR_SMTP_URL: 'smtps://mailer:secret@mail.example.test:465',
       BRENMOOR_MAIL_FROM: 'Cameras <cams@example.test>',
     };
@@ -255,6 +256,7 @@ describe('settings', () => {
       passwordHashConcurrency: 1,
       uploadsPerMinute: 6,
       uploadBytesPerDay: 1_000_000,
+      snapshotStorageBytes: 50_000_000,
       smtpUrl: 'smtps://mailer:secret@mail.example.test:465',
       mailFrom: 'Cameras <cams@example.test>',
     };

@@ -75,6 +75,8 @@ export interface ServiceSettings {
   uploadsPerMinute: number;
   /** Snapshot bytes per camera in the last 24 hours; 0: no limit. */
   uploadBytesPerDay: number;
+  /** Total bytes of stored snapshots; past it the oldest snapshots are deleted first. 0: no cap. */
+  snapshotStorageBytes: number;
   /** smtp:// or smtps:// address of the mail server (with user and password if it needs them); empty: mails are only printed. */
   smtpUrl: string;
   /** The sender of the mails; empty: "Brenmoor <no-reply@" + the public address's host + ">". */
@@ -152,6 +154,7 @@ export const defaultSettings: ServiceSettings = {
   passwordHashConcurrency: 2,
   uploadsPerMinute: 20,
   uploadBytesPerDay: 200 * 1024 * 1024,
+  snapshotStorageBytes: 2 * 1024 * 1024 * 1024,
   smtpUrl: '',
   mailFrom: '',
   maxJsonBytes: 64 * 1024,
@@ -229,8 +232,12 @@ function checkSettings(s: ServiceSettings): void {
     'loginFreeFailures',
     'uploadsPerMinute',
     'uploadBytesPerDay',
+    'snapshotStorageBytes',
   ] as const) {
     wholeAtLeast(name, 0);
+  }
+  if (s.snapshotStorageBytes > 0 && s.snapshotStorageBytes < s.maxSnapshotBytes) {
+    throw new SettingsError('snapshotStorageBytes must be 0 or at least maxSnapshotBytes');
   }
   if (s.smtpUrl) {
     let parsed: URL;
@@ -393,6 +400,7 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
   set('passwordHashConcurrency', whole('BRENMOOR_PASSWORD_HASH_CONCURRENCY'));
   set('uploadsPerMinute', whole('BRENMOOR_UPLOADS_PER_MINUTE'));
   set('uploadBytesPerDay', whole('BRENMOOR_UPLOAD_BYTES_PER_DAY'));
+  set('snapshotStorageBytes', whole('BRENMOOR_SNAPSHOT_STORAGE_BYTES'));
   set('smtpUrl', text('BRENMOOR_SMTP_URL'));
   set('mailFrom', text('BRENMOOR_MAIL_FROM'));
   set('maxJsonBytes', whole('BRENMOOR_MAX_JSON_BYTES'));

@@ -68,4 +68,29 @@ export class PostgresSnapshots implements SnapshotStore {
     }
     return orphans.length;
   }
+
+  /** Counted in the database, so that every node sees the same total. */
+  async totalBytes(): Promise<number> {
+    try {
+      const { rows } = await this._pool.query<{ total: string }>(
+        'SELECT coalesce(sum(octet_length(bytes)), 0)::text AS total FROM snapshots',
+      );
+      return Number(rows[0]?.total ?? 0);
+    } catch (error) {
+      throw asPostgresStorageError(error);
+    }
+  }
+
+  async sizes(eventIds: readonly string[]): Promise<Map<string, number>> {
+    if (eventIds.length === 0) return new Map();
+    try {
+      const { rows } = await this._pool.query<{ event_id: string; size: number }>(
+        'SELECT event_id, octet_length(bytes) AS size FROM snapshots WHERE event_id = ANY($1::text[])',
+        [[...eventIds]],
+      );
+      return new Map(rows.map((r) => [r.event_id, Number(r.size)]));
+    } catch (error) {
+      throw asPostgresStorageError(error);
+    }
+  }
 }

@@ -667,6 +667,22 @@ export class PostgresStorage implements Storage {
     );
   }
 
+  oldestSnapshots(limit: number): Promise<string[]> {
+    return this._read(async (q) =>
+      (
+        await q('SELECT id FROM motion_events WHERE has_snapshot = 1 ORDER BY started_at, seq LIMIT $1', [
+          limit,
+        ])
+      ).map((r) => r.id as string),
+    );
+  }
+
+  dropSnapshots(eventIds: readonly string[]): Promise<void> {
+    return this._write(async (q) => {
+      await q('UPDATE motion_events SET has_snapshot = 0 WHERE id = ANY($1::text[])', [[...eventIds]]);
+    });
+  }
+
   // --- push tokens -----------------------------------------------------------------------------
 
   putPushToken(record: PushTokenRecord, maxPerUser: number): Promise<void> {

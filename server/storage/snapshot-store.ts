@@ -8,4 +8,8 @@ export interface SnapshotStore {
   delete(eventIds: Iterable<string>): void;
   /** Removes snapshots that no stored event names; how many went. */
   cleanOrphans(known: ReadonlySet<string>): Promise<number>;
+  /** Bytes of all snapshots together, for the cap on their total. */
+  totalBytes(): Promise<number>;
+  /** Bytes of each of these snapshots that exists. */
+  sizes(eventIds: readonly string[]): Promise<Map<string, number>>;
 }

@@ -699,6 +699,21 @@ export class SqliteStorage implements Storage {
     );
   }
 
+  oldestSnapshots(limit: number): Promise<string[]> {
+    return this._read(() =>
+      this._all(
+        'SELECT id FROM motion_events WHERE has_snapshot = 1 ORDER BY started_at, seq LIMIT ?',
+        limit,
+      ).map((r) => r.id as string),
+    );
+  }
+
+  dropSnapshots(eventIds: readonly string[]): Promise<void> {
+    return this._write(() => {
+      for (const id of eventIds) this._run('UPDATE motion_events SET has_snapshot = 0 WHERE id = ?', id);
+    });
+  }
+
   // --- push tokens -----------------------------------------------------------------------------
 
   putPushToken(record: PushTokenRecord, maxPerUser: number): Promise<void> {

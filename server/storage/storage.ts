@@ -135,6 +135,10 @@ export interface Storage {
   pruneEvents(startedBefore: number): Promise<string[]>;
   /** Ids of the events that have a snapshot. */
   snapshotEventIds(): Promise<Set<string>>;
+  /** Ids of the events with a snapshot, oldest start first (ties in creation order), at most `limit`. */
+  oldestSnapshots(limit: number): Promise<string[]>;
+  /** Marks the events as having no snapshot any more (their files are deleted by the caller). */
+  dropSnapshots(eventIds: readonly string[]): Promise<void>;
 
   // --- push tokens -----------------------------------------------------------------------------
   /** Adds or moves a phone's push token to the user, keeping at most `maxPerUser` newest. */
