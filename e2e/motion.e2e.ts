@@ -14,6 +14,7 @@ import type { VideoElementImageStream } from '../src/motion/video-element-image-
 import type { WorkerJobRunner } from '../src/motion/worker-job-runner';
 import type { TestAccount } from './harness/api';
 import { test, expect } from './harness/fixtures';
+import { TINY_JPEG } from '../server/test-harness';
 import { TestPageBundle } from './harness/test-page-bundle';
 import { movingSquare, stillPicture, type Y4mClip } from './harness/y4m';
 
@@ -270,11 +271,12 @@ test('a start sent again under the same idempotency key is stored once, and a re
   const phone = await app.open('camera');
   await bundle.open(phone.page);
   const replies = await phone.page.evaluate(
-    async ({ deviceId, deviceToken }) => {
+    async ({ deviceId, deviceToken, jpeg }) => {
       const m = (window as unknown as PageWindow).motionTest;
       const motion = new m.MotionApi(new m.DeviceCredentials(location.origin, deviceId, deviceToken));
       const started = { at: new Date('2025-03-01T08:15:30.250Z'), score: 0.03 } as never;
-      const snapshot = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+      // The service stores only a complete JPEG.
+      const snapshot = new Uint8Array(jpeg);
       const first = await motion.createEvent(started, snapshot, 'retry-me-1');
       const again = await motion.createEvent(started, snapshot, 'retry-me-1');
       const later = { at: new Date('2025-03-01T08:16:00.000Z'), score: 0.03 } as never;
@@ -288,7 +290,7 @@ test('a start sent again under the same idempotency key is stored once, and a re
         ends: [await motion.closeEvent(id, ended), await motion.closeEvent(id, ended)],
       };
     },
-    { deviceId: device.deviceId, deviceToken: device.deviceToken },
+    { deviceId: device.deviceId, deviceToken: device.deviceToken, jpeg: [...TINY_JPEG] },
   );
   expect(replies.first.kind).toBe('created');
   expect(replies.again).toEqual(replies.first);
