@@ -9,13 +9,13 @@
  * and the figure is read once things settle. The goal is on the growth from session 10 to session 30
  * (the first sessions warm up codecs, caches and pools), each end taken as the median of five sessions.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { limitGoal, median, type GoalRow } from './goals';
 import { buildApp } from './harness/built-app';
 import { linkCameraPhone, phoneContext } from './harness/bench-phones';
 import { runInNamespace } from './harness/in-namespace';
-import { withNewChild } from './harness/process-cpu';
+import { treePids, withNewChild } from './harness/process-cpu';
 
 const SESSIONS = 30;
 const here = fileURLToPath(import.meta.url);
@@ -39,28 +39,14 @@ export async function goals(): Promise<GoalRow[]> {
 
 /** PSS in MB of the renderer processes under `root` (a browser's process tree). */
 function rendererPssMb(root: number): number {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // gone
-    }
-  }
   let kb = 0;
-  const pending = [root];
-  while (pending.length) {
-    const pid = pending.pop()!;
-    pending.push(...(children.get(pid) ?? []));
+  for (const pid of treePids(root)) {
     try {
       if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
     } catch {
-      // gone
+      // the process has gone
     }
   }
   return kb / 1024;

@@ -46,8 +46,8 @@ export function childPids(ppid: number): number[] {
     .map((s) => s.pid);
 }
 
-/** Seconds of CPU (user + system) used so far by `root` and every living descendant. */
-export function treeCpuSeconds(root: number): number {
+/** `root` and every living descendant. */
+function processTree(root: number): ProcStat[] {
   const stats = allStats();
   const children = new Map<number, ProcStat[]>();
   for (const stat of stats) {
@@ -55,14 +55,24 @@ export function treeCpuSeconds(root: number): number {
     list.push(stat);
     children.set(stat.ppid, list);
   }
-  let ticks = 0;
+  const tree: ProcStat[] = [];
   const pending = stats.filter((s) => s.pid === root);
   while (pending.length > 0) {
     const stat = pending.pop()!;
-    ticks += stat.cpuTicks;
+    tree.push(stat);
     pending.push(...(children.get(stat.pid) ?? []));
   }
-  return ticks / ticksPerSecond;
+  return tree;
+}
+
+/** The pids of `root` and every living descendant. */
+export function treePids(root: number): number[] {
+  return processTree(root).map((s) => s.pid);
+}
+
+/** Seconds of CPU (user + system) used so far by `root` and every living descendant. */
+export function treeCpuSeconds(root: number): number {
+  return processTree(root).reduce((ticks, s) => ticks + s.cpuTicks, 0) / ticksPerSecond;
 }
 
 /** Runs `launch` and returns what it made with the pid of the one process it started. */

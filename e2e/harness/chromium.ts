@@ -1,6 +1,5 @@
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { findExecutable } from './find-executable';
 
 /** Flags WebRTC and the fake camera need here, and no traffic beyond the machine. */
 export const chromiumArgs = [
@@ -13,27 +12,9 @@ export const chromiumArgs = [
   '--no-first-run',
 ] as const;
 
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The Chromium binary: BRENMOOR_CHROMIUM, else the first chromium on PATH; null when there is none. */
 export function findChromium(): string | null {
-  const configured = process.env.BRENMOOR_CHROMIUM;
-  if (configured) return isExecutable(configured) ? configured : null;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return null;
+  return findExecutable('BRENMOOR_CHROMIUM', ['chromium', 'chromium-browser']);
 }
 
 export type LaunchOptions = {

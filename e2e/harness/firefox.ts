@@ -1,37 +1,19 @@
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { build, type Rolldown } from 'vite';
 import { keepTemporaries, repoRoot } from './paths';
+import { findExecutable } from './find-executable';
 
 /**
  * Stock Firefox (Debian's firefox-esr) driven over WebDriver BiDi by puppeteer-core. Each Firefox
  * phone is a browser of its own with a fresh profile, because its language and camera are prefs.
  */
 
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The Firefox binary: BRENMOOR_FIREFOX, else firefox-esr or firefox on PATH; null when there is none. */
 export function findFirefox(): string | null {
-  const configured = process.env.BRENMOOR_FIREFOX;
-  if (configured) return isExecutable(configured) ? configured : null;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of ['firefox-esr', 'firefox']) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return null;
+  return findExecutable('BRENMOOR_FIREFOX', ['firefox-esr', 'firefox']);
 }
 
 /**
