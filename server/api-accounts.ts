@@ -77,6 +77,16 @@ async function takeMailToken(ctx: ServiceContext, token: string, purpose: MailPu
   return user;
 }
 
+/**
+ * Forgets the account's failed sign-ins after a success. The success stands either way: a store that
+ * cannot forget them is logged, and the failures fade by themselves.
+ */
+async function forgetFailures(ctx: ServiceContext, address: string): Promise<void> {
+  await ctx.loginThrottle
+    .clear(address)
+    .catch((error: unknown) => ctx.log(`Failed sign-ins not forgotten: ${String(error)}`));
+}
+
 async function checkPassword(ctx: ServiceContext, user: UserRecord, password: string): Promise<void> {
   if (!(await ctx.passwords.verify(password, user.passwordHash))) throw new HttpError(403, 'WRONG_PASSWORD');
 }
@@ -120,7 +130,7 @@ export function accountRoutes(router: Router, ctx: ServiceContext): void {
     const b = await body(req);
     const address = text(b, 'email').trim();
     const password = text(b, 'password');
-    const wait = ctx.loginThrottle.waitMs(address);
+    const wait = await ctx.loginThrottle.waitMs(address);
     if (wait > 0) {
       res.setHeader('retry-after', String(Math.ceil(wait / 1000)));
       throw new HttpError(429, 'RATE_LIMITED');
@@ -128,15 +138,15 @@ export function accountRoutes(router: Router, ctx: ServiceContext): void {
     const user = await ctx.storage.userByEmail(address);
     if (!user) {
       await ctx.passwords.spendCheck(password);
-      ctx.loginThrottle.failed(address);
+      await ctx.loginThrottle.failed(address);
       throw new HttpError(401, 'INVALID_CREDENTIALS');
     }
     if (!(await ctx.passwords.verify(password, user.passwordHash))) {
-      ctx.loginThrottle.failed(address);
+      await ctx.loginThrottle.failed(address);
       throw new HttpError(401, 'INVALID_CREDENTIALS');
     }
     if (!(await ctx.storage.userById(user.id))) throw new HttpError(401, 'INVALID_CREDENTIALS');
-    ctx.loginThrottle.clear(address);
+    await forgetFailures(ctx, address);
     sendJson(res, 200, await newLogin(ctx, user));
   });
 
@@ -195,7 +205,7 @@ export function accountRoutes(router: Router, ctx: ServiceContext): void {
     const password = newPassword(b, 'password');
     const user = await takeMailToken(ctx, token, 'reset');
     await ctx.storage.setPasswordHash(user.id, await ctx.passwords.hash(password));
-    ctx.loginThrottle.clear(user.email);
+    await forgetFailures(ctx, user.email);
     await endLogins(ctx, await ctx.storage.loginIdsOfUser(user.id));
     sendNoContent(res);
   });

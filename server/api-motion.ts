@@ -123,7 +123,7 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
       sendJson(res, earlier.status, earlier.body);
       return;
     }
-    if (!ctx.uploadQuota.takeEvent(device.id)) {
+    if (!(await ctx.uploadQuota.takeEvent(device.id))) {
       req.resume();
       res.setHeader('retry-after', '60');
       throw new HttpError(429, 'RATE_LIMITED');
@@ -141,7 +141,7 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
     if (upload.snapshot !== null && !isCompleteJpeg(upload.snapshot)) {
       throw new HttpError(400, 'INVALID_PAYLOAD');
     }
-    if (upload.snapshot !== null && !ctx.uploadQuota.hasRoomFor(device.id, upload.snapshot.length)) {
+    if (upload.snapshot !== null && !(await ctx.uploadQuota.hasRoomFor(device.id, upload.snapshot.length))) {
       res.setHeader('retry-after', '3600');
       throw new HttpError(429, 'RATE_LIMITED');
     }
@@ -176,7 +176,12 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
       sendJson(res, result.reply.status, result.reply.body);
       return;
     }
-    if (upload.snapshot !== null) ctx.uploadQuota.addBytes(device.id, upload.snapshot.length);
+    if (upload.snapshot !== null) {
+      // The event is stored: a failure to count its bytes is logged, never answered as a failed upload.
+      await ctx.uploadQuota
+        .addBytes(device.id, upload.snapshot.length)
+        .catch((error: unknown) => ctx.log(`Snapshot bytes of ${device.id} not counted: ${String(error)}`));
+    }
     const summary = eventJson(result.event);
     sendJson(res, 201, summary);
     ctx.realtime.toViewers(device.userId, SignalingEvents.motionDetected, {

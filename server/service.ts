@@ -20,12 +20,14 @@ import { SecurityHeaders } from './http/security-headers';
 import { Mailer } from './mail/mailer';
 import { Outbox } from './outbox';
 import { PasswordHasher } from './password-hasher';
+import { LimitsUnavailable, type LimitStore } from './limits/limit-store';
+import { MemoryLimitStore } from './limits/memory-limit-store';
+import { RedisLimitStore } from './limits/redis-limit-store';
 import { RateLimiter } from './rate-limit';
 import { Router } from './router';
 import { resolveSettings, type ServiceSettings } from './settings';
 import { MemorySignalingState } from './realtime/memory-signaling-state';
 import { RedisSignalingState } from './realtime/redis-signaling-state';
-import type { SignalingState } from './realtime/signaling-state';
 import { SignalingHub } from './signaling';
 import { serveApp } from './static-files';
 import { pruneExpired } from './removal';
@@ -139,6 +141,25 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
     throw error;
   }
   const statuses = new DeviceStatuses(storage, log, settings.statusWriteSeconds * 1000);
+  let dropAllSockets = (): void => {};
+  let redis: RedisSignalingState | null = null;
+  if (settings.redisUrl) {
+    redis = await RedisSignalingState.connect({
+      url: settings.redisUrl,
+      nodeId: randomUUID(),
+      nodeTtlMs: nodeTtlMs(settings.heartbeatSeconds),
+      log,
+      onForgotten: () => dropAllSockets(),
+    }).catch(async (error: unknown) => {
+      await statuses.close();
+      await storage.close();
+      throw error;
+    });
+  }
+  // Request limits count where the signaling state lives: with Redis, every node counts together.
+  const limits: LimitStore = redis
+    ? new RedisLimitStore(redis.commands, settings.now)
+    : new MemoryLimitStore(settings.now);
   const outbox = new Outbox();
   const ctx: ServiceContext = {
     settings,
@@ -150,10 +171,12 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
     passwords: new PasswordHasher(settings.passwordHashConcurrency),
     loginThrottle: new LoginThrottle(
       { freeFailures: settings.loginFreeFailures, maxDelayMs: settings.loginMaxDelaySeconds * 1000 },
+      limits,
       settings.now,
     ),
     uploadQuota: new UploadQuota(
       { eventsPerMinute: settings.uploadsPerMinute, bytesPerDay: settings.uploadBytesPerDay },
+      limits,
       settings.now,
     ),
     realtime: null as unknown as Realtime,
@@ -174,19 +197,23 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
   if (settings.dev) devRoutes(dev, ctx);
   const trustedProxies = new Set(settings.trustedProxies);
   const perAddress = {
-    auth: new RateLimiter(settings.authRateLimit, settings.now),
-    refresh: new RateLimiter(settings.refreshRateLimit, settings.now),
-    claim: new RateLimiter(settings.claimRateLimit, settings.now),
+    auth: new RateLimiter(limits, 'auth', settings.authRateLimit, settings.now),
+    refresh: new RateLimiter(limits, 'refresh', settings.refreshRateLimit, settings.now),
+    claim: new RateLimiter(limits, 'claim', settings.claimRateLimit, settings.now),
   };
   // Every guess at a pairing code, from whichever address, counts against one shared bucket too.
-  const claimsOverall = new RateLimiter(settings.claimRateLimitTotal, settings.now);
-  const overLimit = (req: http.IncomingMessage, path: string): number | null => {
+  const claimsOverall = new RateLimiter(limits, 'claims', settings.claimRateLimitTotal, settings.now);
+  /** Whole seconds to wait when the request is over a limit, else null. */
+  const overLimit = async (req: http.IncomingMessage, path: string): Promise<number | null> => {
     const bucket = bucketOf(path);
     if (bucket === null) return null;
     const address = forwardedClientAddress(req, trustedProxies);
-    const limiter = perAddress[bucket];
-    if (!limiter.allow(address)) return limiter.retryAfterSeconds(address);
-    if (bucket === 'claim' && !claimsOverall.allow('')) return claimsOverall.retryAfterSeconds('');
+    const own = await perAddress[bucket].take(address);
+    if (!own.allowed) return own.retryAfterSeconds;
+    if (bucket === 'claim') {
+      const overall = await claimsOverall.take('');
+      if (!overall.allowed) return overall.retryAfterSeconds;
+    }
     return null;
   };
   let headers: SecurityHeaders | null = null;
@@ -214,19 +241,19 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
       res.end();
       return;
     }
-    const retryAfter = isApi ? overLimit(req, path) : null;
-    if (retryAfter !== null) {
-      req.resume();
-      res.setHeader('retry-after', String(retryAfter));
-      sendError(res, 429, 'RATE_LIMITED');
-      return;
-    }
-    const route = (isApi ? api : dev).match(req, res, path);
-    if (!route) {
-      req.resume();
-      return;
-    }
     try {
+      const retryAfter = isApi ? await overLimit(req, path) : null;
+      if (retryAfter !== null) {
+        req.resume();
+        res.setHeader('retry-after', String(retryAfter));
+        sendError(res, 429, 'RATE_LIMITED');
+        return;
+      }
+      const route = (isApi ? api : dev).match(req, res, path);
+      if (!route) {
+        req.resume();
+        return;
+      }
       await route.handler(req, res, route.params, url.searchParams);
     } catch (error) {
       req.resume();
@@ -234,6 +261,10 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
         sendError(res, error.status, error.code);
       } else if (error instanceof StorageError) {
         log(`${req.method} ${path} failed, nothing was saved: ${error.message}`);
+        sendError(res, error.status, error.code);
+      } else if (error instanceof LimitsUnavailable) {
+        // Refused rather than let through uncounted: a limit that stops counting is no limit.
+        log(`${req.method} ${path} refused: ${error.message}`);
         sendError(res, error.status, error.code);
       } else {
         log(
@@ -250,37 +281,27 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
     });
   };
 
-  const server = settings.http
-    ? http.createServer(handler)
-    : https.createServer(
-        await loadCertificate(settings.dataDir, log, {
-          certFile: settings.tlsCertFile,
-          keyFile: settings.tlsKeyFile,
-        }),
-        handler,
-      );
-  server.headersTimeout = 20_000;
-  server.requestTimeout = 120_000;
-  let hub: SignalingHub;
-  let state: SignalingState;
-  if (settings.redisUrl) {
-    const redis = await RedisSignalingState.connect({
-      url: settings.redisUrl,
-      nodeId: randomUUID(),
-      nodeTtlMs: nodeTtlMs(settings.heartbeatSeconds),
-      log,
-      onForgotten: () => hub.dropAllSockets(),
-    }).catch(async (error: unknown) => {
+  let certificate: Awaited<ReturnType<typeof loadCertificate>> | null = null;
+  if (!settings.http) {
+    try {
+      certificate = await loadCertificate(settings.dataDir, log, {
+        certFile: settings.tlsCertFile,
+        keyFile: settings.tlsKeyFile,
+      });
+    } catch (error) {
+      await redis?.close();
       await statuses.close();
       await storage.close();
       throw error;
-    });
-    state = redis;
-    hub = new SignalingHub(server, ctx, state, redis.adapter);
-  } else {
-    state = new MemorySignalingState();
-    hub = new SignalingHub(server, ctx, state);
+    }
   }
+  const server = certificate ? https.createServer(certificate, handler) : http.createServer(handler);
+  server.headersTimeout = 20_000;
+  server.requestTimeout = 120_000;
+  const hub = redis
+    ? new SignalingHub(server, ctx, redis, redis.adapter)
+    : new SignalingHub(server, ctx, new MemorySignalingState());
+  dropAllSockets = () => hub.dropAllSockets();
   ctx.realtime = hub;
 
   try {

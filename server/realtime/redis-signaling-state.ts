@@ -181,6 +181,11 @@ export class RedisSignalingState implements SignalingState {
     return state;
   }
 
+  /** The connection for plain commands, which other shared state (the request limits) uses too. */
+  get commands(): Redis {
+    return this._redis;
+  }
+
   private async _refresh(first: boolean): Promise<void> {
     if (this._closed) return;
     const { nodeId, nodeTtlMs } = this._o;

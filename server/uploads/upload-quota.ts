@@ -1,3 +1,4 @@
+import type { LimitStore } from '../limits/limit-store';
 import { RateLimiter } from '../rate-limit';
 
 export interface UploadQuotaSettings {
@@ -13,55 +14,42 @@ const SLOT_MS = DAY_MS / SLOTS;
 
 /**
  * What one camera may upload. The byte budget is counted in hourly slots over the last 24 hours, so
- * it frees up gradually instead of all at once at a day boundary. Counts live in memory: a restart
- * starts every camera with a fresh budget.
+ * it frees up gradually instead of all at once at a day boundary. Counts live in the limits' store:
+ * in memory a restart starts every camera with a fresh budget; in Redis every node counts together.
  */
 export class UploadQuota {
   private readonly _events: RateLimiter;
-  private readonly _bytes = new Map<string, { slot: number; bytes: number }[]>();
 
   constructor(
     private readonly _settings: UploadQuotaSettings,
-    private readonly _now: () => number,
+    private readonly _store: LimitStore,
+    now: () => number,
   ) {
-    this._events = new RateLimiter(_settings.eventsPerMinute, _now);
+    this._events = new RateLimiter(_store, 'events', _settings.eventsPerMinute, now);
   }
 
   /** Counts one upload of the camera; false when it is over its uploads per minute. */
-  takeEvent(deviceId: string): boolean {
-    return this._events.allow(deviceId);
+  async takeEvent(deviceId: string): Promise<boolean> {
+    return (await this._events.take(deviceId)).allowed;
   }
 
   /** Whether `bytes` more fit into the camera's budget of the last 24 hours. */
-  hasRoomFor(deviceId: string, bytes: number): boolean {
+  async hasRoomFor(deviceId: string, bytes: number): Promise<boolean> {
     if (this._settings.bytesPerDay <= 0) return true;
-    return this._used(deviceId) + bytes <= this._settings.bytesPerDay;
+    return (await this._store.slotSum(keyOf(deviceId), SLOT_MS, SLOTS)) + bytes <= this._settings.bytesPerDay;
   }
 
   /** Counts stored snapshot bytes against the camera's budget. */
-  addBytes(deviceId: string, bytes: number): void {
+  async addBytes(deviceId: string, bytes: number): Promise<void> {
     if (this._settings.bytesPerDay <= 0 || bytes <= 0) return;
-    const slot = Math.floor(this._now() / SLOT_MS);
-    const slots = this._live(deviceId, slot);
-    const last = slots[slots.length - 1];
-    if (last && last.slot === slot) last.bytes += bytes;
-    else slots.push({ slot, bytes });
-    this._bytes.set(deviceId, slots);
+    await this._store.addToSlot(keyOf(deviceId), bytes, SLOT_MS, SLOTS);
   }
 
   /** Forgets a removed camera. */
-  forget(deviceId: string): void {
-    this._bytes.delete(deviceId);
-  }
-
-  private _used(deviceId: string): number {
-    return this._live(deviceId, Math.floor(this._now() / SLOT_MS)).reduce((sum, s) => sum + s.bytes, 0);
-  }
-
-  private _live(deviceId: string, slot: number): { slot: number; bytes: number }[] {
-    const slots = (this._bytes.get(deviceId) ?? []).filter((s) => s.slot > slot - SLOTS);
-    if (slots.length === 0) this._bytes.delete(deviceId);
-    else this._bytes.set(deviceId, slots);
-    return slots;
+  async forget(deviceId: string): Promise<void> {
+    if (this._settings.bytesPerDay <= 0) return;
+    await this._store.forgetSlots(keyOf(deviceId));
   }
 }
+
+const keyOf = (deviceId: string) => `snapshot-bytes:${deviceId}`;
