@@ -16,7 +16,7 @@ if (!onPostgres) {
 
 /**
  * Tests of SQLite itself (its file, its failing disk, kill -9 on its data folder), and of the
- * signaling state alone, have nothing to run on PostgreSQL.
+ * signaling state and the request limits' stores alone, have nothing to run on PostgreSQL.
  */
 const engineNeutralServerTests = ['server/**/*.test.ts'];
 const notOnPostgres = [
@@ -25,6 +25,7 @@ const notOnPostgres = [
   'server/storage-failure.test.ts',
   'server/crash.test.ts',
   'server/realtime/**',
+  'server/limits/**',
 ];
 
 export default defineConfig({

@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { Redis } from 'ioredis';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePaths } from '../src/signaling/service-paths';
 import type { ServiceSettings } from './service';
 import { resolveSettings, SettingsError } from './settings';
+import { signalingModes, type SignalingMode } from './test-engines/signaling-modes';
 import {
   call,
   pairDevice,
@@ -21,8 +23,18 @@ afterEach(async () => {
   svc = null;
 });
 
+/** Where the limits count: memory in one process, Redis when the service is given one. */
+let where: SignalingMode | null = null;
+
 async function start(settings: Partial<ServiceSettings>): Promise<TestService> {
-  svc = await startTestService(settings);
+  const shared = where ? await where.settings() : {};
+  if (shared.redisUrl) {
+    // Each test starts with no counts, as a fresh process does in memory.
+    const admin = new Redis(shared.redisUrl);
+    await admin.flushall();
+    await admin.quit();
+  }
+  svc = await startTestService({ ...shared, ...settings });
   return svc;
 }
 
@@ -115,147 +127,157 @@ const limitCases: LimitCase[] = [
   },
 ];
 
-describe('request limits', () => {
-  it.each(limitCases)(
-    '$name: refused past the limit with 429 until the minute is over',
-    async ({ settings, limit, status, attempt, perKey }) => {
-      const s = await start(settings);
-      cameras.clear();
-      owner = null;
-      let i = 0;
-      for (; i < limit; i += 1) expect((await attempt(s, 0, i)).status).toBe(status);
-      expectRefused(await attempt(s, 0, i++));
-      const other = await attempt(s, 1, i++);
-      if (perKey) expect(other.status).toBe(status);
-      else expectRefused(other);
-      s.clock.advance(60_000);
-      expect((await attempt(s, 0, i)).status).toBe(status);
-    },
-  );
-
-  it('counts token refreshes apart, so that a household behind one address can still sign in', async () => {
-    const s = await start({ authRateLimit: 2, refreshRateLimit: 20 });
-    const account = await register(s.url);
-    let refreshToken = account.refreshToken;
-    for (let i = 0; i < 6; i += 1) {
-      const reply = await call(s.url, 'POST', ServicePaths.authRefresh, {
-        from: client(0),
-        body: { refreshToken },
-      });
-      expect(reply.status).toBe(200);
-      refreshToken = (reply.json as { refreshToken: string }).refreshToken;
-    }
-    const login = () =>
-      call(s.url, 'POST', ServicePaths.authLogin, {
-        from: client(0),
-        body: { email: account.email, password: account.password },
-      });
-    expect([(await login()).status, (await login()).status]).toEqual([200, 200]);
-    expectRefused(await login());
+describe.each(signalingModes)('limits counted in $name', (mode) => {
+  beforeAll(() => {
+    where = mode;
   });
-});
+  afterAll(async () => {
+    where = null;
+    await mode.close();
+  });
 
-describe('failed sign-ins of one account', () => {
-  type Step = [advanceMs: number, from: number, password: 'right' | 'wrong', status: number];
+  describe('request limits', () => {
+    it.each(limitCases)(
+      '$name: refused past the limit with 429 until the minute is over',
+      async ({ settings, limit, status, attempt, perKey }) => {
+        const s = await start(settings);
+        cameras.clear();
+        owner = null;
+        let i = 0;
+        for (; i < limit; i += 1) expect((await attempt(s, 0, i)).status).toBe(status);
+        expectRefused(await attempt(s, 0, i++));
+        const other = await attempt(s, 1, i++);
+        if (perKey) expect(other.status).toBe(status);
+        else expectRefused(other);
+        s.clock.advance(60_000);
+        expect((await attempt(s, 0, i)).status).toBe(status);
+      },
+    );
 
-  it('make it wait longer and longer, from whichever address they come', async () => {
-    const s = await start({ loginFreeFailures: 2, loginMaxDelaySeconds: 4 });
-    const account = await register(s.url);
-    const bystander = await register(s.url);
-    const steps: Step[] = [
-      [0, 0, 'wrong', 401],
-      [0, 1, 'wrong', 401],
-      [0, 2, 'wrong', 401], // past the free failures: 1 s
-      [0, 3, 'right', 429], // even the right password waits
-      [1000, 4, 'wrong', 401], // 2 s
-      [1000, 0, 'right', 429],
-      [1000, 1, 'wrong', 401], // 4 s
-      [3000, 1, 'wrong', 429], // refused attempts do not lengthen the wait
-      [1000, 2, 'wrong', 401], // would be 8 s, held at the 4 s maximum
-      [3999, 3, 'right', 429],
-      [1, 3, 'right', 200], // and a success forgets the failures
-      [0, 4, 'wrong', 401],
-      [0, 4, 'wrong', 401],
-    ];
-    const seen: number[] = [];
-    for (const [advanceMs, from, password, status] of steps) {
-      s.clock.advance(advanceMs);
-      const reply = await call(s.url, 'POST', ServicePaths.authLogin, {
-        from: client(from),
-        body: { email: account.email, password: password === 'right' ? account.password : 'a guess' },
-      });
-      seen.push(reply.status);
-      if (status === 429) expectRefused(reply);
-      if (seen.length === 4) {
-        const other = await call(s.url, 'POST', ServicePaths.authLogin, {
-          body: { email: bystander.email, password: bystander.password },
+    it('counts token refreshes apart, so that a household behind one address can still sign in', async () => {
+      const s = await start({ authRateLimit: 2, refreshRateLimit: 20 });
+      const account = await register(s.url);
+      let refreshToken = account.refreshToken;
+      for (let i = 0; i < 6; i += 1) {
+        const reply = await call(s.url, 'POST', ServicePaths.authRefresh, {
+          from: client(0),
+          body: { refreshToken },
         });
-        expect(other.status).toBe(200);
+        expect(reply.status).toBe(200);
+        refreshToken = (reply.json as { refreshToken: string }).refreshToken;
       }
-    }
-    expect(seen).toEqual(steps.map((step) => step[3]));
-  });
-
-  it.each([
-    ['an unknown address', ['nobody@example.test']],
-    ['a known address typed in other letter cases and with blanks', null],
-  ])('are throttled alike for %s', async (_case, emails) => {
-    const s = await start({ loginFreeFailures: 2 });
-    const account = await register(s.url);
-    const spellings = emails ?? [account.email, account.email.toUpperCase(), ` ${account.email} `];
-    const statuses: number[] = [];
-    for (let i = 0; i < 4; i += 1) {
-      const reply = await call(s.url, 'POST', ServicePaths.authLogin, {
-        from: client(i),
-        body: { email: spellings[i % spellings.length], password: 'a guess' },
-      });
-      statuses.push(reply.status);
-    }
-    expect(statuses).toEqual([401, 401, 401, 429]);
-  });
-
-  it('are forgotten when the password is reset', async () => {
-    const s = await start({ loginFreeFailures: 1, dev: true });
-    const account = await register(s.url);
-    for (const status of [401, 401, 429]) {
-      const reply = await call(s.url, 'POST', ServicePaths.authLogin, {
-        body: { email: account.email, password: 'a guess' },
-      });
-      expect(reply.status).toBe(status);
-    }
-    await call(s.url, 'POST', ServicePaths.authForgotPassword, { body: { email: account.email } });
-    const outbox = (await call(s.url, 'GET', '/dev/outbox')).json as { link: string }[];
-    const token = new URL(outbox[outbox.length - 1]!.link).searchParams.get('token');
-    const reset = await call(s.url, 'POST', ServicePaths.authResetPassword, {
-      body: { token, password: 'a new password' },
+      const login = () =>
+        call(s.url, 'POST', ServicePaths.authLogin, {
+          from: client(0),
+          body: { email: account.email, password: account.password },
+        });
+      expect([(await login()).status, (await login()).status]).toEqual([200, 200]);
+      expectRefused(await login());
     });
-    expect(reset.status).toBe(204);
-    const login = await call(s.url, 'POST', ServicePaths.authLogin, {
-      body: { email: account.email, password: 'a new password' },
-    });
-    expect(login.status).toBe(200);
   });
-});
 
-describe('snapshot bytes per camera and day', () => {
-  it('refuses snapshots past the budget, takes events without one, and frees up after 24 hours', async () => {
-    const s = await start({ uploadBytesPerDay: Math.floor(TINY_JPEG.length * 2.5) });
-    const account = await register(s.url);
-    const [hall, porch] = [
-      await pairDevice(s.url, account, 'Hall'),
-      await pairDevice(s.url, account, 'Porch'),
-    ];
-    const at = () => new Date(s.clock.now());
-    expect((await uploadEvent(s.url, hall, at())).status).toBe(201);
-    s.clock.advance(3600_000);
-    expect((await uploadEvent(s.url, hall, at())).status).toBe(201);
-    expectRefused(await uploadEvent(s.url, hall, at()));
-    expect((await uploadEvent(s.url, hall, at(), null)).status).toBe(201);
-    expect((await uploadEvent(s.url, porch, at())).status).toBe(201);
-    // The first snapshot leaves the last 24 hours first.
-    s.clock.advance(23 * 3600_000);
-    expect((await uploadEvent(s.url, hall, at())).status).toBe(201);
-    expectRefused(await uploadEvent(s.url, hall, at()));
+  describe('failed sign-ins of one account', () => {
+    type Step = [advanceMs: number, from: number, password: 'right' | 'wrong', status: number];
+
+    it('make it wait longer and longer, from whichever address they come', async () => {
+      const s = await start({ loginFreeFailures: 2, loginMaxDelaySeconds: 4 });
+      const account = await register(s.url);
+      const bystander = await register(s.url);
+      const steps: Step[] = [
+        [0, 0, 'wrong', 401],
+        [0, 1, 'wrong', 401],
+        [0, 2, 'wrong', 401], // past the free failures: 1 s
+        [0, 3, 'right', 429], // even the right password waits
+        [1000, 4, 'wrong', 401], // 2 s
+        [1000, 0, 'right', 429],
+        [1000, 1, 'wrong', 401], // 4 s
+        [3000, 1, 'wrong', 429], // refused attempts do not lengthen the wait
+        [1000, 2, 'wrong', 401], // would be 8 s, held at the 4 s maximum
+        [3999, 3, 'right', 429],
+        [1, 3, 'right', 200], // and a success forgets the failures
+        [0, 4, 'wrong', 401],
+        [0, 4, 'wrong', 401],
+      ];
+      const seen: number[] = [];
+      for (const [advanceMs, from, password, status] of steps) {
+        s.clock.advance(advanceMs);
+        const reply = await call(s.url, 'POST', ServicePaths.authLogin, {
+          from: client(from),
+          body: { email: account.email, password: password === 'right' ? account.password : 'a guess' },
+        });
+        seen.push(reply.status);
+        if (status === 429) expectRefused(reply);
+        if (seen.length === 4) {
+          const other = await call(s.url, 'POST', ServicePaths.authLogin, {
+            body: { email: bystander.email, password: bystander.password },
+          });
+          expect(other.status).toBe(200);
+        }
+      }
+      expect(seen).toEqual(steps.map((step) => step[3]));
+    });
+
+    it.each([
+      ['an unknown address', ['nobody@example.test']],
+      ['a known address typed in other letter cases and with blanks', null],
+    ])('are throttled alike for %s', async (_case, emails) => {
+      const s = await start({ loginFreeFailures: 2 });
+      const account = await register(s.url);
+      const spellings = emails ?? [account.email, account.email.toUpperCase(), ` ${account.email} `];
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        const reply = await call(s.url, 'POST', ServicePaths.authLogin, {
+          from: client(i),
+          body: { email: spellings[i % spellings.length], password: 'a guess' },
+        });
+        statuses.push(reply.status);
+      }
+      expect(statuses).toEqual([401, 401, 401, 429]);
+    });
+
+    it('are forgotten when the password is reset', async () => {
+      const s = await start({ loginFreeFailures: 1, dev: true });
+      const account = await register(s.url);
+      for (const status of [401, 401, 429]) {
+        const reply = await call(s.url, 'POST', ServicePaths.authLogin, {
+          body: { email: account.email, password: 'a guess' },
+        });
+        expect(reply.status).toBe(status);
+      }
+      await call(s.url, 'POST', ServicePaths.authForgotPassword, { body: { email: account.email } });
+      const outbox = (await call(s.url, 'GET', '/dev/outbox')).json as { link: string }[];
+      const token = new URL(outbox[outbox.length - 1]!.link).searchParams.get('token');
+      const reset = await call(s.url, 'POST', ServicePaths.authResetPassword, {
+        body: { token, password: 'a new password' },
+      });
+      expect(reset.status).toBe(204);
+      const login = await call(s.url, 'POST', ServicePaths.authLogin, {
+        body: { email: account.email, password: 'a new password' },
+      });
+      expect(login.status).toBe(200);
+    });
+  });
+
+  describe('snapshot bytes per camera and day', () => {
+    it('refuses snapshots past the budget, takes events without one, and frees up after 24 hours', async () => {
+      const s = await start({ uploadBytesPerDay: Math.floor(TINY_JPEG.length * 2.5) });
+      const account = await register(s.url);
+      const [hall, porch] = [
+        await pairDevice(s.url, account, 'Hall'),
+        await pairDevice(s.url, account, 'Porch'),
+      ];
+      const at = () => new Date(s.clock.now());
+      expect((await uploadEvent(s.url, hall, at())).status).toBe(201);
+      s.clock.advance(3600_000);
+      expect((await uploadEvent(s.url, hall, at())).status).toBe(201);
+      expectRefused(await uploadEvent(s.url, hall, at()));
+      expect((await uploadEvent(s.url, hall, at(), null)).status).toBe(201);
+      expect((await uploadEvent(s.url, porch, at())).status).toBe(201);
+      // The first snapshot leaves the last 24 hours first.
+      s.clock.advance(23 * 3600_000);
+      expect((await uploadEvent(s.url, hall, at())).status).toBe(201);
+      expectRefused(await uploadEvent(s.url, hall, at()));
+    });
   });
 });
 

@@ -1,4 +1,10 @@
-import { lockoutDelayMs, type FailureRecord, type LimitStore, type LockoutRule, type RateCount } from './limit-store';
+import {
+  lockoutDelayMs,
+  type FailureRecord,
+  type LimitStore,
+  type LockoutRule,
+  type RateCount,
+} from './limit-store';
 
 const SWEEP_WINDOWS_ABOVE = 10_000;
 const SWEEP_FAILURES_ABOVE = 50_000;
@@ -35,7 +41,8 @@ export class MemoryLimitStore implements LimitStore {
     entry.last = now;
     const over = entry.count - rule.freeFailures;
     if (over > 0) entry.lockedUntil = now + lockoutDelayMs(rule, over);
-    if (!this._failures.has(key) && this._failures.size >= SWEEP_FAILURES_ABOVE) this._sweepFailures(rule, now);
+    if (!this._failures.has(key) && this._failures.size >= SWEEP_FAILURES_ABOVE)
+      this._sweepFailures(rule, now);
     this._failures.set(key, entry);
     return Promise.resolve({ ...entry });
   }

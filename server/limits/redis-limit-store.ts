@@ -77,10 +77,11 @@ export class RedisLimitStore implements LimitStore {
   hit(key: string, windowMs: number): Promise<RateCount> {
     return this._answer(async () => {
       const window = Math.max(1, Math.round(windowMs));
-      const [count, start] = (await this._redis.limitHit(this._prefix + 'hit:' + key, this._now(), window)) as [
-        number,
-        string,
-      ];
+      const [count, start] = (await this._redis.limitHit(
+        this._prefix + 'hit:' + key,
+        this._now(),
+        window,
+      )) as [number, string];
       return { count, resetAt: Number(start) + window };
     });
   }
@@ -125,7 +126,8 @@ export class RedisLimitStore implements LimitStore {
       const current = Math.floor(this._now() / slotMs);
       const all = await this._redis.hgetall(this._prefix + 'slots:' + key);
       let sum = 0;
-      for (const [slot, amount] of Object.entries(all)) if (Number(slot) > current - slots) sum += Number(amount);
+      for (const [slot, amount] of Object.entries(all))
+        if (Number(slot) > current - slots) sum += Number(amount);
       return sum;
     });
   }
@@ -156,7 +158,10 @@ export class RedisLimitStore implements LimitStore {
   private _answer<T>(work: () => Promise<T>): Promise<T> {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`no answer within ${ANSWER_WITHIN_MS} ms`)), ANSWER_WITHIN_MS);
+      timer = setTimeout(
+        () => reject(new Error(`no answer within ${ANSWER_WITHIN_MS} ms`)),
+        ANSWER_WITHIN_MS,
+      );
     });
     return Promise.race([work(), late])
       .catch((error: unknown) => {

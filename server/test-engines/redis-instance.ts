@@ -64,12 +64,22 @@ export class RedisInstance {
     return `redis://127.0.0.1:${this.port}`;
   }
 
+  /** Freezes the server: connections stay open and nothing is answered, as on a hung host. */
+  pause(): void {
+    this._process.child.kill('SIGSTOP');
+  }
+
+  resume(): void {
+    this._process.child.kill('SIGCONT');
+  }
+
   /** Stops the server at once, as a crash would. */
   async kill(): Promise<void> {
     await stopProcess(this._process.child, 'SIGKILL');
   }
 
   async stop(): Promise<void> {
+    this.resume();
     await stopProcess(this._process.child);
     await fs.rm(this._dir, { recursive: true, force: true });
   }

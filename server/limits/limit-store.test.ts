@@ -1,0 +1,227 @@
+import { Redis } from 'ioredis';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LoginThrottle } from '../http/login-throttle';
+import { RateLimiter } from '../rate-limit';
+import { mustRunEngines } from '../test-engines/engine-process';
+import { RedisInstance } from '../test-engines/redis-instance';
+import { UploadQuota } from '../uploads/upload-quota';
+import { LimitsUnavailable, type LimitStore } from './limit-store';
+import { MemoryLimitStore } from './memory-limit-store';
+import { RedisLimitStore } from './redis-limit-store';
+
+const HOUR_MS = 3600_000;
+const installed = RedisInstance.program() !== null;
+const onRedis = installed || mustRunEngines();
+
+let redis: RedisInstance | null = null;
+const clients: Redis[] = [];
+const client = () => {
+  const made = new Redis(redis!.url);
+  clients.push(made);
+  return made;
+};
+
+let adminClient: Redis | null = null;
+/** A connection of the test's own, to look into Redis. */
+const admin = () => (adminClient ??= client());
+
+beforeAll(async () => {
+  if (onRedis) redis = await RedisInstance.start();
+});
+afterAll(async () => {
+  for (const made of clients) made.disconnect();
+  await redis?.stop();
+});
+
+interface Kind {
+  name: string;
+  /** A store on the given clock; `node` picks a store of another node sharing the same counts. */
+  make(now: () => number, node?: number): LimitStore;
+}
+
+const kinds: Kind[] = [
+  {
+    name: 'memory',
+    make: (() => {
+      let shared: MemoryLimitStore | null = null;
+      return (now: () => number, node = 0) => {
+        if (node === 0 || !shared) shared = new MemoryLimitStore(now);
+        return shared;
+      };
+    })(),
+  },
+  ...(onRedis ? [{ name: 'Redis', make: (now: () => number) => new RedisLimitStore(client(), now) }] : []),
+];
+if (!onRedis) {
+  console.warn('The request limits on Redis are skipped: redis-server is not installed; in CI they run.');
+}
+
+describe.each(kinds)('request limits in $name', (kind) => {
+  let t: number;
+  const now = () => t;
+  let store: LimitStore;
+  beforeEach(async () => {
+    t = 1_750_000_000_000;
+    if (redis) await admin().flushall();
+    store = kind.make(now);
+  });
+
+  it('counts a fixed window per key from its first hit, and says how long is left', async () => {
+    const limiter = new RateLimiter(store, 'claim', 2, now, 60_000);
+    const other = new RateLimiter(store, 'auth', 2, now, 60_000);
+    expect(await limiter.take('1.2.3.4')).toEqual({ allowed: true, retryAfterSeconds: 0 });
+    t += 10_000;
+    expect((await limiter.take('1.2.3.4')).allowed).toBe(true);
+    t += 500;
+    expect(await limiter.take('1.2.3.4')).toEqual({ allowed: false, retryAfterSeconds: 50 });
+    // Another key, and the same key of another limiter, count apart.
+    expect((await limiter.take('1.2.3.5')).allowed).toBe(true);
+    expect((await other.take('1.2.3.4')).allowed).toBe(true);
+    t += 49_499;
+    expect(await limiter.take('1.2.3.4')).toEqual({ allowed: false, retryAfterSeconds: 1 });
+    t += 1;
+    expect((await limiter.take('1.2.3.4')).allowed).toBe(true);
+    expect((await limiter.take('1.2.3.4')).allowed).toBe(true);
+    expect((await limiter.take('1.2.3.4')).allowed).toBe(false);
+  });
+
+  it('locks an account past its free failures, doubling up to the maximum, and forgets after a day', async () => {
+    const throttle = new LoginThrottle({ freeFailures: 2, maxDelayMs: 4000 }, store, now);
+    const waits: number[] = [];
+    const fail = async () => {
+      await throttle.failed('Owner@Example.test');
+      waits.push(await throttle.waitMs(' owner@example.test '));
+    };
+    await fail();
+    await fail();
+    await fail(); // 1 s
+    await fail(); // 2 s
+    await fail(); // 4 s
+    await fail(); // 8 s, held at 4 s
+    expect(waits).toEqual([0, 0, 1000, 2000, 4000, 4000]);
+    t += 2500;
+    expect(await throttle.waitMs('owner@example.test')).toBe(1500);
+    expect(await throttle.waitMs('someone@example.test')).toBe(0);
+
+    await throttle.clear('OWNER@example.test');
+    waits.length = 0;
+    await fail();
+    await fail();
+    await fail();
+    expect(waits).toEqual([0, 0, 1000]);
+
+    // A day after the last failure the count starts again.
+    t += 24 * HOUR_MS + 1;
+    expect(await throttle.waitMs('owner@example.test')).toBe(0);
+    waits.length = 0;
+    await fail();
+    expect(waits).toEqual([0]);
+  });
+
+  it('keeps snapshot bytes per camera over the last 24 hourly slots', async () => {
+    const quota = new UploadQuota({ eventsPerMinute: 2, bytesPerDay: 1000 }, store, now);
+    await quota.addBytes('hall', 400);
+    t += HOUR_MS;
+    await quota.addBytes('hall', 300);
+    await quota.addBytes('hall', 200);
+    expect(await quota.hasRoomFor('hall', 100)).toBe(true);
+    expect(await quota.hasRoomFor('hall', 101)).toBe(false);
+    expect(await quota.hasRoomFor('porch', 1000)).toBe(true);
+    // The first slot leaves the last 24 hours first.
+    t += 23 * HOUR_MS;
+    expect(await quota.hasRoomFor('hall', 500)).toBe(true);
+    expect(await quota.hasRoomFor('hall', 501)).toBe(false);
+    t += HOUR_MS;
+    expect(await quota.hasRoomFor('hall', 1000)).toBe(true);
+    await quota.addBytes('porch', 1000);
+    await quota.forget('porch');
+    expect(await quota.hasRoomFor('porch', 1000)).toBe(true);
+
+    expect([
+      await quota.takeEvent('hall'),
+      await quota.takeEvent('hall'),
+      await quota.takeEvent('hall'),
+    ]).toEqual([true, true, false]);
+    expect(await quota.takeEvent('porch')).toBe(true);
+  });
+
+  it('counts every node against the same limits, without losing a count to a race', async () => {
+    const [a, b] = [kind.make(now, 0), kind.make(now, 1)];
+    const limiters = [a, b].map((s) => new RateLimiter(s, 'claim', 20, now));
+    const verdicts = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => limiters[i % 2]!.take('1.2.3.4')),
+    );
+    expect(verdicts.filter((v) => v.allowed)).toHaveLength(20);
+
+    const throttles = [a, b].map((s) => new LoginThrottle({ freeFailures: 3, maxDelayMs: 60_000 }, s, now));
+    await Promise.all(Array.from({ length: 6 }, (_, i) => throttles[i % 2]!.failed('owner@example.test')));
+    // Six failures, three past the free ones: 4 s, whichever node is asked.
+    expect(await throttles[0]!.waitMs('owner@example.test')).toBe(4000);
+    expect(await throttles[1]!.waitMs('owner@example.test')).toBe(4000);
+
+    const quotas = [a, b].map((s) => new UploadQuota({ eventsPerMinute: 0, bytesPerDay: 1000 }, s, now));
+    await Promise.all(Array.from({ length: 10 }, (_, i) => quotas[i % 2]!.addBytes('hall', 90)));
+    expect(await quotas[0]!.hasRoomFor('hall', 100)).toBe(true);
+    expect(await quotas[1]!.hasRoomFor('hall', 101)).toBe(false);
+  });
+});
+
+describe.skipIf(!onRedis)('request limits in Redis, what Redis keeps', () => {
+  let t: number;
+  const now = () => t;
+
+  it('gives every key an expiry, so that Redis never grows without bound', async () => {
+    t = Date.now();
+    await admin().flushall();
+    const store = new RedisLimitStore(client(), now);
+    await new RateLimiter(store, 'auth', 5, now).take('1.2.3.4');
+    await new LoginThrottle({ freeFailures: 2, maxDelayMs: 60_000 }, store, now).failed('a@example.test');
+    const quota = new UploadQuota({ eventsPerMinute: 5, bytesPerDay: 1000 }, store, now);
+    await quota.addBytes('hall', 10);
+    await quota.takeEvent('hall');
+    const keys = (await admin().keys('*')).sort();
+    expect(keys).toEqual([
+      'bm:limit:fail:signin:a@example.test',
+      'bm:limit:hit:auth:1.2.3.4',
+      'bm:limit:hit:events:hall',
+      'bm:limit:slots:snapshot-bytes:hall',
+    ]);
+    const ttls = await Promise.all(keys.map((key) => admin().pttl(key)));
+    // A window a minute, failures and byte slots a day.
+    expect(ttls.map((ms) => Math.ceil(ms / 60_000))).toEqual([24 * 60, 1, 1, 24 * 60]);
+
+    // Slots older than the day are dropped when the next one is added.
+    t += 24 * HOUR_MS;
+    await quota.addBytes('hall', 20);
+    expect(await admin().hlen('bm:limit:slots:snapshot-bytes:hall')).toBe(1);
+  });
+});
+
+describe.skipIf(!onRedis)('request limits while Redis is away', () => {
+  it('refuse with LimitsUnavailable when Redis hangs or is gone, and count again once it is back', async () => {
+    const own = await RedisInstance.start();
+    const connection = new Redis(own.url, { maxRetriesPerRequest: 3 });
+    connection.on('error', () => {});
+    try {
+      const store = new RedisLimitStore(connection, Date.now);
+      const limiter = new RateLimiter(store, 'auth', 5, Date.now);
+      expect((await limiter.take('1.2.3.4')).allowed).toBe(true);
+
+      own.pause();
+      await expect(limiter.take('1.2.3.4')).rejects.toBeInstanceOf(LimitsUnavailable);
+      own.resume();
+      await expect.poll(async () => (await limiter.take('1.2.3.4')).allowed, { timeout: 10_000 }).toBe(true);
+
+      await own.kill();
+      const refused = await limiter.take('1.2.3.4').catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(LimitsUnavailable);
+      expect(refused).toMatchObject({ status: 503, code: 'LIMITS_UNAVAILABLE' });
+      await expect(
+        new LoginThrottle({ freeFailures: 2, maxDelayMs: 1000 }, store, Date.now).waitMs('a@example.test'),
+      ).rejects.toBeInstanceOf(LimitsUnavailable);
+    } finally {
+      connection.disconnect();
+      await own.stop();
+    }
+  });
+});
