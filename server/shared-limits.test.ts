@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ServicePaths } from '../src/signaling/service-paths';
+import { mustRunEngines } from './test-engines/engine-process';
+import { RedisInstance } from './test-engines/redis-instance';
+import {
+  call,
+  newTestDatabase,
+  register,
+  startTestService,
+  TestClock,
+  testStorage,
+  type Reply,
+  type TestService,
+} from './test-harness';
+
+const onRedis = RedisInstance.program() !== null || mustRunEngines();
+
+/** Loopback addresses other than the service's own stand for client machines. */
+const client = (n: number) => `127.0.0.${n + 2}`;
+
+function expectRefused(reply: Reply): void {
+  expect([reply.status, reply.json]).toEqual([429, { error: 'RATE_LIMITED' }]);
+  expect(Number(reply.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+}
+
+const signIn = (node: TestService, email: string, password: string, from = 0) =>
+  call(node.url, 'POST', ServicePaths.authLogin, { from: client(from), body: { email, password } });
+
+const claim = (node: TestService, from: number) =>
+  call(node.url, 'POST', ServicePaths.deviceClaim, {
+    from: client(from),
+    body: { code: 'ABCDEFGH', name: 'Guess', platform: 'android' },
+  });
+
+describe.skipIf(!onRedis)('request limits of two nodes on one Redis', () => {
+  let redis: RedisInstance;
+  let a: TestService;
+  let b: TestService;
+  // One clock for both nodes, as NTP gives them.
+  const clock = new TestClock();
+
+  beforeAll(async () => {
+    redis = await RedisInstance.start();
+    const shared = {
+      redisUrl: redis.url,
+      // On PostgreSQL both nodes keep one database, as they would in service; on SQLite each has its
+      // own, which the limits do not need.
+      ...(testStorage === 'postgres' ? { databaseUrl: await newTestDatabase() } : {}),
+      now: clock.now,
+      loginFreeFailures: 2,
+      loginMaxDelaySeconds: 60,
+      claimRateLimit: 3,
+    };
+    [a, b] = await Promise.all([startTestService(shared), startTestService(shared)]);
+  });
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+    await redis?.stop();
+  });
+
+  it('lock an account whose failed sign-ins are spread over both nodes', async () => {
+    const account = await register(a.url);
+    const statuses: number[] = [];
+    // Each node alone sees at most two failures, its free ones.
+    for (const node of [a, b, a]) statuses.push((await signIn(node, account.email, 'a guess')).status);
+    expect(statuses).toEqual([401, 401, 401]);
+    expectRefused(await signIn(a, account.email, account.password));
+    expectRefused(await signIn(b, account.email, 'another guess', 1));
+    clock.advance(1000);
+    expect((await signIn(a, account.email, account.password)).status).toBe(200);
+    // The success on A forgot the failures for B too.
+    for (const node of [b, b]) expect((await signIn(node, account.email, 'a guess')).status).toBe(401);
+  });
+
+  it('refuse claims from one address spread over both nodes', async () => {
+    const statuses: number[] = [];
+    for (const node of [a, b, a]) statuses.push((await claim(node, 5)).status);
+    expect(statuses).toEqual([400, 400, 400]);
+    expectRefused(await claim(b, 5));
+    expectRefused(await claim(a, 5));
+    expect((await claim(b, 6)).status).toBe(400);
+    clock.advance(60_000);
+    expect((await claim(b, 5)).status).toBe(400);
+  });
+});
+
+describe.skipIf(!onRedis)('request limits while Redis is away', () => {
+  // Closing waits for the signaling work still trying to reach Redis, a few seconds of retries.
+  it(
+    'refuse the limited requests with 503 instead of letting them through uncounted',
+    { timeout: 60_000 },
+    async () => {
+      const redis = await RedisInstance.start();
+      const svc = await startTestService({ redisUrl: redis.url, loginFreeFailures: 2, claimRateLimit: 3 });
+      try {
+        const account = await register(svc.url);
+        expect((await signIn(svc, account.email, 'a guess')).status).toBe(401);
+        await redis.kill();
+        for (const reply of [await signIn(svc, account.email, account.password), await claim(svc, 0)]) {
+          expect([reply.status, reply.json]).toEqual([503, { error: 'LIMITS_UNAVAILABLE' }]);
+        }
+        expect(svc.logs.some((line) => line.includes('the request limits cannot be counted'))).toBe(true);
+        // What no limit guards still answers.
+        expect((await call(svc.url, 'GET', ServicePaths.latestRelease)).status).toBe(204);
+      } finally {
+        await svc.close();
+        await redis.stop();
+      }
+    },
+  );
+});
