@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { LimitStore, LockoutRule } from '../limits/limit-store';
 
 export interface LoginThrottleSettings {
@@ -56,4 +57,7 @@ export class LoginThrottle {
   }
 }
 
-const keyOf = (email: string) => `signin:${email.trim().toLowerCase()}`;
+// A digest of the address as typed: the key has one length whatever was typed, and the addresses
+// never stand in plain in a store that other nodes (and their operators) read.
+const keyOf = (email: string) =>
+  `signin:${createHash('sha256').update(email.trim().toLowerCase()).digest('base64url')}`;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoginThrottle } from '../http/login-throttle';
@@ -181,7 +182,7 @@ describe.skipIf(!onRedis)('request limits in Redis, what Redis keeps', () => {
     await quota.takeEvent('hall');
     const keys = (await admin().keys('*')).sort();
     expect(keys).toEqual([
-      'bm:limit:fail:signin:a@example.test',
+      `bm:limit:fail:signin:${createHash('sha256').update('a@example.test').digest('base64url')}`,
       'bm:limit:hit:auth:1.2.3.4',
       'bm:limit:hit:events:hall',
       'bm:limit:slots:snapshot-bytes:hall',
