@@ -167,6 +167,24 @@ describe.each(kinds)('request limits in $name', (kind) => {
   });
 });
 
+describe('request limits in memory, under a flood', () => {
+  it('keep a targeted account locked while failures of many other addresses are swept away', async () => {
+    let t = 1_750_000_000_000;
+    const now = () => t;
+    const store = new MemoryLimitStore(now);
+    const throttle = new LoginThrottle({ freeFailures: 3, maxDelayMs: 60_000 }, store, now);
+    for (let i = 0; i < 5; i += 1) await throttle.failed('owner@example.test');
+    expect(await throttle.waitMs('owner@example.test')).toBe(2000);
+    for (let i = 0; i < 60_000; i += 1) await throttle.failed(`flood-${i}@example.test`);
+    t += 1000;
+    expect(await throttle.waitMs('owner@example.test')).toBe(1000);
+    // Its count is kept too: the next failure doubles the wait.
+    t += 1000;
+    await throttle.failed('owner@example.test');
+    expect(await throttle.waitMs('owner@example.test')).toBe(4000);
+  });
+});
+
 describe.skipIf(!onRedis)('request limits in Redis, what Redis keeps', () => {
   let t: number;
   const now = () => t;
