@@ -1,6 +1,8 @@
 import './theme.css';
-import { launch } from './app/launch';
+import { startEarly } from './app/early-start';
+import { showStartUpFailure } from './app/start-up-failure';
 import { insideNativeShell } from './app/inside-native-shell';
+import { log } from './core/log';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { registerServiceWorker } from './service-worker/register-service-worker';
 
@@ -8,14 +10,23 @@ import { registerServiceWorker } from './service-worker/register-service-worker'
 if (!insideNativeShell()) registerServiceWorker();
 
 const container = document.getElementById('root') ?? document.body;
-void launch(
-  container,
+const retry = () => window.location.reload();
+// The stored values are read (and a viewer's session restored) while the UI toolkit and the screens
+// load: none of that waits for the other.
+const starting = startEarly(
   // The one place that asks which platform this is. The web build never loads the Capacitor runtime
   // or its plugins: they are fetched only inside the Android shell.
   async () =>
     insideNativeShell()
       ? (await import('./platform/capacitor-platform')).createCapacitorPlatform()
       : createBrowserPlatform(),
-  () => window.location.reload(),
-  navigator.languages,
+);
+// A failure is shown by the launch; this keeps it from being reported twice when the launch never came.
+starting.catch(() => undefined);
+import('./app/launch').then(
+  ({ launch }) => launch(container, starting, retry, navigator.languages),
+  (error: unknown) => {
+    log('Start-up failed: ', error);
+    showStartUpFailure(container, retry);
+  },
 );

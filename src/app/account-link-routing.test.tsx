@@ -94,8 +94,8 @@ describe('account links', () => {
     const verify = fetched.find((f) => f.url.endsWith('/api/auth/verify-email'));
     expect(new URL(verify!.url).origin).toBe(new URL(signaling.url).origin);
     expect(fetched.filter((f) => f.url.startsWith(`${CAMERA_HOST}/api/auth/`))).toEqual([]);
-    await waitFor(() => expect(paths().slice(-1)).toEqual(['POST /api/auth/refresh']));
-    expect(paths().filter((p) => p === 'POST /api/auth/refresh')).toHaveLength(2);
+    // The profile is reloaded by a second refresh (the first was the session's restore).
+    await waitFor(() => expect(paths().filter((p) => p === 'POST /api/auth/refresh')).toHaveLength(2));
   });
 
   it('a new password from a reset link while signed in signs this phone out and keeps the confirmation', async () => {

@@ -1,3 +1,4 @@
+import { log } from '../core/log';
 import type { AccountSession } from '../viewer/account-session';
 
 /**
@@ -8,6 +9,7 @@ import type { AccountSession } from '../viewer/account-session';
 export class AccountSessionHolder {
   private _session: AccountSession | null = null;
   private _loading: Promise<AccountSession> | null = null;
+  private _restoringAtStart: Promise<void> | null = null;
   private _disposed = false;
 
   constructor(private readonly _create: () => Promise<AccountSession>) {}
@@ -31,6 +33,22 @@ export class AccountSessionHolder {
       },
     );
     return this._loading;
+  }
+
+  /**
+   * The restore of a stored viewer's session when the app starts: started by whoever gets there
+   * first (the start-up, before the screens' code is in, or the root), and only once. A session whose
+   * code could not be loaded is tried again by the next call.
+   */
+  restoreAtStart(): Promise<void> {
+    this._restoringAtStart ??= this.load().then(
+      (session) => session.restore(),
+      (error: unknown) => {
+        this._restoringAtStart = null;
+        log('Restoring the viewer session failed: ', error);
+      },
+    );
+    return this._restoringAtStart;
   }
 
   dispose(): void {

@@ -23,7 +23,8 @@ import { AccountSessionHolder } from './account-session-holder';
 import type { AccountSession } from '../viewer/account-session';
 import type { ViewerRootProps } from '../viewer/viewer-root';
 import { rootPages } from './root-pages';
-import { whenIdle } from './lazy-component';
+import { settledThenable, whenIdle } from './lazy-component';
+import { viewerPages } from '../viewer/viewer-pages';
 import { reloadProfileAfterConfirmation } from '../viewer/auth/reload-profile-after-confirmation';
 import type { UpdateCheck } from '../update/latest-release';
 
@@ -34,12 +35,16 @@ type ViewerHomeProps = Omit<ViewerRootProps, 'session'>;
 
 /**
  * The viewer root, once its code and the account session are both there (the page boundary shows
- * progress until then).
+ * progress until then; when both are already in, it renders at once).
  */
 function lazyViewerHome(sessions: AccountSessionHolder) {
-  return lazy(async () => {
-    const [session] = await Promise.all([sessions.load(), ViewerRoot.preload()]);
-    return { default: (props: ViewerHomeProps) => <ViewerRoot session={session} {...props} /> };
+  const home = (session: AccountSession) => ({
+    default: (props: ViewerHomeProps) => <ViewerRoot session={session} {...props} />,
+  });
+  return lazy(() => {
+    const session = sessions.current;
+    if (session && ViewerRoot.loaded) return settledThenable(home(session)) as Promise<ReturnType<typeof home>>;
+    return Promise.all([sessions.load(), ViewerRoot.preload()]).then(([loaded]) => home(loaded));
   });
 }
 
@@ -47,11 +52,12 @@ function lazyViewerHome(sessions: AccountSessionHolder) {
 function preloadAfter(home: ReturnType<typeof shownHome>): () => void {
   switch (home) {
     case 'viewer':
-      // At once, beside the session's restore: a returning viewer's signed-in shell comes next (a
-      // bare import warms the module its page loads); the sign-in form only once the app is idle.
+      // Beside the session's restore: a returning viewer's signed-in shell comes next. The sign-in
+      // form loads when a restore ends signed out (a viewer who came from the welcome screen has it
+      // from there already).
       void ViewerRoot.preload();
-      void import('../viewer/signed-in-shell').catch(() => undefined);
-      return whenIdle(() => void import('../viewer/auth/login-screen').catch(() => undefined));
+      void viewerPages.SignedInShell.preload();
+      return () => {};
     case 'welcome':
       return whenIdle(() => {
         void PairingScreen.preload();
@@ -72,6 +78,8 @@ export type BrenmoorAppProps = {
   localeSetting: LocaleSetting;
   preferredLanguages: readonly string[];
   clock?: Clock;
+  /** The app's account session; made here when not given. */
+  sessions?: AccountSessionHolder;
 };
 
 /** The application root: owns the role state, the navigator and the app-wide services. */
@@ -104,10 +112,12 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
       links: new AccountLinks(channel),
       pairingLinks: new PairingLinks(channel),
       modeStore: new AppModeStore(platform.secureStorage),
-      sessions: new AccountSessionHolder(async () => {
-        const { AccountSession } = await import('../viewer/account-session');
-        return new AccountSession({ storage: platform.secureStorage, clock });
-      }),
+      sessions:
+        props.sessions ??
+        new AccountSessionHolder(async () => {
+          const { AccountSession } = await import('../viewer/account-session');
+          return new AccountSession({ storage: platform.secureStorage, clock });
+        }),
     };
   })();
   const { navigator, links, pairingLinks, modeStore, sessions } = owned.current;
@@ -264,7 +274,8 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
   );
 
   useEffect(() => {
-    if (stateRef.current.mode === 'viewer') withSession('Restoring the viewer session', (s) => s.restore());
+    // Unless the start-up has begun it already, while this code was loading.
+    if (stateRef.current.mode === 'viewer') void sessions.restoreAtStart();
     return () => sessions.dispose();
     // withSession only reaches the holder, which lives as long as the app.
     // eslint-disable-next-line react-hooks/exhaustive-deps

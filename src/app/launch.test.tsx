@@ -4,6 +4,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setLogSink } from '../core/log';
 import { createFakePlatform } from '../platform/fake-platform';
+import { startEarly } from './early-start';
 import { launch } from './launch';
 
 let container: HTMLElement;
@@ -27,7 +28,7 @@ describe('launch', () => {
     await act(() =>
       launch(
         mount(),
-        () => platform,
+        startEarly(() => platform),
         () => {},
         ['en'],
       ),
@@ -41,9 +42,9 @@ describe('launch', () => {
     let retries = 0;
     await launch(
       mount(),
-      () => {
+      startEarly(() => {
         throw new Error('no WebView bridge');
-      },
+      }),
       () => retries++,
       ['en'],
     );
@@ -68,7 +69,7 @@ describe('launch', () => {
     // Outside act(): under act React rethrows the error to the test instead of to the root.
     await launch(
       mount(),
-      () => platform,
+      startEarly(() => platform),
       () => {},
       ['en'],
     );

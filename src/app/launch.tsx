@@ -1,18 +1,38 @@
 import { createRoot } from 'react-dom/client';
 import { BrenmoorApp } from './brenmoor-app';
-import { startUp } from './start-up';
+import type { EarlyStart } from './early-start';
+import { shownHome } from './home-choice';
+import { rootPages } from './root-pages';
 import { showStartUpFailure } from './start-up-failure';
+import { viewerPages } from '../viewer/viewer-pages';
 import { log } from '../core/log';
-import type { Platform } from '../platform/platform';
 
 /**
- * Starts the app in `container`. Anything that fails before the app's own screens are up (choosing
- * the platform, an error thrown while rendering the root) ends on the start-up failure page rather
- * than a blank screen; its button runs `retry`.
+ * The code of the home about to be shown, so that its first frame is the page itself rather than
+ * a loading indicator that another frame replaces. Never rejects: a page that cannot load says so
+ * when it renders.
+ */
+function homeCode(start: EarlyStart): Promise<unknown> {
+  const home = shownHome({ credentials: start.credentials, mode: start.mode, removedByServer: false, showWelcome: true });
+  switch (home) {
+    case 'viewer':
+      return Promise.all([rootPages.ViewerRoot.preload(), viewerPages.SignedInShell.preload(), start.sessions.load().catch(() => undefined)]);
+    case 'monitor':
+      return rootPages.MonitorScreen.preload();
+    case 'welcome':
+    case 'pairing':
+      return Promise.resolve();
+  }
+}
+
+/**
+ * Starts the app in `container` once `starting` is done. Anything that fails before the app's own
+ * screens are up (making the platform, an error thrown while rendering the root) ends on the start-up
+ * failure page rather than a blank screen; its button runs `retry`.
  */
 export async function launch(
   container: HTMLElement,
-  makePlatform: () => Platform | Promise<Platform>,
+  starting: Promise<EarlyStart>,
   retry: () => void,
   preferredLanguages: readonly string[],
 ): Promise<void> {
@@ -21,8 +41,8 @@ export async function launch(
     showStartUpFailure(container, retry);
   };
   try {
-    const platform = await makePlatform();
-    const { credentials, mode, localeSetting } = await startUp(platform);
+    const start = await starting;
+    await homeCode(start);
     const root = createRoot(container, {
       // React has already torn the tree down; the root is released once React is done with it.
       onUncaughtError: (error) => {
@@ -34,10 +54,11 @@ export async function launch(
     });
     root.render(
       <BrenmoorApp
-        platform={platform}
-        credentials={credentials}
-        mode={mode}
-        localeSetting={localeSetting}
+        platform={start.platform}
+        credentials={start.credentials}
+        mode={start.mode}
+        localeSetting={start.localeSetting}
+        sessions={start.sessions}
         preferredLanguages={preferredLanguages}
       />,
     );

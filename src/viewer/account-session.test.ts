@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../core/clock';
 import { setLogSink } from '../core/log';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
 import { AccountSession, LOGOUT_HOOK_TIMEOUT_MS } from './account-session';
@@ -58,7 +59,7 @@ describe('restore', () => {
     expect(t.service.requests).toEqual([]);
   });
 
-  it('resumes a stored session: the rotated refresh token is stored with the host', async () => {
+  it('resumes a stored session: the rotated refresh token is stored with the host, the camera list asked for at once', async () => {
     const t = setup();
     t.service.addUser(EMAIL, PASSWORD, 'Owner');
     const old = t.service.issueRefreshToken(EMAIL);
@@ -74,7 +75,39 @@ describe('restore', () => {
     expect(t.service.isRefreshTokenValid(record.refreshToken as string)).toBe(true);
     expect(t.service.requests.map((r) => [r.path, r.body, r.authorization])).toEqual([
       ['/api/auth/refresh', { refreshToken: old }, undefined],
+      ['/api/devices', null, `Bearer ${t.session.api?.accessToken}`],
     ]);
+  });
+
+  it('gives the camera list asked for at the restore out once, to the same sign-in, while it is fresh', async () => {
+    let now = 0;
+    const clock = { ...systemClock, now: () => new Date(now) };
+    const restored = async () => {
+      const storage = new FakeSecureStorage();
+      const service = new FakeAccountService();
+      service.addUser(EMAIL, PASSWORD);
+      storage.values.set('viewer_session', sessionEntry(service.issueRefreshToken(EMAIL)));
+      const session = new AccountSession({ storage, transport: () => service.transport, clock });
+      await session.restore();
+      return session;
+    };
+
+    const fresh = await restored();
+    now += 10_000;
+    expect(await fresh.takeFirstDeviceList()).toEqual([]);
+    expect(fresh.takeFirstDeviceList()).toBeNull();
+
+    const stale = await restored();
+    now += 10_001;
+    expect(stale.takeFirstDeviceList()).toBeNull();
+
+    const signedOut = await restored();
+    await signedOut.logout();
+    expect(signedOut.takeFirstDeviceList()).toBeNull();
+
+    // A sign-in typed in by the user asks for nothing ahead of the screens.
+    const typed = await signedIn();
+    expect(typed.session.takeFirstDeviceList()).toBeNull();
   });
 
   it('a refresh reply without a refresh token keeps the stored one', async () => {

@@ -52,6 +52,9 @@ function unreachable(error: unknown): error is ApiException {
 }
 
 /** The viewer's sign-in state: service address, tokens and profile, kept across restarts. */
+/** How long the camera list asked for at a restore may stand in for the first screen's own request. */
+const FIRST_DEVICE_LIST_FRESH_MS = 10_000;
+
 export class AccountSession extends ChangeNotifier {
   /** Run by `logout` in order, each bounded, while the access token is still valid. */
   readonly logoutHooks: LogoutHook[] = [];
@@ -68,6 +71,7 @@ export class AccountSession extends ChangeNotifier {
    */
   private _generation = 0;
   private _signOutIncomplete = false;
+  private _firstDeviceList: { reply: Promise<unknown>; generation: number; at: number } | null = null;
 
   private readonly _sessionStore: SecureSessionStore;
   private readonly _loginStore: SecureLoginStore;
@@ -113,6 +117,19 @@ export class AccountSession extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The camera list asked for the moment a restore signed in, while the screens may still be
+   * loading: given out once, and only while it belongs to the current sign-in and is at most a few
+   * seconds old. Null otherwise, and the caller asks for the list itself.
+   */
+  takeFirstDeviceList(): Promise<unknown> | null {
+    const first = this._firstDeviceList;
+    this._firstDeviceList = null;
+    if (!first || first.generation !== this._generation) return null;
+    if (this._clock.now().getTime() - first.at > FIRST_DEVICE_LIST_FRESH_MS) return null;
+    return first.reply;
+  }
+
   /** The session client; kept after sign-out (only its token goes). */
   get api(): ApiClient | null {
     return this._api;
@@ -138,7 +155,10 @@ export class AccountSession extends ChangeNotifier {
       this._api = this._client(stored.host);
       this._refreshToken = stored.refreshToken;
       try {
-        if (await this._refresh()) this._set('signedIn');
+        if (await this._refresh()) {
+          this._askForDeviceList();
+          this._set('signedIn');
+        }
         return;
       } catch (error) {
         if (unreachable(error)) return this._set('unreachable');
@@ -271,6 +291,14 @@ export class AccountSession extends ChangeNotifier {
 
   async resendVerification(): Promise<void> {
     await this._requireApi().send('POST', ServicePaths.accountResendVerification);
+  }
+
+  private _askForDeviceList(): void {
+    const api = this._requireApi();
+    const reply = api.send('GET', ServicePaths.devices);
+    // Whoever takes it handles its failure; one never taken is dropped quietly.
+    reply.catch(() => undefined);
+    this._firstDeviceList = { reply, generation: this._generation, at: this._clock.now().getTime() };
   }
 
   private _requireApi(): ApiClient {

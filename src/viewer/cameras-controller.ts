@@ -60,14 +60,17 @@ export class CamerasController extends ChangeNotifier {
     return this._devices?.find((d) => d.id === deviceId) ?? null;
   }
 
-  /** Loads may overlap: the newest one's reply decides the list, older ones are dropped. */
-  async load(): Promise<void> {
+  /**
+   * Loads may overlap: the newest one's reply decides the list, older ones are dropped. `asked` is
+   * a request for the list already under way (the one made when the session was restored).
+   */
+  async load(asked?: Promise<unknown>): Promise<void> {
     const load = ++this._newestLoad;
     this._duringLoad = [];
     let devices: DeviceSummary[] | null = null;
     let error = 'BAD_REPLY';
     try {
-      const reply = await this._services.api.send('GET', ServicePaths.devices);
+      const reply = await (asked ?? this._services.api.send('GET', ServicePaths.devices));
       if (!Array.isArray(reply)) throw new TypeError('the device list is not a JSON array');
       devices = reply.map((item) => DeviceSummary.fromJson(item));
     } catch (e) {

@@ -67,7 +67,7 @@ export class ViewerServices {
 
   start(): void {
     this.socket.connect();
-    void this.cameras.load();
+    void this.cameras.load(this.session.takeFirstDeviceList() ?? undefined);
   }
 
   dispose(): void {

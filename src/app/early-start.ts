@@ -1,0 +1,30 @@
+import { AccountSessionHolder } from './account-session-holder';
+import { startUp, type StartUpState } from './start-up';
+import { systemClock, type Clock } from '../core/clock';
+import type { Platform } from '../platform/platform';
+
+export type EarlyStart = StartUpState & {
+  platform: Platform;
+  /** The app's one account session; a stored viewer's is already being restored. */
+  sessions: AccountSessionHolder;
+};
+
+/**
+ * What the app does before its screens' code is in: makes the platform, runs the start-up steps, and
+ * for a phone whose role is viewer starts restoring the account session, so that the stored sign-in
+ * is refreshed (and the camera list asked for) while the screens' code still loads. Nothing here
+ * needs the UI toolkit.
+ */
+export async function startEarly(
+  makePlatform: () => Platform | Promise<Platform>,
+  clock: Clock = systemClock,
+): Promise<EarlyStart> {
+  const platform = await makePlatform();
+  const state = await startUp(platform);
+  const sessions = new AccountSessionHolder(async () => {
+    const { AccountSession } = await import('../viewer/account-session');
+    return new AccountSession({ storage: platform.secureStorage, clock });
+  });
+  if (state.mode === 'viewer') void sessions.restoreAtStart();
+  return { ...state, platform, sessions };
+}
