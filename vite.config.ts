@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -14,6 +14,31 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // versionName, so the app and the installed package always agree.
 const buildNumber = process.env.BRENMOOR_BUILD_NUMBER ?? '1';
 
+/**
+ * The entry loads the UI toolkit and the root (`src/app/launch.tsx`) with a dynamic import, so that
+ * the stored values are read meanwhile; the page asks for that chunk at once, beside the entry.
+ */
+function preloadLaunch(): Plugin {
+  let base = '/';
+  return {
+    name: 'brenmoor-preload-launch',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/launch.tsx'),
+        );
+        if (!chunk) throw new Error('the launch chunk is missing from the build');
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', href: `${base}${chunk.fileName}` }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // `vite build --mode android` (npm run android) is the bundle for the phone app, which has no page
   // origin to take the service address from: the setting is required there and checked here.
@@ -24,6 +49,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      preloadLaunch(),
       // The web app manifest and the service worker (src/service-worker/): Workbox lists every file of
       // the build, lazy chunks included, in the worker's precache.
       VitePWA({

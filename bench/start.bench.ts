@@ -59,7 +59,13 @@ export async function goals(): Promise<GoalRow[]> {
 const BARE_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>bare</title><body><main><button type="button">${WATCH}</button></main></body></html>`;
 
-/** Installed before any script of the page: records when a frame first shows what `found` looks for. */
+const PAINTED = 'brenmoor-bench-painted:';
+
+/**
+ * Installed before any script of the page: logs, on the page's own clock, when a frame first shows
+ * what `found` looks for. Nothing is evaluated in the page from outside until then: the harness's
+ * own scripts and polling would otherwise run on the slowed main thread during the start measured.
+ */
 function probeScript(kind: 'button' | 'card', text: string): string {
   return `(() => {
     const found = () => ${
@@ -68,7 +74,7 @@ function probeScript(kind: 'button' | 'card', text: string): string {
         : `document.querySelector(${JSON.stringify(`article[aria-label="${text}"]`)}) !== null`
     };
     const look = () => {
-      if (found()) requestAnimationFrame(() => (window.__paintedAt = performance.now()));
+      if (found()) requestAnimationFrame(() => console.info(${JSON.stringify(PAINTED)} + performance.now()));
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -84,15 +90,22 @@ async function slowPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function paintedAt(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => typeof (window as { __paintedAt?: number }).__paintedAt === 'number',
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
-  return page.evaluate(() => (window as unknown as { __paintedAt: number }).__paintedAt);
+/** Loads `url` in `page` and resolves with the paint time its probe logs. */
+async function paintedAt(page: Page, url: string): Promise<number> {
+  const painted = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`start bench: ${url} never showed what the probe looks for`)),
+      30_000,
+    );
+    page.on('console', (message) => {
+      const text = message.text();
+      if (!text.startsWith(PAINTED)) return;
+      clearTimeout(timer);
+      resolve(Number(text.slice(PAINTED.length)));
+    });
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  return painted;
 }
 
 /** The measuring child: runs in the loopback-only namespace. */
@@ -137,8 +150,7 @@ export async function measureStart(): Promise<Figures> {
     for (let run = 0; run <= RUNS; run++) {
       const bareContext = await newContext(probeScript('button', WATCH));
       const barePage = await slowPage(bareContext);
-      await barePage.goto('/bare.html');
-      const bare = await paintedAt(barePage);
+      const bare = await paintedAt(barePage, '/bare.html');
       await bareContext.close();
 
       // A phone that has never opened the app: the welcome screen.
@@ -148,8 +160,7 @@ export async function measureStart(): Promise<Figures> {
       welcomePage.on('request', (request) => {
         if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
       });
-      await welcomePage.goto('/');
-      const welcome = await paintedAt(welcomePage);
+      const welcome = await paintedAt(welcomePage, '/');
       const fetchedBeforePaint = await welcomePage.evaluate(
         (painted) =>
           performance
@@ -171,8 +182,7 @@ export async function measureStart(): Promise<Figures> {
 
       // The signed-in viewer opening the app again: its camera list.
       const camerasPage = await slowPage(viewerContext);
-      await camerasPage.goto('/');
-      const cameras = await paintedAt(camerasPage);
+      const cameras = await paintedAt(camerasPage, '/');
       await camerasPage.close();
 
       if (run > 0) {

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { DirectionProvider } from '@radix-ui/react-direction';
 import { AppProvider, type AppEnvironment } from './app-context';
 import { AppNavigator } from './app-navigator';
@@ -139,7 +139,8 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
   );
 
   const direction = language === 'ar' ? 'rtl' : 'ltr';
-  useEffect(() => {
+  // Before the first paint: the page is styled and laid out once, in its language and direction.
+  useLayoutEffect(() => {
     const root = document.documentElement;
     root.lang = language;
     root.dir = direction;

@@ -2,6 +2,8 @@ import { AccountSessionHolder } from './account-session-holder';
 import { startUp, type StartUpState } from './start-up';
 import { systemClock, type Clock } from '../core/clock';
 import type { Platform } from '../platform/platform';
+import { ReadAheadStorage } from '../platform/secure-storage/read-ahead-storage';
+import { StorageKeys } from '../platform/secure-storage/secure-storage';
 
 export type EarlyStart = StartUpState & {
   platform: Platform;
@@ -21,10 +23,15 @@ export async function startEarly(
 ): Promise<EarlyStart> {
   const platform = await makePlatform();
   const state = await startUp(platform);
+  const viewer = state.mode === 'viewer';
+  // A returning viewer's stored sign-in is read while the session's code is on its way.
+  const storage = viewer
+    ? new ReadAheadStorage(platform.secureStorage, [StorageKeys.viewerSession])
+    : platform.secureStorage;
   const sessions = new AccountSessionHolder(async () => {
     const { AccountSession } = await import('../viewer/account-session');
-    return new AccountSession({ storage: platform.secureStorage, clock });
+    return new AccountSession({ storage, clock });
   });
-  if (state.mode === 'viewer') void sessions.restoreAtStart();
+  if (viewer) void sessions.restoreAtStart();
   return { ...state, platform, sessions };
 }
