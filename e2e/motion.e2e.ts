@@ -186,7 +186,7 @@ test.for([
   },
 );
 
-test('the session source grabs a still of the live track once a second, read back on a worker', async ({
+test("the session source takes a still of the live track once a second, read on a worker, and keeps none of the camera's frames", async ({
   camera,
 }) => {
   const page = camera.page;
@@ -205,7 +205,14 @@ test('the session source grabs a still of the live track once a second, read bac
     );
     w.run = { frames, source, stream, startedAt };
   });
-  await page.waitForFunction(() => ((window as unknown as PageWindow).run.frames as unknown[]).length >= 3);
+  // More stills than the camera has frames to lend: a frame kept back from it would stall the track.
+  await page.waitForFunction(
+    () => ((window as unknown as PageWindow).run.frames as unknown[]).length >= 6,
+    null,
+    {
+      timeout: 20_000,
+    },
+  );
   const seen = await page.evaluate(async () => {
     const run = (window as unknown as PageWindow).run;
     const frames = run.frames as CapturedFrame[];

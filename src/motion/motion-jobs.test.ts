@@ -27,6 +27,7 @@ const asBitmap = (b: FakeBitmap) => b as unknown as ImageBitmap;
 
 function deps(pixels: { data: Uint8ClampedArray; width: number; height: number } | null = null) {
   const drawn: BrowserImage[] = [];
+  const copies: FakeBitmap[] = [];
   const d: MotionJobDeps = {
     encoder: jpegJsEncoder,
     readBitmap: () => pixels,
@@ -35,12 +36,20 @@ function deps(pixels: { data: Uint8ClampedArray; width: number; height: number }
       if ((image as unknown as FakeBitmap).closed) throw new Error('drawn after close');
       return Uint8Array.of(0xff, 0xd8, (image as unknown as FakeBitmap).value, 0xff, 0xd9);
     },
-    gridOfFrame: async (frame) =>
-      (frame as unknown as FakeBitmap).width === 0
-        ? null
-        : new Uint8Array(GRID_CELLS).fill((frame as unknown as FakeBitmap).value),
+    gridOfFrame: async (frame) => {
+      const fake = frame as unknown as FakeBitmap;
+      if (fake.closed) throw new Error('read after close');
+      return fake.width === 0 ? null : new Uint8Array(GRID_CELLS).fill(fake.value);
+    },
+    copyFrame: async (frame) => {
+      const fake = frame as unknown as FakeBitmap;
+      if (fake.closed) throw new Error('copied after close');
+      const copy = new FakeBitmap(fake.width, fake.height, fake.value);
+      copies.push(copy);
+      return copy as unknown as VideoFrame;
+    },
   };
-  return { deps: d, drawn };
+  return { deps: d, drawn, copies };
 }
 
 describe('runMotionJob', () => {
@@ -77,18 +86,38 @@ describe('runMotionJob', () => {
   });
 
   it.each([
-    ['holds a camera frame with pixels', 64, false, 1],
-    ['closes a camera frame without pixels', 0, true, 0],
-  ])('%s after its grid', async (_name, width, closed, heldCount) => {
+    ['holds a copy of a camera frame with pixels', 64, false, 1],
+    ['keeps nothing of a camera frame without pixels', 0, true, 0],
+  ])('%s, and gives the camera its frame back at once', async (_name, width, copyClosed, heldCount) => {
     const state = newWorkerState();
     const frame = new FakeBitmap(width, 48, 5);
+    const { deps: d, copies, drawn } = deps();
     const result = await runMotionJob(
       { type: 'frame-grid', frame: frame as unknown as VideoFrame, hold: 1 },
-      deps().deps,
+      d,
       state,
     );
     expect(result).toEqual({ type: 'session-grid', grid: width ? new Uint8Array(GRID_CELLS).fill(5) : null });
-    expect([frame.closed, state.held.size]).toEqual([closed, heldCount]);
+    expect([frame.closed, copies.map((c) => c.closed), state.held.size]).toEqual([
+      true,
+      [copyClosed],
+      heldCount,
+    ]);
+    if (heldCount) {
+      await runMotionJob({ type: 'held-snapshot', hold: 1 }, d, state);
+      expect(drawn).toEqual([copies[0]]);
+    }
+  });
+
+  it('gives the camera its frame back when the copy fails', async () => {
+    const state = newWorkerState();
+    const frame = new FakeBitmap(64, 48, 5);
+    const { deps: d } = deps();
+    d.copyFrame = () => Promise.reject(new Error('out of memory'));
+    await expect(
+      runMotionJob({ type: 'frame-grid', frame: frame as unknown as VideoFrame, hold: 1 }, d, state),
+    ).rejects.toThrow('out of memory');
+    expect([frame.closed, state.held.size]).toEqual([true, 0]);
   });
 
   it('answers no grid for a bitmap without pixels, and closes it', async () => {

@@ -40,6 +40,11 @@ export interface MotionJobDeps {
   encodeImage(image: BrowserImage, rotation: number): Promise<Uint8Array>;
   /** The grid of a camera frame (left open); null when it holds no pixels. */
   gridOfFrame(frame: VideoFrame): Promise<Grid | null>;
+  /**
+   * A copy of a camera frame in memory of its own (the frame is left open). The camera has only a
+   * few frames to hand out: one kept back stalls the track, the live picture included.
+   */
+  copyFrame(frame: VideoFrame): Promise<VideoFrame>;
 }
 
 /** The frames of a worker's recent session captures, newest last; older ones are closed. */
@@ -114,19 +119,25 @@ export async function runMotionJob(
       held.clear();
       return { type: 'dropped' };
     case 'frame-grid': {
-      const { frame } = job;
+      // The camera's frame goes back at once; its copy is what is read and held.
+      let copy: VideoFrame;
+      try {
+        copy = await deps.copyFrame(job.frame);
+      } finally {
+        job.frame.close();
+      }
       let grid: Grid | null;
       try {
-        grid = await deps.gridOfFrame(frame);
+        grid = await deps.gridOfFrame(copy);
       } catch (error) {
-        frame.close();
+        copy.close();
         throw error;
       }
       if (!grid) {
-        frame.close();
+        copy.close();
         return { type: 'session-grid', grid: null };
       }
-      held.hold(job.hold, frame);
+      held.hold(job.hold, copy);
       return { type: 'session-grid', grid };
     }
     default:

@@ -6,7 +6,7 @@ import {
   type MotionJob,
   type MotionJobReply,
 } from './motion-jobs';
-import { gridOfVideoFrame } from './track-image-stream';
+import { copyOfVideoFrame, gridOfVideoFrame } from './track-image-stream';
 
 // One worker serves every motion job while it is kept alive; each message carries its job's
 // number, which the reply repeats. Session frames are held here between their grid and a snapshot,
@@ -17,6 +17,7 @@ const deps = {
   readBitmap: readBitmapPixels,
   encodeImage: canvasSnapshot,
   gridOfFrame: gridOfVideoFrame,
+  copyFrame: copyOfVideoFrame,
 };
 
 self.addEventListener('message', (event: MessageEvent<{ id: number; job: MotionJob }>) => {

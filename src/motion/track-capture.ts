@@ -40,6 +40,10 @@ export function browserCaptureSupport(): CaptureSupport {
     document?: Document;
   };
   return {
+    MediaStreamTrackProcessor:
+      typeof g.MediaStreamTrackProcessor === 'function'
+        ? (g.MediaStreamTrackProcessor as TrackProcessorConstructor)
+        : undefined,
     ImageCapture:
       typeof g.ImageCapture === 'function' ? (g.ImageCapture as FrameGrabberConstructor) : undefined,
     createImageBitmap:

@@ -152,3 +152,31 @@ export async function gridOfVideoFrame(frame: VideoFrame): Promise<Grid | null> 
   if (format === 'yuv420') return gridFromLuma(first.bytes, width, height, first.bytesPerRow);
   return gridFromColor(first.bytes, width, height, first.bytesPerRow, format === 'bgra8888');
 }
+
+/**
+ * The visible part of a camera frame copied into memory of its own, as a frame again: the camera's
+ * frame can be closed at once while the copy is kept. A frame in GPU memory (no format) is read back
+ * as RGBA.
+ */
+export async function copyOfVideoFrame(frame: VideoFrame): Promise<VideoFrame> {
+  const width = frame.visibleRect?.width ?? frame.codedWidth;
+  const height = frame.visibleRect?.height ?? frame.codedHeight;
+  const format: VideoPixelFormat = frame.format ?? 'RGBA';
+  const options = (frame.format === null ? { format: 'RGBA' } : {}) as VideoFrameCopyToOptions;
+  const buffer = new Uint8Array(frame.allocationSize(options));
+  const layout = await frame.copyTo(buffer, options);
+  const rotation = (frame as { rotation?: unknown }).rotation;
+  const flip = (frame as { flip?: unknown }).flip;
+  return new VideoFrame(buffer, {
+    format,
+    codedWidth: width,
+    codedHeight: height,
+    displayWidth: frame.displayWidth,
+    displayHeight: frame.displayHeight,
+    timestamp: frame.timestamp,
+    layout,
+    ...(frame.format === null ? {} : { colorSpace: frame.colorSpace.toJSON() }),
+    ...(typeof rotation === 'number' ? { rotation } : {}),
+    ...(typeof flip === 'boolean' ? { flip } : {}),
+  } as VideoFrameBufferInit);
+}

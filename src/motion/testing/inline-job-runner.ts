@@ -14,6 +14,7 @@ export class InlineJobRunner implements MotionJobRunner {
       },
       encodeImage: () => Promise.reject(new Error('no canvas outside a browser')),
       gridOfFrame: () => Promise.reject(new Error('no camera frames outside a browser')),
+      copyFrame: () => Promise.reject(new Error('no camera frames outside a browser')),
     });
   }
 }
