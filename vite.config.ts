@@ -33,7 +33,13 @@ function preloadLaunch(): Plugin {
           (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/launch.tsx'),
         );
         if (!chunk) throw new Error('the launch chunk is missing from the build');
-        return [{ tag: 'link', attrs: { rel: 'modulepreload', href: `${base}${chunk.fileName}` }, injectTo: 'head' }];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `${base}${chunk.fileName}` },
+            injectTo: 'head',
+          },
+        ];
       },
     },
   };

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AccountSession } from '../viewer/account-session';
+import { setLogSink } from '../core/log';
 import { AccountSessionHolder } from './account-session-holder';
 
 const fakeSession = () =>
@@ -32,5 +33,28 @@ describe('AccountSessionHolder', () => {
     holder.dispose();
     expect(await late).toBe(session);
     expect(session.dispose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AccountSessionHolder.restoreAtStart', () => {
+  it('restores once, whoever asks first; a session whose code failed to load is tried again', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    try {
+      const restore = vi.fn(async () => {});
+      const session = { dispose: vi.fn(), restore } as unknown as AccountSession;
+      const create = vi
+        .fn<() => Promise<AccountSession>>()
+        .mockRejectedValueOnce(new Error('chunk failed'))
+        .mockResolvedValue(session);
+      const holder = new AccountSessionHolder(create);
+      await holder.restoreAtStart();
+      expect(lines).toEqual(['Restoring the viewer session failed: Error: chunk failed']);
+      await Promise.all([holder.restoreAtStart(), holder.restoreAtStart()]);
+      await holder.restoreAtStart();
+      expect(restore).toHaveBeenCalledTimes(1);
+    } finally {
+      setLogSink(null);
+    }
   });
 });

@@ -43,7 +43,8 @@ function lazyViewerHome(sessions: AccountSessionHolder) {
   });
   return lazy(() => {
     const session = sessions.current;
-    if (session && ViewerRoot.loaded) return settledThenable(home(session)) as Promise<ReturnType<typeof home>>;
+    if (session && ViewerRoot.loaded)
+      return settledThenable(home(session)) as Promise<ReturnType<typeof home>>;
     return Promise.all([sessions.load(), ViewerRoot.preload()]).then(([loaded]) => home(loaded));
   });
 }
@@ -278,8 +279,6 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
     // Unless the start-up has begun it already, while this code was loading.
     if (stateRef.current.mode === 'viewer') void sessions.restoreAtStart();
     return () => sessions.dispose();
-    // withSession only reaches the holder, which lives as long as the app.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sessions]);
 
   const shown = shownHome(state);

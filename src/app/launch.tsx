@@ -13,10 +13,19 @@ import { log } from '../core/log';
  * when it renders.
  */
 function homeCode(start: EarlyStart): Promise<unknown> {
-  const home = shownHome({ credentials: start.credentials, mode: start.mode, removedByServer: false, showWelcome: true });
+  const home = shownHome({
+    credentials: start.credentials,
+    mode: start.mode,
+    removedByServer: false,
+    showWelcome: true,
+  });
   switch (home) {
     case 'viewer':
-      return Promise.all([rootPages.ViewerRoot.preload(), viewerPages.SignedInShell.preload(), start.sessions.load().catch(() => undefined)]);
+      return Promise.all([
+        rootPages.ViewerRoot.preload(),
+        viewerPages.SignedInShell.preload(),
+        start.sessions.load().catch(() => undefined),
+      ]);
     case 'monitor':
       return rootPages.MonitorScreen.preload();
     case 'welcome':

@@ -20,7 +20,9 @@ type Module<P> = { default: ComponentType<P> };
  */
 export function settledThenable<T>(value: T): PromiseLike<T> {
   const thenable: PromiseLike<T> = {
-    then<R1 = T, R2 = never>(onFulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null): PromiseLike<R1 | R2> {
+    then<R1 = T, R2 = never>(
+      onFulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null,
+    ): PromiseLike<R1 | R2> {
       return settledThenable(onFulfilled ? (onFulfilled(value) as R1) : (value as unknown as R1));
     },
   };
@@ -45,7 +47,9 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
         throw error;
       },
     ));
-  const component = lazy(() => (loaded ? settledThenable(loaded) : start()) as Promise<Module<P>>) as LazyComponent<P>;
+  const component = lazy(
+    () => (loaded ? settledThenable(loaded) : start()) as Promise<Module<P>>,
+  ) as LazyComponent<P>;
   component.preload = () =>
     start().then(
       () => undefined,
