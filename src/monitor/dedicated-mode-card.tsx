@@ -4,6 +4,7 @@ import { useL10n, usePlatform } from '../app/app-context';
 import { log } from '../core/log';
 import { ConfirmDialog } from '../app/ui/confirm-dialog';
 import { MonitorNotice } from './monitor-notice';
+import '../l10n/texts/monitor-texts';
 
 type ModeState = { supported: boolean; enabled: boolean; isDefault: boolean };
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 import { useBackHandler, useL10n } from '../app/app-context';
+import '../l10n/texts/monitor-texts';
 
 export type DimCoverProps = {
   onWake: () => void;

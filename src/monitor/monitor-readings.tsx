@@ -1,6 +1,7 @@
 import { useL10n } from '../app/app-context';
 import type { NetworkType } from '../signaling/device-status';
 import { MonitorIcons } from './monitor-icons';
+import '../l10n/texts/monitor-texts';
 
 /** "--%" when unknown, "87% ⚡" while charging, "87%" otherwise; the same in every language. */
 export function batteryText(level: number | null, charging: boolean | null): string {

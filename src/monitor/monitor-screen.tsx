@@ -21,6 +21,7 @@ import { MotionRow } from './motion-row';
 import { PermissionNotice } from './permission-notice';
 import { StateIndicator } from './state-indicator';
 import './monitor-screen.css';
+import '../l10n/texts/monitor-texts';
 
 /** How long the brief message stays. */
 export const MESSAGE_MS = 4000;

@@ -2,6 +2,7 @@ import { useL10n } from '../app/app-context';
 import { formatDate } from '../l10n/format';
 import type { MotionState } from '../signaling/device-status';
 import { MonitorIcons } from './monitor-icons';
+import '../l10n/texts/monitor-texts';
 
 /** Whether motion detection runs, and when it last saw motion. */
 export function MotionRow({ state, lastMotionAt }: { state: MotionState; lastMotionAt: Date | null }) {

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useBackHandler, useL10n, usePlatform } from '../app/app-context';
 import { log } from '../core/log';
 import { MonitorNotice } from './monitor-notice';
+import '../l10n/texts/monitor-texts';
 
 function PermissionHelp({ onClose }: { onClose: () => void }) {
   const l10n = useL10n();

@@ -1,6 +1,7 @@
 import type { FormEvent } from 'react';
 import { useL10n } from '../app/app-context';
 import { PairingField } from './pairing-field';
+import '../l10n/texts/pairing-texts';
 
 export type PairingManualFormProps = {
   code: string;

@@ -12,6 +12,7 @@ import { PairingManualForm } from './pairing-manual-form';
 import type { Barcode } from './qr-decode';
 import { QrScanner } from './qr-scanner';
 import './pairing-screen.css';
+import '../l10n/texts/pairing-texts';
 
 export const CAMERA_NAME_MAX = 60;
 /** A scanned text whose claim failed is not claimed again for this long while it stays in view. */

@@ -4,6 +4,7 @@ import type { TimerHandle } from '../core/clock';
 import { log } from '../core/log';
 import type { Barcode } from './qr-decode';
 import { WorkerQrDecoder, type QrDecoder } from './qr-decoder';
+import '../l10n/texts/pairing-texts';
 
 /** The back camera at a size a QR code survives; the preview crops it to a square. */
 export const SCANNER_CONSTRAINTS: MediaStreamConstraints = {

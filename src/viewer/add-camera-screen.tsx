@@ -9,6 +9,7 @@ import { PairingQrCode } from './pairing-qr-code';
 import { useMounted, useTicker } from './screen-hooks';
 import type { ViewerServices } from './viewer-services';
 import './cameras.css';
+import '../l10n/texts/cameras-texts';
 
 /** After a camera was paired, the screen shows its name this long before it closes. */
 export const CLOSE_AFTER_PAIRED_MS = 1_500;

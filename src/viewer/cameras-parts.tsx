@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useL10n } from '../app/app-context';
 import { Icons } from './icons';
+import '../l10n/texts/cameras-texts';
 
 /** The empty state of the camera list. */
 export function EmptyCameras() {

@@ -18,6 +18,7 @@ import type { ViewerServices } from './viewer-services';
 import { viewerPages } from './viewer-pages';
 import { whenIdle } from '../app/lazy-component';
 import './cameras.css';
+import '../l10n/texts/cameras-texts';
 
 /** Relative times ("3 minutes ago") are redrawn this often. */
 const RELATIVE_TIME_REFRESH_MS = 30_000;

@@ -4,6 +4,7 @@ import { useL10n } from '../app/app-context';
 import type { DeviceSummary } from './device-summary';
 import { Icons } from './icons';
 import { cameraLine, networkLabel, relativeTime } from './status-texts';
+import '../l10n/texts/cameras-texts';
 
 export type DeviceCardProps = {
   device: DeviceSummary;

@@ -2,6 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
 import { useBackHandler, useL10n } from '../app/app-context';
 import { useReturnFocus } from '../app/ui/use-return-focus';
+import '../l10n/texts/cameras-texts';
 
 export const CAMERA_NAME_MAX_LENGTH = 60;
 

@@ -10,6 +10,7 @@ import { MotionAlerts } from './events/motion-alerts';
 import { MotionAlertsLayer } from './events/motion-alerts-layer';
 import { ViewerServices } from './viewer-services';
 import { viewerPages } from './viewer-pages';
+import '../l10n/texts/cameras-texts';
 
 const { EventsScreen } = viewerPages;
 

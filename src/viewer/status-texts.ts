@@ -1,6 +1,7 @@
 import { plural } from '../l10n/format';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import type { DeviceStatus, NetworkType } from '../signaling/device-status';
+import '../l10n/texts/cameras-texts';
 
 const MINUTE_MS = 60_000;
 

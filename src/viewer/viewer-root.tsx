@@ -6,6 +6,7 @@ import type { AccountSession } from './account-session';
 import type { SignedInShellProps } from './signed-in-shell';
 import { viewerPages } from './viewer-pages';
 import './viewer-root.css';
+import '../l10n/texts/events-texts';
 
 export type ViewerRootProps = {
   session: AccountSession;

@@ -1,3 +1,4 @@
+import { joinTexts } from '../app-localizations';
 /**
  * Texts of the mailed-link account pages (password reset request, new password, email
  * confirmation, sending the confirmation again) and of the account & settings page.
@@ -176,3 +177,5 @@ export const accountAr: AccountTexts = {
   settingsDeleteButton: 'حذف حسابي',
   settingsDeleteQuestion: 'هل تريد حذف حسابك وكل بياناته نهائياً؟',
 };
+
+joinTexts(accountEn, accountAr);

@@ -1,3 +1,4 @@
+import { joinTexts } from '../app-localizations';
 /** Texts of the viewer's account forms: sign-in, registration and the errors under them. */
 export interface AuthTexts {
   authEmail: string;
@@ -95,3 +96,5 @@ export const authAr: AuthTexts = {
   authErrorNoConnection: 'تعذّر الوصول إلى الخادم. تحقّق من اتصالك.',
   authErrorOther: (code) => `حدث خطأ (${code}). حاول مرة أخرى.`,
 };
+
+joinTexts(authEn, authAr);

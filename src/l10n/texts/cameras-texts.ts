@@ -1,3 +1,4 @@
+import { joinTexts } from '../app-localizations';
 import type { PluralForms } from '../format';
 
 /** Texts of the viewer's camera list, device cards, add-camera screen and camera status lines. */
@@ -269,3 +270,5 @@ export const camerasAr: CamerasTexts = {
   addCameraNewCode: 'رمز جديد',
   addCameraPaired: (name) => `تم ربط «${name}»`,
 };
+
+joinTexts(camerasEn, camerasAr);

@@ -1,3 +1,4 @@
+import { joinTexts } from '../app-localizations';
 import type { PluralForms } from '../format';
 
 /** Texts of the events screen, the motion settings panel and the in-app motion alerts. */
@@ -123,3 +124,5 @@ export const eventsAr: EventsTexts = {
   alertDismiss: 'إغلاق',
   alertsRegion: 'تنبيهات الحركة',
 };
+
+joinTexts(eventsEn, eventsAr);

@@ -1,3 +1,4 @@
+import { joinTexts } from '../app-localizations';
 /** Texts of the live stage, the live screen and the live grid. */
 export interface LiveTexts {
   // Stage messages
@@ -109,3 +110,5 @@ export const liveAr: LiveTexts = {
   liveOpen: 'فتح',
   liveOpenName: (name) => `فتح ${name}`,
 };
+
+joinTexts(liveEn, liveAr);

@@ -1,3 +1,4 @@
+import { joinTexts } from '../app-localizations';
 /**
  * Texts of the camera phone's monitor screen. The notification texts live in camera-texts; the
  * controller's `MonitorTexts` record is built from those, hence the longer name here.
@@ -149,3 +150,5 @@ export const monitorAr: MonitorScreenTexts = {
   dedicatedModeTurnOn: 'تفعيل',
   dedicatedModeTurnOff: 'إيقاف',
 };
+
+joinTexts(monitorEn, monitorAr);

@@ -1,3 +1,4 @@
+import { joinTexts } from '../app-localizations';
 /** Texts of the screen that links this phone, as a camera, to an account. */
 export interface PairingTexts {
   pairingTitle: string;
@@ -69,3 +70,5 @@ export const pairingAr: PairingTexts = {
   pairingErrorInsecureHost: 'يجب أن يبدأ عنوان الخادم بـ https://.',
   pairingErrorOther: (code) => `فشل الربط (${code}).`,
 };
+
+joinTexts(pairingEn, pairingAr);

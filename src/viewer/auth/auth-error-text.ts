@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import '../../l10n/texts/auth-texts';
 
 /** The text shown under an account form for an ApiException code; codes compare exactly. */
 export function authErrorText(l10n: AppLocalizations, code: string): string {

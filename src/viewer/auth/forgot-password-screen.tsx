@@ -13,6 +13,8 @@ import { useMounted } from './use-mounted';
 import { validateEmail } from './validators';
 import './auth.css';
 import './account-pages.css';
+import '../../l10n/texts/account-texts';
+import '../../l10n/texts/auth-texts';
 
 export type ForgotPasswordScreenProps = {
   /** The service address. */

@@ -1,5 +1,6 @@
 import { useId, type InputHTMLAttributes, type KeyboardEvent, type Ref, type RefObject } from 'react';
 import { useL10n } from '../../app/app-context';
+import '../../l10n/texts/auth-texts';
 
 type InputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'id' | 'value' | 'onChange' | 'className'>;
 

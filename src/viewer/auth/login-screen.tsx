@@ -18,6 +18,7 @@ import { SubmitButton } from './submit-button';
 import { useMounted } from './use-mounted';
 import { validateEmail, validateRequired } from './validators';
 import './auth.css';
+import '../../l10n/texts/auth-texts';
 
 type FieldErrors = { email: string | null; password: string | null };
 const NO_ERRORS: FieldErrors = { email: null, password: null };

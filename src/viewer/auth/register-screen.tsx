@@ -9,6 +9,7 @@ import { SubmitButton } from './submit-button';
 import { useMounted } from './use-mounted';
 import { validateEmail, validateNewPassword, validateRequired } from './validators';
 import './auth.css';
+import '../../l10n/texts/auth-texts';
 
 export const NAME_MAX_LENGTH = 80;
 

@@ -5,6 +5,7 @@ import { ApiException } from '../api-exception';
 import type { ViewerServices } from '../viewer-services';
 import { useMounted } from './use-mounted';
 import './account-pages.css';
+import '../../l10n/texts/account-texts';
 
 /** Asks the service to mail the signed-in user a new confirmation link. */
 export function ResendVerificationButton({ services }: { services: ViewerServices }) {

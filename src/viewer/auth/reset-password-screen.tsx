@@ -15,6 +15,7 @@ import { useMounted } from './use-mounted';
 import { validateNewPassword } from './validators';
 import './auth.css';
 import './account-pages.css';
+import '../../l10n/texts/account-texts';
 
 export type ResetPasswordScreenProps = {
   /** The service address. */

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import '../../l10n/texts/auth-texts';
 
 /** Only an "@" is asked for; the service judges the rest of the address. */
 export function validateEmail(l10n: AppLocalizations, value: string | null | undefined): string | null {

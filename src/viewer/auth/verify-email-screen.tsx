@@ -13,6 +13,8 @@ import { useListenable } from '../../core/use-listenable';
 import type { AccountSession } from '../account-session';
 import './auth.css';
 import './account-pages.css';
+import '../../l10n/texts/account-texts';
+import '../../l10n/texts/auth-texts';
 
 export type VerifyEmailScreenProps = {
   /** The service address. */

@@ -1,6 +1,7 @@
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { plural } from '../../l10n/format';
 import type { MotionEventSummary } from '../../signaling/motion-event-summary';
+import '../../l10n/texts/events-texts';
 
 const MAX_SECONDS = 2_147_483_648;
 

@@ -4,6 +4,7 @@ import { formatDate } from '../../l10n/format';
 import type { MotionEventSummary } from '../../signaling/motion-event-summary';
 import { durationText, peakText } from './event-formats';
 import { useSnapshotUrl } from './use-snapshot-url';
+import '../../l10n/texts/events-texts';
 
 export type EventTileProps = {
   event: MotionEventSummary;

@@ -17,6 +17,7 @@ import { MotionSettingsPanel } from './motion-settings-panel';
 import { SnapshotDialog } from './snapshot-dialog';
 import '../cameras.css';
 import './events.css';
+import '../../l10n/texts/events-texts';
 
 export type EventsScreenProps = {
   viewer: ViewerServices;

@@ -11,6 +11,7 @@ import { viewerPages } from '../viewer-pages';
 import type { MotionAlert, MotionAlerts } from './motion-alerts';
 import { useSnapshotUrl } from './use-snapshot-url';
 import './motion-alerts.css';
+import '../../l10n/texts/events-texts';
 
 const { EventsScreen } = viewerPages;
 

@@ -8,6 +8,7 @@ import { MotionSensitivities, type MotionSensitivity } from '../../signaling/dev
 import type { CamerasController } from '../cameras-controller';
 import type { DeviceSummary } from '../device-summary';
 import { useMounted } from '../screen-hooks';
+import '../../l10n/texts/events-texts';
 
 export type MotionSettingsPanelProps = {
   device: DeviceSummary;

@@ -5,6 +5,7 @@ import { formatDate } from '../../l10n/format';
 import type { MotionEventSummary } from '../../signaling/motion-event-summary';
 import { useSnapshotUrl } from './use-snapshot-url';
 import { ZoomablePicture } from './zoomable-picture';
+import '../../l10n/texts/events-texts';
 
 export type SnapshotDialogProps = {
   event: MotionEventSummary;

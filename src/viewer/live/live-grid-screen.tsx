@@ -10,6 +10,7 @@ import type { LiveCameras, LiveServices } from './live-services';
 import { isBusyOrLive, LiveSession } from './live-session';
 import { LiveStage } from './live-stage';
 import './live.css';
+import '../../l10n/texts/live-texts';
 
 export type LiveGridServices = LiveServices & { readonly cameras: LiveCameras };
 

@@ -10,6 +10,7 @@ import type { LiveCameras, LiveServices } from './live-services';
 import { LiveStage } from './live-stage';
 import { useIdleHide } from './use-idle-hide';
 import './live.css';
+import '../../l10n/texts/live-texts';
 
 export type LiveScreenProps = {
   services: LiveServices;

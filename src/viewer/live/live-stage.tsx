@@ -10,6 +10,7 @@ import { LiveIcons } from './live-icons';
 import { isBusyOrLive, type LiveSession, type LiveState } from './live-session';
 import { LiveVideo } from './live-video';
 import './live.css';
+import '../../l10n/texts/live-texts';
 
 export type LiveStageProps = {
   session: LiveSession;

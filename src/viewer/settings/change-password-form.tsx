@@ -7,6 +7,7 @@ import { SubmitButton } from '../auth/submit-button';
 import { useMounted } from '../auth/use-mounted';
 import { validateNewPassword, validateRequired } from '../auth/validators';
 import type { ViewerServices } from '../viewer-services';
+import '../../l10n/texts/account-texts';
 
 type FieldErrors = { current: string | null; next: string | null };
 const NO_ERRORS: FieldErrors = { current: null, next: null };

@@ -4,6 +4,7 @@ import { useL10n } from '../../app/app-context';
 import type { LocaleSetting } from '../../app/locale-setting';
 import { useListenable } from '../../core/use-listenable';
 import type { SupportedLanguage } from '../../l10n/app-localizations';
+import '../../l10n/texts/account-texts';
 
 const PHONE_LANGUAGE = 'phone';
 type Choice = SupportedLanguage | typeof PHONE_LANGUAGE;

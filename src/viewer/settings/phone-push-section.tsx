@@ -5,6 +5,7 @@ import { log } from '../../core/log';
 import { useListenable } from '../../core/use-listenable';
 import type { ViewerPush } from '../viewer-push';
 import { SettingsSection } from './settings-section';
+import '../../l10n/texts/account-texts';
 
 /** The switch for this phone's push alerts, with a line that says why it may not work. */
 export function PhonePushSection({ push }: { push: ViewerPush }) {

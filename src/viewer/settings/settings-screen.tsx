@@ -16,6 +16,7 @@ import { PhonePushSection } from './phone-push-section';
 import { SettingsSection } from './settings-section';
 import '../auth/auth.css';
 import './settings.css';
+import '../../l10n/texts/account-texts';
 
 export type SettingsScreenProps = {
   services: ViewerServices;
