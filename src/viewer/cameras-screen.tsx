@@ -1,22 +1,20 @@
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import { useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { useApp } from '../app/app-context';
 import { log } from '../core/log';
 import { useListenable } from '../core/use-listenable';
 import type { DeviceCredentials } from '../pairing/device-credentials';
 import { CamerasMessage, EmptyCameras, VerifyBanner } from './cameras-parts';
-import { ConfirmDialog } from '../app/ui/confirm-dialog';
 import { DeviceCard } from './device-card';
 import type { DeviceSummary } from './device-summary';
 import { Icons } from './icons';
 import { linkThisPhone } from './link-this-phone';
 import { PullToRefresh } from './pull-to-refresh';
-import { RenameDialog } from './rename-dialog';
+import { OptionsMenu } from './options-menu';
 import { ResendVerificationButton } from './auth/resend-verification-button';
 import { useDialogHost, useMounted, useTicker, useTimedNotice } from './screen-hooks';
 import type { ViewerServices } from './viewer-services';
 import { viewerPages } from './viewer-pages';
-import { whenIdle } from '../app/lazy-component';
+import { lazyComponent, whenIdle } from '../app/lazy-component';
 import './cameras.css';
 import '../l10n/texts/cameras-texts';
 
@@ -24,6 +22,9 @@ import '../l10n/texts/cameras-texts';
 const RELATIVE_TIME_REFRESH_MS = 30_000;
 const { AddCameraScreen, EventsScreen, LiveGridScreen, LiveScreen, SettingsScreen } = viewerPages;
 const ERROR_NOTICE_MS = 4_000;
+// Asked for only after a tap in a menu, so not loaded with the list.
+const RenameDialog = lazyComponent(() => import('./rename-dialog').then((m) => m.RenameDialog));
+const ConfirmDialog = lazyComponent(() => import('../app/ui/confirm-dialog').then((m) => m.ConfirmDialog));
 
 export type CamerasScreenProps = {
   services: ViewerServices;
@@ -182,34 +183,24 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
             <Icons.Grid />
           </button>
         )}
-        <DropdownMenu.Root modal={false}>
-          <DropdownMenu.Trigger className="icon-btn" aria-label={l10n.camerasMoreOptions}>
-            <Icons.More />
-          </DropdownMenu.Trigger>
-          <DropdownMenu.Portal>
-            <DropdownMenu.Content className="cam-menu" align="end" sideOffset={4}>
-              <DropdownMenu.Item className="cam-menu-item" onSelect={addCamera}>
-                {l10n.camerasAddCamera}
-              </DropdownMenu.Item>
-              <DropdownMenu.Item className="cam-menu-item" onSelect={() => void linkAsCamera()}>
-                {l10n.camerasUseAsCamera}
-              </DropdownMenu.Item>
-              <DropdownMenu.Item className="cam-menu-item" onSelect={openSettings}>
-                {l10n.camerasAccountSettings}
-              </DropdownMenu.Item>
-              <DropdownMenu.Item className="cam-menu-item" onSelect={signOut}>
-                {l10n.camerasSignOut}
-              </DropdownMenu.Item>
-            </DropdownMenu.Content>
-          </DropdownMenu.Portal>
-        </DropdownMenu.Root>
+        <OptionsMenu
+          label={l10n.camerasMoreOptions}
+          icon={<Icons.More />}
+          items={[
+            { label: l10n.camerasAddCamera, onSelect: addCamera },
+            { label: l10n.camerasUseAsCamera, onSelect: () => void linkAsCamera() },
+            { label: l10n.camerasAccountSettings, onSelect: openSettings },
+            { label: l10n.camerasSignOut, onSelect: signOut },
+          ]}
+        />
       </header>
       {body}
       <button type="button" className="cam-fab" onClick={addCamera}>
         <Icons.Plus />
         {l10n.camerasAddCamera}
       </button>
-      {dialog}
+      {/* Their code comes when a dialog is first asked for; the list stays meanwhile. */}
+      <Suspense fallback={null}>{dialog}</Suspense>
       {notice.visible && (
         <div className="toast cameras-notice" role="status">
           {l10n.camerasErrorNotice}

@@ -1,8 +1,8 @@
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import type { ReactNode } from 'react';
 import { useL10n } from '../app/app-context';
 import type { DeviceSummary } from './device-summary';
 import { Icons } from './icons';
+import { OptionsMenu } from './options-menu';
 import { cameraLine, networkLabel, relativeTime } from './status-texts';
 import '../l10n/texts/cameras-texts';
 
@@ -41,21 +41,14 @@ export function DeviceCard({ device: d, now, onRename, onRemove, onWatch, onEven
           </div>
         </div>
         <OnlineBadge online={d.online} neverConnected={!d.online && d.lastSeenAt === null} />
-        <DropdownMenu.Root modal={false}>
-          <DropdownMenu.Trigger className="icon-btn" aria-label={l10n.cardOptions(d.name)}>
-            <Icons.More />
-          </DropdownMenu.Trigger>
-          <DropdownMenu.Portal>
-            <DropdownMenu.Content className="cam-menu" align="end" sideOffset={4}>
-              <DropdownMenu.Item className="cam-menu-item" onSelect={onRename}>
-                {l10n.cardRename}
-              </DropdownMenu.Item>
-              <DropdownMenu.Item className="cam-menu-item destructive" onSelect={onRemove}>
-                {l10n.cardRemove}
-              </DropdownMenu.Item>
-            </DropdownMenu.Content>
-          </DropdownMenu.Portal>
-        </DropdownMenu.Root>
+        <OptionsMenu
+          label={l10n.cardOptions(d.name)}
+          icon={<Icons.More />}
+          items={[
+            { label: l10n.cardRename, onSelect: onRename },
+            { label: l10n.cardRemove, onSelect: onRemove, destructive: true },
+          ]}
+        />
       </header>
 
       <div className="device-card-facts">

@@ -1,5 +1,6 @@
 import { rootPages } from '../root-pages';
 import { viewerPages } from '../../viewer/viewer-pages';
+import { OptionsMenuList } from '../../viewer/options-menu';
 
 /**
  * Screen tests render pages whose code loads on demand; loading it all before the tests keeps a first
@@ -8,7 +9,10 @@ import { viewerPages } from '../../viewer/viewer-pages';
 export async function preloadPages(): Promise<void> {
   await Promise.all([
     ...[...Object.values(rootPages), ...Object.values(viewerPages)].map((page) => page.preload()),
+    OptionsMenuList.preload(),
     import('../../viewer/account-session'),
+    import('../../viewer/rename-dialog'),
+    import('../ui/confirm-dialog'),
     import('../../update/check-for-update'),
   ]);
 }
