@@ -229,7 +229,11 @@ export async function measureScale(args: { sockets: number }): Promise<Result> {
       BRENMOOR_PORT: '0',
       BRENMOOR_REDIS_URL: redis.url,
       BRENMOOR_DATABASE_URL: await postgres.createDatabase(),
+      // The set-up signs in and links cameras far faster than anyone would: no request limits.
       BRENMOOR_AUTH_RATE_LIMIT: '0',
+      BRENMOOR_CLAIM_RATE_LIMIT: '0',
+      BRENMOOR_CLAIM_RATE_LIMIT_TOTAL: '0',
+      BRENMOOR_REFRESH_RATE_LIMIT: '0',
       BRENMOOR_HEARTBEAT_SECONDS: String(HEARTBEAT_SECONDS),
       BRENMOOR_APP_DIR: work,
     };
