@@ -4,7 +4,9 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setLogSink } from '../core/log';
 import { createFakePlatform } from '../platform/fake-platform';
-import { startEarly } from './early-start';
+import { startEarly, type EarlyStart } from './early-start';
+import { AccountSessionHolder } from './account-session-holder';
+import { LocaleSetting } from './locale-setting';
 import { launch } from './launch';
 
 let container: HTMLElement;
@@ -75,5 +77,20 @@ describe('launch', () => {
     );
     await waitFor(() => expect(container.querySelector('.start-up-failure')).not.toBeNull());
     expect(screen.queryByRole('button', { name: 'Watch my cameras' })).toBeNull();
+  });
+
+  it('does not hold the first frame for a home whose code never comes: its loading page shows', async () => {
+    setLogSink(() => {});
+    const platform = createFakePlatform();
+    const start: EarlyStart = {
+      platform,
+      credentials: null,
+      mode: 'viewer',
+      localeSetting: new LocaleSetting(platform.secureStorage),
+      // The viewer's session code is stuck on its way.
+      sessions: new AccountSessionHolder(() => new Promise(() => {})),
+    };
+    await act(() => launch(mount(), Promise.resolve(start), () => {}, ['en'], 50));
+    expect(await screen.findByRole('progressbar', { name: 'Loading…' })).toBeTruthy();
   });
 });

@@ -35,6 +35,12 @@ function homeCode(start: EarlyStart): Promise<unknown> {
 }
 
 /**
+ * The longest the first frame waits for its home's code; past it, the home shows its loading page
+ * (and, should the code never come, says so) instead of the screen staying blank.
+ */
+export const HOME_CODE_WAIT_MS = 1500;
+
+/**
  * Starts the app in `container` once `starting` is done. Anything that fails before the app's own
  * screens are up (making the platform, an error thrown while rendering the root) ends on the start-up
  * failure page rather than a blank screen; its button runs `retry`.
@@ -44,6 +50,7 @@ export async function launch(
   starting: Promise<EarlyStart>,
   retry: () => void,
   preferredLanguages: readonly string[],
+  homeCodeWaitMs = HOME_CODE_WAIT_MS,
 ): Promise<void> {
   const fail = (error: unknown) => {
     log('Start-up failed: ', error);
@@ -51,7 +58,12 @@ export async function launch(
   };
   try {
     const start = await starting;
-    await homeCode(start);
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      homeCode(start),
+      new Promise((resolve) => (waited = setTimeout(resolve, homeCodeWaitMs))),
+    ]);
+    clearTimeout(waited);
     const root = createRoot(container, {
       // React has already torn the tree down; the root is released once React is done with it.
       onUncaughtError: (error) => {
