@@ -366,6 +366,36 @@ test('keyboard only: rename from the card menu, remove answered no; the focus co
   expect(await phone.shown.getByRole('article').count()).toBe(1);
 });
 
+test('keyboard only: a card menu opened before its code is in gives its first action the focus', async ({
+  app,
+  api,
+}) => {
+  const w = words.en;
+  const account = await api.createAccount();
+  await api.claimDevice(account, 'Hall');
+  const phone = await app.open('viewer');
+  // The menu's code is held back until the key has been pressed on the button standing in for it.
+  let release = () => {};
+  const pressed = new Promise<void>((resolve) => (release = resolve));
+  await phone.page.route('**/assets/options-menu-list-*.js', async (route) => {
+    await pressed;
+    await route.continue();
+  });
+  await phone.openApp();
+  await phone.chooseRole('viewer');
+  await phone.field(w.email).fill(account.email);
+  await phone.field(w.password).fill(account.password);
+  await phone.page.keyboard.press('Enter');
+  await phone.heading(w.camerasTitle).waitFor();
+
+  await phone.button(w.cardOptions('Hall')).focus();
+  await phone.page.keyboard.press('Enter');
+  release();
+  await expect.poll(() => focused(phone)).toBe(`div:${w.rename}`);
+  await phone.page.keyboard.press('Escape');
+  await expect.poll(() => focused(phone)).toBe(`button:${w.cardOptions('Hall')}`);
+});
+
 test.for(languages)(
   'keyboard only: the language radios follow the reading direction in %s',
   async (language, { app, api }) => {

@@ -11,27 +11,28 @@ export type OptionsMenuListProps = {
   label: string;
   icon: ReactNode;
   items: readonly OptionsMenuItem[];
-  /** Open at once: the user asked for it before this code was in. */
-  openAtStart: boolean;
-  /** Take the focus: the stand-in button had it when this replaced it (an open menu has it already). */
-  focusAtStart: boolean;
+  /** How the user opened the menu on the button this one replaces: it opens at once. */
+  openAtStart: 'key' | 'pointer';
 };
 
 /** The options menu itself: a button that opens a list of actions. */
-export function OptionsMenuList({ label, icon, items, openAtStart, focusAtStart }: OptionsMenuListProps) {
-  const trigger = useRef<HTMLButtonElement>(null);
+export function OptionsMenuList({ label, icon, items, openAtStart }: OptionsMenuListProps) {
+  const content = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (focusAtStart && !openAtStart) trigger.current?.focus();
+    // Opened by key on the stand-in, the menu never saw that key: its first action takes the focus
+    // here, as when the menu opens from its own button by key. (The menu has focused itself by now:
+    // its effects run before this one.)
+    if (openAtStart === 'key') content.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
     // Only when this replaces the stand-in.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <DropdownMenu.Root modal={false} defaultOpen={openAtStart}>
-      <DropdownMenu.Trigger ref={trigger} className="icon-btn" aria-label={label}>
+    <DropdownMenu.Root modal={false} defaultOpen>
+      <DropdownMenu.Trigger className="icon-btn" aria-label={label}>
         {icon}
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
-        <DropdownMenu.Content className="cam-menu" align="end" sideOffset={4}>
+        <DropdownMenu.Content ref={content} className="cam-menu" align="end" sideOffset={4}>
           {items.map((item) => (
             <DropdownMenu.Item
               key={item.label}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { lazyComponent, whenIdle } from '../app/lazy-component';
 import type { OptionsMenuItem } from './options-menu-list';
 
@@ -17,52 +17,39 @@ export type OptionsMenuProps = {
 };
 
 /**
- * A button that opens a list of actions. Until the menu's code is in (it loads once the app is
- * idle), a plain button of the same look stands in; tapping it loads the code and opens the menu.
+ * A button that opens a list of actions. A plain button of the same look stands in for the menu's
+ * own until the user first opens it: the menu's code loads once the app is idle, and the menu takes
+ * the stand-in's place only at that first tap or key, so the button under the user's finger or focus
+ * is never swapped by itself.
  */
 export function OptionsMenu({ label, icon, items }: OptionsMenuProps) {
-  const [loaded, setLoaded] = useState(OptionsMenuList.loaded);
-  const [asked, setAsked] = useState(false);
-  const standIn = useRef<HTMLButtonElement>(null);
-  const focused = useRef(false);
+  const [asked, setAsked] = useState<'key' | 'pointer' | null>(null);
+  const [, codeArrived] = useState(false);
 
+  useEffect(() => whenIdle(() => void OptionsMenuList.preload()), []);
   useEffect(() => {
-    if (loaded) return;
+    if (asked === null || OptionsMenuList.loaded) return;
     let alive = true;
-    const settle = () =>
-      void OptionsMenuList.preload().then(() => {
-        if (!alive || !OptionsMenuList.loaded) return;
-        focused.current = document.activeElement === standIn.current;
-        setLoaded(true);
-      });
-    if (asked) settle();
-    const cancel = asked ? () => {} : whenIdle(settle);
+    void OptionsMenuList.preload().then(() => {
+      if (alive) codeArrived(true);
+    });
     return () => {
       alive = false;
-      cancel();
     };
-  }, [loaded, asked]);
+  }, [asked]);
 
-  if (loaded) {
-    return (
-      <OptionsMenuList
-        label={label}
-        icon={icon}
-        items={items}
-        openAtStart={asked}
-        focusAtStart={focused.current}
-      />
-    );
+  if (asked !== null && OptionsMenuList.loaded) {
+    return <OptionsMenuList label={label} icon={icon} items={items} openAtStart={asked} />;
   }
   return (
     <button
-      ref={standIn}
       type="button"
       className="icon-btn"
       aria-label={label}
       aria-haspopup="menu"
       aria-expanded={false}
-      onClick={() => setAsked(true)}
+      // A click the keyboard made (Enter or Space) counts zero clicks.
+      onClick={(event) => setAsked(event.detail === 0 ? 'key' : 'pointer')}
     >
       {icon}
     </button>
