@@ -326,6 +326,17 @@ test.for(languages)('the viewer role, screen by screen, in %s', async (language,
   await phone.audit('signed out by the service');
 });
 
+/** Opens the app as the viewer and signs in with the keyboard, up to the camera list. */
+async function signInByKeyboard(phone: AppPage, account: { email: string; password: string }): Promise<void> {
+  const w = words.en;
+  await phone.openApp();
+  await phone.chooseRole('viewer');
+  await phone.field(w.email).fill(account.email);
+  await phone.field(w.password).fill(account.password);
+  await phone.page.keyboard.press('Enter');
+  await phone.heading(w.camerasTitle).waitFor();
+}
+
 test('keyboard only: rename from the card menu, remove answered no; the focus comes back to the menu button', async ({
   app,
   api,
@@ -334,12 +345,7 @@ test('keyboard only: rename from the card menu, remove answered no; the focus co
   const account = await api.createAccount();
   await api.claimDevice(account, 'Hall');
   const phone = await app.open('viewer');
-  await phone.openApp();
-  await phone.chooseRole('viewer');
-  await phone.field(w.email).fill(account.email);
-  await phone.field(w.password).fill(account.password);
-  await phone.page.keyboard.press('Enter');
-  await phone.heading(w.camerasTitle).waitFor();
+  await signInByKeyboard(phone, account);
   const options = phone.button(w.cardOptions('Hall'));
 
   await options.focus();
@@ -381,12 +387,7 @@ test('keyboard only: a card menu opened before its code is in gives its first ac
     await pressed;
     await route.continue();
   });
-  await phone.openApp();
-  await phone.chooseRole('viewer');
-  await phone.field(w.email).fill(account.email);
-  await phone.field(w.password).fill(account.password);
-  await phone.page.keyboard.press('Enter');
-  await phone.heading(w.camerasTitle).waitFor();
+  await signInByKeyboard(phone, account);
 
   await phone.button(w.cardOptions('Hall')).focus();
   await phone.page.keyboard.press('Enter');
