@@ -1,6 +1,5 @@
 import pg from 'pg';
-import type { DeviceStatusJson } from '../../src/signaling/device-status';
-import type { MotionSensitivity } from '../../src/signaling/device-settings';
+import { deviceFrom, emailKey, eventFrom, flag, loginFrom, userFrom, type Row } from './row-records';
 import { POSTGRES_MIGRATIONS, POSTGRES_SCHEMA_VERSION } from './postgres-schema';
 import type {
   AccessTokenRecord,
@@ -29,76 +28,10 @@ import {
   type Storage,
 } from './storage';
 
-type Row = Record<string, unknown>;
 type Query = (sql: string, params?: unknown[]) => Promise<Row[]>;
-
-const emailKey = (email: string) => email.toLowerCase();
-const flag = (value: boolean) => (value ? 1 : 0);
-const nullableNumber = (value: unknown) => (value === null || value === undefined ? null : Number(value));
 
 /** Any number will do, as long as no other program locks it on the same database. */
 const MIGRATION_LOCK = 0x6272_6e6d;
-
-function userFrom(row: Row): UserRecord {
-  return {
-    id: row.id as string,
-    email: row.email as string,
-    name: row.name as string,
-    locale: (row.locale as string | null) ?? null,
-    passwordHash: row.password_hash as string,
-    emailVerified: Number(row.email_verified) === 1,
-    createdAt: Number(row.created_at),
-  };
-}
-
-function loginFrom(row: Row): LoginRecord {
-  return {
-    id: row.id as string,
-    userId: row.user_id as string,
-    refreshHash: row.refresh_hash as string,
-    refreshExpiresAt: Number(row.refresh_expires_at),
-    createdAt: Number(row.created_at),
-  };
-}
-
-function deviceFrom(row: Row): DeviceRecord {
-  let status: DeviceStatusJson | null = null;
-  if (typeof row.status === 'string') {
-    try {
-      status = JSON.parse(row.status) as DeviceStatusJson;
-    } catch {
-      status = null;
-    }
-  }
-  return {
-    id: row.id as string,
-    userId: row.user_id as string,
-    name: row.name as string,
-    platform: row.platform as string,
-    tokenHash: row.token_hash as string,
-    createdAt: Number(row.created_at),
-    lastSeenAt: nullableNumber(row.last_seen_at),
-    status,
-    lastBattery: nullableNumber(row.last_battery),
-    motionEnabled: Number(row.motion_enabled) === 1,
-    motionSensitivity: row.motion_sensitivity as MotionSensitivity,
-    lastMotionAt: nullableNumber(row.last_motion_at),
-  };
-}
-
-function eventFrom(row: Row): MotionEventRecord {
-  return {
-    id: row.id as string,
-    deviceId: row.device_id as string,
-    userId: row.user_id as string,
-    startedAt: Number(row.started_at),
-    cameraStartedAt: nullableNumber(row.camera_started_at),
-    endedAt: nullableNumber(row.ended_at),
-    peakScore: Number(row.peak_score),
-    hasSnapshot: Number(row.has_snapshot) === 1,
-    seq: Number(row.seq),
-  };
-}
 
 const UNIQUE_VIOLATION = '23505';
 

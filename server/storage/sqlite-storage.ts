@@ -2,8 +2,6 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { DeviceStatusJson } from '../../src/signaling/device-status';
-import type { MotionSensitivity } from '../../src/signaling/device-settings';
 import { syncFolder } from './durable-files';
 import type {
   AccessTokenRecord,
@@ -21,6 +19,7 @@ import type {
   StoredReply,
   UserRecord,
 } from './records';
+import { deviceFrom, emailKey, eventFrom, flag, loginFrom, userFrom, type Row } from './row-records';
 import { MIGRATIONS, SCHEMA_VERSION } from './sqlite-schema';
 import { readStateFile, STATE_FILE, type StateFile } from './state-file';
 import {
@@ -36,73 +35,7 @@ import {
 
 export const DATABASE_FILE = 'brenmoor.db';
 
-type Row = Record<string, unknown>;
 type Prepare = (sql: string) => Database.Statement;
-
-const emailKey = (email: string) => email.toLowerCase();
-const flag = (value: boolean) => (value ? 1 : 0);
-const nullableNumber = (value: unknown) => (value === null || value === undefined ? null : Number(value));
-
-function userFrom(row: Row): UserRecord {
-  return {
-    id: row.id as string,
-    email: row.email as string,
-    name: row.name as string,
-    locale: (row.locale as string | null) ?? null,
-    passwordHash: row.password_hash as string,
-    emailVerified: row.email_verified === 1,
-    createdAt: Number(row.created_at),
-  };
-}
-
-function loginFrom(row: Row): LoginRecord {
-  return {
-    id: row.id as string,
-    userId: row.user_id as string,
-    refreshHash: row.refresh_hash as string,
-    refreshExpiresAt: Number(row.refresh_expires_at),
-    createdAt: Number(row.created_at),
-  };
-}
-
-function deviceFrom(row: Row): DeviceRecord {
-  let status: DeviceStatusJson | null = null;
-  if (typeof row.status === 'string') {
-    try {
-      status = JSON.parse(row.status) as DeviceStatusJson;
-    } catch {
-      status = null;
-    }
-  }
-  return {
-    id: row.id as string,
-    userId: row.user_id as string,
-    name: row.name as string,
-    platform: row.platform as string,
-    tokenHash: row.token_hash as string,
-    createdAt: Number(row.created_at),
-    lastSeenAt: nullableNumber(row.last_seen_at),
-    status,
-    lastBattery: nullableNumber(row.last_battery),
-    motionEnabled: row.motion_enabled === 1,
-    motionSensitivity: row.motion_sensitivity as MotionSensitivity,
-    lastMotionAt: nullableNumber(row.last_motion_at),
-  };
-}
-
-function eventFrom(row: Row): MotionEventRecord {
-  return {
-    id: row.id as string,
-    deviceId: row.device_id as string,
-    userId: row.user_id as string,
-    startedAt: Number(row.started_at),
-    cameraStartedAt: nullableNumber(row.camera_started_at),
-    endedAt: nullableNumber(row.ended_at),
-    peakScore: Number(row.peak_score),
-    hasSnapshot: row.has_snapshot === 1,
-    seq: Number(row.seq),
-  };
-}
 
 const FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
 const UNAVAILABLE_CODE =
