@@ -136,16 +136,12 @@ export async function measureSession(): Promise<SessionFigures> {
     const motionState = await on.page.locator('.monitor-motion__state').textContent();
     if (motionState !== 'On')
       throw new Error(`motion detection was not on during the session ("${motionState}")`);
-    const events = await api.call<{ events: unknown[] }>(
-      'GET',
-      `/api/devices/${encodeURIComponent(onId)}/motion-events?limit=100`,
-      { token: account.accessToken },
-    );
+    const events = await api.motionEvents(account, onId);
     const figures: SessionFigures = {
       mainOn: on1 - on0,
       mainOff: off1 - off0,
       workersOn: (await workers(on.page)) - workersBefore,
-      eventsOn: events.events.length,
+      eventsOn: events.length,
     };
     console.error(`motion bench: ${JSON.stringify(figures)}`);
     return figures;

@@ -11,17 +11,6 @@ import { TestViewer, deviceIdNamed, watchInBrowser } from './harness/test-viewer
  */
 test.override('serviceSettings', { heartbeatSeconds: 600 });
 
-type StoredEvent = { id: string; startedAt: string; endedAt: string | null; hasSnapshot: boolean };
-
-async function storedEvents(api: ServiceApi, account: TestAccount, deviceId: string): Promise<StoredEvent[]> {
-  const page = await api.call<{ events: StoredEvent[] }>(
-    'GET',
-    `/api/devices/${encodeURIComponent(deviceId)}/motion-events?limit=100`,
-    { token: account.accessToken },
-  );
-  return [...page.events].sort((a, b) => Date.parse(a.startedAt) - Date.parse(b.startedAt));
-}
-
 /** A camera phone paired by code and monitoring, with motion detection switched on by the account. */
 async function monitoringCamera(
   app: AppPages,
@@ -122,7 +111,7 @@ test('motion detection whose camera is taken away says so, opens the camera agai
   try {
     const { camera, deviceId } = await monitoringCamera(app, api, account, viewer, recordCameraStreams);
     // The built-in picture always moves: an event starts once the detector has warmed up.
-    await expect.poll(() => storedEvents(api, account, deviceId), { timeout: 20_000 }).toHaveLength(1);
+    await expect.poll(() => api.motionEvents(account, deviceId), { timeout: 20_000 }).toHaveLength(1);
     const before = viewer.presences.length;
     const takenAt = Date.now();
     // As when another app takes the camera: the idle camera's track stops under the app.
@@ -154,13 +143,13 @@ test('motion detection whose camera is taken away says so, opens the camera agai
     await expect
       .poll(
         async () =>
-          (await storedEvents(api, account, deviceId)).filter((e) => Date.parse(e.startedAt) > takenAt),
+          (await api.motionEvents(account, deviceId)).filter((e) => Date.parse(e.startedAt) > takenAt),
         {
           timeout: 20_000,
         },
       )
       .toHaveLength(1);
-    const [first] = await storedEvents(api, account, deviceId);
+    const [first] = await api.motionEvents(account, deviceId);
     expect(first!.endedAt).not.toBeNull();
   } finally {
     viewer.close();
@@ -189,7 +178,7 @@ test('a camera browser without ImageCapture or a track processor goes on detecti
     await expect
       .poll(
         async () =>
-          (await storedEvents(api, account, deviceId)).filter(
+          (await api.motionEvents(account, deviceId)).filter(
             (e) => Date.parse(e.startedAt) > watchedFrom && e.hasSnapshot,
           ),
         { timeout: 20_000 },
@@ -212,7 +201,7 @@ test('motion uploads made while the service is away are sent once it is back, sn
   let viewer = await TestViewer.connect(service.url, account);
   const { camera, deviceId } = await monitoringCamera(app, api, account, viewer, recordCameraStreams);
   viewer.close();
-  await expect.poll(() => storedEvents(api, account, deviceId), { timeout: 20_000 }).toHaveLength(1);
+  await expect.poll(() => api.motionEvents(account, deviceId), { timeout: 20_000 }).toHaveLength(1);
   // Uploads and the signaling connection fail while the service is down.
   errors.allow(/motion-events/, /socket\.io/, /ERR_CONNECTION_REFUSED/, /WebSocket/);
   await service.stop();
@@ -241,9 +230,9 @@ test('motion uploads made while the service is away are sent once it is back, sn
   viewer = await TestViewer.connect(service.url, account);
   try {
     await expect
-      .poll(async () => (await storedEvents(api, account, deviceId)).length, { timeout: 40_000 })
+      .poll(async () => (await api.motionEvents(account, deviceId)).length, { timeout: 40_000 })
       .toBe(2);
-    const [first, second] = await storedEvents(api, account, deviceId);
+    const [first, second] = await api.motionEvents(account, deviceId);
     expect(first!.endedAt).not.toBeNull();
     expect(Date.parse(second!.startedAt)).toBeGreaterThan(lostAt);
     expect(second!.hasSnapshot).toBe(true);

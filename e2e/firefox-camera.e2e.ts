@@ -16,20 +16,15 @@ const words = {
   ar: { addCamera: 'إضافة كاميرا', paired: (name: string) => `تم ربط «${name}»` },
 } satisfies Record<Language, Record<string, string | ((name: string) => string)>>;
 
-type StoredEvent = { startedAt: string; hasSnapshot: boolean };
-
+/** How many of the device's events since `since` (ms) carry a snapshot. */
 async function eventsWithSnapshot(
   api: ServiceApi,
   account: TestAccount,
   deviceId: string,
   since: number,
 ): Promise<number> {
-  const page = await api.call<{ events: StoredEvent[] }>(
-    'GET',
-    `/api/devices/${encodeURIComponent(deviceId)}/motion-events?limit=100`,
-    { token: account.accessToken },
-  );
-  return page.events.filter((e) => e.hasSnapshot && Date.parse(e.startedAt) > since).length;
+  const events = await api.motionEvents(account, deviceId);
+  return events.filter((e) => e.hasSnapshot && Date.parse(e.startedAt) > since).length;
 }
 
 test.for(['en', 'ar'] as const)(

@@ -318,7 +318,9 @@ test('live views stop when the app goes out of sight, in a real browser tab', as
 
     // The single live view: out of sight it ends the session and frees the camera; back in front it
     // offers "Try again" and starts nothing by itself.
-    await viewer.evaluate(`ui.button(${JSON.stringify(w.watch('Front door'))}, ui.card('Front door')).click()`);
+    await viewer.evaluate(
+      `ui.button(${JSON.stringify(w.watch('Front door'))}, ui.card('Front door')).click()`,
+    );
     await viewer.waitFor(`ui.live()`);
     await camera.text(camera.w.watching).waitFor();
     await viewer.cover();

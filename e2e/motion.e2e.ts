@@ -12,7 +12,6 @@ import type { MotionService } from '../src/motion/motion-service';
 import type { browserMotionSources } from '../src/motion/motion-sources';
 import type { VideoElementImageStream } from '../src/motion/video-element-image-stream';
 import type { WorkerJobRunner } from '../src/motion/worker-job-runner';
-import type { TestAccount } from './harness/api';
 import { test, expect } from './harness/fixtures';
 import { TINY_JPEG } from '../server/test-harness';
 import { TestPageBundle } from './harness/test-page-bundle';
@@ -73,14 +72,6 @@ function getBytes(url: string, token: string): Promise<{ status: number; type: s
   });
 }
 
-type StoredEvent = {
-  id: string;
-  startedAt: string;
-  endedAt: string | null;
-  peakScore: number;
-  hasSnapshot: boolean;
-};
-
 /**
  * Starts the motion service in the page with the device's credentials, detection on at medium and
  * the camera allowed; `run.frames` counts the frames it analyses.
@@ -124,19 +115,6 @@ async function stopMotion(page: Page): Promise<void> {
   await page.evaluate(() =>
     ((window as unknown as PageWindow).run.service as MotionService).setCameraAllowed(false),
   );
-}
-
-async function storedEvents(
-  api: { call<T>(method: string, path: string, options: { token: string }): Promise<T> },
-  account: TestAccount,
-  deviceId: string,
-): Promise<StoredEvent[]> {
-  const page = await api.call<{ events: StoredEvent[] }>(
-    'GET',
-    `/api/devices/${encodeURIComponent(deviceId)}/motion-events?limit=100`,
-    { token: account.accessToken },
-  );
-  return [...page.events].sort((a, b) => Date.parse(a.startedAt) - Date.parse(b.startedAt));
 }
 
 test.for([
@@ -247,8 +225,8 @@ test('a moving square makes an event whose JPEG snapshot the service stores, end
   await bundle.open(phone.page);
   await startMotion(phone.page, device.deviceId, device.deviceToken);
 
-  await expect.poll(() => storedEvents(api, account, device.deviceId), { timeout: 20_000 }).toHaveLength(1);
-  const [event] = await storedEvents(api, account, device.deviceId);
+  await expect.poll(() => api.motionEvents(account, device.deviceId), { timeout: 20_000 }).toHaveLength(1);
+  const [event] = await api.motionEvents(account, device.deviceId);
   expect(event!.hasSnapshot).toBe(true);
   expect(event!.peakScore).toBeGreaterThanOrEqual(0.015);
 
@@ -265,7 +243,7 @@ test('a moving square makes an event whose JPEG snapshot the service stores, end
 
   await stopMotion(phone.page);
   await expect
-    .poll(async () => (await storedEvents(api, account, device.deviceId))[0]!.endedAt)
+    .poll(async () => (await api.motionEvents(account, device.deviceId))[0]!.endedAt)
     .not.toBeNull();
 });
 
@@ -304,7 +282,7 @@ test('a start sent again under the same idempotency key is stored once, and a re
   expect(replies.other.kind).toBe('created');
   expect(replies.other).not.toEqual(replies.first);
   expect(replies.ends).toEqual([true, true]);
-  const events = await storedEvents(api, account, device.deviceId);
+  const events = await api.motionEvents(account, device.deviceId);
   expect(events.map((e) => [e.hasSnapshot, e.endedAt !== null])).toEqual([
     [true, true],
     [false, false],
@@ -325,7 +303,7 @@ test('a still picture makes no event', async ({ app, api }) => {
       () => ((window as unknown as PageWindow).run.service as MotionService).lastMotionAt,
     ),
   ).toBeNull();
-  expect(await storedEvents(api, account, device.deviceId)).toEqual([]);
+  expect(await api.motionEvents(account, device.deviceId)).toEqual([]);
 });
 
 /**
@@ -380,13 +358,13 @@ test(
     await startMotion(phone.page, device.deviceId, device.deviceToken);
 
     await expect
-      .poll(async () => (await storedEvents(api, account, device.deviceId)).filter((e) => e.endedAt).length, {
+      .poll(async () => (await api.motionEvents(account, device.deviceId)).filter((e) => e.endedAt).length, {
         timeout: 90_000,
         interval: 250,
       })
       .toBeGreaterThanOrEqual(2);
     await stopMotion(phone.page);
-    const events = await storedEvents(api, account, device.deviceId);
+    const events = await api.motionEvents(account, device.deviceId);
     const [first, second] = events.map((e) => ({
       ...e,
       start: Date.parse(e.startedAt),

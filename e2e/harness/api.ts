@@ -23,6 +23,15 @@ export type PairingCode = { code: string; qrPayload: string; expiresAt: string }
 
 export type ClaimedDevice = { deviceId: string; deviceToken: string };
 
+/** A motion event as the service lists it. */
+export type StoredMotionEvent = {
+  id: string;
+  startedAt: string;
+  endedAt: string | null;
+  peakScore: number;
+  hasSnapshot: boolean;
+};
+
 export type OutboxMail = { to: string; subject: string; link: string; sentAt: string };
 
 export class ApiError extends Error {
@@ -132,6 +141,19 @@ export class ServiceApi {
       body: { code, name, platform: 'android' },
       expected: 201,
     });
+  }
+
+  /** The device's stored motion events (its newest 100), oldest first. */
+  async motionEvents(
+    account: Pick<TestAccount, 'accessToken'>,
+    deviceId: string,
+  ): Promise<StoredMotionEvent[]> {
+    const page = await this.call<{ events: StoredMotionEvent[] }>(
+      'GET',
+      `/api/devices/${encodeURIComponent(deviceId)}/motion-events?limit=100`,
+      { token: account.accessToken },
+    );
+    return [...page.events].sort((a, b) => Date.parse(a.startedAt) - Date.parse(b.startedAt));
   }
 
   /** The mails the service would have sent, oldest first (development paths only). */
