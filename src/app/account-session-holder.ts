@@ -1,4 +1,6 @@
 import { log } from '../core/log';
+import type { Clock } from '../core/clock';
+import type { SecureStorage } from '../platform/secure-storage/secure-storage';
 import type { AccountSession } from '../viewer/account-session';
 
 /**
@@ -13,6 +15,14 @@ export class AccountSessionHolder {
   private _disposed = false;
 
   constructor(private readonly _create: () => Promise<AccountSession>) {}
+
+  /** The app's holder: its session keeps the sign-in in `storage`, its code loaded on first use. */
+  static forStorage(storage: SecureStorage, clock: Clock): AccountSessionHolder {
+    return new AccountSessionHolder(async () => {
+      const { AccountSession } = await import('../viewer/account-session');
+      return new AccountSession({ storage, clock });
+    });
+  }
 
   /** The session once it has been made; null before. */
   get current(): AccountSession | null {

@@ -113,12 +113,7 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
       links: new AccountLinks(channel),
       pairingLinks: new PairingLinks(channel),
       modeStore: new AppModeStore(platform.secureStorage),
-      sessions:
-        props.sessions ??
-        new AccountSessionHolder(async () => {
-          const { AccountSession } = await import('../viewer/account-session');
-          return new AccountSession({ storage: platform.secureStorage, clock });
-        }),
+      sessions: props.sessions ?? AccountSessionHolder.forStorage(platform.secureStorage, clock),
     };
   })();
   const { navigator, links, pairingLinks, modeStore, sessions } = owned.current;

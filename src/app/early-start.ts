@@ -28,10 +28,7 @@ export async function startEarly(
   const storage = viewer
     ? new ReadAheadStorage(platform.secureStorage, [StorageKeys.viewerSession])
     : platform.secureStorage;
-  const sessions = new AccountSessionHolder(async () => {
-    const { AccountSession } = await import('../viewer/account-session');
-    return new AccountSession({ storage, clock });
-  });
+  const sessions = AccountSessionHolder.forStorage(storage, clock);
   if (viewer) void sessions.restoreAtStart();
   return { ...state, platform, sessions };
 }
