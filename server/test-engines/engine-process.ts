@@ -34,6 +34,62 @@ export interface StartedProcess {
   output(): string;
 }
 
+type StartOptions = SpawnOptions & { timeoutMs?: number };
+
+/**
+ * Starts a program and resolves once `isReady` says so, which it is asked with everything printed
+ * so far, at every output and every 50 ms; rejects if the program exits first or is not ready
+ * within `timeoutMs`.
+ */
+function startWhen(
+  program: string,
+  args: string[],
+  isReady: (output: string) => boolean | Promise<boolean>,
+  notReady: string,
+  options: StartOptions,
+): Promise<StartedProcess> {
+  const { timeoutMs = 30_000, ...spawnOptions } = options;
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], ...spawnOptions });
+    let text = '';
+    let done = false;
+    let poll: ReturnType<typeof setTimeout> | undefined;
+    const finish = (error: Error | null) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      clearTimeout(poll);
+      if (error) {
+        child.kill('SIGKILL');
+        reject(error);
+      } else resolve({ child, output: () => text });
+    };
+    const timer = setTimeout(
+      () => finish(new Error(`${program} ${notReady} within ${timeoutMs} ms:\n${text}`)),
+      timeoutMs,
+    );
+    const check = async () => {
+      if (done) return;
+      if (await isReady(text)) finish(null);
+    };
+    const onData = (chunk: Buffer) => {
+      text = (text + chunk.toString('utf8')).slice(-32 * 1024);
+      void check();
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('error', (error) => finish(error));
+    child.once('exit', (code, signal) =>
+      finish(new Error(`${program} exited (${code ?? signal}):\n${text}`)),
+    );
+    const everyWhile = async () => {
+      await check();
+      if (!done) poll = setTimeout(() => void everyWhile(), 50);
+    };
+    void everyWhile();
+  });
+}
+
 /**
  * Starts a program and resolves once it prints `ready`; rejects if it exits first or takes longer
  * than `timeoutMs`.
@@ -42,38 +98,9 @@ export function startUntil(
   program: string,
   args: string[],
   ready: RegExp,
-  options: SpawnOptions & { timeoutMs?: number } = {},
+  options: StartOptions = {},
 ): Promise<StartedProcess> {
-  const { timeoutMs = 30_000, ...spawnOptions } = options;
-  return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], ...spawnOptions });
-    let text = '';
-    let done = false;
-    const finish = (error: Error | null) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      if (error) {
-        child.kill('SIGKILL');
-        reject(error);
-      } else resolve({ child, output: () => text });
-    };
-    const timer = setTimeout(
-      () => finish(new Error(`${program} not ready within ${timeoutMs} ms:\n${text}`)),
-      timeoutMs,
-    );
-    const onData = (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-      if (text.length > 64 * 1024) text = text.slice(-32 * 1024);
-      if (ready.test(text)) finish(null);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('error', (error) => finish(error));
-    child.once('exit', (code, signal) =>
-      finish(new Error(`${program} exited (${code ?? signal}):\n${text}`)),
-    );
-  });
+  return startWhen(program, args, (output) => ready.test(output), 'not ready', options);
 }
 
 /** Ends a started program and waits until it is gone. */
@@ -94,45 +121,21 @@ export function startUntilListening(
   program: string,
   args: string[],
   port: number,
-  options: SpawnOptions & { timeoutMs?: number } = {},
+  options: StartOptions = {},
 ): Promise<StartedProcess> {
-  const { timeoutMs = 30_000, ...spawnOptions } = options;
-  return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], ...spawnOptions });
-    let text = '';
-    let done = false;
-    const started = Date.now();
-    const finish = (error: Error | null) => {
-      if (done) return;
-      done = true;
-      if (error) {
-        child.kill('SIGKILL');
-        reject(error);
-      } else resolve({ child, output: () => text });
-    };
-    const onData = (chunk: Buffer) => {
-      text = (text + chunk.toString('utf8')).slice(-32 * 1024);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('error', (error) => finish(error));
-    child.once('exit', (code, signal) =>
-      finish(new Error(`${program} exited (${code ?? signal}):\n${text}`)),
-    );
-    const probe = () => {
-      if (done) return;
-      const socket = net.connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        finish(null);
-      });
-      socket.once('error', () => {
-        socket.destroy();
-        if (Date.now() - started > timeoutMs)
-          finish(new Error(`${program} not listening on ${port}:\n${text}`));
-        else setTimeout(probe, 50);
-      });
-    };
-    probe();
+  return startWhen(program, args, () => accepts(port), `not listening on ${port}`, options);
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => {
+      socket.destroy();
+      resolve(false);
+    });
   });
 }
