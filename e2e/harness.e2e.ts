@@ -62,6 +62,52 @@ test.describe('the error collector', () => {
     expect(errors.unexpected().map((p) => p.text)).toEqual(['trouble nobody expects']);
     errors.clear();
   });
+
+  test('a request the leaving page starts during a reload is cut off quietly; one the page cuts off is not', async ({
+    viewer,
+    errors,
+  }) => {
+    await viewer.openApp();
+    const { page } = viewer;
+    // Both requests are held, so that each is still in flight when it is cut off.
+    await page.route('**/held/**', () => {});
+    await page.evaluate(() => {
+      const controller = new AbortController();
+      void fetch('/held/cut-off-by-the-page', { signal: controller.signal }).catch(() => {});
+      setTimeout(() => controller.abort(), 100);
+    });
+    await expect.poll(() => errors.problems.length).toBe(1);
+
+    // The new document's answer is held until the old document has asked for something more, as an
+    // idle preload of the old page can do after the reload has already been sent.
+    let releaseDocument!: () => void;
+    const documentHeld = new Promise<void>((resolve) => (releaseDocument = resolve));
+    let documentAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (documentAsked = resolve));
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        documentAsked();
+        await documentHeld;
+        await route.continue();
+      },
+    );
+    await page.evaluate(() => {
+      setTimeout(() => void fetch('/held/started-by-the-leaving-page').catch(() => {}), 500);
+    });
+    const started = page.waitForRequest('**/held/started-by-the-leaving-page');
+    const reloaded = page.reload();
+    await asked;
+    await started;
+    releaseDocument();
+    await reloaded;
+    await viewer.heading(viewer.texts.appTitle).or(page.getByText(viewer.texts.appTitle)).first().waitFor();
+
+    expect(errors.unexpected().map((p) => p.text)).toEqual([
+      expect.stringMatching(/^GET https:\/\/127\.0\.0\.1:\d+\/held\/cut-off-by-the-page: net::ERR_ABORTED$/),
+    ]);
+    errors.clear();
+  });
 });
 
 test.describe('a phone with its own camera picture', () => {

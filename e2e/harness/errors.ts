@@ -76,13 +76,20 @@ export class ErrorCollector {
       this.record({ kind: 'pageerror', source, text: error.stack ?? String(error) });
     });
     // A reload or navigation aborts whatever the old document still had in flight (a worker script,
-    // a font): that is the browser tidying up, not the app failing, so it is not recorded.
+    // a font, a chunk it began to preload): that is the browser tidying up, not the app failing, so
+    // it is not recorded. The old document can go on asking after the navigation's own request has
+    // left and until the new document commits: those requests are the old document's too.
     let navigations = 0;
+    let leaving = false;
     const startedAt = new WeakMap<object, number>();
     page.on('request', (request) => {
-      // The navigation request leaves before the old document's requests are cancelled.
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) navigations++;
-      else startedAt.set(request, navigations);
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        navigations++;
+        leaving = true;
+      } else startedAt.set(request, leaving ? navigations - 1 : navigations);
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) leaving = false;
     });
     page.on('requestfailed', (request) => {
       const reason = request.failure()?.errorText ?? 'failed';
