@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MotionApi } from '../src/motion/motion-api';
 import { MotionEnded, MotionStarted } from '../src/motion/motion-tracker';
@@ -410,6 +411,54 @@ describe('motion events across a restart', () => {
       [open.id, new Date(open.startedAt.getTime() + 120_000)],
     ]);
   });
+
+  // Another connection's row lock holds the ending back, as a slow database would.
+  it.runIf(testStorage === 'postgres')(
+    'answers no request before the events the last run left open have ended',
+    async () => {
+      const owner = await register(svc.url);
+      const camera = await pairDevice(svc.url, owner);
+      const open = MotionEventSummary.fromJson(
+        (await uploadEvent(svc.url, camera, new Date(svc.clock.now()))).json,
+      );
+      svc.clock.advance(150_000);
+      const locker = new pg.Client({ connectionString: svc.service.settings.databaseUrl });
+      await locker.connect();
+      try {
+        await locker.query('BEGIN');
+        await locker.query('SELECT 1 FROM motion_events WHERE id = $1 FOR UPDATE', [open.id]);
+        const restarted = svc.restart();
+        await expect
+          .poll(
+            async () =>
+              // Within a transaction the activity view is read once unless its snapshot is cleared.
+              (
+                await locker.query('SELECT pg_stat_clear_snapshot()').then(() =>
+                  locker.query(
+                    `SELECT count(*)::int AS n FROM pg_stat_activity
+                   WHERE wait_event_type = 'Lock' AND query LIKE 'UPDATE motion_events SET ended_at%'`,
+                  ),
+                )
+              ).rows[0].n,
+            { timeout: 10_000 },
+          )
+          .toBe(1);
+        const first = await Promise.race([
+          restarted.then(() => 'answering'),
+          new Promise((resolve) => setTimeout(() => resolve('held'), 1_000)),
+        ]);
+        expect(first).toBe('held');
+        await locker.query('COMMIT');
+        await restarted;
+      } finally {
+        await locker.end();
+      }
+      const events = (await page(svc, owner, camera.deviceId, {})).events;
+      expect(events.find((e) => e.id === open.id)?.endedAt).toEqual(
+        new Date(open.startedAt.getTime() + 120_000),
+      );
+    },
+  );
 
   // Snapshot files live in the data folder on SQLite only.
   it.skipIf(testStorage === 'postgres')(

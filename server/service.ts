@@ -304,6 +304,16 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
   dropAllSockets = () => hub.dropAllSockets();
   ctx.realtime = hub;
 
+  const chore = (name: string, work: () => Promise<unknown>) => () =>
+    work().then(
+      () => {},
+      (error: unknown) => log(`${name} failed: ${String(error)}`),
+    );
+  const openEvents = chore('Ending long events', () => endLongEvents(ctx));
+  // Events the last run left open past the longest event end before the first request can read
+  // them as still going on.
+  await openEvents();
+
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -327,16 +337,11 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
     [settings.publicUrl, ctx.pairingBaseUrl].filter((origin) => origin !== ''),
   );
 
-  const chore = (name: string, work: () => Promise<unknown>) => () => {
-    work().catch((error: unknown) => log(`${name} failed: ${String(error)}`));
-  };
   const housekeeping = chore('Pruning', async () => {
     await pruneEvents(ctx);
     await pruneExpired(ctx);
   });
-  const openEvents = chore('Ending long events', () => endLongEvents(ctx));
-  housekeeping();
-  openEvents();
+  void housekeeping();
   const pruneTimer = setInterval(housekeeping, PRUNE_INTERVAL_MS);
   pruneTimer.unref();
   const openEventTimer = setInterval(openEvents, OPEN_EVENT_CHECK_MS);
