@@ -66,6 +66,8 @@ export type LiveSessionOptions = {
 export const STATS_INTERVAL_MS = 2_000;
 export const BUSY_RETRY_DELAY_MS = 5_000;
 export const BUSY_RETRY_WINDOW_MS = 60_000;
+/** How long a start waits for the viewer socket to come up before it gives up as not connected. */
+export const SOCKET_WAIT_MS = 15_000;
 const RETRYABLE_CODES: ReadonlySet<string> = new Set(['BUSY', 'NOT_CONNECTED', 'TIMEOUT']);
 export const CONNECTION_FAILED = 'CONNECTION_FAILED';
 
@@ -95,6 +97,7 @@ export class LiveSession extends ChangeNotifier {
   private _disposed = false;
   private _reconnectingNow = false;
   private _retryWait: { timer: TimerHandle; resolve: () => void } | null = null;
+  private _socketWait: (() => void) | null = null;
   /** Counts starts and stops, so a request that a stop overtook can tell it is stale. */
   private _attempt = 0;
 
@@ -151,6 +154,12 @@ export class LiveSession extends ChangeNotifier {
     this._errorCode = null;
     this._endReason = null;
     this._set('requesting');
+    // Right after the app starts the socket may still be on its way; a tap on "Watch" then waits
+    // for it instead of failing at once.
+    if (!this._socket.connected) {
+      await this._waitForSocket();
+      if (this._disposed || attempt !== this._attempt) return;
+    }
 
     let reply: JsonObject;
     try {
@@ -196,6 +205,7 @@ export class LiveSession extends ChangeNotifier {
 
   async stop(): Promise<void> {
     this._attempt++;
+    this._cancelSocketWait();
     if (this._sessionId !== null) this._sendEnd(this._sessionId);
     this._cleanup();
     this._endReason = 'endedByViewer';
@@ -223,12 +233,37 @@ export class LiveSession extends ChangeNotifier {
     this._unsubscribeSignals();
     this._socket.removeListener(this._socketListener);
     this._cancelRetryWait();
+    this._cancelSocketWait();
     this._cleanup();
     this.renderer.dispose();
     super.dispose();
   }
 
   // --- set-up -----------------------------------------------------------------------------------
+
+  /** Resolves once the socket is connected, after SOCKET_WAIT_MS, or when cancelled. */
+  private _waitForSocket(): Promise<void> {
+    this._cancelSocketWait();
+    return new Promise((resolve) => {
+      const listener = () => {
+        if (this._socket.connected) finish();
+      };
+      const timer = this._clock.setTimeout(() => finish(), SOCKET_WAIT_MS);
+      const finish = () => {
+        if (this._socketWait !== finish) return;
+        this._socketWait = null;
+        timer.cancel();
+        this._socket.removeListener(listener);
+        resolve();
+      };
+      this._socketWait = finish;
+      this._socket.addListener(listener);
+    });
+  }
+
+  private _cancelSocketWait(): void {
+    this._socketWait?.();
+  }
 
   private _wire(pc: LivePeerConnection, sessionId: string): void {
     const current = () => this._pc === pc && !this._disposed;
