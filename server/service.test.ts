@@ -199,6 +199,7 @@ describe('settings', () => {
       BRENMOOR_REDIS_URL: 'redis://cache.example.test:6379',
       BRENMOOR_DATABASE_URL: 'postgres://brenmoor@db.example.test/brenmoor',
       BRENMOOR_TRUSTED_PROXIES: '10.0.0.2, ::1',
+      BRENMOOR_ANDROID_CERT_SHA256: ` ${'ab:'.repeat(31)}ab , ${'01:'.repeat(31)}02`,
       BRENMOOR_FCM_SERVICE_ACCOUNT: 'firebase-sender.json',
       BRENMOOR_FCM_SEND_URL: 'http://127.0.0.1:9/v1/projects/{project}/messages:send',
       BRENMOOR_PUSH_COOLDOWN_SECONDS: '0',
@@ -245,6 +246,7 @@ describe('settings', () => {
       redisUrl: 'redis://cache.example.test:6379',
       databaseUrl: 'postgres://brenmoor@db.example.test/brenmoor',
       trustedProxies: ['10.0.0.2', '::1'],
+      androidCertFingerprints: [`${'AB:'.repeat(31)}AB`, `${'01:'.repeat(31)}02`],
       fcmServiceAccount: 'firebase-sender.json',
       fcmSendUrl: 'http://127.0.0.1:9/v1/projects/{project}/messages:send',
       pushCooldownSeconds: 0,
@@ -294,6 +296,11 @@ describe('settings', () => {
     ['a mail server address of another scheme', { smtpUrl: 'https://mail.example.test' }],
     ['a mail server address that is no address', { smtpUrl: 'mail.example.test:25' }],
     ['a negative claim limit', { claimRateLimit: -1 }],
+    [
+      'an app certificate fingerprint of SHA-1 length',
+      { androidCertFingerprints: [`${'AB:'.repeat(19)}AB`] },
+    ],
+    ['an app certificate fingerprint without colons', { androidCertFingerprints: ['AB'.repeat(32)] }],
   ])('refuses %s', (_case, settings) => {
     expect(() => resolveSettings(settings)).toThrow(SettingsError);
   });

@@ -9,6 +9,7 @@ import { accountRoutes } from './api-accounts';
 import { deviceRoutes } from './api-devices';
 import { devRoutes, pushRoutes, releaseRoutes } from './api-misc';
 import { endLongEvents, motionRoutes, pruneEvents } from './api-motion';
+import { ASSET_LINKS_PATH, serveAssetLinks } from './asset-links';
 import { loadCertificate } from './certificate';
 import type { Realtime, ServiceContext } from './context';
 import { DeviceStatuses } from './device-statuses';
@@ -229,6 +230,12 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
     const path = url.pathname;
     const isApi = path === '/api' || path.startsWith('/api/');
     const isDev = path.startsWith('/dev/');
+    if (path === ASSET_LINKS_PATH) {
+      headers?.apply(res, 'app');
+      req.resume();
+      serveAssetLinks(req, res, settings.androidCertFingerprints);
+      return;
+    }
     if (!isApi && !(isDev && settings.dev)) {
       headers?.apply(res, 'app');
       serveApp(req, res, settings.appDir, path);

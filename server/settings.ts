@@ -99,6 +99,12 @@ export interface ServiceSettings {
    * (rate limits) against the client address it names in X-Forwarded-For. Empty: none.
    */
   trustedProxies: string[];
+  /**
+   * SHA-256 fingerprints (AB:CD:… as the signing tools print them) of the certificates the Android
+   * app is signed with. Published at /.well-known/assetlinks.json, so that the service's mailed
+   * links open the app. Empty: nothing is published there.
+   */
+  androidCertFingerprints: string[];
   /** An event still open after this long is ended by the service. */
   maxEventSeconds: number;
   /** A camera's event start further than this from the service's clock is kept as the receive time. */
@@ -163,6 +169,7 @@ export const defaultSettings: ServiceSettings = {
   redisUrl: '',
   databaseUrl: '',
   trustedProxies: [],
+  androidCertFingerprints: [],
   maxEventSeconds: 600,
   startedAtToleranceSeconds: 600,
   statusWriteSeconds: 5,
@@ -259,6 +266,12 @@ function checkSettings(s: ServiceSettings): void {
   if (s.databaseUrl && !/^postgres(ql)?:\/\/[^/]/.test(s.databaseUrl)) {
     throw new SettingsError('databaseUrl must be a postgres:// or postgresql:// address');
   }
+  const notFingerprint = s.androidCertFingerprints.find((f) => !CERT_FINGERPRINT.test(f));
+  if (notFingerprint !== undefined) {
+    throw new SettingsError(
+      `androidCertFingerprints must be SHA-256 fingerprints (32 hex pairs joined by ":"), got "${notFingerprint}"`,
+    );
+  }
   s.iceServers = readIceServers(s.iceServers);
   s.video = readVideo(s.video);
   s.release = s.release === null ? null : readRelease(s.release);
@@ -272,6 +285,8 @@ function checkSettings(s: ServiceSettings): void {
     s.publicUrl = parsed.origin;
   }
 }
+
+const CERT_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -418,6 +433,16 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
     if (bad !== undefined)
       throw new SettingsError(`BRENMOOR_TRUSTED_PROXIES must list IP addresses, got "${bad}"`);
     set('trustedProxies', list);
+  }
+  const fingerprints = text('BRENMOOR_ANDROID_CERT_SHA256');
+  if (fingerprints !== undefined) {
+    set(
+      'androidCertFingerprints',
+      fingerprints
+        .split(',')
+        .map((f) => f.trim().toUpperCase())
+        .filter((f) => f !== ''),
+    );
   }
   set('maxEventSeconds', whole('BRENMOOR_MAX_EVENT_SECONDS'));
   set('startedAtToleranceSeconds', whole('BRENMOOR_CLOCK_TOLERANCE_SECONDS'));
