@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MOTION_CHANNEL_ID } from '../viewer/push/phone-push';
 import { MONITORING_NOTIFICATION_ICON } from './foreground-service/capacitor';
 
 const root = path.resolve(__dirname, '../..');
@@ -244,6 +245,16 @@ describe('the manifest', () => {
     expect(
       existsSync(path.join(androidDir, `app/src/main/res/drawable/${MONITORING_NOTIFICATION_ICON}.xml`)),
     ).toBe(true);
+  });
+
+  it('shows motion pushes that arrive while the app is closed with the white mark, on the alert channel', () => {
+    const meta = Object.fromEntries(
+      all('meta-data').map((m) => [attr(m, 'name'), attr(m, 'resource') ?? attr(m, 'value')]),
+    );
+    const icon = meta['com.google.firebase.messaging.default_notification_icon'];
+    expect(icon).toMatch(/^@drawable\//);
+    expect(existsSync(path.join(androidDir, `app/src/main/res/${icon!.slice(1)}.xml`))).toBe(true);
+    expect(meta['com.google.firebase.messaging.default_notification_channel_id']).toBe(MOTION_CHANNEL_ID);
   });
 
   it('has the HOME alias, off by default, under the name the plugin switches', () => {

@@ -52,6 +52,9 @@ function removal(token: PushToken): { path: string; body: Record<string, unknown
     : { path: ServicePaths.pushWebSubscriptions, body: { endpoint: token.subscription.endpoint } };
 }
 
+/** The Android notification channel of motion alerts; pushes from the service name it too. */
+export const MOTION_CHANNEL_ID = 'motion';
+
 /**
  * The phone's push alerts of one signed-in viewer: sets up the push client, registers this phone's
  * push address with the service and removes it again, keeps the user's "off" across restarts, and
@@ -84,7 +87,7 @@ export class PhonePush extends ChangeNotifier implements ViewerPush {
     if (!(await initPushMessaging(this._messaging))) return;
     if (this.isDisposed) return;
     await this._messaging.createChannel({
-      id: 'motion',
+      id: MOTION_CHANNEL_ID,
       name: channelName,
       description: channelDescription,
       importance: 'high',
