@@ -19,7 +19,7 @@ export async function buildApp(): Promise<BuiltApp> {
     [vite, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'],
     {
       cwd: repoRoot,
-      env: { ...process.env, BRENMOOR_BUILD_NUMBER: '100' },
+      env: { ...process.env, NODE_ENV: 'production', BRENMOOR_BUILD_NUMBER: '100' },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );

@@ -27,7 +27,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     [vite, 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
     {
       cwd: repoRoot,
-      env: { ...process.env, BRENMOOR_BUILD_NUMBER: String(appBuildNumber) },
+      // The test runner sets NODE_ENV=test, which would give React's development build: the phones
+      // get the build that ships.
+      env: { ...process.env, NODE_ENV: 'production', BRENMOOR_BUILD_NUMBER: String(appBuildNumber) },
       stdio: ['ignore', 'inherit', 'inherit'],
     },
   );
