@@ -340,6 +340,37 @@ describe('sign-in screen', () => {
     expect(rememberBox().getAttribute('aria-checked')).toBe('true');
   });
 
+  it('after signing out of a self-hosted service the form shows that address and signs in there again', async () => {
+    const t = renderViewer();
+    await signedOut(t);
+    await t.user.click(screen.getByRole('button', { name: 'Advanced' }));
+    await t.user.clear(screen.getByLabelText('Service address'));
+    await t.user.type(screen.getByLabelText('Service address'), 'https://self.example');
+    await fillSignIn(t, EMAIL, PASSWORD);
+    await t.user.click(signInButton());
+    await signedIn();
+    await t.user.click(screen.getByRole('button', { name: 'More options' }));
+    await t.user.click(within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Sign out' }));
+    await screen.findByRole('heading', { name: 'Sign in' });
+    await waitFor(() => expect((passwordField() as HTMLInputElement).value).toBe(PASSWORD));
+    // Shown, not folded away: the pre-filled sign-in belongs to that service, not to the default.
+    expect(screen.getByRole('button', { name: 'Advanced' }).getAttribute('aria-expanded')).toBe('true');
+    expect((screen.getByLabelText('Service address') as HTMLInputElement).value).toBe('https://self.example');
+    await t.user.click(signInButton());
+    await signedIn();
+    expect(t.session.api?.host).toBe('https://self.example');
+  });
+
+  it('a remembered sign-in of the default service keeps the address folded away', async () => {
+    const stored = {
+      viewer_login: JSON.stringify({ host: HOST, email: EMAIL, password: PASSWORD, auto: false }),
+    };
+    const t = renderViewer({ stored });
+    await signedOut(t);
+    await waitFor(() => expect((emailField() as HTMLInputElement).value).toBe(EMAIL));
+    expect(screen.getByRole('button', { name: 'Advanced' }).getAttribute('aria-expanded')).toBe('false');
+  });
+
   it('the system back action calls onBack; over a pushed page it closes that page instead', async () => {
     const t = renderViewer();
     await signedOut(t);

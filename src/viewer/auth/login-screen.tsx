@@ -48,6 +48,7 @@ export function LoginScreen({
   const [address, setAddress] = useState(server);
   const [advanced, setAdvanced] = useState(() => server.trim() === '');
   const [addressError, setAddressError] = useState<string | null>(null);
+  const addressTyped = useRef(false);
   const advancedId = useId();
   // A second press before the next render must already see the form as busy.
   const running = useRef(false);
@@ -64,10 +65,17 @@ export function LoginScreen({
         if (!record || !mounted.current) return;
         setEmail((current) => (current === '' ? record.email : current));
         setPassword((current) => (current === '' ? record.password : current));
+        // The remembered sign-in belongs to its own service: a self-hosted one is put back, and shown,
+        // unless the user has typed an address meanwhile.
+        const host = record.host.trim();
+        if (host === '' || host === server.trim()) return;
+        if (addressTyped.current) return;
+        setAddress(host);
+        setAdvanced(true);
       },
       (e: unknown) => log('Reading the remembered sign-in failed: ', e),
     );
-  }, [platform, mounted]);
+  }, [platform, mounted, server]);
 
   const open = (render: (address: string) => ReactNode) => {
     const trimmed = address.trim();
@@ -175,7 +183,10 @@ export function LoginScreen({
                 spellCheck={false}
                 placeholder="https://"
                 value={address}
-                onChange={setAddress}
+                onChange={(value) => {
+                  addressTyped.current = true;
+                  setAddress(value);
+                }}
                 error={addressError}
               />
             </div>
