@@ -24,6 +24,11 @@ export function ResendVerificationButton({ services }: { services: ViewerService
     try {
       await services.session.resendVerification();
       outcome = true;
+      // The service mails nothing to an address confirmed meanwhile (from a computer, say); the
+      // fresh profile then shows it as confirmed instead of promising a mail that never comes.
+      await services.session
+        .reloadProfile()
+        .catch((e: unknown) => log('Reloading the profile after sending the link failed: ', e));
     } catch (e) {
       if (!(e instanceof ApiException)) log('Sending the confirmation again failed: ', e);
       outcome = false;

@@ -217,6 +217,22 @@ describe('SettingsScreen', () => {
     await expect(t.session.resendVerification()).resolves.toBeUndefined();
   });
 
+  it('confirmed on another device meanwhile: "Send the link again" shows "Confirmed" rather than a mail that never comes', async () => {
+    const t = await openSettings();
+    // The link was opened on the computer; this phone's profile still says "not confirmed".
+    t.accounts.user(EMAIL)!.emailVerified = true;
+    await t.user.click(section('Account').getByRole('button', { name: 'Send the link again' }));
+    await waitFor(() => expect(section('Account').getByText('Confirmed')).toBeTruthy());
+    expect(section('Account').queryByText('A new link was sent. Check your inbox (and spam).')).toBeNull();
+  });
+
+  it('not confirmed yet: "Send the link again" says a new link was sent and the status stays', async () => {
+    const t = await openSettings();
+    await t.user.click(section('Account').getByRole('button', { name: 'Send the link again' }));
+    expect(await section('Account').findByText('A new link was sent. Check your inbox (and spam).')).toBeTruthy();
+    expect(section('Account').getByText('Not confirmed yet')).toBeTruthy();
+  });
+
   it.each([
     ['a wrong current password', 'The password is not correct.', 'not it', 'a brand new password', 1],
     ['an empty current password', 'Please check the fields.', '', 'a brand new password', 0],
