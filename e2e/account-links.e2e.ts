@@ -310,3 +310,27 @@ test.for(['en', 'ar'] as const)(
     await pages.text(w.verifyOk).waitFor();
   },
 );
+
+test.for(['en', 'ar'] as const)(
+  'after a mailed link, the back button and a reload do not bring the used link back (%s)',
+  async (language, { app, api }) => {
+    const phone = await app.open('viewer', { language });
+    const pages = new AccountPages(phone, api);
+    const { w } = pages;
+    const account = await api.createAccount({ locale: language });
+    await pages.openMailedLink(account.email, 'verify-email');
+    await pages.text(w.verifyOk).waitFor();
+    await phone.button(w.continue).click();
+    await phone.chooseRole('viewer');
+    await phone.heading(w.signInTitle).waitFor();
+
+    // The browser's back button on the sign-in screen goes back to the role choice.
+    await phone.page.goBack();
+    await phone.button(phone.texts.watchMyCameras).waitFor();
+    expect(new URL(phone.page.url()).search).not.toContain('token');
+    await phone.page.reload();
+    await phone.button(phone.texts.watchMyCameras).waitFor();
+    expect(await phone.heading(w.verifyTitle).count()).toBe(0);
+    await phone.screenshot('reload-after-link');
+  },
+);
