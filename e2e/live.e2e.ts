@@ -98,8 +98,7 @@ test('losing the service shows the lost-connection text, and the view recovers b
   await viewer.text(viewer.w.lostConnection).waitFor();
   await viewer.button(viewer.w.tryAgain).waitFor();
 
-  // The camera phone is back before the viewer's network, as when the viewer's own network dropped:
-  // a viewer that came back first would find the camera offline and wait for a tap.
+  // The camera phone is back before the viewer's network, as when the viewer's own network dropped.
   await viewerPhone.context.setOffline(true);
   await service.start();
   await expect.poll(() => cameraOnline(api, account, 'Hall'), { timeout: 20_000 }).toBe(true);

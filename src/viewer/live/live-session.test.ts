@@ -359,7 +359,7 @@ describe('LiveSession busy retry', () => {
     expect(t.socket.requests).toHaveLength(3);
   });
 
-  it.each(['FORBIDDEN', 'DEVICE_OFFLINE', 'UNKNOWN'])(
+  it.each(['FORBIDDEN', 'UNKNOWN'])(
     'a refusal with %s ends the retry at once',
     async (code) => {
       const t = await live();
@@ -413,6 +413,31 @@ describe('LiveSession and the socket connection', () => {
     t.socket.autoReply = () => grantFor('s2');
     await vi.advanceTimersByTimeAsync(5_000);
     expect(t.session.state).toBe('connecting');
+  });
+
+  it('a camera that is not back yet when the socket is (DEVICE_OFFLINE) is asked for again until it is', async () => {
+    const t = await live();
+    t.socket.setConnected(false);
+    t.socket.autoReply = () => 'DEVICE_OFFLINE';
+    t.socket.setConnected(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.socket.requests).toHaveLength(4);
+    expect(t.session.state).toBe('reconnecting');
+    t.socket.autoReply = () => grantFor('s2');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(t.session.state).toBe('connecting');
+    expect(t.session.sessionId).toBe('s2');
+  });
+
+  it('a camera that stays away is given up after 60 seconds, as offline', async () => {
+    const t = await live();
+    t.socket.setConnected(false);
+    t.socket.autoReply = () => 'DEVICE_OFFLINE';
+    t.socket.setConnected(true);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(t.socket.requests).toHaveLength(1 + 13);
+    expect(t.session.state).toBe('error');
+    expect(t.session.errorCode).toBe('DEVICE_OFFLINE');
   });
 
   it('a socket drop without a session changes nothing, and a later reconnect starts nothing', async () => {

@@ -68,7 +68,12 @@ export const BUSY_RETRY_DELAY_MS = 5_000;
 export const BUSY_RETRY_WINDOW_MS = 60_000;
 /** How long a start waits for the viewer socket to come up before it gives up as not connected. */
 export const SOCKET_WAIT_MS = 15_000;
-const RETRYABLE_CODES: ReadonlySet<string> = new Set(['BUSY', 'NOT_CONNECTED', 'TIMEOUT']);
+/**
+ * Refusals a reconnect waits out. A camera that lost the service with the viewer (the service
+ * restarted, a shared network dropped) is often back a few seconds after the viewer is, so it is
+ * asked for again rather than shown as offline for good.
+ */
+const RETRYABLE_CODES: ReadonlySet<string> = new Set(['BUSY', 'NOT_CONNECTED', 'TIMEOUT', 'DEVICE_OFFLINE']);
 export const CONNECTION_FAILED = 'CONNECTION_FAILED';
 
 const defaultPeerConnection = (configuration: RTCConfiguration): LivePeerConnection =>
