@@ -380,14 +380,16 @@ describe('MotionService and live sessions', () => {
   });
 });
 
+async function setupWatching() {
+  const manual = new ManualClock(new Date(T0));
+  const s = setup(manual);
+  await s.service.applySettings(ON);
+  await s.service.setCameraAllowed(true);
+  return { ...s, manual };
+}
+
 describe('MotionService when a source stops on its own', () => {
-  async function watching() {
-    const manual = new ManualClock(new Date(T0));
-    const s = setup(manual);
-    await s.service.applySettings(ON);
-    await s.service.setCameraAllowed(true);
-    return { ...s, manual };
-  }
+  const watching = setupWatching;
 
   it('drops a lost idle camera at once, ends its event, reports unavailable, and reopens it after a wait', async () => {
     const { service, sources, api, states, manual } = await watching();
@@ -439,6 +441,46 @@ describe('MotionService when a source stops on its own', () => {
     manual.advance(60_000);
     await loseAndWait();
     expect(waits.at(-1)).toBe(1000);
+  });
+
+  it.each([
+    [
+      'at the start of monitoring',
+      async (s: Awaited<ReturnType<typeof setupWatching>>) => {
+        await s.service.setCameraAllowed(false);
+        s.sources.openError = new Error('NotReadableError');
+        await s.service.setCameraAllowed(true);
+      },
+    ],
+    [
+      'when a live session gives it back',
+      async (s: Awaited<ReturnType<typeof setupWatching>>) => {
+        await s.service.beginSession();
+        await s.service.attachSessionTrack(track);
+        s.sources.openError = new Error('NotReadableError');
+        await s.service.endSession();
+      },
+    ],
+  ])('tries a camera held by another app %s again after growing waits, until it opens', async (_, hold) => {
+    const s = await setupWatching();
+    const { service, sources, manual } = s;
+    await hold(s);
+    expect(service.state).toBe('unavailable');
+    const waits: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      waits.push(...manual.pendingDelays);
+      manual.advance(manual.pendingDelays[0]!);
+      await settle();
+      expect(service.state).toBe('unavailable');
+    }
+    sources.openError = null;
+    waits.push(...manual.pendingDelays);
+    manual.advance(manual.pendingDelays[0]!);
+    await settle();
+    expect(waits).toEqual([1000, 2000, 4000, 8000]);
+    expect(service.state).toBe('active');
+    expect(sources.current!.kind).toBe('idle');
+    expect(manual.pendingDelays).toEqual([]);
   });
 
   it('gives up reopening when detection is switched off or a session starts meanwhile', async () => {

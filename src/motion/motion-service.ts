@@ -145,12 +145,11 @@ export class MotionService {
         this._sourceStartedAt = this._clock.now().getTime();
       } catch (error) {
         log('Motion camera unavailable: ', error);
-        // Only a camera that was lost is tried again by itself; one that never opened waits for the
-        // next operation.
-        if (this._reopenAttempts > 0) {
-          this._reopenAttempts++;
-          this._scheduleReopen();
-        }
+        // Tried again by itself, with the same growing waits as a lost camera: a camera held by
+        // another app (often right after a live session, or at a start after a restart) is given
+        // back without any event of its own, and an unattended phone would stay paused for good.
+        this._reopenAttempts++;
+        this._scheduleReopen();
       }
     } else if (wantSession && !this._source) {
       this.detector.reset();
