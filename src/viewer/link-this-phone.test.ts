@@ -49,6 +49,20 @@ describe('linkThisPhone', () => {
     expect(claim).not.toHaveBeenCalled();
   });
 
+  it.each(['https://svc.example/', 'https://SVC.example', 'https://svc.example:443'])(
+    'knows its own camera when the account was signed in at %j, the same service written otherwise',
+    async (written) => {
+      // What a claim at that address stored: its origin.
+      await new DeviceCredentials(HOST, 'cam-1', 'secret-1').save(storage);
+      const signedIn = new ApiClient(written, async () => null, rest.transport);
+      const before = rest.requests.length;
+      const result = await linkThisPhone(cameras, 'Phone camera', { api: signedIn, storage, claim });
+      expect(result.deviceId).toBe('cam-1');
+      expect(rest.requests).toHaveLength(before);
+      expect(claim).not.toHaveBeenCalled();
+    },
+  );
+
   it.each([
     ['nothing is stored', null],
     ['the stored camera is no longer listed', new DeviceCredentials(HOST, 'gone', 'old')],

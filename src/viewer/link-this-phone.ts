@@ -1,4 +1,5 @@
 import { claimDevice } from '../pairing/claim-device';
+import { serverOrigin } from '../signaling/is-allowed-server';
 import { DeviceCredentials } from '../pairing/device-credentials';
 import type { SecureStorage } from '../platform/secure-storage/secure-storage';
 import { asJsonObject, requireString } from '../signaling/json-reader';
@@ -25,7 +26,10 @@ export async function linkThisPhone(
   { api, storage, claim = claimDevice }: LinkThisPhoneDeps,
 ): Promise<DeviceCredentials> {
   const stored = await DeviceCredentials.load(storage);
-  if (stored && stored.host === api.host) {
+  // Compared as origins: a claim stores the origin of the address, while the account's address is
+  // kept as it was typed or configured ("https://host/" and "https://host" are one service).
+  const storedOrigin = stored ? serverOrigin(stored.host) : null;
+  if (stored && storedOrigin !== null && storedOrigin === serverOrigin(api.host)) {
     // Whether this phone is still a camera of the account can only be told from the list.
     if (cameras.devices === null) await cameras.load();
     if (cameras.devices === null) throw new ApiException(0, cameras.error ?? 'NETWORK');
