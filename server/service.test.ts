@@ -15,6 +15,7 @@ describe('the app and its pages', () => {
         minVersionCode: 15,
         downloadUrl: '/downloads/brenmoor.apk',
       },
+      eventRetentionDays: 30,
     });
   });
   afterAll(() => svc.close());
@@ -58,6 +59,11 @@ describe('the app and its pages', () => {
     expect(reply.status).toBe(200);
     expect(reply.text).toContain(`<html lang="${lang}" dir="${dir}">`);
     expect(reply.text).toContain(`<h1>${title}</h1>`);
+  });
+
+  it('says in the privacy policy how long this service keeps motion events', async () => {
+    expect((await call(svc.url, 'GET', '/en/privacy')).text).toContain('deleted after 30 days.');
+    expect((await call(svc.url, 'GET', '/ar/privacy')).text).toContain('بعد 30 يوماً.');
   });
 
   it('keeps the development paths closed without the development setting', async () => {

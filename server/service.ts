@@ -238,7 +238,7 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
     }
     if (!isApi && !(isDev && settings.dev)) {
       headers?.apply(res, 'app');
-      serveApp(req, res, settings.appDir, path);
+      serveApp(req, res, settings.appDir, path, settings.eventRetentionDays);
       return;
     }
     headers?.apply(res, 'api');

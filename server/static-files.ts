@@ -63,13 +63,19 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache
  * The built app at "/", with every other path that is not a file answered by index.html so that
  * mailed links such as /en/verify-email?token=… open the app. The account pages are served here too.
  */
-export function serveApp(req: IncomingMessage, res: ServerResponse, appDir: string, urlPath: string): void {
+export function serveApp(
+  req: IncomingMessage,
+  res: ServerResponse,
+  appDir: string,
+  urlPath: string,
+  retentionDays: number,
+): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' });
     res.end('Method not allowed\n');
     return;
   }
-  const page = accountPage(urlPath);
+  const page = accountPage(urlPath, retentionDays);
   if (page) {
     const body = Buffer.from(page, 'utf8');
     res.writeHead(200, {
