@@ -334,3 +334,38 @@ test.for(['en', 'ar'] as const)(
     await phone.screenshot('reload-after-link');
   },
 );
+
+test.for(['en', 'ar'] as const)(
+  'a long name and email address stay inside the account card of a narrow phone (%s)',
+  async (language, { app, api }) => {
+    const name = language === 'ar' ? 'عبدالرحمن_بن_عبدالعزيز_بن_عبدالله_آل_عبدالرحمن' : 'Maximilian_Alexander_Bartholomew_Fitzgerald';
+    const account = await api.createAccount({
+      locale: language,
+      name,
+      email: `a.long.address.of.someone.${process.pid}.${++counter}@mail.example-company.test`,
+    });
+    const phone = await app.open('viewer', {
+      language,
+      contextOptions: { viewport: { width: 320, height: 640 } },
+    });
+    const pages = new AccountPages(phone, api);
+    const { w } = pages;
+    await phone.openApp();
+    await phone.chooseRole('viewer');
+    await phone.heading(w.signInTitle).waitFor();
+    await pages.field(w.email).fill(account.email);
+    await pages.field(w.password).fill(account.password);
+    await phone.button(w.signIn).click();
+    await phone.heading(w.camerasTitle).waitFor();
+    await pages.openSettings();
+
+    const card = pages.shown.getByRole('region', { name: language === 'ar' ? 'الحساب' : 'Account', exact: true });
+    const box = (await card.boundingBox())!;
+    for (const text of [name, account.email]) {
+      const shown = (await card.getByText(text, { exact: true }).boundingBox())!;
+      expect(shown.x).toBeGreaterThanOrEqual(box.x);
+      expect(shown.x + shown.width).toBeLessThanOrEqual(box.x + box.width);
+    }
+    await phone.screenshot('narrow-settings');
+  },
+);
