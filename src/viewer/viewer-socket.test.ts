@@ -124,6 +124,29 @@ describe('connecting', () => {
     expect(server.handshakes).toHaveLength(1);
   });
 
+  it('tries again, with a growing pause, while the service cannot check who is connecting ("UNAVAILABLE")', async () => {
+    let refusals = 3;
+    server.authorize = () => (refusals-- > 0 ? 'UNAVAILABLE' : null);
+    socket.connect();
+    for (const pause of [2_000, 4_000, 8_000]) {
+      await vi.waitFor(() => expect(clock.pendingDelays).toEqual([pause]));
+      expect(socket.connected).toBe(false);
+      clock.advance(pause);
+    }
+    await connected();
+    expect(server.handshakes).toHaveLength(4);
+    expect(refresh).not.toHaveBeenCalled();
+
+    // Connected once, the pause starts again from its shortest.
+    refusals = 1;
+    server.current!.disconnect(true);
+    await vi.waitFor(() => expect(socket.connected).toBe(false));
+    clock.advance(2_000);
+    await vi.waitFor(() => expect(clock.pendingDelays).toEqual([2_000]));
+    clock.advance(2_000);
+    await connected();
+  });
+
   it('does not refresh on a rejection with another code', async () => {
     server.authorize = () => 'FORBIDDEN';
     socket.connect();

@@ -90,6 +90,8 @@ export type TokenRefresh = () => Promise<string | null | undefined>;
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const SERVER_DISCONNECT_RETRY_MS = 2_000;
+/** The longest pause between attempts while the service refuses connections as unavailable. */
+export const UNAVAILABLE_RETRY_MAX_MS = 30_000;
 
 /**
  * The viewer's one signaling connection. Pushed events become typed values on broadcast streams;
@@ -99,6 +101,8 @@ export class ViewerSocket extends ChangeNotifier {
   private _socket: Socket | null = null;
   private _closed = false;
   private _connected = false;
+  /** Refusals as unavailable since the last successful connection; each one doubles the pause. */
+  private _unavailableRefusals = 0;
   private readonly _streams = new Emitter<ViewerSocketStreams>();
 
   constructor(
@@ -147,6 +151,7 @@ export class ViewerSocket extends ChangeNotifier {
     let connectedBefore = false;
 
     socket.on('connect', () => {
+      this._unavailableRefusals = 0;
       this._setConnected(true);
       if (connectedBefore) this._publish('reconnected', undefined);
       connectedBefore = true;
@@ -233,7 +238,19 @@ export class ViewerSocket extends ChangeNotifier {
 
   private async _onConnectError(error: unknown): Promise<void> {
     log('socket: connection error: ', error);
-    if (!String(error).includes('UNAUTHORIZED') || this._closed) return;
+    if (this._closed) return;
+    if (String(error).includes('UNAVAILABLE')) {
+      // The service could not check the sign-in (its storage is away for a moment). A refusal ends
+      // the client's own reconnecting, so without this the viewer would stay offline until restarted.
+      const pause = Math.min(
+        SERVER_DISCONNECT_RETRY_MS * 2 ** this._unavailableRefusals,
+        UNAVAILABLE_RETRY_MAX_MS,
+      );
+      this._unavailableRefusals++;
+      this._retrySoon(pause);
+      return;
+    }
+    if (!String(error).includes('UNAUTHORIZED')) return;
     let token: string | null | undefined;
     try {
       token = await this._refresh();
@@ -244,13 +261,13 @@ export class ViewerSocket extends ChangeNotifier {
     if (token) this._retrySoon();
   }
 
-  private _retrySoon(): void {
+  private _retrySoon(pause = SERVER_DISCONNECT_RETRY_MS): void {
     // Not cancelled by dispose: the checks below run when it fires.
     this._clock.setTimeout(() => {
       const socket = this._socket;
       if (this._closed || !socket || socket.connected) return;
       socket.connect();
-    }, SERVER_DISCONNECT_RETRY_MS);
+    }, pause);
   }
 
   private _setConnected(value: boolean): void {
