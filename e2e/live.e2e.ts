@@ -265,6 +265,17 @@ test.for(['en', 'ar'] as const)(
         };
       }),
     ).toEqual({ inFullscreen: true, onTop: true });
+    // While it shows, the controls that float at the bottom stay in reach: a tap brings them back,
+    // and the alert is not drawn over them.
+    await viewer.stage().click();
+    const end = viewer.button(w.end);
+    await expect.poll(() => end.evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('1');
+    expect(
+      await end.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      }),
+    ).toBe(true);
     await viewer.phone.screenshot('fullscreen-alert');
   },
 );
