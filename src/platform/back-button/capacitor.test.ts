@@ -7,15 +7,15 @@ import { FakeBackButton } from './fake';
 afterEach(() => setLogSink(null));
 
 describe('CapacitorBackButton', () => {
-  it('gives the press to the app and closes the app when the app does not take it', async () => {
+  it('gives the press to the app and moves the app to the background when the app does not take it', async () => {
     let press: (() => void) | null = null;
-    let exits = 0;
+    let minimized = 0;
     const app: BackButtonCalls = {
       addListener: async (_e, l): Promise<PluginListenerHandle> => {
         press = l;
         return { remove: async () => void (press = null) };
       },
-      exitApp: async () => void exits++,
+      minimizeApp: async () => void minimized++,
     };
     let consume = true;
     const remove = new CapacitorBackButton(app).install(() => consume);
@@ -25,7 +25,7 @@ describe('CapacitorBackButton', () => {
     press!();
     remove();
     await new Promise((r) => setTimeout(r, 0));
-    expect([exits, press]).toEqual([1, null]);
+    expect([minimized, press]).toEqual([1, null]);
   });
 
   it('without the App plugin hands the action to the fallback', async () => {
@@ -35,7 +35,7 @@ describe('CapacitorBackButton', () => {
       ExceptionCode.Unimplemented,
     );
     const fallback = new FakeBackButton();
-    const app: BackButtonCalls = { addListener: () => Promise.reject(missing), exitApp: async () => {} };
+    const app: BackButtonCalls = { addListener: () => Promise.reject(missing), minimizeApp: async () => {} };
     const remove = new CapacitorBackButton(app, () => fallback).install(() => true);
     await new Promise((r) => setTimeout(r, 0));
     expect(fallback.press()).toBe(true);

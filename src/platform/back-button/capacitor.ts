@@ -6,11 +6,13 @@ import { BrowserBackButton } from './browser';
 
 export type BackButtonCalls = {
   addListener(event: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
-  exitApp(): Promise<void>;
+  minimizeApp(): Promise<void>;
 };
 
 /**
- * Android's hardware back: consumed by the app, or it closes the app as Android users expect.
+ * Android's hardware back: consumed by the app, or the app goes to the background, as Android does
+ * itself with a home activity's back. Closing the activity instead would end the page and with it
+ * whatever runs there (a camera's monitoring), while its foreground notification stayed up.
  * Without the App plugin the WebView turns back into history navigation, which the browser's
  * handling then catches.
  */
@@ -24,7 +26,7 @@ export class CapacitorBackButton implements BackButton {
     let removed = false;
     let removeFallback: (() => void) | null = null;
     const listener = this._app.addListener('backButton', () => {
-      if (!handler()) this._app.exitApp().catch((e: unknown) => log('Closing the app failed: ', e));
+      if (!handler()) this._app.minimizeApp().catch((e: unknown) => log('Moving the app back failed: ', e));
     });
     listener.catch((error: unknown) => {
       log('Back button: no native plugin, using the page history: ', error);
