@@ -50,7 +50,7 @@ const words = {
     motionEvents: 'Motion events',
     rename_title: 'Rename camera',
     sessionEnded:
-      'You were signed out because the password was changed or the account was deleted. Sign in again to continue.',
+      'This phone was signed out: the sign-in expired, the password was changed or the account was deleted. Sign in again to continue.',
   },
   ar: {
     signInTitle: 'تسجيل الدخول',
@@ -91,7 +91,7 @@ const words = {
     switchToViewer: 'شاهد كاميراتك على هذا الهاتف',
     motionEvents: 'أحداث الحركة',
     rename_title: 'إعادة تسمية الكاميرا',
-    sessionEnded: 'تم تسجيل خروجك لأن كلمة المرور تغيّرت أو حُذف الحساب. سجّل الدخول مجدداً للمتابعة.',
+    sessionEnded: 'سُجّل خروج هذا الهاتف: انتهت مدة تسجيل الدخول أو تغيّرت كلمة المرور أو حُذف الحساب. سجّل الدخول مجدداً للمتابعة.',
   },
 } satisfies Record<Language, Record<string, string | ((name: string) => string)>>;
 

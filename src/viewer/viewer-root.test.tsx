@@ -217,7 +217,7 @@ describe('sign-in screen', () => {
     const t = renderViewer();
     await signedOut(t);
     const why =
-      'You were signed out because the password was changed or the account was deleted. Sign in again to continue.';
+      'This phone was signed out: the sign-in expired, the password was changed or the account was deleted. Sign in again to continue.';
     expect(screen.queryByText(why)).toBeNull();
     await fillSignIn(t, EMAIL, PASSWORD);
     await t.user.click(rememberBox());
@@ -232,6 +232,17 @@ describe('sign-in screen', () => {
     await act(() => t.session.logout());
     await screen.findByRole('heading', { name: 'Sign in' });
     expect(screen.queryByText(why)).toBeNull();
+  });
+
+  it('a stored sign-in that expired while the app was unused is named among the causes, in Arabic too', async () => {
+    // The service no longer knows the refresh token: it expired, or was ended there.
+    const stored = { viewer_session: JSON.stringify({ host: HOST, refreshToken: 'long expired' }) };
+    const t = renderViewer({ language: 'ar', stored });
+    await signedOut(t, 'تسجيل الدخول');
+    const notice = await screen.findByRole('status');
+    expect(notice.textContent).toBe(
+      'سُجّل خروج هذا الهاتف: انتهت مدة تسجيل الدخول أو تغيّرت كلمة المرور أو حُذف الحساب. سجّل الدخول مجدداً للمتابعة.',
+    );
   });
 
   it('any non-empty password is accepted for sign-in', async () => {

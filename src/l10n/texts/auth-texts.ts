@@ -47,7 +47,7 @@ export const authEn: AuthTexts = {
   authServiceAddress: 'Service address',
   authServiceAddressInsecure: 'The service address must start with https://.',
   authSessionEnded:
-    'You were signed out because the password was changed or the account was deleted. Sign in again to continue.',
+    'This phone was signed out: the sign-in expired, the password was changed or the account was deleted. Sign in again to continue.',
   authSignInButton: 'Sign in',
   authForgotPassword: 'Forgot your password?',
   authNoAccountYet: 'No account yet?',
@@ -78,7 +78,7 @@ export const authAr: AuthTexts = {
   authAdvanced: 'خيارات متقدمة',
   authServiceAddress: 'عنوان الخدمة',
   authServiceAddressInsecure: 'يجب أن يبدأ عنوان الخدمة بـ https://.',
-  authSessionEnded: 'تم تسجيل خروجك لأن كلمة المرور تغيّرت أو حُذف الحساب. سجّل الدخول مجدداً للمتابعة.',
+  authSessionEnded: 'سُجّل خروج هذا الهاتف: انتهت مدة تسجيل الدخول أو تغيّرت كلمة المرور أو حُذف الحساب. سجّل الدخول مجدداً للمتابعة.',
   authSignInButton: 'دخول',
   authForgotPassword: 'نسيت كلمة المرور؟',
   authNoAccountYet: 'ليس لديك حساب؟',
