@@ -289,6 +289,28 @@ describe('sign-in screen', () => {
     expect(t.loginRecord()?.host).toBe('https://self.example');
   });
 
+  it.each([['Create account'], ['Forgot your password?']])(
+    'with a plain http address, "%s" says what is wrong with it and opens nothing',
+    async (button) => {
+      const t = renderViewer();
+      await signedOut(t);
+      await t.user.click(screen.getByRole('button', { name: 'Advanced' }));
+      await t.user.clear(screen.getByLabelText('Service address'));
+      await t.user.type(screen.getByLabelText('Service address'), 'http://self.example');
+      await t.user.type(emailField(), EMAIL);
+      await t.user.click(screen.getByRole('button', { name: button }));
+      expect(await screen.findByText('The service address must start with https://.')).toBeTruthy();
+      expect(t.navigator.pages.length).toBe(0);
+      expect(t.service.requests).toEqual([]);
+
+      // Put right, the page opens with it.
+      await t.user.clear(screen.getByLabelText('Service address'));
+      await t.user.type(screen.getByLabelText('Service address'), 'https://self.example');
+      await t.user.click(screen.getByRole('button', { name: button }));
+      await waitFor(() => expect(t.navigator.pages.length).toBe(1));
+    },
+  );
+
   it('without a default address the field is shown at once', async () => {
     const t = renderViewer({ server: '' });
     await signedOut(t);

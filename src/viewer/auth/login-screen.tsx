@@ -80,6 +80,14 @@ export function LoginScreen({
   const open = (render: (address: string) => ReactNode) => {
     const trimmed = address.trim();
     if (trimmed === '') return;
+    // The pages behind these send the email (and a new password) to this address: never over plain
+    // http, and the reason is shown here, beside the field, rather than as a connection failure there.
+    if (!isAllowedServer(trimmed)) {
+      setAddressError(l10n.authServiceAddressInsecure);
+      setAdvanced(true);
+      return;
+    }
+    setAddressError(null);
     void navigator.push(() => render(trimmed));
   };
 
