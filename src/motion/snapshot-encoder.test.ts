@@ -290,10 +290,23 @@ describe('_encode', () => {
   });
 
   it('keeps a detailed picture at quality 70 when it fits and falls back to 45 when it does not', async () => {
-    const smooth = coordinatePlane(960, 540);
-    expect(await _encode(smooth, 0, jpegJsEncoder)).toEqual(
-      await jpegJsEncoder.encode(uprightRgba(smooth, 0), 70),
-    );
+    // The real encoder, watched: each picture is encoded only as often as the snapshot itself needs,
+    // since a full-size JPEG in plain JavaScript is a good part of a second of work.
+    const made: { width: number; quality: number; jpeg: Uint8Array }[] = [];
+    const watched: JpegEncoder = {
+      async encode(image, quality) {
+        const jpegBytes = await jpegJsEncoder.encode(image, quality);
+        made.push({ width: image.width, quality, jpeg: jpegBytes });
+        return jpegBytes;
+      },
+    };
+
+    const smooth = await _encode(coordinatePlane(960, 540), 0, watched);
+    expect(made.map((m) => [m.width, m.quality])).toEqual([[960, 70]]);
+    expect(made[0]!.jpeg.length).toBeLessThanOrEqual(SNAPSHOT_MAX_BYTES);
+    expect(smooth).toBe(made[0]!.jpeg);
+
+    made.length = 0;
     const noise = new Uint8Array(960 * 540 * 4).map((_, i) => (i * 2654435761) >>> 24);
     const picture: SnapshotPicture = {
       kind: 'color',
@@ -303,12 +316,13 @@ describe('_encode', () => {
       height: 540,
       rowStride: 3840,
     };
-    expect((await jpegJsEncoder.encode(uprightRgba(picture, 0), 70)).length).toBeGreaterThan(
-      SNAPSHOT_MAX_BYTES,
-    );
-    expect(await _encode(picture, 0, jpegJsEncoder)).toEqual(
-      await jpegJsEncoder.encode(uprightRgba(picture, 0), 45),
-    );
+    const detailed = await _encode(picture, 0, watched);
+    expect(made.map((m) => [m.width, m.quality])).toEqual([
+      [960, 70],
+      [960, 45],
+    ]);
+    expect(made[0]!.jpeg.length).toBeGreaterThan(SNAPSHOT_MAX_BYTES);
+    expect(detailed).toBe(made[1]!.jpeg);
   });
 });
 
