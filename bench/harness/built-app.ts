@@ -16,7 +16,8 @@ export async function buildApp(): Promise<BuiltApp> {
   const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
   const result = spawnSync(
     process.execPath,
-    [vite, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'],
+    // A folder of its own: no need for Vite's lock against another build of this project.
+    [vite, 'build', '--outDir', dir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'],
     {
       cwd: repoRoot,
       env: { ...process.env, NODE_ENV: 'production', BRENMOOR_BUILD_NUMBER: '100' },

@@ -22,9 +22,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const appDir = await mkdtemp(path.join(os.tmpdir(), 'brenmoor-e2e-app-'));
   const started = Date.now();
   const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  // Vite refuses a second build of the same project while one runs, for fear of two builds writing
+  // one folder. Each run builds into a folder of its own, so two runs in one checkout (or a run
+  // beside a benchmark) may build at once.
   const result = spawnSync(
     process.execPath,
-    [vite, 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [vite, 'build', '--outDir', appDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
     {
       cwd: repoRoot,
       // The test runner sets NODE_ENV=test, which would give React's development build: the phones
