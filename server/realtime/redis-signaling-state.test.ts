@@ -179,11 +179,23 @@ describe.skipIf(!installed && !mustRunEngines())('signaling state shared by node
     const paused = await node({ ttlMs: 300, onForgotten: () => (forgotten += 1) });
     const b = await node();
     await paused.state.addViewerSocket('viewer');
-    // As if the node had stalled past its mark's lifetime.
+    // The node stalls past its mark's lifetime: its refreshes of the mark wait until it goes on. (A
+    // mark removed by hand would be put back by the next refresh, due every 100 ms, if the test
+    // itself were held up that long.)
+    const connection = paused.state.commands;
+    const set = connection.set.bind(connection) as (...args: unknown[]) => Promise<unknown>;
+    let goOn!: () => void;
+    const stalled = new Promise<void>((resolve) => (goOn = resolve));
+    (connection as unknown as { set: (...args: unknown[]) => Promise<unknown> }).set = async (...args) => {
+      await stalled;
+      return set(...args);
+    };
     const admin = new Redis(redis.url);
     await admin.del(`bm:node:${paused.nodeId}:alive`);
     await admin.quit();
     expect((await b.state.takeOrphans()).viewers).toEqual(['viewer']);
+    expect(forgotten).toBe(0);
+    goOn();
     await expect.poll(() => forgotten, { timeout: 5000 }).toBe(1);
   });
 });
