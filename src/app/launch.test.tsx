@@ -10,8 +10,13 @@ import { LocaleSetting } from './locale-setting';
 import { launch } from './launch';
 
 let container: HTMLElement;
+let stopApp: (() => void) | null = null;
 
 afterEach(() => {
+  // The app keeps working after a test looks away (its idle preloads, its loading pages): taken
+  // down here, nothing of it is left to run once the test's document is gone.
+  if (stopApp) act(stopApp);
+  stopApp = null;
   setLogSink(null);
   container?.remove();
 });
@@ -22,13 +27,18 @@ function mount(): HTMLElement {
   return container;
 }
 
+/** `launch`, with the app taken down after the test. */
+async function launchApp(...args: Parameters<typeof launch>): Promise<void> {
+  stopApp = await launch(...args);
+}
+
 describe('launch', () => {
   it('shows the app when start-up works, even with a store that fails every read', async () => {
     setLogSink(() => {});
     const platform = createFakePlatform();
     platform.secureStorage.failWith = new Error('keystore locked');
     await act(() =>
-      launch(
+      launchApp(
         mount(),
         startEarly(() => platform),
         () => {},
@@ -42,7 +52,7 @@ describe('launch', () => {
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
     let retries = 0;
-    await launch(
+    await launchApp(
       mount(),
       startEarly(() => {
         throw new Error('no WebView bridge');
@@ -69,7 +79,7 @@ describe('launch', () => {
       throw new Error('bridge gone');
     };
     // Outside act(): under act React rethrows the error to the test instead of to the root.
-    await launch(
+    await launchApp(
       mount(),
       startEarly(() => platform),
       () => {},
@@ -90,7 +100,7 @@ describe('launch', () => {
       // The viewer's session code is stuck on its way.
       sessions: new AccountSessionHolder(() => new Promise(() => {})),
     };
-    await act(() => launch(mount(), Promise.resolve(start), () => {}, ['en'], 50));
+    await act(() => launchApp(mount(), Promise.resolve(start), () => {}, ['en'], 50));
     expect(await screen.findByRole('progressbar', { name: 'Loading…' })).toBeTruthy();
   });
 });

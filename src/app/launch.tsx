@@ -43,7 +43,8 @@ export const HOME_CODE_WAIT_MS = 1500;
 /**
  * Starts the app in `container` once `starting` is done. Anything that fails before the app's own
  * screens are up (making the platform, an error thrown while rendering the root) ends on the start-up
- * failure page rather than a blank screen; its button runs `retry`.
+ * failure page rather than a blank screen; its button runs `retry`. Resolves with the function that
+ * takes the app down again (the page itself never calls it; a test does, before its document goes).
  */
 export async function launch(
   container: HTMLElement,
@@ -51,7 +52,7 @@ export async function launch(
   retry: () => void,
   preferredLanguages: readonly string[],
   homeCodeWaitMs = HOME_CODE_WAIT_MS,
-): Promise<void> {
+): Promise<() => void> {
   const fail = (error: unknown) => {
     log('Start-up failed: ', error);
     showStartUpFailure(container, retry);
@@ -83,7 +84,10 @@ export async function launch(
         preferredLanguages={preferredLanguages}
       />,
     );
+    // Unmounting twice (after a failure already did) does nothing.
+    return () => root.unmount();
   } catch (error) {
     fail(error);
+    return () => {};
   }
 }
