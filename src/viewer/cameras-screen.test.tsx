@@ -358,6 +358,26 @@ describe('use this phone as a camera', () => {
     expect(onLinkedAsCamera.mock.calls[0]![0].toJson()).toEqual(stored.toJson());
   });
 
+  it('links this phone once, however often it is asked again while the first linking runs', async () => {
+    await open();
+    await screen.findByText('No cameras yet');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fx.rest.route('POST /api/devices/pairing-codes', async () => {
+      await held;
+      return json(429);
+    });
+    await choose('Continue');
+    await waitFor(() => expect(fx.rest.to('POST /api/devices/pairing-codes')).toHaveLength(1));
+    const menu = await openMenu('More options');
+    await userEvent.click(within(menu).getByRole('menuitem', { name: 'Use this phone as a camera' }));
+    const again = screen.queryByRole('alertdialog', { name: 'Use this phone as a camera' });
+    if (again) await userEvent.click(within(again).getByRole('button', { name: 'Continue' }));
+    release();
+    expect(await screen.findByRole('status')).toBeTruthy();
+    expect(fx.rest.to('POST /api/devices/pairing-codes')).toHaveLength(1);
+  });
+
   it('does nothing after Cancel, and shows the notice when linking fails', async () => {
     await open();
     await screen.findByText('No cameras yet');

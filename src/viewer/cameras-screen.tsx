@@ -1,4 +1,4 @@
-import { Suspense, useEffect } from 'react';
+import { Suspense, useEffect, useRef } from 'react';
 import { useApp } from '../app/app-context';
 import { log } from '../core/log';
 import { useListenable } from '../core/use-listenable';
@@ -103,27 +103,36 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
     }
   };
 
+  // One linking at a time: asked again while a claim is on its way, a second code would be claimed
+  // and this phone would become a second camera of the account.
+  const linking = useRef(false);
   const linkAsCamera = async () => {
-    const confirmed = await ask<boolean>((close) => (
-      <ConfirmDialog
-        title={l10n.camerasUseAsCamera}
-        message={l10n.camerasUseAsCameraBody}
-        confirmLabel={l10n.camerasContinue}
-        onClose={close}
-      />
-    ));
-    if (!confirmed || !mounted.current) return;
-    let credentials: DeviceCredentials;
+    if (linking.current) return;
+    linking.current = true;
     try {
-      credentials = await linkThisPhone(cameras, l10n.camerasPhoneCameraName, {
-        api: services.api,
-        storage: services.platform.secureStorage,
-      });
-    } catch (e) {
-      showError('Linking this phone as a camera', e);
-      return;
+      const confirmed = await ask<boolean>((close) => (
+        <ConfirmDialog
+          title={l10n.camerasUseAsCamera}
+          message={l10n.camerasUseAsCameraBody}
+          confirmLabel={l10n.camerasContinue}
+          onClose={close}
+        />
+      ));
+      if (!confirmed || !mounted.current) return;
+      let credentials: DeviceCredentials;
+      try {
+        credentials = await linkThisPhone(cameras, l10n.camerasPhoneCameraName, {
+          api: services.api,
+          storage: services.platform.secureStorage,
+        });
+      } catch (e) {
+        showError('Linking this phone as a camera', e);
+        return;
+      }
+      onLinkedAsCamera(credentials);
+    } finally {
+      linking.current = false;
     }
-    onLinkedAsCamera(credentials);
   };
 
   const body = (() => {
