@@ -127,4 +127,51 @@ describe('account links', () => {
     await t.user.click(screen.getByRole('button', { name: 'Back to sign in' }));
     expect(await screen.findByRole('heading', { name: 'Sign in' })).toBeTruthy();
   });
+
+  it.each([
+    { what: 'a phone without a role', credentials: null, after: 'Sign in' },
+    {
+      what: 'a phone linked as a camera',
+      credentials: new DeviceCredentials(CAMERA_HOST, 'd1', 'device-token'),
+      after: 'the monitor screen',
+    },
+  ] as const)(
+    'a new password from a reset link on $what: "Back to sign in" leads to $after',
+    async ({ credentials, after }) => {
+      // The app as served by its service, which is then the default service address.
+      window.happyDOM.setURL('https://app.example/');
+      const platform = createFakePlatform();
+      const user = userEvent.setup();
+      render(
+        <BrenmoorApp
+          platform={platform}
+          credentials={credentials}
+          mode={null}
+          localeSetting={new LocaleSetting(platform.secureStorage)}
+          preferredLanguages={['en']}
+        />,
+      );
+      act(() =>
+        platform.links.emit(`${signaling.url}/en/reset-password?token=${links.issue('reset', EMAIL)}`),
+      );
+      await screen.findByRole('heading', { name: 'Choose a new password' });
+      await user.type(top().getByLabelText('New password'), 'a new password');
+      await user.click(top().getByRole('button', { name: 'Save password' }));
+      await screen.findByText(
+        'Your password was changed and you were signed out everywhere. Sign in with the new password.',
+      );
+      await user.click(screen.getByRole('button', { name: 'Back to sign in' }));
+      if (after === 'Sign in') {
+        expect(await screen.findByRole('heading', { name: 'Sign in' })).toBeTruthy();
+        await waitFor(() => expect(platform.secureStorage.values.get('app_mode')).toBe('viewer'));
+      } else {
+        // A camera keeps its role: the monitor screen is its home, not the sign-in.
+        await waitFor(() =>
+          expect(screen.queryByRole('heading', { name: 'Choose a new password' })).toBeNull(),
+        );
+        expect(screen.queryByRole('heading', { name: 'Sign in' })).toBeNull();
+        expect(platform.secureStorage.values.has('app_mode')).toBe(false);
+      }
+    },
+  );
 });

@@ -196,6 +196,13 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
               host={address}
               token={link.token}
               onReset={() => {
+                // A phone with no role yet (a computer's browser opening the mail, say): the page's
+                // "Back to sign in" leads to the sign-in, not to the role choice.
+                const now = stateRef.current;
+                if (now.mode === null && !now.credentials) {
+                  chooseMode('viewer');
+                  return;
+                }
                 // The service has ended every sign-in of the account, this phone's included.
                 const signedIn = sessions.current;
                 if (signedIn?.state !== 'signedIn') return;
