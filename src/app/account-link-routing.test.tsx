@@ -15,6 +15,8 @@ import { preloadPages } from './testing/preload-pages';
 
 beforeAll(() => preloadPages(), 30_000);
 
+type HappyDomWindow = { happyDOM: { setURL(url: string): void } };
+
 const EMAIL = 'owner@example.com';
 const PASSWORD = 'old password';
 /** Only the update check asks it: a link opened while signed in goes to the signed-in service. */
@@ -139,7 +141,7 @@ describe('account links', () => {
     'a new password from a reset link on $what: "Back to sign in" leads to $after',
     async ({ credentials, after }) => {
       // The app as served by its service, which is then the default service address.
-      window.happyDOM.setURL('https://app.example/');
+      (window as unknown as HappyDomWindow).happyDOM.setURL('https://app.example/');
       const platform = createFakePlatform();
       const user = userEvent.setup();
       render(
