@@ -113,15 +113,45 @@ describe('connecting', () => {
   it.each([
     ['the refresh yields no token', async () => null],
     ['the refresh fails', async () => Promise.reject(new Error('offline'))],
-  ])('stays disconnected without a retry when %s', async (_label, impl) => {
+  ])(
+    'when %s, tries again later with a growing pause, until a refresh brings a token',
+    async (_label, impl) => {
+      server.authorize = (h) => (h.token === 'token-2' ? null : 'UNAUTHORIZED');
+      refresh.mockImplementation(impl);
+      socket.connect();
+      await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+      await flush();
+      expect(clock.pendingDelays).toEqual([2_000]);
+      expect(socket.connected).toBe(false);
+      clock.advance(2_000);
+      await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
+      await flush();
+      expect(clock.pendingDelays).toEqual([4_000]);
+      expect(server.handshakes).toHaveLength(2);
+
+      // The service answers the refresh again.
+      refresh.mockImplementation(async () => {
+        token = 'token-2';
+        return token;
+      });
+      clock.advance(4_000);
+      await vi.waitFor(() => expect(clock.pendingDelays).toEqual([2_000]));
+      clock.advance(2_000);
+      await connected();
+      expect(server.handshakes.map((h) => h.token)).toEqual(['token-1', 'token-1', 'token-1', 'token-2']);
+    },
+  );
+
+  it('a refresh that yields nothing after dispose (signed out) starts no retry', async () => {
     server.authorize = () => 'UNAUTHORIZED';
-    refresh.mockImplementation(impl);
+    let answer!: (token: string | null) => void;
+    refresh.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     socket.connect();
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+    socket.dispose();
+    answer(null);
     await flush();
     expect(clock.pendingDelays).toEqual([]);
-    expect(socket.connected).toBe(false);
-    expect(server.handshakes).toHaveLength(1);
   });
 
   it('tries again, with a growing pause, while the service cannot check who is connecting ("UNAVAILABLE")', async () => {

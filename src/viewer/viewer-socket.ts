@@ -90,8 +90,8 @@ export type TokenRefresh = () => Promise<string | null | undefined>;
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const SERVER_DISCONNECT_RETRY_MS = 2_000;
-/** The longest pause between attempts while the service refuses connections as unavailable. */
-export const UNAVAILABLE_RETRY_MAX_MS = 30_000;
+/** The longest pause between attempts while the service refuses the connection for a passing reason. */
+export const REFUSED_RETRY_MAX_MS = 30_000;
 
 /**
  * The viewer's one signaling connection. Pushed events become typed values on broadcast streams;
@@ -101,8 +101,8 @@ export class ViewerSocket extends ChangeNotifier {
   private _socket: Socket | null = null;
   private _closed = false;
   private _connected = false;
-  /** Refusals as unavailable since the last successful connection; each one doubles the pause. */
-  private _unavailableRefusals = 0;
+  /** Refusals retried since the last successful connection; each one doubles the pause. */
+  private _refusals = 0;
   private readonly _streams = new Emitter<ViewerSocketStreams>();
 
   constructor(
@@ -151,7 +151,7 @@ export class ViewerSocket extends ChangeNotifier {
     let connectedBefore = false;
 
     socket.on('connect', () => {
-      this._unavailableRefusals = 0;
+      this._refusals = 0;
       this._setConnected(true);
       if (connectedBefore) this._publish('reconnected', undefined);
       connectedBefore = true;
@@ -239,15 +239,11 @@ export class ViewerSocket extends ChangeNotifier {
   private async _onConnectError(error: unknown): Promise<void> {
     log('socket: connection error: ', error);
     if (this._closed) return;
+    // A refusal by the service ends the client's own reconnecting: without a retry of ours for the
+    // passing reasons, the viewer would stay offline until the app is started again.
     if (String(error).includes('UNAVAILABLE')) {
-      // The service could not check the sign-in (its storage is away for a moment). A refusal ends
-      // the client's own reconnecting, so without this the viewer would stay offline until restarted.
-      const pause = Math.min(
-        SERVER_DISCONNECT_RETRY_MS * 2 ** this._unavailableRefusals,
-        UNAVAILABLE_RETRY_MAX_MS,
-      );
-      this._unavailableRefusals++;
-      this._retrySoon(pause);
+      // The service could not check the sign-in (its storage is away for a moment).
+      this._retryAfterRefusal();
       return;
     }
     if (!String(error).includes('UNAUTHORIZED')) return;
@@ -256,9 +252,18 @@ export class ViewerSocket extends ChangeNotifier {
       token = await this._refresh();
     } catch (e) {
       log('socket: token refresh failed: ', e);
-      return;
+      token = null;
     }
     if (token) this._retrySoon();
+    // No token without a sign-out means the service could not be asked (a refused sign-in disposes
+    // this socket with the rest of the signed-in services).
+    else if (!this._closed) this._retryAfterRefusal();
+  }
+
+  private _retryAfterRefusal(): void {
+    const pause = Math.min(SERVER_DISCONNECT_RETRY_MS * 2 ** this._refusals, REFUSED_RETRY_MAX_MS);
+    this._refusals++;
+    this._retrySoon(pause);
   }
 
   private _retrySoon(pause = SERVER_DISCONNECT_RETRY_MS): void {
