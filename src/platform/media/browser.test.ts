@@ -48,6 +48,17 @@ describe('BrowserMediaService.requestPermissions', () => {
     },
   );
 
+  it.each(['NotReadableError', 'AbortError'])(
+    'counts allowed devices that could not be started (%s) as granted, whatever the Permissions API says',
+    async (name) => {
+      const service = new BrowserMediaService(
+        devices(new DOMException('Could not start video source', name)),
+        permissions({ camera: 'prompt', microphone: 'prompt' }),
+      );
+      expect(await service.requestPermissions()).toEqual({ camera: 'granted', microphone: 'granted' });
+    },
+  );
+
   it('without media devices (an insecure page) fails to open and grants nothing', async () => {
     const service = new BrowserMediaService(undefined, undefined);
     await expect(service.getUserMedia({ video: true })).rejects.toThrow();

@@ -30,15 +30,18 @@ export class BrowserMediaService implements MediaService {
 
   /**
    * There is no request call of its own on the web: opening both devices once is the request.
-   * When that fails, a kind counts as granted only where the browser says so explicitly; a refused,
-   * missing or busy device is not usable now either way.
+   * A device that was allowed but could not be started (held by another app, or still being
+   * released) fails with its own error: that is no refusal, and opening it is tried again later.
+   * After any other failure a kind counts as granted only where the browser says so explicitly
+   * (not every browser reports the state of these permissions).
    */
   async requestPermissions(): Promise<MediaPermissions> {
     try {
       const stream = await this.getUserMedia({ audio: true, video: true });
       for (const track of stream.getTracks()) track.stop();
       return { camera: 'granted', microphone: 'granted' };
-    } catch {
+    } catch (error) {
+      if (isDeviceBusy(error)) return { camera: 'granted', microphone: 'granted' };
       const [camera, microphone] = await Promise.all([
         this.permission('camera'),
         this.permission('microphone'),
@@ -49,4 +52,10 @@ export class BrowserMediaService implements MediaService {
       };
     }
   }
+}
+
+/** Errors that getUserMedia gives only once the devices were allowed: they could not be started. */
+function isDeviceBusy(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NotReadableError' || name === 'AbortError';
 }
