@@ -152,6 +152,31 @@ describe('ViewerRoot', () => {
     expect(await signedIn('الكاميرات')).toBeTruthy();
     expect(screen.queryByText('تعذّر الوصول إلى الخادم حالياً.')).toBeNull();
   });
+
+  it('a service that stays out of reach is not a dead end: "Sign out" leads to the sign-in screen', async () => {
+    const t = renderViewer({
+      stored: {
+        viewer_login: JSON.stringify({ host: HOST, email: EMAIL, password: PASSWORD, auto: true }),
+      },
+    });
+    setLogSink(() => {});
+    t.platform.secureStorage.values.set(
+      'viewer_session',
+      JSON.stringify({ host: HOST, refreshToken: t.service.issueRefreshToken(EMAIL) }),
+    );
+    t.service.down = 'network';
+    await act(() => t.session.restore());
+    expect(screen.getByText('Cannot reach the server right now.')).toBeTruthy();
+    await t.user.click(screen.getByRole('button', { name: 'Sign out' }));
+
+    await screen.findByRole('heading', { name: 'Sign in' });
+    expect(t.platform.secureStorage.values.has('viewer_session')).toBe(false);
+    // Nothing signs in by itself any more; the form keeps what it needs for when the service is back.
+    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: PASSWORD, auto: false });
+    await waitFor(() => expect((passwordField() as HTMLInputElement).value).toBe(PASSWORD));
+    await t.user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(t.onBack).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('sign-in screen', () => {

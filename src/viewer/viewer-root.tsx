@@ -1,5 +1,6 @@
 import { useL10n } from '../app/app-context';
 import type { LocaleSetting } from '../app/locale-setting';
+import { log } from '../core/log';
 import { useListenable } from '../core/use-listenable';
 import type { DeviceCredentials } from '../pairing/device-credentials';
 import type { AccountSession } from './account-session';
@@ -55,6 +56,16 @@ export function ViewerRoot(props: ViewerRootProps) {
           <div className="viewer-root-actions">
             <button type="button" className="btn-outlined" onClick={() => void session.restore()}>
               {l10n.retry}
+            </button>
+            {/* A service that is gone for good would otherwise hold the phone on this page. */}
+            <button
+              type="button"
+              className="btn-text viewer-root-sign-out"
+              onClick={() => {
+                session.logout().catch((e: unknown) => log('Signing out failed: ', e));
+              }}
+            >
+              {l10n.viewerSignOut}
             </button>
           </div>
         </div>

@@ -1,6 +1,8 @@
 /** Texts of the viewer's root: the pages shown while the account state is not signed in. */
 export interface ViewerTexts {
   viewerCannotReachServer: string;
+  /** On the page above: leaves a session whose service may never answer again. */
+  viewerSignOut: string;
   /** The accessible name of the progress indicator while the session is restored. */
   viewerRestoring: string;
   viewerCamerasPage: string;
@@ -10,6 +12,7 @@ export interface ViewerTexts {
 
 export const viewerEn: ViewerTexts = {
   viewerCannotReachServer: 'Cannot reach the server right now.',
+  viewerSignOut: 'Sign out',
   viewerRestoring: 'Signing in',
   viewerCamerasPage: 'The cameras screen',
   viewerSignOutIncomplete:
@@ -18,6 +21,7 @@ export const viewerEn: ViewerTexts = {
 
 export const viewerAr: ViewerTexts = {
   viewerCannotReachServer: 'تعذّر الوصول إلى الخادم حالياً.',
+  viewerSignOut: 'تسجيل الخروج',
   viewerRestoring: 'جارٍ تسجيل الدخول',
   viewerCamerasPage: 'شاشة الكاميرات',
   viewerSignOutIncomplete:
