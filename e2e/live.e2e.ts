@@ -44,7 +44,11 @@ test('a viewer watches a camera phone live; a second viewer is told it is taken;
   expect(Number(/(\d+) kbps/.exec(badge)![1])).toBeGreaterThan(0);
   // The picture keeps coming, without sound until the user asks for it.
   const frames = await viewer.decodedFrames();
-  await expect.poll(() => viewer.decodedFrames()).toBeGreaterThan(frames + 10);
+  // A failure shows the last count and the bound (the first count plus ten), which reads like a
+  // count that went backwards; the message names the count the wait began at.
+  await expect
+    .poll(() => viewer.decodedFrames(), { message: `frames decoded (${frames} when the wait began)` })
+    .toBeGreaterThan(frames + 10);
   const video = viewer.stage().locator('video');
   expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
   await viewer.button(w.unmute).click();

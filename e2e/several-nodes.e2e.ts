@@ -22,7 +22,12 @@ async function cameraOnline(api: ServiceApi, token: string, name: string): Promi
 /** The picture keeps coming: ten more decoded frames (the start of a stream may be slow on a busy machine). */
 async function framesKeepComing(viewer: LiveViewer): Promise<void> {
   const frames = await viewer.decodedFrames();
-  await expect.poll(() => viewer.decodedFrames(), { timeout: 10_000 }).toBeGreaterThan(frames + 10);
+  await expect
+    .poll(() => viewer.decodedFrames(), {
+      timeout: 10_000,
+      message: `frames decoded (${frames} when the wait began)`,
+    })
+    .toBeGreaterThan(frames + 10);
 }
 
 test('a camera through node A and viewers on both nodes: presence, BUSY, live video and motion cross nodes; the camera outlives node A', async ({
