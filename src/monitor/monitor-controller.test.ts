@@ -257,6 +257,40 @@ describe('MonitorController sessions', () => {
     expect(f.service.payloads('signal:offer')[1]?.sessionId).toBe('s1');
   });
 
+  it('a camera taken away during a session ends it on the wire and reports the camera unavailable', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello(30, { motionEnabled: true });
+    await streamSession('s1');
+    const video = f.devices.tracks.find((t) => t.kind === 'video')!;
+    video.endByDevice();
+    await waitFor(() => f.controller.session === null && f.devices.liveTracks.length === 0, 'the close');
+    await waitFor(() => f.service.payloads('session:end').length === 1, 'the session end');
+    expect(f.service.payloads('session:end')).toEqual([{ sessionId: 's1' }]);
+    await waitFor(() => f.lastStatus()?.cameraState === 'unavailable', 'the unavailable status');
+    expect(f.lastStatus()?.cameraReason).toBe('error');
+    expect(monitoringStateOf(f.controller)).toBe('unavailable');
+    // The next request tries the camera again, and streams once it is back.
+    await streamSession('s2');
+    expect(f.controller.cameraState).toBe('streaming');
+  });
+
+  it("an earlier session's track that ends afterwards changes nothing", async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello();
+    await streamSession('s1');
+    const video = f.devices.tracks.find((t) => t.kind === 'video')!;
+    f.service.emit('session:ended', { sessionId: 's1', reason: 'ended_by_viewer' });
+    await waitFor(() => f.controller.session === null, 'the close');
+    await streamSession('s2');
+    // Its handling would close the session and change the camera state at once, within the event.
+    video.dispatchEvent(new Event('ended'));
+    expect(f.controller.session?.sessionId).toBe('s2');
+    expect(f.service.payloads('session:end')).toEqual([]);
+    expect(f.controller.cameraState).toBe('streaming');
+  });
+
   it('a second "session:start" closes the first without "session:end" and streams the new one', async () => {
     await setUp();
     await f.startConnected();

@@ -348,6 +348,7 @@ export class MonitorController extends ChangeNotifier {
       }
       this._startingId = null;
       this.session = opened;
+      this._watchSessionCamera(client, opened);
       void this.motion.attachSessionTrack(opened.videoTrack);
       this._setCamera('streaming', null);
       this._deps.background
@@ -371,6 +372,24 @@ export class MonitorController extends ChangeNotifier {
       client.endSession(start.sessionId);
       await this.motion.endSession();
     }
+  }
+
+  /**
+   * A camera taken away during a live session (another app opened it) ends its video track: the
+   * viewer would go on watching a picture that no longer changes. The session is ended on the wire,
+   * so the viewer says so and may ask again, and the camera is reported unavailable.
+   */
+  private _watchSessionCamera(client: SignalingClient, session: CameraSession): void {
+    const track = session.videoTrack;
+    if (!track) return;
+    const onEnded = () => {
+      track.removeEventListener('ended', onEnded);
+      if (this.session !== session || this._client !== client) return;
+      log('The camera of the live session went away');
+      this._setCamera('unavailable', 'error');
+      void this._closeSession(true);
+    };
+    track.addEventListener('ended', onEnded);
   }
 
   private async _onAnswer(client: SignalingClient, sessionId: string, sdp: string): Promise<void> {

@@ -2,11 +2,18 @@
  * Just enough of the WebRTC objects for a real CameraSession outside a browser: tracks that can be
  * stopped, a stream, and a peer connection that makes numbered offers and records what it is given.
  */
-export class FakeTrack {
+export class FakeTrack extends EventTarget {
   stopped = false;
-  constructor(readonly kind: 'audio' | 'video') {}
+  constructor(readonly kind: 'audio' | 'video') {
+    super();
+  }
   stop(): void {
     this.stopped = true;
+  }
+  /** The device goes away under the track (another app took the camera): it ends and says so. */
+  endByDevice(): void {
+    this.stopped = true;
+    this.dispatchEvent(new Event('ended'));
   }
   get readyState(): 'live' | 'ended' {
     return this.stopped ? 'ended' : 'live';
