@@ -33,6 +33,8 @@ export function useApp(): AppEnvironment {
 export const useL10n = (): AppLocalizations => useApp().l10n;
 export const usePlatform = (): Platform => useApp().platform;
 export const useNavigator = (): AppNavigator => useApp().navigator;
+/** The id of the page this component is drawn in (the home page's id on the home page). */
+export const usePageId = (): number => useContext(PageIdContext);
 
 /**
  * Lets the current page take over the system back action while it is mounted; a dialog on the page

@@ -91,6 +91,17 @@ describe('AddCameraScreen', () => {
     expect(fx.navigator.pages).toHaveLength(0);
   });
 
+  it('a page opened over it meanwhile (an alert tapped) stays; only this page would close', async () => {
+    await open();
+    await screen.findByText('CODE1');
+    fx.server.emitToAll('device:paired', { deviceId: 'd9', name: 'Kitchen' });
+    await screen.findByText('“Kitchen” is paired');
+    act(() => void fx.navigator.push(() => <p>events of another camera</p>));
+    act(() => fx.clock.advance(1_500));
+    expect(fx.navigator.pages).toHaveLength(2);
+    expect(screen.getByText('events of another camera')).toBeTruthy();
+  });
+
   it('in Arabic', async () => {
     await open('ar');
     expect(await screen.findByText('ينتهي خلال 9:05')).toBeTruthy();

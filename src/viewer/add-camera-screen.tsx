@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useApp } from '../app/app-context';
+import { useApp, usePageId } from '../app/app-context';
 import { log } from '../core/log';
 import { asJsonObject, requireString } from '../signaling/json-reader';
 import { parseDate } from '../signaling/parse-date';
@@ -44,6 +44,7 @@ export function countdownText(seconds: number): string {
 /** Shows a one-time pairing code, as a QR code and as text, until another phone claims it. */
 export function AddCameraScreen({ services }: { services: ViewerServices }) {
   const { l10n, navigator, clock } = useApp();
+  const pageId = usePageId();
   const mounted = useMounted();
   const [pairing, setPairing] = useState<PairingCode | null>(null);
   const [pairedName, setPairedName] = useState<string | null>(null);
@@ -72,7 +73,10 @@ export function AddCameraScreen({ services }: { services: ViewerServices }) {
     const off = services.socket.on('paired', ({ name }) => {
       setPairedName(name);
       closeTimer?.cancel();
-      closeTimer = clock.setTimeout(() => navigator.pop(), CLOSE_AFTER_PAIRED_MS);
+      // Only while it is the page shown: a page opened over it meanwhile is the user's, not ours to close.
+      closeTimer = clock.setTimeout(() => {
+        if (navigator.topPageId === pageId) navigator.pop();
+      }, CLOSE_AFTER_PAIRED_MS);
     });
     void generate();
     return () => {
