@@ -13,10 +13,15 @@ export type FormSubmitter = {
   submit(action: () => Promise<unknown>): Promise<boolean>;
 };
 
+/** An ApiException's code, or null for a failure that is not a refusal of the service. */
+type Failure = { code: string | null };
+
 export function useFormSubmitter(): FormSubmitter {
   const l10n = useL10n();
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // What went wrong, not its words: the text follows the language of the moment, which the settings
+  // page can change under a form that shows an error.
+  const [failure, setFailure] = useState<Failure | null>(null);
   // The state above reaches the screen only on the next render; a second press before that must
   // already see the form as busy.
   const running = useRef(false);
@@ -27,18 +32,18 @@ export function useFormSubmitter(): FormSubmitter {
       if (running.current) return false;
       running.current = true;
       setBusy(true);
-      setError(null);
+      setFailure(null);
       try {
         await action();
         return true;
       } catch (e) {
         if (e instanceof ApiException) {
-          if (mounted.current) setError(authErrorText(l10n, e.code));
+          if (mounted.current) setFailure({ code: e.code });
         } else {
           // Not a refusal the user can act on (a reply that breaks its format, a failing store);
           // a general text still tells them the press did not work.
           log('An account form action failed: ', e);
-          if (mounted.current) setError(l10n.somethingWentWrong);
+          if (mounted.current) setFailure({ code: null });
         }
         return false;
       } finally {
@@ -46,8 +51,14 @@ export function useFormSubmitter(): FormSubmitter {
         if (mounted.current) setBusy(false);
       }
     },
-    [l10n, mounted],
+    [mounted],
   );
 
+  const error =
+    failure === null
+      ? null
+      : failure.code === null
+        ? l10n.somethingWentWrong
+        : authErrorText(l10n, failure.code);
   return { busy, error, submit };
 }

@@ -9,8 +9,8 @@ import { validateNewPassword, validateRequired } from '../auth/validators';
 import type { ViewerServices } from '../viewer-services';
 import '../../l10n/texts/account-texts';
 
-type FieldErrors = { current: string | null; next: string | null };
-const NO_ERRORS: FieldErrors = { current: null, next: null };
+/** The fields as last submitted; their errors are worded in the language of the moment. */
+type Submitted = { current: string; next: string };
 
 /** Changes the password; this phone stays signed in with the new tokens, the others are signed out. */
 export function ChangePasswordForm({ services }: { services: ViewerServices }) {
@@ -19,17 +19,17 @@ export function ChangePasswordForm({ services }: { services: ViewerServices }) {
   const form = useFormSubmitter();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_ERRORS);
+  const [submitted, setSubmitted] = useState<Submitted | null>(null);
+  const fieldErrors = {
+    current: submitted && validateRequired(l10n, submitted.current, { trim: false }),
+    next: submitted && validateNewPassword(l10n, submitted.next),
+  };
   const [done, setDone] = useState(false);
   const nextRef = useRef<HTMLInputElement>(null);
 
   const submit = async () => {
-    const errors: FieldErrors = {
-      current: validateRequired(l10n, current, { trim: false }),
-      next: validateNewPassword(l10n, next),
-    };
-    setFieldErrors(errors);
-    if (errors.current || errors.next) return;
+    setSubmitted({ current, next });
+    if (validateRequired(l10n, current, { trim: false }) || validateNewPassword(l10n, next)) return;
     setDone(false);
     const ok = await form.submit(() => services.session.changePassword(current, next));
     if (!ok || !mounted.current) return;

@@ -18,14 +18,15 @@ export function DeleteAccountForm({ services }: { services: ViewerServices }) {
   const form = useFormSubmitter();
   const { dialog, ask } = useDialogHost();
   const [password, setPassword] = useState('');
-  const [fieldError, setFieldError] = useState<string | null>(null);
+  // The password as last submitted; its error is worded in the language of the moment.
+  const [submitted, setSubmitted] = useState<string | null>(null);
+  const fieldError = submitted === null ? null : validateRequired(l10n, submitted, { trim: false });
   // One question at a time: a second press while the dialog is up must not stack another.
   const asking = useRef(false);
 
   const submit = async () => {
-    const error = validateRequired(l10n, password, { trim: false });
-    setFieldError(error);
-    if (error || asking.current || form.busy) return;
+    setSubmitted(password);
+    if (validateRequired(l10n, password, { trim: false }) || asking.current || form.busy) return;
     asking.current = true;
     let confirmed: boolean;
     try {

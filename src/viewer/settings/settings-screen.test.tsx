@@ -193,6 +193,24 @@ describe('SettingsScreen', () => {
     expect(top().getByRole('radio', { name: 'العربية' }).getAttribute('aria-checked')).toBe('true');
   });
 
+  it('errors under the forms follow a change of language made on the page', async () => {
+    const t = await openSettings();
+    await t.user.type(input('Current password'), 'not it');
+    await t.user.type(input('New password'), 'a brand new password');
+    await t.user.click(top().getByRole('button', { name: 'Change password' }));
+    expect(await top().findByText('The password is not correct.')).toBeTruthy();
+    // The delete form refuses an empty password by itself.
+    await t.user.click(top().getByRole('button', { name: 'Delete my account' }));
+    expect(top().getByText('Please check the fields.')).toBeTruthy();
+
+    await t.user.click(top().getByRole('radio', { name: 'العربية' }));
+    expect(await top().findByRole('heading', { name: 'الحساب والإعدادات' })).toBeTruthy();
+    expect(top().getByText('كلمة المرور غير صحيحة.')).toBeTruthy();
+    expect(top().getByText('تحقّق من الحقول المدخلة.')).toBeTruthy();
+    expect(top().queryByText('The password is not correct.')).toBeNull();
+    expect(top().queryByText('Please check the fields.')).toBeNull();
+  });
+
   it.each([
     ['en', 'Privacy policy', 'https://svc.example/en/privacy'],
     ['en', 'Terms of use', 'https://svc.example/en/terms'],
@@ -229,7 +247,9 @@ describe('SettingsScreen', () => {
   it('not confirmed yet: "Send the link again" says a new link was sent and the status stays', async () => {
     const t = await openSettings();
     await t.user.click(section('Account').getByRole('button', { name: 'Send the link again' }));
-    expect(await section('Account').findByText('A new link was sent. Check your inbox (and spam).')).toBeTruthy();
+    expect(
+      await section('Account').findByText('A new link was sent. Check your inbox (and spam).'),
+    ).toBeTruthy();
     expect(section('Account').getByText('Not confirmed yet')).toBeTruthy();
   });
 
