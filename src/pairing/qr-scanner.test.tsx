@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppProvider, type AppEnvironment } from '../app/app-context';
 import { AppNavigator } from '../app/app-navigator';
@@ -68,6 +68,39 @@ describe('QrScanner', () => {
     open();
     await waitFor(() => expect(track.stopped).toBe(true));
     expect(view.decoders).toEqual([]);
+  });
+
+  it.each(['hidden', 'paused'] as const)(
+    'closes the camera while the app is %s and opens it again when the app is back',
+    async (away) => {
+      const tracks: FakeTrack[] = [];
+      const view = renderScanner(async () => {
+        const track = new FakeTrack('video');
+        tracks.push(track);
+        return streamOf(track);
+      });
+      await waitFor(() => expect(view.decoders).toHaveLength(1));
+      act(() => view.platform.lifecycle.set(away));
+      expect(tracks[0]!.stopped).toBe(true);
+      expect(view.decoders[0]!.disposed).toBe(true);
+      expect(view.platform.media.requests).toHaveLength(1);
+      act(() => view.platform.lifecycle.set('resumed'));
+      await waitFor(() => expect(view.decoders).toHaveLength(2));
+      expect(view.platform.media.requests).toHaveLength(2);
+      expect(tracks[1]!.stopped).toBe(false);
+      view.unmount();
+      expect(tracks[1]!.stopped).toBe(true);
+    },
+  );
+
+  it('keeps the camera while the app is only out of focus', async () => {
+    const track = new FakeTrack('video');
+    const view = renderScanner(async () => streamOf(track));
+    await waitFor(() => expect(view.decoders).toHaveLength(1));
+    act(() => view.platform.lifecycle.set('inactive'));
+    expect(track.stopped).toBe(false);
+    act(() => view.platform.lifecycle.set('resumed'));
+    expect(view.platform.media.requests).toHaveLength(1);
   });
 
   it('says so when the camera cannot be opened', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useApp, useL10n } from '../app/app-context';
 import type { TimerHandle } from '../core/clock';
+import type { AppLifecycleState } from '../platform/app-lifecycle/app-lifecycle';
 import { log } from '../core/log';
 import type { Barcode } from './qr-decode';
 import { WorkerQrDecoder, type QrDecoder } from './qr-decoder';
@@ -30,12 +31,27 @@ function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-/** A square live preview of the back camera in an amber frame, reporting the QR codes it sees. */
+const outOfSight = (state: AppLifecycleState) => state === 'hidden' || state === 'paused';
+
+/**
+ * A square live preview of the back camera in an amber frame, reporting the QR codes it sees. The
+ * camera is held only while the app is in sight: it is closed when the app goes to the background
+ * and opened again when it comes back.
+ */
 export function QrScanner({ onDetect, createDecoder }: QrScannerProps) {
   const { platform, clock } = useApp();
   const l10n = useL10n();
   const videoRef = useRef<HTMLVideoElement>(null);
   const [status, setStatus] = useState<ScannerStatus>('opening');
+  const [inSight, setInSight] = useState(() => !outOfSight(platform.lifecycle.state));
+  useEffect(
+    () =>
+      platform.lifecycle.onChange((state) => {
+        if (outOfSight(state)) setInSight(false);
+        else if (state === 'resumed') setInSight(true);
+      }),
+    [platform],
+  );
   const onDetectRef = useRef(onDetect);
   const createDecoderRef = useRef(createDecoder ?? (() => new WorkerQrDecoder()));
   useEffect(() => {
@@ -43,6 +59,7 @@ export function QrScanner({ onDetect, createDecoder }: QrScannerProps) {
   });
 
   useEffect(() => {
+    if (!inSight) return;
     const video = videoRef.current;
     let stopped = false;
     let stream: MediaStream | null = null;
@@ -104,8 +121,10 @@ export function QrScanner({ onDetect, createDecoder }: QrScannerProps) {
       decoder?.dispose();
       if (stream) stopTracks(stream);
       if (video) video.srcObject = null;
+      // Opened again when the app is back in sight.
+      setStatus('opening');
     };
-  }, [platform, clock]);
+  }, [platform, clock, inSight]);
 
   return (
     <div className={`qr-scanner qr-scanner--${status}`} role="group" aria-label={l10n.pairingScannerLabel}>
