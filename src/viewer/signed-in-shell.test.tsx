@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor } from '@testing-library/react';
+import { json } from './testing/routed-transport';
 import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { SignedInShell } from './signed-in-shell';
 import { startViewer, type ViewerFixture } from './testing/viewer-fixture';
@@ -17,9 +18,10 @@ afterEach(async () => {
   await fx?.close();
 });
 
-async function setUp(language: 'en' | 'ar' = 'en') {
+async function setUp(language: 'en' | 'ar' = 'en', user?: Record<string, unknown>) {
   fx = await startViewer({
     language,
+    user,
     devices: [{ id: 'd1', name: 'Hall', platform: 'android', online: true }],
   });
   built = [];
@@ -110,5 +112,27 @@ describe('SignedInShell', () => {
     view.rerenderHome(<></>);
     await afterFirstFrame();
     expect(pushes[0]?.start).not.toHaveBeenCalled();
+  });
+  it('back in front, an unconfirmed profile is brought up to date, so a confirmation made elsewhere shows', async () => {
+    await setUp('en', { emailVerified: false });
+    fx.renderHome(<Shell user="u1" />);
+    const banner = 'Please confirm your email: open the link we sent you.';
+    expect(await screen.findByText(banner)).toBeTruthy();
+    const confirmed = { id: 'u1', email: 'owner@example.com', name: 'Owner', emailVerified: true };
+    fx.rest.route(
+      'POST /api/auth/refresh',
+      json(200, { accessToken: 'access-2', refreshToken: 'refresh-2', user: confirmed }),
+    );
+    // The link was opened in the phone's browser; the app comes back to the front afterwards.
+    act(() => fx.platform.lifecycle.set('paused'));
+    act(() => fx.platform.lifecycle.set('resumed'));
+    await waitFor(() => expect(screen.queryByText(banner)).toBeNull());
+    expect(fx.rest.to('POST /api/auth/refresh')).toHaveLength(1);
+
+    // Confirmed: coming back to the front asks nothing more.
+    act(() => fx.platform.lifecycle.set('paused'));
+    act(() => fx.platform.lifecycle.set('resumed'));
+    await act(() => Promise.resolve());
+    expect(fx.rest.to('POST /api/auth/refresh')).toHaveLength(1);
   });
 });

@@ -80,6 +80,18 @@ export function SignedInShell({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [services]);
 
+  // An address is often confirmed outside the app (the link opened in the phone's browser or on a
+  // computer): back in front, an unconfirmed profile is read again, so that the app does not go on
+  // asking for a confirmation that was made.
+  useEffect(
+    () =>
+      platform.lifecycle.onChange((state) => {
+        if (state !== 'resumed' || session.user?.emailVerified !== false) return;
+        session.reloadProfile().catch((e: unknown) => log('Reloading the profile failed: ', e));
+      }),
+    [platform, session],
+  );
+
   return (
     <>
       <CamerasScreen services={services} onLinkedAsCamera={onLinkedAsCamera} />
