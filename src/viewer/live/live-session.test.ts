@@ -359,19 +359,16 @@ describe('LiveSession busy retry', () => {
     expect(t.socket.requests).toHaveLength(3);
   });
 
-  it.each(['FORBIDDEN', 'UNKNOWN'])(
-    'a refusal with %s ends the retry at once',
-    async (code) => {
-      const t = await live();
-      const replies = ['BUSY', code];
-      t.socket.autoReply = () => replies.shift() ?? 'BUSY';
-      t.pc().setIceConnectionState('failed');
-      await vi.advanceTimersByTimeAsync(120_000);
-      expect(t.socket.requests).toHaveLength(3);
-      expect(t.session.state).toBe('error');
-      expect(t.session.errorCode).toBe(code);
-    },
-  );
+  it.each(['FORBIDDEN', 'UNKNOWN'])('a refusal with %s ends the retry at once', async (code) => {
+    const t = await live();
+    const replies = ['BUSY', code];
+    t.socket.autoReply = () => replies.shift() ?? 'BUSY';
+    t.pc().setIceConnectionState('failed');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(t.socket.requests).toHaveLength(3);
+    expect(t.session.state).toBe('error');
+    expect(t.session.errorCode).toBe(code);
+  });
 
   it('stops when the user ends the view during the wait', async () => {
     const t = await live();
