@@ -11,6 +11,8 @@ export function pairingErrorText(l10n: PairingTexts, code: string): string {
       return l10n.pairingErrorNetwork;
     case PairingCodes.insecureHost:
       return l10n.pairingErrorInsecureHost;
+    case PairingCodes.rateLimited:
+      return l10n.pairingErrorRateLimited;
     default:
       return l10n.pairingErrorOther(code);
   }

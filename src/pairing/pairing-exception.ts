@@ -4,6 +4,8 @@ export const PairingCodes = {
   network: 'NETWORK',
   invalidCode: 'INVALID_CODE',
   invalidPayload: 'INVALID_PAYLOAD',
+  /** The service's answer to too many claims from one place (a scanner retrying a refused code). */
+  rateLimited: 'RATE_LIMITED',
 } as const;
 
 /** The failure of a claim, carrying a short upper-case code. */

@@ -190,6 +190,18 @@ describe('PairingScreen', () => {
       'Linking failed (DEVICE_LIMIT).',
     ],
     ['another code', 'ar', { status: 409, body: { error: 'DEVICE_LIMIT' } }, 'فشل الربط (DEVICE_LIMIT).'],
+    [
+      'too many attempts',
+      'en',
+      { status: 429, body: { error: 'RATE_LIMITED' } },
+      'Too many attempts. Wait a minute and try again.',
+    ],
+    [
+      'too many attempts',
+      'ar',
+      { status: 429, body: { error: 'RATE_LIMITED' } },
+      'محاولات كثيرة. انتظر دقيقة ثم حاول مجدداً.',
+    ],
     ['a failing service', 'en', { status: 500 }, 'Linking failed (HTTP_500).'],
     [
       'an unreachable service',

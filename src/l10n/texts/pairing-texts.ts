@@ -21,6 +21,7 @@ export interface PairingTexts {
   pairingErrorInvalidCode: string;
   pairingErrorNetwork: string;
   pairingErrorInsecureHost: string;
+  pairingErrorRateLimited: string;
   pairingErrorOther: (code: string) => string;
 }
 
@@ -45,6 +46,7 @@ export const pairingEn: PairingTexts = {
     'The code is invalid or expired. Create a new one with “Add camera” on the phone you watch from.',
   pairingErrorNetwork: 'Cannot reach the server. Check the address and your connection.',
   pairingErrorInsecureHost: 'The server address must start with https://.',
+  pairingErrorRateLimited: 'Too many attempts. Wait a minute and try again.',
   pairingErrorOther: (code) => `Linking failed (${code}).`,
 };
 
@@ -68,6 +70,7 @@ export const pairingAr: PairingTexts = {
     'الرمز غير صالح أو منتهي. أنشئ رمزاً جديداً من «إضافة كاميرا» على الهاتف الذي تشاهد منه.',
   pairingErrorNetwork: 'تعذّر الوصول إلى الخادم. تحقّق من العنوان والاتصال.',
   pairingErrorInsecureHost: 'يجب أن يبدأ عنوان الخادم بـ https://.',
+  pairingErrorRateLimited: 'محاولات كثيرة. انتظر دقيقة ثم حاول مجدداً.',
   pairingErrorOther: (code) => `فشل الربط (${code}).`,
 };
 
