@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { OptionsMenu, OptionsMenuList } from './options-menu';
 
@@ -21,6 +21,9 @@ describe('OptionsMenu', () => {
     const standIn = screen.getByRole('button', { name: 'Options for Hall' });
     expect(standIn.getAttribute('aria-haspopup')).toBe('menu');
     await userEvent.click(standIn);
+    // The code comes when it comes (on a busy machine well after a second): wait for it, then
+    // for the menu that the tap asked for.
+    await act(() => OptionsMenuList.preload());
 
     const items = await screen.findAllByRole('menuitem');
     expect(items.map((i) => i.textContent)).toEqual(['Rename', 'Remove']);
