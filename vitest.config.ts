@@ -40,6 +40,9 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./src/test-setup.ts'],
     testTimeout: 20000,
+    // Polls wait for the service's own work over real sockets, processes and engines (a push
+    // signed and sent, a row written): on a busy machine that takes longer than the default second.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,
