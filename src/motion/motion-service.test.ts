@@ -483,6 +483,15 @@ describe('MotionService when a source stops on its own', () => {
     expect(manual.pendingDelays).toEqual([]);
   });
 
+  it('does not ask again and again for a camera the user refused', async () => {
+    const s = await setupWatching();
+    await s.service.setCameraAllowed(false);
+    s.sources.openError = new DOMException('refused', 'NotAllowedError');
+    await s.service.setCameraAllowed(true);
+    expect(s.service.state).toBe('unavailable');
+    expect(s.manual.pendingDelays).toEqual([]);
+  });
+
   it('gives up reopening when detection is switched off or a session starts meanwhile', async () => {
     const { service, sources, manual } = await watching();
     sources.current!.end();

@@ -148,8 +148,11 @@ export class MotionService {
         // Tried again by itself, with the same growing waits as a lost camera: a camera held by
         // another app (often right after a live session, or at a start after a restart) is given
         // back without any event of its own, and an unattended phone would stay paused for good.
-        this._reopenAttempts++;
-        this._scheduleReopen();
+        // A camera the user refused is not asked for again and again (a browser may ask each time).
+        if (this._reopenAttempts > 0 || !isRefusal(error)) {
+          this._reopenAttempts++;
+          this._scheduleReopen();
+        }
       }
     } else if (wantSession && !this._source) {
       this.detector.reset();
@@ -263,4 +266,10 @@ export class MotionService {
     }
     return this.api.start(started, snapshot);
   }
+}
+
+/** getUserMedia's answer when the user or the browser's settings refused the camera. */
+function isRefusal(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NotAllowedError' || name === 'SecurityError';
 }
