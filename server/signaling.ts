@@ -54,6 +54,8 @@ function payloadAndAck(args: unknown[]): [unknown, Ack | null] {
 
 /** How often a shared node looks for sessions past their deadline and for nodes that stopped. */
 const SWEEP_MS = 1000;
+/** How often a viewer socket kept past its access token for a live view looks again. */
+const EXPIRED_VIEWER_CHECK_MS = 2000;
 
 const deviceRoom = (deviceId: string) => `device:${deviceId}`;
 const loginRoom = (loginId: string) => `login:${loginId}`;
@@ -273,11 +275,7 @@ export class SignalingHub implements Realtime {
 
   private _onViewer(socket: AppSocket, data: ViewerData): void {
     void socket.join([viewerRoom(data.userId), loginRoom(data.loginId)]);
-    // The socket lives no longer than its access token; the app signs in again with a fresh one.
-    const left = Math.min(Math.max(0, data.expiresAt - this._ctx.now()), MAX_TIMER_MS);
-    const expiry = setTimeout(() => socket.disconnect(true), left);
-    expiry.unref();
-    socket.on('disconnect', () => clearTimeout(expiry));
+    this._closeAtExpiry(socket, data);
     if (this._state.shared) {
       this._enqueue(socket, 'connect', async () => {
         try {
@@ -323,6 +321,50 @@ export class SignalingHub implements Realtime {
     socket.on('disconnect', () => {
       this._enqueue(socket, 'disconnect', () => this._viewerGone(socket.id));
     });
+  }
+
+  /**
+   * The socket lives no longer than its access token; the app signs in again with a fresh one.
+   * A live view running at that moment is not cut off for it: the socket stays while it has a
+   * session and its sign-in stands, for at most one session's length, and closes once it has none.
+   * Every way a sign-in ends (sign-out, a new password, a deleted account, a reused refresh token)
+   * closes its sockets at once whatever their tokens.
+   */
+  private _closeAtExpiry(socket: AppSocket, data: ViewerData): void {
+    let timer: NodeJS.Timeout | null = null;
+    let lastChance: number | null = null;
+    const after = (ms: number) => {
+      timer = setTimeout(() => void check(), Math.min(Math.max(0, ms), MAX_TIMER_MS));
+      timer.unref();
+    };
+    const check = async () => {
+      if (!socket.connected) return;
+      // Wall-clock time, as the sessions' own deadlines are.
+      lastChance ??= Date.now() + this._ctx.settings.maxSessionSeconds * 1000;
+      let keep = false;
+      try {
+        keep =
+          Date.now() < lastChance &&
+          (await this._state.sessionsOfViewer(socket.id)).length > 0 &&
+          (await this._signInStands(data.loginId));
+      } catch (error) {
+        this._ctx.log(
+          `Signaling: the sign-in of an expired viewer socket could not be checked: ${String(error)}`,
+        );
+      }
+      if (!socket.connected) return;
+      if (keep) after(EXPIRED_VIEWER_CHECK_MS);
+      else socket.disconnect(true);
+    };
+    after(data.expiresAt - this._ctx.now());
+    socket.on('disconnect', () => {
+      if (timer) clearTimeout(timer);
+    });
+  }
+
+  private async _signInStands(loginId: string): Promise<boolean> {
+    const login = await this._ctx.storage.loginById(loginId);
+    return login !== null && login.refreshExpiresAt > this._ctx.now();
   }
 
   private async _viewerGone(socketId: string): Promise<void> {
