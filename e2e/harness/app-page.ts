@@ -1,4 +1,4 @@
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { auditFindings, failingLines, type AuditOptions } from './axe';
@@ -11,11 +11,12 @@ export type Role = 'viewer' | 'camera';
 const freshFolders = new Set<string>();
 
 export async function freshFolder(dir: string): Promise<string> {
+  await mkdir(dir, { recursive: true });
   if (!freshFolders.has(dir)) {
     freshFolders.add(dir);
-    await rm(dir, { recursive: true, force: true });
+    // Its files go, the folder stays: another run in this checkout may be writing into it right now.
+    for (const entry of await readdir(dir)) await rm(path.join(dir, entry), { recursive: true, force: true });
   }
-  await mkdir(dir, { recursive: true });
   return dir;
 }
 
