@@ -45,6 +45,9 @@ export interface SignalingClientOptions extends SignalingCallbacks {
 export const SERVER_DISCONNECT_RECONNECT_MS = 2000;
 
 const UNAUTHORIZED = 'UNAUTHORIZED';
+const UNAVAILABLE = 'UNAVAILABLE';
+/** The longest pause between tries after the service refused the connection as unavailable. */
+export const REFUSED_RECONNECT_MAX_MS = 30_000;
 
 /**
  * The camera phone's signaling connection (role "device"). A thin adapter: each incoming event
@@ -59,6 +62,8 @@ export class SignalingClient {
   private readonly _socketFactory: SocketFactory;
   private _socket: Socket | null = null;
   private _disposed = false;
+  /** Refusals as unavailable since the last connection: each doubles the pause before the next try. */
+  private _refusals = 0;
 
   onConnectionChanged: Callback<[connected: boolean]>;
   onHello: Callback<[heartbeatSeconds: number, settings: DeviceSettings]>;
@@ -110,7 +115,10 @@ export class SignalingClient {
     });
     this._socket = socket;
 
-    socket.on('connect', () => this._call('connect', this.onConnectionChanged, true));
+    socket.on('connect', () => {
+      this._refusals = 0;
+      this._call('connect', this.onConnectionChanged, true);
+    });
     socket.on('disconnect', (reason) => {
       this._call('disconnect', this.onConnectionChanged, false);
       if (reason === SERVER_DISCONNECT_REASON && !this._disposed) {
@@ -120,7 +128,21 @@ export class SignalingClient {
       }
     });
     socket.on('connect_error', (error: unknown) => {
-      if (textOf(error).includes(UNAUTHORIZED)) this._call('connect_error', this.onUnauthorized);
+      const text = textOf(error);
+      if (text.includes(UNAUTHORIZED)) this._call('connect_error', this.onUnauthorized);
+      else if (text.includes(UNAVAILABLE)) {
+        // The service could not check the token (its storage was away for a moment). A refusal ends
+        // the Socket.IO client's own reconnecting, and an unattended camera would stay offline
+        // until someone restarts it: try again after a pause that doubles up to 30 s.
+        const pause = Math.min(
+          SERVER_DISCONNECT_RECONNECT_MS * 2 ** this._refusals,
+          REFUSED_RECONNECT_MAX_MS,
+        );
+        this._refusals++;
+        this._clock.setTimeout(() => {
+          if (!this._disposed && this._socket === socket && !socket.connected) socket.connect();
+        }, pause);
+      }
     });
 
     const E = SignalingEvents;
