@@ -286,6 +286,73 @@ describe('live updates', () => {
   });
 });
 
+describe('back after a lost connection', () => {
+  const at = (minute: number) => `2026-03-10T11:${String(minute).padStart(2, '0')}:00Z`;
+
+  /** The service closes the app's socket; the socket comes back 2 s later on the test's clock. */
+  async function reconnect() {
+    fx.server.current!.disconnect(true);
+    await vi.waitFor(() => expect(fx.services.socket.connected).toBe(false));
+    fx.clock.advance(2000);
+    await vi.waitFor(() => expect(fx.services.socket.connected).toBe(true));
+  }
+
+  it('what happened meanwhile is merged in, and the older pages already shown stay', async () => {
+    fx.rest.route(PAGE, (request) =>
+      request.uri.searchParams.get('before') === null
+        ? json(200, {
+            events: [event('b', { startedAt: at(20) }), event('a', { startedAt: at(10) })],
+            nextBefore: 'c1',
+          })
+        : json(200, { events: [event('old', { startedAt: at(1) })], nextBefore: null }),
+    );
+    await controller.load();
+    await controller.loadMore();
+    // While the socket was away a detection started and "b" ended; neither push came.
+    fx.rest.route(
+      PAGE,
+      json(200, {
+        events: [
+          event('new', { startedAt: at(30) }),
+          event('b', { startedAt: at(20), endedAt: at(21) }),
+          event('a', { startedAt: at(10) }),
+        ],
+        nextBefore: 'c2',
+      }),
+    );
+    await reconnect();
+    await vi.waitFor(() => expect(ids()).toEqual(['new', 'b', 'a', 'old']));
+    expect(controller.events?.[1]?.endedAt).toEqual(new Date(at(21)));
+    // The list still ends where the older pages left it.
+    expect(controller.hasMore).toBe(false);
+  });
+
+  it('a page with nothing in common with the list replaces it, with its cursor', async () => {
+    fx.rest.route(PAGE, json(200, { events: [event('a', { startedAt: at(10) })], nextBefore: null }));
+    await controller.load();
+    fx.rest.route(
+      PAGE,
+      json(200, {
+        events: [event('x', { startedAt: at(40) }), event('y', { startedAt: at(39) })],
+        nextBefore: 'cy',
+      }),
+    );
+    await reconnect();
+    await vi.waitFor(() => expect(ids()).toEqual(['x', 'y']));
+    expect(controller.nextBefore).toBe('cy');
+  });
+
+  it('a first page that had failed is asked for again', async () => {
+    fx.rest.route(PAGE, json(503));
+    await controller.load();
+    expect([controller.events, controller.failed]).toEqual([null, true]);
+    fx.rest.route(PAGE, json(200, { events: [event('a')] }));
+    await reconnect();
+    await vi.waitFor(() => expect(ids()).toEqual(['a']));
+    expect(controller.failed).toBe(false);
+  });
+});
+
 describe('snapshots', () => {
   const jpeg = (n: number) => ({ status: 200, body: new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9]) });
 

@@ -72,6 +72,7 @@ export class EventsController extends ChangeNotifier {
     this._subscriptions = [
       viewer.socket.on('motionDetected', ({ event }) => this._onDetected(event)),
       viewer.socket.on('motionEnded', (event) => this._onEnded(event)),
+      viewer.socket.on('reconnected', () => void this._catchUp()),
     ];
   }
 
@@ -182,6 +183,49 @@ export class EventsController extends ChangeNotifier {
       this._events = uniqueById([...(this._events ?? []), ...page.events]);
     }
     this._nextBefore = page.nextBefore;
+    this._failed = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * Back after a lost connection: the pushes of that time never came, so the newest page is read
+   * again and merged into the list, keeping the older pages already shown. When the page has
+   * nothing in common with the list (more happened than a page holds), it replaces the list.
+   */
+  private async _catchUp(): Promise<void> {
+    // A first page on its way covers it; a first page that failed is asked for again.
+    if (this._duringLoad !== null) return;
+    if (this._events === null) {
+      if (this._failed) await this.load();
+      return;
+    }
+    const generation = this._generation;
+    let page: Page;
+    try {
+      const query = new URLSearchParams({ limit: String(EVENTS_PAGE_SIZE) });
+      page = readPage(
+        await this.viewer.api.send('GET', ServicePaths.deviceMotionEvents(this.deviceId, query)),
+      );
+    } catch (error) {
+      // The list stays as it is; a pull to refresh asks again.
+      log('Catching up with motion events failed: ', error);
+      return;
+    }
+    const current = this._events;
+    if (generation !== this._generation || current === null || this._duringLoad !== null) return;
+    const listed = new Map(current.map((e) => [e.id, e]));
+    if (current.length > 0 && page.nextBefore !== null && !page.events.some((e) => listed.has(e.id))) {
+      this._events = uniqueById(page.events);
+      this._nextBefore = page.nextBefore;
+    } else {
+      const fresh = new Map(page.events.map((e) => [e.id, e]));
+      // An end pushed since the page was read is newer than the page's open event.
+      const updated = current.map((e) => (e.endedAt === null ? (fresh.get(e.id) ?? e) : e));
+      const added = page.events.filter((e) => !listed.has(e.id));
+      this._events = uniqueById([...added, ...updated]).sort(
+        (a, b) => b.startedAt.getTime() - a.startedAt.getTime(),
+      );
+    }
     this._failed = false;
     this.notifyListeners();
   }
