@@ -91,6 +91,37 @@ describe('AddCameraScreen', () => {
     expect(fx.navigator.pages).toHaveLength(0);
   });
 
+  it('a pairing whose push was lost while the connection was down shows once it is back', async () => {
+    await open('en', () => {
+      issueCodes(545_000);
+      fx.rest.route('GET /api/devices', json(200, [{ id: 'd1', name: 'Hall', platform: 'android' }]));
+    });
+    await screen.findByText('CODE1');
+    await waitFor(() => expect(fx.services.cameras.devices).toHaveLength(1));
+    fx.server.current!.disconnect(true);
+    await waitFor(() => expect(fx.services.socket.connected).toBe(false));
+    // Paired meanwhile: the push went to nobody.
+    fx.rest.route(
+      'GET /api/devices',
+      json(200, [
+        { id: 'd1', name: 'Hall', platform: 'android' },
+        { id: 'd9', name: 'Kitchen', platform: 'android' },
+      ]),
+    );
+    act(() => fx.clock.advance(2_000));
+    expect(await screen.findByText('“Kitchen” is paired')).toBeTruthy();
+    act(() => fx.clock.advance(1_500));
+    expect(fx.navigator.pages).toHaveLength(0);
+  });
+
+  it('a list read again for another reason, with no camera added, pairs nothing', async () => {
+    await open();
+    await screen.findByText('CODE1');
+    await waitFor(() => expect(fx.services.cameras.devices).toEqual([]));
+    await act(() => fx.services.cameras.load());
+    expect(screen.getByText('Waiting for the phone…')).toBeTruthy();
+  });
+
   it('a page opened over it meanwhile (an alert tapped) stays; only this page would close', async () => {
     await open();
     await screen.findByText('CODE1');

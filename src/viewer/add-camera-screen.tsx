@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useApp, usePageId } from '../app/app-context';
 import { log } from '../core/log';
 import { asJsonObject, requireString } from '../signaling/json-reader';
@@ -53,6 +53,7 @@ export function AddCameraScreen({ services }: { services: ViewerServices }) {
 
   const generate = async () => {
     setFailed(false);
+    pairedShown.current = null;
     setPairedName(null);
     let next: PairingCode;
     try {
@@ -68,24 +69,54 @@ export function AddCameraScreen({ services }: { services: ViewerServices }) {
     if (mounted.current) setPairing(next);
   };
 
+  const closeTimer = useRef<{ cancel(): void } | null>(null);
+  const pairedShown = useRef<string | null>(null);
+  const paired = (name: string) => {
+    pairedShown.current = name;
+    setPairedName(name);
+    closeTimer.current?.cancel();
+    // Only while it is the page shown: a page opened over it meanwhile is the user's, not ours to close.
+    closeTimer.current = clock.setTimeout(() => {
+      if (navigator.topPageId === pageId) navigator.pop();
+    }, CLOSE_AFTER_PAIRED_MS);
+  };
+
   useEffect(() => {
-    let closeTimer: { cancel(): void } | null = null;
-    const off = services.socket.on('paired', ({ name }) => {
-      setPairedName(name);
-      closeTimer?.cancel();
-      // Only while it is the page shown: a page opened over it meanwhile is the user's, not ours to close.
-      closeTimer = clock.setTimeout(() => {
-        if (navigator.topPageId === pageId) navigator.pop();
-      }, CLOSE_AFTER_PAIRED_MS);
-    });
+    const off = services.socket.on('paired', ({ name }) => paired(name));
     void generate();
     return () => {
       off();
-      closeTimer?.cancel();
+      closeTimer.current?.cancel();
     };
     // Runs once for the life of the screen; the code request is not repeated on re-renders.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The pairing push is lost when the connection is down at that moment. The camera list, read
+  // again once the connection is back, then has a camera it did not have when this code came.
+  useEffect(() => {
+    if (pairing === null) return;
+    const cameras = services.cameras;
+    const idsOf = () => (cameras.devices ? new Set(cameras.devices.map((d) => d.id)) : null);
+    let known = idsOf();
+    if (known === null) void cameras.load();
+    let noticed = false;
+    return cameras.addListener(() => {
+      const devices = cameras.devices;
+      if (devices === null || noticed) return;
+      if (known === null) {
+        known = idsOf();
+        return;
+      }
+      const added = devices.find((d) => !known!.has(d.id));
+      if (!added) return;
+      noticed = true;
+      // The push, when it came, has said so already.
+      if (pairedShown.current === null) paired(added.name);
+    });
+    // A new code starts afresh from the list as it is then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pairing]);
 
   const seconds = pairing
     ? Math.max(0, Math.floor((pairing.expiresAt.getTime() - clock.now().getTime()) / 1000))
