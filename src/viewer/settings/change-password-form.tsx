@@ -7,6 +7,7 @@ import { SubmitButton } from '../auth/submit-button';
 import { useMounted } from '../auth/use-mounted';
 import { validateNewPassword, validateRequired } from '../auth/validators';
 import type { ViewerServices } from '../viewer-services';
+import { AccountUsernameField } from './account-username-field';
 import '../../l10n/texts/account-texts';
 
 /** The fields as last submitted; their errors are worded in the language of the moment. */
@@ -45,6 +46,7 @@ export function ChangePasswordForm({ services }: { services: ViewerServices }) {
 
   return (
     <form noValidate onSubmit={onSubmit}>
+      <AccountUsernameField services={services} />
       <PasswordField
         kind="current"
         label={l10n.settingsCurrentPassword}

@@ -8,6 +8,7 @@ import { validateRequired } from '../auth/validators';
 import { ConfirmDialog } from '../../app/ui/confirm-dialog';
 import { useDialogHost } from '../screen-hooks';
 import type { ViewerServices } from '../viewer-services';
+import { AccountUsernameField } from './account-username-field';
 import '../../l10n/texts/account-texts';
 
 /** Deletes the account after the password and a confirmation; the session is signed out with it. */
@@ -55,6 +56,7 @@ export function DeleteAccountForm({ services }: { services: ViewerServices }) {
   return (
     <>
       <form noValidate onSubmit={onSubmit}>
+        <AccountUsernameField services={services} />
         <PasswordField
           kind="current"
           label={l10n.settingsDeletePassword}

@@ -221,6 +221,19 @@ describe('SettingsScreen', () => {
     expect(t.platform.urlLauncher.opened).toEqual([url]);
   });
 
+  it('each password form names the account to password managers, out of sight', async () => {
+    await openSettings();
+    for (const label of ['Current password', 'Confirm with your password']) {
+      const form = input(label).closest('form')!;
+      const username = form.querySelector<HTMLInputElement>('input[autocomplete="username"]');
+      expect({ value: username?.value, hidden: username?.hidden, type: username?.type }).toEqual({
+        value: EMAIL,
+        hidden: true,
+        type: 'email',
+      });
+    }
+  });
+
   it('a password change clears both fields, says so, and keeps this phone signed in', async () => {
     const t = await openSettings();
     await t.user.type(input('Current password'), PASSWORD);
