@@ -1,9 +1,8 @@
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { findProgram, startUntilListening, stopProcess } from '../server/test-engines/engine-process';
+import { freePort } from '../server/test-engines/free-port';
 import type { TestAccount } from './harness/api';
 import type { AppPage } from './harness/app-page';
 import type { Language } from './harness/texts';
@@ -244,53 +243,22 @@ export type TurnRelay = {
   stop(): Promise<void>;
 };
 
-function findOnPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not in this folder.
-    }
-  }
-  return null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
 /**
  * Debian's coturn on 127.0.0.1 with one long-term user, relaying between loopback peers (which it
  * refuses unless told). Fails clearly when coturn is not installed.
  */
 export async function startTurnRelay(): Promise<TurnRelay> {
-  const binary = findOnPath('turnserver');
+  const binary = findProgram(
+    (process.env.PATH ?? '')
+      .split(path.delimiter)
+      .filter((dir) => dir !== '')
+      .map((dir) => path.join(dir, 'turnserver')),
+  );
   if (!binary) throw new Error("No TURN server: install Debian's coturn (apt-get install -y coturn).");
   const port = await freePort();
   const username = 'brenmoor';
   const credential = randomBytes(8).toString('hex');
-  const child = spawn(
+  const { child } = await startUntilListening(
     binary,
     [
       '--listening-ip=127.0.0.1',
@@ -309,29 +277,17 @@ export async function startTurnRelay(): Promise<TurnRelay> {
       '--log-file=stdout',
       '--simple-log',
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    port,
+    { timeoutMs: 10_000 },
   );
-  const output: string[] = [];
-  child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   // A worker that dies mid-test must not leave the relay running.
   const killOnExit = () => child.kill('SIGKILL');
   process.once('exit', killOnExit);
-  const deadline = Date.now() + 10_000;
-  while (!(await accepts(port))) {
-    if (child.exitCode !== null || Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`coturn did not start:\n${output.join('').slice(-2000)}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
   return {
     iceServer: { urls: [`turn:127.0.0.1:${port}?transport=udp`], username, credential },
     stop: async () => {
       process.off('exit', killOnExit);
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await exited;
+      await stopProcess(child);
     },
   };
 }

@@ -112,6 +112,13 @@ async function fillSignIn(t: ReturnType<typeof renderViewer>, email: string, pas
   if (password) await t.user.type(passwordField(), password);
 }
 
+/** Signs out through the app bar's menu and waits for the sign-in page. */
+async function signOutByMenu(t: ReturnType<typeof renderViewer>) {
+  await t.user.click(screen.getByRole('button', { name: 'More options' }));
+  await t.user.click(within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Sign out' }));
+  await screen.findByRole('heading', { name: 'Sign in' });
+}
+
 describe('ViewerRoot', () => {
   it('shows progress while restoring, then the signed-in pages without the sign-in screen', async () => {
     const t = renderViewer();
@@ -349,9 +356,7 @@ describe('sign-in screen', () => {
     await fillSignIn(t, EMAIL, PASSWORD);
     await t.user.click(signInButton());
     await signedIn();
-    await t.user.click(screen.getByRole('button', { name: 'More options' }));
-    await t.user.click(within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Sign out' }));
-    await screen.findByRole('heading', { name: 'Sign in' });
+    await signOutByMenu(t);
     await waitFor(() => expect((passwordField() as HTMLInputElement).value).toBe(PASSWORD));
     expect((emailField() as HTMLInputElement).value).toBe(EMAIL);
     expect(rememberBox().getAttribute('aria-checked')).toBe('true');
@@ -407,9 +412,7 @@ describe('sign-in screen', () => {
     await fillSignIn(t, EMAIL, PASSWORD);
     await t.user.click(signInButton());
     await signedIn();
-    await t.user.click(screen.getByRole('button', { name: 'More options' }));
-    await t.user.click(within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Sign out' }));
-    await screen.findByRole('heading', { name: 'Sign in' });
+    await signOutByMenu(t);
     await waitFor(() => expect((passwordField() as HTMLInputElement).value).toBe(PASSWORD));
     // Shown, not folded away: the pre-filled sign-in belongs to that service, not to the default.
     expect(screen.getByRole('button', { name: 'Advanced' }).getAttribute('aria-expanded')).toBe('true');

@@ -154,13 +154,17 @@ export class EventsController extends ChangeNotifier {
     super.dispose();
   }
 
-  private async _load(before: string | null, generation: number): Promise<void> {
+  /** One page of this camera's events: the newest, or the one older than the cursor. */
+  private async _fetchPage(before: string | null): Promise<Page> {
     const query = new URLSearchParams({ limit: String(EVENTS_PAGE_SIZE) });
     if (before !== null) query.set('before', before);
+    return readPage(await this.viewer.api.send('GET', ServicePaths.deviceMotionEvents(this.deviceId, query)));
+  }
+
+  private async _load(before: string | null, generation: number): Promise<void> {
     let page: Page;
     try {
-      const reply = await this.viewer.api.send('GET', ServicePaths.deviceMotionEvents(this.deviceId, query));
-      page = readPage(reply);
+      page = await this._fetchPage(before);
     } catch (error) {
       // A reply that cannot be read is as much a failure for the user as a refused request.
       if (!(error instanceof ApiException)) log('Reading a page of motion events failed: ', error);
@@ -202,10 +206,7 @@ export class EventsController extends ChangeNotifier {
     const generation = this._generation;
     let page: Page;
     try {
-      const query = new URLSearchParams({ limit: String(EVENTS_PAGE_SIZE) });
-      page = readPage(
-        await this.viewer.api.send('GET', ServicePaths.deviceMotionEvents(this.deviceId, query)),
-      );
+      page = await this._fetchPage(null);
     } catch (error) {
       // The list stays as it is; a pull to refresh asks again.
       log('Catching up with motion events failed: ', error);
