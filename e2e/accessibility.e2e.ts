@@ -475,6 +475,7 @@ test.for(languages)(
     await phone.field(w.password).fill(account.password);
     await phone.button(w.signIn).click();
     await phone.heading(w.camerasTitle).waitFor();
+    await phone.signalingConnected();
 
     // The built-in fake camera always moves: with detection on, an event comes within seconds.
     const devices = await api.call<Array<{ id: string; name: string }>>('GET', '/api/devices', {

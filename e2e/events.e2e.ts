@@ -192,6 +192,8 @@ test.for(['en', 'ar'] as const)(
       });
       await viewer.signIn(account);
       await viewer.shown.getByRole('article', { name: hallName, exact: true }).waitFor();
+      // The list comes with the sign-in, before the socket that brings the alerts is up.
+      await viewer.phone.signalingConnected();
 
       // The camera sees someone: the alert pops up over the cameras screen with the snapshot.
       const started = new Date();

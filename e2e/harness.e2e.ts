@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
 import jsQR from 'jsqr';
 import { test, expect } from './harness/fixtures';
+import { LiveViewer } from './live-harness';
 import { qrPicture, stillPicture } from './harness/y4m';
 
 /** A loopback port nothing listens on: bound for a moment, then released. */
@@ -242,4 +243,29 @@ test('a restarted service answers on the same address with the same data folder'
   // This test's service closes when it ends: not while the reloaded page is still asking it.
   await checkedAgain;
   await phone.page.waitForLoadState('networkidle');
+});
+
+test('the signaling wait holds until the service has let the app in, and again after it dropped it', async ({
+  app,
+  api,
+  service,
+  errors,
+}) => {
+  // The app keeps trying while the service is down.
+  errors.allow(/ERR_CONNECTION_REFUSED/);
+  const account = await api.createAccount();
+  const viewer = new LiveViewer(await app.open('viewer'));
+  await viewer.phone.openApp();
+  await expect(viewer.phone.signalingConnected(300)).rejects.toThrow(/no signaling socket/);
+  await viewer.signIn(account);
+  await viewer.phone.signalingConnected();
+
+  // A stopped service closes the socket, which the browser tells soon after; from then on the
+  // wait holds until the app is back in.
+  await service.stop();
+  const state = () => viewer.phone.signalingConnected(100).then(() => 'up', () => 'down');
+  await expect.poll(state).toBe('down');
+  await expect(viewer.phone.signalingConnected(1_000)).rejects.toThrow(/no signaling socket/);
+  await service.start();
+  await viewer.phone.signalingConnected();
 });

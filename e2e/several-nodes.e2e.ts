@@ -69,6 +69,7 @@ test('a camera through node A and viewers on both nodes: presence, BUSY, live vi
 
     // A motion upload to A alerts the viewer on B.
     const garden = await apiA.claimDevice(account, 'Garden');
+    await viewer.phone.signalingConnected();
     expect((await uploadEvent(a.url, garden, new Date(), null)).status).toBe(201);
     const alert = viewer.page
       .getByRole('region', { name: 'Motion alerts', exact: true })

@@ -1,6 +1,6 @@
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page, WebSocket } from 'playwright-core';
 import { auditFindings, failingLines, type AuditOptions } from './axe';
 import { outDir, slug } from './paths';
 import { texts, type Language, type Texts } from './texts';
@@ -28,6 +28,9 @@ export type ShotNaming = { file: string; test: string };
  */
 export class AppPage {
   readonly texts: Texts;
+  /** The page's signaling sockets that the service has let in and that are still open. */
+  private readonly _signalingUp = new Set<WebSocket>();
+  private _onSignalingUp: (() => void)[] = [];
 
   constructor(
     readonly page: Page,
@@ -38,6 +41,36 @@ export class AppPage {
     private readonly _naming: ShotNaming,
   ) {
     this.texts = texts[language];
+    page.on('websocket', (socket) => {
+      if (!new URL(socket.url()).pathname.startsWith('/socket.io/')) return;
+      socket.on('framereceived', ({ payload }) => {
+        // The service's answer to the namespace connect is "40" with the socket id ("44" is a
+        // refusal); "41" is its disconnect.
+        if (typeof payload !== 'string') return;
+        if (payload.startsWith('41')) this._signalingUp.delete(socket);
+        if (!payload.startsWith('40')) return;
+        this._signalingUp.add(socket);
+        for (const resolve of this._onSignalingUp.splice(0)) resolve();
+      });
+      socket.on('close', () => this._signalingUp.delete(socket));
+    });
+  }
+
+  /**
+   * Waits until the app's signaling socket is connected. Pushes sent before that never reach the
+   * app, so a test that makes the service push something waits for this first.
+   */
+  async signalingConnected(timeout = 30_000): Promise<void> {
+    if (this._signalingUp.size > 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        this._onSignalingUp.push(resolve);
+        timer = setTimeout(() => reject(new Error(`no signaling socket connected within ${timeout} ms`)), timeout);
+      });
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**

@@ -154,6 +154,33 @@ describe('load', () => {
   });
 });
 
+describe('the socket joining after the list was read', () => {
+  it('reads the list again at its first connection', async () => {
+    const late = new ViewerSocket(server.url, () => 't', async () => null, clock);
+    const api = new ApiClient('https://svc.example', async () => null, rest.transport);
+    const ahead = new CamerasController({ api, socket: late });
+    try {
+      await ahead.load();
+      expect(ahead.byId('d2')!.online).toBe(false);
+      // Garden came online after the service read the list, before this socket joined.
+      rest.route('GET /api/devices', json(200, [hall, { ...garden, online: true }]));
+      const before = rest.requests.length;
+      late.connect();
+      await vi.waitFor(() => expect(ahead.byId('d2')!.online).toBe(true));
+      expect(rest.requests.length).toBe(before + 1);
+    } finally {
+      ahead.dispose();
+      late.dispose();
+    }
+  });
+
+  it('a list read with the socket already up is not read again', async () => {
+    await controller.load();
+    await push('device:presence', { deviceId: 'd2', online: true, status: null });
+    expect(rest.requests).toHaveLength(1);
+  });
+});
+
 describe('overlapping loads', () => {
   /** Each GET waits for its own answer, given later in any order. */
   function heldLoads() {

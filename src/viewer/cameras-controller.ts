@@ -13,11 +13,13 @@ export interface CamerasServices {
   readonly socket: ViewerSocket;
 }
 
+type DeviceChange = { deviceId: string; transform: (d: DeviceSummary) => DeviceSummary };
+
 /**
  * The signed-in viewer's linked cameras, kept current: loaded over REST, with presence and motion
- * pushed by the socket merged in, and reloaded when a camera is paired or the socket reconnects.
+ * pushed by the socket merged in, and reloaded when a camera is paired, when the socket reconnects,
+ * and when it first connects after the list was read.
  */
-type DeviceChange = { deviceId: string; transform: (d: DeviceSummary) => DeviceSummary };
 
 export class CamerasController extends ChangeNotifier {
   private _devices: readonly DeviceSummary[] | null = null;
@@ -30,16 +32,31 @@ export class CamerasController extends ChangeNotifier {
    */
   private _duringLoad: DeviceChange[] | null = null;
   private readonly _subscriptions: (() => void)[];
+  /** Whether the socket has been connected once since this controller was made. */
+  private _socketSeen: boolean;
+  /**
+   * Set by a load started before the socket's first connection: what changed between the service
+   * reading that list and the socket joining was never pushed, so the list is read again then.
+   */
+  private _readBeforeSocket = false;
 
   constructor(private readonly _services: CamerasServices) {
     super();
     const socket = _services.socket;
+    this._socketSeen = socket.connected;
     this._subscriptions = [
       socket.on('presence', (p) => this._onPresence(p)),
       socket.on('motionDetected', (m) => this._onMotionDetected(m)),
       socket.on('paired', () => void this.load()),
       socket.on('reconnected', () => void this.load()),
+      socket.addListener(() => this._onSocketChange()),
     ];
+  }
+
+  private _onSocketChange(): void {
+    if (this._socketSeen || !this._services.socket.connected) return;
+    this._socketSeen = true;
+    if (this._readBeforeSocket) void this.load();
   }
 
   /** Null until the first successful load; replaced as a whole on every change. */
@@ -66,6 +83,7 @@ export class CamerasController extends ChangeNotifier {
    */
   async load(asked?: Promise<unknown>): Promise<void> {
     const load = ++this._newestLoad;
+    if (!this._socketSeen) this._readBeforeSocket = true;
     this._duringLoad = [];
     let devices: DeviceSummary[] | null = null;
     let error = 'BAD_REPLY';

@@ -56,8 +56,9 @@ async function open(options: ViewerFixtureOptions & { page?: ApiResponse } = {})
   fx = await startViewer({ devices: [camera()], ...options });
   fx.rest.route(PAGE, options.page ?? json(200, { events: [] }));
   fx.renderHome(<p>home</p>);
-  await act(() => fx.services.cameras.load());
   fx.services.socket.connect();
+  await waitFor(() => expect(fx.services.socket.connected).toBe(true));
+  await act(() => fx.services.cameras.load());
   act(
     () =>
       void fx.navigator.push(() => (
