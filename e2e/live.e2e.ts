@@ -284,6 +284,35 @@ test.for(['en', 'ar'] as const)(
   },
 );
 
+test('in full screen the controls step aside after a tap on Fullscreen, and stay while the keyboard is on them', async ({
+  app,
+  api,
+}) => {
+  const account = await api.createAccount();
+  await cameraPhone(app, api, account, { cameraName: 'Porch' });
+  const viewer = new LiveViewer(await app.open('viewer'));
+  const { w } = viewer;
+  await viewer.signIn(account);
+  await viewer.watch('Porch');
+  await viewer.waitLive();
+  // A tap leaves the focus on the button it pressed, without a focus ring.
+  await viewer.button(w.fullscreen).click();
+  const exit = viewer.button(w.exitFullscreen);
+  await exit.waitFor();
+  expect(await exit.evaluate((el) => el === document.activeElement)).toBe(true);
+  const controls = viewer.shown.locator('.live-controls');
+  await expect.poll(() => controls.getAttribute('data-hidden'), { timeout: 15_000 }).toBe('');
+  await viewer.phone.screenshot('controls-hidden');
+
+  await viewer.stage().click();
+  await expect.poll(() => controls.getAttribute('data-hidden')).toBeNull();
+  // On the keyboard the focus ring shows, and the controls stay as long as it is on them.
+  await viewer.page.keyboard.press('Tab');
+  expect(await controls.evaluate((el) => el.querySelector(':focus-visible') !== null)).toBe(true);
+  await viewer.page.waitForTimeout(6_000);
+  expect(await controls.getAttribute('data-hidden')).toBeNull();
+});
+
 /** In-page helpers for a tab the harness does not manage: the top page, its buttons and fields. */
 const uiHelpers = `
   window.ui = {

@@ -73,10 +73,12 @@ export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: L
   // In full screen the system back leaves full screen instead of the page.
   useBackHandler(fullscreen ? exitFullscreen : null);
 
-  // In full screen the controls step aside after a while; a touch or a key brings them back.
+  // In full screen the controls step aside after a while; a touch or a key brings them back. They
+  // stay while the keyboard is on one of them; a tapped button keeps the focus too, but only without
+  // the focus ring, and that one must not keep them.
   const controlsRef = useRef<HTMLDivElement>(null);
   const { shown: controlsShown, wake: wakeControls } = useIdleHide(fullscreen, clock, () =>
-    Boolean(controlsRef.current?.contains(document.activeElement)),
+    Boolean(controlsRef.current?.querySelector(':focus-visible')),
   );
 
   // Only the controls that act: without a session there is nothing to mute, enlarge or end.
