@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { formatDate, plural } from './format';
 
 describe('plural', () => {
@@ -32,5 +32,28 @@ describe('formatDate', () => {
   it('names months and weekdays in the language', () => {
     expect(formatDate(d, 'yMMMMEEEEd', 'en')).toBe('Monday, December 21, 2026');
     expect(formatDate(d, 'yMMMMEEEEd', 'ar')).toContain('ديسمبر');
+  });
+});
+
+describe('formatDate when the phone changes time zone', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it('shows times and days in the new zone, as the local date fields then are', async () => {
+    const lateEvening = new Date(Date.UTC(2026, 11, 21, 23, 30, 5));
+    process.env.TZ = 'Europe/London';
+    expect(formatDate(lateEvening, 'jms', 'en')).toBe('11:30:05 PM');
+    expect(formatDate(lateEvening, 'yMMMMEEEEd', 'en')).toBe('Monday, December 21, 2026');
+    await Promise.resolve();
+
+    process.env.TZ = 'Asia/Tokyo';
+    await Promise.resolve();
+    expect(lateEvening.getDate()).toBe(22);
+    expect(formatDate(lateEvening, 'jms', 'en')).toBe('8:30:05 AM');
+    expect(formatDate(lateEvening, 'yMMMMEEEEd', 'en')).toBe('Tuesday, December 22, 2026');
+    expect(formatDate(lateEvening, 'Hm', 'ar')).toMatch(/08:30|٠٨:٣٠/);
   });
 });

@@ -12,9 +12,32 @@ const SKELETONS: Record<DateSkeleton, Intl.DateTimeFormatOptions> = {
   yMMMMEEEEd: { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' },
 };
 
+/** Formatters of the phone's current time zone; a formatter keeps the zone it was made in. */
 const formatters = new Map<string, Intl.DateTimeFormat>();
+let formattersZone: string | null = null;
+/** The zone read for the task under way: a list drawn at once asks for it once. */
+let zoneOfTask: string | null = null;
 
+function currentZone(): string {
+  if (zoneOfTask === null) {
+    zoneOfTask = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+    queueMicrotask(() => {
+      zoneOfTask = null;
+    });
+  }
+  return zoneOfTask;
+}
+
+/**
+ * The date in the language, in the phone's time zone of the moment: after the phone moves to another
+ * zone, times read as its clock and the days that events are grouped by do.
+ */
 export function formatDate(date: Date, skeleton: DateSkeleton, language: SupportedLanguage): string {
+  const zone = currentZone();
+  if (zone !== formattersZone) {
+    formatters.clear();
+    formattersZone = zone;
+  }
   const key = `${language}|${skeleton}`;
   let f = formatters.get(key);
   if (!f) {
