@@ -264,3 +264,65 @@ test.for(['en', 'ar'] as const)(
     }
   },
 );
+
+/**
+ * Where the text of `element` starts and ends against its own box: a name cut at its end keeps its
+ * first letter inside the box; one cut at its start has it outside, under the ellipsis.
+ */
+async function textEdges(element: Locator) {
+  return element.evaluate((e) => {
+    const text = e.firstChild as Text;
+    const letter = (at: number) => {
+      const range = document.createRange();
+      range.setStart(text, at);
+      range.setEnd(text, at + 1);
+      return range.getBoundingClientRect();
+    };
+    const box = e.getBoundingClientRect();
+    return {
+      firstInside: letter(0).left >= box.left - 0.5 && letter(0).right <= box.right + 0.5,
+      gapRight: box.right - letter(text.length - 1).right,
+    };
+  });
+}
+
+test('in Arabic, a camera with a Latin name is cut at the end of its name and stays on the right', async ({
+  app,
+  api,
+  service,
+}) => {
+  const viewer = new EventsPhone(await app.open('viewer', { language: 'ar' }));
+  const account = await api.createAccount({ name: 'Owner' });
+  const longName = 'Garden shed by the back fence and the old apple tree';
+  const garden = await api.claimDevice(account, longName);
+  const hall = await api.claimDevice(account, 'Hall');
+  await viewer.signIn(account);
+  await viewer.shown.getByRole('article', { name: 'Hall', exact: true }).waitFor();
+  await viewer.phone.signalingConnected();
+
+  await startEvent(service.url, hall, new Date(), null);
+  await startEvent(service.url, garden, new Date(), null);
+  const names = viewer.alerts.locator('.motion-alert-name');
+  const gardenName = names.filter({ hasText: longName });
+  const hallName = names.filter({ hasText: 'Hall' });
+  await gardenName.waitFor();
+  await hallName.waitFor();
+  expect((await textEdges(gardenName)).firstInside).toBe(true);
+  // A short name sits at the right, where the Arabic lines of the card begin.
+  expect((await textEdges(hallName)).gapRight).toBeLessThan(1);
+  await viewer.phone.screenshot('alerts');
+
+  await viewer.alerts
+    .getByRole('article', { name: longName, exact: true })
+    .getByRole('button', { name: new RegExp(viewer.w.viewEvents) })
+    .click();
+  const title = viewer.shown.getByRole('heading', { level: 1, name: longName, exact: true });
+  await title.waitFor();
+  expect((await textEdges(title)).firstInside).toBe(true);
+  await viewer.phone.screenshot('events');
+
+  await viewer.back();
+  await viewer.openEvents('Hall');
+  const shortTitle = viewer.shown.getByRole('heading', { level: 1, name: 'Hall', exact: true });
+  expect((await textEdges(shortTitle)).gapRight).toBeLessThan(1);
+});

@@ -70,7 +70,7 @@ export function EventsScreen({ viewer, cameras, deviceId }: EventsScreenProps) {
           <Icons.Back />
         </button>
         <div className="events-title">
-          <h1>{device?.name ?? l10n.eventsUnknownCamera}</h1>
+          <h1 dir="auto">{device?.name ?? l10n.eventsUnknownCamera}</h1>
           <p className="events-subtitle">{l10n.eventsSubtitle}</p>
         </div>
       </header>

@@ -91,7 +91,10 @@ function AlertCard({ alert, viewer, onDismiss }: AlertCardProps) {
             <span className="events-dot" aria-hidden="true" />
             {l10n.alertMotionDetected}
           </span>
-          <span className="motion-alert-name">{name}</span>
+          {/* A name runs in its own direction, so that a long one is cut at its end in either language. */}
+          <span className="motion-alert-name" dir="auto">
+            {name}
+          </span>
           <span className="motion-alert-foot">
             <span className="motion-alert-time">{formatDate(event.startedAt, 'jms', l10n.localeName)}</span>
             <span className="motion-alert-view">{l10n.alertViewEvents}</span>
