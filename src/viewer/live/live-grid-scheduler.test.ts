@@ -124,6 +124,21 @@ describe('LiveGridScheduler', () => {
     ]);
   });
 
+  it('stops a session that lost the service too, so it does not come back by itself while stopped', async () => {
+    const t = setup(new FakeCameras([device({ id: 'a' }), device({ id: 'b' })]));
+    t.scheduler.schedule();
+    await vi.advanceTimersByTimeAsync(1_000);
+    t.socket.setConnected(false);
+    expect(t.scheduler.session('a').endReason).toBe('viewerDisconnected');
+    t.scheduler.stopRunning();
+    t.requests.length = 0;
+    t.socket.setConnected(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(t.requests).toEqual([]);
+    expect(t.scheduler.session('a').state).toBe('ended');
+    expect(t.scheduler.session('b').endReason).toBe('endedByViewer');
+  });
+
   it('does not start a tile again that was started by hand while its start was pending', async () => {
     const t = setup();
     t.scheduler.schedule();

@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../../core/clock';
 import type { DeviceSummary } from '../device-summary';
-import { isBusyOrLive, type LiveSession } from './live-session';
+import { holdsOrRetakesCamera, isBusyOrLive, type LiveSession } from './live-session';
 import type { LiveCameras } from './live-services';
 
 export const GRID_STAGGER_MS = 400;
@@ -64,10 +64,10 @@ export class LiveGridScheduler {
     });
   }
 
-  /** Stops every session that holds or is getting its camera. */
+  /** Stops every session that holds or is getting its camera, or would take it again by itself. */
   stopRunning(): void {
     for (const session of this._sessions.values()) {
-      if (isBusyOrLive(session.state)) void session.stop();
+      if (holdsOrRetakesCamera(session)) void session.stop();
     }
   }
 

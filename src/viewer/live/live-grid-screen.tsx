@@ -7,7 +7,7 @@ import { LiveGridScheduler } from './live-grid-scheduler';
 import { LiveIcons } from './live-icons';
 import { LiveScreen } from './live-screen';
 import type { LiveCameras, LiveServices } from './live-services';
-import { isBusyOrLive, LiveSession } from './live-session';
+import { holdsOrRetakesCamera, LiveSession } from './live-session';
 import { LiveStage } from './live-stage';
 import './live.css';
 import '../../l10n/texts/live-texts';
@@ -65,7 +65,7 @@ export function LiveGridScreen({ services }: { services: LiveGridServices }) {
   const open = (device: DeviceSummary) => {
     const session = scheduler.session(device.id);
     // The camera serves one viewer at a time: free it for the single view.
-    if (isBusyOrLive(session.state)) void session.stop();
+    if (holdsOrRetakesCamera(session)) void session.stop();
     singleViewOpen.current = true;
     void navigator
       .push(() => <LiveScreen services={services} cameras={cameras} deviceId={device.id} />)

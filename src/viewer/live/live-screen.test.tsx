@@ -140,6 +140,26 @@ describe('LiveScreen', () => {
     },
   );
 
+  it.each(['paused', 'hidden'] as const)(
+    'a view that lost the service does not take the camera again while the app is %s',
+    async (away) => {
+      const t = open();
+      await t.goLive();
+      act(() => t.socket.setConnected(false));
+      expect(screen.getByText('You lost connection to the server.')).toBeTruthy();
+      act(() => t.platform.lifecycle.set(away));
+      t.socket.grant({ ...GRANT, sessionId: 's2' });
+      act(() => t.socket.setConnected(true));
+      await t.flush();
+      expect(t.socket.requests).toHaveLength(1);
+      act(() => t.platform.lifecycle.set('resumed'));
+      await t.flush();
+      expect(screen.getByText('Session ended.')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+      expect(t.socket.requests).toHaveLength(1);
+    },
+  );
+
   it('losing focus without being hidden keeps the session', async () => {
     const t = open();
     await t.flush();

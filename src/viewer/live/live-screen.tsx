@@ -5,7 +5,7 @@ import { useListenable } from '../../core/use-listenable';
 import type { DeviceSummary } from '../device-summary';
 import type { FullscreenControl } from '../../platform/fullscreen/fullscreen';
 import { LiveIcons } from './live-icons';
-import { isBusyOrLive, LiveSession } from './live-session';
+import { holdsOrRetakesCamera, isBusyOrLive, LiveSession } from './live-session';
 import type { LiveCameras, LiveServices } from './live-services';
 import { LiveStage } from './live-stage';
 import { useIdleHide } from './use-idle-hide';
@@ -49,10 +49,11 @@ export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: L
   }, [control, setFullscreen]);
 
   useEffect(() => {
-    // Out of sight (hidden: another app or tab is in front; paused: sent away) the camera is freed.
+    // Out of sight (hidden: another app or tab is in front; paused: sent away) the camera is freed,
+    // and a view that lost the service does not take it again when the connection comes back.
     const stopWhenPaused = platform.lifecycle.onChange((lifecycle) => {
       const away = lifecycle === 'hidden' || lifecycle === 'paused';
-      if (away && isBusyOrLive(session.state)) void session.stop();
+      if (away && holdsOrRetakesCamera(session)) void session.stop();
     });
     platform.wakeLock.enable().catch((e: unknown) => log('live: wake lock refused: ', e));
     const stopExternalExit = control.onExternalExit(() => {

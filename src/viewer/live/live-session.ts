@@ -26,6 +26,19 @@ export function isBusyOrLive(state: LiveState): boolean {
   return state === 'requesting' || state === 'connecting' || state === 'live' || state === 'reconnecting';
 }
 
+/**
+ * Whether a session holds its camera, is getting it, or is about to take it again by itself: one
+ * that ended with the viewer's lost connection asks anew as soon as the connection is back.
+ */
+export function holdsOrRetakesCamera(session: {
+  readonly state: LiveState;
+  readonly endReason: SessionEndReason | null;
+}): boolean {
+  return (
+    isBusyOrLive(session.state) || (session.state === 'ended' && session.endReason === 'viewerDisconnected')
+  );
+}
+
 /** What a live session needs of the viewer socket. */
 export interface LiveSocket {
   readonly connected: boolean;
