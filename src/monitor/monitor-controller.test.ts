@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MotionOutbox, OUTBOX_MAX_RETRY_MS, type MotionEventTransport } from '../motion/motion-outbox';
+import { MotionStarted } from '../motion/motion-tracker';
+import { FakeSecureStorage } from '../platform/secure-storage/fake';
+import { StorageKeys } from '../platform/secure-storage/secure-storage';
 import { waitFor } from './testing/device-test-service';
 import { sessionStart, startMonitorFixture, TOKEN, type MonitorFixture } from './testing/monitor-fixture';
 import { monitoringStateOf } from './monitor-controller';
@@ -112,6 +116,36 @@ describe('MonitorController start and stop', () => {
     expect(f.service.payloads('signal:offer')).toEqual([]);
     // Neither the session's nor the motion service's camera came back.
     expect(f.sources.events).toEqual(['open idle', 'opened idle', 'stop idle', 'stopped idle']);
+  });
+});
+
+describe('MonitorController disposal', () => {
+  it('closing the screen stops the motion uploads from trying again; what is unsent stays stored', async () => {
+    const storage = new FakeSecureStorage();
+    let tries = 0;
+    // The service is away: no upload is ever answered.
+    const away: MotionEventTransport = {
+      createEvent: async () => (tries++, { kind: 'unanswered' }),
+      closeEvent: async () => (tries++, false),
+    };
+    let outbox: MotionOutbox | null = null;
+    f = await startMonitorFixture({
+      uploader: (clock) => (outbox = new MotionOutbox(storage, away, 'dev-1', { clock })),
+    });
+    await f.startConnected();
+    await outbox!.start(new MotionStarted(f.clock.now(), 0.2), null);
+    await waitFor(() => tries === 1, 'the first try');
+    f.clock.advance(OUTBOX_MAX_RETRY_MS);
+    await waitFor(() => tries === 2, 'a second try while the screen is shown');
+
+    f.controller.dispose();
+    await waitFor(() => f.service.connectedCount === 0, 'monitoring to stop');
+    await waitFor(() => f.clock.pendingDelays.length === 0, 'no timer left');
+    f.clock.advance(10 * OUTBOX_MAX_RETRY_MS);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(tries).toBe(2);
+    expect(outbox!.pending).toHaveLength(1);
+    expect(storage.values.get(StorageKeys.motionOutbox)).toContain('"start"');
   });
 });
 

@@ -36,6 +36,7 @@ export type MonitorMotion = Pick<
   | 'attachSessionTrack'
   | 'endSession'
   | 'applySettings'
+  | 'dispose'
 >;
 
 export interface MonitorControllerDeps {
@@ -149,7 +150,7 @@ export class MonitorController extends ChangeNotifier {
     super.dispose();
     this._stopLifecycle();
     // The resume flag stays: dedicated camera mode resumes monitoring after a restart.
-    void this.stop({ keepResume: true });
+    void this.stop({ keepResume: true }).then(() => this.motion.dispose());
   }
 
   private _serialised(what: string, operation: () => Promise<void>): Promise<void> {

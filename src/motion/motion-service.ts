@@ -11,6 +11,8 @@ import { MotionTracker, type MotionChange, type MotionEnded, type MotionStarted 
 export interface MotionUploader {
   start(started: MotionStarted, snapshot: Uint8Array | null): Promise<string | null>;
   end(id: string, ended: MotionEnded): Promise<void>;
+  /** Stops sending for good; what is still unsent stays stored for the next one. */
+  dispose?(): void;
 }
 
 /** First wait before the idle camera is opened again after it was lost; doubled each time. */
@@ -113,6 +115,20 @@ export class MotionService {
       this._settings = settings;
       this.detector.sensitivity = settings.motionSensitivity;
       await this._sync();
+    });
+  }
+
+  /**
+   * For good, once the camera has been withdrawn: no reopening, and the uploader stops sending, so
+   * that it neither goes on trying in the background nor writes over the stored uploads of the next
+   * monitor.
+   */
+  dispose(): Promise<void> {
+    return this._run(async () => {
+      this._cameraAllowed = false;
+      this._cancelReopen();
+      await this._stopSource();
+      this.api.dispose?.();
     });
   }
 

@@ -34,7 +34,9 @@ export class RecordingUploader implements MotionUploader {
 export const TOKEN = 'device-token-secret';
 
 /** A controller wired to a loopback service, fake platform services and a clock the test moves. */
-export async function startMonitorFixture() {
+export async function startMonitorFixture(
+  options: { uploader?: (clock: ManualClock) => MotionUploader } = {},
+) {
   const lines: string[] = [];
   setLogSink((line) => lines.push(line));
   const service = await DeviceTestService.start();
@@ -58,7 +60,8 @@ export async function startMonitorFixture() {
     storage: platform.secureStorage,
     background: platform.foregroundService,
     dedicatedMode: platform.dedicatedMode,
-    createMotion: (onChanged) => new MotionService(new RecordingUploader(), onChanged, { sources, clock }),
+    createMotion: (onChanged) =>
+      new MotionService(options.uploader?.(clock) ?? new RecordingUploader(), onChanged, { sources, clock }),
     clock,
     createPeerConnection: devices.createPeerConnection,
   });
