@@ -149,6 +149,43 @@ describe('MonitorController disposal', () => {
   });
 });
 
+describe('MonitorController motion uploads', () => {
+  it('uploads that failed while the service was away go as soon as the camera is connected again', async () => {
+    let away = true;
+    const sent: string[] = [];
+    const transport: MotionEventTransport = {
+      createEvent: async (_started, _snapshot, key) => {
+        sent.push(key);
+        return away ? { kind: 'unanswered' } : { kind: 'created', id: 'ev-1' };
+      },
+      closeEvent: async () => true,
+    };
+    let outbox: MotionOutbox | null = null;
+    f = await startMonitorFixture({
+      uploader: (clock) =>
+        (outbox = new MotionOutbox(new FakeSecureStorage(), transport, 'dev-1', {
+          clock,
+          newKey: () => 'k1',
+        })),
+    });
+    await f.startConnected();
+    await outbox!.start(new MotionStarted(f.clock.now(), 0.2), null);
+    for (let tries = 1; tries <= 4; tries++) {
+      await waitFor(() => sent.length === tries && f.clock.pendingDelays.length > 0, `try ${tries}`);
+      if (tries < 4) f.clock.advance(Math.min(...f.clock.pendingDelays));
+    }
+    // The pause before the next try has grown; the connection drops and comes back meanwhile.
+    expect(Math.min(...f.clock.pendingDelays)).toBeGreaterThanOrEqual(16_000);
+    away = false;
+    f.service.sockets[0]!.conn.close();
+    await waitFor(() => !f.controller.connected, 'the connection lost');
+    expect(sent).toHaveLength(4);
+    await waitFor(() => f.controller.connected, 'the connection back');
+    await waitFor(() => sent.length === 5, 'the upload sent at once');
+    await waitFor(() => outbox!.pending.length === 0, 'the outbox emptied');
+  });
+});
+
 describe('MonitorController status', () => {
   it('"hello" sends a status at once and then every period; a second "hello" replaces the timer', async () => {
     await setUp();

@@ -36,6 +36,7 @@ export type MonitorMotion = Pick<
   | 'attachSessionTrack'
   | 'endSession'
   | 'applySettings'
+  | 'retryUploadsNow'
   | 'dispose'
 >;
 
@@ -285,6 +286,9 @@ export class MonitorController extends ChangeNotifier {
       // A session never survives a lost signaling connection, not even one still being set up.
       this._epoch++;
       void this._closeSession(false);
+    } else {
+      // Motion uploads that failed while the service was away need not wait out their pause.
+      this.motion.retryUploadsNow();
     }
     this.notifyListeners();
   }

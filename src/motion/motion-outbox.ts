@@ -103,6 +103,17 @@ export class MotionOutbox implements MotionUploader {
     await this._writes;
   }
 
+  /**
+   * The way to the service is back (the camera's signaling connection came up): what waits for a
+   * retry goes now instead of after the rest of a wait that may have grown to minutes.
+   */
+  retryNow(): void {
+    if (this._disposed || !this._retryTimer) return;
+    this._retryTimer.cancel();
+    this._retryTimer = null;
+    void this._send();
+  }
+
   /** Stops sending; what is unsent stays stored for the next start. */
   dispose(): void {
     this._disposed = true;

@@ -11,6 +11,8 @@ import { MotionTracker, type MotionChange, type MotionEnded, type MotionStarted 
 export interface MotionUploader {
   start(started: MotionStarted, snapshot: Uint8Array | null): Promise<string | null>;
   end(id: string, ended: MotionEnded): Promise<void>;
+  /** The service is reachable again: uploads that wait for a retry may go now. */
+  retryNow?(): void;
   /** Stops sending for good; what is still unsent stays stored for the next one. */
   dispose?(): void;
 }
@@ -116,6 +118,11 @@ export class MotionService {
       this.detector.sensitivity = settings.motionSensitivity;
       await this._sync();
     });
+  }
+
+  /** The camera is connected to the service again: uploads that wait for a retry go now. */
+  retryUploadsNow(): void {
+    this.api.retryNow?.();
   }
 
   /**
