@@ -42,6 +42,8 @@ export type ShownNotification = {
   options: {
     body: string;
     tag: string;
+    /** A newer alert that takes the place of one still shown rings and vibrates again. */
+    renotify: boolean;
     lang: string;
     dir: 'ltr' | 'rtl';
     icon: string;
@@ -60,7 +62,9 @@ export function motionNotification(payload: MotionPayload): ShownNotification {
     options: {
       // The camera's name may run either way; the isolates keep it and the time in their own order.
       body: `\u2068${payload.body}\u2069 · \u2068${time}\u2069`,
+      // One notification per camera, with its latest motion; each new motion alerts anew.
       tag: `motion-${payload.deviceId}`,
+      renotify: true,
       lang: payload.language,
       dir: arabic ? 'rtl' : 'ltr',
       icon: '/icons/icon-192.png',
@@ -79,6 +83,7 @@ export function fallbackNotification(language: string): ShownNotification {
     options: {
       body: '',
       tag: 'motion',
+      renotify: true,
       lang: english ? 'en' : 'ar',
       dir: english ? 'ltr' : 'rtl',
       icon: '/icons/icon-192.png',

@@ -24,6 +24,8 @@ describe('motion push payload', () => {
       lang: 'ar',
       dir: 'rtl',
       tag: 'motion-d1',
+      // A second motion of the camera takes the place of this one and alerts again.
+      renotify: true,
       data: { deviceId: 'd1', eventId: 'e1' },
       timestamp: Date.parse(payload.startedAt),
     });
