@@ -208,6 +208,24 @@ describe('snapshots', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(fx.rest.to('GET /api/motion-events/e1/snapshot')).toHaveLength(1);
+    // The focus is back on the picture it was opened from, not at the top of the page.
+    await waitFor(() => expect(document.activeElement).toBe(enlarge));
+  });
+
+  it('closed with Escape, the enlarged picture gives the focus back to its thumbnail', async () => {
+    await open({
+      page: json(200, { events: [event('e1', { hasSnapshot: true }), event('e2', { hasSnapshot: true })] }),
+    });
+    fx.rest.route('GET /api/motion-events/e1/snapshot', JPEG);
+    fx.rest.route('GET /api/motion-events/e2/snapshot', JPEG);
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Enlarge snapshot' })).toHaveLength(2));
+    const second = screen.getAllByRole('button', { name: 'Enlarge snapshot' })[1]!;
+    second.focus();
+    await userEvent.keyboard('{Enter}');
+    await screen.findByRole('dialog');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(second));
   });
 
   it('a snapshot that cannot be fetched leaves a dark box that cannot be tapped', async () => {

@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useMemo } from 'react';
 import { useBackHandler, useL10n } from '../../app/app-context';
+import { useReturnFocus } from '../../app/ui/use-return-focus';
 import { formatDate } from '../../l10n/format';
 import type { MotionEventSummary } from '../../signaling/motion-event-summary';
 import { useSnapshotUrl } from './use-snapshot-url';
@@ -17,6 +18,7 @@ export type SnapshotDialogProps = {
 export function SnapshotDialog({ event, bytes, onClose }: SnapshotDialogProps) {
   const l10n = useL10n();
   useBackHandler(onClose, { dialog: true });
+  const { onCloseAutoFocus } = useReturnFocus();
   const pending = useMemo(() => Promise.resolve(bytes), [bytes]);
   const url = useSnapshotUrl(pending);
   const when = `${formatDate(event.startedAt, 'yMMMd', l10n.localeName)} ${formatDate(event.startedAt, 'jms', l10n.localeName)}`;
@@ -24,7 +26,11 @@ export function SnapshotDialog({ event, bytes, onClose }: SnapshotDialogProps) {
     <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="snapshot-overlay" />
-        <Dialog.Content className="snapshot-dialog" aria-describedby={undefined}>
+        <Dialog.Content
+          className="snapshot-dialog"
+          aria-describedby={undefined}
+          onCloseAutoFocus={onCloseAutoFocus}
+        >
           <Dialog.Title className="cam-visually-hidden">{l10n.eventsSnapshot}</Dialog.Title>
           <div className="snapshot-dialog-picture">
             {url && <ZoomablePicture src={url} alt={l10n.eventsSnapshot} />}
