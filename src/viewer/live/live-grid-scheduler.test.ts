@@ -84,6 +84,28 @@ describe('LiveGridScheduler', () => {
     expect(t.scheduler.session('b').state).toBe('connecting');
   });
 
+  it('waits for a camera that went away with its session, and restarts it once it is back online', async () => {
+    const t = setup(new FakeCameras([device({ id: 'a' }), device({ id: 'b' })]));
+    const grant = t.socket.autoReply!;
+    t.socket.autoReply = (payload) =>
+      t.cameras.byId(String(payload.deviceId))?.online ? grant(payload) : 'DEVICE_OFFLINE';
+    const asked = () => t.socket.requests.filter((r) => r.payload.deviceId === 'a').length;
+    t.cameras.addListener(() => t.scheduler.schedule());
+    t.scheduler.schedule();
+    await vi.advanceTimersByTimeAsync(1_000);
+    // The service ends the session first and then tells that the camera is offline.
+    t.end('a', 'deviceDisconnected');
+    t.cameras.update(device({ id: 'a', online: false }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(asked()).toBe(1);
+    expect(t.scheduler.session('a').state).toBe('ended');
+    const backAt = Date.now() - t.opened;
+    t.cameras.update(device({ id: 'a' }));
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(t.requests.at(-1)).toEqual(['a', backAt + 2_000]);
+    expect(t.scheduler.session('a').state).toBe('connecting');
+  });
+
   it('leaves a session ended by the phone, or in error, until a run from a stop', async () => {
     const t = setup();
     t.socket.autoReply = (payload) =>

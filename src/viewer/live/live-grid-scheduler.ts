@@ -58,6 +58,10 @@ export class LiveGridScheduler {
           if (this._closed) return;
           // "Try again" on the tile may have been quicker; a second request would be refused as busy.
           if (isBusyOrLive(session.state)) return;
+          // The service ends a session whose camera went away before it says the camera is offline:
+          // asked now, it would refuse, and the tile would stay refused after the camera is back.
+          // Left as it is, the tile starts once the camera is reported online again.
+          if (!this._cameras.byId(device.id)?.online) return;
           void session.start();
         }, delay),
       );
