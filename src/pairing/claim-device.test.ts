@@ -67,6 +67,22 @@ describe('claimDevice', () => {
     });
   });
 
+  it.each([
+    [
+      'direction isolates, as a name copied from another app carries them',
+      '\u2068كاميرا الحديقة\u2069',
+      'كاميرا الحديقة',
+    ],
+    ['embeddings and overrides', '\u202bالمطبخ\u202c \u202eKitchen', 'المطبخ Kitchen'],
+    ['a tab and a line break inside the name', 'Front\tdoor\ncam', 'Front door cam'],
+    ['a lone surrogate', 'Hall\ud800way', 'Hallway'],
+    ['the plain direction marks, which stay', 'Garage \u200f2', 'Garage \u200f2'],
+  ])('sends a name with %s without the hidden characters the service refuses', async (_, name, sent) => {
+    const s = await serve(answer(201, { deviceId: 'd', deviceToken: 't' }));
+    await claimDevice('X', s.origin, name, { fetch: s.fetch });
+    expect(JSON.parse(s.requests[0]!.body.toString('utf8'))).toMatchObject({ name: sent });
+  });
+
   it('posts to the root of a host given with a path and keeps only its origin', async () => {
     const s = await serve(answer(201, { deviceId: 'd', deviceToken: 't' }));
     const host = `  ${s.origin}/dashboard/cameras?x=1 `;

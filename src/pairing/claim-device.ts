@@ -18,6 +18,19 @@ export interface ClaimDeviceDeps {
   answerTimeoutMs?: number;
 }
 
+/**
+ * Hidden characters the service refuses in a name, as they could reorder what other screens show
+ * beside it: direction embeddings, overrides and isolates (a name copied from another app often
+ * carries isolates), and lone surrogates. Control characters and line separators become spaces.
+ * The plain direction marks stay.
+ */
+const HIDDEN = /[\u202A-\u202E\u2066-\u2069\p{Cs}]/gu;
+const CONTROL = /[\p{Cc}\u2028\u2029]/gu;
+
+function plainName(name: string): string {
+  return name.replace(HIDDEN, '').replace(CONTROL, ' ').trim();
+}
+
 const CONNECT_TIMEOUT_MS = 10_000;
 const ANSWER_TIMEOUT_MS = 20_000;
 
@@ -36,7 +49,7 @@ export async function claimDevice(
   if (origin === null) throw new PairingException(PairingCodes.insecureHost);
   const doFetch = deps.fetch ?? globalThis.fetch.bind(globalThis);
   const body = new TextEncoder().encode(
-    JSON.stringify({ code: code.trim().toUpperCase(), name: name.trim(), platform: 'android' }),
+    JSON.stringify({ code: code.trim().toUpperCase(), name: plainName(name), platform: 'android' }),
   );
 
   const controller = new AbortController();
