@@ -217,6 +217,62 @@ describe('MotionOutbox', () => {
     expect(pending.at(-1)).toEqual({ kind: 'end', key: `key-${OUTBOX_MAX_ENTRIES / 2 + 3}` });
   });
 
+  it('when full, keeps the end of an event the service already has and drops the oldest start instead', async () => {
+    const { outbox, service, clock } = outboxWith();
+    // The first event's start went through; then the service went away before its end.
+    service.endAnswers = Array.from({ length: 100 }, () => false);
+    const first = await outbox.start(started(0), null);
+    await settle();
+    await outbox.end(first, ended(12_000));
+    await settle();
+    service.startAnswers = Array.from({ length: 100 }, () => unanswered);
+    for (let i = 1; i <= OUTBOX_MAX_ENTRIES; i++) {
+      await outbox.end(await outbox.start(started(i * 20_000), null), ended(i * 20_000 + 12_000));
+    }
+    const pending = outbox.pending;
+    expect(pending.length).toBeLessThanOrEqual(OUTBOX_MAX_ENTRIES);
+    expect(pending[0]).toEqual({ kind: 'end', key: first });
+    // After it, whole later events, the newest kept: the oldest starts went, each with its end.
+    const rest = pending.slice(1);
+    expect(rest.length).toBeGreaterThanOrEqual(OUTBOX_MAX_ENTRIES - 2);
+    rest.forEach((p, i) => expect(p.kind).toBe(i % 2 === 0 ? 'start' : 'end'));
+    rest.forEach((p, i) => expect(p.key).toBe(rest[i - (i % 2)]!.key));
+    expect(rest.at(-1)).toEqual({ kind: 'end', key: `key-${OUTBOX_MAX_ENTRIES + 1}` });
+
+    // The service is back: the first event is closed under the id it was given, first of all.
+    service.endAnswers = [];
+    service.startAnswers = [];
+    const before = service.sent.length;
+    clock.advance(Math.max(...clock.pendingDelays));
+    await settle();
+    expect(service.sent[before]).toEqual({ kind: 'end', id: 'ev-1', at: 12_000 });
+  });
+
+  it('when full, keeps the start whose answer is on its way, and closes that event once created', async () => {
+    const service = new PlannedService();
+    let answerFirst: (outcome: CreateOutcome) => void = () => {};
+    const createEvent = service.createEvent.bind(service);
+    service.createEvent = (started, snapshot, key) =>
+      key === 'key-1'
+        ? new Promise<CreateOutcome>((resolve) => (answerFirst = resolve)).finally(() =>
+            createEvent(started, snapshot, key),
+          )
+        : createEvent(started, snapshot, key);
+    const { outbox } = outboxWith(new FakeSecureStorage(), service);
+    const first = await outbox.start(started(0), null);
+    for (let i = 1; i <= OUTBOX_MAX_ENTRIES; i++) {
+      await outbox.end(await outbox.start(started(i * 20_000), null), ended(i * 20_000 + 12_000));
+    }
+    await outbox.end(first, ended(900_000));
+    expect(outbox.pending[0]).toEqual({ kind: 'start', key: first });
+    answerFirst({ kind: 'created', id: 'ev-first' });
+    await settle();
+    await settle();
+    expect(service.sent.filter((s) => s.kind === 'end' && s.at === 900_000)).toEqual([
+      { kind: 'end', id: 'ev-first', at: 900_000 },
+    ]);
+  });
+
   it('holds a bounded amount of snapshot data, dropping the oldest first', async () => {
     const { outbox, service, storage } = outboxWith();
     service.startAnswers = Array.from({ length: 100 }, () => unanswered);

@@ -55,6 +55,8 @@ export class MotionOutbox implements MotionUploader {
   private readonly _loaded: Promise<void>;
   private _writes: Promise<void> = Promise.resolve();
   private _sending = false;
+  // The upload whose answer is awaited.
+  private _inFlight: Entry | null = null;
   private _retryTimer: TimerHandle | null = null;
   private _failures = 0;
   private _disposed = false;
@@ -123,13 +125,17 @@ export class MotionOutbox implements MotionUploader {
 
   private _add(entry: Entry): void {
     let entries = [...this._entries, entry];
-    // Oldest first, never the one just added; an end whose start went goes with it.
+    // The oldest start goes first, with its end, never the one just added. An end is kept while
+    // a start is left to drop: it takes little room, and without it an event the service already
+    // has would stay open there for good. The start on its way stays too: its answer may be coming.
     while (
       entries.length > 1 &&
       (entries.length > OUTBOX_MAX_ENTRIES || storedSize(entries, this._ids) > OUTBOX_MAX_CHARS)
     ) {
-      const dropped = entries[0]!;
-      entries = entries.slice(1);
+      const dropped =
+        entries.find((e) => e.kind === 'start' && e !== entry && e !== this._inFlight) ??
+        entries.find((e) => e !== entry)!;
+      entries = entries.filter((e) => e !== dropped);
       if (dropped.kind === 'start') entries = entries.filter((e) => e.key !== dropped.key || e === entry);
       else delete this._ids[dropped.key];
       log(`Motion upload dropped, the outbox is full: ${dropped.kind} of an event`);
@@ -151,10 +157,13 @@ export class MotionOutbox implements MotionUploader {
     try {
       for (let head = this._entries[0]; head && !this._disposed; head = this._entries[0]) {
         if (head.kind === 'start') {
-          const outcome = await this._sendStart(head);
+          this._inFlight = head;
+          const outcome = await this._sendStart(head).finally(() => (this._inFlight = null));
           if (outcome.kind === 'unanswered') return this._retryLater();
           if (outcome.kind === 'created') {
-            this._ids = { ...this._ids, [head.key]: outcome.id };
+            // Dropped meanwhile with its end (a full outbox), its id would wait for ever.
+            if (this._entries.some((e) => e.key === head!.key))
+              this._ids = { ...this._ids, [head.key]: outcome.id };
           } else {
             log(`Motion event start refused (${outcome.status}); its end is dropped too`);
             this._entries = this._entries.filter((e) => e.key !== head!.key || e === head);
