@@ -16,6 +16,8 @@ export class LiveGridScheduler {
   private readonly _pending = new Map<string, TimerHandle>();
   private readonly _listener = () => this.schedule();
   private _closed = false;
+  /** The camera of the single view opened from the grid, which its tile leaves alone. */
+  private _held: string | null = null;
 
   constructor(
     private readonly _cameras: LiveCameras,
@@ -49,7 +51,7 @@ export class LiveGridScheduler {
         session.state === 'ended' &&
         (session.endReason === 'timeout' || session.endReason === 'deviceDisconnected' || fromStop);
       if (!device.online || (session.state !== 'idle' && !restart)) return;
-      if (this._pending.has(device.id)) return;
+      if (device.id === this._held || this._pending.has(device.id)) return;
       const delay = i * GRID_STAGGER_MS + (restart ? GRID_RESTART_DELAY_MS : 0);
       this._pending.set(
         device.id,
@@ -61,11 +63,25 @@ export class LiveGridScheduler {
           // The service ends a session whose camera went away before it says the camera is offline:
           // asked now, it would refuse, and the tile would stay refused after the camera is back.
           // Left as it is, the tile starts once the camera is reported online again.
-          if (!this._cameras.byId(device.id)?.online) return;
+          if (!this._cameras.byId(device.id)?.online || device.id === this._held) return;
           void session.start();
         }, delay),
       );
     });
+  }
+
+  /**
+   * Leaves this camera to a single view until `release`: its tile starts nothing meanwhile, also
+   * when the camera comes online, so it does not take the camera from under that view.
+   */
+  hold(deviceId: string): void {
+    this._held = deviceId;
+    this._pending.get(deviceId)?.cancel();
+    this._pending.delete(deviceId);
+  }
+
+  release(): void {
+    this._held = null;
   }
 
   /** Stops every session that holds or is getting its camera, or would take it again by itself. */

@@ -121,6 +121,25 @@ describe('LiveGridScreen', () => {
     expect(forA()).toBe(3);
   });
 
+  it('leaves a camera that comes online to the single view opened from its tile', async () => {
+    vi.useFakeTimers();
+    const t = open(three());
+    await t.advance(1_000);
+    fireEvent.click(within(t.tile('Garage')).getByRole('button', { name: 'Open Garage' }));
+    await t.settle();
+    const forB = () => t.socket.requests.filter((r) => r.payload.deviceId === 'b').length;
+    act(() => t.cameras.update(device({ id: 'b', name: 'Garage' })));
+    await t.advance(5_000);
+    // Not taken by its tile under the single view, whose own start is the user's.
+    expect(forB()).toBe(0);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Start watching' }).at(-1)!);
+    await t.settle();
+    expect(forB()).toBe(1);
+    act(() => t.navigator.pop());
+    await t.advance(2_400);
+    expect(forB()).toBe(2);
+  });
+
   it.each(['paused', 'hidden'] as const)(
     'the app %s stops every running tile; coming back restarts them',
     async (away) => {

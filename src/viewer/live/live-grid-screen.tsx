@@ -66,11 +66,13 @@ export function LiveGridScreen({ services }: { services: LiveGridServices }) {
     const session = scheduler.session(device.id);
     // The camera serves one viewer at a time: free it for the single view.
     if (holdsOrRetakesCamera(session)) void session.stop();
+    scheduler.hold(device.id);
     singleViewOpen.current = true;
     void navigator
       .push(() => <LiveScreen services={services} cameras={cameras} deviceId={device.id} />)
       .then(() => {
         singleViewOpen.current = false;
+        scheduler.release();
         // The single view released the wake lock that this page still wants.
         platform.wakeLock.enable().catch((e: unknown) => log('live grid: wake lock refused: ', e));
         scheduler.schedule(true);
