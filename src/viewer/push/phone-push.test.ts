@@ -6,6 +6,7 @@ import type { PushData } from '../../platform/push-messaging/push-messaging';
 import { StorageKeys } from '../../platform/secure-storage/secure-storage';
 import { AccountSession } from '../account-session';
 import { json, RoutedTransport } from '../testing/routed-transport';
+import { startViewer, type ViewerFixture } from '../testing/viewer-fixture';
 import { ViewerServices } from '../viewer-services';
 import { PhonePush } from './phone-push';
 
@@ -317,5 +318,48 @@ describe('PhonePush taps', () => {
     made.pop()!.dispose();
     messaging().openNotification({ deviceId: 'd3' });
     expect(seen).toEqual(['d2']);
+  });
+});
+
+describe('PhonePush in a browser started while the service could not be reached', () => {
+  let fx: ViewerFixture;
+  const subscription = { endpoint: 'https://push.example.test/s/9', keys: { p256dh: 'P', auth: 'A' } };
+  afterEach(async () => {
+    await fx.close();
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new Error('offline'))],
+    ['a service busy for a moment', () => json(503, { error: 'STORAGE_UNAVAILABLE' })],
+  ])('with %s, registers once the connection to the service is up again', async (_name, failure) => {
+    fx = await startViewer();
+    let reachable = false;
+    fx.rest
+      .route('GET /api/push/web-push-key', () =>
+        reachable ? json(200, { publicKey: 'BPublicKey' }) : failure(),
+      )
+      .route('POST /api/push/web-subscriptions', json(204));
+    fx.platform.pushMessaging.token = { kind: 'webPush', subscription };
+    const push = fx.services.push;
+    await push.start('d', 'n');
+    expect(push.state).toBe('unavailable');
+
+    reachable = true;
+    fx.services.socket.connect();
+    await vi.waitFor(() => expect(push.state).toBe('on'), { timeout: 10_000 });
+    expect(fx.rest.to('POST /api/push/web-subscriptions').map((r) => r.body)).toEqual([subscription]);
+    expect(fx.rest.to('GET /api/push/web-push-key')).toHaveLength(2);
+  });
+
+  it('a service that has no push key is not asked again when the connection comes', async () => {
+    fx = await startViewer();
+    fx.rest.route('GET /api/push/web-push-key', json(404, { error: 'NOT_FOUND' }));
+    fx.platform.pushMessaging.token = { kind: 'webPush', subscription };
+    const push = fx.services.push;
+    await push.start('d', 'n');
+    fx.services.socket.connect();
+    await vi.waitFor(() => expect(fx.services.socket.connected).toBe(true), { timeout: 10_000 });
+    expect(push.state).toBe('unavailable');
+    expect(fx.rest.to('GET /api/push/web-push-key')).toHaveLength(1);
   });
 });

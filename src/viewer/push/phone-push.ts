@@ -52,6 +52,11 @@ function removal(token: PushToken): { path: string; body: Record<string, unknown
     : { path: ServicePaths.pushWebSubscriptions, body: { endpoint: token.subscription.endpoint } };
 }
 
+/** A failure of the service of the moment (no connection, overloaded), not a refusal that stays. */
+function serviceCouldNotAnswer(error: unknown): boolean {
+  return error instanceof ApiException && (error.status === 0 || error.status === 429 || error.status >= 500);
+}
+
 /** The Android notification channel of motion alerts; pushes from the service name it too. */
 export const MOTION_CHANNEL_ID = 'motion';
 
@@ -66,6 +71,8 @@ export class PhonePush extends ChangeNotifier implements ViewerPush {
   private _subscriptions: Unsubscribe[] = [];
   private _token: PushToken | null = null;
   private readonly _unregisterHook: LogoutHook = () => this._unregister();
+  /** The last registration stopped because the service could not answer; the next connection retries it. */
+  private _retryWhenConnected = false;
 
   constructor(private readonly _services: ViewerServices) {
     super();
@@ -102,6 +109,7 @@ export class PhonePush extends ChangeNotifier implements ViewerPush {
         this._post(token).catch((e: unknown) => log('push: token not saved: ', e));
       }),
       this._messaging.onNotificationOpened((data) => this._open(data)),
+      this._services.socket.addListener(() => this._onConnection()),
     );
     const launch = await this._messaging.takeLaunchNotification();
     if (launch) this._open(launch);
@@ -134,6 +142,7 @@ export class PhonePush extends ChangeNotifier implements ViewerPush {
   }
 
   private async _register(): Promise<void> {
+    this._retryWhenConnected = false;
     if ((await this._messaging.requestPermission()) === 'denied') {
       this._setState('blocked');
       return;
@@ -143,6 +152,9 @@ export class PhonePush extends ChangeNotifier implements ViewerPush {
       token = await this._messaging.getToken(() => this._serverKey());
     } catch (error) {
       log('push: registration failed: ', error);
+      // A browser asks the service for its push key first: a service out of reach for a moment (an
+      // app started offline) does not leave alerts unavailable until the app is restarted.
+      this._retryWhenConnected = serviceCouldNotAnswer(error);
       this._setState('unavailable');
       return;
     }
@@ -183,6 +195,12 @@ export class PhonePush extends ChangeNotifier implements ViewerPush {
       }
     }
     await deleteLocalToken(this._messaging);
+  }
+
+  private _onConnection(): void {
+    if (!this._retryWhenConnected || !this._services.socket.connected || this.isDisposed) return;
+    if (this._state !== 'unavailable') return;
+    this._register().catch((e: unknown) => log('push: registration failed: ', e));
   }
 
   private _open(data: PushData): void {
