@@ -56,6 +56,8 @@ export interface RunningService {
 }
 
 const PRUNE_INTERVAL_MS = 3600 * 1000;
+/** The longest a request may take from its first byte to its answer. */
+const REQUEST_TIMEOUT_MS = 120_000;
 const OPEN_EVENT_CHECK_MS = 60 * 1000;
 
 /** Removes the temporary files an interrupted write leaves in the data folder. */
@@ -304,7 +306,11 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
   }
   const server = certificate ? https.createServer(certificate, handler) : http.createServer(handler);
   server.headersTimeout = 20_000;
-  server.requestTimeout = 120_000;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  // A connection that never starts a request is outside both limits above: without this it would
+  // be held for ever, and enough of them take every file descriptor. Signaling sockets are not
+  // affected: the websocket library clears the timeout once a connection is upgraded.
+  server.timeout = settings.idleConnectionMs ?? REQUEST_TIMEOUT_MS;
   const hub = redis
     ? new SignalingHub(server, ctx, redis, redis.adapter)
     : new SignalingHub(server, ctx, new MemorySignalingState());

@@ -124,6 +124,11 @@ export interface ServiceSettings {
   pushAgent?: Agent;
   /** Tests: the pause before the one retry of a failed push (2 seconds unless given). */
   pushRetryDelayMs?: number;
+  /**
+   * Tests: how long a connection may stay silent before it is closed (as long as a request may
+   * take, two minutes, unless given).
+   */
+  idleConnectionMs?: number;
   /** Where the service's log lines go. */
   log: (line: string) => void;
   /** The clock, in milliseconds since the epoch (tests move it). */
