@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignalingEvents as E } from '../src/signaling/signaling-events';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { UserProfile } from '../src/viewer/user-profile';
+import { StorageError } from './storage/storage';
 import {
   call,
   connected,
@@ -28,12 +29,15 @@ function readAuth(json: unknown): AuthReply & { profile: UserProfile } {
   return { ...reply, profile: UserProfile.fromJson(reply.user) };
 }
 
-/** The token of the newest mailed link to this address whose path ends with the page. */
-function mailedToken(svc: TestService, email: string, page: string): string {
-  const line = [...svc.logs].reverse().find((l) => l.includes(`Mail to ${email}`) && l.includes(`/${page}?`));
-  if (!line) throw new Error(`no ${page} mail for ${email}`);
-  const link = new URL(line.slice(line.indexOf('http')));
-  return link.searchParams.get('token')!;
+/**
+ * The token of the newest mailed link to this address whose path ends with the page, from the
+ * development outbox (which waits for mails still being prepared after their request's answer).
+ */
+async function mailedToken(svc: TestService, email: string, page: string): Promise<string> {
+  const outbox = (await call(svc.url, 'GET', '/dev/outbox')).json as { to: string; link: string }[];
+  const mail = [...outbox].reverse().find((m) => m.to === email && m.link.includes(`/${page}?`));
+  if (!mail) throw new Error(`no ${page} mail for ${email}`);
+  return new URL(mail.link).searchParams.get('token')!;
 }
 
 describe('accounts', () => {
@@ -227,7 +231,7 @@ describe('accounts', () => {
     const mail = outbox.find((m) => m.to === account.email);
     expect(mail?.link).toMatch(new RegExp(`^${svc.url}/en/verify-email\\?token=`));
 
-    const token = mailedToken(svc, account.email, 'verify-email');
+    const token = await mailedToken(svc, account.email, 'verify-email');
     const verify = await call(svc.url, 'POST', ServicePaths.authVerifyEmail, { body: { token } });
     expect(verify.status).toBe(204);
     const reused = await call(svc.url, 'POST', ServicePaths.authVerifyEmail, { body: { token } });
@@ -245,12 +249,12 @@ describe('accounts', () => {
 
   it('resends the verification link only while the address is unconfirmed, and the old link stops working', async () => {
     const account = await register(svc.url, 'Rami', 'ar');
-    const first = mailedToken(svc, account.email, 'verify-email');
+    const first = await mailedToken(svc, account.email, 'verify-email');
     const resend = await call(svc.url, 'POST', ServicePaths.accountResendVerification, {
       token: account.accessToken,
     });
     expect(resend.status).toBe(204);
-    const second = mailedToken(svc, account.email, 'verify-email');
+    const second = await mailedToken(svc, account.email, 'verify-email');
     expect(second).not.toBe(first);
     expect(svc.logs.some((l) => l.includes(`/ar/verify-email?token=`) && l.includes(account.email))).toBe(
       true,
@@ -272,7 +276,7 @@ describe('accounts', () => {
       body: { email: account.email },
     });
     expect([unknown.status, known.status]).toEqual([204, 204]);
-    const token = mailedToken(svc, account.email, 'reset-password');
+    const token = await mailedToken(svc, account.email, 'reset-password');
 
     const short = await call(svc.url, 'POST', ServicePaths.authResetPassword, {
       body: { token, password: '1234567' },
@@ -299,7 +303,7 @@ describe('accounts', () => {
     expect(login.status).toBe(200);
 
     await call(svc.url, 'POST', ServicePaths.authForgotPassword, { body: { email: account.email } });
-    const late = mailedToken(svc, account.email, 'reset-password');
+    const late = await mailedToken(svc, account.email, 'reset-password');
     svc.clock.advance(3601_000);
     try {
       const expired = await call(svc.url, 'POST', ServicePaths.authResetPassword, {
@@ -308,6 +312,46 @@ describe('accounts', () => {
       expect([expired.status, expired.json]).toEqual([400, { error: 'INVALID_TOKEN' }]);
     } finally {
       svc.clock.advance(-3601_000);
+    }
+  });
+
+  it('answers a reset request for an account as for an unknown address, before its link is stored', async () => {
+    const account = await register(svc.url);
+    const storage = svc.service.storage;
+    const original = storage.replaceMailToken.bind(storage);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let writes = 0;
+    storage.replaceMailToken = async (record) => {
+      writes += 1;
+      await held;
+      return original(record);
+    };
+    try {
+      // The synced write of the link is what only an account costs; the answer does not wait for it.
+      const reply = await Promise.race([
+        call(svc.url, 'POST', ServicePaths.authForgotPassword, { body: { email: account.email } }),
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), 5000)),
+      ]);
+      expect(reply?.status).toBe(204);
+      await expect.poll(() => writes).toBe(1);
+    } finally {
+      release();
+      storage.replaceMailToken = original;
+    }
+    expect(await mailedToken(svc, account.email, 'reset-password')).toMatch(/^[\w-]{20,}$/);
+
+    // A link that cannot be stored is a mail that does not go out: logged, answered alike.
+    storage.replaceMailToken = () => Promise.reject(new StorageError('STORAGE_FULL', 'disk full'));
+    try {
+      const full = await call(svc.url, 'POST', ServicePaths.authForgotPassword, {
+        body: { email: account.email },
+      });
+      expect(full.status).toBe(204);
+      await call(svc.url, 'GET', '/dev/outbox');
+      expect(svc.logs.at(-1)).toBe('Password reset mail failed: STORAGE_FULL: disk full');
+    } finally {
+      storage.replaceMailToken = original;
     }
   });
 

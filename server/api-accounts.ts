@@ -193,10 +193,15 @@ export function accountRoutes(router: Router, ctx: ServiceContext): void {
 
   router.add('POST', ServicePaths.authForgotPassword, async (req, res) => {
     const b = await body(req);
-    const user = await ctx.storage.userByEmail(text(b, 'email').trim());
-    // The same answer whether or not the address has an account.
-    if (user) await sendMailLink(ctx, user, 'reset');
+    const address = text(b, 'email').trim();
+    // The same answer whether or not the address has an account, and at the same moment: the link is
+    // stored (a synced write) only for an account, so it is made after the answer, whose timing
+    // would otherwise tell which addresses have one.
     sendNoContent(res);
+    ctx.mailer.later('Password reset mail', async () => {
+      const user = await ctx.storage.userByEmail(address);
+      if (user) await sendMailLink(ctx, user, 'reset');
+    });
   });
 
   router.add('POST', ServicePaths.authResetPassword, async (req, res) => {

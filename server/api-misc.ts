@@ -120,7 +120,11 @@ export function releaseRoutes(router: Router, ctx: ServiceContext): void {
 
 /** Only with the development setting; outside "/api/". */
 export function devRoutes(router: Router, ctx: ServiceContext): void {
-  router.add('GET', '/dev/outbox', (_req, res) => sendJson(res, 200, ctx.outbox.list()));
+  // Mails still being prepared after their request's answer are listed too.
+  router.add('GET', '/dev/outbox', async (_req, res) => {
+    await ctx.mailer.settled();
+    sendJson(res, 200, ctx.outbox.list());
+  });
   router.add('GET', '/dev/pushes', (_req, res) => sendJson(res, 200, ctx.pushAlerts.sent()));
   router.add('GET', '/dev/sessions', async (_req, res) =>
     sendJson(res, 200, await ctx.realtime.sessionList()),

@@ -25,6 +25,7 @@ export class Mailer {
   private readonly _transport: Transport | null;
   private readonly _from: string;
   private readonly _pending = new Set<Promise<void>>();
+  private readonly _preparing = new Set<Promise<void>>();
 
   constructor(
     settings: MailerSettings,
@@ -65,8 +66,27 @@ export class Mailer {
     this._pending.add(sending);
   }
 
+  /**
+   * Runs work that may end in a mail after the reply it belongs to, so that the reply takes as long
+   * whether or not there is a mail to send. A failure is logged with `what`.
+   */
+  later(what: string, work: () => Promise<void>): void {
+    const running = work()
+      .catch((error: unknown) =>
+        this._log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`),
+      )
+      .finally(() => this._preparing.delete(running));
+    this._preparing.add(running);
+  }
+
+  /** Resolves once the work handed to `later` so far is done, its mails listed in the outbox. */
+  async settled(): Promise<void> {
+    while (this._preparing.size > 0) await Promise.all([...this._preparing]);
+  }
+
   /** Waits for the mails on their way, then closes the connection to the server. */
   async close(): Promise<void> {
+    await this.settled();
     await Promise.all([...this._pending]);
     this._transport?.close();
   }
