@@ -259,6 +259,9 @@ test('the signaling wait holds until the service has let the app in, and again a
   await expect(viewer.phone.signalingConnected(300)).rejects.toThrow(/no signaling socket/);
   await viewer.signIn(account);
   await viewer.phone.signalingConnected();
+  // The code of the pages a signed-in user is likely to open next is fetched once the browser is
+  // idle: a service stopped while it comes would cut it off.
+  await viewer.phone.settle();
 
   // A stopped service closes the socket, which the browser tells soon after; from then on the
   // wait holds until the app is back in.

@@ -166,7 +166,7 @@ test('the grid starts three cameras 400 ms apart in display order and shows all 
     .and(viewer.page.locator('.online'))
     .waitFor();
   // The times below are the grid's own: its code, loaded ahead while the list is shown, is there.
-  await viewer.page.waitForLoadState('networkidle');
+  await viewer.phone.settle();
   await viewer.openGrid();
   await viewer.text(viewer.w.summary(3, 3)).waitFor();
   for (const name of names) await viewer.waitLive(name);

@@ -1,7 +1,7 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { CDPSession, Locator, Request, Worker } from 'playwright-core';
+import type { CDPSession, Locator, Worker } from 'playwright-core';
 import { inject } from 'vitest';
 import { motionPushTexts } from '../server/push/push-texts';
 import { webPushPayload } from '../server/push/web-push-sender';
@@ -54,23 +54,16 @@ class PushPhone {
   readonly w: (typeof words)['en'];
   private _cdp: CDPSession | null = null;
 
-  private readonly _inFlight = new Set<Request>();
-
   constructor(readonly phone: AppPage) {
     this.w = words[phone.language];
-    phone.page.on('request', (r) => this._inFlight.add(r));
-    phone.page.on('requestfinished', (r) => this._inFlight.delete(r));
-    phone.page.on('requestfailed', (r) => this._inFlight.delete(r));
   }
 
   /**
-   * Waits until the app has loaded what it fetches in the background (its other pages, once the
-   * browser is idle), so that leaving the page cuts nothing off: a navigation served by the worker
-   * is not told apart from a failed request.
+   * Waits until the app has loaded what it fetches in the background, so that leaving the page cuts
+   * nothing off: a navigation served by the worker is not told apart from a failed request.
    */
   async settle(): Promise<void> {
-    await this.page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
-    await expect.poll(() => this._inFlight.size).toBe(0);
+    await this.phone.settle();
   }
 
   get page() {

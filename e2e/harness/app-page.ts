@@ -1,6 +1,7 @@
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { BrowserContext, Locator, Page, WebSocket } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Request, WebSocket } from 'playwright-core';
+import { expect } from 'vitest';
 import { auditFindings, failingLines, type AuditOptions } from './axe';
 import { outDir, slug } from './paths';
 import { texts, type Language, type Texts } from './texts';
@@ -31,6 +32,9 @@ export class AppPage {
   /** The page's signaling sockets that the service has let in and that are still open. */
   private readonly _signalingUp = new Set<WebSocket>();
   private _onSignalingUp: (() => void)[] = [];
+  /** The page's requests that have left and not ended yet, and how many have left in all. */
+  private readonly _inFlight = new Set<Request>();
+  private _requestsSent = 0;
 
   constructor(
     readonly page: Page,
@@ -41,6 +45,12 @@ export class AppPage {
     private readonly _naming: ShotNaming,
   ) {
     this.texts = texts[language];
+    page.on('request', (request) => {
+      this._inFlight.add(request);
+      this._requestsSent++;
+    });
+    page.on('requestfinished', (request) => this._inFlight.delete(request));
+    page.on('requestfailed', (request) => this._inFlight.delete(request));
     page.on('websocket', (socket) => {
       if (!new URL(socket.url()).pathname.startsWith('/socket.io/')) return;
       socket.on('framereceived', ({ payload }) => {
@@ -70,6 +80,24 @@ export class AppPage {
       });
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Waits until the app has loaded what it fetches in the background (the code of its likely next
+   * pages, asked for once the browser is idle): nothing in flight, and nothing new asked for over
+   * one more idle moment of the page. A test that stops the service or leaves the page waits for
+   * this first, so that it cuts off no request of the app.
+   */
+  async settle(): Promise<void> {
+    const idle = () =>
+      this.page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
+    for (;;) {
+      await idle();
+      await expect.poll(() => this._inFlight.size).toBe(0);
+      const sent = this._requestsSent;
+      await idle();
+      if (this._requestsSent === sent && this._inFlight.size === 0) return;
     }
   }
 
