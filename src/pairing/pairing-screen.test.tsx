@@ -265,15 +265,38 @@ describe('PairingScreen', () => {
     await waitFor(() => expect(claims()).toHaveLength(1));
   });
 
-  it.each([
+  it.each<[string, Answer, number, number, number]>([
     // [what the scanner sees after the failure: ms between sightings, how many], claims in the end
-    ['stays in view for 4.8 s', 150, 32, 1],
-    ['stays in view past 5 s', 150, 40, 2],
-    ['leaves the picture for a second, then comes back', 1000, 1, 2],
+    ['refused for a moment, stays in view for 4.8 s', { status: 503 }, 150, 32, 1],
+    ['refused for a moment, stays in view past 5 s', { status: 503 }, 150, 40, 2],
+    [
+      'refused as too many attempts, stays in view past 5 s',
+      { status: 429, body: { error: 'RATE_LIMITED' } },
+      150,
+      40,
+      2,
+    ],
+    // The service takes 10 claims a minute from one address: a code refused for good is not
+    // claimed again and again, or the fresh code shown next would be refused as too many attempts.
+    [
+      'refused as invalid, stays in view for a minute',
+      { status: 400, body: { error: 'INVALID_CODE' } },
+      150,
+      400,
+      1,
+    ],
+    [
+      'refused as invalid, leaves the picture for a second, then comes back',
+      { status: 400, body: { error: 'INVALID_CODE' } },
+      1000,
+      1,
+      2,
+    ],
+    ['refused for a moment, leaves the picture for a second, then comes back', { status: 503 }, 1000, 1, 2],
   ])(
-    'a scanned code that failed is not claimed again while it %s',
-    async (_case, spacingMs, sightings, expectedClaims) => {
-      answer = { status: 400, body: { error: 'INVALID_CODE' } };
+    'a scanned code that failed is not claimed again while it is %s',
+    async (_case, refusal, spacingMs, sightings, expectedClaims) => {
+      answer = refusal;
       const clock = new ManualClock();
       renderPairing({ clock });
       const link = pairingLink('USED1', server.origin);

@@ -5,7 +5,7 @@ import { log } from '../core/log';
 import { claimDevice } from './claim-device';
 import type { DeviceCredentials } from './device-credentials';
 import { pairingErrorText } from './pairing-error-text';
-import { PairingException } from './pairing-exception';
+import { PairingCodes, PairingException } from './pairing-exception';
 import { PairingField } from './pairing-field';
 import { PairingLink } from './pairing-link';
 import { PairingManualForm } from './pairing-manual-form';
@@ -17,6 +17,17 @@ import '../l10n/texts/pairing-texts';
 export const CAMERA_NAME_MAX = 60;
 /** A scanned text whose claim failed is not claimed again for this long while it stays in view. */
 export const FAILED_SCAN_HOLD_MS = 5000;
+/**
+ * Refusals that the same text meets again however often it is claimed: such a code is claimed
+ * again only once it has left the picture and come back. Claimed every few seconds, an expired code
+ * left in view would soon use up the service's claims for this address, and the fresh code shown
+ * next would be refused as too many attempts.
+ */
+const LASTING_REFUSALS: ReadonlySet<string> = new Set([
+  PairingCodes.invalidCode,
+  PairingCodes.invalidPayload,
+  PairingCodes.insecureHost,
+]);
 /** Not seen for this long, a failed text has left the picture and may be claimed again. */
 export const FAILED_SCAN_GONE_MS = 1000;
 
@@ -48,7 +59,9 @@ export function PairingScreen({ onPaired, onBack, notice, link = null }: Pairing
   const busyRef = useRef(false);
   // The scanner reports the same code several times a second: a code that just failed would be
   // claimed again and again, with the message flickering in between.
-  const failedScan = useRef<{ text: string; failedAt: number; seenAt: number } | null>(null);
+  const failedScan = useRef<{ text: string; failedAt: number; seenAt: number; lasting: boolean } | null>(
+    null,
+  );
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -75,7 +88,8 @@ export function PairingScreen({ onPaired, onBack, notice, link = null }: Pairing
     } catch (failure) {
       if (scanned !== null) {
         const now = clock.now().getTime();
-        failedScan.current = { text: scanned, failedAt: now, seenAt: now };
+        const lasting = failure instanceof PairingException && LASTING_REFUSALS.has(failure.error);
+        failedScan.current = { text: scanned, failedAt: now, seenAt: now, lasting };
       }
       if (mounted.current) {
         if (failure instanceof PairingException) {
@@ -104,7 +118,7 @@ export function PairingScreen({ onPaired, onBack, notice, link = null }: Pairing
       if (failed?.text === text) {
         const stayed = now - failed.seenAt < FAILED_SCAN_GONE_MS;
         failed.seenAt = now;
-        if (stayed && now - failed.failedAt < FAILED_SCAN_HOLD_MS) return;
+        if (stayed && (failed.lasting || now - failed.failedAt < FAILED_SCAN_HOLD_MS)) return;
       }
       void claim(link.code, link.host, text);
       return;
