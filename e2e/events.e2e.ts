@@ -326,3 +326,56 @@ test('in Arabic, a camera with a Latin name is cut at the end of its name and st
   const shortTitle = viewer.shown.getByRole('heading', { level: 1, name: 'Hall', exact: true });
   expect((await textEdges(shortTitle)).gapRight).toBeLessThan(1);
 });
+
+test('the enlarged snapshot, zoomed in and dragged far, still fills its frame with the picture', async ({
+  app,
+  api,
+  service,
+}) => {
+  const viewer = new EventsPhone(await app.open('viewer'));
+  const account = await api.createAccount({ name: 'Owner' });
+  const hall = await api.claimDevice(account, 'Hall');
+  await startEvent(service.url, hall, new Date(), hallwaySnapshot());
+  await viewer.signIn(account);
+  await viewer.openEvents('Hall');
+  await viewer.shown.getByRole('button', { name: viewer.w.enlarge, exact: true }).click();
+  const dialog = viewer.page.getByRole('dialog');
+  const picture = dialog.getByRole('img');
+  await pictureShown(picture);
+
+  // Where the picture itself is drawn (fitted whole into its element, which may be taller), and its frame.
+  const placement = () =>
+    picture.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      const frame = img.parentElement!.getBoundingClientRect();
+      const fit = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+      const width = img.naturalWidth * fit;
+      const height = img.naturalHeight * fit;
+      const left = box.left + (box.width - width) / 2;
+      const top = box.top + (box.height - height) / 2;
+      return { left, top, right: left + width, bottom: top + height, frame };
+    });
+  const frame = (await placement()).frame;
+  const middle = { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 };
+  await viewer.page.mouse.move(middle.x, middle.y);
+  await viewer.page.mouse.wheel(0, -900);
+  await expect
+    .poll(async () => (await placement()).bottom - (await placement()).top)
+    .toBeGreaterThan(frame.height);
+
+  for (const [dx, dy] of [
+    [600, 900],
+    [-1200, -1800],
+  ] as const) {
+    await viewer.page.mouse.move(middle.x, middle.y);
+    await viewer.page.mouse.down();
+    await viewer.page.mouse.move(middle.x + dx, middle.y + dy, { steps: 6 });
+    await viewer.page.mouse.up();
+    const shown = await placement();
+    expect(shown.left).toBeLessThanOrEqual(frame.left + 1);
+    expect(shown.right).toBeGreaterThanOrEqual(frame.right - 1);
+    expect(shown.top).toBeLessThanOrEqual(frame.top + 1);
+    expect(shown.bottom).toBeGreaterThanOrEqual(frame.bottom - 1);
+  }
+  await viewer.phone.screenshot('zoomed and dragged');
+});

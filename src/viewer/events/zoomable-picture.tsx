@@ -6,12 +6,22 @@ const DOUBLE_TAP_SCALE = 2.5;
 type View = { scale: number; x: number; y: number };
 const WHOLE: View = { scale: 1, x: 0, y: 0 };
 
-/** Keeps the enlarged picture over its frame: it can be moved only as far as it overhangs. */
-function clamp(view: View, frame: DOMRect | undefined): View {
+/** The frame and the picture's own size, which it is fitted into whole. */
+type Measure = { frame: DOMRect; width: number; height: number };
+
+/**
+ * Keeps the enlarged picture over its frame: it can be moved only as far as the picture itself
+ * (not the bands beside it that the fitting leaves) overhangs the frame, so it never leaves the view.
+ */
+function clamp(view: View, measure: Measure | null): View {
   const scale = Math.min(Math.max(view.scale, 1), MAX_SCALE);
-  if (scale === 1 || !frame) return { scale, x: 0, y: 0 };
-  const maxX = ((scale - 1) * frame.width) / 2;
-  const maxY = ((scale - 1) * frame.height) / 2;
+  if (scale === 1 || !measure) return { scale, x: 0, y: 0 };
+  const { frame, width, height } = measure;
+  const fit = width > 0 && height > 0 ? Math.min(frame.width / width, frame.height / height) : 0;
+  const shownWidth = fit > 0 ? width * fit : frame.width;
+  const shownHeight = fit > 0 ? height * fit : frame.height;
+  const maxX = Math.max(0, (scale * shownWidth - frame.width) / 2);
+  const maxY = Math.max(0, (scale * shownHeight - frame.height) / 2);
   return {
     scale,
     x: Math.min(Math.max(view.x, -maxX), maxX),
@@ -25,11 +35,16 @@ function clamp(view: View, frame: DOMRect | undefined): View {
  */
 export function ZoomablePicture({ src, alt }: { src: string; alt: string }) {
   const frame = useRef<HTMLDivElement>(null);
+  const picture = useRef<HTMLImageElement>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | null>(null);
   const [view, setView] = useState<View>(WHOLE);
 
-  const rect = () => frame.current?.getBoundingClientRect();
+  const measure = (): Measure | null => {
+    const box = frame.current?.getBoundingClientRect();
+    const img = picture.current;
+    return box ? { frame: box, width: img?.naturalWidth ?? 0, height: img?.naturalHeight ?? 0 } : null;
+  };
   const distance = () => {
     const [a, b] = [...pointers.current.values()];
     return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
@@ -47,11 +62,11 @@ export function ZoomablePicture({ src, alt }: { src: string; alt: string }) {
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (pinch.current && pointers.current.size === 2 && pinch.current.distance > 0) {
       const scale = (pinch.current.scale * distance()) / pinch.current.distance;
-      setView((v) => clamp({ ...v, scale }, rect()));
+      setView((v) => clamp({ ...v, scale }, measure()));
     } else if (pointers.current.size === 1) {
       const dx = e.clientX - last.x;
       const dy = e.clientY - last.y;
-      setView((v) => clamp({ ...v, x: v.x + dx, y: v.y + dy }, rect()));
+      setView((v) => clamp({ ...v, x: v.x + dx, y: v.y + dy }, measure()));
     }
   };
 
@@ -62,7 +77,7 @@ export function ZoomablePicture({ src, alt }: { src: string; alt: string }) {
 
   const onWheel = (e: WheelEvent) => {
     const factor = Math.exp(-e.deltaY / 300);
-    setView((v) => clamp({ ...v, scale: v.scale * factor }, rect()));
+    setView((v) => clamp({ ...v, scale: v.scale * factor }, measure()));
   };
 
   const onDoubleClick = () => setView((v) => (v.scale > 1 ? WHOLE : { scale: DOUBLE_TAP_SCALE, x: 0, y: 0 }));
@@ -79,6 +94,7 @@ export function ZoomablePicture({ src, alt }: { src: string; alt: string }) {
       onDoubleClick={onDoubleClick}
     >
       <img
+        ref={picture}
         src={src}
         alt={alt}
         draggable={false}
