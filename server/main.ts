@@ -1,6 +1,6 @@
 import os from 'node:os';
-import { startService, settingsFromEnv, type RunningService } from './service';
-import { SettingsError } from './settings';
+import { startService, type RunningService } from './service';
+import { SettingsError, settingsOfEnvironment } from './settings';
 
 /** The machine's own network addresses, for phones on the same network. */
 function networkAddresses(service: RunningService): string[] {
@@ -15,7 +15,7 @@ function networkAddresses(service: RunningService): string[] {
 async function main(): Promise<void> {
   let service: RunningService;
   try {
-    service = await startService(settingsFromEnv(process.env));
+    service = await startService(settingsOfEnvironment(process.env));
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Brenmoor service: bad setting: ${error.message}`);

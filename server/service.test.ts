@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { LatestRelease } from '../src/update/latest-release';
 import { settingsFromEnv, type ServiceSettings } from './service';
-import { resolveSettings, SettingsError } from './settings';
+import { resolveSettings, SettingsError, settingsOfEnvironment } from './settings';
 import { call, startTestService, type TestService } from './test-harness';
 
 describe('the app and its pages', () => {
@@ -282,6 +282,34 @@ describe('settings', () => {
     ['BRENMOOR_PUSH_COOLDOWN_SECONDS', '-5'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(name));
+  });
+
+  it.each([
+    ['BRENMOOR_HEARTBEAT_SECONDS', '0', /^BRENMOOR_HEARTBEAT_SECONDS must be a whole number of at least 1$/],
+    ['BRENMOOR_PORT', '70000', /^BRENMOOR_PORT must be at most 65535$/],
+    ['BRENMOOR_VIDEO', '{"width":640}', /^BRENMOOR_VIDEO\.height must be a positive whole number$/],
+    ['BRENMOOR_ICE_SERVERS', '[{"urls":[]}]', /^BRENMOOR_ICE_SERVERS\[0\]\.urls must be a list/],
+    ['BRENMOOR_TLS_CERT_FILE', 'cert.pem', /^BRENMOOR_TLS_CERT_FILE and BRENMOOR_TLS_KEY_FILE go together$/],
+    [
+      'BRENMOOR_MAX_SNAPSHOT_BYTES',
+      '4000000000',
+      /BRENMOOR_SNAPSHOT_STORAGE_BYTES .* BRENMOOR_MAX_SNAPSHOT_BYTES$/,
+    ],
+    ['BRENMOOR_SMTP_URL', 'mail.example.test:25', /^BRENMOOR_SMTP_URL must be/],
+    ['BRENMOOR_REDIS_URL', 'http://cache:6379', /^BRENMOOR_REDIS_URL must be/],
+    ['BRENMOOR_ANDROID_CERT_SHA256', 'AB:CD', /^BRENMOOR_ANDROID_CERT_SHA256 must be SHA-256/],
+    ['BRENMOOR_PUBLIC_URL', 'cameras.example.test:8443', /^BRENMOOR_PUBLIC_URL must be .* https:\/\//],
+  ])('names the variable when %s=%s is refused', (name, value, message) => {
+    expect(() => settingsOfEnvironment({ [name]: value })).toThrow(message);
+  });
+
+  it.each([
+    ['without a scheme', 'cameras.example.test:8443'],
+    ['a bare host', 'cameras.example.test'],
+    ['of another scheme', 'ftp://cameras.example.test'],
+    ['without a host', 'https://'],
+  ])('refuses a public address %s', (_case, publicUrl) => {
+    expect(() => resolveSettings({ publicUrl })).toThrow(SettingsError);
   });
 
   it.each<[string, Partial<ServiceSettings>]>([

@@ -187,29 +187,40 @@ export const defaultSettings: ServiceSettings = {
 
 export class SettingsError extends Error {}
 
-export function resolveSettings(partial: Partial<ServiceSettings> = {}): ServiceSettings {
+/** What a message calls each setting: its field name, or the variable it came from. */
+type SettingNames = Partial<Record<keyof ServiceSettings, string>>;
+
+/**
+ * The settings with every default filled in and every value checked. A refusal names each setting
+ * as `names` says (the environment variables, for the service's start), else by its field name.
+ */
+export function resolveSettings(
+  partial: Partial<ServiceSettings> = {},
+  names: SettingNames = {},
+): ServiceSettings {
   const merged: ServiceSettings = { ...defaultSettings };
   for (const [key, value] of Object.entries(partial)) {
     if (value !== undefined) (merged as unknown as Record<string, unknown>)[key] = value;
   }
   merged.dataDir = path.resolve(merged.dataDir);
   merged.appDir = path.resolve(merged.appDir);
+  const n = (key: keyof ServiceSettings) => names[key] ?? key;
   if (Boolean(merged.tlsCertFile) !== Boolean(merged.tlsKeyFile)) {
-    throw new SettingsError('tlsCertFile and tlsKeyFile go together');
+    throw new SettingsError(`${n('tlsCertFile')} and ${n('tlsKeyFile')} go together`);
   }
-  checkSettings(merged);
+  checkSettings(merged, n);
   return merged;
 }
 
-function checkSettings(s: ServiceSettings): void {
+function checkSettings(s: ServiceSettings, n: (key: keyof ServiceSettings) => string): void {
   const wholeAtLeast = (name: keyof ServiceSettings, min: number) => {
     const value = s[name];
     if (typeof value !== 'number' || !Number.isInteger(value) || value < min) {
-      throw new SettingsError(`${name} must be a whole number of at least ${min}`);
+      throw new SettingsError(`${n(name)} must be a whole number of at least ${min}`);
     }
   };
   wholeAtLeast('port', 0);
-  if (s.port > 65535) throw new SettingsError('port must be at most 65535');
+  if (s.port > 65535) throw new SettingsError(`${n('port')} must be at most 65535`);
   for (const name of [
     'heartbeatSeconds',
     'accessTokenSeconds',
@@ -234,7 +245,7 @@ function checkSettings(s: ServiceSettings): void {
     const send = new URL(s.fcmSendUrl);
     if (send.protocol !== 'https:' && send.protocol !== 'http:') throw new Error('not http');
   } catch {
-    throw new SettingsError('fcmSendUrl must be an http or https address');
+    throw new SettingsError(`${n('fcmSendUrl')} must be an http or https address`);
   }
   for (const name of [
     'authRateLimit',
@@ -249,44 +260,50 @@ function checkSettings(s: ServiceSettings): void {
     wholeAtLeast(name, 0);
   }
   if (s.snapshotStorageBytes > 0 && s.snapshotStorageBytes < s.maxSnapshotBytes) {
-    throw new SettingsError('snapshotStorageBytes must be 0 or at least maxSnapshotBytes');
+    throw new SettingsError(`${n('snapshotStorageBytes')} must be 0 or at least ${n('maxSnapshotBytes')}`);
   }
   if (s.smtpUrl) {
     let parsed: URL;
     try {
       parsed = new URL(s.smtpUrl);
     } catch {
-      throw new SettingsError('smtpUrl must be an smtp:// or smtps:// address');
+      throw new SettingsError(`${n('smtpUrl')} must be an smtp:// or smtps:// address`);
     }
     if (parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') {
-      throw new SettingsError('smtpUrl must be an smtp:// or smtps:// address');
+      throw new SettingsError(`${n('smtpUrl')} must be an smtp:// or smtps:// address`);
     }
   }
   if (s.iceTransportPolicy !== 'all' && s.iceTransportPolicy !== 'relay') {
-    throw new SettingsError('iceTransportPolicy must be "all" or "relay"');
+    throw new SettingsError(`${n('iceTransportPolicy')} must be "all" or "relay"`);
   }
   if (s.redisUrl && !/^rediss?:\/\/[^/]/.test(s.redisUrl)) {
-    throw new SettingsError('redisUrl must be a redis:// or rediss:// address');
+    throw new SettingsError(`${n('redisUrl')} must be a redis:// or rediss:// address`);
   }
   if (s.databaseUrl && !/^postgres(ql)?:\/\/[^/]/.test(s.databaseUrl)) {
-    throw new SettingsError('databaseUrl must be a postgres:// or postgresql:// address');
+    throw new SettingsError(`${n('databaseUrl')} must be a postgres:// or postgresql:// address`);
   }
   const notFingerprint = s.androidCertFingerprints.find((f) => !CERT_FINGERPRINT.test(f));
   if (notFingerprint !== undefined) {
     throw new SettingsError(
-      `androidCertFingerprints must be SHA-256 fingerprints (32 hex pairs joined by ":"), got "${notFingerprint}"`,
+      `${n('androidCertFingerprints')} must be SHA-256 fingerprints (32 hex pairs joined by ":"), got "${notFingerprint}"`,
     );
   }
-  s.iceServers = readIceServers(s.iceServers);
-  s.video = readVideo(s.video);
-  s.release = s.release === null ? null : readRelease(s.release);
+  s.iceServers = readIceServers(s.iceServers, n('iceServers'));
+  s.video = readVideo(s.video, n('video'));
+  s.release = s.release === null ? null : readRelease(s.release, n('release'));
   if (s.publicUrl) {
+    // Phones only reach an https address with a host; "cameras.example.net:8443" without its
+    // scheme would read as a scheme of its own and give no origin at all.
+    const refused = new SettingsError(
+      `${n('publicUrl')} must be the address the phones use, with its scheme, e.g. https://cameras.example.net:8443`,
+    );
     let parsed: URL;
     try {
       parsed = new URL(s.publicUrl);
     } catch {
-      throw new SettingsError('publicUrl must be an absolute address');
+      throw refused;
     }
+    if ((parsed.protocol !== 'https:' && parsed.protocol !== 'http:') || !parsed.hostname) throw refused;
     s.publicUrl = parsed.origin;
   }
 }
@@ -297,61 +314,110 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readIceServers(value: unknown): IceServerSetting[] {
-  if (!Array.isArray(value)) throw new SettingsError('iceServers must be a JSON list');
+function readIceServers(value: unknown, name: string): IceServerSetting[] {
+  if (!Array.isArray(value)) throw new SettingsError(`${name} must be a JSON list`);
   return value.map((entry, index) => {
-    if (!isObject(entry)) throw new SettingsError(`iceServers[${index}] must be an object`);
+    if (!isObject(entry)) throw new SettingsError(`${name}[${index}] must be an object`);
     const urls = typeof entry.urls === 'string' ? [entry.urls] : entry.urls;
     if (!Array.isArray(urls) || urls.length === 0 || !urls.every((u) => typeof u === 'string')) {
-      throw new SettingsError(`iceServers[${index}].urls must be a list of texts`);
+      throw new SettingsError(`${name}[${index}].urls must be a list of texts`);
     }
     const server: IceServerSetting = { urls: urls as string[] };
     for (const key of ['username', 'credential'] as const) {
       const v = entry[key];
       if (v === undefined || v === null) continue;
-      if (typeof v !== 'string') throw new SettingsError(`iceServers[${index}].${key} must be a text`);
+      if (typeof v !== 'string') throw new SettingsError(`${name}[${index}].${key} must be a text`);
       server[key] = v;
     }
     return server;
   });
 }
 
-function readVideo(value: unknown): VideoSetting {
-  if (!isObject(value)) throw new SettingsError('video must be a JSON object');
+function readVideo(value: unknown, name: string): VideoSetting {
+  if (!isObject(value)) throw new SettingsError(`${name} must be a JSON object`);
   const out: Record<string, number> = {};
   for (const key of ['width', 'height', 'fps', 'maxBitrateKbps'] as const) {
     const v = value[key];
     if (typeof v !== 'number' || !Number.isInteger(v) || v <= 0) {
-      throw new SettingsError(`video.${key} must be a positive whole number`);
+      throw new SettingsError(`${name}.${key} must be a positive whole number`);
     }
     out[key] = v;
   }
   return out as unknown as VideoSetting;
 }
 
-function readRelease(value: unknown): ReleaseSetting {
-  if (!isObject(value)) throw new SettingsError('release must be a JSON object');
+function readRelease(value: unknown, name: string): ReleaseSetting {
+  if (!isObject(value)) throw new SettingsError(`${name} must be a JSON object`);
   const { versionName, versionCode, minVersionCode, changelog, downloadUrl } = value;
-  if (typeof versionName !== 'string') throw new SettingsError('release.versionName must be a text');
+  if (typeof versionName !== 'string') throw new SettingsError(`${name}.versionName must be a text`);
   if (typeof versionCode !== 'number' || !Number.isInteger(versionCode)) {
-    throw new SettingsError('release.versionCode must be a whole number');
+    throw new SettingsError(`${name}.versionCode must be a whole number`);
   }
   if (typeof downloadUrl !== 'string' || !downloadUrl) {
-    throw new SettingsError('release.downloadUrl must be a text');
+    throw new SettingsError(`${name}.downloadUrl must be a text`);
   }
   const release: ReleaseSetting = { versionName, versionCode, downloadUrl };
   if (minVersionCode !== undefined && minVersionCode !== null) {
     if (typeof minVersionCode !== 'number' || !Number.isInteger(minVersionCode)) {
-      throw new SettingsError('release.minVersionCode must be a whole number');
+      throw new SettingsError(`${name}.minVersionCode must be a whole number`);
     }
     release.minVersionCode = minVersionCode;
   }
   if (changelog !== undefined && changelog !== null) {
-    if (typeof changelog !== 'string') throw new SettingsError('release.changelog must be a text');
+    if (typeof changelog !== 'string') throw new SettingsError(`${name}.changelog must be a text`);
     release.changelog = changelog;
   }
   return release;
 }
+
+/** The environment variable of each setting the service reads from its environment. */
+export const ENV_NAMES = {
+  port: 'BRENMOOR_PORT',
+  bind: 'BRENMOOR_BIND',
+  dataDir: 'BRENMOOR_DATA_DIR',
+  http: 'BRENMOOR_HTTP',
+  dev: 'BRENMOOR_DEV',
+  appDir: 'BRENMOOR_APP_DIR',
+  tlsCertFile: 'BRENMOOR_TLS_CERT_FILE',
+  tlsKeyFile: 'BRENMOOR_TLS_KEY_FILE',
+  publicUrl: 'BRENMOOR_PUBLIC_URL',
+  heartbeatSeconds: 'BRENMOOR_HEARTBEAT_SECONDS',
+  accessTokenSeconds: 'BRENMOOR_ACCESS_TOKEN_SECONDS',
+  refreshTokenSeconds: 'BRENMOOR_REFRESH_TOKEN_SECONDS',
+  pairingCodeSeconds: 'BRENMOOR_PAIRING_CODE_SECONDS',
+  verifyTokenSeconds: 'BRENMOOR_VERIFY_TOKEN_SECONDS',
+  resetTokenSeconds: 'BRENMOOR_RESET_TOKEN_SECONDS',
+  maxSessionSeconds: 'BRENMOOR_MAX_SESSION_SECONDS',
+  iceServers: 'BRENMOOR_ICE_SERVERS',
+  video: 'BRENMOOR_VIDEO',
+  release: 'BRENMOOR_RELEASE',
+  authRateLimit: 'BRENMOOR_AUTH_RATE_LIMIT',
+  refreshRateLimit: 'BRENMOOR_REFRESH_RATE_LIMIT',
+  claimRateLimit: 'BRENMOOR_CLAIM_RATE_LIMIT',
+  claimRateLimitTotal: 'BRENMOOR_CLAIM_RATE_LIMIT_TOTAL',
+  loginFreeFailures: 'BRENMOOR_LOGIN_FREE_FAILURES',
+  loginMaxDelaySeconds: 'BRENMOOR_LOGIN_MAX_DELAY_SECONDS',
+  passwordHashConcurrency: 'BRENMOOR_PASSWORD_HASH_CONCURRENCY',
+  uploadsPerMinute: 'BRENMOOR_UPLOADS_PER_MINUTE',
+  uploadBytesPerDay: 'BRENMOOR_UPLOAD_BYTES_PER_DAY',
+  snapshotStorageBytes: 'BRENMOOR_SNAPSHOT_STORAGE_BYTES',
+  smtpUrl: 'BRENMOOR_SMTP_URL',
+  mailFrom: 'BRENMOOR_MAIL_FROM',
+  maxJsonBytes: 'BRENMOOR_MAX_JSON_BYTES',
+  maxSnapshotBytes: 'BRENMOOR_MAX_SNAPSHOT_BYTES',
+  eventRetentionDays: 'BRENMOOR_EVENT_RETENTION_DAYS',
+  redisUrl: 'BRENMOOR_REDIS_URL',
+  databaseUrl: 'BRENMOOR_DATABASE_URL',
+  maxEventSeconds: 'BRENMOOR_MAX_EVENT_SECONDS',
+  startedAtToleranceSeconds: 'BRENMOOR_CLOCK_TOLERANCE_SECONDS',
+  statusWriteSeconds: 'BRENMOOR_STATUS_WRITE_SECONDS',
+  fcmServiceAccount: 'BRENMOOR_FCM_SERVICE_ACCOUNT',
+  fcmSendUrl: 'BRENMOOR_FCM_SEND_URL',
+  pushCooldownSeconds: 'BRENMOOR_PUSH_COOLDOWN_SECONDS',
+  iceTransportPolicy: 'BRENMOOR_ICE_TRANSPORT_POLICY',
+  trustedProxies: 'BRENMOOR_TRUSTED_PROXIES',
+  androidCertFingerprints: 'BRENMOOR_ANDROID_CERT_SHA256',
+} as const satisfies SettingNames;
 
 type Env = Record<string, string | undefined>;
 
@@ -387,48 +453,48 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
   const set = <K extends keyof ServiceSettings>(key: K, value: ServiceSettings[K] | undefined) => {
     if (value !== undefined) out[key] = value;
   };
-  set('port', whole('BRENMOOR_PORT'));
-  set('bind', text('BRENMOOR_BIND'));
-  set('dataDir', text('BRENMOOR_DATA_DIR'));
-  set('http', flag('BRENMOOR_HTTP'));
-  set('dev', flag('BRENMOOR_DEV'));
-  set('appDir', text('BRENMOOR_APP_DIR'));
-  set('tlsCertFile', text('BRENMOOR_TLS_CERT_FILE'));
-  set('tlsKeyFile', text('BRENMOOR_TLS_KEY_FILE'));
-  set('publicUrl', text('BRENMOOR_PUBLIC_URL'));
-  set('heartbeatSeconds', whole('BRENMOOR_HEARTBEAT_SECONDS'));
-  set('accessTokenSeconds', whole('BRENMOOR_ACCESS_TOKEN_SECONDS'));
-  set('refreshTokenSeconds', whole('BRENMOOR_REFRESH_TOKEN_SECONDS'));
-  set('pairingCodeSeconds', whole('BRENMOOR_PAIRING_CODE_SECONDS'));
-  set('verifyTokenSeconds', whole('BRENMOOR_VERIFY_TOKEN_SECONDS'));
-  set('resetTokenSeconds', whole('BRENMOOR_RESET_TOKEN_SECONDS'));
-  set('maxSessionSeconds', whole('BRENMOOR_MAX_SESSION_SECONDS'));
-  set('iceServers', json('BRENMOOR_ICE_SERVERS') as IceServerSetting[] | undefined);
-  const policy = text('BRENMOOR_ICE_TRANSPORT_POLICY');
+  set('port', whole(ENV_NAMES.port));
+  set('bind', text(ENV_NAMES.bind));
+  set('dataDir', text(ENV_NAMES.dataDir));
+  set('http', flag(ENV_NAMES.http));
+  set('dev', flag(ENV_NAMES.dev));
+  set('appDir', text(ENV_NAMES.appDir));
+  set('tlsCertFile', text(ENV_NAMES.tlsCertFile));
+  set('tlsKeyFile', text(ENV_NAMES.tlsKeyFile));
+  set('publicUrl', text(ENV_NAMES.publicUrl));
+  set('heartbeatSeconds', whole(ENV_NAMES.heartbeatSeconds));
+  set('accessTokenSeconds', whole(ENV_NAMES.accessTokenSeconds));
+  set('refreshTokenSeconds', whole(ENV_NAMES.refreshTokenSeconds));
+  set('pairingCodeSeconds', whole(ENV_NAMES.pairingCodeSeconds));
+  set('verifyTokenSeconds', whole(ENV_NAMES.verifyTokenSeconds));
+  set('resetTokenSeconds', whole(ENV_NAMES.resetTokenSeconds));
+  set('maxSessionSeconds', whole(ENV_NAMES.maxSessionSeconds));
+  set('iceServers', json(ENV_NAMES.iceServers) as IceServerSetting[] | undefined);
+  const policy = text(ENV_NAMES.iceTransportPolicy);
   if (policy !== undefined && policy !== 'all' && policy !== 'relay') {
-    throw new SettingsError(`BRENMOOR_ICE_TRANSPORT_POLICY must be "all" or "relay", got "${policy}"`);
+    throw new SettingsError(`${ENV_NAMES.iceTransportPolicy} must be "all" or "relay", got "${policy}"`);
   }
   set('iceTransportPolicy', policy);
-  set('video', json('BRENMOOR_VIDEO') as VideoSetting | undefined);
-  set('release', json('BRENMOOR_RELEASE') as ReleaseSetting | null | undefined);
-  set('authRateLimit', whole('BRENMOOR_AUTH_RATE_LIMIT'));
-  set('refreshRateLimit', whole('BRENMOOR_REFRESH_RATE_LIMIT'));
-  set('claimRateLimit', whole('BRENMOOR_CLAIM_RATE_LIMIT'));
-  set('claimRateLimitTotal', whole('BRENMOOR_CLAIM_RATE_LIMIT_TOTAL'));
-  set('loginFreeFailures', whole('BRENMOOR_LOGIN_FREE_FAILURES'));
-  set('loginMaxDelaySeconds', whole('BRENMOOR_LOGIN_MAX_DELAY_SECONDS'));
-  set('passwordHashConcurrency', whole('BRENMOOR_PASSWORD_HASH_CONCURRENCY'));
-  set('uploadsPerMinute', whole('BRENMOOR_UPLOADS_PER_MINUTE'));
-  set('uploadBytesPerDay', whole('BRENMOOR_UPLOAD_BYTES_PER_DAY'));
-  set('snapshotStorageBytes', whole('BRENMOOR_SNAPSHOT_STORAGE_BYTES'));
-  set('smtpUrl', text('BRENMOOR_SMTP_URL'));
-  set('mailFrom', text('BRENMOOR_MAIL_FROM'));
-  set('maxJsonBytes', whole('BRENMOOR_MAX_JSON_BYTES'));
-  set('maxSnapshotBytes', whole('BRENMOOR_MAX_SNAPSHOT_BYTES'));
-  set('eventRetentionDays', whole('BRENMOOR_EVENT_RETENTION_DAYS'));
-  set('redisUrl', text('BRENMOOR_REDIS_URL'));
-  set('databaseUrl', text('BRENMOOR_DATABASE_URL'));
-  const proxies = text('BRENMOOR_TRUSTED_PROXIES');
+  set('video', json(ENV_NAMES.video) as VideoSetting | undefined);
+  set('release', json(ENV_NAMES.release) as ReleaseSetting | null | undefined);
+  set('authRateLimit', whole(ENV_NAMES.authRateLimit));
+  set('refreshRateLimit', whole(ENV_NAMES.refreshRateLimit));
+  set('claimRateLimit', whole(ENV_NAMES.claimRateLimit));
+  set('claimRateLimitTotal', whole(ENV_NAMES.claimRateLimitTotal));
+  set('loginFreeFailures', whole(ENV_NAMES.loginFreeFailures));
+  set('loginMaxDelaySeconds', whole(ENV_NAMES.loginMaxDelaySeconds));
+  set('passwordHashConcurrency', whole(ENV_NAMES.passwordHashConcurrency));
+  set('uploadsPerMinute', whole(ENV_NAMES.uploadsPerMinute));
+  set('uploadBytesPerDay', whole(ENV_NAMES.uploadBytesPerDay));
+  set('snapshotStorageBytes', whole(ENV_NAMES.snapshotStorageBytes));
+  set('smtpUrl', text(ENV_NAMES.smtpUrl));
+  set('mailFrom', text(ENV_NAMES.mailFrom));
+  set('maxJsonBytes', whole(ENV_NAMES.maxJsonBytes));
+  set('maxSnapshotBytes', whole(ENV_NAMES.maxSnapshotBytes));
+  set('eventRetentionDays', whole(ENV_NAMES.eventRetentionDays));
+  set('redisUrl', text(ENV_NAMES.redisUrl));
+  set('databaseUrl', text(ENV_NAMES.databaseUrl));
+  const proxies = text(ENV_NAMES.trustedProxies);
   if (proxies !== undefined) {
     const list = proxies
       .split(',')
@@ -436,10 +502,10 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
       .filter((p) => p !== '');
     const bad = list.find((p) => isIP(p) === 0);
     if (bad !== undefined)
-      throw new SettingsError(`BRENMOOR_TRUSTED_PROXIES must list IP addresses, got "${bad}"`);
+      throw new SettingsError(`${ENV_NAMES.trustedProxies} must list IP addresses, got "${bad}"`);
     set('trustedProxies', list);
   }
-  const fingerprints = text('BRENMOOR_ANDROID_CERT_SHA256');
+  const fingerprints = text(ENV_NAMES.androidCertFingerprints);
   if (fingerprints !== undefined) {
     set(
       'androidCertFingerprints',
@@ -449,11 +515,18 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
         .filter((f) => f !== ''),
     );
   }
-  set('maxEventSeconds', whole('BRENMOOR_MAX_EVENT_SECONDS'));
-  set('startedAtToleranceSeconds', whole('BRENMOOR_CLOCK_TOLERANCE_SECONDS'));
-  set('statusWriteSeconds', whole('BRENMOOR_STATUS_WRITE_SECONDS'));
-  set('fcmServiceAccount', text('BRENMOOR_FCM_SERVICE_ACCOUNT'));
-  set('fcmSendUrl', text('BRENMOOR_FCM_SEND_URL'));
-  set('pushCooldownSeconds', whole('BRENMOOR_PUSH_COOLDOWN_SECONDS'));
+  set('maxEventSeconds', whole(ENV_NAMES.maxEventSeconds));
+  set('startedAtToleranceSeconds', whole(ENV_NAMES.startedAtToleranceSeconds));
+  set('statusWriteSeconds', whole(ENV_NAMES.statusWriteSeconds));
+  set('fcmServiceAccount', text(ENV_NAMES.fcmServiceAccount));
+  set('fcmSendUrl', text(ENV_NAMES.fcmSendUrl));
+  set('pushCooldownSeconds', whole(ENV_NAMES.pushCooldownSeconds));
   return out;
+}
+
+/** The service's settings from its environment, checked, with any refusal naming its variable. */
+export function settingsOfEnvironment(env: Env): Partial<ServiceSettings> {
+  const partial = settingsFromEnv(env);
+  resolveSettings(partial, ENV_NAMES);
+  return partial;
 }
