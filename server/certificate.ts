@@ -1,10 +1,37 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import tls from 'node:tls';
 import { generate } from 'selfsigned';
 
 export interface Certificate {
   key: string;
   cert: string;
+}
+
+/** The owner's certificate and key, refused with the files named when they cannot serve. */
+async function readOwnCertificate(certFile: string, keyFile: string): Promise<Certificate> {
+  const read = async (file: string, variable: string) => {
+    try {
+      return await fs.readFile(file, 'utf8');
+    } catch (error) {
+      throw new Error(
+        `${variable} ${file} cannot be read (${(error as Error).message}); the service did not start`,
+        { cause: error },
+      );
+    }
+  };
+  const cert = await read(certFile, 'BRENMOOR_TLS_CERT_FILE');
+  const key = await read(keyFile, 'BRENMOOR_TLS_KEY_FILE');
+  try {
+    // The same check the https server makes: PEM text, a key that fits the certificate.
+    tls.createSecureContext({ cert, key });
+  } catch (error) {
+    throw new Error(
+      `The certificate ${certFile} (BRENMOOR_TLS_CERT_FILE) and key ${keyFile} (BRENMOOR_TLS_KEY_FILE) cannot be used together: ${(error as Error).message}. Give the PEM files of one certificate and its private key; the service did not start`,
+      { cause: error },
+    );
+  }
+  return { key, cert };
 }
 
 /**
@@ -16,13 +43,7 @@ export async function loadCertificate(
   log: (line: string) => void,
   own?: { certFile: string; keyFile: string },
 ): Promise<Certificate> {
-  if (own?.certFile) {
-    const [cert, key] = await Promise.all([
-      fs.readFile(own.certFile, 'utf8'),
-      fs.readFile(own.keyFile, 'utf8'),
-    ]);
-    return { key, cert };
-  }
+  if (own?.certFile) return readOwnCertificate(own.certFile, own.keyFile);
   const dir = path.join(dataDir, 'tls');
   const keyFile = path.join(dir, 'key.pem');
   const certFile = path.join(dir, 'cert.pem');

@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const { settings } = service;
   const lines = [
     `Brenmoor service listening on ${service.url}`,
-    `  Try it: open ${service.url}/ in two browser windows${settings.http ? '' : ' and accept the self-signed certificate'};`,
+    `  Try it: open ${service.url}/ in two browser windows${settings.http || settings.tlsCertFile ? '' : ' and accept the self-signed certificate'};`,
     '  in one choose "Use this phone as a camera", in the other "Watch my cameras", create an account',
     '  and add the camera with the code it shows.',
     ...networkAddresses(service).map((address) => `  Phones on this network: ${address}/`),
