@@ -56,6 +56,15 @@ const refuse = (file: string, what: string, todo: string) =>
     `The database ${file} ${what}. ${todo} The service did not start and changed nothing.`,
   );
 
+/** A data folder the new database cannot be made in (read-only, not the service's, full). */
+function asFolderError(dataDir: string, error: unknown): unknown {
+  const failure = asStorageError(error);
+  if (!(failure instanceof StorageError)) return error;
+  return new StorageOpenError(
+    `The data folder ${dataDir} cannot take a new database (${(error as Error).message}). Make it writable by the service and give it free space, or set BRENMOOR_DATA_DIR to a folder that is. The service did not start.`,
+  );
+}
+
 const RESTORE =
   'Put a good copy (a backup) in its place, or move the file and its -wal and -shm files away to start with an empty service.';
 
@@ -95,7 +104,11 @@ export class SqliteStorage implements Storage {
     const stateFile = path.join(dataDir, STATE_FILE);
     if (!fs.existsSync(file)) {
       const state = await readStateFile(stateFile);
-      await SqliteStorage._create(file, state);
+      try {
+        await SqliteStorage._create(file, state);
+      } catch (error) {
+        throw asFolderError(dataDir, error);
+      }
       if (state) log(`Took over the data of ${stateFile} into ${file}`);
       else log(`No database at ${file}: starting with an empty service`);
     }
