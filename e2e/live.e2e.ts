@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core';
 import { uploadEvent } from '../server/test-harness';
 import { ServiceApi, type TestAccount } from './harness/api';
 import { CameraPhone } from './harness/camera-phone';
@@ -311,6 +312,75 @@ test('in full screen the controls step aside after a tap on Fullscreen, and stay
   expect(await controls.evaluate((el) => el.querySelector(':focus-visible') !== null)).toBe(true);
   await viewer.page.waitForTimeout(6_000);
   expect(await controls.getAttribute('data-hidden')).toBeNull();
+});
+
+/**
+ * Where the text of `element` starts and ends against its own box: a name cut at its end keeps its
+ * first letter inside the box; one cut at its start has it outside, under the ellipsis.
+ */
+async function textEdges(element: Locator) {
+  return element.evaluate((e) => {
+    const text = e.firstChild as Text;
+    const letter = (at: number) => {
+      const range = document.createRange();
+      range.setStart(text, at);
+      range.setEnd(text, at + 1);
+      return range.getBoundingClientRect();
+    };
+    const box = e.getBoundingClientRect();
+    return {
+      cut: e.scrollWidth > e.clientWidth,
+      firstInside: letter(0).left >= box.left - 0.5 && letter(0).right <= box.right + 0.5,
+      gapRight: box.right - letter(text.length - 1).right,
+    };
+  });
+}
+
+test('in Arabic, long camera names on the live pages are cut at their end, in their own direction', async ({
+  app,
+  api,
+}) => {
+  const latin = 'Garden shed by the back fence, the old apple tree and the pond near the gate';
+  const arabic = 'كاميرا الباب الأمامي للمنزل الكبير في الحديقة الخلفية قرب المرآب الجديد';
+  const account = await api.createAccount();
+  await api.claimDevice(account, latin);
+  await api.claimDevice(account, arabic);
+  await api.claimDevice(account, 'Hall');
+  const viewer = new LiveViewer(await app.open('viewer', { language: 'ar' }));
+  await viewer.signIn(account);
+  await viewer.openGrid();
+  const rowName = (name: string) =>
+    viewer.shown.getByRole('region', { name, exact: true }).locator('.live-tile__name');
+  const hudName = (name: string) =>
+    viewer.shown.getByRole('region', { name, exact: true }).locator('.live-hud__name');
+  await rowName('Hall').waitFor();
+  for (const [what, name] of [
+    ['Latin name under its tile', rowName(latin)],
+    ['Latin name in its badge', hudName(latin)],
+    ['Arabic name under its tile', rowName(arabic)],
+    ['Arabic name in its badge', hudName(arabic)],
+  ] as const)
+    expect(await textEdges(name), what).toMatchObject({ cut: true, firstInside: true });
+  // A short Latin name under a tile sits on the right, where the Arabic row begins.
+  expect((await textEdges(rowName('Hall'))).gapRight).toBeLessThan(1);
+  await viewer.phone.screenshot('grid');
+
+  await viewer.shown
+    .getByRole('region', { name: latin, exact: true })
+    .getByRole('button', { name: `${viewer.w.open} ${latin}`, exact: true })
+    .click();
+  const title = viewer.shown.getByRole('heading', { level: 1, name: latin, exact: true });
+  await title.waitFor();
+  expect(await textEdges(title)).toMatchObject({ cut: true, firstInside: true });
+  await viewer.phone.screenshot('title');
+  await viewer.button(viewer.w.back).click();
+  await viewer.shown
+    .getByRole('region', { name: 'Hall', exact: true })
+    .getByRole('button', { name: `${viewer.w.open} Hall`, exact: true })
+    .click();
+  const shortTitle = viewer.shown.getByRole('heading', { level: 1, name: 'Hall', exact: true });
+  await shortTitle.waitFor();
+  expect((await textEdges(shortTitle)).gapRight).toBeLessThan(1);
 });
 
 /** In-page helpers for a tab the harness does not manage: the top page, its buttons and fields. */

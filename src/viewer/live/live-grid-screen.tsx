@@ -136,7 +136,9 @@ function LiveTile({
     <section className="live-tile" style={{ inlineSize: `${width}px` }} aria-label={device.name}>
       <LiveStage session={session} device={device} compact />
       <div className="live-tile__row">
-        <span className="live-tile__name">{device.name}</span>
+        <span className="live-tile__name" dir="auto">
+          {device.name}
+        </span>
         {level !== null && (
           <span className="live-tile__battery" dir="ltr">
             {`${level}%`}

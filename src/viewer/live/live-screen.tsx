@@ -134,7 +134,9 @@ export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: L
           >
             <LiveIcons.Back />
           </button>
-          <h1>{device?.name ?? ''}</h1>
+          <h1 className="live-title" dir="auto">
+            {device?.name ?? ''}
+          </h1>
           <_TitleBattery device={device} />
         </header>
       )}

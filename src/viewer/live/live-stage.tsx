@@ -115,7 +115,11 @@ export function LiveStage({ session, device, compact = false, fill = false }: Li
               ● ● ●
             </span>
           )}
-          {compact && device && <span className="live-hud__name">{device.name}</span>}
+          {compact && device && (
+            <span className="live-hud__name" dir="auto">
+              {device.name}
+            </span>
+          )}
         </_Badge>
         <div className="live-hud__end">
           {!compact && (
