@@ -379,3 +379,48 @@ test('the enlarged snapshot, zoomed in and dragged far, still fills its frame wi
   }
   await viewer.phone.screenshot('zoomed and dragged');
 });
+
+test('by keyboard, motion detection and its sensitivity take one change after another', async ({
+  app,
+  api,
+}) => {
+  const viewer = new EventsPhone(await app.open('viewer'));
+  const { w, page } = viewer;
+  const account = await api.createAccount({ name: 'Owner' });
+  const hall = await api.claimDevice(account, 'Hall');
+  await viewer.signIn(account);
+  await viewer.openEvents('Hall');
+  const toggle = viewer.shown.getByRole('switch', { name: w.motionTitle, exact: true });
+  const settings = async () =>
+    (
+      await api.call<{ id: string; motion: unknown }[]>('GET', '/api/devices', { token: account.accessToken })
+    ).find((d) => d.id === hall.deviceId)?.motion;
+  /** A key held as long as a person's press, so the segments choose the one that takes the focus. */
+  const press = async (key: string) => {
+    await page.keyboard.down(key);
+    await page.waitForTimeout(100);
+    await page.keyboard.up(key);
+  };
+
+  await toggle.focus();
+  await press('Space');
+  await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+  await expect.poll(() => toggle.getAttribute('aria-disabled')).toBeNull();
+  // Still on the switch: a second press switches it back.
+  await press('Space');
+  await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+  await expect.poll(() => toggle.getAttribute('aria-disabled')).toBeNull();
+  await press('Space');
+  await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+  await expect.poll(() => toggle.getAttribute('aria-disabled')).toBeNull();
+
+  // From Medium two steps to the left end of the segments: Low, then on round to High.
+  const checked = viewer.shown.getByRole('radio', { checked: true });
+  await viewer.shown.getByRole('radio', { name: 'Medium', exact: true }).focus();
+  await press('ArrowLeft');
+  await expect.poll(() => checked.textContent()).toBe('Low');
+  await expect.poll(() => checked.getAttribute('aria-disabled')).toBeNull();
+  await press('ArrowLeft');
+  await expect.poll(() => checked.textContent()).toBe('High');
+  expect(await settings()).toEqual({ motionEnabled: true, motionSensitivity: 'high' });
+});

@@ -168,8 +168,11 @@ describe('page', () => {
     );
     await userEvent.click(screen.getByRole('button', { name: 'Load older events' }));
     const busy = screen.getByRole('button', { name: 'Load older events' });
-    expect(busy.hasAttribute('disabled')).toBe(true);
+    // It takes no press while loading, yet keeps the keyboard focus.
+    expect(busy.getAttribute('aria-disabled')).toBe('true');
     expect(busy.textContent).toBe('');
+    await userEvent.click(busy);
+    expect(fx.rest.to(PAGE)).toHaveLength(2);
     act(() => release());
     await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(2));
     expect(screen.queryByRole('button', { name: 'Load older events' })).toBeNull();
@@ -269,13 +272,15 @@ describe('motion settings panel', () => {
     const patch = holdPatch();
     expect(toggle().getAttribute('aria-checked')).toBe('true');
     await userEvent.click(toggle());
-    expect(toggle().hasAttribute('disabled')).toBe(true);
-    expect(segment('High').hasAttribute('disabled')).toBe(true);
+    // Taking no input while saving, but not disabled: the keyboard focus stays where it was.
+    expect(toggle().getAttribute('aria-disabled')).toBe('true');
+    expect(segment('High').getAttribute('aria-disabled')).toBe('true');
     await userEvent.click(toggle());
+    await userEvent.click(segment('High'));
     expect(fx.rest.to('PATCH /api/devices/cam-1').map((r) => r.body)).toEqual([{ motionEnabled: false }]);
 
     patch.answer();
-    await waitFor(() => expect(toggle().hasAttribute('disabled')).toBe(false));
+    await waitFor(() => expect(toggle().hasAttribute('aria-disabled')).toBe(false));
     expect(toggle().getAttribute('aria-checked')).toBe('false');
     // Off: the switch works, the sensitivity does not.
     for (const name of ['Low', 'Medium', 'High']) expect(segment(name).hasAttribute('disabled')).toBe(true);

@@ -110,7 +110,9 @@ export function EventsScreen({ viewer, cameras, deviceId }: EventsScreenProps) {
           <button
             type="button"
             className="btn-outlined events-more"
-            disabled={loadingMore}
+            // Not disabled while the page loads, which would drop the keyboard focus; a press then
+            // does nothing.
+            aria-disabled={loadingMore || undefined}
             aria-label={loadingMore ? l10n.eventsLoadOlder : undefined}
             onClick={() => void controller.loadMore()}
           >

@@ -58,6 +58,8 @@ export function MotionSettingsPanel({ device, cameras }: MotionSettingsPanelProp
     }
   };
 
+  // While a change is saved the controls take no input but keep the keyboard focus (a disabled
+  // control would drop it to the top of the page), so the next step can follow once it is saved.
   const paused = motionEnabled && device.online && device.status?.motion === 'unavailable';
   const [, hint] = sensitivityTexts(l10n, motionSensitivity);
   return (
@@ -69,7 +71,7 @@ export function MotionSettingsPanel({ device, cameras }: MotionSettingsPanelProp
         <Switch.Root
           className="events-switch"
           checked={motionEnabled}
-          disabled={saving}
+          aria-disabled={saving || undefined}
           onCheckedChange={(value) => void save({ motionEnabled: value })}
           aria-labelledby={titleId}
         >
@@ -83,7 +85,8 @@ export function MotionSettingsPanel({ device, cameras }: MotionSettingsPanelProp
       <RadioGroup.Root
         className="motion-segments"
         value={motionSensitivity}
-        disabled={!motionEnabled || saving}
+        disabled={!motionEnabled}
+        aria-disabled={(motionEnabled && saving) || undefined}
         onValueChange={(value) => {
           if (value !== motionSensitivity) void save({ motionSensitivity: value });
         }}
@@ -91,7 +94,12 @@ export function MotionSettingsPanel({ device, cameras }: MotionSettingsPanelProp
         aria-labelledby={labelId}
       >
         {MotionSensitivities.map((value) => (
-          <RadioGroup.Item key={value} value={value} className="motion-segment">
+          <RadioGroup.Item
+            key={value}
+            value={value}
+            className="motion-segment"
+            aria-disabled={(motionEnabled && saving) || undefined}
+          >
             {sensitivityTexts(l10n, value)[0]}
           </RadioGroup.Item>
         ))}
