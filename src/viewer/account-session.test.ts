@@ -695,6 +695,54 @@ describe('logout hooks', () => {
   });
 });
 
+describe('a call on its way while the user signs out', () => {
+  it('is answered before the service is told, so the sign-out does not get it refused', async () => {
+    const t = await signedIn();
+    const api = t.session.api!;
+    const release = t.service.hold('/api/devices');
+    const list = api.send('GET', '/api/devices');
+    await vi.waitFor(() => expect(t.service.count('/api/devices')).toBe(1));
+    const logout = t.session.logout();
+    await vi.waitFor(() => expect(t.session.state).toBe('signedOut'));
+    // Signed out here at once; the service keeps the sign-in while the call is unanswered.
+    expect(t.service.count('/api/auth/logout')).toBe(0);
+    release();
+    await expect(list).resolves.toEqual([]);
+    await logout;
+    expect(t.service.requests.map((r) => r.path)).toEqual(['/api/devices', '/api/auth/logout']);
+  });
+
+  it('holds the sign-out at the service back for at most 5 s', async () => {
+    vi.useFakeTimers();
+    const t = await signedIn();
+    t.service.hold('/api/devices');
+    void t.session.api!.send('GET', '/api/devices').catch(() => undefined);
+    const logout = t.session.logout();
+    await vi.advanceTimersByTimeAsync(LOGOUT_HOOK_TIMEOUT_MS - 1);
+    expect(t.service.count('/api/auth/logout')).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await logout;
+    expect(t.service.count('/api/auth/logout')).toBe(1);
+  });
+
+  it('refused after the sign-out, ends nothing more: no refresh, and the sign-out stays the user’s own', async () => {
+    const t = await signedIn();
+    const release = t.service.hold('/api/devices');
+    const list = t.session.api!.send('GET', '/api/devices');
+    await vi.waitFor(() => expect(t.service.count('/api/devices')).toBe(1));
+    const logout = t.session.logout();
+    await vi.waitFor(() => expect(t.session.state).toBe('signedOut'));
+    // The service drops the sign-in before it answers the call (as when the call was slower).
+    t.service.revokeAllTokens();
+    release();
+    await expect(list).rejects.toEqual(new ApiException(401, 'UNAUTHORIZED'));
+    await logout;
+    expect(t.service.count('/api/auth/refresh')).toBe(0);
+    expect(t.service.count('/api/auth/login')).toBe(0);
+    expect([t.session.state, t.session.sessionEnded]).toEqual(['signedOut', false]);
+  });
+});
+
 describe('sessionEnded: whether the service ended the sign-in', () => {
   it.each([
     [

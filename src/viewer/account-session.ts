@@ -204,6 +204,9 @@ export class AccountSession extends ChangeNotifier {
   }
 
   private async _runRefresh(): Promise<string | null> {
+    // A call answered after the user signed out has no sign-in to renew, and its refusal says
+    // nothing about one: the sign-out stays the user's own.
+    if (this._state === 'signedOut') return null;
     try {
       if (!(await this._refresh())) return null;
       this.notifyListeners();
@@ -243,6 +246,9 @@ export class AccountSession extends ChangeNotifier {
     const api = this._api;
     await this._forget(!stored);
     if (refreshToken && api) {
+      // Calls still on their way carry the access token the service drops with the sign-in: let
+      // them be answered first, so that none is refused for this sign-out.
+      await this._runBounded(() => api.tokenCallsDone());
       try {
         await api.send('POST', ServicePaths.authLogout, { body: { refreshToken }, auth: false });
       } catch (error) {

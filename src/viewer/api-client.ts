@@ -21,12 +21,23 @@ export const RESPONSE_TIMEOUT_MS = 20_000;
 export class ApiClient {
   /** Written only by the owner (the account session); never cleared here. */
   accessToken: string | null = null;
+  /** The calls on their way that carry an access token. */
+  private readonly _withToken = new Set<Promise<unknown>>();
 
   constructor(
     readonly host: string,
     readonly onUnauthorized: UnauthorizedCallback,
     readonly transport: ApiTransport,
   ) {}
+
+  /**
+   * Resolves once every call that went out with an access token has its answer (or failed), those
+   * sent meanwhile included. A sign-out waits for this before the service drops the token, so that
+   * no call made while signed in is refused for it.
+   */
+  async tokenCallsDone(): Promise<void> {
+    while (this._withToken.size > 0) await Promise.allSettled([...this._withToken]);
+  }
 
   /** Absolute paths ("/api/…") replace any path the host carries; a query in `path` is kept. */
   uri(path: string): URL {
@@ -93,11 +104,19 @@ export class ApiClient {
       ['accept', 'application/json'],
     ];
     if (body !== null) headers.push(['content-type', 'application/json']);
-    if (auth && this.accessToken != null) headers.push(['authorization', `Bearer ${this.accessToken}`]);
+    const withToken = auth && this.accessToken != null;
+    if (withToken) headers.push(['authorization', `Bearer ${this.accessToken}`]);
     try {
       const bytes = body === null ? null : new TextEncoder().encode(JSON.stringify(body));
       const request: ApiRequest = { method, uri: this.uri(path), headers, body: bytes };
-      return await this.transport(request);
+      const sent = this.transport(request);
+      if (!withToken) return await sent;
+      this._withToken.add(sent);
+      try {
+        return await sent;
+      } finally {
+        this._withToken.delete(sent);
+      }
     } catch (error) {
       if (error instanceof ApiException) throw error;
       log(`${method} ${path} failed: `, error);
