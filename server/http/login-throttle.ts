@@ -42,7 +42,9 @@ export class LoginThrottle {
   async waitMs(email: string): Promise<number> {
     if (!this._on) return 0;
     const entry = await this._store.failures(keyOf(email), FORGET_AFTER_MS);
-    return entry ? Math.max(0, entry.lockedUntil - this._now()) : 0;
+    if (!entry) return 0;
+    // Never longer than the longest wait, also when the clock was set back after the lock began.
+    return Math.min(this._rule.maxDelayMs, Math.max(0, entry.lockedUntil - this._now()));
   }
 
   async failed(email: string): Promise<void> {

@@ -86,6 +86,28 @@ describe.each(kinds)('request limits in $name', (kind) => {
     expect((await limiter.take('1.2.3.4')).allowed).toBe(false);
   });
 
+  it('lets nothing outlast its length when the clock is set back: windows, lock-outs, byte budgets', async () => {
+    const limiter = new RateLimiter(store, 'auth', 1, now, 60_000);
+    const throttle = new LoginThrottle({ freeFailures: 1, maxDelayMs: 4000 }, store, now);
+    const quota = new UploadQuota({ eventsPerMinute: 0, bytesPerDay: 1000 }, store, now);
+    expect((await limiter.take('1.2.3.4')).allowed).toBe(true);
+    expect((await limiter.take('1.2.3.4')).allowed).toBe(false);
+    await throttle.failed('owner@example.test');
+    await throttle.failed('owner@example.test');
+    expect(await throttle.waitMs('owner@example.test')).toBe(1000);
+    await quota.addBytes('camera', 1000);
+    expect(await quota.hasRoomFor('camera', 1)).toBe(false);
+
+    // A clock three hours ahead (a machine that kept local time as UTC) is put right.
+    t -= 3 * HOUR_MS;
+    expect(await limiter.take('1.2.3.4')).toEqual({ allowed: true, retryAfterSeconds: 0 });
+    expect(await limiter.take('1.2.3.4')).toEqual({ allowed: false, retryAfterSeconds: 60 });
+    expect(await throttle.waitMs('owner@example.test')).toBeLessThanOrEqual(4000);
+    expect(await quota.hasRoomFor('camera', 1)).toBe(true);
+    await quota.addBytes('camera', 600);
+    expect(await quota.hasRoomFor('camera', 401)).toBe(false);
+  });
+
   it('locks an account past its free failures, doubling up to the maximum, and forgets after a day', async () => {
     const throttle = new LoginThrottle({ freeFailures: 2, maxDelayMs: 4000 }, store, now);
     const waits: number[] = [];

@@ -20,7 +20,8 @@ export class MemoryLimitStore implements LimitStore {
   hit(key: string, windowMs: number): Promise<RateCount> {
     const now = this._now();
     let window = this._windows.get(key);
-    if (!window || now >= window.resetAt) {
+    // A window ending further off than its length began before the clock was set back.
+    if (!window || now >= window.resetAt || window.resetAt - now > windowMs) {
       if (this._windows.size > SWEEP_WINDOWS_ABOVE) this._sweepWindows(now);
       window = { count: 0, resetAt: now + windowMs };
       this._windows.set(key, window);
@@ -53,7 +54,9 @@ export class MemoryLimitStore implements LimitStore {
   }
 
   slotSum(key: string, slotMs: number, slots: number): Promise<number> {
-    const live = this._live(key, Math.floor(this._now() / slotMs), slots);
+    const slot = Math.floor(this._now() / slotMs);
+    // Slots ahead of the clock were counted before it was set back: they would last longer.
+    const live = this._live(key, slot, slots).filter((s) => s.slot <= slot);
     return Promise.resolve(live.reduce((sum, s) => sum + s.amount, 0));
   }
 

@@ -24,7 +24,8 @@ const SCRIPTS = {
   limitHit: `
     local now, window = tonumber(ARGV[1]), tonumber(ARGV[2])
     local start = redis.call('HGET', KEYS[1], 'start')
-    if not start or now - tonumber(start) >= window then
+    -- A window that starts ahead of the clock began before the clock was set back.
+    if not start or now - tonumber(start) >= window or now < tonumber(start) then
       redis.call('HSET', KEYS[1], 'start', ARGV[1], 'count', 1)
       redis.call('PEXPIRE', KEYS[1], window)
       return {1, ARGV[1]}
@@ -126,8 +127,9 @@ export class RedisLimitStore implements LimitStore {
       const current = Math.floor(this._now() / slotMs);
       const all = await this._redis.hgetall(this._prefix + 'slots:' + key);
       let sum = 0;
+      // Slots ahead of the clock were counted before it was set back: they would last longer.
       for (const [slot, amount] of Object.entries(all))
-        if (Number(slot) > current - slots) sum += Number(amount);
+        if (Number(slot) > current - slots && Number(slot) <= current) sum += Number(amount);
       return sum;
     });
   }
