@@ -52,8 +52,26 @@ function mailBase(ctx: ServiceContext): string {
   return ctx.settings.publicUrl || ctx.baseUrl;
 }
 
-/** A single-use link token; only its hash is kept, and earlier tokens of the same purpose end. */
+/**
+ * A single-use link token; only its hash is kept, and earlier tokens of the same purpose end. Past
+ * the account's mails of the hour nothing is sent and the last link keeps working: the requests
+ * answer as always, so that nobody can fill someone's mailbox through them.
+ */
 async function sendMailLink(ctx: ServiceContext, user: UserRecord, purpose: MailPurpose): Promise<void> {
+  let allowed: boolean;
+  try {
+    ({ allowed } = await ctx.accountMails.take(user.id));
+  } catch (error) {
+    // Refused like every limited step whose count cannot be made; the account itself stands.
+    ctx.log(`Mail to ${user.email}: ${purpose} link not sent: ${String(error)}`);
+    return;
+  }
+  if (!allowed) {
+    ctx.log(
+      `Mail to ${user.email}: ${purpose} link not sent: more than ${ctx.settings.accountMailsPerHour} this hour`,
+    );
+    return;
+  }
   const token = newToken();
   const lifetime = purpose === 'verify' ? ctx.settings.verifyTokenSeconds : ctx.settings.resetTokenSeconds;
   const hash = hashToken(token);

@@ -4,6 +4,7 @@ import type { Mailer } from './mail/mailer';
 import type { Outbox } from './outbox';
 import type { PushAlerts } from './push/push-alerts';
 import type { PasswordHasher } from './password-hasher';
+import type { RateLimiter } from './rate-limit';
 import type { ServiceSettings } from './settings';
 import type { DeviceRecord } from './storage/records';
 import type { SnapshotStore } from './storage/snapshot-store';
@@ -36,6 +37,8 @@ export interface ServiceContext {
   mailer: Mailer;
   passwords: PasswordHasher;
   loginThrottle: LoginThrottle;
+  /** Mails with a link per account and hour, counted by the user's id. */
+  accountMails: RateLimiter;
   uploadQuota: UploadQuota;
   realtime: Realtime;
   /** Phone and browser pushes of motion events. */

@@ -258,6 +258,44 @@ describe.each(signalingModes)('limits counted in $name', (mode) => {
     });
   });
 
+  describe('mails with a link to one account', () => {
+    it('go out at most so many an hour, from whichever addresses they are asked for, answered alike', async () => {
+      const s = await start({ accountMailsPerHour: 3, dev: true });
+      const account = await register(s.url); // its confirmation mail is the first
+      const other = await register(s.url);
+      const mailsTo = async (email: string) =>
+        ((await call(s.url, 'GET', '/dev/outbox')).json as { to: string }[]).filter((m) => m.to === email)
+          .length;
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i += 1) {
+        const reply = await call(s.url, 'POST', ServicePaths.authForgotPassword, {
+          from: client(i),
+          body: { email: account.email },
+        });
+        statuses.push(reply.status);
+      }
+      const resend = await call(s.url, 'POST', ServicePaths.accountResendVerification, {
+        token: account.accessToken,
+      });
+      expect([...statuses, resend.status]).toEqual([204, 204, 204, 204, 204, 204, 204]);
+      expect(await mailsTo(account.email)).toBe(3);
+      expect(s.logs).toContain(`Mail to ${account.email}: reset link not sent: more than 3 this hour`);
+      // The last link that went out still works; another account has mails of its own.
+      const outbox = (await call(s.url, 'GET', '/dev/outbox')).json as { to: string; link: string }[];
+      const last = outbox.filter((m) => m.to === account.email).at(-1)!;
+      const reset = await call(s.url, 'POST', ServicePaths.authResetPassword, {
+        body: { token: new URL(last.link).searchParams.get('token'), password: 'a new password' },
+      });
+      expect(reset.status).toBe(204);
+      await call(s.url, 'POST', ServicePaths.authForgotPassword, { body: { email: other.email } });
+      expect(await mailsTo(other.email)).toBe(2);
+
+      s.clock.advance(3600_000);
+      await call(s.url, 'POST', ServicePaths.authForgotPassword, { body: { email: account.email } });
+      expect(await mailsTo(account.email)).toBe(4);
+    });
+  });
+
   describe('snapshot bytes per camera and day', () => {
     it('refuses snapshots past the budget, takes events without one, and frees up after 24 hours', async () => {
       const s = await start({ uploadBytesPerDay: Math.floor(TINY_JPEG.length * 2.5) });

@@ -177,6 +177,7 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
       limits,
       settings.now,
     ),
+    accountMails: new RateLimiter(limits, 'mails', settings.accountMailsPerHour, settings.now, 3600 * 1000),
     uploadQuota: new UploadQuota(
       { eventsPerMinute: settings.uploadsPerMinute, bytesPerDay: settings.uploadBytesPerDay },
       limits,

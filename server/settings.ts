@@ -71,6 +71,11 @@ export interface ServiceSettings {
   loginMaxDelaySeconds: number;
   /** Password hashes computed at the same time; further ones wait their turn. */
   passwordHashConcurrency: number;
+  /**
+   * Mails with a link (confirmation, password reset) to one account per hour; past it the request
+   * answers as always but no mail goes out. 0: no limit.
+   */
+  accountMailsPerHour: number;
   /** Motion-event uploads per minute and camera; 0: no limit. */
   uploadsPerMinute: number;
   /** Snapshot bytes per camera in the last 24 hours; 0: no limit. */
@@ -163,6 +168,7 @@ export const defaultSettings: ServiceSettings = {
   loginFreeFailures: 5,
   loginMaxDelaySeconds: 900,
   passwordHashConcurrency: 2,
+  accountMailsPerHour: 5,
   uploadsPerMinute: 20,
   uploadBytesPerDay: 200 * 1024 * 1024,
   snapshotStorageBytes: 2 * 1024 * 1024 * 1024,
@@ -253,6 +259,7 @@ function checkSettings(s: ServiceSettings, n: (key: keyof ServiceSettings) => st
     'claimRateLimit',
     'claimRateLimitTotal',
     'loginFreeFailures',
+    'accountMailsPerHour',
     'uploadsPerMinute',
     'uploadBytesPerDay',
     'snapshotStorageBytes',
@@ -398,6 +405,7 @@ export const ENV_NAMES = {
   loginFreeFailures: 'BRENMOOR_LOGIN_FREE_FAILURES',
   loginMaxDelaySeconds: 'BRENMOOR_LOGIN_MAX_DELAY_SECONDS',
   passwordHashConcurrency: 'BRENMOOR_PASSWORD_HASH_CONCURRENCY',
+  accountMailsPerHour: 'BRENMOOR_ACCOUNT_MAILS_PER_HOUR',
   uploadsPerMinute: 'BRENMOOR_UPLOADS_PER_MINUTE',
   uploadBytesPerDay: 'BRENMOOR_UPLOAD_BYTES_PER_DAY',
   snapshotStorageBytes: 'BRENMOOR_SNAPSHOT_STORAGE_BYTES',
@@ -484,6 +492,7 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
   set('loginFreeFailures', whole(ENV_NAMES.loginFreeFailures));
   set('loginMaxDelaySeconds', whole(ENV_NAMES.loginMaxDelaySeconds));
   set('passwordHashConcurrency', whole(ENV_NAMES.passwordHashConcurrency));
+  set('accountMailsPerHour', whole(ENV_NAMES.accountMailsPerHour));
   set('uploadsPerMinute', whole(ENV_NAMES.uploadsPerMinute));
   set('uploadBytesPerDay', whole(ENV_NAMES.uploadBytesPerDay));
   set('snapshotStorageBytes', whole(ENV_NAMES.snapshotStorageBytes));

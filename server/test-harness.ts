@@ -68,6 +68,7 @@ export const LIMITS_OFF = {
   claimRateLimit: 0,
   claimRateLimitTotal: 0,
   loginFreeFailures: 0,
+  accountMailsPerHour: 0,
   uploadsPerMinute: 0,
   uploadBytesPerDay: 0,
 } satisfies Partial<ServiceSettings>;

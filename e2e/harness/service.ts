@@ -43,6 +43,7 @@ export class TestService {
         claimRateLimit: 0,
         claimRateLimitTotal: 0,
         loginFreeFailures: 0,
+        accountMailsPerHour: 0,
         uploadsPerMinute: 0,
         release: {
           versionName: appVersion,
