@@ -150,6 +150,28 @@ describe('MonitorController disposal', () => {
 });
 
 describe('MonitorController motion uploads', () => {
+  it('a refused device token also forgets the uploads still waiting, snapshots included', async () => {
+    const storage = new FakeSecureStorage();
+    const away: MotionEventTransport = {
+      createEvent: async () => ({ kind: 'unanswered' }),
+      closeEvent: async () => false,
+    };
+    let outbox: MotionOutbox | null = null;
+    f = await startMonitorFixture({
+      uploader: (clock) => (outbox = new MotionOutbox(storage, away, 'dev-1', { clock })),
+    });
+    await f.startConnected();
+    await outbox!.start(new MotionStarted(f.clock.now(), 0.2), Uint8Array.of(0xff, 0xd8, 0xff, 0xd9));
+    expect(storage.values.has(StorageKeys.motionOutbox)).toBe(true);
+
+    // The owner removed the camera: its next connection is refused.
+    f.service.authorize = () => 'UNAUTHORIZED';
+    f.service.sockets[0]!.conn.close();
+    await waitFor(() => f.unauthorizedCalls() === 1, 'the refusal');
+    expect(storage.values.has(StorageKeys.motionOutbox)).toBe(false);
+    expect(outbox!.pending).toEqual([]);
+  });
+
   it('uploads that failed while the service was away go as soon as the camera is connected again', async () => {
     let away = true;
     const sent: string[] = [];

@@ -37,6 +37,7 @@ export type MonitorMotion = Pick<
   | 'endSession'
   | 'applySettings'
   | 'retryUploadsNow'
+  | 'discardUploads'
   | 'dispose'
 >;
 
@@ -144,6 +145,14 @@ export class MonitorController extends ChangeNotifier {
   /** Switches monitoring off; does nothing unless it runs. Never fails. */
   stop({ keepResume = false }: { keepResume?: boolean } = {}): Promise<void> {
     return this._serialised('stop', () => this._stop(keepResume));
+  }
+
+  /**
+   * The phone is being unlinked (monitoring has been stopped): motion uploads still waiting can never
+   * be sent, so they leave the store with their snapshots instead of staying there until a next link.
+   */
+  forgetUploads(): Promise<void> {
+    return this._attempt('Could not forget the motion uploads: ', () => this.motion.discardUploads());
   }
 
   override dispose(): void {
@@ -483,6 +492,7 @@ export class MonitorController extends ChangeNotifier {
     if (client !== this._client || this._refusedClient === client) return;
     this._refusedClient = client;
     await this.stop();
+    await this.forgetUploads();
     try {
       await DeviceCredentials.clear(this._deps.storage);
     } catch (error) {

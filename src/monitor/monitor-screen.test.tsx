@@ -8,7 +8,9 @@ import { LocaleSetting } from '../app/locale-setting';
 import { setLogSink } from '../core/log';
 import { lookupAppLocalizations, type SupportedLanguage } from '../l10n/app-localizations';
 import { GRID_CELLS } from '../motion/grid';
-import { MotionService } from '../motion/motion-service';
+import { MotionOutbox } from '../motion/motion-outbox';
+import { MotionService, type MotionUploader } from '../motion/motion-service';
+import { MotionStarted } from '../motion/motion-tracker';
 import { FakeSources } from '../motion/testing/fake-sources';
 import { DeviceCredentials } from '../pairing/device-credentials';
 import { createFakePlatform } from '../platform/fake-platform';
@@ -31,7 +33,11 @@ afterEach(async () => {
 type Platform = ReturnType<typeof createFakePlatform>;
 
 async function renderMonitor(
-  options: { language?: SupportedLanguage; configure?: (platform: Platform) => void } = {},
+  options: {
+    language?: SupportedLanguage;
+    configure?: (platform: Platform) => void;
+    uploader?: (platform: Platform, clock: ManualClock) => MotionUploader;
+  } = {},
 ) {
   setLogSink(() => {});
   const service = await DeviceTestService.start();
@@ -57,7 +63,10 @@ async function renderMonitor(
   const overrides = {
     createPeerConnection: devices.createPeerConnection,
     createMotion: (onChanged: () => void) =>
-      new MotionService(new RecordingUploader(), onChanged, { sources, clock }),
+      new MotionService(options.uploader?.(platform, clock) ?? new RecordingUploader(), onChanged, {
+        sources,
+        clock,
+      }),
   };
   const ui = (language: SupportedLanguage) => (
     <AppProvider value={env(language)}>
@@ -313,6 +322,28 @@ describe('MonitorScreen', () => {
         { method: 'DELETE', path: '/api/devices/self', authorization: 'Bearer token-1' },
       ]),
     );
+  });
+
+  it('unlinking forgets the motion uploads still waiting, snapshots included', async () => {
+    let outbox: MotionOutbox | null = null;
+    const view = await renderMonitor({
+      uploader: (platform, clock) =>
+        (outbox = new MotionOutbox(
+          platform.secureStorage,
+          { createEvent: async () => ({ kind: 'unanswered' }), closeEvent: async () => false },
+          'dev-1',
+          { clock },
+        )),
+    });
+    await view.startMonitoring();
+    await outbox!.start(new MotionStarted(view.clock.now(), 0.2), Uint8Array.of(0xff, 0xd8, 0xff, 0xd9));
+    expect(view.platform.secureStorage.values.has(StorageKeys.motionOutbox)).toBe(true);
+    await view.user.click(screen.getByRole('button', { name: 'Unlink this phone' }));
+    await view.user.click(
+      within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Unlink this phone' }),
+    );
+    await waitFor(() => expect(view.onUnpaired).toHaveBeenCalledWith({ byServer: false }));
+    expect(view.platform.secureStorage.values.has(StorageKeys.motionOutbox)).toBe(false);
   });
 
   it.each([[500], [401]])('unlinking goes on when the service answers %s to being told', async (status) => {

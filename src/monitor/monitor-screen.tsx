@@ -169,6 +169,7 @@ export function MonitorScreen({
       log('Could not delete the device credentials: ', error);
       return;
     }
+    await controller.forgetUploads();
     onUnpaired({ byServer: false });
   };
 

@@ -273,6 +273,21 @@ describe('MotionOutbox', () => {
     ]);
   });
 
+  it('discarded, it forgets what is stored; an end that comes late is neither kept nor sent', async () => {
+    const { outbox, service, storage, clock } = outboxWith();
+    service.startAnswers = [unanswered];
+    const key = await outbox.start(started(0), jpeg);
+    await settle();
+    expect(storage.values.has(StorageKeys.motionOutbox)).toBe(true);
+    await outbox.discard();
+    await outbox.end(key, ended(12_000));
+    clock.advance(10 * 60_000);
+    await settle();
+    expect(storage.values.has(StorageKeys.motionOutbox)).toBe(false);
+    expect(outbox.pending).toEqual([]);
+    expect(service.sent).toHaveLength(1);
+  });
+
   it('holds a bounded amount of snapshot data, dropping the oldest first', async () => {
     const { outbox, service, storage } = outboxWith();
     service.startAnswers = Array.from({ length: 100 }, () => unanswered);

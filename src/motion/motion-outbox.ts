@@ -60,6 +60,7 @@ export class MotionOutbox implements MotionUploader {
   private _retryTimer: TimerHandle | null = null;
   private _failures = 0;
   private _disposed = false;
+  private _discarded = false;
   private readonly _clock: Clock;
   private readonly _newKey: () => string;
 
@@ -116,6 +117,25 @@ export class MotionOutbox implements MotionUploader {
     void this._send();
   }
 
+  /**
+   * This linking is over (the phone was unlinked, or the service no longer knows it): what is
+   * unsent can never go, so it leaves the store, snapshots included, and nothing is kept from now on.
+   */
+  discard(): Promise<void> {
+    this.dispose();
+    this._discarded = true;
+    this._entries = [];
+    this._ids = {};
+    this._writes = this._writes.then(async () => {
+      try {
+        await this.storage.delete(StorageKeys.motionOutbox);
+      } catch (error) {
+        log('Could not delete the motion outbox: ', error);
+      }
+    });
+    return this._writes;
+  }
+
   /** Stops sending; what is unsent stays stored for the next start. */
   dispose(): void {
     this._disposed = true;
@@ -124,6 +144,7 @@ export class MotionOutbox implements MotionUploader {
   }
 
   private _add(entry: Entry): void {
+    if (this._discarded) return;
     let entries = [...this._entries, entry];
     // The oldest start goes first, with its end, never the one just added. An end is kept while
     // a start is left to drop: it takes little room, and without it an event the service already
@@ -218,6 +239,7 @@ export class MotionOutbox implements MotionUploader {
   }
 
   private _persist(): void {
+    if (this._discarded) return;
     const entries = this._entries;
     const ids = this._ids;
     this._writes = this._writes.then(async () => {
@@ -255,6 +277,7 @@ export class MotionOutbox implements MotionUploader {
       this._persist();
       return;
     }
+    if (this._discarded) return;
     this._entries = stored.entries;
     this._ids = stored.ids;
   }

@@ -15,6 +15,8 @@ export interface MotionUploader {
   retryNow?(): void;
   /** Stops sending for good; what is still unsent stays stored for the next one. */
   dispose?(): void;
+  /** Stops for good and forgets what is unsent: this linking is over. */
+  discard?(): Promise<void>;
 }
 
 /** First wait before the idle camera is opened again after it was lost; doubled each time. */
@@ -123,6 +125,13 @@ export class MotionService {
   /** The camera is connected to the service again: uploads that wait for a retry go now. */
   retryUploadsNow(): void {
     this.api.retryNow?.();
+  }
+
+  /** The phone left the account: its unsent uploads can never go, and are forgotten. */
+  discardUploads(): Promise<void> {
+    return this._run(async () => {
+      await this.api.discard?.();
+    });
   }
 
   /**
