@@ -343,7 +343,7 @@ describe('send and request', () => {
     expect(String(failure)).toBe(`SocketRequestException(${code})`);
   });
 
-  it('fails with TIMEOUT when no reply came within 15 s; a later reply changes nothing', async () => {
+  it('fails with TIMEOUT when no reply came within 15 s; a later refusal changes nothing', async () => {
     let lateAck: ((reply: unknown) => void) | null = null;
     server.onRequest = (_payload, ack) => (lateAck = ack);
     socket.connect();
@@ -356,9 +356,26 @@ describe('send and request', () => {
     clock.advance(14_999);
     clock.advance(1);
     expect(await outcome).toBe('TIMEOUT');
-    lateAck!({ ok: true, sessionId: 's1' });
-    socket.send('session:end', { sessionId: 's1' });
+    lateAck!({ ok: false, error: 'BUSY' });
+    socket.send('signal:answer', { sessionId: 'marker', sdp: '' });
     await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    expect(server.received[0]!.event).toBe('signal:answer');
+    expect(await outcome).toBe('TIMEOUT');
+  });
+
+  it('gives back a session granted after the request timed out, so the camera is not held for nobody', async () => {
+    let lateAck: ((reply: unknown) => void) | null = null;
+    server.onRequest = (_payload, ack) => (lateAck = ack);
+    socket.connect();
+    await connected();
+    const outcome = socket.request({ deviceId: 'd1' }).catch((e: SocketRequestException) => e.error);
+    await vi.waitFor(() => expect(lateAck).not.toBeNull());
+    clock.advance(15_000);
+    expect(await outcome).toBe('TIMEOUT');
+    lateAck!({ ok: true, sessionId: 's1', iceServers: [] });
+    await vi.waitFor(() =>
+      expect(server.received).toEqual([{ event: 'session:end', payload: { sessionId: 's1' } }]),
+    );
     expect(await outcome).toBe('TIMEOUT');
   });
 });

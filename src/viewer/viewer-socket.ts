@@ -211,7 +211,16 @@ export class ViewerSocket extends ChangeNotifier {
         reject(new SocketRequestException('TIMEOUT'));
       }, REQUEST_TIMEOUT_MS);
       socket.emit(SignalingEvents.sessionRequest, payload, (reply: unknown) => {
-        if (done) return;
+        if (done) {
+          // Granted after the caller gave up: nobody will answer the camera's offer, and the service
+          // would keep the camera taken (refusing everyone as busy) until its time limit.
+          const sessionId = sessionRequestFailure(reply) === null ? (reply as JsonObject).sessionId : null;
+          if (typeof sessionId === 'string') {
+            log('socket: giving back a session granted after its request timed out');
+            this.send(SignalingEvents.sessionEnd, { sessionId });
+          }
+          return;
+        }
         done = true;
         timer.cancel();
         const failure = sessionRequestFailure(reply);
