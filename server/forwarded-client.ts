@@ -27,3 +27,36 @@ export function forwardedClientAddress(req: IncomingMessage, trusted: ReadonlySe
   }
   return peer;
 }
+
+/** The eight 16-bit groups of an IPv6 address, as numbers. */
+function ipv6Groups(address: string): number[] {
+  const bare = address.split('%')[0]!;
+  const [head, tail] = bare.includes('::') ? bare.split('::') : [bare, null];
+  const parse = (part: string | null | undefined): number[] => {
+    if (!part) return [];
+    return part.split(':').flatMap((group) => {
+      // A dotted IPv4 address at the end stands for the last two groups.
+      if (group.includes('.')) {
+        const [a, b, c, d] = group.split('.').map(Number) as [number, number, number, number];
+        return [a * 256 + b, c * 256 + d];
+      }
+      return [parseInt(group, 16)];
+    });
+  };
+  const first = parse(head);
+  const last = parse(tail);
+  return [...first, ...Array<number>(8 - first.length - last.length).fill(0), ...last];
+}
+
+/**
+ * What the per-address limits count a client by: an IPv4 address as it is, an IPv6 address by its
+ * /64 network. An IPv6 subscriber is handed a whole /64 and may take a new address from it for every
+ * request, so counting each address on its own would let one client step around every limit.
+ */
+export function limitKeyOf(address: string): string {
+  if (isIP(address) !== 6) return address;
+  return `${ipv6Groups(address)
+    .slice(0, 4)
+    .map((g) => g.toString(16))
+    .join(':')}::/64`;
+}

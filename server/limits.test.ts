@@ -154,6 +154,19 @@ describe.each(signalingModes)('limits counted in $name', (mode) => {
       },
     );
 
+    it('counts an IPv6 client by its /64, so that new addresses of one network do not get round it', async () => {
+      const s = await start({ authRateLimit: 2, trustedProxies: ['127.0.0.1'] });
+      const from = (address: string) =>
+        call(s.url, 'POST', ServicePaths.authLogin, {
+          headers: { 'x-forwarded-for': address },
+          body: { email: 'nobody@example.test', password: 'a guess' },
+        });
+      expect((await from('2001:db8:1:2::a')).status).toBe(401);
+      expect((await from('2001:db8:1:2:ffff:1:2:3')).status).toBe(401);
+      expectRefused(await from('2001:db8:1:2::c'));
+      expect((await from('2001:db8:1:3::a')).status).toBe(401);
+    });
+
     it('counts token refreshes apart, so that a household behind one address can still sign in', async () => {
       const s = await start({ authRateLimit: 2, refreshRateLimit: 20 });
       const account = await register(s.url);

@@ -13,7 +13,7 @@ import { ASSET_LINKS_PATH, serveAssetLinks } from './asset-links';
 import { loadCertificate } from './certificate';
 import type { Realtime, ServiceContext } from './context';
 import { DeviceStatuses } from './device-statuses';
-import { forwardedClientAddress } from './forwarded-client';
+import { forwardedClientAddress, limitKeyOf } from './forwarded-client';
 import { HttpError, sendError } from './http-util';
 import { LoginThrottle } from './http/login-throttle';
 import { pairingBaseUrl } from './http/public-address';
@@ -211,7 +211,7 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
   const overLimit = async (req: http.IncomingMessage, path: string): Promise<number | null> => {
     const bucket = bucketOf(path);
     if (bucket === null) return null;
-    const address = forwardedClientAddress(req, trustedProxies);
+    const address = limitKeyOf(forwardedClientAddress(req, trustedProxies));
     const own = await perAddress[bucket].take(address);
     if (!own.allowed) return own.retryAfterSeconds;
     if (bucket === 'claim') {
