@@ -423,4 +423,19 @@ test('by keyboard, motion detection and its sensitivity take one change after an
   await press('ArrowLeft');
   await expect.poll(() => checked.textContent()).toBe('High');
   expect(await settings()).toEqual({ motionEnabled: true, motionSensitivity: 'high' });
+
+  // The list's Refresh for keyboards (pull to refresh for fingers), with a service slow to answer.
+  let pages = 0;
+  await page.route('**/motion-events?*', async (route) => {
+    pages += 1;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await route.continue();
+  });
+  const refresh = viewer.shown.getByRole('button', { name: 'Refresh', exact: true });
+  await refresh.focus();
+  await press('Enter');
+  await expect.poll(() => pages).toBe(1);
+  await expect.poll(() => refresh.getAttribute('aria-disabled')).toBeNull();
+  await press('Enter');
+  await expect.poll(() => pages).toBe(2);
 });

@@ -53,11 +53,12 @@ export function PullToRefresh({ onRefresh, label, className, children }: PullToR
       onTouchCancel={onTouchEnd}
       aria-busy={refreshing}
     >
+      {/* Not disabled while refreshing, which would drop the keyboard focus; a press then does nothing. */}
       <button
         type="button"
         className="cam-visually-hidden cam-focusable"
         onClick={refresh}
-        disabled={refreshing}
+        aria-disabled={refreshing || undefined}
       >
         {label}
       </button>
