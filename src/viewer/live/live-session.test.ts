@@ -381,6 +381,26 @@ describe('LiveSession busy retry', () => {
     expect(t.session.state).toBe('ended');
     expect(t.session.endReason).toBe('endedByViewer');
   });
+  it('after End and "Try again" during the wait, a failure of the new connection is recovered too', async () => {
+    const t = await live();
+    t.socket.autoReply = () => 'BUSY';
+    t.pc().setIceConnectionState('failed');
+    await settle();
+    await t.session.stop();
+    t.socket.autoReply = () => grantFor('s3');
+    await t.session.start();
+    t.socket.push(new OfferSignal('s3', 'v=0 offer'));
+    await settle();
+    t.pc().setConnectionState('connected');
+    expect(t.session.state).toBe('live');
+    // Still inside the 5 s the ended retry was waiting for.
+    t.socket.autoReply = () => grantFor('s4');
+    t.pc().setIceConnectionState('failed');
+    await settle();
+    expect(t.socket.sentOf('session:end')).toContainEqual({ sessionId: 's3' });
+    expect(t.session.sessionId).toBe('s4');
+    expect(t.session.state).toBe('connecting');
+  });
 });
 
 describe('LiveSession and the socket connection', () => {

@@ -224,6 +224,9 @@ export class LiveSession extends ChangeNotifier {
   async stop(): Promise<void> {
     this._attempt++;
     this._cancelSocketWait();
+    // A reconnect waiting to ask again ends now, not 5 s later: until it has, a failure of a view
+    // started meanwhile would find a reconnect still running and be left alone.
+    this._cancelRetryWait();
     if (this._sessionId !== null) this._sendEnd(this._sessionId);
     this._cleanup();
     this._endReason = 'endedByViewer';
