@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { ApiResponse } from '../api-response';
 import { json } from '../testing/routed-transport';
 import { startViewer, type ViewerFixture } from '../testing/viewer-fixture';
@@ -198,6 +198,54 @@ describe('live updates', () => {
     await push('motion:detected', detected());
     expect(ids()).toEqual(['live', 'a']);
     expect(notified).toHaveBeenCalledOnce();
+  });
+
+  it('a start the camera sent late, once back online, goes where its time puts it, also across midnight', async () => {
+    const zone = process.env.TZ;
+    onTestFinished(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+    process.env.TZ = 'UTC';
+    fx.rest.route(
+      PAGE,
+      json(200, {
+        events: [
+          event('today', { startedAt: '2026-03-10T00:03:00Z' }),
+          event('yesterday', { startedAt: '2026-03-09T23:50:00Z' }),
+        ],
+      }),
+    );
+    await controller.load();
+    await push('motion:detected', detected({ startedAt: '2026-03-09T23:58:00Z' }, 'late'));
+    expect(ids()).toEqual(['today', 'late', 'yesterday']);
+    expect(groupByDay(controller.events!).map((day) => day.map((e) => e.id))).toEqual([
+      ['today'],
+      ['late', 'yesterday'],
+    ]);
+    await push('motion:detected', detected({ startedAt: '2026-03-10T00:04:00Z' }, 'now'));
+    expect(ids()).toEqual(['now', 'today', 'late', 'yesterday']);
+    // Older than the whole list and with nothing older: it goes last.
+    await push('motion:detected', detected({ startedAt: '2026-03-09T20:00:00Z' }, 'oldest'));
+    expect(ids()).toEqual(['now', 'today', 'late', 'yesterday', 'oldest']);
+  });
+
+  it('a late start older than the list, with older pages still to load, comes with those pages', async () => {
+    fx.rest.route(PAGE, (request) =>
+      request.uri.searchParams.get('before') === null
+        ? json(200, { events: [event('new', { startedAt: '2026-03-10T12:00:00Z' })], nextBefore: 'c1' })
+        : json(200, {
+            events: [
+              event('older', { startedAt: '2026-03-10T09:00:00Z' }),
+              event('late', { startedAt: '2026-03-10T08:00:00Z' }),
+            ],
+          }),
+    );
+    await controller.load();
+    await push('motion:detected', detected({ startedAt: '2026-03-10T08:00:00Z' }, 'late'));
+    expect(ids()).toEqual(['new']);
+    await controller.loadMore();
+    expect(ids()).toEqual(['new', 'older', 'late']);
   });
 
   it.each([

@@ -35,14 +35,23 @@ function uniqueById(events: readonly MotionEventSummary[]): MotionEventSummary[]
 
 type Notice = { kind: 'detected' | 'ended'; event: MotionEventSummary };
 
-/** The list after one notice: a new detection goes on top, an end replaces its listed event. */
+/**
+ * The list after one notice: a new detection goes where its start puts it in the newest-first list
+ * (on top, unless the camera could send it only later, after being offline), an end replaces its
+ * listed event. A late start older than every listed one belongs to the older pages when there are
+ * any: it comes with them.
+ */
 function withNotice(
   events: readonly MotionEventSummary[],
   { kind, event }: Notice,
+  hasOlder: boolean,
 ): MotionEventSummary[] | null {
   const listed = events.some((e) => e.id === event.id);
-  if (kind === 'detected') return listed ? null : [event, ...events];
-  return listed ? events.map((e) => (e.id === event.id ? event : e)) : null;
+  if (kind === 'ended') return listed ? events.map((e) => (e.id === event.id ? event : e)) : null;
+  if (listed) return null;
+  const at = events.findIndex((e) => e.startedAt.getTime() <= event.startedAt.getTime());
+  if (at < 0) return hasOlder ? null : [...events, event];
+  return [...events.slice(0, at), event, ...events.slice(at)];
 }
 
 /**
@@ -179,8 +188,9 @@ export class EventsController extends ChangeNotifier {
     if (before === null) {
       const notices = this._duringLoad ?? [];
       this._duringLoad = null;
+      const hasOlder = page.nextBefore !== null;
       this._events = notices.reduce<MotionEventSummary[]>(
-        (list, notice) => withNotice(list, notice) ?? list,
+        (list, notice) => withNotice(list, notice, hasOlder) ?? list,
         uniqueById(page.events),
       );
     } else {
@@ -244,7 +254,7 @@ export class EventsController extends ChangeNotifier {
     this._duringLoad?.push(notice);
     const events = this._events;
     if (!events) return;
-    const next = withNotice(events, notice);
+    const next = withNotice(events, notice, this.hasMore);
     if (!next) return;
     this._events = next;
     this.notifyListeners();
