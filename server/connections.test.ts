@@ -44,6 +44,24 @@ describe('silent connections', () => {
     expect(socket.bytesWritten).toBe(0);
   });
 
+  it('leave a request open that is slow to be answered', async () => {
+    const account = await register(svc.url);
+    const storage = svc.service.storage;
+    const userByEmail = storage.userByEmail.bind(storage);
+    storage.userByEmail = async (address) => {
+      await new Promise((resolve) => setTimeout(resolve, IDLE_MS * 3));
+      return userByEmail(address);
+    };
+    try {
+      const reply = await call(svc.url, 'POST', ServicePaths.authLogin, {
+        body: { email: account.email, password: account.password },
+      });
+      expect(reply.status).toBe(200);
+    } finally {
+      storage.userByEmail = userByEmail;
+    }
+  });
+
   it('leave signaling sockets open, however quiet they are', async () => {
     const account = await register(svc.url);
     const device = await pairDevice(svc.url, account);

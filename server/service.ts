@@ -312,6 +312,10 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
   // be held for ever, and enough of them take every file descriptor. Signaling sockets are not
   // affected: the websocket library clears the timeout once a connection is upgraded.
   server.timeout = settings.idleConnectionMs ?? REQUEST_TIMEOUT_MS;
+  // Once a request has come, the two limits above are the ones that apply to it: a request that is
+  // slow to answer (a password hash queued behind others, a busy database) is silent but not idle.
+  // Between requests on a kept-alive connection, the keep-alive timeout closes it.
+  server.on('request', (req: http.IncomingMessage) => req.socket.setTimeout(0));
   const hub = redis
     ? new SignalingHub(server, ctx, redis, redis.adapter)
     : new SignalingHub(server, ctx, new MemorySignalingState());
