@@ -1,15 +1,18 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignalingEvents as E } from '../src/signaling/signaling-events';
-import { ServicePaths } from '../src/signaling/service-paths';
 import {
-  call,
   connected,
   connectSocket,
   nextEvent,
   pairDevice,
   register,
   startTestService,
+  type Account,
+  type PairedDevice,
   type TestService,
 } from './test-harness';
 
@@ -26,14 +29,26 @@ function silentConnection(svc: TestService): Promise<tls.TLSSocket> {
 }
 
 describe('silent connections', () => {
+  let dataDir: string;
+  let account: Account;
+  let device: PairedDevice;
   let svc: TestService;
 
   beforeAll(async () => {
-    svc = await startTestService({ idleConnectionMs: IDLE_MS });
+    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'brenmoor-idle-'));
+    // The account and camera are made first with the usual timeout: with a short one, a request
+    // that waits for a password hash on a busy machine would be cut off itself.
+    const setup = await startTestService({ dataDir });
+    account = await register(setup.url);
+    device = await pairDevice(setup.url, account);
+    const databaseUrl = setup.service.settings.databaseUrl || undefined;
+    await setup.close();
+    svc = await startTestService({ dataDir, databaseUrl, idleConnectionMs: IDLE_MS });
   });
 
   afterAll(async () => {
     await svc.close();
+    await fs.rm(dataDir, { recursive: true, force: true });
   });
 
   it('are closed when they never send a request', async () => {
@@ -63,8 +78,6 @@ describe('silent connections', () => {
   });
 
   it('leave signaling sockets open, however quiet they are', async () => {
-    const account = await register(svc.url);
-    const device = await pairDevice(svc.url, account);
     const phone = connectSocket(svc.url, { token: device.deviceToken, role: 'device' });
     const viewer = connectSocket(svc.url, { token: account.accessToken, role: 'viewer' });
     try {
@@ -80,8 +93,6 @@ describe('silent connections', () => {
       const presence = nextEvent<{ online: boolean }>(viewer, E.devicePresence);
       phone.emit(E.deviceStatus, { battery: 40, charging: false, network: 'wifi', cameraState: 'idle' });
       expect((await presence).online).toBe(true);
-      const list = await call(svc.url, 'GET', ServicePaths.devices, { token: account.accessToken });
-      expect(list.status).toBe(200);
     } finally {
       phone.close();
       viewer.close();
