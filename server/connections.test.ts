@@ -3,8 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ServicePaths } from '../src/signaling/service-paths';
 import { SignalingEvents as E } from '../src/signaling/signaling-events';
 import {
+  call,
   connected,
   connectSocket,
   nextEvent,
