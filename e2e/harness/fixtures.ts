@@ -58,6 +58,7 @@ export class AppPages {
   private readonly _firefoxPages = new Set<AppPage>();
   private readonly _tempFiles: string[] = [];
   private readonly _profiles: string[] = [];
+  private readonly _services: TestService[] = [];
 
   constructor(
     private readonly _browser: Browser,
@@ -65,6 +66,16 @@ export class AppPages {
     private readonly _errors: ErrorCollector,
     private readonly _naming: ShotNaming,
   ) {}
+
+  /**
+   * Another service for this test only; closed after its phones, so that none of them sees it go
+   * away (and keeps trying to reach it) while the test is being taken down.
+   */
+  async startService(settings: Partial<ServiceSettings> = {}): Promise<TestService> {
+    const service = await TestService.start({ appDir: inject('appDir'), settings });
+    this._services.push(service);
+    return service;
+  }
 
   /** A new phone named `name` (its role in the test, e.g. "camera" or "viewer 2"), not yet navigated. */
   async open(name: string, options: OpenOptions = {}): Promise<AppPage> {
@@ -153,6 +164,7 @@ export class AppPages {
     for (const browser of this._ownBrowsers) await browser.close().catch(() => {});
     for (const firefox of this._firefoxes) await firefox.close();
     for (const profile of this._profiles) await rm(profile, { recursive: true, force: true });
+    for (const service of this._services) await service.close();
     if (!keepTemporaries) {
       for (const file of this._tempFiles) await rm(path.dirname(file), { recursive: true, force: true });
     }
@@ -208,19 +220,13 @@ export const test = base
     });
     return pages;
   })
-  // eslint-disable-next-line no-empty-pattern
-  .extend('newService', ({}, { onCleanup }) => {
-    const started: TestService[] = [];
-    onCleanup(async () => {
-      for (const service of started) await service.close();
-    });
-    /** Another service for this test only, e.g. with settings of its own; closed after the test. */
-    return async (settings: Partial<ServiceSettings> = {}): Promise<TestService> => {
-      const service = await TestService.start({ appDir: inject('appDir'), settings });
-      started.push(service);
-      return service;
-    };
-  })
+  /** Another service for this test only, e.g. with settings of its own; closed after the test's phones. */
+  .extend(
+    'newService',
+    ({ app }) =>
+      (settings: Partial<ServiceSettings> = {}): Promise<TestService> =>
+        app.startService(settings),
+  )
   .extend('viewer', ({ app }) => app.open('viewer'))
   .extend('camera', ({ app }) => app.open('camera'));
 
