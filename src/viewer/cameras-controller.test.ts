@@ -45,7 +45,7 @@ beforeEach(async () => {
   notified = 0;
   controller.addListener(() => notified++);
   socket.connect();
-  await vi.waitFor(() => expect(socket.connected).toBe(true));
+  await expect.poll(() => socket.connected).toBe(true);
 });
 
 afterEach(async () => {
@@ -146,7 +146,7 @@ describe('load', () => {
     if (event) server.emitToAll(event, payload);
     else {
       server.current!.disconnect(true);
-      await vi.waitFor(() => expect(socket.connected).toBe(false));
+      await expect.poll(() => socket.connected).toBe(false);
       clock.advance(2000);
     }
     await vi.waitFor(() => expect(controller.byId('d9')?.name).toBe('New'));

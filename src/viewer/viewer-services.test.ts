@@ -58,7 +58,7 @@ describe('ViewerServices', () => {
   it('start connects the socket with the access token and loads the cameras', async () => {
     const s = build();
     s.start();
-    await vi.waitFor(() => expect(s.socket.connected).toBe(true));
+    await expect.poll(() => s.socket.connected).toBe(true);
     expect(server.handshakes).toEqual([{ token: 'access-1', role: 'viewer' }]);
     await vi.waitFor(() => expect(s.cameras.devices).toEqual([]));
     expect(s.api).toBe(session.api);
@@ -67,12 +67,12 @@ describe('ViewerServices', () => {
   it('a connection after a token refresh carries the new token without a new container', async () => {
     const s = build();
     s.start();
-    await vi.waitFor(() => expect(s.socket.connected).toBe(true));
+    await expect.poll(() => s.socket.connected).toBe(true);
     await session.refreshAccessToken();
     server.current!.disconnect(true);
-    await vi.waitFor(() => expect(s.socket.connected).toBe(false));
+    await expect.poll(() => s.socket.connected).toBe(false);
     clock.advance(2000);
-    await vi.waitFor(() => expect(s.socket.connected).toBe(true));
+    await expect.poll(() => s.socket.connected).toBe(true);
     expect(server.handshakes.map((h) => h.token)).toEqual(['access-1', 'access-2']);
   });
 
@@ -83,7 +83,7 @@ describe('ViewerServices', () => {
     await vi.waitFor(() => expect(rest.to('POST /api/auth/refresh')).toHaveLength(1));
     await vi.waitFor(() => expect(clock.pendingDelays).toEqual([2000]));
     clock.advance(2000);
-    await vi.waitFor(() => expect(s.socket.connected).toBe(true));
+    await expect.poll(() => s.socket.connected).toBe(true);
     expect(server.handshakes.at(-1)!.token).toBe('access-2');
   });
 

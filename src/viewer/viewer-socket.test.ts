@@ -44,7 +44,7 @@ function collect<K extends keyof ViewerSocketStreams>(stream: K): ViewerSocketSt
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function connected(): Promise<void> {
-  await vi.waitFor(() => expect(socket.connected).toBe(true));
+  await expect.poll(() => socket.connected).toBe(true);
 }
 
 describe('connecting', () => {
@@ -65,7 +65,7 @@ describe('connecting', () => {
 
     token = 'token-2';
     server.current!.disconnect(true);
-    await vi.waitFor(() => expect(socket.connected).toBe(false));
+    await expect.poll(() => socket.connected).toBe(false);
     expect(clock.pendingDelays).toEqual([2000]);
 
     clock.advance(1999);
@@ -76,7 +76,7 @@ describe('connecting', () => {
     expect(reconnected).toHaveLength(1);
 
     server.current!.disconnect(true);
-    await vi.waitFor(() => expect(socket.connected).toBe(false));
+    await expect.poll(() => socket.connected).toBe(false);
     clock.advance(2000);
     await connected();
     expect(reconnected).toHaveLength(2);
@@ -87,7 +87,7 @@ describe('connecting', () => {
     socket.connect();
     await connected();
     server.current!.conn.close();
-    await vi.waitFor(() => expect(socket.connected).toBe(false));
+    await expect.poll(() => socket.connected).toBe(false);
     expect(clock.pendingDelays).toEqual([]);
     await vi.waitFor(() => expect(reconnected).toHaveLength(1), { timeout: 5000 });
     expect(socket.connected).toBe(true);
@@ -170,7 +170,7 @@ describe('connecting', () => {
     // Connected once, the pause starts again from its shortest.
     refusals = 1;
     server.current!.disconnect(true);
-    await vi.waitFor(() => expect(socket.connected).toBe(false));
+    await expect.poll(() => socket.connected).toBe(false);
     clock.advance(2_000);
     await vi.waitFor(() => expect(clock.pendingDelays).toEqual([2_000]));
     clock.advance(2_000);
@@ -190,7 +190,7 @@ describe('connecting', () => {
     socket.connect();
     await connected();
     server.current!.disconnect(true);
-    await vi.waitFor(() => expect(socket.connected).toBe(false));
+    await expect.poll(() => socket.connected).toBe(false);
     const listener = vi.fn();
     socket.addListener(listener);
     const presence = collect('presence');
@@ -210,7 +210,7 @@ describe('connecting', () => {
     const listener = vi.fn();
     socket.addListener(listener);
     socket.dispose();
-    await vi.waitFor(() => expect(serverSide.connected).toBe(false));
+    await expect.poll(() => serverSide.connected).toBe(false);
     expect(listener).not.toHaveBeenCalled();
     expect(socket.connected).toBe(true);
   });

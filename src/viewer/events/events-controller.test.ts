@@ -24,7 +24,7 @@ let controller: EventsController;
 beforeEach(async () => {
   fx = await startViewer();
   fx.services.socket.connect();
-  await vi.waitFor(() => expect(fx.server.current).toBeDefined());
+  await expect.poll(() => fx.server.current).toBeDefined();
   controller = new EventsController(fx.services, 'cam-1');
 });
 
@@ -340,9 +340,9 @@ describe('back after a lost connection', () => {
   /** The service closes the app's socket; the socket comes back 2 s later on the test's clock. */
   async function reconnect() {
     fx.server.current!.disconnect(true);
-    await vi.waitFor(() => expect(fx.services.socket.connected).toBe(false));
+    await expect.poll(() => fx.services.socket.connected).toBe(false);
     fx.clock.advance(2000);
-    await vi.waitFor(() => expect(fx.services.socket.connected).toBe(true));
+    await expect.poll(() => fx.services.socket.connected).toBe(true);
   }
 
   it('what happened meanwhile is merged in, and the older pages already shown stay', async () => {

@@ -73,7 +73,7 @@ describe('a live view started before the viewer socket is connected', () => {
     socket.connect();
     const view = watch();
     const start = view.start();
-    await vi.waitFor(() => expect(server.handshakes.length).toBeGreaterThan(0));
+    await expect.poll(() => server.handshakes.length).toBeGreaterThan(0);
     expect(view.state).toBe('requesting');
     clock.advance(SOCKET_WAIT_MS);
     await start;
@@ -97,7 +97,7 @@ describe('a live view started before the viewer socket is connected', () => {
     expect(clock.pendingDelays).toEqual([2_000]);
 
     clock.advance(2_000);
-    await vi.waitFor(() => expect(socket.connected).toBe(true));
+    await expect.poll(() => socket.connected).toBe(true);
     expect(view.state).toBe('ended');
     expect(requests).toEqual([]);
   });
