@@ -66,7 +66,7 @@ function asFolderError(dataDir: string, error: unknown): unknown {
 }
 
 const RESTORE =
-  'Put a good copy (a backup) in its place, or move the file and its -wal and -shm files away to start with an empty service.';
+  'Delete its -wal and -shm files and put a good copy (a backup) in its place, or move the file and its -wal and -shm files away to start with an empty service.';
 
 /**
  * The storage on SQLite, one file in the data folder, in write-ahead-log mode with
