@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useApp } from '../../app/app-context';
-import { log } from '../../core/log';
 import { useListenable } from '../../core/use-listenable';
 import type { DeviceSummary } from '../device-summary';
 import { LiveGridScheduler } from './live-grid-scheduler';
@@ -9,6 +8,7 @@ import { LiveScreen } from './live-screen';
 import type { LiveCameras, LiveServices } from './live-services';
 import { holdsOrRetakesCamera, LiveSession } from './live-session';
 import { LiveStage } from './live-stage';
+import { useKeepAwake } from './use-keep-awake';
 import './live.css';
 import '../../l10n/texts/live-texts';
 
@@ -49,18 +49,18 @@ export function LiveGridScreen({ services }: { services: LiveGridServices }) {
       // refused as busy; its return runs the scheduler instead.
       else if (state === 'resumed' && !singleViewOpen.current) scheduler.schedule(true);
     });
-    platform.wakeLock.enable().catch((e: unknown) => log('live grid: wake lock refused: ', e));
     const onCameras = cameras.addListener(() => scheduler.schedule());
     scheduler.schedule();
     return () => {
       onLifecycle();
-      platform.wakeLock.disable().catch((e: unknown) => log('live grid: wake lock release failed: ', e));
       onCameras();
       scheduler.close();
     };
     // Runs once per page: the scheduler, the controller and the platform live as long as it does.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useKeepAwake(platform.wakeLock, 'live grid');
 
   const open = (device: DeviceSummary) => {
     const session = scheduler.session(device.id);
@@ -73,8 +73,6 @@ export function LiveGridScreen({ services }: { services: LiveGridServices }) {
       .then(() => {
         singleViewOpen.current = false;
         scheduler.release();
-        // The single view released the wake lock that this page still wants.
-        platform.wakeLock.enable().catch((e: unknown) => log('live grid: wake lock refused: ', e));
         scheduler.schedule(true);
       });
   };

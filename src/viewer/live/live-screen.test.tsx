@@ -211,6 +211,25 @@ describe('LiveScreen fullscreen', () => {
     expect(screen.getByRole('heading')).toBeTruthy();
   });
 
+  it('a live view opened over another one (from an alert) leaves the screen awake for it when closed', async () => {
+    const t = open({ cameras: new FakeCameras([device(), device({ id: 'cam-2', name: 'Garage' })]) });
+    await t.goLive();
+    act(
+      () =>
+        void t.navigator.push(() => (
+          <LiveScreen services={{ socket: t.socket }} cameras={t.cameras} deviceId="cam-2" />
+        )),
+    );
+    await t.flush();
+    expect(t.platform.wakeLock.enabled).toBe(true);
+    act(() => t.navigator.pop());
+    await t.flush();
+    expect(t.platform.wakeLock.enabled).toBe(true);
+    act(() => t.navigator.pop());
+    await t.flush();
+    expect(t.platform.wakeLock.enabled).toBe(false);
+  });
+
   it('hides the controls after 4 seconds without a touch; a tap or a key brings them back', async () => {
     vi.useFakeTimers();
     try {

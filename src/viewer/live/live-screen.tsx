@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useApp, useBackHandler } from '../../app/app-context';
-import { log } from '../../core/log';
 import { useListenable } from '../../core/use-listenable';
 import type { DeviceSummary } from '../device-summary';
 import type { FullscreenControl } from '../../platform/fullscreen/fullscreen';
@@ -9,6 +8,7 @@ import { holdsOrRetakesCamera, isBusyOrLive, LiveSession } from './live-session'
 import type { LiveCameras, LiveServices } from './live-services';
 import { LiveStage } from './live-stage';
 import { useIdleHide } from './use-idle-hide';
+import { useKeepAwake } from './use-keep-awake';
 import './live.css';
 import '../../l10n/texts/live-texts';
 
@@ -55,14 +55,12 @@ export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: L
       const away = lifecycle === 'hidden' || lifecycle === 'paused';
       if (away && holdsOrRetakesCamera(session)) void session.stop();
     });
-    platform.wakeLock.enable().catch((e: unknown) => log('live: wake lock refused: ', e));
     const stopExternalExit = control.onExternalExit(() => {
       if (fullscreenRef.current) exitFullscreen();
     });
     if (cameras.byId(deviceId)?.online) void session.start();
     return () => {
       stopWhenPaused();
-      platform.wakeLock.disable().catch((e: unknown) => log('live: wake lock release failed: ', e));
       stopExternalExit();
       if (fullscreenRef.current) void control.exit();
       session.dispose();
@@ -70,6 +68,8 @@ export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: L
     // Runs once per page: the session and the device id never change while it is open.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useKeepAwake(platform.wakeLock, 'live');
 
   // In full screen the system back leaves full screen instead of the page.
   useBackHandler(fullscreen ? exitFullscreen : null);
