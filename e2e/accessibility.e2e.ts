@@ -497,3 +497,54 @@ test.for(languages)(
     await phone.audit('motion alert over the cameras');
   },
 );
+
+test('keyboard only: a refused sign-in or account deletion leaves the focus on its button, so Enter tries again', async ({
+  app,
+  api,
+  errors,
+}) => {
+  errors.allow(/\/api\/auth\/login: 401/, /\/api\/account: 403/, /status of 40[13]/);
+  const w = words.en;
+  const account = await api.createAccount();
+  const phone = await app.open('viewer');
+  const { page } = phone;
+  await phone.openApp();
+  await phone.chooseRole('viewer');
+  await phone.heading(w.signInTitle).waitFor();
+  await phone.field(w.email).fill(account.email);
+  await phone.field(w.password).fill('not the password');
+  let logins = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/auth/login')) logins++;
+  });
+  await phone.button(w.signIn).focus();
+  await page.keyboard.press('Enter');
+  await phone.text('Wrong email or password.').waitFor();
+  expect(await focused(phone)).toBe(`button:${w.signIn}`);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => logins).toBe(2);
+  await phone.text('Wrong email or password.').waitFor();
+  expect(await focused(phone)).toBe(`button:${w.signIn}`);
+
+  await phone.field(w.password).fill(account.password);
+  await phone.button(w.signIn).focus();
+  await page.keyboard.press('Enter');
+  await phone.heading(w.camerasTitle).waitFor();
+  await phone.button(w.moreOptions).click();
+  await page.getByRole('menuitem', { name: w.settings, exact: true }).click();
+  await phone.heading(w.settings).waitFor();
+  await phone.field(w.confirmPassword).fill('not the password');
+  await phone.button(w.deleteAccount).focus();
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('alertdialog');
+  await question.waitFor();
+  await question.getByRole('button', { name: w.deleteAccount, exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await phone.text('The password is not correct.').waitFor();
+  expect(await focused(phone)).toBe(`button:${w.deleteAccount}`);
+  // The next Enter asks again rather than being lost at the top of the page.
+  await page.keyboard.press('Enter');
+  await question.waitFor();
+  await page.keyboard.press('Escape');
+  await question.waitFor({ state: 'detached' });
+});

@@ -214,8 +214,11 @@ describe('sign-in screen', () => {
     await t.user.dblClick(button);
     await t.user.keyboard('{Enter}');
     expect(t.service.count('/api/auth/login')).toBe(1);
-    expect((button as HTMLButtonElement).disabled).toBe(true);
+    // Busy, yet not disabled: the keyboard focus stays on it.
+    expect(button.getAttribute('aria-disabled')).toBe('true');
     expect(button.getAttribute('aria-busy')).toBe('true');
+    await t.user.click(button);
+    expect(t.service.count('/api/auth/login')).toBe(1);
     release();
     await signedIn();
     expect(t.service.count('/api/auth/login')).toBe(1);

@@ -389,17 +389,19 @@ describe('ResendVerificationButton', () => {
     expect(t.accounts.count('/api/account/resend-verification')).toBe(2);
   });
 
-  it('is disabled while the request runs', async () => {
+  it('takes no press while the request runs', async () => {
     const t = setup('ar');
     const services = await signedIn(t);
     const release = t.accounts.hold('/api/account/resend-verification');
     t.open(<ResendVerificationButton services={services} />);
     const button = top().getByRole<HTMLButtonElement>('button', { name: 'إرسال الرابط مجدداً' });
     await t.user.click(button);
-    await waitFor(() => expect(button.disabled).toBe(true));
+    await waitFor(() => expect(button.getAttribute('aria-disabled')).toBe('true'));
+    await t.user.click(button);
     release();
     expect(
       await screen.findByText('أُرسل رابط جديد. تحقّق من البريد الوارد (والرسائل غير المرغوب فيها).'),
     ).toBeTruthy();
+    expect(t.accounts.count('/api/account/resend-verification')).toBe(1);
   });
 });

@@ -48,7 +48,13 @@ export function ResendVerificationButton({ services }: { services: ViewerService
     );
   }
   return (
-    <button type="button" className="btn-text account-resend" disabled={busy} onClick={() => void resend()}>
+    <button
+      type="button"
+      className="btn-text account-resend"
+      // Not disabled while sending, which would drop the keyboard focus; a press then does nothing.
+      aria-disabled={busy || undefined}
+      onClick={() => void resend()}
+    >
       {sent === false ? l10n.somethingWentWrong : l10n.accountResendButton}
     </button>
   );

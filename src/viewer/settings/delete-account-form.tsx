@@ -3,6 +3,7 @@ import { useL10n, useNavigator } from '../../app/app-context';
 import { FormErrorText } from '../auth/form-error-text';
 import { PasswordField } from '../auth/form-field';
 import { useFormSubmitter } from '../auth/form-submitter';
+import { ignoreWhileBusy } from '../auth/submit-button';
 import { useMounted } from '../auth/use-mounted';
 import { validateRequired } from '../auth/validators';
 import { ConfirmDialog } from '../../app/ui/confirm-dialog';
@@ -69,8 +70,10 @@ export function DeleteAccountForm({ services }: { services: ViewerServices }) {
         <button
           type="submit"
           className="btn-filled destructive"
-          disabled={form.busy}
+          // Not disabled while deleting, which would drop the keyboard focus; a press then does nothing.
+          aria-disabled={form.busy || undefined}
           aria-busy={form.busy}
+          onClick={(event) => ignoreWhileBusy(form.busy, event)}
           aria-label={form.busy ? l10n.settingsDeleteButton : undefined}
         >
           {form.busy ? (
