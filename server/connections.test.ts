@@ -1,6 +1,3 @@
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePaths } from '../src/signaling/service-paths';
@@ -31,26 +28,18 @@ function silentConnection(svc: TestService): Promise<tls.TLSSocket> {
 }
 
 describe('silent connections', () => {
-  let dataDir: string;
   let account: Account;
   let device: PairedDevice;
   let svc: TestService;
 
   beforeAll(async () => {
-    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'brenmoor-idle-'));
-    // The account and camera are made first with the usual timeout: with a short one, a request
-    // that waits for a password hash on a busy machine would be cut off itself.
-    const setup = await startTestService({ dataDir });
-    account = await register(setup.url);
-    device = await pairDevice(setup.url, account);
-    const databaseUrl = setup.service.settings.databaseUrl || undefined;
-    await setup.close();
-    svc = await startTestService({ dataDir, databaseUrl, idleConnectionMs: IDLE_MS });
+    svc = await startTestService({ idleConnectionMs: IDLE_MS });
+    account = await register(svc.url);
+    device = await pairDevice(svc.url, account);
   });
 
   afterAll(async () => {
     await svc.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
   });
 
   it('are closed when they never send a request', async () => {
@@ -62,7 +51,6 @@ describe('silent connections', () => {
   });
 
   it('leave a request open that is slow to be answered', async () => {
-    const account = await register(svc.url);
     const storage = svc.service.storage;
     const userByEmail = storage.userByEmail.bind(storage);
     storage.userByEmail = async (address) => {
