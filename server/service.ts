@@ -16,6 +16,7 @@ import { DeviceStatuses } from './device-statuses';
 import { forwardedClientAddress, limitKeyOf } from './forwarded-client';
 import { HttpError, sendError } from './http-util';
 import { LoginThrottle } from './http/login-throttle';
+import { isLoopbackAddress } from './http/loopback';
 import { pairingBaseUrl } from './http/public-address';
 import { SecurityHeaders } from './http/security-headers';
 import { Mailer } from './mail/mailer';
@@ -232,7 +233,9 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
     }
     const path = url.pathname;
     const isApi = path === '/api' || path.startsWith('/api/');
-    const isDev = path.startsWith('/dev/');
+    // The development paths are for this machine only, whatever address the service listens on
+    // (behind a balancer of this machine, the client it names must be this machine too).
+    const isDev = path.startsWith('/dev/') && isLoopbackAddress(forwardedClientAddress(req, trustedProxies));
     if (path === ASSET_LINKS_PATH) {
       headers?.apply(res, 'app');
       req.resume();
