@@ -113,6 +113,33 @@ describe('page', () => {
     expect(screen.queryByText('Something went wrong. Please try again.')).toBeNull();
   });
 
+  it('after the phone moves to another time zone, the next redraw groups by the days of the new one', async () => {
+    await open({
+      page: json(200, {
+        events: [
+          event('e1', { startedAt: '2026-03-10T00:30:00Z', endedAt: '2026-03-10T00:31:00Z' }),
+          event('e2', { startedAt: '2026-03-09T23:30:00Z', endedAt: '2026-03-09T23:31:00Z' }),
+        ],
+      }),
+    });
+    await screen.findByRole('region', { name: 'MONDAY, MARCH 9, 2026' });
+    const days = () => screen.getAllByRole('region').flatMap((r) => r.getAttribute('aria-label') ?? []);
+    expect(days()).toEqual(['TUESDAY, MARCH 10, 2026', 'MONDAY, MARCH 9, 2026']);
+    try {
+      process.env.TZ = 'Asia/Tokyo';
+      // Anything that redraws the page: here the camera's presence.
+      fx.server.emitToAll('device:presence', { deviceId: 'cam-1', online: false });
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Watch live' })).toBeNull());
+      expect(days()).toEqual(['TUESDAY, MARCH 10, 2026']);
+      expect(screen.getAllByRole('article').map((t) => t.getAttribute('aria-label'))).toEqual([
+        '9:30:00 AM',
+        '8:30:00 AM',
+      ]);
+    } finally {
+      process.env.TZ = 'UTC';
+    }
+  });
+
   it('groups the events by day under upper-case dates, newest first, each with its three lines', async () => {
     await open({
       page: json(200, {

@@ -61,7 +61,9 @@ export function EventsScreen({ viewer, cameras, deviceId }: EventsScreenProps) {
     await ask<void>((close) => <SnapshotDialog event={event} bytes={bytes} onClose={() => close()} />);
   };
 
-  const groups = useMemo(() => (events && events.length > 0 ? groupByDay(events) : []), [events]);
+  // Grouped on every draw, not only when the list changes: the days are those of the phone's time zone
+  // of the moment, as the dates drawn under them are.
+  const groups = events && events.length > 0 ? groupByDay(events) : [];
 
   return (
     <div className="events-screen">
