@@ -3,6 +3,7 @@ import { startEarly } from './app/early-start';
 import { showStartUpFailure } from './app/start-up-failure';
 import { insideNativeShell } from './app/inside-native-shell';
 import { log } from './core/log';
+import { PhoneLanguages } from './app/phone-languages';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { registerServiceWorker } from './service-worker/register-service-worker';
 
@@ -24,7 +25,7 @@ const starting = startEarly(
 // A failure is shown by the launch; this keeps it from being reported twice when the launch never came.
 starting.catch(() => undefined);
 import('./app/launch').then(
-  ({ launch }) => launch(container, starting, retry, navigator.languages),
+  ({ launch }) => launch(container, starting, retry, new PhoneLanguages(window)),
   (error: unknown) => {
     log('Start-up failed: ', error);
     showStartUpFailure(container, retry);

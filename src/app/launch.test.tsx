@@ -8,6 +8,7 @@ import { startEarly, type EarlyStart } from './early-start';
 import { AccountSessionHolder } from './account-session-holder';
 import { LocaleSetting } from './locale-setting';
 import { launch } from './launch';
+import { PhoneLanguages, type LanguageSource } from './phone-languages';
 
 let container: HTMLElement;
 let stopApp: (() => void) | null = null;
@@ -27,6 +28,26 @@ function mount(): HTMLElement {
   return container;
 }
 
+/** The phone's languages as a browser gives them, changed by `set` the way the phone's settings do. */
+function phoneLanguages(...initial: string[]) {
+  const target = new EventTarget();
+  let languages: readonly string[] = initial;
+  const source: LanguageSource = Object.assign(target, {
+    navigator: {
+      get languages() {
+        return languages;
+      },
+    },
+  });
+  return {
+    languages: new PhoneLanguages(source),
+    set(...next: string[]) {
+      languages = next;
+      target.dispatchEvent(new Event('languagechange'));
+    },
+  };
+}
+
 /** `launch`, with the app taken down after the test. */
 async function launchApp(...args: Parameters<typeof launch>): Promise<void> {
   stopApp = await launch(...args);
@@ -42,7 +63,7 @@ describe('launch', () => {
         mount(),
         startEarly(() => platform),
         () => {},
-        ['en'],
+        phoneLanguages('en').languages,
       ),
     );
     await screen.findByRole('button', { name: 'Watch my cameras' });
@@ -58,7 +79,7 @@ describe('launch', () => {
         throw new Error('no WebView bridge');
       }),
       () => retries++,
-      ['en'],
+      phoneLanguages('en').languages,
     );
     const english = container.querySelector<HTMLElement>('section[lang="en"]')!;
     const arabic = container.querySelector<HTMLElement>('section[lang="ar"]')!;
@@ -83,7 +104,7 @@ describe('launch', () => {
       mount(),
       startEarly(() => platform),
       () => {},
-      ['en'],
+      phoneLanguages('en').languages,
     );
     await waitFor(() => expect(container.querySelector('.start-up-failure')).not.toBeNull());
     expect(screen.queryByRole('button', { name: 'Watch my cameras' })).toBeNull();
@@ -100,7 +121,36 @@ describe('launch', () => {
       // The viewer's session code is stuck on its way.
       sessions: new AccountSessionHolder(() => new Promise(() => {})),
     };
-    await act(() => launchApp(mount(), Promise.resolve(start), () => {}, ['en'], 50));
+    await act(() => launchApp(mount(), Promise.resolve(start), () => {}, phoneLanguages('en').languages, 50));
     expect(await screen.findByRole('progressbar', { name: 'Loading…' })).toBeTruthy();
+  });
+
+  it('follows a change of the phone language while the app runs, unless a language was chosen in it', async () => {
+    const platform = createFakePlatform();
+    const phone = phoneLanguages('fr-FR', 'en-GB');
+    await act(() =>
+      launchApp(
+        mount(),
+        startEarly(() => platform),
+        () => {},
+        phone.languages,
+      ),
+    );
+    await screen.findByRole('button', { name: 'Watch my cameras' });
+    expect(document.documentElement.dir).toBe('ltr');
+
+    act(() => phone.set('ar-EG', 'en-GB'));
+    await screen.findByRole('button', { name: 'شاهد كاميراتي' });
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['ar', 'rtl']);
+
+    // English chosen in the app: the phone's language no longer decides.
+    const start = await startEarly(() => platform);
+    await act(() => start.localeSetting.set('en'));
+    act(stopApp!);
+    container.remove();
+    await act(() => launchApp(mount(), Promise.resolve(start), () => {}, phone.languages));
+    await screen.findByRole('button', { name: 'Watch my cameras' });
+    act(() => phone.set('ar'));
+    expect(screen.getByRole('button', { name: 'Watch my cameras' })).toBeTruthy();
   });
 });

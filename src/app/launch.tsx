@@ -6,6 +6,8 @@ import { rootPages } from './root-pages';
 import { showStartUpFailure } from './start-up-failure';
 import { viewerPages } from '../viewer/viewer-pages';
 import { log } from '../core/log';
+import { useListenable } from '../core/use-listenable';
+import type { PhoneLanguages } from './phone-languages';
 
 /**
  * The code of the home about to be shown, so that its first frame is the page itself rather than
@@ -40,6 +42,21 @@ function homeCode(start: EarlyStart): Promise<unknown> {
  */
 export const HOME_CODE_WAIT_MS = 1500;
 
+/** The root with the phone's languages of the moment. */
+function Root({ start, phoneLanguages }: { start: EarlyStart; phoneLanguages: PhoneLanguages }) {
+  const preferredLanguages = useListenable(phoneLanguages, (l) => l.current);
+  return (
+    <BrenmoorApp
+      platform={start.platform}
+      credentials={start.credentials}
+      mode={start.mode}
+      localeSetting={start.localeSetting}
+      sessions={start.sessions}
+      preferredLanguages={preferredLanguages}
+    />
+  );
+}
+
 /**
  * Starts the app in `container` once `starting` is done. Anything that fails before the app's own
  * screens are up (making the platform, an error thrown while rendering the root) ends on the start-up
@@ -50,7 +67,7 @@ export async function launch(
   container: HTMLElement,
   starting: Promise<EarlyStart>,
   retry: () => void,
-  preferredLanguages: readonly string[],
+  phoneLanguages: PhoneLanguages,
   homeCodeWaitMs = HOME_CODE_WAIT_MS,
 ): Promise<() => void> {
   const fail = (error: unknown) => {
@@ -74,16 +91,7 @@ export async function launch(
         });
       },
     });
-    root.render(
-      <BrenmoorApp
-        platform={start.platform}
-        credentials={start.credentials}
-        mode={start.mode}
-        localeSetting={start.localeSetting}
-        sessions={start.sessions}
-        preferredLanguages={preferredLanguages}
-      />,
-    );
+    root.render(<Root start={start} phoneLanguages={phoneLanguages} />);
     // Unmounting twice (after a failure already did) does nothing.
     return () => root.unmount();
   } catch (error) {
