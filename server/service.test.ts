@@ -1,3 +1,6 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { LatestRelease } from '../src/update/latest-release';
@@ -176,6 +179,28 @@ describe('security headers', () => {
       expect(reply.headers.get('content-security-policy')).toContain("script-src 'self'");
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('a start that cannot listen', () => {
+  it.each<[string, (taken: number) => Partial<ServiceSettings>, RegExp]>([
+    ['a port in use', (taken) => ({ port: taken }), /^Port \d+ is taken on 127\.0\.0\.1 .* BRENMOOR_PORT\.$/],
+    [
+      'an address of another machine',
+      () => ({ bind: '192.0.2.1' }),
+      /^192\.0\.2\.1 is not an address of this machine \(BRENMOOR_BIND\)/,
+    ],
+  ])('says which setting to change: %s', async (_case, settings, message) => {
+    const first = await startTestService();
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'brenmoor-second-'));
+    try {
+      await expect(startTestService({ dataDir, ...settings(first.service.port) })).rejects.toThrow(message);
+      // The first service is untouched and answers on.
+      expect((await call(first.url, 'GET', ServicePaths.latestRelease)).status).toBe(204);
+    } finally {
+      await first.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
     }
   });
 });

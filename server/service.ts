@@ -80,6 +80,31 @@ export function nodeTtlMs(heartbeatSeconds: number): number {
   return Math.max(3000, heartbeatSeconds * 500);
 }
 
+/** A failure to listen, told in the owner's terms: which setting to change. */
+function listenError(error: unknown, settings: ServiceSettings): unknown {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const where = `${settings.bind}:${settings.port}`;
+  if (code === 'EADDRINUSE') {
+    return new Error(
+      `Port ${settings.port} is taken on ${settings.bind} (another program, or another Brenmoor service, listens there). Stop it, or choose another port with BRENMOOR_PORT.`,
+      { cause: error },
+    );
+  }
+  if (code === 'EADDRNOTAVAIL') {
+    return new Error(
+      `${settings.bind} is not an address of this machine (BRENMOOR_BIND). Use one of its addresses, or 0.0.0.0 for all of them.`,
+      { cause: error },
+    );
+  }
+  if (code === 'EACCES') {
+    return new Error(
+      `Listening on ${where} is not allowed for this user (ports below 1024 need privileges). Choose a port of 1024 or more with BRENMOOR_PORT.`,
+      { cause: error },
+    );
+  }
+  return error;
+}
+
 function hostForUrl(bind: string): string {
   if (bind === '0.0.0.0' || bind === '' || bind === '::') return '127.0.0.1';
   return bind.includes(':') ? `[${bind}]` : bind;
@@ -347,7 +372,7 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
     await hub.close();
     await statuses.close();
     await storage.close();
-    throw error;
+    throw listenError(error, settings);
   }
   const port = (server.address() as AddressInfo).port;
   const url = `${settings.http ? 'http' : 'https'}://${hostForUrl(settings.bind)}:${port}`;
