@@ -404,6 +404,9 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
       closing ??= (async () => {
         clearInterval(pruneTimer);
         clearInterval(openEventTimer);
+        // Mails still being prepared after their answers count with the limits, which may live in
+        // the signaling state's Redis: they finish before it closes.
+        await ctx.mailer.settled();
         await hub.close();
         await ctx.mailer.close();
         await statuses.close();
