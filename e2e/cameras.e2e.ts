@@ -6,6 +6,7 @@ import type { ServiceApi, TestAccount } from './harness/api';
 import type { AppPage } from './harness/app-page';
 import { CameraPhone, type ReportedNetwork } from './harness/camera-phone';
 import { test, expect } from './harness/fixtures';
+import { textEdges } from './harness/text-edges';
 import type { Language } from './harness/texts';
 
 /** The cameras screens' words, written out so that a changed text fails here. */
@@ -402,3 +403,22 @@ test.for(['en', 'ar'] as const)(
     }
   },
 );
+
+test('in Arabic, a card with a Latin camera name is cut at the end of the name and keeps it on the right', async ({
+  app,
+  api,
+}) => {
+  const viewer = new CamerasPhone(await app.open('viewer', { language: 'ar' }));
+  const account = await api.createAccount();
+  const longName = 'Garden shed by the back fence and the old apple tree';
+  await api.claimDevice(account, longName);
+  await api.claimDevice(account, 'Hall');
+  await viewer.startAsViewer();
+  await viewer.signIn(account.email, account.password);
+  const name = (camera: string) =>
+    viewer.shown.getByRole('article', { name: camera, exact: true }).locator('.device-card-name');
+  await name('Hall').waitFor();
+  expect(await textEdges(name(longName))).toMatchObject({ cut: true, firstInside: true });
+  expect((await textEdges(name('Hall'))).gapRight).toBeLessThan(1);
+  await viewer.phone.screenshot('latin names');
+});

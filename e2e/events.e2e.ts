@@ -4,6 +4,7 @@ import { call, connectSocket, connected, uploadEvent, type PairedDevice } from '
 import type { TestAccount } from './harness/api';
 import type { AppPage } from './harness/app-page';
 import { test, expect } from './harness/fixtures';
+import { textEdges } from './harness/text-edges';
 import type { Language } from './harness/texts';
 
 // The history these tests show was recorded days ago: let the service take those start times as sent.
@@ -264,27 +265,6 @@ test.for(['en', 'ar'] as const)(
     }
   },
 );
-
-/**
- * Where the text of `element` starts and ends against its own box: a name cut at its end keeps its
- * first letter inside the box; one cut at its start has it outside, under the ellipsis.
- */
-async function textEdges(element: Locator) {
-  return element.evaluate((e) => {
-    const text = e.firstChild as Text;
-    const letter = (at: number) => {
-      const range = document.createRange();
-      range.setStart(text, at);
-      range.setEnd(text, at + 1);
-      return range.getBoundingClientRect();
-    };
-    const box = e.getBoundingClientRect();
-    return {
-      firstInside: letter(0).left >= box.left - 0.5 && letter(0).right <= box.right + 0.5,
-      gapRight: box.right - letter(text.length - 1).right,
-    };
-  });
-}
 
 test('in Arabic, a camera with a Latin name is cut at the end of its name and stays on the right', async ({
   app,

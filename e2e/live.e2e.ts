@@ -1,9 +1,9 @@
-import type { Locator } from 'playwright-core';
 import { uploadEvent } from '../server/test-harness';
 import { ServiceApi, type TestAccount } from './harness/api';
 import { CameraPhone } from './harness/camera-phone';
 import { test, expect, type AppPages } from './harness/fixtures';
 import type { TestService } from './harness/service';
+import { textEdges } from './harness/text-edges';
 import { UnmanagedPage } from './harness/unmanaged-page';
 import { liveWords, LiveViewer, startTurnRelay } from './live-harness';
 
@@ -313,28 +313,6 @@ test('in full screen the controls step aside after a tap on Fullscreen, and stay
   await viewer.page.waitForTimeout(6_000);
   expect(await controls.getAttribute('data-hidden')).toBeNull();
 });
-
-/**
- * Where the text of `element` starts and ends against its own box: a name cut at its end keeps its
- * first letter inside the box; one cut at its start has it outside, under the ellipsis.
- */
-async function textEdges(element: Locator) {
-  return element.evaluate((e) => {
-    const text = e.firstChild as Text;
-    const letter = (at: number) => {
-      const range = document.createRange();
-      range.setStart(text, at);
-      range.setEnd(text, at + 1);
-      return range.getBoundingClientRect();
-    };
-    const box = e.getBoundingClientRect();
-    return {
-      cut: e.scrollWidth > e.clientWidth,
-      firstInside: letter(0).left >= box.left - 0.5 && letter(0).right <= box.right + 0.5,
-      gapRight: box.right - letter(text.length - 1).right,
-    };
-  });
-}
 
 test('in Arabic, long camera names on the live pages are cut at their end, in their own direction', async ({
   app,

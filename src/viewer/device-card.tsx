@@ -35,7 +35,10 @@ export function DeviceCard({ device: d, now, onRename, onRemove, onWatch, onEven
     <article className={`card device-card${d.online ? ' online' : ''}`} aria-label={d.name}>
       <header className="device-card-header">
         <div className="device-card-title">
-          <h2 className="device-card-name">{d.name}</h2>
+          {/* A name runs in its own direction, so that a long one is cut at its end in either language. */}
+          <h2 className="device-card-name" dir="auto">
+            {d.name}
+          </h2>
           <div className="device-card-id">
             <span dir="ltr">{`${d.platform.toUpperCase()} · ${d.id.slice(0, 8)}`}</span>
           </div>
