@@ -339,6 +339,9 @@ describe('back after a lost connection', () => {
 
   /** The service closes the app's socket; the socket comes back 2 s later on the test's clock. */
   async function reconnect() {
+    // Let in on the app's side first: a close that came before the app heard it was let in would
+    // read as the drop awaited below, and the clock would move before the app set its retry.
+    await expect.poll(() => fx.services.socket.connected).toBe(true);
     fx.server.current!.disconnect(true);
     await expect.poll(() => fx.services.socket.connected).toBe(false);
     fx.clock.advance(2000);
