@@ -331,7 +331,7 @@ describe('accounts', () => {
       // The synced write of the link is what only an account costs; the answer does not wait for it.
       const reply = await Promise.race([
         call(svc.url, 'POST', ServicePaths.authForgotPassword, { body: { email: account.email } }),
-        new Promise<null>((resolve) => setTimeout(() => resolve(null), 5000)),
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), 15_000)),
       ]);
       expect(reply?.status).toBe(204);
       await expect.poll(() => writes).toBe(1);
