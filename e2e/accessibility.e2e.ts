@@ -18,6 +18,7 @@ const words = {
     createAccount: 'Create account',
     forgot: 'Forgot your password?',
     sendLink: 'Send link',
+    forgotTitle: 'Reset password',
     camerasTitle: 'Cameras',
     moreOptions: 'More options',
     refresh: 'Refresh',
@@ -60,6 +61,7 @@ const words = {
     createAccount: 'إنشاء حساب',
     forgot: 'نسيت كلمة المرور؟',
     sendLink: 'إرسال الرابط',
+    forgotTitle: 'استعادة كلمة المرور',
     camerasTitle: 'الكاميرات',
     moreOptions: 'خيارات أخرى',
     refresh: 'تحديث',
@@ -547,4 +549,26 @@ test('keyboard only: a refused sign-in or account deletion leaves the focus on i
   await question.waitFor();
   await page.keyboard.press('Escape');
   await question.waitFor({ state: 'detached' });
+});
+
+test('keyboard only: back from a page, the focus is on the control that opened it', async ({ app }) => {
+  const w = words.en;
+  const phone = await app.open('viewer');
+  const { page } = phone;
+  await phone.openApp();
+  await phone.chooseRole('viewer');
+  await phone.heading(w.signInTitle).waitFor();
+  for (const [control, title] of [
+    [w.createAccount, w.createAccount],
+    [w.forgot, w.forgotTitle],
+  ] as const) {
+    await phone.button(control).focus();
+    await page.keyboard.press('Enter');
+    await phone.heading(title).waitFor();
+    await page.keyboard.press('Tab');
+    expect(await focused(phone)).toBe(`button:${w.back}`);
+    await page.keyboard.press('Enter');
+    await phone.heading(w.signInTitle).waitFor();
+    await expect.poll(() => focused(phone)).toBe(`button:${control}`);
+  }
 });

@@ -346,6 +346,22 @@ describe('sign-in screen', () => {
     },
   );
 
+  it.each([['Create account'], ['Forgot your password?']])(
+    'back from the page that "%s" opened, the focus is on that button again',
+    async (button) => {
+      const t = renderViewer();
+      await signedOut(t);
+      await t.user.click(screen.getByRole('button', { name: button }));
+      await waitFor(() => expect(t.navigator.pages.length).toBe(1));
+      // The keyboard moves on to the page's back control, which goes with the page.
+      const back = top().getByRole('button', { name: 'Back' });
+      back.focus();
+      await t.user.keyboard('{Enter}');
+      await screen.findByRole('heading', { name: 'Sign in' });
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: button })));
+    },
+  );
+
   it('without a default address the field is shown at once', async () => {
     const t = renderViewer({ server: '' });
     await signedOut(t);
