@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { accountRoutes } from './api-accounts';
+import { DataFolderLock } from './data-folder-lock';
 import { deviceRoutes } from './api-devices';
 import { devRoutes, pushRoutes, releaseRoutes } from './api-misc';
 import { endLongEvents, motionRoutes, pruneEvents } from './api-motion';
@@ -150,6 +151,20 @@ async function openStorage(
 
 export async function startService(partial: Partial<ServiceSettings> = {}): Promise<RunningService> {
   const settings = resolveSettings(partial);
+  const lock = await DataFolderLock.take(settings.dataDir);
+  let running: RunningService;
+  try {
+    running = await startHolding(settings);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+  let closing: Promise<void> | null = null;
+  return { ...running, close: () => (closing ??= running.close().finally(() => lock.release())) };
+}
+
+/** The start itself, once the data folder is this service's alone. */
+async function startHolding(settings: ServiceSettings): Promise<RunningService> {
   const log = settings.log;
   const { storage, snapshots } = await openStorage(settings);
   try {
