@@ -335,10 +335,49 @@ test.for(['en', 'ar'] as const)(
   },
 );
 
+test.for([
+  ['ar', 'Sam Jr.'],
+  ['en', 'سارة!'],
+] as const)(
+  'a name in the other script keeps its punctuation at its end in the account card (%s)',
+  async ([language, name], { app, api }) => {
+    const account = await api.createAccount({ locale: language, name });
+    const phone = await app.open('viewer', { language });
+    const pages = new AccountPages(phone, api);
+    const { w } = pages;
+    await phone.openApp();
+    await phone.chooseRole('viewer');
+    await phone.heading(w.signInTitle).waitFor();
+    await pages.field(w.email).fill(account.email);
+    await pages.field(w.password).fill(account.password);
+    await phone.button(w.signIn).click();
+    await phone.heading(w.camerasTitle).waitFor();
+    await pages.openSettings();
+    const shown = pages.shown.getByText(name, { exact: true });
+    // Where the first and the last character are drawn: the punctuation follows the name in its reading order.
+    const [first, last] = await shown.evaluate((element) => {
+      const text = element.firstChild!;
+      const at = (i: number) => {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return range.getBoundingClientRect().x;
+      };
+      return [at(0), at(text.textContent!.length - 1)];
+    });
+    if (language === 'ar') expect(last).toBeGreaterThan(first);
+    else expect(last).toBeLessThan(first);
+    await phone.screenshot('name-in-other-script');
+  },
+);
+
 test.for(['en', 'ar'] as const)(
   'a long name and email address stay inside the account card of a narrow phone (%s)',
   async (language, { app, api }) => {
-    const name = language === 'ar' ? 'عبدالرحمن_بن_عبدالعزيز_بن_عبدالله_آل_عبدالرحمن' : 'Maximilian_Alexander_Bartholomew_Fitzgerald';
+    const name =
+      language === 'ar'
+        ? 'عبدالرحمن_بن_عبدالعزيز_بن_عبدالله_آل_عبدالرحمن'
+        : 'Maximilian_Alexander_Bartholomew_Fitzgerald';
     const account = await api.createAccount({
       locale: language,
       name,
@@ -359,7 +398,10 @@ test.for(['en', 'ar'] as const)(
     await phone.heading(w.camerasTitle).waitFor();
     await pages.openSettings();
 
-    const card = pages.shown.getByRole('region', { name: language === 'ar' ? 'الحساب' : 'Account', exact: true });
+    const card = pages.shown.getByRole('region', {
+      name: language === 'ar' ? 'الحساب' : 'Account',
+      exact: true,
+    });
     const box = (await card.boundingBox())!;
     for (const text of [name, account.email]) {
       const shown = (await card.getByText(text, { exact: true }).boundingBox())!;

@@ -57,7 +57,11 @@ export function SettingsScreen({ services, locale }: SettingsScreenProps) {
           {user && (
             <SettingsSection title={l10n.settingsAccountSection}>
               <div className="settings-user">
-                <span className="settings-user-name">{user.name}</span>
+                {/* In its own direction, on the page's side: a Latin name under Arabic keeps a closing
+                    full stop at its end. */}
+                <span className="settings-user-name">
+                  <span dir="auto">{user.name}</span>
+                </span>
                 <span>
                   <span dir="ltr">{user.email}</span>
                 </span>
