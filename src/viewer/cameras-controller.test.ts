@@ -149,7 +149,7 @@ describe('load', () => {
       await expect.poll(() => socket.connected).toBe(false);
       clock.advance(2000);
     }
-    await vi.waitFor(() => expect(controller.byId('d9')?.name).toBe('New'));
+    await expect.poll(() => controller.byId('d9')?.name).toBe('New');
     expect(rest.to('GET /api/devices')).toHaveLength(2);
   });
 });
@@ -166,7 +166,7 @@ describe('the socket joining after the list was read', () => {
       rest.route('GET /api/devices', json(200, [hall, { ...garden, online: true }]));
       const before = rest.requests.length;
       late.connect();
-      await vi.waitFor(() => expect(ahead.byId('d2')!.online).toBe(true));
+      await expect.poll(() => ahead.byId('d2')!.online).toBe(true);
       expect(rest.requests.length).toBe(before + 1);
     } finally {
       ahead.dispose();
