@@ -60,7 +60,7 @@ describe('ViewerServices', () => {
     s.start();
     await expect.poll(() => s.socket.connected).toBe(true);
     expect(server.handshakes).toEqual([{ token: 'access-1', role: 'viewer' }]);
-    await vi.waitFor(() => expect(s.cameras.devices).toEqual([]));
+    await expect.poll(() => s.cameras.devices).toEqual([]);
     expect(s.api).toBe(session.api);
   });
 
@@ -80,8 +80,8 @@ describe('ViewerServices', () => {
     server.authorize = (h) => (h.token === 'access-1' ? 'UNAUTHORIZED' : null);
     const s = build();
     s.start();
-    await vi.waitFor(() => expect(rest.to('POST /api/auth/refresh')).toHaveLength(1));
-    await vi.waitFor(() => expect(clock.pendingDelays).toEqual([2000]));
+    await expect.poll(() => rest.to('POST /api/auth/refresh')).toHaveLength(1);
+    await expect.poll(() => clock.pendingDelays).toEqual([2000]);
     clock.advance(2000);
     await expect.poll(() => s.socket.connected).toBe(true);
     expect(server.handshakes.at(-1)!.token).toBe('access-2');

@@ -100,7 +100,7 @@ describe('connecting', () => {
       return token;
     });
     socket.connect();
-    await vi.waitFor(() => expect(clock.pendingDelays).toEqual([2000]));
+    await expect.poll(() => clock.pendingDelays).toEqual([2000]);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(socket.connected).toBe(false);
 
@@ -119,12 +119,12 @@ describe('connecting', () => {
       server.authorize = (h) => (h.token === 'token-2' ? null : 'UNAUTHORIZED');
       refresh.mockImplementation(impl);
       socket.connect();
-      await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+      await expect.poll(() => refresh).toHaveBeenCalledTimes(1);
       await flush();
       expect(clock.pendingDelays).toEqual([2_000]);
       expect(socket.connected).toBe(false);
       clock.advance(2_000);
-      await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
+      await expect.poll(() => refresh).toHaveBeenCalledTimes(2);
       await flush();
       expect(clock.pendingDelays).toEqual([4_000]);
       expect(server.handshakes).toHaveLength(2);
@@ -135,7 +135,7 @@ describe('connecting', () => {
         return token;
       });
       clock.advance(4_000);
-      await vi.waitFor(() => expect(clock.pendingDelays).toEqual([2_000]));
+      await expect.poll(() => clock.pendingDelays).toEqual([2_000]);
       clock.advance(2_000);
       await connected();
       expect(server.handshakes.map((h) => h.token)).toEqual(['token-1', 'token-1', 'token-1', 'token-2']);
@@ -147,7 +147,7 @@ describe('connecting', () => {
     let answer!: (token: string | null) => void;
     refresh.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     socket.connect();
-    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+    await expect.poll(() => refresh).toHaveBeenCalledTimes(1);
     socket.dispose();
     answer(null);
     await flush();
@@ -159,7 +159,7 @@ describe('connecting', () => {
     server.authorize = () => (refusals-- > 0 ? 'UNAVAILABLE' : null);
     socket.connect();
     for (const pause of [2_000, 4_000, 8_000]) {
-      await vi.waitFor(() => expect(clock.pendingDelays).toEqual([pause]));
+      await expect.poll(() => clock.pendingDelays).toEqual([pause]);
       expect(socket.connected).toBe(false);
       clock.advance(pause);
     }
@@ -172,7 +172,7 @@ describe('connecting', () => {
     server.current!.disconnect(true);
     await expect.poll(() => socket.connected).toBe(false);
     clock.advance(2_000);
-    await vi.waitFor(() => expect(clock.pendingDelays).toEqual([2_000]));
+    await expect.poll(() => clock.pendingDelays).toEqual([2_000]);
     clock.advance(2_000);
     await connected();
   });
@@ -180,7 +180,7 @@ describe('connecting', () => {
   it('does not refresh on a rejection with another code', async () => {
     server.authorize = () => 'FORBIDDEN';
     socket.connect();
-    await vi.waitFor(() => expect(logLines).toContain('socket: connection error: Error: FORBIDDEN'));
+    await expect.poll(() => logLines).toContain('socket: connection error: Error: FORBIDDEN');
     await flush();
     expect(refresh).not.toHaveBeenCalled();
     expect(clock.pendingDelays).toEqual([]);
@@ -243,7 +243,7 @@ describe('pushed events', () => {
     server.emitToAll('session:ended', { sessionId: 's1', reason: 'ended_by_device' });
     server.emitToAll('session:ended', { sessionId: 's2' });
 
-    await vi.waitFor(() => expect(signals).toHaveLength(4));
+    await expect.poll(() => signals).toHaveLength(4);
     expect(presence[0]).toMatchObject({ deviceId: 'd1', online: true, status: { battery: 57 } });
     expect(paired).toEqual([{ deviceId: 'd2', name: '' }]);
     expect(detected[0]!.deviceName).toBe('');
@@ -275,7 +275,7 @@ describe('pushed events', () => {
     server.emitToAll(name, payload);
     // A valid event sent after it arrives alone, so the malformed one was dropped, not delayed.
     server.emitToAll('device:paired', { deviceId: 'marker', name: null });
-    await vi.waitFor(() => expect(all).toHaveLength(1));
+    await expect.poll(() => all).toHaveLength(1);
     expect(all[0]).toEqual({ deviceId: 'marker', name: '' });
   });
 
@@ -286,7 +286,7 @@ describe('pushed events', () => {
     });
     const later = collect('paired');
     server.emitToAll('device:paired', { deviceId: 'd1', name: 'Hall' });
-    await vi.waitFor(() => expect(later).toHaveLength(1));
+    await expect.poll(() => later).toHaveLength(1);
     expect(paired).toHaveLength(1);
   });
 });
@@ -358,7 +358,7 @@ describe('send and request', () => {
     expect(await outcome).toBe('TIMEOUT');
     lateAck!({ ok: false, error: 'BUSY' });
     socket.send('signal:answer', { sessionId: 'marker', sdp: '' });
-    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    await expect.poll(() => server.received).toHaveLength(1);
     expect(server.received[0]!.event).toBe('signal:answer');
     expect(await outcome).toBe('TIMEOUT');
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../core/log';
 import { ManualClock } from '../testing/manual-clock';
 import { SignalingTestServer } from '../testing/signaling-test-server';
@@ -89,7 +89,7 @@ describe('a live view started before the viewer socket is connected', () => {
     const view = watch();
     const start = view.start();
     // Refused once, the socket refreshes its token and tries again 2 s later.
-    await vi.waitFor(() => expect(clock.pendingDelays).toContain(2_000));
+    await expect.poll(() => clock.pendingDelays).toContain(2_000);
     await view.stop();
     await start;
     expect(view.state).toBe('ended');
