@@ -160,6 +160,22 @@ describe('ViewerRoot', () => {
     expect(screen.queryByText('تعذّر الوصول إلى الخادم حالياً.')).toBeNull();
   });
 
+  it('a Retry that finds the service still down leaves the focus on Retry for the next try', async () => {
+    const t = renderViewer();
+    setLogSink(() => {});
+    t.platform.secureStorage.values.set(
+      'viewer_session',
+      JSON.stringify({ host: HOST, refreshToken: t.service.issueRefreshToken(EMAIL) }),
+    );
+    t.service.down = 'network';
+    await act(() => t.session.restore());
+    await t.user.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Cannot reach the server right now.');
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Retry' })));
+    await t.user.keyboard('{Enter}');
+    await waitFor(() => expect(t.service.count('/api/auth/refresh')).toBe(3));
+  });
+
   it('a service that stays out of reach is not a dead end: "Sign out" leads to the sign-in screen', async () => {
     const t = renderViewer({
       stored: {

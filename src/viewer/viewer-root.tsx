@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { useL10n } from '../app/app-context';
 import type { LocaleSetting } from '../app/locale-setting';
 import { log } from '../core/log';
@@ -34,6 +35,16 @@ export function ViewerRoot(props: ViewerRootProps) {
     signOutIncomplete: s.signOutIncomplete,
   }));
 
+  // Retry pressed: the page gives way to the progress page, so the button's focus goes with it. If
+  // the service is still out of reach, the focus is put back on Retry for the next try.
+  const retried = useRef(false);
+  const retryButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (state === 'restoring') return;
+    if (state === 'unreachable' && retried.current) retryButton.current?.focus();
+    retried.current = false;
+  }, [state]);
+
   switch (state) {
     case 'signedOut':
       return (
@@ -54,7 +65,15 @@ export function ViewerRoot(props: ViewerRootProps) {
         <div className="center-page">
           <p>{l10n.viewerCannotReachServer}</p>
           <div className="viewer-root-actions">
-            <button type="button" className="btn-outlined" onClick={() => void session.restore()}>
+            <button
+              ref={retryButton}
+              type="button"
+              className="btn-outlined"
+              onClick={() => {
+                retried.current = true;
+                void session.restore();
+              }}
+            >
               {l10n.retry}
             </button>
             {/* A service that is gone for good would otherwise hold the phone on this page. */}
