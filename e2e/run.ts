@@ -58,7 +58,12 @@ function namespaceFlags(): { flags: string[] | null; reason: string } {
 function ensureTestTools(): boolean {
   // Quick when everything is there; otherwise it installs Chromium and coturn where it may.
   const result = spawnSync(path.join(repoRoot, 'scripts', 'ensure-test-tools.sh'), { stdio: 'inherit' });
-  if (result.status === 0 && findChromium()) return true;
+  if (result.status !== 0) {
+    // The script has said which packages are missing.
+    console.error('e2e: the test tools above are missing; the browser tests need them.');
+    return false;
+  }
+  if (findChromium()) return true;
   console.error(
     "e2e: no Chromium: install Debian's chromium (apt-get install chromium) or set BRENMOOR_CHROMIUM.",
   );

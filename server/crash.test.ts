@@ -43,7 +43,12 @@ function startChild(dataDir: string): Promise<Child> {
         BRENMOOR_DATA_DIR: dataDir,
         BRENMOOR_PORT: '0',
         BRENMOOR_HTTP: '1',
+        // The bursts come far faster than any person or camera sends: no limit may hold them back.
         BRENMOOR_AUTH_RATE_LIMIT: '0',
+        BRENMOOR_CLAIM_RATE_LIMIT: '0',
+        BRENMOOR_CLAIM_RATE_LIMIT_TOTAL: '0',
+        BRENMOOR_UPLOADS_PER_MINUTE: '0',
+        BRENMOOR_UPLOAD_BYTES_PER_DAY: '0',
         BRENMOOR_APP_DIR: dataDir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

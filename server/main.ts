@@ -34,8 +34,10 @@ async function main(): Promise<void> {
     '  and add the camera with the code it shows.',
     ...networkAddresses(service).map((address) => `  Phones on this network: ${address}/`),
     settings.dev
-      ? `  Mailed links: ${service.url}/dev/outbox (and printed here)`
-      : '  Mailed links are printed here.',
+      ? `  Mailed links: ${service.url}/dev/outbox${settings.smtpUrl ? '' : ' (and printed here)'}`
+      : settings.smtpUrl
+        ? '  Mails go out through the mail server of BRENMOOR_SMTP_URL.'
+        : '  Mailed links are printed here.',
   ];
   console.log(lines.join('\n'));
   let stopping = false;
