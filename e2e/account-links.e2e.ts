@@ -129,6 +129,15 @@ class AccountPages {
     await this.phone.heading(this.w.camerasTitle).waitFor();
   }
 
+  /** From the sign-in screen to the cameras screen. */
+  async signIn(email: string, password: string): Promise<void> {
+    await this.phone.heading(this.w.signInTitle).waitFor();
+    await this.field(this.w.email).fill(email);
+    await this.field(this.w.password).fill(password);
+    await this.phone.button(this.w.signIn).click();
+    await this.phone.heading(this.w.camerasTitle).waitFor();
+  }
+
   async openSettings(): Promise<void> {
     await this.phone.button(this.w.moreOptions).click();
     await this.phone.page.getByRole('menuitem', { name: this.w.settingsEntry }).click();
@@ -255,11 +264,7 @@ test.for(['en', 'ar'] as const)(
     await phone.screenshot('reset-password-done');
     await phone.button(w.backToSignIn).click();
 
-    await phone.heading(w.signInTitle).waitFor();
-    await pages.field(w.email).fill(email);
-    await pages.field(w.password).fill(newPassword);
-    await phone.button(w.signIn).click();
-    await phone.heading(w.camerasTitle).waitFor();
+    await pages.signIn(email, newPassword);
 
     // The used reset link offers a new one.
     await pages.openMailedLink(email, 'reset-password');
@@ -344,14 +349,9 @@ test.for([
     const account = await api.createAccount({ locale: language, name });
     const phone = await app.open('viewer', { language });
     const pages = new AccountPages(phone, api);
-    const { w } = pages;
     await phone.openApp();
     await phone.chooseRole('viewer');
-    await phone.heading(w.signInTitle).waitFor();
-    await pages.field(w.email).fill(account.email);
-    await pages.field(w.password).fill(account.password);
-    await phone.button(w.signIn).click();
-    await phone.heading(w.camerasTitle).waitFor();
+    await pages.signIn(account.email, account.password);
     await pages.openSettings();
     const shown = pages.shown.getByText(name, { exact: true });
     // Where the first and the last character are drawn: the punctuation follows the name in its reading order.
@@ -388,14 +388,9 @@ test.for(['en', 'ar'] as const)(
       contextOptions: { viewport: { width: 320, height: 640 } },
     });
     const pages = new AccountPages(phone, api);
-    const { w } = pages;
     await phone.openApp();
     await phone.chooseRole('viewer');
-    await phone.heading(w.signInTitle).waitFor();
-    await pages.field(w.email).fill(account.email);
-    await pages.field(w.password).fill(account.password);
-    await phone.button(w.signIn).click();
-    await phone.heading(w.camerasTitle).waitFor();
+    await pages.signIn(account.email, account.password);
     await pages.openSettings();
 
     const card = pages.shown.getByRole('region', {

@@ -113,6 +113,17 @@ async function fillSignIn(t: ReturnType<typeof renderViewer>, email: string, pas
 }
 
 /** Signs out through the app bar's menu and waits for the sign-in page. */
+/** A stored sign-in restored while the service cannot be reached. */
+async function restoreWhileDown(t: ReturnType<typeof renderViewer>) {
+  setLogSink(() => {});
+  t.platform.secureStorage.values.set(
+    'viewer_session',
+    JSON.stringify({ host: HOST, refreshToken: t.service.issueRefreshToken(EMAIL) }),
+  );
+  t.service.down = 'network';
+  await act(() => t.session.restore());
+}
+
 async function signOutByMenu(t: ReturnType<typeof renderViewer>) {
   await t.user.click(screen.getByRole('button', { name: 'More options' }));
   await t.user.click(within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Sign out' }));
@@ -142,14 +153,7 @@ describe('ViewerRoot', () => {
 
   it('with the service down shows the retry page; Retry shows progress and recovers', async () => {
     const t = renderViewer({ language: 'ar' });
-    setLogSink(() => {});
-    const token = t.service.issueRefreshToken(EMAIL);
-    t.platform.secureStorage.values.set(
-      'viewer_session',
-      JSON.stringify({ host: HOST, refreshToken: token }),
-    );
-    t.service.down = 'network';
-    await act(() => t.session.restore());
+    await restoreWhileDown(t);
     expect(screen.getByText('تعذّر الوصول إلى الخادم حالياً.')).toBeTruthy();
     t.service.down = false;
     const release = t.service.hold();
@@ -162,13 +166,7 @@ describe('ViewerRoot', () => {
 
   it('a Retry that finds the service still down leaves the focus on Retry for the next try', async () => {
     const t = renderViewer();
-    setLogSink(() => {});
-    t.platform.secureStorage.values.set(
-      'viewer_session',
-      JSON.stringify({ host: HOST, refreshToken: t.service.issueRefreshToken(EMAIL) }),
-    );
-    t.service.down = 'network';
-    await act(() => t.session.restore());
+    await restoreWhileDown(t);
     await t.user.click(screen.getByRole('button', { name: 'Retry' }));
     await screen.findByText('Cannot reach the server right now.');
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Retry' })));
@@ -182,13 +180,7 @@ describe('ViewerRoot', () => {
         viewer_login: JSON.stringify({ host: HOST, email: EMAIL, password: PASSWORD, auto: true }),
       },
     });
-    setLogSink(() => {});
-    t.platform.secureStorage.values.set(
-      'viewer_session',
-      JSON.stringify({ host: HOST, refreshToken: t.service.issueRefreshToken(EMAIL) }),
-    );
-    t.service.down = 'network';
-    await act(() => t.session.restore());
+    await restoreWhileDown(t);
     expect(screen.getByText('Cannot reach the server right now.')).toBeTruthy();
     await t.user.click(screen.getByRole('button', { name: 'Sign out' }));
 
