@@ -1,16 +1,6 @@
-import os from 'node:os';
 import { startService, type RunningService } from './service';
 import { SettingsError, settingsOfEnvironment } from './settings';
-
-/** The machine's own network addresses, for phones on the same network. */
-function networkAddresses(service: RunningService): string[] {
-  const { bind, http } = service.settings;
-  if (bind !== '0.0.0.0' && bind !== '::' && bind !== '') return [];
-  return Object.values(os.networkInterfaces())
-    .flat()
-    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
-    .map((a) => `${http ? 'http' : 'https'}://${a!.address}:${service.port}`);
-}
+import { appBuild, networkAddresses, startBanner } from './start-banner';
 
 async function main(): Promise<void> {
   let service: RunningService;
@@ -27,18 +17,20 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const { settings } = service;
-  const lines = [
-    `Brenmoor service listening on ${service.url}`,
-    `  Try it: open ${service.url}/ in two browser windows${settings.http || settings.tlsCertFile ? '' : ' and accept the self-signed certificate'};`,
-    '  in one choose "Use this phone as a camera", in the other "Watch my cameras", create an account',
-    '  and add the camera with the code it shows.',
-    ...networkAddresses(service).map((address) => `  Phones on this network: ${address}/`),
-    settings.dev
-      ? `  Mailed links: ${service.url}/dev/outbox${settings.smtpUrl ? '' : ' (and printed here)'}`
-      : settings.smtpUrl
-        ? '  Mails go out through the mail server of BRENMOOR_SMTP_URL.'
-        : '  Mailed links are printed here.',
-  ];
+  const scheme = settings.http ? 'http' : 'https';
+  const lines = startBanner({
+    bind: settings.bind,
+    port: service.port,
+    http: settings.http,
+    dev: settings.dev,
+    smtpUrl: settings.smtpUrl,
+    publicUrl: settings.publicUrl,
+    pairingUrl: service.pairingUrl,
+    url: service.url,
+    networkAddresses: networkAddresses(settings.bind, scheme, service.port),
+    certificate: service.certificate,
+    app: appBuild(settings.appDir),
+  });
   console.log(lines.join('\n'));
   let stopping = false;
   const stop = () => {

@@ -38,6 +38,7 @@ import { PostgresSnapshots } from './storage/postgres-snapshots';
 import { PostgresStorage } from './storage/postgres-storage';
 import { createPushAlerts } from './push/create-push-alerts';
 import { storagePushTargets } from './push/storage-push-targets';
+import { certificateNames } from './start-banner';
 import { SnapshotFiles } from './storage/snapshot-files';
 import type { SnapshotStore } from './storage/snapshot-store';
 import { SqliteStorage } from './storage/sqlite-storage';
@@ -50,6 +51,10 @@ export interface RunningService {
   /** Base address, e.g. "https://127.0.0.1:8443". */
   url: string;
   port: number;
+  /** Where pairing links send the camera phones. */
+  pairingUrl: string;
+  /** The certificate served (null over plain http): whether it is the owner's, and its names. */
+  certificate: { own: boolean; names: string[] } | null;
   settings: ServiceSettings;
   /** The open storage (tests reach through it to make the disk fail). */
   storage: Storage;
@@ -412,6 +417,10 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
   return {
     url,
     port,
+    pairingUrl: ctx.pairingBaseUrl,
+    certificate: certificate
+      ? { own: Boolean(settings.tlsCertFile), names: certificateNames(certificate.cert) }
+      : null,
     settings,
     storage,
     snapshots,

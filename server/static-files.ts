@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { accountPage } from './pages';
+import { appBuild } from './start-banner';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -92,11 +93,11 @@ export function serveApp(
     sendFile(req, res, file, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     return;
   }
-  const index = path.join(appDir, 'index.html');
-  if (!fs.existsSync(index)) {
+  const build = appBuild(appDir);
+  if (!build.built) {
     res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end('The app is not built yet: run "npm run build" and reload.\n');
+    res.end(`The app is not built on this service. To fix it, ${build.step}.\n`);
     return;
   }
-  sendFile(req, res, index, 'no-cache');
+  sendFile(req, res, path.join(appDir, 'index.html'), 'no-cache');
 }

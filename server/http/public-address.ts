@@ -2,7 +2,7 @@ import os from 'node:os';
 
 type Interfaces = ReturnType<typeof os.networkInterfaces>;
 
-const isWildcard = (bind: string) => bind === '' || bind === '0.0.0.0' || bind === '::';
+export const isWildcard = (bind: string) => bind === '' || bind === '0.0.0.0' || bind === '::';
 
 /**
  * The address camera phones are told to claim at and then use: the configured public address, else
