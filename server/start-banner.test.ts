@@ -49,7 +49,7 @@ describe('the start banner', () => {
       ['!!', 'Phones on this network'],
     ],
     [
-      'every interface, a public address and the owner\'s certificate',
+      "every interface, a public address and the owner's certificate",
       {
         bind: '0.0.0.0',
         publicUrl: 'https://cameras.example.net:8443',
@@ -70,7 +70,7 @@ describe('the start banner', () => {
       ['127.0.0.1', 'self-signed', 'No public address', '!!', 'Only this machine'],
     ],
     [
-      'the owner\'s certificate for another name than the public address',
+      "the owner's certificate for another name than the public address",
       {
         publicUrl: 'https://home.example.org',
         pairingUrl: 'https://home.example.org',
@@ -178,7 +178,7 @@ describe('the start of the service process', () => {
     await fs.rm(dir, { recursive: true, force: true });
   });
 
-  it('prints the public address, the certificate\'s names and the missing app', async () => {
+  it("prints the public address, the certificate's names and the missing app", async () => {
     const { cert, key } = await certificateFor(['cameras.example.net']);
     await fs.writeFile(path.join(dir, 'cert.pem'), cert);
     await fs.writeFile(path.join(dir, 'key.pem'), key);

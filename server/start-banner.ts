@@ -108,9 +108,7 @@ export function startBanner(facts: StartFacts): string[] {
   const scheme = facts.http ? 'http' : 'https';
   const listen = `${scheme}://${hostInUrl(facts.bind || '0.0.0.0')}:${facts.port}`;
   const everywhere = isWildcard(facts.bind);
-  const lines = [
-    `Brenmoor service listening on ${listen}${everywhere ? ' (every network interface)' : ''}`,
-  ];
+  const lines = [`Brenmoor service listening on ${listen}${everywhere ? ' (every network interface)' : ''}`];
   if (!facts.app.built) {
     lines.push(
       '',
@@ -121,7 +119,8 @@ export function startBanner(facts: StartFacts): string[] {
   }
   const open = facts.publicUrl || facts.url;
   if (facts.app.built) {
-    const accept = facts.certificate && !facts.certificate.own ? ' and accept the self-signed certificate' : '';
+    const accept =
+      facts.certificate && !facts.certificate.own ? ' and accept the self-signed certificate' : '';
     lines.push(
       `  Try it: open ${open}/ in two browser windows${accept};`,
       '  in one choose "Use this phone as a camera", in the other "Watch my cameras", create an account',
@@ -129,7 +128,8 @@ export function startBanner(facts: StartFacts): string[] {
     );
   }
   if (everywhere) {
-    if (facts.networkAddresses.length === 0) lines.push('  Phones on this network: none (this machine has no network address)');
+    if (facts.networkAddresses.length === 0)
+      lines.push('  Phones on this network: none (this machine has no network address)');
     for (const address of facts.networkAddresses) lines.push(`  Phones on this network: ${address}/`);
   } else if (facts.bind === '127.0.0.1' || facts.bind === 'localhost' || facts.bind === '::1') {
     lines.push('  Only this machine reaches it: BRENMOOR_BIND=0.0.0.0 lets phones on the network in.');
