@@ -248,10 +248,18 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
     if (!event || event.userId !== user.id || !event.hasSnapshot) throw new HttpError(404, 'NOT_FOUND');
     const bytes = await ctx.snapshots.read(event.id);
     if (!bytes) throw new HttpError(404, 'NOT_FOUND');
+    // Only whole JPEGs were stored: anything else is a file damaged since (a failing disk, a cut
+    // copy of the data folder), never to be shown as the camera's picture.
+    if (!isCompleteJpeg(bytes)) {
+      ctx.log(`Snapshot of event ${event.id} is damaged (${bytes.length} bytes): not served`);
+      throw new HttpError(404, 'NOT_FOUND');
+    }
+    // Camera pictures stay out of the browser's disk cache, where they would outlast a sign-out:
+    // the app keeps the pictures it shows in memory.
     res.writeHead(200, {
       'content-type': 'image/jpeg',
       'content-length': bytes.length,
-      'cache-control': 'private, max-age=86400',
+      'cache-control': 'no-store',
     });
     res.end(bytes);
   });

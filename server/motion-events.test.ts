@@ -101,6 +101,7 @@ describe('motion events', () => {
     });
     expect(snapshot.status).toBe(200);
     expect(snapshot.headers.get('content-type')).toBe('image/jpeg');
+    expect(snapshot.headers.get('cache-control')).toBe('no-store');
     expect(snapshot.bytes.equals(TINY_JPEG)).toBe(true);
 
     const listed = await call(svc.url, 'GET', ServicePaths.devices, { token: account.accessToken });
@@ -117,6 +118,22 @@ describe('motion events', () => {
       token: account.accessToken,
     });
     expect([snapshot.status, snapshot.json]).toEqual([404, { error: 'NOT_FOUND' }]);
+  });
+
+  it.each([
+    ['cut short', TINY_JPEG.subarray(0, TINY_JPEG.length - 40)],
+    ['with bytes after its end', Buffer.concat([TINY_JPEG, Buffer.alloc(64)])],
+    ['overwritten with zeros', Buffer.alloc(TINY_JPEG.length)],
+    ['emptied', Buffer.alloc(0)],
+  ])('does not serve a snapshot damaged in storage (%s), and logs it', async (_name, damaged) => {
+    const reply = await uploadEvent(svc.url, device, new Date(svc.clock.now()));
+    const event = MotionEventSummary.fromJson(reply.json);
+    await svc.overwriteSnapshot(event.id, damaged);
+    const snapshot = await call(svc.url, 'GET', ServicePaths.motionEventSnapshot(event.id), {
+      token: account.accessToken,
+    });
+    expect([snapshot.status, snapshot.json]).toEqual([404, { error: 'NOT_FOUND' }]);
+    expect(svc.logs).toContain(`Snapshot of event ${event.id} is damaged (${damaged.length} bytes): not served`);
   });
 
   it('pages newest first with an opaque cursor until nextBefore is null', async () => {

@@ -13,6 +13,8 @@ import { MotionStarted } from '../src/motion/motion-tracker';
 import { motionStartBody, multipartBoundary } from '../src/motion/motion-upload-body';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { startService, type RunningService, type ServiceSettings } from './service';
+import { PostgresStorage } from './storage/postgres-storage';
+import { SnapshotFiles } from './storage/snapshot-files';
 
 /** A test clock: starts at the real time and moves only when told. */
 export class TestClock {
@@ -31,6 +33,8 @@ export interface TestService {
   logs: string[];
   /** Whether the service still keeps the event's snapshot (a file, or a row on PostgreSQL). */
   snapshotKept(eventId: string): Promise<boolean>;
+  /** Puts other bytes in place of the event's stored snapshot, as a failing disk would. */
+  overwriteSnapshot(eventId: string, bytes: Buffer): Promise<void>;
   /** Stops the service and starts a new one on the same port and data folder. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -100,6 +104,17 @@ export async function startTestService(settings: Partial<ServiceSettings> = {}):
     logs,
     async snapshotKept(eventId) {
       return (await service.snapshots.read(eventId)) !== null;
+    },
+    async overwriteSnapshot(eventId, bytes) {
+      const { snapshots, storage } = service;
+      if (snapshots instanceof SnapshotFiles) {
+        await fs.writeFile(snapshots.file(eventId), bytes);
+      } else {
+        await (storage as PostgresStorage).pool.query('UPDATE snapshots SET bytes = $1 WHERE event_id = $2', [
+          bytes,
+          eventId,
+        ]);
+      }
     },
     async restart() {
       await service.close();
