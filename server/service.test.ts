@@ -352,6 +352,14 @@ describe('settings', () => {
     expect(() => settingsOfEnvironment({ [name]: value })).toThrow(message);
   });
 
+  it.each(['/downloads/brenmoor.apk', 'https://downloads.example.test/brenmoor-1.2.0.apk'])(
+    'takes a release downloaded from %s',
+    (downloadUrl) => {
+      const release = { versionName: '1', versionCode: 1, downloadUrl };
+      expect(resolveSettings({ release }).release).toEqual(release);
+    },
+  );
+
   it.each([
     ['without a scheme', 'cameras.example.test:8443'],
     ['a bare host', 'cameras.example.test'],
@@ -371,6 +379,22 @@ describe('settings', () => {
       { video: { width: 640, height: 480, fps: 12.5, maxBitrateKbps: 500 } },
     ],
     ['a release without a download address', { release: { versionName: '1', versionCode: 1 } as never }],
+    ...(
+      [
+        'javascript:alert(1)',
+        'JavaScript:alert(1)',
+        'data:text/html,<script>alert(1)</script>',
+        'http://downloads.example.test/brenmoor.apk',
+        'https://user:secret@downloads.example.test/brenmoor.apk',
+        '//downloads.example.test/brenmoor.apk',
+        '/\\downloads.example.test/brenmoor.apk',
+        'downloads/brenmoor.apk',
+        '',
+      ] as const
+    ).map((downloadUrl): [string, Partial<ServiceSettings>] => [
+      `a release downloaded from ${JSON.stringify(downloadUrl)}`,
+      { release: { versionName: '1', versionCode: 1, downloadUrl } },
+    ]),
     ['a zero heartbeat', { heartbeatSeconds: 0 }],
     ['a certificate without its key', { tlsCertFile: 'cert.pem' }],
     ['a Redis address of another kind', { redisUrl: 'http://cache:6379' }],

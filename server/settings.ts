@@ -353,6 +353,28 @@ function readVideo(value: unknown, name: string): VideoSetting {
   return out as unknown as VideoSetting;
 }
 
+/**
+ * Where the update dialog may send a phone: an https address with a host and no user name, or a
+ * path on this service. Anything else (`javascript:`, `data:`, `//host` or `/\host`, which
+ * browsers read as another host) would run or open whatever the setting says.
+ */
+function isDownloadAddress(text: string): boolean {
+  if (text.startsWith('/')) {
+    if (text.startsWith('//') || text.includes('\\')) return false;
+    try {
+      return new URL(text, 'https://service.invalid').origin === 'https://service.invalid';
+    } catch {
+      return false;
+    }
+  }
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' && url.hostname !== '' && !url.username && !url.password;
+  } catch {
+    return false;
+  }
+}
+
 function readRelease(value: unknown, name: string): ReleaseSetting {
   if (!isObject(value)) throw new SettingsError(`${name} must be a JSON object`);
   const { versionName, versionCode, minVersionCode, changelog, downloadUrl } = value;
@@ -360,8 +382,10 @@ function readRelease(value: unknown, name: string): ReleaseSetting {
   if (typeof versionCode !== 'number' || !Number.isInteger(versionCode)) {
     throw new SettingsError(`${name}.versionCode must be a whole number`);
   }
-  if (typeof downloadUrl !== 'string' || !downloadUrl) {
-    throw new SettingsError(`${name}.downloadUrl must be a text`);
+  if (typeof downloadUrl !== 'string' || !isDownloadAddress(downloadUrl)) {
+    throw new SettingsError(
+      `${name}.downloadUrl must be an https address or a path on this service (starting with one "/")`,
+    );
   }
   const release: ReleaseSetting = { versionName, versionCode, downloadUrl };
   if (minVersionCode !== undefined && minVersionCode !== null) {
