@@ -76,23 +76,28 @@ describe('the app and its pages', () => {
     expect(restart.status).toBe(405);
   });
 
-  it('keeps the development paths to this machine, also behind a balancer on it', async () => {
+  it('answers the development paths only to a program of this machine, never through a balancer', async () => {
     const dev = await startTestService({ dev: true, trustedProxies: ['127.0.0.1'] });
     try {
       const own = await call(dev.url, 'GET', '/dev/outbox');
       expect([own.status, own.json]).toEqual([200, []]);
-      const local = await call(dev.url, 'GET', '/dev/outbox', {
-        headers: { 'x-forwarded-for': '127.0.0.1' },
-      });
-      expect(local.status).toBe(200);
-      // A phone on the network, through the balancer: the app, as if there were no such paths.
-      const phone = await call(dev.url, 'GET', '/dev/outbox', {
-        headers: { 'x-forwarded-for': '192.168.1.20' },
-      });
-      expect([phone.status, phone.text]).toEqual([
-        200,
-        expect.stringContaining('<title>Brenmoor app</title>'),
-      ]);
+      // Through the balancer, whichever client it names (a forged or unreadable one too): the app,
+      // as if there were no such paths.
+      for (const headers of [
+        { 'x-forwarded-for': '192.168.1.20' },
+        { 'x-forwarded-for': '127.0.0.1' },
+        { 'x-forwarded-for': 'garbage' },
+        { 'x-forwarded-for': '' },
+        { forwarded: 'for=127.0.0.1' },
+        { 'x-real-ip': '127.0.0.1' },
+        { 'x-forwarded-proto': 'https' },
+      ]) {
+        const forwarded = await call(dev.url, 'GET', '/dev/outbox', { headers });
+        expect([forwarded.status, forwarded.text], JSON.stringify(headers)).toEqual([
+          200,
+          expect.stringContaining('<title>Brenmoor app</title>'),
+        ]);
+      }
     } finally {
       await dev.close();
     }

@@ -17,7 +17,7 @@ import { DeviceStatuses } from './device-statuses';
 import { forwardedClientAddress, limitKeyOf } from './forwarded-client';
 import { HttpError, sendError } from './http-util';
 import { LoginThrottle } from './http/login-throttle';
-import { isLoopbackAddress } from './http/loopback';
+import { isDirectLocalRequest } from './http/loopback';
 import { pairingBaseUrl } from './http/public-address';
 import { SecurityHeaders } from './http/security-headers';
 import { Mailer } from './mail/mailer';
@@ -278,9 +278,9 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
     }
     const path = url.pathname;
     const isApi = path === '/api' || path.startsWith('/api/');
-    // The development paths are for this machine only, whatever address the service listens on
-    // (behind a balancer of this machine, the client it names must be this machine too).
-    const isDev = path.startsWith('/dev/') && isLoopbackAddress(forwardedClientAddress(req, trustedProxies));
+    // The development paths are for this machine only, whatever address the service listens on:
+    // never through a balancer, whichever client it names.
+    const isDev = path.startsWith('/dev/') && isDirectLocalRequest(req);
     if (path === ASSET_LINKS_PATH) {
       headers?.apply(res, 'app');
       req.resume();
