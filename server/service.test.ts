@@ -1,6 +1,8 @@
+import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { LatestRelease } from '../src/update/latest-release';
@@ -84,7 +86,7 @@ describe('the app and its pages', () => {
       // Through the balancer, whichever client it names (a forged or unreadable one too): the app,
       // as if there were no such paths.
       for (const headers of [
-        { 'x-forwarded-for': '192.168.1.20' },
+        { 'x-forwarded-for': '192.168.1.20' } as Record<string, string>,
         { 'x-forwarded-for': '127.0.0.1' },
         { 'x-forwarded-for': 'garbage' },
         { 'x-forwarded-for': '' },
@@ -174,6 +176,51 @@ describe('security headers', () => {
     } else {
       expect(policy.get('default-src')).toEqual(["'none'"]);
     }
+  });
+
+  /** Sends bytes as they stand and reads the reply's head: what no HTTP client would send. */
+  async function rawReply(request: string): Promise<{ status: number; headers: Map<string, string> }> {
+    const { port } = svc.service;
+    const socket = tls.connect({ host: '127.0.0.1', port, rejectUnauthorized: false });
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    await once(socket, 'secureConnect');
+    socket.write(request);
+    await once(socket, 'end');
+    socket.destroy();
+    const [statusLine, ...lines] = Buffer.concat(chunks)
+      .toString('latin1')
+      .split('\r\n\r\n')[0]!
+      .split('\r\n');
+    return {
+      status: Number(statusLine!.split(' ')[1]),
+      headers: new Map(
+        lines.map((line) => [
+          line.slice(0, line.indexOf(':')).toLowerCase(),
+          line.slice(line.indexOf(':') + 1).trim(),
+        ]),
+      ),
+    };
+  }
+
+  it.each([
+    ['an address that cannot be parsed', 'GET //[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['a malformed header', 'GET / HTTP/1.1\r\nHost: x\r\nNo colon here\r\n\r\n', 400],
+    ['a malformed request line', 'GET / HTTP/9\r\n\r\n', 400],
+    ['headers past the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    [
+      "the signaling library's refusal of a transport",
+      'GET /socket.io/?EIO=4&transport=polling HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+  ])('are on the refusal of %s', async (_case, request, status) => {
+    const reply = await rawReply(request);
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('x-frame-options')).toBe('DENY');
+    expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(reply.headers.get('strict-transport-security')).toMatch(/^max-age=\d{8,}$/);
+    expect(reply.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
   });
 
   it('leave out HSTS over plain http', async () => {

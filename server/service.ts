@@ -130,6 +130,19 @@ function corsHeaders(res: http.ServerResponse): void {
   res.setHeader('access-control-max-age', '600');
 }
 
+/** The reply to a request that could not be read, as Node would give it, with the security headers. */
+function rawRefusal(code: string | undefined, headers: SecurityHeaders | null): string {
+  const [status, reason] =
+    code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large']
+      : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout']
+        : [400, 'Bad Request'];
+  const lines = [`HTTP/1.1 ${status} ${reason}`, 'Connection: close', 'Content-Length: 0'];
+  for (const [name, value] of headers?.entries('api') ?? []) lines.push(`${name}: ${value}`);
+  return `${lines.join('\r\n')}\r\n\r\n`;
+}
+
 /** The per-address bucket a path counts against, if any. */
 function bucketOf(path: string): 'auth' | 'refresh' | 'claim' | null {
   if (path === ServicePaths.authRefresh) return 'refresh';
@@ -273,6 +286,7 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
     try {
       url = new URL(req.url ?? '/', 'http://service.invalid');
     } catch {
+      headers?.apply(res, 'api');
       sendError(res, 400, 'INVALID_PAYLOAD');
       return;
     }
@@ -364,9 +378,23 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
   // slow to answer (a password hash queued behind others, a busy database) is silent but not idle.
   // Between requests on a kept-alive connection, the keep-alive timeout closes it.
   server.on('request', (req: http.IncomingMessage) => req.socket.setTimeout(0));
+  // A request Node cannot read (a malformed line or header) is refused before any handler sees
+  // it; the refusal carries the same headers as every other reply.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable || error.code === 'ECONNRESET') {
+      socket.destroy();
+      return;
+    }
+    socket.end(rawRefusal(error.code, headers));
+  });
   const hub = redis
     ? new SignalingHub(server, ctx, redis, redis.adapter)
     : new SignalingHub(server, ctx, new MemorySignalingState());
+  // The signaling library's own replies (an unknown transport, a bad handshake) carry them too.
+  hub.io.engine.use((_req: http.IncomingMessage, res: http.ServerResponse, next: () => void) => {
+    headers?.apply(res, 'api');
+    next();
+  });
   dropAllSockets = () => hub.dropAllSockets();
   ctx.realtime = hub;
 

@@ -51,13 +51,21 @@ export class SecurityHeaders {
   }
 
   apply(res: ServerResponse, kind: ResponseKind): void {
-    res.setHeader('content-security-policy', kind === 'app' ? this._appPolicy : API_POLICY);
-    res.setHeader('x-content-type-options', 'nosniff');
-    // Reset and verification tokens travel in page addresses: never pass them on to another site.
-    res.setHeader('referrer-policy', 'no-referrer');
-    res.setHeader('x-frame-options', 'DENY');
+    for (const [name, value] of this.entries(kind)) res.setHeader(name, value);
+  }
+
+  /** The headers as name and value, for replies written without a response object. */
+  entries(kind: ResponseKind): [string, string][] {
+    const entries: [string, string][] = [
+      ['content-security-policy', kind === 'app' ? this._appPolicy : API_POLICY],
+      ['x-content-type-options', 'nosniff'],
+      // Reset and verification tokens travel in page addresses: never pass them on to another site.
+      ['referrer-policy', 'no-referrer'],
+      ['x-frame-options', 'DENY'],
+    ];
     // Without a subdomain clause: the service often runs on one name of a home network whose other
     // hosts may have no certificate.
-    if (this._https) res.setHeader('strict-transport-security', `max-age=${YEAR_SECONDS}`);
+    if (this._https) entries.push(['strict-transport-security', `max-age=${YEAR_SECONDS}`]);
+    return entries;
   }
 }
