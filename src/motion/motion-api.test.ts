@@ -124,6 +124,7 @@ describe('MotionApi.start', () => {
     ['an array', '[]'],
     ['not JSON', 'created'],
     ['a numeric id', '{"id":7}'],
+    ['an id with a lone surrogate', '{"id":"ev\\udc00"}'],
   ])('fails for a 201 whose body is %s', async (_name, body) => {
     handler = (_req, res) => res.writeHead(201).end(body);
     await expect(api().start(started, null)).rejects.toThrow();
@@ -213,6 +214,7 @@ describe('MotionApi.createEvent and closeEvent', () => {
   it.each([
     [201, '{"id":"ev-1"}', { kind: 'created', id: 'ev-1' }],
     [201, '{"id":7}', { kind: 'refused', status: 201 }],
+    [201, '{"id":"ev\\ud800"}', { kind: 'refused', status: 201 }],
     [201, 'created', { kind: 'refused', status: 201 }],
     [400, '{"error":"INVALID_PAYLOAD"}', { kind: 'refused', status: 400 }],
     [401, '{"error":"UNAUTHORIZED"}', { kind: 'refused', status: 401 }],

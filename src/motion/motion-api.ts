@@ -2,6 +2,7 @@ import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import { log } from '../core/log';
 import type { DeviceCredentials } from '../pairing/device-credentials';
+import { isWellFormedText } from '../signaling/json-reader';
 import { serviceUrl, ServicePaths } from '../signaling/service-paths';
 import type { MotionEnded, MotionStarted } from './motion-tracker';
 import { motionEndJson, motionStartBody, multipartBoundary } from './motion-upload-body';
@@ -77,7 +78,9 @@ export class MotionApi {
     }
     const id = (json as Record<string, unknown>).id;
     if (id === undefined || id === null) return null;
-    if (typeof id !== 'string') throw new TypeError('the motion event id is not text');
+    if (typeof id !== 'string' || !isWellFormedText(id)) {
+      throw new TypeError('the motion event id is not a well-formed text');
+    }
     return id;
   }
 
@@ -110,7 +113,7 @@ export class MotionApi {
     try {
       const json: unknown = JSON.parse(result.body);
       const id = typeof json === 'object' && json !== null ? (json as Record<string, unknown>).id : undefined;
-      if (typeof id === 'string' && id !== '') return { kind: 'created', id };
+      if (typeof id === 'string' && id !== '' && isWellFormedText(id)) return { kind: 'created', id };
     } catch {
       // Said below.
     }

@@ -1,5 +1,5 @@
 import { serverOrigin } from '../signaling/is-allowed-server';
-import { asJsonObject, JsonFormatError, requireString, type JsonObject } from '../signaling/json-reader';
+import { asJsonObject, JsonFormatError, requireId, type JsonObject } from '../signaling/json-reader';
 import { serviceUrl, ServicePaths } from '../signaling/service-paths';
 import { DeviceCredentials } from './device-credentials';
 import { PairingCodes, PairingException } from './pairing-exception';
@@ -93,7 +93,7 @@ export async function claimDevice(
 // Stored credentials with an empty text read back as absent, so an empty id or token would be
 // saved and then silently lost at the next start.
 function nonEmpty(json: JsonObject, key: string): string {
-  const value = requireString(json, key);
+  const value = requireId(json, key);
   if (value === '') throw new JsonFormatError(`"${key}" is empty`);
   return value;
 }

@@ -1,5 +1,5 @@
 import { DeviceStatus, type DeviceStatusJson } from './device-status';
-import { asJsonObject, boolOrFalse, isJsonObject, JsonFormatError, requireString } from './json-reader';
+import { asJsonObject, boolOrFalse, isJsonObject, JsonFormatError, requireId } from './json-reader';
 import { parseDate } from './parse-date';
 
 export interface DevicePresenceFields {
@@ -38,7 +38,7 @@ export class DevicePresence implements DevicePresenceFields {
       throw new JsonFormatError('"status" is not a JSON object');
     }
     return new DevicePresence({
-      deviceId: requireString(o, 'deviceId'),
+      deviceId: requireId(o, 'deviceId'),
       online: boolOrFalse(o, 'online'),
       status: status ? DeviceStatus.fromJson(status) : null,
       lastSeenAt: parseDate(o.lastSeenAt),

@@ -51,6 +51,24 @@ export function requireString(json: JsonObject, key: string): string {
   return value;
 }
 
+// In a unicode pattern a surrogate pair is one code point, so this finds only unpaired halves.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** False for a text with an unpaired surrogate, which cannot be encoded as UTF-8 (URLs, headers). */
+export function isWellFormedText(value: string): boolean {
+  return !LONE_SURROGATE.test(value);
+}
+
+/**
+ * An id: a text without unpaired surrogates, as ids go into request paths and an unpaired half has
+ * no UTF-8 form there.
+ */
+export function requireId(json: JsonObject, key: string): string {
+  const value = requireString(json, key);
+  if (!isWellFormedText(value)) throw wrongType(key, 'a well-formed text');
+  return value;
+}
+
 export function optionalString(json: JsonObject, key: string): string | null {
   const value = json[key];
   if (absent(value)) return null;

@@ -30,9 +30,15 @@ describe('MotionEventSummary.fromJson', () => {
     expect(read({ id: 'e1', deviceId: 'd1', peakScore: null }).peakScore).toBe(0);
   });
 
+  it('keeps an id with a surrogate pair, which is well formed', () => {
+    expect(read({ id: 'e\u{1F600}', deviceId: 'd1' }).id).toBe('e\u{1F600}');
+  });
+
   it.each([
     ['a missing id', { deviceId: 'd1' }],
     ['a missing device id', { id: 'e1' }],
+    ['an id with a lone surrogate', { id: '\ud800', deviceId: 'd1' }],
+    ['a device id with a lone low surrogate', { id: 'e1', deviceId: 'd\udfff1' }],
     ['a text peak score', { id: 'e1', deviceId: 'd1', peakScore: '7' }],
     ['a text snapshot flag', { id: 'e1', deviceId: 'd1', hasSnapshot: 'false' }],
   ])('fails on %s', (_name, json) => {

@@ -1,4 +1,4 @@
-import { asJsonObject, boolOrFalse, optionalNumber, requireString } from './json-reader';
+import { asJsonObject, boolOrFalse, optionalNumber, requireId } from './json-reader';
 import { parseDate } from './parse-date';
 
 export interface MotionEventSummaryFields {
@@ -42,8 +42,8 @@ export class MotionEventSummary implements MotionEventSummaryFields {
   /** `now` gives the start time when the payload has no readable "startedAt". */
   static fromJson(json: unknown, now: () => Date = () => new Date()): MotionEventSummary {
     const o = asJsonObject(json, 'MotionEventSummary');
-    const id = requireString(o, 'id');
-    const deviceId = requireString(o, 'deviceId');
+    const id = requireId(o, 'id');
+    const deviceId = requireId(o, 'deviceId');
     const peakScore = optionalNumber(o, 'peakScore') ?? 0;
     const hasSnapshot = boolOrFalse(o, 'hasSnapshot');
     return new MotionEventSummary({

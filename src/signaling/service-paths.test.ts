@@ -8,6 +8,12 @@ describe('ServicePaths', () => {
     expect(ServicePaths.motionEvent('#1')).toBe('/api/motion-events/%231');
   });
 
+  it('builds a path from an id with an unpaired surrogate instead of throwing', () => {
+    expect(ServicePaths.motionEventSnapshot('e\ud800')).toBe('/api/motion-events/e%EF%BF%BD/snapshot');
+    expect(ServicePaths.deviceMotionEvents('\udc00d')).toBe('/api/devices/%EF%BF%BDd/motion-events');
+    expect(ServicePaths.device('\u{1F600}')).toBe('/api/devices/%F0%9F%98%80');
+  });
+
   it('appends a query to the motion-events path only when there is one', () => {
     const q = new URLSearchParams({ from: '2024-05-01T00:00:00Z', limit: '50' });
     expect(ServicePaths.deviceMotionEvents('d1', q)).toBe(

@@ -1,8 +1,14 @@
 /**
+ * One path segment. Readers refuse ids with unpaired surrogates, but a path is also built while a
+ * screen draws, where a throw would take the page down: an unpaired half (which encodeURIComponent
+ * refuses) becomes U+FFFD, naming a resource that does not exist.
+ */
+const id = (value: string): string => encodeURIComponent(value.replace(/\p{Cs}/gu, '\uFFFD'));
+
+/**
  * Every REST path of the service, for the app and the local service alike. Ids are encoded so that
  * an id from the network cannot change which resource a request names.
  */
-const id = encodeURIComponent;
 
 export const ServicePaths = {
   /** POST, no credential. */

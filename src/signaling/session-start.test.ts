@@ -36,6 +36,7 @@ describe('SessionStart.fromJson', () => {
     ['a missing video', { ...start, video: undefined }],
     ['a video that is a list', { ...start, video: [video] }],
     ['a missing session id', { ...start, sessionId: null }],
+    ['a session id with a lone surrogate', { ...start, sessionId: '\ud800' }],
     ['a missing transport policy', { ...start, iceTransportPolicy: undefined }],
     ['ICE servers that are not a list', { ...start, iceServers: { urls: [] } }],
     ['an ICE server that is a text', { ...start, iceServers: ['stun:127.0.0.1'] }],

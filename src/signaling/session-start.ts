@@ -1,5 +1,5 @@
 import { IceServer, type IceServerJson } from './ice-server';
-import { asJsonObject, requireList, requireObject, requireString } from './json-reader';
+import { asJsonObject, requireList, requireId, requireObject, requireString } from './json-reader';
 import { VideoSettings, type VideoSettingsJson } from './video-settings';
 
 export interface SessionStartFields {
@@ -35,7 +35,7 @@ export class SessionStart implements SessionStartFields {
   static fromJson(json: unknown): SessionStart {
     const o = asJsonObject(json, 'SessionStart');
     return new SessionStart({
-      sessionId: requireString(o, 'sessionId'),
+      sessionId: requireId(o, 'sessionId'),
       iceServers: IceServer.listFromJson(requireList(o, 'iceServers')),
       iceTransportPolicy: requireString(o, 'iceTransportPolicy'),
       video: VideoSettings.fromJson(requireObject(o, 'video')),

@@ -53,6 +53,8 @@ describe('session and SDP payloads', () => {
   it.each([
     [readSessionIdPayload, { sessionId: 3 }],
     [readSessionIdPayload, {}],
+    [readSessionIdPayload, { sessionId: 's\ud800' }],
+    [readSdpPayload, { sessionId: '\udc00', sdp: 'v=0' }],
     [readSdpPayload, { sessionId: 's1' }],
     [readSdpPayload, { sessionId: 's1', sdp: null }],
     [readSignalCandidate, { sessionId: 's1' }],
@@ -95,6 +97,7 @@ describe('viewer pushes', () => {
 
   it.each([
     [readDevicePaired, { name: 'Hall' }],
+    [readDevicePaired, { deviceId: 'd\ud800' }],
     [readMotionDetected, { deviceName: 'Hall' }],
     [readMotionDetected, { event: { id: 'e1' } }],
     [readMotionEnded, { event: 'e1' }],

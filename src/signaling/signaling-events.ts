@@ -5,6 +5,7 @@ import {
   asJsonObject,
   isJsonObject,
   objectOrEmpty,
+  requireId,
   requireInt,
   requireList,
   requireObject,
@@ -78,7 +79,7 @@ export interface SessionIdPayload {
 
 /** "signal:restart" and "session:end": {"sessionId"}. */
 export function readSessionIdPayload(json: unknown): SessionIdPayload {
-  return { sessionId: requireString(asJsonObject(json, 'payload'), 'sessionId') };
+  return { sessionId: requireId(asJsonObject(json, 'payload'), 'sessionId') };
 }
 
 export const readSignalRestart = readSessionIdPayload;
@@ -92,7 +93,7 @@ export interface SessionEndedPayload {
 /** "session:ended"; an absent or unknown reason is `unknown` (the camera ignores it). */
 export function readSessionEnded(json: unknown): SessionEndedPayload {
   const o = asJsonObject(json, 'session:ended');
-  return { sessionId: requireString(o, 'sessionId'), reason: parseEndReason(o.reason) };
+  return { sessionId: requireId(o, 'sessionId'), reason: parseEndReason(o.reason) };
 }
 
 // --- SDP and candidates ----------------------------------------------------------------------
@@ -105,7 +106,7 @@ export interface SdpPayload {
 /** "signal:offer" and "signal:answer": both texts required. */
 export function readSdpPayload(json: unknown): SdpPayload {
   const o = asJsonObject(json, 'SDP payload');
-  return { sessionId: requireString(o, 'sessionId'), sdp: requireString(o, 'sdp') };
+  return { sessionId: requireId(o, 'sessionId'), sdp: requireString(o, 'sdp') };
 }
 
 export const readSignalOffer = readSdpPayload;
@@ -119,7 +120,7 @@ export interface CandidatePayload {
 export function readSignalCandidate(json: unknown): CandidatePayload {
   const o = asJsonObject(json, 'signal:candidate');
   return {
-    sessionId: requireString(o, 'sessionId'),
+    sessionId: requireId(o, 'sessionId'),
     candidate: IceCandidatePayload.fromJson(requireObject(o, 'candidate')),
   };
 }
@@ -141,7 +142,7 @@ export interface DevicePairedPayload {
 
 export function readDevicePaired(json: unknown): DevicePairedPayload {
   const o = asJsonObject(json, 'device:paired');
-  return { deviceId: requireString(o, 'deviceId'), name: stringOr(o, 'name', '') };
+  return { deviceId: requireId(o, 'deviceId'), name: stringOr(o, 'name', '') };
 }
 
 export interface MotionDetectedPayload {
@@ -170,7 +171,7 @@ export interface SessionRequestPayload {
 }
 
 export function readSessionRequest(json: unknown): SessionRequestPayload {
-  return { deviceId: requireString(asJsonObject(json, 'session:request'), 'deviceId') };
+  return { deviceId: requireId(asJsonObject(json, 'session:request'), 'deviceId') };
 }
 
 /** The code the viewer uses for a failure reply without an error code. */
@@ -200,7 +201,7 @@ export interface SessionGrant {
 export function readSessionGrant(reply: unknown): SessionGrant {
   const o = asJsonObject(reply, 'session:request reply');
   return {
-    sessionId: requireString(o, 'sessionId'),
+    sessionId: requireId(o, 'sessionId'),
     iceServers: IceServer.listFromJson(requireList(o, 'iceServers')),
     iceTransportPolicy: stringOr(o, 'iceTransportPolicy', DEFAULT_ICE_TRANSPORT_POLICY),
   };

@@ -42,6 +42,7 @@ describe('DeviceSummary.fromJson', () => {
 
   it.each([
     ['missing id', { name: 'a', platform: 'p' }],
+    ['id with a lone surrogate', { ...base, id: 'd\ud800' }],
     ['numeric name', { ...base, name: 3 }],
     ['missing platform', { id: 'd', name: 'a' }],
     ['status that is not an object', { ...base, status: 'idle' }],

@@ -6,6 +6,7 @@ import {
   isJsonObject,
   JsonFormatError,
   optionalTruncatedInt,
+  requireId,
   requireString,
 } from '../signaling/json-reader';
 import { parseDate } from '../signaling/parse-date';
@@ -72,7 +73,7 @@ export class DeviceSummary implements DeviceSummaryFields {
     }
     const motion = o.motion ?? {};
     return new DeviceSummary({
-      id: requireString(o, 'id'),
+      id: requireId(o, 'id'),
       name: requireString(o, 'name'),
       platform: requireString(o, 'platform'),
       online: boolOrFalse(o, 'online'),
