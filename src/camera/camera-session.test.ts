@@ -3,6 +3,7 @@ import { setLogSink } from '../core/log';
 import { FakeMediaService } from '../platform/media/fake';
 import { IceCandidatePayload } from '../signaling/ice-candidate-payload';
 import { SessionStart } from '../signaling/session-start';
+import { CameraOpenError } from './camera-open-error';
 import { CameraSession } from './camera-session';
 
 class FakeTrack {
@@ -202,16 +203,21 @@ describe('CameraSession.open', () => {
     if (count === 1 && !encodings?.length) expect(written[0]).toEqual({ active: true, maxBitrate: 800000 });
   });
 
-  it('passes a refused camera on without building a peer connection', async () => {
+  it('passes a refused camera on as a camera fault, without building a peer connection', async () => {
     const { media, openIt, pcs } = await open();
-    media.open = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
-    await expect(openIt()).rejects.toThrow('denied');
+    const refusal = new DOMException('denied', 'NotAllowedError');
+    media.open = () => Promise.reject(refusal);
+    const error: unknown = await openIt().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CameraOpenError);
+    expect((error as CameraOpenError).cause).toBe(refusal);
     expect(pcs).toEqual([]);
   });
 
   it('stops the media and closes the connection when the set-up of a track fails', async () => {
     const { openIt, tracks, pcs } = await open({ failOnKind: 'video' });
-    await expect(openIt()).rejects.toThrow('addTransceiver failed');
+    const error: unknown = await openIt().catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(CameraOpenError);
+    expect(String(error)).toContain('addTransceiver failed');
     expect(tracks.every((t) => t.stopped)).toBe(true);
     expect(pcs[0]?.closed).toBe(true);
   });

@@ -3,6 +3,7 @@ import type { MediaService } from '../platform/media/media';
 import { IceCandidatePayload } from '../signaling/ice-candidate-payload';
 import type { SessionStart } from '../signaling/session-start';
 import type { VideoSettings } from '../signaling/video-settings';
+import { CameraOpenError } from './camera-open-error';
 import { withStartBitrate } from './start-bitrate';
 
 export type PeerConnectionFactory = (configuration: RTCConfiguration) => RTCPeerConnection;
@@ -53,7 +54,8 @@ export class CameraSession {
 
   /**
    * Opens camera and microphone and builds the peer connection. Nothing is left open when this
-   * fails: a refused or busy camera rejects before any connection exists.
+   * fails: a refused or busy camera rejects with a CameraOpenError before any connection exists;
+   * a connection that cannot be built rejects with the stack's own error.
    */
   static async open(
     start: SessionStart,
@@ -63,7 +65,12 @@ export class CameraSession {
   ): Promise<CameraSession> {
     const createPeerConnection =
       deps.createPeerConnection ?? ((configuration) => new RTCPeerConnection(configuration));
-    const stream = await deps.media.getUserMedia(sessionMediaConstraints(start.video));
+    let stream: MediaStream;
+    try {
+      stream = await deps.media.getUserMedia(sessionMediaConstraints(start.video));
+    } catch (error) {
+      throw new CameraOpenError(error);
+    }
 
     let pc: RTCPeerConnection | null = null;
     try {

@@ -496,6 +496,32 @@ describe('MonitorController sessions', () => {
     expect(f.controller.cameraReason).toBeNull();
   });
 
+  it.each([
+    ['a peer connection that cannot be built', 'connectionFailWith'],
+    ['an offer that fails', 'offerFailWith'],
+  ] as const)('%s ends the session, releases the camera and goes back to waiting', async (_name, fault) => {
+    await setUp();
+    await f.startConnected();
+    await f.hello(30, { motionEnabled: true });
+    await waitFor(() => f.sources.events.includes('opened idle'), 'the motion camera');
+    f.devices[fault] = new DOMException('Failed to construct', 'InvalidAccessError');
+    f.service.emit('session:start', sessionStart('s1'));
+    await waitFor(() => f.service.payloads('session:end').length === 1, 'the session end');
+    expect(f.service.payloads('session:end')[0]).toEqual({ sessionId: 's1' });
+    const events = f.sources.events;
+    await waitFor(() => events.lastIndexOf('opened idle') > events.indexOf('stopped idle'), 'motion to resume');
+    expect(f.controller.session).toBeNull();
+    expect(f.controller.cameraState).toBe('idle');
+    expect(monitoringStateOf(f.controller)).toBe('waiting');
+    expect(f.devices.liveTracks).toEqual([]);
+    expect(f.lastStatus()?.cameraState).not.toBe('unavailable');
+
+    f.devices[fault] = null;
+    await streamSession('s2');
+    // The idle camera came back once between the two sessions, not once more for nothing.
+    expect(events.slice(0, events.lastIndexOf('start session')).filter((e) => e === 'open idle')).toHaveLength(2);
+  });
+
   it('a lost connection closes the session without a message', async () => {
     await setUp();
     await f.startConnected();

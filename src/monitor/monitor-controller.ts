@@ -1,3 +1,4 @@
+import { CameraOpenError } from '../camera/camera-open-error';
 import { CameraSession, type PeerConnectionFactory } from '../camera/camera-session';
 import { ChangeNotifier } from '../core/change-notifier';
 import { systemClock, type Clock, type TimerHandle } from '../core/clock';
@@ -382,9 +383,16 @@ export class MonitorController extends ChangeNotifier {
         return abandon();
       }
       this._startingId = null;
-      this._setCamera('unavailable', 'error');
+      // Only a camera that would not open is reported unavailable. A connection that could not be
+      // built or offered says nothing about the camera: that session ends and the phone goes on
+      // waiting for the next one, which would otherwise find it shown as unavailable for good.
+      if (error instanceof CameraOpenError) this._setCamera('unavailable', 'error');
+      else this.notifyListeners();
       client.endSession(start.sessionId);
+      // A stored session's close has given motion detection its camera back already.
+      if (opened) return;
       await this.motion.endSession();
+      this._updateIdleNotification();
     }
   }
 

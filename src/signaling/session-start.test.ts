@@ -41,8 +41,25 @@ describe('SessionStart.fromJson', () => {
     ['ICE servers that are not a list', { ...start, iceServers: { urls: [] } }],
     ['an ICE server that is a text', { ...start, iceServers: ['stun:127.0.0.1'] }],
     ['an ICE server whose urls hold a number', { ...start, iceServers: [{ urls: ['stun:a', 3] }] }],
+    ['a transport policy no peer connection takes', { ...start, iceTransportPolicy: 'none' }],
+    ['a transport policy in capitals', { ...start, iceTransportPolicy: 'ALL' }],
+    ['an ICE server without addresses', { ...start, iceServers: [{ urls: [] }] }],
+    ['an ICE address that is not STUN or TURN', { ...start, iceServers: [{ urls: ['http://127.0.0.1'] }] }],
+    ['an ICE address with a space', { ...start, iceServers: [{ urls: ['stun:a b'] }] }],
+    ['a TURN server without a credential', { ...start, iceServers: [{ urls: ['turns:a'], username: 'u' }] }],
+    ['a width of zero', { ...start, video: { ...video, width: 0 } }],
+    ['a negative frame rate', { ...start, video: { ...video, fps: -15 } }],
+    ['a bit rate beyond 32 bits of bits per second', { ...start, video: { ...video, maxBitrateKbps: 5_000_000 } }],
   ])('fails on %s', (_name, json) => {
     expect(() => SessionStart.fromJson(json)).toThrow(JsonFormatError);
+  });
+
+  it('accepts STUN and TURN addresses with ports and transports, in any case of scheme', () => {
+    const servers = [
+      { urls: ['STUN:127.0.0.1:3478', 'stuns:stun.example:5349'] },
+      { urls: ['turn:127.0.0.1:3478?transport=tcp', 'TURNS:relay.example'], username: 'u', credential: 'p' },
+    ];
+    expect(SessionStart.fromJson({ ...start, iceServers: servers }).iceServers).toHaveLength(2);
   });
 
   it('accepts an empty ICE server list', () => {

@@ -1,6 +1,54 @@
 import { IceServer, type IceServerJson } from './ice-server';
-import { asJsonObject, requireList, requireId, requireObject, requireString } from './json-reader';
+import {
+  asJsonObject,
+  JsonFormatError,
+  requireList,
+  requireId,
+  requireObject,
+  requireString,
+} from './json-reader';
 import { VideoSettings, type VideoSettingsJson } from './video-settings';
+
+/** The transport policies a peer connection accepts; any other text makes its constructor throw. */
+const TRANSPORT_POLICIES: readonly string[] = ['all', 'relay'];
+
+/**
+ * Bounds of the video settings a session is opened with: beyond them the media constraints or the
+ * sender's bit rate (an unsigned 32-bit count of bits per second) cannot take the value.
+ */
+const VIDEO_LIMITS = {
+  width: [1, 16_384],
+  height: [1, 16_384],
+  fps: [1, 1000],
+  maxBitrateKbps: [1, 4_000_000],
+} as const;
+
+const ICE_URL = /^(stuns?|turns?):[^\s]+$/i;
+const TURN_URL = /^turns?:/i;
+
+/**
+ * Fails on what a peer connection or the camera would refuse, so that a start the phone cannot open
+ * never gets as far as the camera: the transport policy, each server's addresses (a TURN server
+ * needs both its username and credential) and the picture.
+ */
+function checkUsable(start: SessionStart): void {
+  if (!TRANSPORT_POLICIES.includes(start.iceTransportPolicy)) {
+    throw new JsonFormatError('"iceTransportPolicy" is neither "all" nor "relay"');
+  }
+  for (const server of start.iceServers) {
+    if (server.urls.length === 0) throw new JsonFormatError('an ICE server has no address');
+    for (const url of server.urls) {
+      if (!ICE_URL.test(url)) throw new JsonFormatError('an ICE server address is not a STUN or TURN one');
+      if (TURN_URL.test(url) && (server.username === null || server.credential === null)) {
+        throw new JsonFormatError('a TURN server lacks its username or credential');
+      }
+    }
+  }
+  for (const [key, [min, max]] of Object.entries(VIDEO_LIMITS)) {
+    const value = start.video[key as keyof typeof VIDEO_LIMITS];
+    if (value < min || value > max) throw new JsonFormatError(`"video.${key}" is out of range`);
+  }
+}
 
 export interface SessionStartFields {
   readonly sessionId: string;
@@ -32,14 +80,20 @@ export class SessionStart implements SessionStartFields {
     Object.freeze(this);
   }
 
+  /**
+   * Fails also on values the phone could not open a session with (see `checkUsable`); the signaling
+   * client then ends that session rather than leaving the viewer to wait.
+   */
   static fromJson(json: unknown): SessionStart {
     const o = asJsonObject(json, 'SessionStart');
-    return new SessionStart({
+    const start = new SessionStart({
       sessionId: requireId(o, 'sessionId'),
       iceServers: IceServer.listFromJson(requireList(o, 'iceServers')),
       iceTransportPolicy: requireString(o, 'iceTransportPolicy'),
       video: VideoSettings.fromJson(requireObject(o, 'video')),
     });
+    checkUsable(start);
+    return start;
   }
 
   toJson(): SessionStartJson {

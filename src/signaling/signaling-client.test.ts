@@ -272,6 +272,20 @@ describe('SignalingClient events', () => {
     expect(lines.join('\n')).not.toContain('device-secret');
   });
 
+  it('ends a "session:start" it cannot open by its id, and drops one without a readable id', async () => {
+    const { service, client, calls } = await setUp();
+    service.onConnection = (socket) => {
+      socket.emit('session:start', { ...sessionStartJson, sessionId: 'bad-policy', iceTransportPolicy: 'none' });
+      socket.emit('session:start', { ...sessionStartJson, sessionId: 7 });
+      socket.emit('session:start', { ...sessionStartJson, sessionId: 'good' });
+    };
+    client.connect();
+    await waitFor(() => calls.length === 2, 'the readable start');
+    expect(calls[1]).toEqual(['sessionStart', SessionStart.fromJson({ ...sessionStartJson, sessionId: 'good' })]);
+    await waitFor(() => service.received.length === 1, 'the end of the unreadable start');
+    expect(service.received).toEqual([['session:end', { sessionId: 'bad-policy' }]]);
+  });
+
   it('an event without its callback, or whose callback fails, does not disturb the next one', async () => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));

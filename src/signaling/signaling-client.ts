@@ -9,6 +9,7 @@ import {
   candidatePayloadJson,
   readHello,
   readSessionEnded,
+  readSessionIdPayload,
   readSignalAnswer,
   readSignalCandidate,
   readSignalRestart,
@@ -150,8 +151,16 @@ export class SignalingClient {
     this._on(E.deviceSettings, DeviceSettings.fromJson, (s) =>
       this._call(E.deviceSettings, this.onSettings, s),
     );
-    this._on(E.sessionStart, SessionStart.fromJson, (s) =>
-      this._call(E.sessionStart, this.onSessionStart, s),
+    this._on(
+      E.sessionStart,
+      SessionStart.fromJson,
+      (s) => this._call(E.sessionStart, this.onSessionStart, s),
+      // The service waits for this camera's offer: a start it cannot open is ended at once, so the
+      // viewer hears of it instead of waiting out its time limit.
+      (json) => {
+        const sessionId = readableSessionId(json);
+        if (sessionId !== null) this.endSession(sessionId);
+      },
     );
     this._on(E.signalAnswer, readSignalAnswer, (p) =>
       this._call(E.signalAnswer, this.onAnswer, p.sessionId, p.sdp),
@@ -207,13 +216,19 @@ export class SignalingClient {
   }
 
   /** Reads each payload first; one that breaks its record's rules is dropped here. */
-  private _on<P>(event: string, read: (json: unknown) => P, deliver: (payload: P) => void): void {
+  private _on<P>(
+    event: string,
+    read: (json: unknown) => P,
+    deliver: (payload: P) => void,
+    onDropped?: (json: unknown) => void,
+  ): void {
     this._socket?.on(event, (json: unknown) => {
       let payload: P;
       try {
         payload = read(json);
       } catch (error) {
         log(`Dropped malformed "${event}": `, error);
+        onDropped?.(json);
         return;
       }
       deliver(payload);
@@ -230,6 +245,15 @@ export class SignalingClient {
     } catch (error) {
       log(`Signaling handler for "${what}" failed: `, error);
     }
+  }
+}
+
+/** The session id of a payload that failed its reader, when that much of it can be read. */
+function readableSessionId(json: unknown): string | null {
+  try {
+    return readSessionIdPayload(json).sessionId;
+  } catch {
+    return null;
   }
 }
 

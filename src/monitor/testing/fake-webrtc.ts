@@ -58,8 +58,12 @@ export class FakePeerConnection {
       },
     };
   }
+  /** Makes createOffer fail with this error. */
+  offerFailWith: Error | null = null;
+
   async createOffer(options?: RTCOfferOptions) {
     this.offerOptions.push(options);
+    if (this.offerFailWith) throw this.offerFailWith;
     return { type: 'offer' as const, sdp: `v=0 offer ${++offerCounter}` };
   }
   async setLocalDescription() {}
@@ -86,6 +90,10 @@ export class FakeCameraDevices {
   readonly peers: FakePeerConnection[] = [];
   /** Makes the next opens fail with this error. */
   failWith: Error | null = null;
+  /** Makes the next peer connections fail to be built with this error. */
+  connectionFailWith: Error | null = null;
+  /** Makes the offers of the next peer connections fail with this error. */
+  offerFailWith: Error | null = null;
   /** Holds opens until released, to interleave events with a slow camera. */
   gate: Promise<void> | null = null;
 
@@ -100,7 +108,9 @@ export class FakeCameraDevices {
   };
 
   createPeerConnection = (configuration: RTCConfiguration): RTCPeerConnection => {
+    if (this.connectionFailWith) throw this.connectionFailWith;
     const pc = new FakePeerConnection(configuration);
+    pc.offerFailWith = this.offerFailWith;
     this.peers.push(pc);
     return pc as unknown as RTCPeerConnection;
   };
