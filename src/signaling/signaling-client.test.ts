@@ -275,13 +275,20 @@ describe('SignalingClient events', () => {
   it('ends a "session:start" it cannot open by its id, and drops one without a readable id', async () => {
     const { service, client, calls } = await setUp();
     service.onConnection = (socket) => {
-      socket.emit('session:start', { ...sessionStartJson, sessionId: 'bad-policy', iceTransportPolicy: 'none' });
+      socket.emit('session:start', {
+        ...sessionStartJson,
+        sessionId: 'bad-policy',
+        iceTransportPolicy: 'none',
+      });
       socket.emit('session:start', { ...sessionStartJson, sessionId: 7 });
       socket.emit('session:start', { ...sessionStartJson, sessionId: 'good' });
     };
     client.connect();
     await waitFor(() => calls.length === 2, 'the readable start');
-    expect(calls[1]).toEqual(['sessionStart', SessionStart.fromJson({ ...sessionStartJson, sessionId: 'good' })]);
+    expect(calls[1]).toEqual([
+      'sessionStart',
+      SessionStart.fromJson({ ...sessionStartJson, sessionId: 'good' }),
+    ]);
     await waitFor(() => service.received.length === 1, 'the end of the unreadable start');
     expect(service.received).toEqual([['session:end', { sessionId: 'bad-policy' }]]);
   });
@@ -346,45 +353,51 @@ describe('SignalingClient reconnection', () => {
     expect(waited).toBeLessThan(3500);
   });
 
-  it('a refusal as unavailable is tried again after 2 s, the pause doubling up to 30 s and starting afresh once connected', async () => {
-    const clock = new ManualClock();
-    const { service, client, sockets } = await setUp({ clock });
-    service.rejectWith = 'UNAVAILABLE';
-    let refusals = 0;
-    client.connect();
-    sockets[0]?.on('connect_error', () => refusals++);
-    const pauses: number[] = [];
-    for (let i = 1; i <= 6; i++) {
-      await waitFor(() => refusals === i && clock.timers.length === i, `refusal ${i}`);
-      pauses.push(clock.timers[i - 1]!.ms);
-      if (i < 6) clock.timers[i - 1]!.fire();
-    }
-    expect(pauses).toEqual([2000, 4000, 8000, 16000, 30000, 30000]);
+  it.each(['UNAVAILABLE', 'garbage', 'FORBIDDEN'])(
+    'a refusal with %j is tried again after 2 s, the pause doubling up to 30 s and starting afresh once connected',
+    async (code) => {
+      const clock = new ManualClock();
+      const { service, client, sockets } = await setUp({ clock });
+      service.rejectWith = code;
+      let refusals = 0;
+      client.connect();
+      sockets[0]?.on('connect_error', () => refusals++);
+      const pauses: number[] = [];
+      for (let i = 1; i <= 6; i++) {
+        await waitFor(() => refusals === i && clock.timers.length === i, `refusal ${i}`);
+        pauses.push(clock.timers[i - 1]!.ms);
+        if (i < 6) clock.timers[i - 1]!.fire();
+      }
+      expect(pauses).toEqual([2000, 4000, 8000, 16000, 30000, 30000]);
 
-    service.rejectWith = null;
-    clock.timers[5]!.fire();
-    await waitFor(() => client.connected, 'accepted connection');
-    // Refused again after the next close of the service's: the pause starts at 2 s again.
-    service.rejectWith = 'UNAVAILABLE';
-    service.last.disconnect(true);
-    await waitFor(() => clock.timers.length === 7, 'the reconnect timer');
-    clock.timers[6]!.fire();
-    await waitFor(() => clock.timers.length === 8, 'the refusal');
-    expect(clock.timers[7]!.ms).toBe(2000);
-  });
+      service.rejectWith = null;
+      clock.timers[5]!.fire();
+      await waitFor(() => client.connected, 'accepted connection');
+      // Refused again after the next close of the service's: the pause starts at 2 s again.
+      service.rejectWith = code;
+      service.last.disconnect(true);
+      await waitFor(() => clock.timers.length === 7, 'the reconnect timer');
+      clock.timers[6]!.fire();
+      await waitFor(() => clock.timers.length === 8, 'the refusal');
+      expect(clock.timers[7]!.ms).toBe(2000);
+    },
+  );
 
-  it.each(['FORBIDDEN', 'UNAUTHORIZED'])('a refusal with %s is not tried again by itself', async (code) => {
-    const clock = new ManualClock();
-    const { service, client, sockets } = await setUp({ clock });
-    service.rejectWith = code;
-    let refusals = 0;
-    client.connect();
-    sockets[0]?.on('connect_error', () => refusals++);
-    await waitFor(() => refusals === 1, 'the refusal');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(clock.timers).toEqual([]);
-    expect(service.handshakes).toHaveLength(1);
-  });
+  it.each(['UNAUTHORIZED', 'Token refused: UNAUTHORIZED'])(
+    'a refusal with %j is not tried again by itself',
+    async (code) => {
+      const clock = new ManualClock();
+      const { service, client, sockets } = await setUp({ clock });
+      service.rejectWith = code;
+      let refusals = 0;
+      client.connect();
+      sockets[0]?.on('connect_error', () => refusals++);
+      await waitFor(() => refusals === 1, 'the refusal');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(clock.timers).toEqual([]);
+      expect(service.handshakes).toHaveLength(1);
+    },
+  );
 
   it('after any other disconnect leaves reconnecting to the Socket.IO client', async () => {
     const clock = new ManualClock();

@@ -46,8 +46,7 @@ export interface SignalingClientOptions extends SignalingCallbacks {
 export const SERVER_DISCONNECT_RECONNECT_MS = 2000;
 
 const UNAUTHORIZED = 'UNAUTHORIZED';
-const UNAVAILABLE = 'UNAVAILABLE';
-/** The longest pause between tries after the service refused the connection as unavailable. */
+/** The longest pause between tries after the service refused the connection. */
 export const REFUSED_RECONNECT_MAX_MS = 30_000;
 
 /**
@@ -63,7 +62,7 @@ export class SignalingClient {
   private readonly _socketFactory: SocketFactory;
   private _socket: Socket | null = null;
   private _disposed = false;
-  /** Refusals as unavailable since the last connection: each doubles the pause before the next try. */
+  /** Refusals since the last connection: each doubles the pause before the next try. */
   private _refusals = 0;
 
   onConnectionChanged: Callback<[connected: boolean]>;
@@ -131,10 +130,12 @@ export class SignalingClient {
     socket.on('connect_error', (error: unknown) => {
       const text = textOf(error);
       if (text.includes(UNAUTHORIZED)) this._call('connect_error', this.onUnauthorized);
-      else if (text.includes(UNAVAILABLE)) {
-        // The service could not check the token (its storage was away for a moment). A refusal ends
-        // the Socket.IO client's own reconnecting, and an unattended camera would stay offline
-        // until someone restarts it: try again after a pause that doubles up to 30 s.
+      else if (!socket.active) {
+        // Refused, but not for the token: "UNAVAILABLE" (the service could not check it for a
+        // moment) or a text the app does not know, as a proxy may send. A refusal ends the
+        // Socket.IO client's own reconnecting, and an unattended camera would stay offline until
+        // someone restarts it: try again after a pause that doubles up to 30 s. (A transport
+        // failure leaves the socket active: the client retries that itself.)
         const pause = Math.min(
           SERVER_DISCONNECT_RECONNECT_MS * 2 ** this._refusals,
           REFUSED_RECONNECT_MAX_MS,

@@ -154,9 +154,13 @@ describe('connecting', () => {
     expect(clock.pendingDelays).toEqual([]);
   });
 
-  it('tries again, with a growing pause, while the service cannot check who is connecting ("UNAVAILABLE")', async () => {
+  it.each([
+    ['the service cannot check who is connecting', 'UNAVAILABLE'],
+    ['a proxy refuses with a text of its own', 'garbage'],
+    ['the service refuses with a code the app does not know', 'FORBIDDEN'],
+  ])('tries again, with a growing pause, while %s (%j)', async (_name, code) => {
     let refusals = 3;
-    server.authorize = () => (refusals-- > 0 ? 'UNAVAILABLE' : null);
+    server.authorize = () => (refusals-- > 0 ? code : null);
     socket.connect();
     for (const pause of [2_000, 4_000, 8_000]) {
       await expect.poll(() => clock.pendingDelays).toEqual([pause]);
@@ -177,13 +181,13 @@ describe('connecting', () => {
     await connected();
   });
 
-  it('does not refresh on a rejection with another code', async () => {
+  it('does not refresh on a rejection with another code, and tries it again after the shortest pause', async () => {
     server.authorize = () => 'FORBIDDEN';
     socket.connect();
     await expect.poll(() => logLines).toContain('socket: connection error: Error: FORBIDDEN');
     await flush();
     expect(refresh).not.toHaveBeenCalled();
-    expect(clock.pendingDelays).toEqual([]);
+    expect(clock.pendingDelays).toEqual([2_000]);
   });
 
   it('after dispose a pending retry does not connect and nobody is told', async () => {

@@ -161,7 +161,7 @@ export class ViewerSocket extends ChangeNotifier {
       // After a server-side close the client does not reconnect by itself.
       if (reason === SERVER_DISCONNECT_REASON) this._retrySoon();
     });
-    socket.on('connect_error', (error) => void this._onConnectError(error));
+    socket.on('connect_error', (error) => void this._onConnectError(error, !socket.active));
 
     this._handle(SignalingEvents.devicePresence, 'presence', (o) => DevicePresence.fromJson(o));
     this._handle(SignalingEvents.devicePaired, 'paired', readDevicePaired);
@@ -245,17 +245,20 @@ export class ViewerSocket extends ChangeNotifier {
     super.dispose();
   }
 
-  private async _onConnectError(error: unknown): Promise<void> {
+  /**
+   * `refused`: the service (or a proxy before it) turned the connection down, which ends the
+   * client's own reconnecting; any other error is a transport failure that the client retries.
+   */
+  private async _onConnectError(error: unknown, refused: boolean): Promise<void> {
     log('socket: connection error: ', error);
     if (this._closed) return;
-    // A refusal by the service ends the client's own reconnecting: without a retry of ours for the
-    // passing reasons, the viewer would stay offline until the app is started again.
-    if (String(error).includes('UNAVAILABLE')) {
-      // The service could not check the sign-in (its storage is away for a moment).
-      this._retryAfterRefusal();
+    if (!String(error).includes('UNAUTHORIZED')) {
+      // Without a retry of ours the viewer would stay offline until the app is started again,
+      // whatever the refusal said: "UNAVAILABLE" (the service could not check the sign-in for a
+      // moment), or a text the app does not know.
+      if (refused) this._retryAfterRefusal();
       return;
     }
-    if (!String(error).includes('UNAUTHORIZED')) return;
     let token: string | null | undefined;
     try {
       token = await this._refresh();
