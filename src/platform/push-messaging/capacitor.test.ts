@@ -1,14 +1,25 @@
 import { describe, expect, it } from 'vitest';
+import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import type { PushData, PushToken } from './push-messaging';
-import { CapacitorPushMessaging, type PushNotificationsCalls } from './capacitor';
+import { CapacitorPushMessaging, type FirebaseConfigCalls, type PushNotificationsCalls } from './capacitor';
 
 type Listener = (value: unknown) => void;
 
-/** The plugin as the Android side behaves: events kept until a listener comes, permission answers. */
-function plugin(options: { receive?: string; failCheck?: boolean } = {}) {
+const configured: FirebaseConfigCalls = { isPushConfigured: async () => ({ value: true }) };
+
+/**
+ * The plugin as the Android side behaves: events kept until a listener comes, permission answers.
+ * Without a Firebase configuration register and unregister end the process there; here they are
+ * recorded as a crash.
+ */
+function plugin(options: { receive?: string; failCheck?: boolean; firebase?: boolean } = {}) {
   const listeners = new Map<string, Listener[]>();
   const calls: unknown[][] = [];
+  const crashes: string[] = [];
   const fire = (event: string, value: unknown) => listeners.get(event)?.forEach((l) => l(value));
+  const firebase = (method: string) => {
+    if (options.firebase === false) crashes.push(method);
+  };
   const p = {
     checkPermissions: async () => {
       if (options.failCheck) throw new Error('"PushNotifications" plugin is not implemented on android');
@@ -18,15 +29,21 @@ function plugin(options: { receive?: string; failCheck?: boolean } = {}) {
       calls.push(['requestPermissions']);
       return { receive: options.receive ?? 'granted' };
     },
-    register: async () => void calls.push(['register']),
-    unregister: async () => void calls.push(['unregister']),
+    register: async () => {
+      firebase('register');
+      calls.push(['register']);
+    },
+    unregister: async () => {
+      firebase('unregister');
+      calls.push(['unregister']);
+    },
     createChannel: async (channel: unknown) => void calls.push(['createChannel', channel]),
     addListener: async (event: string, listener: Listener) => {
       listeners.set(event, [...(listeners.get(event) ?? []), listener]);
       return { remove: async () => {} };
     },
   } as unknown as PushNotificationsCalls;
-  return { p, calls, fire };
+  return { p, calls, fire, crashes };
 }
 
 const channel = {
@@ -41,14 +58,39 @@ const channel = {
 };
 
 describe('CapacitorPushMessaging', () => {
+  it.each<[string, FirebaseConfigCalls]>([
+    ['the build has no Firebase configuration', { isPushConfigured: async () => ({ value: false }) }],
+    ['the answer carries no truth value', { isPushConfigured: async () => ({}) }],
+    [
+      'the native side is too old to say',
+      {
+        isPushConfigured: () =>
+          Promise.reject(new CapacitorException('not implemented', ExceptionCode.Unimplemented)),
+      },
+    ],
+  ])('stays unavailable and never touches Firebase when %s', async (_name, app) => {
+    const { p, crashes } = plugin({ firebase: false });
+    const messaging = new CapacitorPushMessaging(p, app);
+    await expect(messaging.initialize()).rejects.toThrow();
+    await expect(messaging.getToken()).rejects.toThrow();
+    await messaging.deleteToken();
+    expect(crashes).toEqual([]);
+  });
+
+  it('passes on a failure of the configuration check other than a missing method', async () => {
+    const { p } = plugin();
+    const app = { isPushConfigured: () => Promise.reject(new Error('bridge gone')) };
+    await expect(new CapacitorPushMessaging(p, app).initialize()).rejects.toThrow('bridge gone');
+  });
+
   it('rejects the start when the app was built without the plugin', async () => {
     const { p } = plugin({ failCheck: true });
-    await expect(new CapacitorPushMessaging(p).initialize()).rejects.toThrow(/not implemented/);
+    await expect(new CapacitorPushMessaging(p, configured).initialize()).rejects.toThrow(/not implemented/);
   });
 
   it('creates the "motion" channel with high importance, vibration and no lights', async () => {
     const { p, calls } = plugin();
-    const messaging = new CapacitorPushMessaging(p);
+    const messaging = new CapacitorPushMessaging(p, configured);
     await messaging.initialize();
     await messaging.createChannel(channel);
     expect(calls).toEqual([
@@ -72,12 +114,12 @@ describe('CapacitorPushMessaging', () => {
     ['prompt-with-rationale', 'denied'],
   ])('a permission answer "%s" is %s', async (receive, expected) => {
     const { p } = plugin({ receive });
-    expect(await new CapacitorPushMessaging(p).requestPermission()).toBe(expected);
+    expect(await new CapacitorPushMessaging(p, configured).requestPermission()).toBe(expected);
   });
 
   it('gives the token of the registration and later new tokens to the refresh listeners', async () => {
     const { p, calls, fire } = plugin();
-    const messaging = new CapacitorPushMessaging(p);
+    const messaging = new CapacitorPushMessaging(p, configured);
     await messaging.initialize();
     const refreshed: PushToken[] = [];
     messaging.onTokenRefresh((t) => refreshed.push(t));
@@ -95,7 +137,7 @@ describe('CapacitorPushMessaging', () => {
 
   it('fails the token request with the registration error', async () => {
     const { p, fire } = plugin();
-    const messaging = new CapacitorPushMessaging(p);
+    const messaging = new CapacitorPushMessaging(p, configured);
     await messaging.initialize();
     const token = messaging.getToken();
     await Promise.resolve();
@@ -105,7 +147,7 @@ describe('CapacitorPushMessaging', () => {
 
   it('holds a tap that started the app until asked, and hands later taps to the listeners', async () => {
     const { p, fire } = plugin();
-    const messaging = new CapacitorPushMessaging(p);
+    const messaging = new CapacitorPushMessaging(p, configured);
     await messaging.initialize();
     // The plugin delivers the retained cold-start tap as soon as its listener is added.
     fire('pushNotificationActionPerformed', {

@@ -13,6 +13,8 @@ import type {
   PushToken,
   Unsubscribe,
 } from './push-messaging';
+import { brenmoorPlugin, type BrenmoorPlugin } from '../native-plugin/capacitor';
+import { isUnimplemented } from '../native-plugin/unimplemented';
 
 /** How long registering may take before the push client counts as unable to give a token. */
 const REGISTRATION_WAIT_MS = 30_000;
@@ -25,11 +27,17 @@ export type PushNotificationsCalls = Pick<
   'checkPermissions' | 'requestPermissions' | 'register' | 'unregister' | 'createChannel' | 'addListener'
 >;
 
+/** The app's own plugin's answer to whether this build carries a Firebase configuration. */
+export type FirebaseConfigCalls = Pick<BrenmoorPlugin, 'isPushConfigured'>;
+
 type Pending = { resolve: (token: string) => void; reject: (error: Error) => void };
 
 /**
  * Firebase Cloud Messaging on Android through @capacitor/push-notifications. Firebase itself is set
- * up by the native side from google-services.json. The plugin keeps a tap that started the app until
+ * up by the native side from google-services.json. Without that file the plugin's register and
+ * unregister end the whole process (FirebaseMessaging.getInstance() throws on the plugin thread),
+ * so nothing reaches the plugin until the app's own plugin has said the configuration is there; an
+ * older native side that cannot say counts as unconfigured. The plugin keeps a tap that started the app until
  * a listener is added, so a cold start arrives like any other opened notification; it is held here
  * until someone asks for it.
  */
@@ -42,10 +50,14 @@ export class CapacitorPushMessaging implements PushMessaging {
   private readonly _refresh = new Set<(token: PushToken) => void>();
   private readonly _opened = new Set<(data: PushData) => void>();
 
-  constructor(private readonly _plugin: PushNotificationsCalls = PushNotifications) {}
+  constructor(
+    private readonly _plugin: PushNotificationsCalls = PushNotifications,
+    private readonly _app: FirebaseConfigCalls = brenmoorPlugin(),
+  ) {}
 
   async initialize(): Promise<void> {
     if (this._ready) return;
+    if (!(await this._configured())) throw new Error('this build has no Firebase configuration');
     // Rejects ("not implemented") when the app was built without the plugin.
     await this._plugin.checkPermissions();
     this._handles.push(
@@ -83,6 +95,7 @@ export class CapacitorPushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<PushToken | null> {
+    if (!this._ready) throw new Error('push messaging is not set up');
     this._pending?.reject(new Error('superseded by a newer registration'));
     const token = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -110,6 +123,7 @@ export class CapacitorPushMessaging implements PushMessaging {
 
   async deleteToken(): Promise<void> {
     this._lastToken = null;
+    if (!this._ready) return;
     await this._plugin.unregister();
   }
 
@@ -127,6 +141,15 @@ export class CapacitorPushMessaging implements PushMessaging {
     const launch = this._launch;
     this._launch = null;
     return launch;
+  }
+
+  private async _configured(): Promise<boolean> {
+    try {
+      return (await this._app.isPushConfigured())?.value === true;
+    } catch (error) {
+      if (isUnimplemented(error)) return false;
+      throw error;
+    }
   }
 
   private _onToken(value: string): void {
