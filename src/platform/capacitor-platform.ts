@@ -1,5 +1,5 @@
 import type { Platform } from './platform';
-import { BrowserMediaService } from './media/browser';
+import { CapacitorMediaService } from './media/capacitor';
 import { BrowserUrlLauncher } from './url-launcher/browser';
 import { CapacitorSecureStorage } from './secure-storage/capacitor';
 import { CapacitorAppLifecycle } from './app-lifecycle/capacitor';
@@ -19,7 +19,7 @@ import { CapacitorPushMessaging } from './push-messaging/capacitor';
 
 /**
  * The Android build. The WebView serves camera and microphone (getUserMedia reaches Android's
- * runtime permissions through the bridge) and opens web addresses outside the app; everything else
+ * runtime permissions through the bridge; the app's plugin checks them where the page cannot tell) and opens web addresses outside the app; everything else
  * comes from Capacitor plugins. A plugin missing from the native project makes its service behave
  * as "not supported" (or as in a browser) instead of failing.
  */
@@ -30,7 +30,7 @@ export function createCapacitorPlatform(): Platform {
     lifecycle: new CapacitorAppLifecycle(),
     appInfo: new CapacitorAppInfo(),
     urlLauncher: new BrowserUrlLauncher(),
-    media: new BrowserMediaService(),
+    media: new CapacitorMediaService(),
     battery: new CapacitorBatteryService(),
     network: new CapacitorNetworkService(),
     wakeLock: new CapacitorWakeLockService(),

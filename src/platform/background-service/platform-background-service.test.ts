@@ -37,7 +37,6 @@ describe('BackgroundService.init', () => {
         autoRunOnMyPackageReplaced: false,
         allowWakeLock: true,
         allowWifiLock: true,
-        allowAutoRestart: true,
       },
     });
   });

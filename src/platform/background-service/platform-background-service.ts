@@ -44,7 +44,6 @@ export function foregroundServiceOptions(systemLanguage: string | undefined): Fo
       autoRunOnMyPackageReplaced: false,
       allowWakeLock: true,
       allowWifiLock: true,
-      allowAutoRestart: true,
     },
   };
 }

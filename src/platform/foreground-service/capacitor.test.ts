@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { setLogSink } from '../../core/log';
-import { PlatformBackgroundService } from '../background-service/platform-background-service';
+import {
+  foregroundServiceOptions,
+  PlatformBackgroundService,
+} from '../background-service/platform-background-service';
 import {
   CapacitorForegroundService,
-  type BatteryExemptionCalls,
+  type ServiceAppCalls,
   type ForegroundServicePluginCalls,
 } from './capacitor';
 
@@ -13,7 +16,9 @@ const unimplemented = (plugin: string) => () =>
     new CapacitorException(`"${plugin}" plugin is not implemented on android`, ExceptionCode.Unimplemented),
   );
 
-function plugins(answers: { display?: string; exempt?: unknown } = {}) {
+type Capture = { camera?: boolean | null; microphone?: boolean | null } | null;
+
+function plugins(answers: { display?: string; exempt?: unknown; capture?: Capture } = {}) {
   const calls: Array<[string, unknown?]> = [];
   const service: ForegroundServicePluginCalls = {
     createNotificationChannel: async (o) => void calls.push(['createNotificationChannel', o]),
@@ -26,9 +31,14 @@ function plugins(answers: { display?: string; exempt?: unknown } = {}) {
       return { display: 'granted' };
     },
   };
-  const app: BatteryExemptionCalls = {
+  const app: ServiceAppCalls = {
     isIgnoringBatteryOptimizations: async () => answers.exempt as { value: boolean },
     requestIgnoreBatteryOptimizations: async () => void calls.push(['requestIgnoreBatteryOptimizations']),
+    checkCapturePermissions: async () => answers.capture ?? { camera: true, microphone: true },
+    setWifiLock: async (o) => {
+      calls.push(['setWifiLock', o]);
+      return { value: o.held };
+    },
   };
   return { service, app, calls };
 }
@@ -50,6 +60,7 @@ describe('CapacitorForegroundService', () => {
         { id: 'monitoring', name: 'المراقبة', description: 'يظهر أثناء عمل الهاتف ككاميرا.', importance: 2 },
       ],
       ['stopForegroundService'],
+      ['setWifiLock', { held: false }],
       ['requestPermissions'],
       // A reply without a truth value is taken as "not exempt", so the user is asked.
       ['requestIgnoreBatteryOptimizations'],
@@ -65,6 +76,7 @@ describe('CapacitorForegroundService', () => {
           serviceType: 0x40 | 0x80,
         },
       ],
+      ['setWifiLock', { held: true }],
     ]);
   });
 
@@ -80,10 +92,12 @@ describe('CapacitorForegroundService', () => {
     await background.stop();
     await background.update({ title: 'T', text: 'late' });
     await background.stop();
-    expect(calls.slice(2).map(([name, o]) => [name, (o as { body?: string } | undefined)?.body])).toEqual([
+    expect(calls.slice(3).map(([name, o]) => [name, (o as { body?: string } | undefined)?.body])).toEqual([
       ['startForegroundService', 'idle'],
+      ['setWifiLock', undefined],
       ['updateForegroundService', 'streaming'],
       ['stopForegroundService', undefined],
+      ['setWifiLock', undefined],
     ]);
   });
 
@@ -96,6 +110,39 @@ describe('CapacitorForegroundService', () => {
       'NotAllowed',
     );
     expect(await native.isRunning()).toBe(false);
+  });
+
+  it.each<[string, () => Promise<Capture>]>([
+    ['the camera is not allowed', async () => ({ camera: false, microphone: true })],
+    ['the microphone is not allowed', async () => ({ camera: true, microphone: false })],
+    ['the answer is empty', async () => null],
+    ['the check cannot be made', unimplemented('Brenmoor') as () => Promise<Capture>],
+  ])('does not start the service, and counts it stopped, when %s', async (_name, check) => {
+    setLogSink(() => {});
+    const { service, app, calls } = plugins({ exempt: { value: true } });
+    app.checkCapturePermissions = check;
+    const native = new CapacitorForegroundService(service, app);
+    await native.init(foregroundServiceOptions('en'));
+    const start = native.start({ title: 'T', text: 'x' }, ['camera', 'microphone']);
+    await expect(start).rejects.toMatchObject({ code: 'PERMISSION_MISSING' });
+    expect(await native.isRunning()).toBe(false);
+    expect(calls.map(([name]) => name)).not.toContain('startForegroundService');
+  });
+
+  it('takes no Wi-Fi lock where the options do not allow one, and survives a native side without it', async () => {
+    const { service, app, calls } = plugins({ exempt: { value: true } });
+    const options = foregroundServiceOptions('en');
+    const native = new CapacitorForegroundService(service, app);
+    await native.init({ ...options, task: { ...options.task, allowWifiLock: false } });
+    await native.start({ title: 'T', text: 'x' }, ['camera']);
+    await native.stop();
+    expect(calls.map(([name]) => name)).not.toContain('setWifiLock');
+
+    app.setWifiLock = unimplemented('Brenmoor') as ServiceAppCalls['setWifiLock'];
+    const locking = new CapacitorForegroundService(service, app);
+    await locking.init(options);
+    await locking.start({ title: 'T', text: 'x' }, ['camera']);
+    expect(await locking.isRunning()).toBe(true);
   });
 
   it('without the native plugins behaves as a browser, saying so once', async () => {

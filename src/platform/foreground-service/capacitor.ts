@@ -5,7 +5,9 @@ import {
   type ServiceType,
 } from '@capawesome-team/capacitor-android-foreground-service';
 import { brenmoorPlugin, type BrenmoorPlugin } from '../native-plugin/capacitor';
-import { NativeOrFallback } from '../native-plugin/unimplemented';
+import { isUnimplemented, NativeOrFallback } from '../native-plugin/unimplemented';
+import { log } from '../../core/log';
+import { ForegroundServiceException } from './foreground-service-exception';
 import { BrowserForegroundService } from './browser';
 import type {
   ForegroundNotification,
@@ -25,9 +27,12 @@ export type ForegroundServicePluginCalls = Pick<
   | 'requestPermissions'
 >;
 
-export type BatteryExemptionCalls = Pick<
+export type ServiceAppCalls = Pick<
   BrenmoorPlugin,
-  'isIgnoringBatteryOptimizations' | 'requestIgnoreBatteryOptimizations'
+  | 'isIgnoringBatteryOptimizations'
+  | 'requestIgnoreBatteryOptimizations'
+  | 'checkCapturePermissions'
+  | 'setWifiLock'
 >;
 
 /** Android's ServiceInfo.FOREGROUND_SERVICE_TYPE_* bits, combined for startForeground. */
@@ -47,7 +52,14 @@ export const MONITORING_NOTIFICATION_ICON = 'ic_stat_monitoring';
 
 /**
  * The camera's foreground service through the maintained foreground-service plugin, plus the
- * battery-optimisation exemption from the app's own plugin (the maintained one has none).
+ * battery-optimisation exemption, the permission check and the Wi-Fi lock from the app's own
+ * plugin (the maintained one has none of them).
+ *
+ * The plugin's service catches a failed startForeground and only logs it, while its start call
+ * succeeds; Android then ends the app. Android 14 refuses a camera and microphone service unless
+ * both permissions are held at that moment, so they are checked natively right before every start,
+ * whatever getUserMedia made of them, and the service is not started without both (nor when the
+ * check cannot be made).
  *
  * The plugin cannot say whether its service runs, so this side keeps track: the service runs from a
  * successful start until a stop. `init` stops a service left over from an earlier page load of the
@@ -63,16 +75,18 @@ export class CapacitorForegroundService implements ForegroundService {
   private readonly _exemption = new NativeOrFallback('Battery optimisation exemption');
   private readonly _fallback = new BrowserForegroundService();
   private _channelId = 'monitoring';
+  private _wifiLock = false;
   private _running = false;
 
   constructor(
     private readonly _plugin: ForegroundServicePluginCalls = ForegroundServiceNative,
-    private readonly _app: BatteryExemptionCalls = brenmoorPlugin(),
+    private readonly _app: ServiceAppCalls = brenmoorPlugin(),
   ) {}
 
   init(options: ForegroundServiceOptions): Promise<void> {
     const { channel } = options;
     this._channelId = channel.id;
+    this._wifiLock = options.task.allowWifiLock;
     return this._native.run(
       async () => {
         await this._plugin.createNotificationChannel({
@@ -83,6 +97,8 @@ export class CapacitorForegroundService implements ForegroundService {
         });
         await this._plugin.stopForegroundService();
         this._running = false;
+        // The native plugin outlives a reload of the page, and so may a lock it took.
+        if (this._wifiLock) await this._holdWifi(false);
       },
       () => this._fallback.init(options),
     );
@@ -95,8 +111,10 @@ export class CapacitorForegroundService implements ForegroundService {
   start(notification: ForegroundNotification, serviceTypes: ForegroundServiceType[]): Promise<void> {
     return this._native.run(
       async () => {
+        if (!(await this._captureAllowed())) throw new ForegroundServiceException('PERMISSION_MISSING');
         await this._plugin.startForegroundService(this._options(notification, serviceTypes));
         this._running = true;
+        if (this._wifiLock) await this._holdWifi(true);
       },
       () => this._fallback.start(notification),
     );
@@ -113,7 +131,9 @@ export class CapacitorForegroundService implements ForegroundService {
     return this._native.run(
       async () => {
         await this._plugin.stopForegroundService();
+        const wasRunning = this._running;
         this._running = false;
+        if (wasRunning && this._wifiLock) await this._holdWifi(false);
       },
       () => this._fallback.stop(),
     );
@@ -146,6 +166,26 @@ export class CapacitorForegroundService implements ForegroundService {
       () => this._app.requestIgnoreBatteryOptimizations(),
       () => this._fallback.requestIgnoreBatteryOptimizations(),
     );
+  }
+
+  private async _captureAllowed(): Promise<boolean> {
+    try {
+      const allowed = await this._app.checkCapturePermissions();
+      return allowed?.camera === true && allowed.microphone === true;
+    } catch (error) {
+      // A missing method must not count as a missing foreground-service plugin.
+      log('Could not check the camera and microphone permissions: ', error);
+      return false;
+    }
+  }
+
+  /** The lock only helps: its failure leaves monitoring as it is. */
+  private async _holdWifi(held: boolean): Promise<void> {
+    try {
+      await this._app.setWifiLock({ held });
+    } catch (error) {
+      if (!isUnimplemented(error)) log('Could not switch the Wi-Fi lock: ', error);
+    }
   }
 
   private _options(notification: ForegroundNotification, serviceTypes: ForegroundServiceType[]) {

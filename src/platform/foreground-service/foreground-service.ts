@@ -28,9 +28,11 @@ export interface ForegroundTaskOptions {
   autoRunOnBoot: boolean;
   autoRunOnMyPackageReplaced: boolean;
   allowWakeLock: boolean;
+  /** Keep Wi-Fi out of its power saving while the service runs. */
   allowWifiLock: boolean;
-  /** Whether the system may restart the service after killing it. */
-  allowAutoRestart: boolean;
+  // No restart of a killed service: the Android plugin's service cannot start again without the
+  // intent it was first started with, so the option would not work. After a reboot, dedicated
+  // camera mode brings monitoring back.
 }
 
 export interface ForegroundServiceOptions {

@@ -41,7 +41,13 @@ export class BrowserMediaService implements MediaService {
       for (const track of stream.getTracks()) track.stop();
       return { camera: 'granted', microphone: 'granted' };
     } catch (error) {
-      if (isDeviceBusy(error)) return { camera: 'granted', microphone: 'granted' };
+      if (isDeviceBusy(error)) {
+        const [camera, microphone] = await Promise.all([
+          this.confirmAfterBusy('camera'),
+          this.confirmAfterBusy('microphone'),
+        ]);
+        return { camera, microphone };
+      }
       const [camera, microphone] = await Promise.all([
         this.permission('camera'),
         this.permission('microphone'),
@@ -51,6 +57,14 @@ export class BrowserMediaService implements MediaService {
         microphone: microphone === 'granted' ? 'granted' : 'denied',
       };
     }
+  }
+
+  /**
+   * A browser gives a busy device's error only once the user allowed it; a platform whose own
+   * permissions lie beneath the page's (the Android app) checks them instead.
+   */
+  protected async confirmAfterBusy(_kind: MediaKind): Promise<PermissionStatus> {
+    return 'granted';
   }
 }
 
