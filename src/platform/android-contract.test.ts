@@ -188,6 +188,13 @@ describe('cap sync android', () => {
     expect(plugins.map((p) => p.pkg).sort()).toEqual([...pluginPackages].sort());
   });
 
+  it('keeps the WebView clear of the system bars on Android 15 (edge to edge)', () => {
+    const config = JSON.parse(read('android/app/src/main/assets/capacitor.config.json')) as {
+      android?: { adjustMarginsForEdgeToEdge?: string };
+    };
+    expect(config.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+  });
+
   it('leaves the committed Gradle files as they were (they are kept in sync)', () => {
     expect(
       generated.map(read),
@@ -264,6 +271,41 @@ describe('the manifest', () => {
     expect([attr(alias!, 'enabled'), attr(alias!, 'targetActivity')]).toEqual(['false', '.MainActivity']);
     expect(read('android/app/src/main/java/app/brenmoor/BrenmoorPlugin.java')).toContain(
       `getPackageName() + "${attr(alias!, 'name')}"`,
+    );
+  });
+
+  it('lets the plugin see the other home apps, and asks the HOME role for the default one', () => {
+    const queries = all('queries');
+    const intents = queries.flatMap((q) => all('intent', q));
+    const home = intents.map((i) => ({
+      actions: all('action', i).map((a) => attr(a, 'name')),
+      categories: all('category', i).map((c) => attr(c, 'name')),
+    }));
+    expect(queries.map((q) => q.parentElement?.tagName)).toEqual(['manifest']);
+    expect(home).toContainEqual({
+      actions: ['android.intent.action.MAIN'],
+      categories: ['android.intent.category.HOME'],
+    });
+    const java = read('android/app/src/main/java/app/brenmoor/BrenmoorPlugin.java');
+    // The intent the plugin resolves is the one the query makes visible.
+    expect(java).toMatch(/new Intent\(Intent\.ACTION_MAIN\)\.addCategory\(Intent\.CATEGORY_HOME\)/);
+    const isDefaultHome = java.slice(
+      java.indexOf('void isDefaultHome('),
+      java.indexOf('void openHomeSettings('),
+    );
+    expect(isDefaultHome).toMatch(/VERSION_CODES\.Q[\s\S]*isRoleHeld\(RoleManager\.ROLE_HOME\)/);
+  });
+
+  it('declares what the capture check, the Wi-Fi lock and the push check of the plugin rely on', () => {
+    const java = read('android/app/src/main/java/app/brenmoor/BrenmoorPlugin.java');
+    const checked = [...java.matchAll(/granted\(Manifest\.permission\.(\w+)\)/g)].map((m) => m[1]);
+    expect(checked.sort()).toEqual(['CAMERA', 'RECORD_AUDIO']);
+    for (const p of [...checked, 'WAKE_LOCK']) expect(permissions).toContain(`android.permission.${p}`);
+    expect(java).toMatch(/createWifiLock\(/);
+    // The resource the Google services Gradle plugin makes from google-services.json.
+    expect(java).toMatch(/getIdentifier\("google_app_id", "string"/);
+    expect(read('android/app/build.gradle')).toMatch(
+      /google-services\.json[\s\S]*com\.google\.gms\.google-services/,
     );
   });
 

@@ -4,8 +4,9 @@ type Flag = { value?: boolean | null } | null | undefined;
 
 /**
  * The app's own Android plugin (android/app/src/main/java/app/brenmoor/BrenmoorPlugin.java) for what
- * no maintained plugin does: dedicated camera mode, the app's settings page, immersive full screen
- * and the battery-optimisation exemption. Each call resolves with at most one `{ value }`.
+ * no maintained plugin does: dedicated camera mode, the app's settings page, immersive full screen,
+ * the battery-optimisation exemption, the capture permissions and the Wi-Fi lock of the foreground
+ * service, and whether push messaging is configured. Each call resolves with at most one `{ value }`.
  */
 export interface BrenmoorPlugin {
   isSupported(): Promise<Flag>;
@@ -17,6 +18,12 @@ export interface BrenmoorPlugin {
   setImmersive(options: { immersive: boolean }): Promise<void>;
   isIgnoringBatteryOptimizations(): Promise<Flag>;
   requestIgnoreBatteryOptimizations(): Promise<void>;
+  /** Whether camera and microphone may be used now (the app's runtime permissions). */
+  checkCapturePermissions(): Promise<{ camera?: boolean | null; microphone?: boolean | null } | null>;
+  /** Takes (`held`) or releases the Wi-Fi lock of monitoring. */
+  setWifiLock(options: { held: boolean }): Promise<Flag>;
+  /** Whether the build carries a Firebase configuration (the `google_app_id` resource). */
+  isPushConfigured(): Promise<Flag>;
 }
 
 /** Name under which the Android side registers the plugin. */

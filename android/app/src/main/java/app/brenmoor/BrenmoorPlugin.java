@@ -1,5 +1,7 @@
 package app.brenmoor;
 
+import android.Manifest;
+import android.app.role.RoleManager;
 import android.content.ActivityNotFoundException;
 import android.content.ComponentName;
 import android.content.Context;
@@ -7,9 +9,12 @@ import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.content.pm.ResolveInfo;
 import android.net.Uri;
+import android.net.wifi.WifiManager;
+import android.os.Build;
 import android.os.PowerManager;
 import android.provider.Settings;
 import android.view.Window;
+import androidx.core.content.ContextCompat;
 import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsCompat;
 import androidx.core.view.WindowInsetsControllerCompat;
@@ -22,7 +27,8 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 /**
  * What the app needs from Android that no maintained plugin gives: dedicated camera mode (the app
  * as the phone's home app), the app's own settings page, immersive full screen for the live view,
- * and the battery-optimisation exemption of the camera's foreground service.
+ * the battery-optimisation exemption, the permission check and the Wi-Fi lock of the camera's
+ * foreground service, and whether push messaging is configured at all.
  *
  * Answers that are truth values resolve as { value }.
  */
@@ -44,7 +50,14 @@ public class BrenmoorPlugin extends Plugin {
         return new Intent(Intent.ACTION_MAIN).addCategory(Intent.CATEGORY_HOME);
     }
 
-    /** Supported where the package carries the HOME alias and the phone has home apps at all. */
+    /** Held while the camera's foreground service runs; see setWifiLock. */
+    private WifiManager.WifiLock wifiLock;
+
+    /**
+     * Supported where the package carries the HOME alias and the phone has home apps at all. Other
+     * home apps are visible to this package only through the manifest's HOME query (package
+     * visibility, Android 11 and later).
+     */
     @PluginMethod
     public void isSupported(PluginCall call) {
         PackageManager packages = getContext().getPackageManager();
@@ -84,9 +97,17 @@ public class BrenmoorPlugin extends Plugin {
         call.resolve(value(true));
     }
 
-    /** Whether the system would open this app for the home button. */
+    /**
+     * Whether the system would open this app for the home button: the holder of the HOME role on
+     * Android 10 and later, otherwise the default answer for the HOME intent.
+     */
     @PluginMethod
     public void isDefaultHome(PluginCall call) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+            RoleManager roles = getContext().getSystemService(RoleManager.class);
+            call.resolve(value(roles != null && roles.isRoleAvailable(RoleManager.ROLE_HOME) && roles.isRoleHeld(RoleManager.ROLE_HOME)));
+            return;
+        }
         ResolveInfo home = getContext().getPackageManager().resolveActivity(homeIntent(), PackageManager.MATCH_DEFAULT_ONLY);
         boolean isDefault = home != null && home.activityInfo != null && getContext().getPackageName().equals(home.activityInfo.packageName);
         call.resolve(value(isDefault));
@@ -138,6 +159,62 @@ public class BrenmoorPlugin extends Plugin {
             new Intent(Settings.ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, app),
             new Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS)
         );
+    }
+
+    /**
+     * Whether the build carries a Firebase configuration: google-services.json becomes the
+     * google_app_id resource. Without it the push plugin's register and unregister throw on the
+     * plugin thread and end the process, so the app asks first.
+     */
+    @PluginMethod
+    public void isPushConfigured(PluginCall call) {
+        Context context = getContext();
+        int id = context.getResources().getIdentifier("google_app_id", "string", context.getPackageName());
+        call.resolve(value(id != 0));
+    }
+
+    /**
+     * Whether camera and microphone may be used now. Android 14 refuses a camera and microphone
+     * foreground service without both, and the service plugin only logs that refusal, so the app
+     * asks right before it starts the service.
+     */
+    @PluginMethod
+    public void checkCapturePermissions(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("camera", granted(Manifest.permission.CAMERA));
+        result.put("microphone", granted(Manifest.permission.RECORD_AUDIO));
+        call.resolve(result);
+    }
+
+    private boolean granted(String permission) {
+        return ContextCompat.checkSelfPermission(getContext(), permission) == PackageManager.PERMISSION_GRANTED;
+    }
+
+    /**
+     * Keeps Wi-Fi out of its power-saving mode while the camera monitors, so that a viewer's session
+     * request reaches a phone whose screen is off. Android 14 and later treat the request as a
+     * low-latency lock, which works only while the app is in front with the screen on.
+     */
+    @PluginMethod
+    public void setWifiLock(PluginCall call) {
+        boolean held = Boolean.TRUE.equals(call.getBoolean("held"));
+        synchronized (this) {
+            if (held && wifiLock == null) {
+                WifiManager wifi = (WifiManager) getContext().getApplicationContext().getSystemService(Context.WIFI_SERVICE);
+                if (wifi == null) {
+                    call.resolve(value(false));
+                    return;
+                }
+                wifiLock = wifi.createWifiLock(WifiManager.WIFI_MODE_FULL_HIGH_PERF, "brenmoor:monitoring");
+                wifiLock.setReferenceCounted(false);
+            }
+            if (held) {
+                wifiLock.acquire();
+            } else if (wifiLock != null && wifiLock.isHeld()) {
+                wifiLock.release();
+            }
+        }
+        call.resolve(value(held));
     }
 
     /** Opens the first of the pages this phone has; rejects when it has neither. */
