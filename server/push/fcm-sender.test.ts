@@ -32,7 +32,7 @@ describe('FcmSender against a loopback FCM', () => {
 
   const sender = () => new FcmSender(parseServiceAccount(fcm.serviceAccountJson()), { sendUrl: fcm.sendUrl });
 
-  it('grants a token at the account token_uri and sends the notification, the channel and the camera', async () => {
+  it('grants a token at the account token_uri and sends the notification, the channel, the camera, a 10-minute life and one waiting alert per camera', async () => {
     const outcome = await sender().send('phone-token-1', push);
 
     expect(outcome).toEqual({ kind: 'sent' });
@@ -44,6 +44,8 @@ describe('FcmSender against a loopback FCM', () => {
         notification: { title: 'Motion detected', body: 'Hall' },
         android: {
           priority: 'high',
+          ttl: '600s',
+          collapse_key: 'motion:dev-1',
           notification: { channel_id: 'motion', event_time: push.startedAt, tag: 'dev-1' },
         },
         data: { deviceId: 'dev-1', eventId: 'ev-1', startedAt: push.startedAt },

@@ -7,6 +7,11 @@ const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 // replaces it (a private deployment, or a stand-in in tests).
 const LIBRARY_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const SEND_TIMEOUT_MS = 10_000;
+/**
+ * A motion alert is news for a few minutes: a phone that comes back online later gets none of the
+ * old ones. FCM takes the time to live as a duration text in seconds.
+ */
+export const MOTION_PUSH_TTL_SECONDS = 600;
 
 export interface FcmSenderOptions {
   /** The v1 send address; "{project}" is replaced by the account's project id. */
@@ -77,6 +82,11 @@ export class FcmSender {
         notification: { title: push.title, body: push.body },
         android: {
           priority: 'high',
+          ttl: `${MOTION_PUSH_TTL_SECONDS}s`,
+          // Alerts still waiting for an offline phone collapse to the newest one per camera (FCM
+          // keeps at most four collapse keys per phone; the notification's tag replaces the shown
+          // one per camera as well).
+          collapse_key: `motion:${push.deviceId}`,
           notification: { channel_id: 'motion', event_time: push.startedAt, tag: push.deviceId },
         },
         data: { deviceId: push.deviceId, eventId: push.eventId, startedAt: push.startedAt },

@@ -188,6 +188,13 @@ export class FcmStandIn {
       return;
     }
     this.sends.push({ bearer, body: parsed });
+    // FCM refuses a time to live that is not a duration text ("600s"), a number for instance.
+    const ttl = (parsed as { message?: { android?: { ttl?: unknown } } }).message?.android?.ttl;
+    if (ttl !== undefined && !(typeof ttl === 'string' && /^\d+(\.\d{1,9})?s$/.test(ttl))) {
+      this.problems.push(`send: android.ttl ${JSON.stringify(ttl)} is not a duration`);
+      json(res, 400, { error: { code: 400, status: 'INVALID_ARGUMENT' } });
+      return;
+    }
     const token = (parsed as { message?: { token?: unknown } }).message?.token;
     const failure = this.failures.shift();
     if (failure !== undefined) {
