@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setLogSink } from '../core/log';
@@ -7,7 +7,7 @@ import { createFakePlatform } from '../platform/fake-platform';
 import { startEarly, type EarlyStart } from './early-start';
 import { AccountSessionHolder } from './account-session-holder';
 import { LocaleSetting } from './locale-setting';
-import { launch } from './launch';
+import { launch, START_UP_LIMIT_MS } from './launch';
 import { PhoneLanguages, type LanguageSource } from './phone-languages';
 
 let container: HTMLElement;
@@ -54,10 +54,12 @@ async function launchApp(...args: Parameters<typeof launch>): Promise<void> {
 }
 
 describe('launch', () => {
-  it('shows the app when start-up works, even with a store that fails every read', async () => {
+  it('shows the app when only the language cannot be read', async () => {
     setLogSink(() => {});
     const platform = createFakePlatform();
-    platform.secureStorage.failWith = new Error('keystore locked');
+    const read = platform.secureStorage.read.bind(platform.secureStorage);
+    platform.secureStorage.read = (key) =>
+      key === 'app_locale' ? Promise.reject(new Error('keystore locked')) : read(key);
     await act(() =>
       launchApp(
         mount(),
@@ -67,6 +69,54 @@ describe('launch', () => {
       ),
     );
     await screen.findByRole('button', { name: 'Watch my cameras' });
+  });
+
+  it('a linked camera whose store fails every read gets the failure page with Retry, not the welcome screen', async () => {
+    setLogSink(() => {});
+    const platform = createFakePlatform();
+    platform.secureStorage.values.set(
+      'device_credentials',
+      JSON.stringify({ host: 'https://svc.test', deviceId: 'd1', deviceToken: 't1' }),
+    );
+    platform.secureStorage.failWith = new Error('keystore locked');
+    let retries = 0;
+    await act(() =>
+      launchApp(
+        mount(),
+        startEarly(() => platform),
+        () => retries++,
+        phoneLanguages('en').languages,
+      ),
+    );
+    const english = container.querySelector<HTMLElement>('section[lang="en"]')!;
+    expect(english.textContent).toContain('could not read what this phone keeps');
+    expect(container.querySelector('section[lang="ar"]')!.textContent).toContain('تعذّر على التطبيق قراءة');
+    expect(screen.queryByRole('button', { name: 'Watch my cameras' })).toBeNull();
+    await userEvent.click(within(english).getByRole('button', { name: 'Try again' }));
+    expect(retries).toBe(1);
+  });
+
+  it('a store read that never answers ends on the failure page once the start-up bound has passed', async () => {
+    vi.useFakeTimers();
+    try {
+      setLogSink(() => {});
+      const platform = createFakePlatform();
+      platform.secureStorage.read = () => new Promise(() => {});
+      void launchApp(
+        mount(),
+        startEarly(() => platform),
+        () => {},
+        phoneLanguages('en').languages,
+      );
+      await vi.advanceTimersByTimeAsync(START_UP_LIMIT_MS - 1);
+      expect(container.querySelector('.start-up-failure')).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      const english = container.querySelector<HTMLElement>('section[lang="en"]')!;
+      expect(english.textContent).toContain('Something went wrong while opening the app.');
+      expect(within(english).getByRole('button', { name: 'Try again' })).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('ends on a page in both languages whose button tries again when the platform cannot be made', async () => {

@@ -4,6 +4,7 @@ import type { EarlyStart } from './early-start';
 import { shownHome } from './home-choice';
 import { rootPages } from './root-pages';
 import { showStartUpFailure } from './start-up-failure';
+import { StartUpException } from './start-up';
 import { viewerPages } from '../viewer/viewer-pages';
 import { log } from '../core/log';
 import { useListenable } from '../core/use-listenable';
@@ -42,6 +43,21 @@ function homeCode(start: EarlyStart): Promise<unknown> {
  */
 export const HOME_CODE_WAIT_MS = 1500;
 
+/**
+ * The longest the start-up (the platform, the stored values) may take before the start-up failure
+ * page says so and offers Retry: a native call that never answers must not leave an empty screen.
+ */
+export const START_UP_LIMIT_MS = 8_000;
+
+/** `starting`, or a `StartUpException` once `ms` have passed without it. */
+function withinLimit<T>(starting: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StartUpException('TIMED_OUT')), ms);
+  });
+  return Promise.race([starting, late]).finally(() => clearTimeout(timer));
+}
+
 /** The root with the phone's languages of the moment. */
 function Root({ start, phoneLanguages }: { start: EarlyStart; phoneLanguages: PhoneLanguages }) {
   const preferredLanguages = useListenable(phoneLanguages, (l) => l.current);
@@ -59,8 +75,9 @@ function Root({ start, phoneLanguages }: { start: EarlyStart; phoneLanguages: Ph
 
 /**
  * Starts the app in `container` once `starting` is done. Anything that fails before the app's own
- * screens are up (making the platform, an error thrown while rendering the root) ends on the start-up
- * failure page rather than a blank screen; its button runs `retry`. Resolves with the function that
+ * screens are up (making the platform, a stored role that cannot be read, a start that takes longer
+ * than `startUpLimitMs`, an error thrown while rendering the root) ends on the start-up failure page
+ * rather than a blank screen or a guessed home; its button runs `retry`. Resolves with the function that
  * takes the app down again (the page itself never calls it; a test does, before its document goes).
  */
 export async function launch(
@@ -69,13 +86,15 @@ export async function launch(
   retry: () => void,
   phoneLanguages: PhoneLanguages,
   homeCodeWaitMs = HOME_CODE_WAIT_MS,
+  startUpLimitMs = START_UP_LIMIT_MS,
 ): Promise<() => void> {
   const fail = (error: unknown) => {
     log('Start-up failed: ', error);
-    showStartUpFailure(container, retry);
+    const unreadable = error instanceof StartUpException && error.code === 'STORE_UNREADABLE';
+    showStartUpFailure(container, retry, unreadable ? 'store' : 'other');
   };
   try {
-    const start = await starting;
+    const start = await withinLimit(starting, startUpLimitMs);
     let waited: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       homeCode(start),

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { startUp } from './start-up';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FOREGROUND_SERVICE_INIT_WAIT_MS, startUp, StartUpException, type StartUpState } from './start-up';
 import { createFakePlatform } from '../platform/fake-platform';
 import { resolveLanguage } from './locale-setting';
 import { setLogSink } from '../core/log';
@@ -81,41 +81,65 @@ describe('language', () => {
 });
 
 describe('start-up that meets failures', () => {
-  it('logs each failing step once and goes on in order with nothing loaded', async () => {
-    const lines: string[] = [];
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
     setLogSink((line) => lines.push(line));
-    try {
-      const platform = createFakePlatform();
-      platform.foregroundService.init = async () => {
-        platform.foregroundService.calls.push('init');
-        throw new Error('"ForegroundService" plugin is not implemented on android');
-      };
-      platform.secureStorage.values.set('app_mode', 'viewer');
-      platform.secureStorage.failWith = new Error('keystore locked');
-      const state = await startUp(platform);
-      expect([state.credentials, state.mode, state.localeSetting.locale]).toEqual([null, null, null]);
-      expect(lines).toEqual([
-        'Start-up: configuring the foreground service failed: Error: "ForegroundService" plugin is not implemented on android',
-        'Start-up: loading the device credentials failed: Error: keystore locked',
-        'Start-up: loading the role failed: Error: keystore locked',
-        'Start-up: loading the language failed: Error: keystore locked',
-      ]);
-    } finally {
-      setLogSink(null);
-    }
+  });
+  afterEach(() => {
+    setLogSink(null);
+    vi.useRealTimers();
   });
 
   it('a failing foreground service does not stop the stored values from loading', async () => {
-    setLogSink(() => {});
-    try {
-      const platform = createFakePlatform();
-      platform.foregroundService.init = () => Promise.reject(new Error('no service'));
-      platform.secureStorage.values.set('device_credentials', good);
-      platform.secureStorage.values.set('app_locale', 'ar');
-      const state = await startUp(platform);
-      expect([state.credentials?.deviceId, state.localeSetting.locale]).toEqual(['d1', 'ar']);
-    } finally {
-      setLogSink(null);
-    }
+    const platform = createFakePlatform();
+    platform.foregroundService.init = () => Promise.reject(new Error('no service'));
+    platform.secureStorage.values.set('device_credentials', good);
+    platform.secureStorage.values.set('app_locale', 'ar');
+    const state = await startUp(platform);
+    expect([state.credentials?.deviceId, state.localeSetting.locale]).toEqual(['d1', 'ar']);
+    expect(lines).toEqual(['Start-up: configuring the foreground service failed: Error: no service']);
+  });
+
+  it('a foreground service set-up that never answers holds the start only for its bound', async () => {
+    vi.useFakeTimers();
+    const platform = createFakePlatform();
+    platform.foregroundService.init = () => new Promise(() => {});
+    platform.secureStorage.values.set('device_credentials', good);
+    let state: StartUpState | null = null;
+    void startUp(platform).then((s) => (state = s));
+    await vi.advanceTimersByTimeAsync(FOREGROUND_SERVICE_INIT_WAIT_MS - 1);
+    expect(state).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state!.credentials?.deviceId).toBe('d1');
+  });
+
+  it('a language that cannot be read leaves the phone its language; the role is still read', async () => {
+    const platform = createFakePlatform();
+    platform.secureStorage.values.set('app_mode', 'viewer');
+    const read = platform.secureStorage.read.bind(platform.secureStorage);
+    platform.secureStorage.read = (key) =>
+      key === 'app_locale' ? Promise.reject(new Error('bad')) : read(key);
+    const state = await startUp(platform);
+    expect([state.mode, state.localeSetting.locale]).toEqual(['viewer', null]);
+  });
+
+  // A linked camera whose link cannot be read must not open on the welcome screen as a new phone.
+  it.each([
+    ['the camera link', 'device_credentials'],
+    ['the role', 'app_mode'],
+  ])('%s that cannot be read fails the start instead of guessing a home', async (_what, failing) => {
+    const platform = createFakePlatform();
+    platform.secureStorage.values.set('device_credentials', good);
+    const read = platform.secureStorage.read.bind(platform.secureStorage);
+    platform.secureStorage.read = (key) =>
+      key === failing ? Promise.reject(new Error('keystore locked')) : read(key);
+    const failure = await startUp(platform).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(StartUpException);
+    expect((failure as StartUpException).code).toBe('STORE_UNREADABLE');
+    expect(lines).toEqual(['Start-up: reading the stored role failed: Error: keystore locked']);
   });
 });
