@@ -70,8 +70,8 @@ describe('restore', () => {
     expect(t.session.api?.host).toBe(HOST);
     expect(t.session.api?.accessToken).toMatch(/^a/);
     const record = t.sessionRecord()!;
-    expect(Object.keys(record)).toEqual(['host', 'refreshToken']);
-    expect(record.host).toBe(HOST);
+    expect(Object.keys(record)).toEqual(['host', 'refreshToken', 'userId']);
+    expect([record.host, record.userId]).toEqual([HOST, t.session.user?.id]);
     expect(t.service.isRefreshTokenValid(record.refreshToken as string)).toBe(true);
     expect(t.service.requests.map((r) => [r.path, r.body, r.authorization])).toEqual([
       ['/api/auth/refresh', { refreshToken: old }, undefined],

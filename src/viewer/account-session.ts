@@ -12,6 +12,7 @@ import type { AccountState } from './account-state';
 import { SecureLoginStore } from './secure-login-store';
 import { SecureSessionStore } from './secure-session-store';
 import { UserProfile } from './user-profile';
+import { KnownCameras } from './known-cameras';
 
 /** Bound on each sign-out step, so that sign-out completes while the service is unreachable. */
 export const LOGOUT_HOOK_TIMEOUT_MS = 5_000;
@@ -58,6 +59,8 @@ const FIRST_DEVICE_LIST_FRESH_MS = 10_000;
 export class AccountSession extends ChangeNotifier {
   /** Run by `logout` in order, each bounded, while the access token is still valid. */
   readonly logoutHooks: LogoutHook[] = [];
+  /** The sealed copy of the account's camera list, shown while the service has not answered. */
+  readonly knownCameras: KnownCameras;
 
   private _state: AccountState = 'restoring';
   private _user: UserProfile | null = null;
@@ -82,6 +85,7 @@ export class AccountSession extends ChangeNotifier {
     super();
     this._sessionStore = new SecureSessionStore(deps.storage);
     this._loginStore = new SecureLoginStore(deps.storage);
+    this.knownCameras = new KnownCameras(deps.storage);
     this._newTransport = deps.transport ?? (() => ioTransport());
     this._clock = deps.clock ?? systemClock;
   }
@@ -154,6 +158,8 @@ export class AccountSession extends ChangeNotifier {
       this._generation++;
       this._api = this._client(stored.host);
       this._refreshToken = stored.refreshToken;
+      // Read beside the refresh, never before it: the copy only fills the screen while it is out.
+      if (stored.userId !== null) void this.knownCameras.open(stored.host, stored.userId);
       try {
         if (await this._refresh()) {
           this._askForDeviceList();
@@ -299,6 +305,11 @@ export class AccountSession extends ChangeNotifier {
     await this._requireApi().send('POST', ServicePaths.accountResendVerification);
   }
 
+  override dispose(): void {
+    this.knownCameras.dispose();
+    super.dispose();
+  }
+
   private _askForDeviceList(): void {
     const api = this._requireApi();
     const reply = api.send('GET', ServicePaths.devices);
@@ -324,9 +335,10 @@ export class AccountSession extends ChangeNotifier {
   private async _accept(api: ApiClient, reply: AuthReply): Promise<void> {
     api.accessToken = reply.accessToken;
     this._user = reply.user;
+    this.knownCameras.signedIn(api.host, reply.user.id);
     if (reply.refreshToken !== null) {
       this._refreshToken = reply.refreshToken;
-      await this._sessionStore.save(api.host, reply.refreshToken);
+      await this._sessionStore.save(api.host, reply.refreshToken, reply.user.id);
     }
   }
 
@@ -384,8 +396,11 @@ export class AccountSession extends ChangeNotifier {
     const cleared = await this._storeStep('Clearing the stored viewer session failed: ', () =>
       this._sessionStore.clear(),
     );
+    const copyCleared = await this._storeStep('Deleting the known camera list failed: ', () =>
+      this.knownCameras.forget(),
+    );
     // The in-memory sign-out happens whatever the store did.
-    this._signOutIncomplete = storeFailed || !cleared;
+    this._signOutIncomplete = storeFailed || !cleared || !copyCleared;
     this._set('signedOut');
   }
 

@@ -5,6 +5,7 @@ import { useListenable } from '../core/use-listenable';
 import type { DeviceCredentials } from '../pairing/device-credentials';
 import { CamerasMessage, EmptyCameras, VerifyBanner } from './cameras-parts';
 import { DeviceCard } from './device-card';
+import { KnownCameraCards } from './known-camera-cards';
 import type { DeviceSummary } from './device-summary';
 import { Icons } from './icons';
 import { linkThisPhone } from './link-this-phone';
@@ -39,6 +40,7 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
   const devices = useListenable(cameras, (c) => c.devices);
   const error = useListenable(cameras, (c) => c.error);
   const onlineCount = useListenable(cameras, (c) => c.onlineCount);
+  const knownCameras = useListenable(services.session.knownCameras, (k) => k.list);
   // Only a profile that says "not confirmed" shows the banner.
   const unconfirmed = useListenable(services.session, (s) => s.user?.emailVerified === false);
   useTicker(clock, RELATIVE_TIME_REFRESH_MS);
@@ -136,6 +138,14 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
   };
 
   const body = (() => {
+    if (devices === null && error === null && knownCameras && knownCameras.length > 0) {
+      // The copy kept on the phone until the service's list is in: never a stale online or offline.
+      return (
+        <div className="cameras-list" aria-busy="true">
+          <KnownCameraCards cameras={knownCameras} badge={l10n.viewerCameraChecking} checking />
+        </div>
+      );
+    }
     if (devices === null && error === null) {
       return (
         <div className="center-page">

@@ -20,6 +20,8 @@ export class FakeAccountService {
   down: false | 'network' | 503 = false;
   /** Refresh replies carry a new refresh token unless this is false. */
   rotateRefreshTokens = true;
+  /** What "/api/devices" answers to every signed-in user. */
+  devices: unknown[] = [];
   /** Replace the next reply to this path with a raw one. */
   readonly overrides = new Map<string, ApiResponse>();
 
@@ -128,7 +130,7 @@ export class FakeAccountService {
     if (!user) return error(401, 'UNAUTHORIZED');
     switch (route) {
       case 'GET /api/devices':
-        return json(200, []);
+        return json(200, this.devices);
       case 'POST /api/account/change-password':
         if (body.currentPassword !== user.password) return error(400, 'WRONG_PASSWORD');
         user.password = String(body.newPassword);

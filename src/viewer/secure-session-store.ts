@@ -2,14 +2,19 @@ import { log } from '../core/log';
 import { isJsonObject } from '../signaling/json-reader';
 import { StorageKeys, type SecureStorage } from '../platform/secure-storage/secure-storage';
 
-export type StoredSession = { readonly host: string; readonly refreshToken: string };
+export type StoredSession = {
+  readonly host: string;
+  readonly refreshToken: string;
+  /** The account the session belongs to; null in a record written before it was kept. */
+  readonly userId: string | null;
+};
 
 /** The service address and refresh token that let a restart resume the session. */
 export class SecureSessionStore {
   constructor(private readonly _storage: SecureStorage) {}
 
-  async save(host: string, refreshToken: string): Promise<void> {
-    await this._storage.write(StorageKeys.viewerSession, JSON.stringify({ host, refreshToken }));
+  async save(host: string, refreshToken: string, userId: string): Promise<void> {
+    await this._storage.write(StorageKeys.viewerSession, JSON.stringify({ host, refreshToken, userId }));
   }
 
   /** Null when there is no entry, and also when the entry cannot be read (it is then as good as absent). */
@@ -30,9 +35,9 @@ function parse(text: string): StoredSession | null {
   try {
     const json: unknown = JSON.parse(text);
     if (!isJsonObject(json)) return null;
-    const { host, refreshToken } = json;
+    const { host, refreshToken, userId } = json;
     if (typeof host !== 'string' || typeof refreshToken !== 'string') return null;
-    return { host, refreshToken };
+    return { host, refreshToken, userId: typeof userId === 'string' ? userId : null };
   } catch {
     return null;
   }

@@ -568,3 +568,81 @@ describe('registration screen', () => {
     expect(t.navigator.pages).toEqual([]);
   });
 });
+
+describe('the cameras kept on the phone', () => {
+  const hall = { id: 'd1', name: 'Hall', platform: 'android' };
+  const porch = { id: 'd2', name: 'Porch', platform: 'web' };
+
+  /** A phone whose last run was signed in with two cameras on its list. */
+  function restartedViewer(options: { language?: SupportedLanguage } = {}) {
+    const t = renderViewer(options);
+    const userId = t.service.user(EMAIL)!.id;
+    t.platform.secureStorage.values.set(
+      'viewer_session',
+      JSON.stringify({ host: HOST, refreshToken: t.service.issueRefreshToken(EMAIL), userId }),
+    );
+    t.platform.secureStorage.values.set(
+      'known_cameras',
+      JSON.stringify({ host: HOST, userId, cameras: [hall, porch] }),
+    );
+    return t;
+  }
+
+  const cardNames = () => screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'));
+
+  it('shows every kept camera as "Checking…" until the live list replaces them', async () => {
+    const t = restartedViewer();
+    t.service.devices = [
+      { ...porch, online: true },
+      { ...hall, name: 'Hallway' },
+    ];
+    const release = t.service.hold('/api/auth/refresh');
+    act(() => void t.session.restore());
+    await screen.findByRole('article', { name: 'Hall' });
+    expect(cardNames()).toEqual(['Hall', 'Porch']);
+    expect(screen.getAllByText('Checking…')).toHaveLength(2);
+    // Nothing of the copy claims a state it cannot know.
+    expect(screen.queryByText('Online')).toBeNull();
+    expect(screen.queryByText('Offline')).toBeNull();
+    release();
+    await screen.findByRole('article', { name: 'Hallway' });
+    expect(cardNames()).toEqual(['Porch', 'Hallway']);
+    expect(screen.queryByText('Checking…')).toBeNull();
+    expect(screen.getByText('Online')).toBeTruthy();
+  });
+
+  it('the service down: the app name, the likely cause, Retry first, the kept cameras as not current, sign-out last', async () => {
+    const t = restartedViewer();
+    t.service.down = 'network';
+    setLogSink(() => {});
+    await act(() => t.session.restore());
+    expect(screen.getByRole('heading', { level: 1, name: 'Brenmoor' })).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toContain('Cannot reach the server right now.');
+    await screen.findByText(/Your home service is not answering/);
+    expect(screen.getByText(/Whether they are online is not known/)).toBeTruthy();
+    expect(cardNames()).toEqual(['Hall', 'Porch']);
+    expect(screen.getAllByText('Not known')).toHaveLength(2);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Retry', 'Sign out']);
+
+    // Back on the network: Retry goes through the cameras, checked.
+    t.service.down = false;
+    await t.user.click(screen.getByRole('button', { name: 'Retry' }));
+    await signedIn();
+  });
+
+  it.each([
+    ['en', 'This phone has no network connection.', 'Cannot reach the server right now.'],
+    ['ar', 'هذا الهاتف غير متصل بأي شبكة.', 'تعذّر الوصول إلى الخادم حالياً.'],
+  ] as const)(
+    'with no connection on the phone, in %s, the page names the phone as the cause',
+    async (language, cause, title) => {
+      const t = restartedViewer({ language });
+      t.platform.network.kinds = ['none'];
+      t.service.down = 'network';
+      setLogSink(() => {});
+      await act(() => t.session.restore());
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(await screen.findByText(new RegExp(cause))).toBeTruthy();
+    },
+  );
+});

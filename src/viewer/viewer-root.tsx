@@ -7,6 +7,8 @@ import type { DeviceCredentials } from '../pairing/device-credentials';
 import type { AccountSession } from './account-session';
 import type { SignedInShellProps } from './signed-in-shell';
 import { viewerPages } from './viewer-pages';
+import { OutagePage } from './outage-page';
+import { RestoringPage } from './restoring-page';
 import './viewer-root.css';
 import '../l10n/texts/events-texts';
 
@@ -34,6 +36,7 @@ export function ViewerRoot(props: ViewerRootProps) {
     userId: s.user?.id,
     signOutIncomplete: s.signOutIncomplete,
   }));
+  const knownCameras = useListenable(session.knownCameras, (k) => k.list);
 
   // Retry pressed: the page gives way to the progress page, so the button's focus goes with it. If
   // the service is still out of reach, the focus is put back on Retry for the next try.
@@ -62,32 +65,18 @@ export function ViewerRoot(props: ViewerRootProps) {
       );
     case 'unreachable':
       return (
-        <div className="center-page">
-          <p>{l10n.viewerCannotReachServer}</p>
-          <div className="viewer-root-actions">
-            <button
-              ref={retryButton}
-              type="button"
-              className="btn-outlined"
-              onClick={() => {
-                retried.current = true;
-                void session.restore();
-              }}
-            >
-              {l10n.retry}
-            </button>
-            {/* A service that is gone for good would otherwise hold the phone on this page. */}
-            <button
-              type="button"
-              className="btn-text viewer-root-sign-out"
-              onClick={() => {
-                session.logout().catch((e: unknown) => log('Signing out failed: ', e));
-              }}
-            >
-              {l10n.viewerSignOut}
-            </button>
-          </div>
-        </div>
+        <OutagePage
+          cameras={knownCameras}
+          retryRef={retryButton}
+          onRetry={() => {
+            retried.current = true;
+            void session.restore();
+          }}
+          // A service that is gone for good would otherwise hold the phone on this page.
+          onSignOut={() => {
+            session.logout().catch((e: unknown) => log('Signing out failed: ', e));
+          }}
+        />
       );
     case 'signedIn':
       // Keyed by the user, so that another account never inherits the pages of the previous one.
@@ -106,9 +95,5 @@ export function ViewerRoot(props: ViewerRootProps) {
     case 'restoring':
       break;
   }
-  return (
-    <div className="center-page">
-      <div className="spinner" role="progressbar" aria-label={l10n.viewerRestoring} />
-    </div>
-  );
+  return <RestoringPage cameras={knownCameras} />;
 }

@@ -26,6 +26,7 @@ export class ViewerServices {
   readonly clock: Clock;
   private _cameras: CamerasController | null = null;
   private _push: ViewerPush | null = null;
+  private _stopRemembering: (() => void) | null = null;
   private readonly _createPush: (services: ViewerServices) => ViewerPush;
 
   constructor(
@@ -67,10 +68,17 @@ export class ViewerServices {
 
   start(): void {
     this.socket.connect();
-    void this.cameras.load(this.session.takeFirstDeviceList() ?? undefined);
+    // Every list the service gives becomes the copy shown at the next start (stored only when the
+    // names or the order changed; presence and motion never reach it).
+    const cameras = this.cameras;
+    this._stopRemembering ??= cameras.addListener(() => {
+      if (cameras.devices) void this.session.knownCameras.remember(cameras.devices);
+    });
+    void cameras.load(this.session.takeFirstDeviceList() ?? undefined);
   }
 
   dispose(): void {
+    this._stopRemembering?.();
     this.push.dispose();
     this.cameras.dispose();
     this.socket.dispose();

@@ -13,6 +13,7 @@ export const StorageKeys = {
   resumeMonitoring: 'resume_monitoring',
   viewerSession: 'viewer_session',
   viewerLogin: 'viewer_login',
+  knownCameras: 'known_cameras',
   phoneAlertsOff: 'phone_alerts_off',
   motionOutbox: 'motion_outbox',
 } as const;
