@@ -119,7 +119,18 @@ describe('claimDevice', () => {
     ['a 201 body without the token', 201, { deviceId: 'd' }, JsonFormatError],
     ['a 201 body with a numeric id', 201, { deviceId: 7, deviceToken: 't' }, JsonFormatError],
     ['a 201 body with an empty token', 201, { deviceId: 'd', deviceToken: '' }, JsonFormatError],
-    ['a 201 body with an id holding a lone surrogate', 201, { deviceId: 'd\ud800', deviceToken: 't' }, JsonFormatError],
+    [
+      'a 201 body with a token no header can carry',
+      201,
+      { deviceId: 'd', deviceToken: 't\u202e' },
+      JsonFormatError,
+    ],
+    [
+      'a 201 body with an id holding a lone surrogate',
+      201,
+      { deviceId: 'd\ud800', deviceToken: 't' },
+      JsonFormatError,
+    ],
     ['a 201 body that is not UTF-8', 201, '\u0000', TypeError],
   ])('passes the parse failure of %s through', async (_name, status, body, type) => {
     const s = await serve((req, res) => {

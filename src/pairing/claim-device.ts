@@ -1,5 +1,5 @@
 import { serverOrigin } from '../signaling/is-allowed-server';
-import { asJsonObject, JsonFormatError, requireId, type JsonObject } from '../signaling/json-reader';
+import { asJsonObject, JsonFormatError, requireId, requireToken, type JsonObject } from '../signaling/json-reader';
 import { serviceUrl, ServicePaths } from '../signaling/service-paths';
 import { DeviceCredentials } from './device-credentials';
 import { PairingCodes, PairingException } from './pairing-exception';
@@ -87,7 +87,7 @@ export async function claimDevice(
     const error = json.error;
     throw new PairingException(typeof error === 'string' ? error : `HTTP_${status}`);
   }
-  return new DeviceCredentials(origin, nonEmpty(json, 'deviceId'), nonEmpty(json, 'deviceToken'));
+  return new DeviceCredentials(origin, nonEmpty(json, 'deviceId'), requireToken(json, 'deviceToken'));
 }
 
 // Stored credentials with an empty text read back as absent, so an empty id or token would be

@@ -69,6 +69,28 @@ export function requireId(json: JsonObject, key: string): string {
   return value;
 }
 
+// Visible ASCII: what a bearer credential is made of, and what any request header can carry.
+const HEADER_SAFE_TOKEN = /^[\x21-\x7e]+$/;
+
+/** True for a credential that can go into a request header as it stands. */
+export function isHeaderSafeToken(value: string): boolean {
+  return HEADER_SAFE_TOKEN.test(value);
+}
+
+/**
+ * A credential (access, refresh or device token): non-empty visible ASCII, as it goes into request
+ * headers, where the browser refuses to send anything else.
+ */
+export function requireToken(json: JsonObject, key: string): string {
+  const value = requireString(json, key);
+  if (!isHeaderSafeToken(value)) throw wrongType(key, 'a token of visible ASCII characters');
+  return value;
+}
+
+export function optionalToken(json: JsonObject, key: string): string | null {
+  return absent(json[key]) ? null : requireToken(json, key);
+}
+
 export function optionalString(json: JsonObject, key: string): string | null {
   const value = json[key];
   if (absent(value)) return null;

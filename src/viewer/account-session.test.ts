@@ -208,13 +208,18 @@ describe('restore', () => {
     expect(t.service.requests).toEqual([]);
   });
 
-  it('a reply that breaks the reply format ends unreachable, not stuck restoring', async () => {
+  const user = { id: 'u1', email: EMAIL, name: 'Sam' };
+  it.each([
+    ['a user without its fields', { accessToken: 'a-secret', user: { id: 7 } }],
+    ['an access token no header can carry', { accessToken: 'a-secret\u202e', refreshToken: 'r2', user }],
+    ['a refresh token with a space', { accessToken: 'a-secret', refreshToken: 'r 2', user }],
+  ])('a reply with %s ends unreachable, not stuck restoring', async (_name, body) => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
     const t = setup({ viewer_session: sessionEntry('r1') });
     t.service.overrides.set('/api/auth/refresh', {
       status: 200,
-      body: new TextEncoder().encode('{"accessToken":"a-secret","user":{"id":7}}'),
+      body: new TextEncoder().encode(JSON.stringify(body)),
     });
     await t.session.restore();
     expect(t.states).toEqual(['restoring', 'unreachable']);

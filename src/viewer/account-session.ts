@@ -3,7 +3,7 @@ import { systemClock, type Clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/log';
 import type { SecureStorage } from '../platform/secure-storage/secure-storage';
 import { isAllowedServer } from '../signaling/is-allowed-server';
-import { asJsonObject, optionalString, requireObject, requireString } from '../signaling/json-reader';
+import { asJsonObject, optionalToken, requireObject, requireToken } from '../signaling/json-reader';
 import { ServicePaths } from '../signaling/service-paths';
 import { ApiClient, ioTransport } from './api-client';
 import { ApiException } from './api-exception';
@@ -31,9 +31,9 @@ type AuthReply = { accessToken: string; user: UserProfile; refreshToken: string 
 function readAuthReply(value: unknown): AuthReply {
   const json = asJsonObject(value, 'authentication reply');
   return {
-    accessToken: requireString(json, 'accessToken'),
+    accessToken: requireToken(json, 'accessToken'),
     user: UserProfile.fromJson(requireObject(json, 'user')),
-    refreshToken: optionalString(json, 'refreshToken'),
+    refreshToken: optionalToken(json, 'refreshToken'),
   };
 }
 

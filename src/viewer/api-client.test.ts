@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import type { Clock, TimerHandle } from '../core/clock';
 import { ApiClient, ioTransport, publicApi } from './api-client';
@@ -204,6 +204,26 @@ describe('the 401 rule', () => {
     expect(requests).toHaveLength(4);
   });
 
+  it('an access token that cannot go into a header is renewed like a refused one, never sent', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    onTestFinished(() => setLogSink(null));
+    const { transport, requests } = scriptedTransport(reply(200, '{"n":1}'));
+    let renewed = 'fresh';
+    const api: ApiClient = new ApiClient('https://svc.example', async () => (api.accessToken = renewed), transport);
+    api.accessToken = 'tok\u202eevil';
+    await expect(api.send('GET', '/api/devices')).resolves.toEqual({ n: 1 });
+    expect(requests.map((r) => headerOf(r, 'authorization'))).toEqual(['Bearer fresh']);
+
+    // Renewed into another unusable token: the sign-in is refused, and nothing went out.
+    renewed = 'still bad';
+    api.accessToken = 'caf\u00e9';
+    const error = await failure(api.send('GET', '/api/devices'));
+    expect([error.status, error.code]).toEqual([401, 'UNAUTHORIZED']);
+    expect(requests).toHaveLength(1);
+    expect(lines.join('\n')).not.toContain('evil');
+  });
+
   it('a failing refresh callback reaches the caller unchanged', async () => {
     const boom = new Error('storage broke');
     const { transport } = scriptedTransport(reply(401));
@@ -372,6 +392,15 @@ describe('ApiClient on fetch against a local HTTP server', () => {
     const api = new ApiClient(base, async () => null, ioTransport());
     expect((await failure(api.send('GET', '/api/x'))).code).toBe('HTTP_500');
     expect((await failure(api.send('GET', '/api/x'))).code).toBe('RATE_LIMITED');
+  });
+
+  it('an access token fetch refuses to put in a header is renewed, not taken for an unreachable service', async () => {
+    handler = (_req, res) => json(res, 200, { n: 1 });
+    const api: ApiClient = new ApiClient(base, async () => (api.accessToken = 'fresh'), ioTransport());
+    api.accessToken = 'tok\u202e';
+    await expect(api.send('GET', '/api/devices')).resolves.toEqual({ n: 1 });
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.rawHeaders).toContain('Bearer fresh');
   });
 
   it('a refused connection is NETWORK', async () => {

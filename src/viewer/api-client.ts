@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../core/clock';
 import { log } from '../core/log';
+import { isHeaderSafeToken } from '../signaling/json-reader';
 import { ApiException } from './api-exception';
 import type { ApiMethod, ApiRequest } from './api-request';
 import type { ApiResponse, ApiTransport } from './api-response';
@@ -12,6 +13,17 @@ export type SendOptions = {
   body?: Record<string, unknown> | null;
   /** Carry the access token and take part in the refresh-on-401 rule; true unless given. */
   auth?: boolean;
+};
+
+/**
+ * What an access token that cannot go into a header is answered with. The browser would refuse to
+ * build such a request, which would read as an unreachable service for as long as the token is
+ * kept; it is the sign-in that is at fault, so the call goes the way of a token the service refused:
+ * renewed once, and UNAUTHORIZED when it cannot be.
+ */
+const UNUSABLE_TOKEN: ApiResponse = {
+  status: 401,
+  body: new TextEncoder().encode('{"error":"UNAUTHORIZED"}'),
 };
 
 /** The whole answer (status line, headers and body) must be in within this time of sending. */
@@ -104,8 +116,13 @@ export class ApiClient {
       ['accept', 'application/json'],
     ];
     if (body !== null) headers.push(['content-type', 'application/json']);
-    const withToken = auth && this.accessToken != null;
-    if (withToken) headers.push(['authorization', `Bearer ${this.accessToken}`]);
+    const token = auth ? this.accessToken : null;
+    const withToken = token != null;
+    if (withToken && !isHeaderSafeToken(token)) {
+      log(`${method} ${path}: the access token cannot go into a request header`);
+      return UNUSABLE_TOKEN;
+    }
+    if (withToken) headers.push(['authorization', `Bearer ${token}`]);
     try {
       const bytes = body === null ? null : new TextEncoder().encode(JSON.stringify(body));
       const request: ApiRequest = { method, uri: this.uri(path), headers, body: bytes };
