@@ -67,6 +67,8 @@ export async function goals(): Promise<GoalRow[]> {
         lastBattery: null,
         motionEnabled: true,
         motionSensitivity: 'medium',
+        recordClips: true,
+        recordSound: false,
         lastMotionAt: null,
       }));
     }

@@ -34,8 +34,18 @@ export function deviceSummaryJson(
     lastSeenAt: iso(device.lastSeenAt),
     lastBattery: device.lastBattery,
     createdAt: iso(device.createdAt),
-    motion: { motionEnabled: device.motionEnabled, motionSensitivity: device.motionSensitivity },
+    motion: deviceSettingsJson(device),
     lastMotionAt: iso(device.lastMotionAt),
+  };
+}
+
+/** The camera's motion settings as they travel to the viewer and to the camera phone. */
+export function deviceSettingsJson(device: DeviceRecord): Record<string, unknown> {
+  return {
+    motionEnabled: device.motionEnabled,
+    motionSensitivity: device.motionSensitivity,
+    recordClips: device.recordClips,
+    recordSound: device.recordSound,
   };
 }
 
@@ -77,6 +87,11 @@ function readPatch(body: JsonObject): DevicePatch {
       throw new HttpError(400, 'INVALID_PAYLOAD');
     }
     next.motionSensitivity = value as MotionSensitivity;
+  }
+  for (const name of ['recordClips', 'recordSound'] as const) {
+    if (body[name] === undefined) continue;
+    if (typeof body[name] !== 'boolean') throw new HttpError(400, 'INVALID_PAYLOAD');
+    next[name] = body[name];
   }
   return next;
 }
@@ -132,6 +147,8 @@ export function deviceRoutes(router: Router, ctx: ServiceContext): void {
       lastBattery: null,
       motionEnabled: false,
       motionSensitivity: 'medium',
+      recordClips: true,
+      recordSound: false,
       lastMotionAt: null,
     }));
     if (!device) throw new HttpError(400, 'INVALID_CODE');
@@ -151,7 +168,9 @@ export function deviceRoutes(router: Router, ctx: ServiceContext): void {
     if (!device) throw new HttpError(404, 'NOT_FOUND');
     if (
       device.motionEnabled !== before.motionEnabled ||
-      device.motionSensitivity !== before.motionSensitivity
+      device.motionSensitivity !== before.motionSensitivity ||
+      device.recordClips !== before.recordClips ||
+      device.recordSound !== before.recordSound
     ) {
       ctx.realtime.deviceSettingsChanged(device);
     }

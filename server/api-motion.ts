@@ -25,13 +25,16 @@ export function eventJson(event: MotionEventRecord): Record<string, unknown> {
     endedAt: event.endedAt === null ? null : new Date(event.endedAt).toISOString(),
     peakScore: event.peakScore,
     hasSnapshot: event.hasSnapshot,
+    hasClip: event.clip !== null,
   };
 }
 
-/** Deletes events (and their snapshots) that started more than the retention period ago. */
+/** Deletes events (and their snapshots and clips) that started more than the retention period ago. */
 export async function pruneEvents(ctx: ServiceContext): Promise<void> {
   const cutoff = ctx.now() - ctx.settings.eventRetentionDays * DAY_MS;
-  ctx.snapshots.delete(await ctx.storage.pruneEvents(cutoff));
+  const pruned = await ctx.storage.pruneEvents(cutoff);
+  ctx.snapshots.delete(pruned.snapshotIds);
+  ctx.clips.delete(pruned.clipKeys);
 }
 
 /** Tells the account's viewers that these events ended. */
@@ -52,7 +55,7 @@ const IDEMPOTENCY_KEY = /^[\x20-\x7e]{1,200}$/;
 const IDEMPOTENCY_HEADER = 'idempotency-key';
 
 /** The request's idempotency key, or null without one; a malformed key is refused. */
-function idempotencyKey(req: IncomingMessage): string | null {
+export function idempotencyKey(req: IncomingMessage): string | null {
   const value = req.headers[IDEMPOTENCY_HEADER];
   if (value === undefined) return null;
   if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) throw new HttpError(400, 'INVALID_PAYLOAD');

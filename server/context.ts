@@ -1,3 +1,4 @@
+import type { ClipStore } from './clips/clip-store';
 import type { DeviceStatuses } from './device-statuses';
 import type { LoginThrottle } from './http/login-throttle';
 import type { Mailer } from './mail/mailer';
@@ -32,6 +33,7 @@ export interface ServiceContext {
   settings: ServiceSettings;
   storage: Storage;
   snapshots: SnapshotStore;
+  clips: ClipStore;
   statuses: DeviceStatuses;
   outbox: Outbox;
   mailer: Mailer;

@@ -2,10 +2,13 @@
 // the same data folder, and checks through the API that every write it acknowledged is still there.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ServicePaths } from '../src/signaling/service-paths';
+import { ClipStructureCheck } from './clips/clip-structure';
+import { webmClip } from './clips/test-clips';
 import { call, TINY_JPEG, uploadEvent, type PairedDevice } from './test-harness';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -25,6 +28,9 @@ interface AckedEvent {
   /** An end was sent (one at a time per event, so that the last acknowledged is the last stored). */
   ending: boolean;
   endedAt: string | null;
+  /** A clip upload was started (one per event) and, once answered with success, acknowledged. */
+  clipping: boolean;
+  clipAcked: boolean;
 }
 
 interface Child {
@@ -79,6 +85,40 @@ function kill(child: Child): Promise<void> {
   });
 }
 
+/** A clip as a phone sends it over a slow network: in pieces with pauses, so that kills land mid-way. */
+function slowClipUpload(url: string, event: AckedEvent, clip: Buffer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(new URL(ServicePaths.motionEventClip(event.id), url), {
+      method: 'PUT',
+      headers: {
+        authorization: `Bearer ${event.device.deviceToken}`,
+        'content-type': 'video/webm',
+        'content-length': String(clip.length),
+      },
+    });
+    request.on('response', (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    void (async () => {
+      for (let at = 0; at < clip.length; at += 16 * 1024) {
+        if (request.destroyed) return;
+        request.write(clip.subarray(at, at + 16 * 1024));
+        await new Promise((r) => setTimeout(r, 4));
+      }
+      request.end();
+    })();
+  });
+}
+
+async function wellFormedClip(bytes: Buffer): Promise<boolean> {
+  const check = new ClipStructureCheck('video/webm');
+  check.push(bytes);
+  return check.finish();
+}
+
 const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(Math.random() * list.length)];
 
 /** Requests in a loop until `stop`; only replies that came back 2xx count as acknowledged. */
@@ -86,6 +126,7 @@ async function burst(
   url: string,
   acked: { accounts: AckedAccount[]; devices: AckedDevice[]; events: AckedEvent[] },
   stop: { done: boolean },
+  clip: Buffer,
 ) {
   const loop = async (work: () => Promise<void>) => {
     while (!stop.done) {
@@ -121,7 +162,14 @@ async function burst(
     if (!device) return void (await new Promise((r) => setTimeout(r, 20)));
     const reply = await uploadEvent(url, device, new Date(), TINY_JPEG);
     if (reply.status === 201)
-      acked.events.push({ id: (reply.json as { id: string }).id, device, ending: false, endedAt: null });
+      acked.events.push({
+        id: (reply.json as { id: string }).id,
+        device,
+        ending: false,
+        endedAt: null,
+        clipping: false,
+        clipAcked: false,
+      });
   };
   const endOne = async () => {
     const event = pick(acked.events.filter((e) => !e.ending));
@@ -134,7 +182,15 @@ async function burst(
     });
     if (reply.status === 200) event.endedAt = endedAt;
   };
+  const clipOne = async () => {
+    const event = pick(acked.events.filter((e) => !e.clipping));
+    if (!event) return void (await new Promise((r) => setTimeout(r, 20)));
+    event.clipping = true;
+    if ((await slowClipUpload(url, event, clip)) === 200) event.clipAcked = true;
+  };
   await Promise.all([
+    loop(clipOne),
+    loop(clipOne),
     loop(registerOne),
     loop(registerOne),
     loop(claimOne),
@@ -151,6 +207,7 @@ async function burst(
 async function missing(
   url: string,
   acked: { accounts: AckedAccount[]; devices: AckedDevice[]; events: AckedEvent[] },
+  clip: Buffer,
 ): Promise<string[]> {
   const lost: string[] = [];
   for (const account of acked.accounts) {
@@ -195,7 +252,23 @@ async function missing(
     });
     if (!snapshot.bytes.equals(TINY_JPEG)) lost.push(`snapshot ${event.id}`);
   }
+  for (const event of acked.events.filter((e) => e.clipAcked)) {
+    const reply = await call(url, 'GET', ServicePaths.motionEventClip(event.id), {
+      token: event.device.owner.accessToken,
+    });
+    if (reply.status !== 200 || !reply.bytes.equals(clip)) lost.push(`clip ${event.id}: ${reply.status}`);
+  }
   return lost;
+}
+
+/** Files in the clip folder that are not one whole clip (a cut-off upload left behind). */
+async function halfClips(dataDir: string): Promise<string[]> {
+  const folder = path.join(dataDir, 'clips');
+  const half: string[] = [];
+  for (const name of await fs.readdir(folder)) {
+    if (!(await wellFormedClip(await fs.readFile(path.join(folder, name))))) half.push(name);
+  }
+  return half;
 }
 
 describe('killing the service during writes', () => {
@@ -213,13 +286,15 @@ describe('killing the service during writes', () => {
       devices: [] as AckedDevice[],
       events: [] as AckedEvent[],
     };
+    const clip = await webmClip(4, 5000);
     let ends = 0;
     for (let round = 0; round < ROUNDS; round += 1) {
       const child = await startChild(dataDir);
       // What the previous rounds acknowledged is checked on the restarted service.
-      expect(await missing(child.url, acked), `after round ${round}`).toEqual([]);
+      expect(await missing(child.url, acked, clip), `after round ${round}`).toEqual([]);
+      expect(await halfClips(dataDir), `after round ${round}`).toEqual([]);
       const stop = { done: false };
-      const running = burst(child.url, acked, stop);
+      const running = burst(child.url, acked, stop, clip);
       await new Promise((r) => setTimeout(r, 300 + Math.random() * 500));
       await kill(child);
       stop.done = true;
@@ -227,13 +302,18 @@ describe('killing the service during writes', () => {
       ends = acked.events.filter((e) => e.endedAt !== null).length;
     }
     const last = await startChild(dataDir);
-    expect(await missing(last.url, acked)).toEqual([]);
+    expect(await missing(last.url, acked, clip)).toEqual([]);
+    expect(await halfClips(dataDir)).toEqual([]);
     await kill(last);
+    const clips = acked.events.filter((e) => e.clipAcked).length;
+    const cut = acked.events.filter((e) => e.clipping && !e.clipAcked).length;
     console.log(
       `crash test: ${ROUNDS} kills; acknowledged and found again: ${acked.accounts.length} accounts, ` +
-        `${acked.devices.length} devices, ${acked.events.length} events, ${ends} ends`,
+        `${acked.devices.length} devices, ${acked.events.length} events, ${ends} ends, ` +
+        `${clips} clips (${cut} clip uploads cut off or refused)`,
     );
     expect(acked.accounts.length).toBeGreaterThan(ROUNDS);
     expect(acked.events.length).toBeGreaterThan(0);
+    expect(clips).toBeGreaterThan(0);
   });
 });

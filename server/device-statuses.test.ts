@@ -126,6 +126,8 @@ describe('camera statuses', () => {
         lastBattery: null,
         motionEnabled: false,
         motionSensitivity: 'medium',
+        recordClips: true,
+        recordSound: false,
         lastMotionAt: null,
       })))!;
       statuses.report(device, status(33), 33, 1000);

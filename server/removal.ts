@@ -3,6 +3,7 @@ import type { Removed } from './storage/storage';
 
 function afterRemoval(ctx: ServiceContext, removed: Removed): void {
   ctx.snapshots.delete(removed.snapshotIds);
+  ctx.clips.delete(removed.clipKeys);
   for (const id of removed.deviceIds) {
     ctx.statuses.forget(id);
     ctx.realtime.deviceRemoved(id, removed.userId);
@@ -10,7 +11,7 @@ function afterRemoval(ctx: ServiceContext, removed: Removed): void {
   if (removed.loginIds.length > 0) ctx.realtime.signOutLogins(new Set(removed.loginIds));
 }
 
-/** Removes a camera with its events and snapshots; its token stops working and its phone is cut off. */
+/** Removes a camera with its events, snapshots and clips; its token stops working and its phone is cut off. */
 export async function deleteDevice(ctx: ServiceContext, deviceId: string): Promise<void> {
   const removed = await ctx.storage.removeDevice(deviceId);
   if (removed) afterRemoval(ctx, removed);

@@ -35,6 +35,10 @@ import { SignalingHub } from './signaling';
 import { serveApp } from './static-files';
 import { pruneExpired } from './removal';
 import { PostgresSnapshots } from './storage/postgres-snapshots';
+import { ClipFiles } from './clips/clip-files';
+import type { ClipStore } from './clips/clip-store';
+import { clipRoutes } from './clips/clip-routes';
+import { PostgresClips } from './clips/postgres-clips';
 import { PostgresStorage } from './storage/postgres-storage';
 import { createPushAlerts } from './push/create-push-alerts';
 import { storagePushTargets } from './push/storage-push-targets';
@@ -59,6 +63,7 @@ export interface RunningService {
   /** The open storage (tests reach through it to make the disk fail). */
   storage: Storage;
   snapshots: SnapshotStore;
+  clips: ClipStore;
   close(): Promise<void>;
 }
 
@@ -157,14 +162,18 @@ function bucketOf(path: string): 'auth' | 'refresh' | 'claim' | null {
  */
 async function openStorage(
   settings: ServiceSettings,
-): Promise<{ storage: Storage; snapshots: SnapshotStore }> {
+): Promise<{ storage: Storage; snapshots: SnapshotStore; clips: ClipStore }> {
   if (!settings.databaseUrl) {
     const storage = await SqliteStorage.open(settings.dataDir, settings.log, settings.now);
-    return { storage, snapshots: new SnapshotFiles(settings.dataDir) };
+    return {
+      storage,
+      snapshots: new SnapshotFiles(settings.dataDir),
+      clips: new ClipFiles(settings.dataDir),
+    };
   }
   await fsp.mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
   const storage = await PostgresStorage.open(settings.databaseUrl, settings.log);
-  return { storage, snapshots: new PostgresSnapshots(storage.pool) };
+  return { storage, snapshots: new PostgresSnapshots(storage.pool), clips: new PostgresClips(storage.pool) };
 }
 
 export async function startService(partial: Partial<ServiceSettings> = {}): Promise<RunningService> {
@@ -184,11 +193,13 @@ export async function startService(partial: Partial<ServiceSettings> = {}): Prom
 /** The start itself, once the data folder is this service's alone. */
 async function startHolding(settings: ServiceSettings): Promise<RunningService> {
   const log = settings.log;
-  const { storage, snapshots } = await openStorage(settings);
+  const { storage, snapshots, clips } = await openStorage(settings);
   try {
     await snapshots.prepare();
+    await clips.prepare();
     const orphans =
       (await snapshots.cleanOrphans(await storage.snapshotEventIds())) +
+      (await clips.cleanOrphans(await storage.clipKeys())) +
       (await cleanTemporaryFiles(settings.dataDir));
     if (orphans > 0) log(`Removed ${orphans} files left behind by an interrupted write`);
   } catch (error) {
@@ -227,6 +238,7 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
     settings,
     storage,
     snapshots,
+    clips,
     statuses,
     outbox,
     mailer: new Mailer(settings, outbox, log),
@@ -254,6 +266,7 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
   accountRoutes(api, ctx);
   deviceRoutes(api, ctx);
   motionRoutes(api, ctx);
+  clipRoutes(api, ctx);
   pushRoutes(api, ctx);
   releaseRoutes(api, ctx);
   const dev = new Router();
@@ -452,6 +465,7 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
     settings,
     storage,
     snapshots,
+    clips,
     close: () => {
       closing ??= (async () => {
         clearInterval(pruneTimer);

@@ -78,10 +78,14 @@ export interface ServiceSettings {
   accountMailsPerHour: number;
   /** Motion-event uploads per minute and camera; 0: no limit. */
   uploadsPerMinute: number;
-  /** Snapshot bytes per camera in the last 24 hours; 0: no limit. */
+  /** Snapshot and clip bytes per camera in the last 24 hours; 0: no limit. */
   uploadBytesPerDay: number;
   /** Total bytes of stored snapshots; past it the oldest snapshots are deleted first. 0: no cap. */
   snapshotStorageBytes: number;
+  /** Total bytes of stored event clips; past it the oldest clips are deleted first. 0: no cap. */
+  clipStorageBytes: number;
+  /** Largest event clip one upload may bring. */
+  maxClipBytes: number;
   /** smtp:// or smtps:// address of the mail server (with user and password if it needs them); empty: mails are only printed. */
   smtpUrl: string;
   /** The sender of the mails; empty: "Brenmoor <no-reply@" + the public address's host + ">". */
@@ -172,6 +176,8 @@ export const defaultSettings: ServiceSettings = {
   uploadsPerMinute: 20,
   uploadBytesPerDay: 200 * 1024 * 1024,
   snapshotStorageBytes: 2 * 1024 * 1024 * 1024,
+  clipStorageBytes: 10 * 1024 * 1024 * 1024,
+  maxClipBytes: 16 * 1024 * 1024,
   smtpUrl: '',
   mailFrom: '',
   maxJsonBytes: 64 * 1024,
@@ -237,6 +243,7 @@ function checkSettings(s: ServiceSettings, n: (key: keyof ServiceSettings) => st
     'maxSessionSeconds',
     'maxJsonBytes',
     'maxSnapshotBytes',
+    'maxClipBytes',
     'eventRetentionDays',
     'maxEventSeconds',
     'startedAtToleranceSeconds',
@@ -263,11 +270,15 @@ function checkSettings(s: ServiceSettings, n: (key: keyof ServiceSettings) => st
     'uploadsPerMinute',
     'uploadBytesPerDay',
     'snapshotStorageBytes',
+    'clipStorageBytes',
   ] as const) {
     wholeAtLeast(name, 0);
   }
   if (s.snapshotStorageBytes > 0 && s.snapshotStorageBytes < s.maxSnapshotBytes) {
     throw new SettingsError(`${n('snapshotStorageBytes')} must be 0 or at least ${n('maxSnapshotBytes')}`);
+  }
+  if (s.clipStorageBytes > 0 && s.clipStorageBytes < s.maxClipBytes) {
+    throw new SettingsError(`${n('clipStorageBytes')} must be 0 or at least ${n('maxClipBytes')}`);
   }
   if (s.smtpUrl) {
     let parsed: URL;
@@ -433,6 +444,8 @@ export const ENV_NAMES = {
   uploadsPerMinute: 'BRENMOOR_UPLOADS_PER_MINUTE',
   uploadBytesPerDay: 'BRENMOOR_UPLOAD_BYTES_PER_DAY',
   snapshotStorageBytes: 'BRENMOOR_SNAPSHOT_STORAGE_BYTES',
+  clipStorageBytes: 'BRENMOOR_CLIP_STORAGE_BYTES',
+  maxClipBytes: 'BRENMOOR_MAX_CLIP_BYTES',
   smtpUrl: 'BRENMOOR_SMTP_URL',
   mailFrom: 'BRENMOOR_MAIL_FROM',
   maxJsonBytes: 'BRENMOOR_MAX_JSON_BYTES',
@@ -520,6 +533,8 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
   set('uploadsPerMinute', whole(ENV_NAMES.uploadsPerMinute));
   set('uploadBytesPerDay', whole(ENV_NAMES.uploadBytesPerDay));
   set('snapshotStorageBytes', whole(ENV_NAMES.snapshotStorageBytes));
+  set('clipStorageBytes', whole(ENV_NAMES.clipStorageBytes));
+  set('maxClipBytes', whole(ENV_NAMES.maxClipBytes));
   set('smtpUrl', text(ENV_NAMES.smtpUrl));
   set('mailFrom', text(ENV_NAMES.mailFrom));
   set('maxJsonBytes', whole(ENV_NAMES.maxJsonBytes));

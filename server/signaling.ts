@@ -17,6 +17,7 @@ import type { Realtime, ServiceContext } from './context';
 import { MemorySignalingState } from './realtime/memory-signaling-state';
 import type { SessionRecord, SignalingState } from './realtime/signaling-state';
 import { announceEnded } from './api-motion';
+import { deviceSettingsJson } from './api-devices';
 import type { DeviceRecord } from './storage/records';
 
 type EndReason =
@@ -219,7 +220,7 @@ export class SignalingHub implements Realtime {
       this._ctx.statuses.seen(device, this._ctx.now());
       socket.emit(E.hello, {
         heartbeatSeconds: this._ctx.settings.heartbeatSeconds,
-        settings: { motionEnabled: device.motionEnabled, motionSensitivity: device.motionSensitivity },
+        settings: deviceSettingsJson(device),
       });
       await this._pushPresence(device);
     });
@@ -473,10 +474,7 @@ export class SignalingHub implements Realtime {
   }
 
   deviceSettingsChanged(device: DeviceRecord): void {
-    this.io.to(deviceRoom(device.id)).emit(E.deviceSettings, {
-      motionEnabled: device.motionEnabled,
-      motionSensitivity: device.motionSensitivity,
-    });
+    this.io.to(deviceRoom(device.id)).emit(E.deviceSettings, deviceSettingsJson(device));
   }
 
   deviceRemoved(deviceId: string, userId: string): void {

@@ -131,6 +131,24 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX web_push_subscriptions_by_user ON web_push_subscriptions(user_id, created_at);
   `,
+  // 3: event clips, kept in chunks under the key their event names (never a whole clip in memory),
+  // and the cameras' clip settings.
+  `
+  ALTER TABLE motion_events ADD COLUMN clip_key TEXT;
+  ALTER TABLE motion_events ADD COLUMN clip_type TEXT;
+  ALTER TABLE motion_events ADD COLUMN clip_bytes BIGINT;
+  CREATE INDEX motion_events_clips ON motion_events(started_at, seq) WHERE clip_key IS NOT NULL;
+  ALTER TABLE devices ADD COLUMN record_clips INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE devices ADD COLUMN record_sound INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE clip_chunks (
+    clip_key TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    bytes BYTEA NOT NULL,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (clip_key, seq)
+  );
+  `,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = POSTGRES_MIGRATIONS.length;

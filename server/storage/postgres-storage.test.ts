@@ -31,6 +31,8 @@ const device = (userId: string, id: string): DeviceRecord => ({
   lastBattery: null,
   motionEnabled: false,
   motionSensitivity: 'medium',
+  recordClips: true,
+  recordSound: false,
   lastMotionAt: null,
 });
 

@@ -15,6 +15,7 @@ import type {
   PushTokenRecord,
   WebPushSubscriptionRecord,
   StoredReply,
+  StoredClip,
   UserRecord,
 } from './records';
 import {
@@ -24,6 +25,8 @@ import {
   type AddEventResult,
   type EventCursor,
   type IdempotencyKey,
+  type AttachedClip,
+  type PrunedEvents,
   type Removed,
   type Storage,
 } from './storage';
@@ -257,6 +260,9 @@ export class PostgresStorage implements Storage {
         deviceIds: await ids('SELECT id FROM devices WHERE user_id = $1'),
         loginIds: await ids('SELECT id FROM logins WHERE user_id = $1'),
         snapshotIds: await ids('SELECT id FROM motion_events WHERE user_id = $1 AND has_snapshot = 1'),
+        clipKeys: (
+          await q('SELECT clip_key FROM motion_events WHERE user_id = $1 AND clip_key IS NOT NULL', [userId])
+        ).map((r) => r.clip_key as string),
       };
       await q('DELETE FROM motion_events WHERE user_id = $1', [userId]);
       await q('DELETE FROM access_tokens WHERE user_id = $1', [userId]);
@@ -435,13 +441,17 @@ export class PostgresStorage implements Storage {
         `UPDATE devices SET
            name = COALESCE($2, name),
            motion_enabled = COALESCE($3, motion_enabled),
-           motion_sensitivity = COALESCE($4, motion_sensitivity)
+           motion_sensitivity = COALESCE($4, motion_sensitivity),
+           record_clips = COALESCE($5, record_clips),
+           record_sound = COALESCE($6, record_sound)
          WHERE id = $1 RETURNING *`,
         [
           id,
           patch.name ?? null,
           patch.motionEnabled === undefined ? null : flag(patch.motionEnabled),
           patch.motionSensitivity ?? null,
+          patch.recordClips === undefined ? null : flag(patch.recordClips),
+          patch.recordSound === undefined ? null : flag(patch.recordSound),
         ],
       );
       return row ? deviceFrom(row) : null;
@@ -467,10 +477,13 @@ export class PostgresStorage implements Storage {
       const snapshotIds = (
         await q('SELECT id FROM motion_events WHERE device_id = $1 AND has_snapshot = 1', [id])
       ).map((r) => r.id as string);
+      const clipKeys = (
+        await q('SELECT clip_key FROM motion_events WHERE device_id = $1 AND clip_key IS NOT NULL', [id])
+      ).map((r) => r.clip_key as string);
       // Its events go with it by the foreign key.
       const [device] = await q('DELETE FROM devices WHERE id = $1 RETURNING user_id', [id]);
       if (!device) return null;
-      return { userId: device.user_id as string, deviceIds: [id], loginIds: [], snapshotIds };
+      return { userId: device.user_id as string, deviceIds: [id], loginIds: [], snapshotIds, clipKeys };
     });
   }
 
@@ -506,7 +519,7 @@ export class PostgresStorage implements Storage {
             flag(event.hasSnapshot),
           ],
         );
-        const stored: MotionEventRecord = { ...event, seq: Number(inserted!.seq) };
+        const stored: MotionEventRecord = { ...event, clip: null, seq: Number(inserted!.seq) };
         await q(
           `UPDATE devices SET last_motion_at = $1 WHERE id = $2 AND (last_motion_at IS NULL OR last_motion_at < $1)`,
           [event.startedAt, event.deviceId],
@@ -585,12 +598,17 @@ export class PostgresStorage implements Storage {
     );
   }
 
-  pruneEvents(startedBefore: number): Promise<string[]> {
-    return this._write(async (q) =>
-      (await q('DELETE FROM motion_events WHERE started_at < $1 RETURNING id, has_snapshot', [startedBefore]))
-        .filter((r) => Number(r.has_snapshot) === 1)
-        .map((r) => r.id as string),
-    );
+  pruneEvents(startedBefore: number): Promise<PrunedEvents> {
+    return this._write(async (q) => {
+      const rows = await q(
+        'DELETE FROM motion_events WHERE started_at < $1 RETURNING id, has_snapshot, clip_key',
+        [startedBefore],
+      );
+      return {
+        snapshotIds: rows.filter((r) => Number(r.has_snapshot) === 1).map((r) => r.id as string),
+        clipKeys: rows.flatMap((r) => (typeof r.clip_key === 'string' ? [r.clip_key] : [])),
+      };
+    });
   }
 
   snapshotEventIds(): Promise<Set<string>> {
@@ -613,6 +631,63 @@ export class PostgresStorage implements Storage {
   dropSnapshots(eventIds: readonly string[]): Promise<void> {
     return this._write(async (q) => {
       await q('UPDATE motion_events SET has_snapshot = 0 WHERE id = ANY($1::text[])', [[...eventIds]]);
+    });
+  }
+
+  // --- event clips -------------------------------------------------------------------------------
+
+  attachClip(eventId: string, deviceId: string, clip: StoredClip): Promise<AttachedClip | null> {
+    return this._write(async (q) => {
+      const [before] = await q('SELECT * FROM motion_events WHERE id = $1 AND device_id = $2 FOR UPDATE', [
+        eventId,
+        deviceId,
+      ]);
+      if (!before) return null;
+      const [row] = await q(
+        'UPDATE motion_events SET clip_key = $1, clip_type = $2, clip_bytes = $3 WHERE id = $4 RETURNING *',
+        [clip.key, clip.type, clip.bytes, eventId],
+      );
+      return { event: eventFrom(row!), replaced: eventFrom(before).clip };
+    });
+  }
+
+  clipKeys(): Promise<Set<string>> {
+    return this._read(
+      async (q) =>
+        new Set(
+          (await q('SELECT clip_key FROM motion_events WHERE clip_key IS NOT NULL')).map(
+            (r) => r.clip_key as string,
+          ),
+        ),
+    );
+  }
+
+  clipBytes(): Promise<number> {
+    return this._read(async (q) => {
+      const [row] = await q('SELECT coalesce(sum(clip_bytes), 0)::text AS total FROM motion_events');
+      return Number(row?.total ?? 0);
+    });
+  }
+
+  oldestClips(limit: number): Promise<{ eventId: string; clip: StoredClip }[]> {
+    return this._read(async (q) =>
+      (
+        await q('SELECT * FROM motion_events WHERE clip_key IS NOT NULL ORDER BY started_at, seq LIMIT $1', [
+          limit,
+        ])
+      ).map((r) => {
+        const event = eventFrom(r);
+        return { eventId: event.id, clip: event.clip! };
+      }),
+    );
+  }
+
+  dropClips(eventIds: readonly string[]): Promise<void> {
+    return this._write(async (q) => {
+      await q(
+        'UPDATE motion_events SET clip_key = NULL, clip_type = NULL, clip_bytes = NULL WHERE id = ANY($1::text[])',
+        [[...eventIds]],
+      );
     });
   }
 
@@ -764,8 +839,8 @@ async function insertAccessToken(q: Query, token: AccessTokenRecord): Promise<vo
 async function insertDevice(q: Query, device: DeviceRecord): Promise<void> {
   await q(
     `INSERT INTO devices (id, user_id, name, platform, token_hash, created_at, last_seen_at, status,
-       last_battery, motion_enabled, motion_sensitivity, last_motion_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+       last_battery, motion_enabled, motion_sensitivity, last_motion_at, record_clips, record_sound)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
     [
       device.id,
       device.userId,
@@ -779,6 +854,8 @@ async function insertDevice(q: Query, device: DeviceRecord): Promise<void> {
       flag(device.motionEnabled),
       device.motionSensitivity,
       device.lastMotionAt,
+      flag(device.recordClips),
+      flag(device.recordSound),
     ],
   );
 }

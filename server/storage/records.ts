@@ -41,6 +41,10 @@ export interface DeviceRecord {
   lastBattery: number | null;
   motionEnabled: boolean;
   motionSensitivity: MotionSensitivity;
+  /** Whether the camera records a clip of each motion event. */
+  recordClips: boolean;
+  /** Whether those clips carry sound. */
+  recordSound: boolean;
   lastMotionAt: number | null;
 }
 
@@ -52,7 +56,9 @@ export interface DeviceStatusUpdate {
   lastSeenAt: number | null;
 }
 
-export type DevicePatch = Partial<Pick<DeviceRecord, 'name' | 'motionEnabled' | 'motionSensitivity'>>;
+export type DevicePatch = Partial<
+  Pick<DeviceRecord, 'name' | 'motionEnabled' | 'motionSensitivity' | 'recordClips' | 'recordSound'>
+>;
 
 export interface PairingCodeRecord {
   codeHash: string;
@@ -71,11 +77,20 @@ export interface MotionEventRecord {
   endedAt: number | null;
   peakScore: number;
   hasSnapshot: boolean;
+  /** The event's video clip, once one is stored. */
+  clip: StoredClip | null;
   /** Creation order; breaks ties between events that started in the same millisecond. */
   seq: number;
 }
 
-export type NewMotionEvent = Omit<MotionEventRecord, 'seq'>;
+export type NewMotionEvent = Omit<MotionEventRecord, 'seq' | 'clip'>;
+
+/** A stored video clip: where its bytes are kept, its media type and its length. */
+export interface StoredClip {
+  key: string;
+  type: string;
+  bytes: number;
+}
 
 export type MailPurpose = 'verify' | 'reset';
 

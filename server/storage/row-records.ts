@@ -55,6 +55,8 @@ export function deviceFrom(row: Row): DeviceRecord {
     lastBattery: nullableNumber(row.last_battery),
     motionEnabled: Number(row.motion_enabled) === 1,
     motionSensitivity: row.motion_sensitivity as MotionSensitivity,
+    recordClips: Number(row.record_clips ?? 1) === 1,
+    recordSound: Number(row.record_sound ?? 0) === 1,
     lastMotionAt: nullableNumber(row.last_motion_at),
   };
 }
@@ -69,6 +71,10 @@ export function eventFrom(row: Row): MotionEventRecord {
     endedAt: nullableNumber(row.ended_at),
     peakScore: Number(row.peak_score),
     hasSnapshot: Number(row.has_snapshot) === 1,
+    clip:
+      typeof row.clip_key === 'string'
+        ? { key: row.clip_key, type: row.clip_type as string, bytes: Number(row.clip_bytes) }
+        : null,
     seq: Number(row.seq),
   };
 }

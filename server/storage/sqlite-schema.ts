@@ -120,6 +120,15 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT;
   CREATE INDEX web_push_subscriptions_by_user ON web_push_subscriptions(user_id, created_at);
   `,
+  // 3: event clips (a file named by its key, its type and size here) and the cameras' clip settings.
+  `
+  ALTER TABLE motion_events ADD COLUMN clip_key TEXT;
+  ALTER TABLE motion_events ADD COLUMN clip_type TEXT;
+  ALTER TABLE motion_events ADD COLUMN clip_bytes INTEGER;
+  CREATE INDEX motion_events_clips ON motion_events(started_at, seq) WHERE clip_key IS NOT NULL;
+  ALTER TABLE devices ADD COLUMN record_clips INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE devices ADD COLUMN record_sound INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -17,6 +17,7 @@ import type {
   PushTokenRecord,
   WebPushSubscriptionRecord,
   StoredReply,
+  StoredClip,
   UserRecord,
 } from './records';
 import { deviceFrom, emailKey, eventFrom, flag, loginFrom, userFrom, type Row } from './row-records';
@@ -29,11 +30,16 @@ import {
   type AddEventResult,
   type EventCursor,
   type IdempotencyKey,
+  type AttachedClip,
+  type PrunedEvents,
   type Removed,
   type Storage,
 } from './storage';
 
 export const DATABASE_FILE = 'brenmoor.db';
+
+/** What a camera taken over from the former data file records: clips on, no sound. */
+const DEVICE_CLIP_DEFAULTS = { recordClips: true, recordSound: false } as const;
 
 type Prepare = (sql: string) => Database.Statement;
 
@@ -299,6 +305,10 @@ export class SqliteStorage implements Storage {
           'SELECT id FROM motion_events WHERE user_id = ? AND has_snapshot = 1',
           userId,
         ).map((r) => r.id as string),
+        clipKeys: this._all(
+          'SELECT clip_key FROM motion_events WHERE user_id = ? AND clip_key IS NOT NULL',
+          userId,
+        ).map((r) => r.clip_key as string),
       };
       // Events and access tokens carry the user too; the rest goes by the foreign keys.
       this._run('DELETE FROM motion_events WHERE user_id = ?', userId);
@@ -492,6 +502,12 @@ export class SqliteStorage implements Storage {
       if (patch.motionSensitivity !== undefined) {
         this._run('UPDATE devices SET motion_sensitivity = ? WHERE id = ?', patch.motionSensitivity, id);
       }
+      if (patch.recordClips !== undefined) {
+        this._run('UPDATE devices SET record_clips = ? WHERE id = ?', flag(patch.recordClips), id);
+      }
+      if (patch.recordSound !== undefined) {
+        this._run('UPDATE devices SET record_sound = ? WHERE id = ?', flag(patch.recordSound), id);
+      }
       const row = this._get('SELECT * FROM devices WHERE id = ?', id);
       return row ? deviceFrom(row) : null;
     });
@@ -521,8 +537,12 @@ export class SqliteStorage implements Storage {
         'SELECT id FROM motion_events WHERE device_id = ? AND has_snapshot = 1',
         id,
       ).map((r) => r.id as string);
+      const clipKeys = this._all(
+        'SELECT clip_key FROM motion_events WHERE device_id = ? AND clip_key IS NOT NULL',
+        id,
+      ).map((r) => r.clip_key as string);
       this._run('DELETE FROM devices WHERE id = ?', id);
-      return { userId: device.user_id as string, deviceIds: [id], loginIds: [], snapshotIds };
+      return { userId: device.user_id as string, deviceIds: [id], loginIds: [], snapshotIds, clipKeys };
     });
   }
 
@@ -549,7 +569,7 @@ export class SqliteStorage implements Storage {
       }
       if (!this._get('SELECT 1 FROM devices WHERE id = ?', event.deviceId)) return { kind: 'no-device' };
       const seq = Number(insertEvent(this._prepare, event).lastInsertRowid);
-      const stored: MotionEventRecord = { ...event, seq };
+      const stored: MotionEventRecord = { ...event, clip: null, seq };
       this._run(
         'UPDATE devices SET last_motion_at = ? WHERE id = ? AND (last_motion_at IS NULL OR last_motion_at < ?)',
         event.startedAt,
@@ -630,12 +650,17 @@ export class SqliteStorage implements Storage {
     );
   }
 
-  pruneEvents(startedBefore: number): Promise<string[]> {
-    return this._write(() =>
-      this._all('DELETE FROM motion_events WHERE started_at < ? RETURNING id, has_snapshot', startedBefore)
-        .filter((r) => r.has_snapshot === 1)
-        .map((r) => r.id as string),
-    );
+  pruneEvents(startedBefore: number): Promise<PrunedEvents> {
+    return this._write(() => {
+      const rows = this._all(
+        'DELETE FROM motion_events WHERE started_at < ? RETURNING id, has_snapshot, clip_key',
+        startedBefore,
+      );
+      return {
+        snapshotIds: rows.filter((r) => r.has_snapshot === 1).map((r) => r.id as string),
+        clipKeys: rows.flatMap((r) => (typeof r.clip_key === 'string' ? [r.clip_key] : [])),
+      };
+    });
   }
 
   snapshotEventIds(): Promise<Set<string>> {
@@ -657,6 +682,67 @@ export class SqliteStorage implements Storage {
   dropSnapshots(eventIds: readonly string[]): Promise<void> {
     return this._write(() => {
       for (const id of eventIds) this._run('UPDATE motion_events SET has_snapshot = 0 WHERE id = ?', id);
+    });
+  }
+
+  // --- event clips -------------------------------------------------------------------------------
+
+  attachClip(eventId: string, deviceId: string, clip: StoredClip): Promise<AttachedClip | null> {
+    return this._write(() => {
+      const before = this._get(
+        'SELECT * FROM motion_events WHERE id = ? AND device_id = ?',
+        eventId,
+        deviceId,
+      );
+      if (!before) return null;
+      const row = this._get(
+        'UPDATE motion_events SET clip_key = ?, clip_type = ?, clip_bytes = ? WHERE id = ? RETURNING *',
+        clip.key,
+        clip.type,
+        clip.bytes,
+        eventId,
+      )!;
+      return { event: eventFrom(row), replaced: eventFrom(before).clip };
+    });
+  }
+
+  clipKeys(): Promise<Set<string>> {
+    return this._read(
+      () =>
+        new Set(
+          this._all('SELECT clip_key FROM motion_events WHERE clip_key IS NOT NULL').map(
+            (r) => r.clip_key as string,
+          ),
+        ),
+    );
+  }
+
+  clipBytes(): Promise<number> {
+    return this._read(() =>
+      Number(this._get('SELECT coalesce(sum(clip_bytes), 0) AS total FROM motion_events')!.total),
+    );
+  }
+
+  oldestClips(limit: number): Promise<{ eventId: string; clip: StoredClip }[]> {
+    return this._read(() =>
+      this._all(
+        'SELECT * FROM motion_events WHERE clip_key IS NOT NULL ORDER BY started_at, seq LIMIT ?',
+        limit,
+      ).map((r) => {
+        const event = eventFrom(r);
+        return { eventId: event.id, clip: event.clip! };
+      }),
+    );
+  }
+
+  dropClips(eventIds: readonly string[]): Promise<void> {
+    return this._write(() => {
+      for (const id of eventIds) {
+        this._run(
+          'UPDATE motion_events SET clip_key = NULL, clip_type = NULL, clip_bytes = NULL WHERE id = ?',
+          id,
+        );
+      }
     });
   }
 
@@ -833,8 +919,8 @@ function insertPairingCode(prepare: Prepare, code: PairingCodeRecord): void {
 function insertDevice(prepare: Prepare, device: DeviceRecord): void {
   prepare(
     `INSERT INTO devices (id, user_id, name, platform, token_hash, created_at, last_seen_at, status,
-       last_battery, motion_enabled, motion_sensitivity, last_motion_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       last_battery, motion_enabled, motion_sensitivity, last_motion_at, record_clips, record_sound)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     device.id,
     device.userId,
@@ -848,6 +934,8 @@ function insertDevice(prepare: Prepare, device: DeviceRecord): void {
     flag(device.motionEnabled),
     device.motionSensitivity,
     device.lastMotionAt,
+    flag(device.recordClips),
+    flag(device.recordSound),
   );
 }
 
@@ -902,7 +990,7 @@ function importState(db: Database.Database, state: StateFile): void {
   const devices = new Set<string>();
   for (const device of state.devices) {
     if (!users.has(device.userId) || devices.has(device.id)) continue;
-    insertDevice(prepare, device);
+    insertDevice(prepare, { ...DEVICE_CLIP_DEFAULTS, ...device });
     devices.add(device.id);
   }
   for (const code of state.pairingCodes) if (users.has(code.userId)) insertPairingCode(prepare, code);

@@ -29,7 +29,8 @@ export interface StateFile {
   users: UserRecord[];
   logins: LoginRecord[];
   accessTokens: AccessTokenRecord[];
-  devices: DeviceRecord[];
+  /** Written before cameras had clip settings. */
+  devices: Omit<DeviceRecord, 'recordClips' | 'recordSound'>[];
   pairingCodes: PairingCodeRecord[];
   motionEvents: StateFileEvent[];
   mailTokens: MailTokenRecord[];

@@ -35,6 +35,8 @@ export const device = (id: string, userId: string): DeviceRecord => ({
   lastBattery: null,
   motionEnabled: false,
   motionSensitivity: 'medium',
+  recordClips: true,
+  recordSound: false,
   lastMotionAt: null,
 });
 
@@ -135,6 +137,7 @@ export function storageContract(name: string, engine: StorageUnderTest): void {
         );
         await storage.addMotionEvent({ ...event('e1', 'd1', 'u1'), hasSnapshot: true }, null);
         await storage.addMotionEvent({ ...event('e2', 'd2', 'u2'), hasSnapshot: true }, null);
+        await storage.attachClip('e1', 'd1', { key: 'c1', type: 'video/webm', bytes: 10 });
         await storage.putPushToken({ token: 'p1', userId: 'u1', createdAt: NOW }, 5);
         await storage.putWebPushSubscription(webSubscription('https://push.example.test/w1', 'u1'), 5);
         await storage.replaceMailToken({
@@ -149,6 +152,7 @@ export function storageContract(name: string, engine: StorageUnderTest): void {
           deviceIds: ['d1'],
           loginIds: ['l1'],
           snapshotIds: ['e1'],
+          clipKeys: ['c1'],
         });
         expect(await storage.userById('u1')).toBeNull();
         expect(await storage.motionEvent('e1')).toBeNull();
@@ -157,6 +161,42 @@ export function storageContract(name: string, engine: StorageUnderTest): void {
         expect(await storage.snapshotEventIds()).toEqual(new Set(['e2']));
         expect(await storage.pushTokensOf('u1')).toEqual([]);
         expect(await storage.webPushSubscriptionsOf('u1')).toEqual([]);
+      } finally {
+        await storage.close();
+      }
+    });
+
+    it("attaches clips to a camera's own events, counts them, gives the oldest first and prunes them with their events", async () => {
+      const storage = await engine.open();
+      try {
+        await withDevice(storage);
+        await withDevice(storage, 'u2', 'd2');
+        for (const [id, at] of [
+          ['late', NOW],
+          ['early', NOW - 5000],
+          ['old', NOW - 10_000],
+        ] as const) {
+          await storage.addMotionEvent(event(id, 'd1', 'u1', at), null);
+        }
+        const clip = (key: string, bytes: number) => ({ key, type: 'video/mp4', bytes });
+        expect(await storage.attachClip('late', 'd2', clip('x', 1))).toBeNull();
+        expect(await storage.attachClip('missing', 'd1', clip('x', 1))).toBeNull();
+        const first = await storage.attachClip('late', 'd1', clip('k1', 100));
+        expect([first?.event.clip, first?.replaced]).toEqual([clip('k1', 100), null]);
+        expect((await storage.attachClip('late', 'd1', clip('k2', 120)))?.replaced).toEqual(clip('k1', 100));
+        await storage.attachClip('early', 'd1', clip('k3', 30));
+        await storage.attachClip('old', 'd1', clip('k4', 7));
+        expect(await storage.clipBytes()).toBe(157);
+        expect(await storage.clipKeys()).toEqual(new Set(['k2', 'k3', 'k4']));
+        expect(await storage.oldestClips(2)).toEqual([
+          { eventId: 'old', clip: clip('k4', 7) },
+          { eventId: 'early', clip: clip('k3', 30) },
+        ]);
+        await storage.dropClips(['early']);
+        expect((await storage.motionEvent('early'))?.clip).toBeNull();
+        expect(await storage.clipBytes()).toBe(127);
+        expect(await storage.pruneEvents(NOW - 1)).toEqual({ snapshotIds: [], clipKeys: ['k4'] });
+        expect(await storage.clipKeys()).toEqual(new Set(['k2']));
       } finally {
         await storage.close();
       }

@@ -8,6 +8,7 @@ import type {
   MailTokenRecord,
   MotionEventRecord,
   NewMotionEvent,
+  StoredClip,
   PairingCodeRecord,
   PushTokenRecord,
   StoredReply,
@@ -23,6 +24,22 @@ export interface Removed {
   loginIds: string[];
   /** Events whose snapshot file is to be deleted. */
   snapshotIds: string[];
+  /** Keys of the clips to be deleted. */
+  clipKeys: string[];
+}
+
+/** What pruning old events took away with them. */
+export interface PrunedEvents {
+  /** Events whose snapshot is to be deleted. */
+  snapshotIds: string[];
+  /** Keys of the clips to be deleted. */
+  clipKeys: string[];
+}
+
+/** A clip attached to its event: the event as it now is, and the clip it replaced (to delete). */
+export interface AttachedClip {
+  event: MotionEventRecord;
+  replaced: StoredClip | null;
 }
 
 /** The result of adding a motion event under an idempotency key. */
@@ -131,14 +148,29 @@ export interface Storage {
   endOpenEvents(deviceId: string, endedAt: number): Promise<MotionEventRecord[]>;
   /** Ends every event still open that started before `startedBefore`, at start + `maxLengthMs`. */
   endLongEvents(startedBefore: number, maxLengthMs: number): Promise<MotionEventRecord[]>;
-  /** Removes events that started before the cutoff; the removed ones that had a snapshot. */
-  pruneEvents(startedBefore: number): Promise<string[]>;
+  /** Removes events that started before the cutoff; what of theirs is to be deleted. */
+  pruneEvents(startedBefore: number): Promise<PrunedEvents>;
   /** Ids of the events that have a snapshot. */
   snapshotEventIds(): Promise<Set<string>>;
   /** Ids of the events with a snapshot, oldest start first (ties in creation order), at most `limit`. */
   oldestSnapshots(limit: number): Promise<string[]>;
   /** Marks the events as having no snapshot any more (their files are deleted by the caller). */
   dropSnapshots(eventIds: readonly string[]): Promise<void>;
+
+  // --- event clips -------------------------------------------------------------------------------
+  /**
+   * Names the stored clip as the device's event's clip; null (nothing changed) when the device has
+   * no such event any more.
+   */
+  attachClip(eventId: string, deviceId: string, clip: StoredClip): Promise<AttachedClip | null>;
+  /** Keys of every clip an event names. */
+  clipKeys(): Promise<Set<string>>;
+  /** Bytes of all clips together. */
+  clipBytes(): Promise<number>;
+  /** Events with a clip, oldest start first (ties in creation order), at most `limit`. */
+  oldestClips(limit: number): Promise<{ eventId: string; clip: StoredClip }[]>;
+  /** The events lose their clips (whose bytes the caller deletes). */
+  dropClips(eventIds: readonly string[]): Promise<void>;
 
   // --- push tokens -----------------------------------------------------------------------------
   /** Adds or moves a phone's push token to the user, keeping at most `maxPerUser` newest. */

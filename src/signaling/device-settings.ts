@@ -6,6 +6,8 @@ export type MotionSensitivity = (typeof MotionSensitivities)[number];
 export interface DeviceSettingsJson {
   motionEnabled: boolean;
   motionSensitivity: MotionSensitivity;
+  recordClips: boolean;
+  recordSound: boolean;
 }
 
 /** The owner's motion settings for one camera phone. */
@@ -16,23 +18,40 @@ export class DeviceSettings {
   constructor(
     readonly motionEnabled: boolean,
     readonly motionSensitivity: MotionSensitivity,
+    /** Whether each motion event keeps a video clip (a service that does not say: yes). */
+    readonly recordClips: boolean = true,
+    /** Whether those clips carry sound (a service that does not say: no). */
+    readonly recordSound: boolean = false,
   ) {
     Object.freeze(this);
   }
 
   equals(other: DeviceSettings): boolean {
-    return this.motionEnabled === other.motionEnabled && this.motionSensitivity === other.motionSensitivity;
+    return (
+      this.motionEnabled === other.motionEnabled &&
+      this.motionSensitivity === other.motionSensitivity &&
+      this.recordClips === other.recordClips &&
+      this.recordSound === other.recordSound
+    );
   }
 
+  /** The clip settings are optional and read leniently: a service that predates them leaves the defaults. */
   static fromJson(json: unknown): DeviceSettings {
     const o = asJsonObject(json, 'DeviceSettings');
     return new DeviceSettings(
       boolOrFalse(o, 'motionEnabled'),
       enumOr(MotionSensitivities, o.motionSensitivity, 'medium'),
+      typeof o.recordClips === 'boolean' ? o.recordClips : true,
+      o.recordSound === true,
     );
   }
 
   toJson(): DeviceSettingsJson {
-    return { motionEnabled: this.motionEnabled, motionSensitivity: this.motionSensitivity };
+    return {
+      motionEnabled: this.motionEnabled,
+      motionSensitivity: this.motionSensitivity,
+      recordClips: this.recordClips,
+      recordSound: this.recordSound,
+    };
   }
 }

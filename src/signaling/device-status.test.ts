@@ -109,11 +109,23 @@ describe('DeviceSettings.fromJson', () => {
     expect(() => DeviceSettings.fromJson(json)).toThrow(JsonFormatError);
   });
 
-  it('has motion off, sensitivity medium as defaults and writes both keys', () => {
+  it('has motion off, sensitivity medium, clips on without sound as defaults and writes every key', () => {
     expect(DeviceSettings.defaults.toJson()).toEqual({
       motionEnabled: false,
       motionSensitivity: 'medium',
+      recordClips: true,
+      recordSound: false,
     });
+  });
+
+  it.each([
+    [{ motionEnabled: true }, true, false],
+    [{ recordClips: false, recordSound: true }, false, true],
+    [{ recordClips: 'no', recordSound: 1 }, true, false],
+    [{ recordClips: null, recordSound: null }, true, false],
+  ])('%j reads as clips %s, sound %s (the clip settings are optional)', (json, clips, sound) => {
+    const settings = DeviceSettings.fromJson(json);
+    expect([settings.recordClips, settings.recordSound]).toEqual([clips, sound]);
   });
 });
 

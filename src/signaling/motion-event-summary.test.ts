@@ -14,6 +14,7 @@ describe('MotionEventSummary.fromJson', () => {
       endedAt: '2024-05-01T10:00:12.500Z',
       peakScore: 0.42,
       hasSnapshot: true,
+      hasClip: true,
     };
     expect(read(json).toJson()).toStrictEqual(json);
   });
@@ -26,7 +27,9 @@ describe('MotionEventSummary.fromJson', () => {
   it('reads an integer peak score as a real, and defaults the optional fields', () => {
     const e = read({ id: 'e1', deviceId: 'd1', peakScore: 7, endedAt: null });
     expect(e.peakScore).toBe(7.0);
-    expect(e).toMatchObject({ endedAt: null, hasSnapshot: false });
+    expect(e).toMatchObject({ endedAt: null, hasSnapshot: false, hasClip: false });
+    // From a service newer or older than this app: a clip flag it cannot read is no clip.
+    expect(read({ id: 'e1', deviceId: 'd1', hasClip: 'yes' }).hasClip).toBe(false);
     expect(read({ id: 'e1', deviceId: 'd1', peakScore: null }).peakScore).toBe(0);
   });
 

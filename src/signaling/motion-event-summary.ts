@@ -9,6 +9,8 @@ export interface MotionEventSummaryFields {
   readonly endedAt: Date | null;
   readonly peakScore: number;
   readonly hasSnapshot: boolean;
+  /** True once the service keeps the event's video clip (absent from older services: false). */
+  readonly hasClip?: boolean;
 }
 
 export interface MotionEventSummaryJson {
@@ -18,6 +20,7 @@ export interface MotionEventSummaryJson {
   endedAt: string | null;
   peakScore: number;
   hasSnapshot: boolean;
+  hasClip: boolean;
 }
 
 /** One motion event as the viewer sees it ("motion:detected", "motion:ended", the events list). */
@@ -28,6 +31,7 @@ export class MotionEventSummary implements MotionEventSummaryFields {
   readonly endedAt: Date | null;
   readonly peakScore: number;
   readonly hasSnapshot: boolean;
+  readonly hasClip: boolean;
 
   constructor(fields: MotionEventSummaryFields) {
     this.id = fields.id;
@@ -36,6 +40,7 @@ export class MotionEventSummary implements MotionEventSummaryFields {
     this.endedAt = fields.endedAt;
     this.peakScore = fields.peakScore;
     this.hasSnapshot = fields.hasSnapshot;
+    this.hasClip = fields.hasClip ?? false;
     Object.freeze(this);
   }
 
@@ -53,6 +58,8 @@ export class MotionEventSummary implements MotionEventSummaryFields {
       endedAt: parseDate(o.endedAt),
       peakScore,
       hasSnapshot,
+      // Newer than the rest of the record: anything but true reads as no clip, never as a bad event.
+      hasClip: o.hasClip === true,
     });
   }
 
@@ -64,6 +71,7 @@ export class MotionEventSummary implements MotionEventSummaryFields {
       endedAt: this.endedAt?.toISOString() ?? null,
       peakScore: this.peakScore,
       hasSnapshot: this.hasSnapshot,
+      hasClip: this.hasClip,
     };
   }
 }

@@ -55,6 +55,8 @@ export const ServicePaths = {
   },
   /** GET, access token. */
   motionEventSnapshot: (eventId: string): string => `/api/motion-events/${id(eventId)}/snapshot`,
+  /** PUT, device token (the clip file); GET, access token (answers Range). */
+  motionEventClip: (eventId: string): string => `/api/motion-events/${id(eventId)}/clip`,
 
   /** GET, no credential. */
   latestRelease: '/api/releases/latest',

@@ -33,9 +33,14 @@ describe('readHello', () => {
   it('reads the settings object', () => {
     const hello = readHello({
       heartbeatSeconds: 15,
-      settings: { motionEnabled: true, motionSensitivity: 'low' },
+      settings: { motionEnabled: true, motionSensitivity: 'low', recordSound: true },
     });
-    expect(hello.settings.toJson()).toEqual({ motionEnabled: true, motionSensitivity: 'low' });
+    expect(hello.settings.toJson()).toEqual({
+      motionEnabled: true,
+      motionSensitivity: 'low',
+      recordClips: true,
+      recordSound: true,
+    });
   });
 
   it.each([

@@ -47,6 +47,8 @@ export const SignalingEvents = {
   motionDetected: 'motion:detected',
   /** S → V */
   motionEnded: 'motion:ended',
+  /** S → V: an event changed other than by its end (its clip arrived). */
+  motionUpdated: 'motion:updated',
 } as const;
 export type SignalingEvent = (typeof SignalingEvents)[keyof typeof SignalingEvents];
 
@@ -161,6 +163,12 @@ export function readMotionDetected(json: unknown, now: () => Date = () => new Da
 /** "motion:ended" carries only the event. */
 export function readMotionEnded(json: unknown, now: () => Date = () => new Date()): MotionEventSummary {
   const o = asJsonObject(json, 'motion:ended');
+  return MotionEventSummary.fromJson(requireObject(o, 'event'), now);
+}
+
+/** "motion:updated" carries only the event, as it now is. */
+export function readMotionUpdated(json: unknown, now: () => Date = () => new Date()): MotionEventSummary {
+  const o = asJsonObject(json, 'motion:updated');
   return MotionEventSummary.fromJson(requireObject(o, 'event'), now);
 }
 
