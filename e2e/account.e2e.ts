@@ -161,8 +161,9 @@ test.for(['en', 'ar'] as const)(
     await account.signedInShown();
 
     await account.signOut();
-    await expect.poll(() => account.field(w.password).inputValue()).toBe(password);
-    expect(await account.field(w.email).inputValue()).toBe(email);
+    // The email is remembered for the form; the password never is.
+    await expect.poll(() => account.field(w.email).inputValue()).toBe(email);
+    expect(await account.field(w.password).inputValue()).toBe('');
     expect(await account.rememberBox.getAttribute('aria-checked')).toBe('true');
     await phone.screenshot('after-sign-out');
 

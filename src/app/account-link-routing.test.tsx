@@ -64,10 +64,7 @@ function startSignedIn() {
     'viewer_session',
     JSON.stringify({ host: signaling.url, refreshToken: accounts.issueRefreshToken(EMAIL) }),
   );
-  platform.secureStorage.values.set(
-    'viewer_login',
-    JSON.stringify({ host: signaling.url, email: EMAIL, password: PASSWORD, auto: true }),
-  );
+  platform.secureStorage.values.set('viewer_login', JSON.stringify({ host: signaling.url, email: EMAIL }));
   render(
     <BrenmoorApp
       platform={platform}
@@ -121,7 +118,7 @@ describe('account links', () => {
     ).toBeTruthy();
     await waitFor(() => expect(t.platform.secureStorage.values.has('viewer_session')).toBe(false));
     const login = JSON.parse(t.platform.secureStorage.values.get('viewer_login')!) as Record<string, unknown>;
-    expect(login).toEqual({ host: signaling.url, email: EMAIL, password: '', auto: false });
+    expect(login).toEqual({ host: signaling.url, email: EMAIL });
     // Signed out here rather than by a refused refresh afterwards.
     expect(paths().filter((p) => p === 'POST /api/auth/login')).toEqual([]);
     expect(screen.queryByRole('heading', { name: 'Account & settings' })).toBeNull();

@@ -32,8 +32,11 @@ function setup(initial: Record<string, string> = {}) {
 }
 
 const sessionEntry = (refreshToken: string, host = HOST) => JSON.stringify({ host, refreshToken });
-const loginEntry = (auto: boolean, password = PASSWORD, host = HOST) =>
-  JSON.stringify({ host, email: EMAIL, password, auto });
+const loginEntry = (host = HOST) => JSON.stringify({ host, email: EMAIL });
+/** What versions that still kept the password wrote. */
+const olderLoginEntry = (auto: boolean, password = PASSWORD) =>
+  JSON.stringify({ host: HOST, email: EMAIL, password, auto });
+const REMEMBERED = { host: HOST, email: EMAIL };
 
 /** A signed-in session with a remembered login (remember ticked). */
 async function signedIn(initial: Record<string, string> = {}) {
@@ -123,53 +126,64 @@ describe('restore', () => {
     expect(t.service.requests.at(-1)?.body).toEqual({ refreshToken: token });
   });
 
-  it('a refused session with a remembered automatic login signs in without the sign-in screen', async () => {
-    const t = setup({ viewer_session: sessionEntry('revoked'), viewer_login: loginEntry(true) });
-    t.service.addUser(EMAIL, PASSWORD);
-    await t.session.restore();
-    expect(t.states).not.toContain('signedOut');
-    expect(t.states.at(-1)).toBe('signedIn');
-    expect(t.service.requests.map((r) => r.path)).toEqual(['/api/auth/refresh', '/api/auth/login']);
-    expect(t.service.requests[1]!.body).toEqual({ email: EMAIL, password: PASSWORD });
-    expect(t.sessionRecord()?.host).toBe(HOST);
-  });
-
   it.each([
     ['no login record', undefined, undefined],
-    [
-      'a login without automatic sign-in',
-      loginEntry(false),
-      { host: HOST, email: EMAIL, password: PASSWORD, auto: false },
-    ],
+    ['a remembered email', loginEntry(), REMEMBERED],
+    ['an older entry with automatic sign-in by password', olderLoginEntry(true), REMEMBERED],
   ])(
-    'a refused session with %s signs out, clears the session and leaves the login',
+    'a refused session with %s signs out, clears the session and keeps the email only',
     async (_, login, expected) => {
       const t = setup({ viewer_session: sessionEntry('revoked'), ...(login ? { viewer_login: login } : {}) });
+      t.service.addUser(EMAIL, PASSWORD);
       await t.session.restore();
       expect(t.states).toEqual(['restoring', 'signedOut']);
       expect(t.sessionRecord()).toBeUndefined();
       expect(t.loginRecord()).toEqual(expected);
-      expect(t.service.count('/api/auth/login')).toBe(0);
+      // No sign-in by itself: no password is kept to send.
+      expect(t.service.requests.map((r) => r.path)).toEqual(['/api/auth/refresh']);
     },
   );
 
-  it('refused remembered credentials: password emptied, automatic sign-in off, signed out', async () => {
-    const t = setup({ viewer_login: loginEntry(true, 'old password') });
-    t.service.addUser(EMAIL, PASSWORD);
+  it.each([
+    ['with automatic sign-in', olderLoginEntry(true)],
+    ['after a sign-out', olderLoginEntry(false)],
+    ['after refused credentials', olderLoginEntry(false, '')],
+    ['with extra members', JSON.stringify({ host: HOST, email: EMAIL, password: PASSWORD, note: 'x' })],
+  ])(
+    'an older entry %s loses its password at the first start, also when the session resumes',
+    async (_, entry) => {
+      const t = setup({ viewer_login: entry });
+      t.service.addUser(EMAIL, PASSWORD);
+      t.storage.values.set('viewer_session', sessionEntry(t.service.issueRefreshToken(EMAIL)));
+      await t.session.restore();
+      expect(t.session.state).toBe('signedIn');
+      expect(t.storage.values.get('viewer_login')).toBe(JSON.stringify(REMEMBERED));
+    },
+  );
+
+  it.each([
+    ['not JSON', '{"host":"https://svc.example","password":"correct horse"'],
+    ['without an email', JSON.stringify({ host: HOST, password: PASSWORD, auto: true })],
+    ['with a numeric email', JSON.stringify({ host: HOST, email: 5, password: PASSWORD })],
+  ])('an unreadable login entry (%s) is deleted at start', async (_, entry) => {
+    setLogSink(() => {});
+    const t = setup({ viewer_login: entry });
     await t.session.restore();
     expect(t.session.state).toBe('signedOut');
-    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: '', auto: false });
-    await t.session.restore();
-    expect(t.service.count('/api/auth/login')).toBe(1);
+    expect(t.storage.values.has('viewer_login')).toBe(false);
   });
 
   it.each([
     ['no connection', 'network' as const],
     ['a server error', 503 as const],
   ])('with %s the session is unreachable, nothing stored changes, and Retry recovers', async (_, down) => {
-    const initial = { viewer_session: sessionEntry('r-stored'), viewer_login: loginEntry(true) };
-    const t = setup(initial);
+    const t = setup();
     t.service.addUser(EMAIL, PASSWORD);
+    const initial = {
+      viewer_session: sessionEntry(t.service.issueRefreshToken(EMAIL)),
+      viewer_login: loginEntry(),
+    };
+    for (const [key, value] of Object.entries(initial)) t.storage.values.set(key, value);
     t.service.down = down;
     await t.session.restore();
     expect(t.states).toEqual(['restoring', 'unreachable']);
@@ -181,12 +195,13 @@ describe('restore', () => {
     expect(t.states.slice(2)).toEqual(['restoring', 'signedIn']);
   });
 
-  it('no stored session and an unreachable automatic sign-in is unreachable too', async () => {
-    const t = setup({ viewer_login: loginEntry(true) });
+  it('no stored session signs out without asking the service, the email kept for the form', async () => {
+    const t = setup({ viewer_login: olderLoginEntry(true) });
     t.service.down = 'network';
     await t.session.restore();
-    expect(t.session.state).toBe('unreachable');
-    expect(t.loginRecord()?.password).toBe(PASSWORD);
+    expect([t.session.state, t.session.sessionEnded]).toEqual(['signedOut', false]);
+    expect(t.service.requests).toEqual([]);
+    expect(t.loginRecord()).toEqual(REMEMBERED);
   });
 
   it.each([
@@ -194,12 +209,7 @@ describe('restore', () => {
     ['a list', 'viewer_session', '[1,2]'],
     ['a missing refresh token', 'viewer_session', '{"host":"https://svc.example"}'],
     ['a numeric host', 'viewer_session', '{"host":5,"refreshToken":"r"}'],
-    ['a login without "auto"', 'viewer_login', '{"host":"https://svc.example","email":"a@b","password":"p"}'],
-    [
-      'a login with a text "auto"',
-      'viewer_login',
-      '{"host":"https://svc.example","email":"a@b","password":"p","auto":"true"}',
-    ],
+    ['a login without a host', 'viewer_login', '{"email":"a@b"}'],
   ])('a stored record that is %s counts as absent', async (_, key, value) => {
     setLogSink(() => {});
     const t = setup({ [key]: value });
@@ -238,7 +248,7 @@ describe('restore', () => {
 });
 
 describe('login and register', () => {
-  it('login trims the email, sends the password as typed, remembers with automatic sign-in', async () => {
+  it('login trims the email, sends the password as typed, remembers the session and the email only', async () => {
     const t = setup();
     t.service.addUser(EMAIL, ' pw ');
     await t.session.login(`  ${EMAIL}\n`, HOST, ' pw ', true);
@@ -248,16 +258,29 @@ describe('login and register', () => {
       body: { email: EMAIL, password: ' pw ' },
     });
     expect(Object.keys(t.service.requests[0]!.body!)).toEqual(['email', 'password']);
-    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: ' pw ', auto: true });
-    expect(Object.keys(t.loginRecord()!)).toEqual(['host', 'email', 'password', 'auto']);
+    expect(Object.keys(t.loginRecord()!)).toEqual(['host', 'email']);
+    expect(t.loginRecord()).toEqual(REMEMBERED);
+    expect(t.service.isRefreshTokenValid(t.sessionRecord()?.refreshToken as string)).toBe(true);
+    expect(JSON.stringify([...t.storage.values])).not.toContain(' pw ');
   });
 
-  it('login without remember deletes an older remembered login', async () => {
-    const t = setup({ viewer_login: loginEntry(true, 'other') });
+  it('login without remember keeps nothing for the next start, and deletes what an earlier one kept', async () => {
+    const t = setup({
+      viewer_login: olderLoginEntry(true, 'other'),
+      viewer_session: sessionEntry('earlier'),
+    });
     t.service.addUser(EMAIL, PASSWORD);
     await t.session.login(EMAIL, HOST, PASSWORD, false);
-    expect(t.loginRecord()).toBeUndefined();
     expect(t.session.state).toBe('signedIn');
+    expect(t.storage.values.size).toBe(0);
+    // The sign-in lasts for this run: refreshes work, and still write nothing.
+    t.service.expireAccessTokens();
+    await expect(t.session.api!.send('GET', '/api/devices')).resolves.toEqual([]);
+    expect(t.storage.values.size).toBe(0);
+
+    const restarted = new AccountSession({ storage: t.storage, transport: () => t.service.transport });
+    await restarted.restore();
+    expect(restarted.state).toBe('signedOut');
   });
 
   it('a refused login changes nothing and reaches the caller as ApiException', async () => {
@@ -295,7 +318,8 @@ describe('login and register', () => {
     expect(Object.keys(request.body!)).toEqual(['name', 'email', 'password', 'locale']);
     expect(t.session.state).toBe('signedIn');
     expect(t.session.user?.name).toBe('Sam');
-    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: 'new password', auto: true });
+    expect(t.loginRecord()).toEqual(REMEMBERED);
+    expect(t.sessionRecord()?.host).toBe(HOST);
   });
 
   it('signing in to the same host keeps the session client; another host gets a new one', async () => {
@@ -312,14 +336,15 @@ describe('login and register', () => {
 });
 
 describe('what is cleared where', () => {
-  it('logout(): session cleared, login kept with automatic sign-in off, tokens cleared, service told', async () => {
+  it('logout(): session cleared, the email kept, tokens cleared, service told', async () => {
     const t = await signedIn();
     const refreshToken = t.sessionRecord()!.refreshToken as string;
     const api = t.session.api!;
     await t.session.logout();
     expect(t.states).toEqual(['signedOut']);
     expect(t.sessionRecord()).toBeUndefined();
-    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: PASSWORD, auto: false });
+    expect(t.loginRecord()).toEqual(REMEMBERED);
+    expect(JSON.stringify([...t.storage.values])).not.toContain(PASSWORD);
     expect([t.session.user, api.accessToken, t.session.api]).toEqual([null, null, api]);
     expect(t.service.requests.map((r) => [r.path, r.body, r.authorization])).toEqual([
       ['/api/auth/logout', { refreshToken }, undefined],
@@ -342,10 +367,10 @@ describe('what is cleared where', () => {
     ]);
   });
 
-  it('forget(): login kept with an empty password and automatic sign-in off', async () => {
+  it('forget(): the email kept, nothing else', async () => {
     const t = await signedIn();
     await t.session.forget();
-    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: '', auto: false });
+    expect(t.loginRecord()).toEqual(REMEMBERED);
     expect([t.sessionRecord(), t.session.user, t.session.state]).toEqual([undefined, null, 'signedOut']);
     expect(t.service.requests).toEqual([]);
   });
@@ -389,14 +414,14 @@ describe('what is cleared where', () => {
     ]);
   });
 
-  it('a refused refresh with a refused automatic sign-in empties the remembered password', async () => {
+  it('a refused refresh of a remembered sign-in signs out; the form keeps the email', async () => {
     const t = await signedIn();
     t.service.revokeAllTokens();
-    t.service.user(EMAIL)!.password = 'changed elsewhere';
     await expect(t.session.refreshAccessToken()).resolves.toBeNull();
-    expect(t.session.state).toBe('signedOut');
-    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: '', auto: false });
+    expect([t.session.state, t.session.sessionEnded]).toEqual(['signedOut', true]);
+    expect(t.loginRecord()).toEqual(REMEMBERED);
     expect(t.sessionRecord()).toBeUndefined();
+    expect(t.service.count('/api/auth/login')).toBe(0);
   });
 });
 
@@ -430,33 +455,13 @@ describe('which answers count as a refusal', () => {
     },
   );
 
-  it.each(notRefusals)(
-    'an automatic sign-in answered %s keeps the remembered password; start-up is unreachable',
-    async (_, reply) => {
-      const t = setup({ viewer_session: sessionEntry('revoked'), viewer_login: loginEntry(true) });
-      t.service.addUser(EMAIL, PASSWORD);
-      t.service.overrides.set('/api/auth/login', reply);
-      await t.session.restore();
-      expect(t.session.state).toBe('unreachable');
-      expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: PASSWORD, auto: true });
-    },
-  );
-
   it.each(notRefusals)('a stored session answered %s at start-up is unreachable', async (_, reply) => {
-    const initial = { viewer_session: sessionEntry('r-stored'), viewer_login: loginEntry(true) };
+    const initial = { viewer_session: sessionEntry('r-stored'), viewer_login: loginEntry() };
     const t = setup(initial);
     t.service.overrides.set('/api/auth/refresh', reply);
     await t.session.restore();
     expect(t.session.state).toBe('unreachable');
     expect(Object.fromEntries(t.storage.values)).toEqual(initial);
-  });
-
-  it.each(refusals)('an automatic sign-in answered %s forgets the password', async (_, reply) => {
-    const t = setup({ viewer_login: loginEntry(true) });
-    t.service.overrides.set('/api/auth/login', reply);
-    await t.session.restore();
-    expect(t.session.state).toBe('signedOut');
-    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: '', auto: false });
   });
 
   it.each(refusals)('a refresh answered %s signs out when nothing is remembered', async (_, reply) => {
@@ -470,16 +475,6 @@ describe('which answers count as a refusal', () => {
 });
 
 describe('token refresh', () => {
-  it('a refused refresh with a remembered login signs in again and stays signed in', async () => {
-    const t = await signedIn();
-    t.service.revokeAllTokens();
-    const token = await t.session.refreshAccessToken();
-    expect(token).toBe(t.session.api?.accessToken);
-    expect(token).toMatch(/^a/);
-    expect(t.session.state).toBe('signedIn');
-    expect(t.service.requests.map((r) => r.path)).toEqual(['/api/auth/refresh', '/api/auth/login']);
-  });
-
   it('an unreachable service yields no token and keeps the user signed in', async () => {
     const t = await signedIn();
     t.service.down = 'network';
@@ -489,15 +484,6 @@ describe('token refresh', () => {
     expect(error).toEqual(new ApiException(503, 'HTTP_503'));
     expect(t.session.state).toBe('signedIn');
     expect(t.sessionRecord()).toBeDefined();
-  });
-
-  it('an unreachable automatic sign-in after a refused refresh yields no token and keeps the user signed in', async () => {
-    const t = await signedIn();
-    t.service.revokeAllTokens();
-    t.service.overrides.set('/api/auth/login', { status: 502, body: new Uint8Array() });
-    await expect(t.session.refreshAccessToken()).resolves.toBeNull();
-    expect(t.session.state).toBe('signedIn');
-    expect(t.loginRecord()?.password).toBe(PASSWORD);
   });
 
   it('two REST calls and the socket that need a new token at once share one refresh', async () => {
@@ -571,7 +557,7 @@ describe('token refresh', () => {
     expect(t.service.requests).toEqual([]);
   });
 
-  it('changePassword rewrites a remembered automatic login, so the next automatic sign-in works', async () => {
+  it('changePassword applies the new tokens, keeps the sign-in for the next start and no password', async () => {
     const t = await signedIn();
     await t.session.changePassword(PASSWORD, 'brand new pass');
     expect(t.service.requests[0]).toMatchObject({
@@ -579,34 +565,17 @@ describe('token refresh', () => {
       body: { currentPassword: PASSWORD, newPassword: 'brand new pass' },
     });
     expect(t.states).toEqual(['signedIn']);
-    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: 'brand new pass', auto: true });
-    t.service.revokeAllTokens();
-    await expect(t.session.refreshAccessToken()).resolves.toMatch(/^a/);
-    expect(t.session.state).toBe('signedIn');
-    expect(t.service.requests.at(-1)).toMatchObject({
-      path: '/api/auth/login',
-      body: { email: EMAIL, password: 'brand new pass' },
-    });
+    expect(t.loginRecord()).toEqual(REMEMBERED);
+    expect(t.service.isRefreshTokenValid(t.sessionRecord()?.refreshToken as string)).toBe(true);
+    expect(JSON.stringify([...t.storage.values])).not.toMatch(/brand new pass|correct horse/);
   });
 
-  it('changePassword without a remembered automatic login remembers nothing new', async () => {
+  it('changePassword of a sign-in kept for this run only stores nothing', async () => {
     const t = setup();
     t.service.addUser(EMAIL, PASSWORD);
     await t.session.login(EMAIL, HOST, PASSWORD, false);
     await t.session.changePassword(PASSWORD, 'brand new pass');
-    expect(t.loginRecord()).toBeUndefined();
-  });
-
-  it('a refused changePassword keeps the remembered password', async () => {
-    const t = await signedIn();
-    t.service.overrides.set('/api/account/change-password', {
-      status: 400,
-      body: new TextEncoder().encode('{"error":"INVALID_CREDENTIALS"}'),
-    });
-    await expect(t.session.changePassword('wrong', 'brand new pass')).rejects.toEqual(
-      new ApiException(400, 'INVALID_CREDENTIALS'),
-    );
-    expect(t.loginRecord()?.password).toBe(PASSWORD);
+    expect(t.storage.values.size).toBe(0);
   });
 
   it('resendVerification is an authenticated POST without a body', async () => {
@@ -751,7 +720,7 @@ describe('a call on its way while the user signs out', () => {
 describe('sessionEnded: whether the service ended the sign-in', () => {
   it.each([
     [
-      'a refused refresh and a refused remembered password (changed elsewhere)',
+      'a refused refresh of a remembered sign-in (password changed elsewhere)',
       async (t: Awaited<ReturnType<typeof signedIn>>) => {
         t.service.revokeAllTokens();
         t.service.user(EMAIL)!.password = 'changed elsewhere';
@@ -760,7 +729,7 @@ describe('sessionEnded: whether the service ended the sign-in', () => {
       true,
     ],
     [
-      'a refused refresh without a remembered password (account deleted elsewhere)',
+      'a refused refresh of a sign-in for this run only (account deleted elsewhere)',
       async (t: Awaited<ReturnType<typeof signedIn>>) => {
         await t.session.logout();
         await t.session.login(EMAIL, HOST, PASSWORD, false);

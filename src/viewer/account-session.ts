@@ -69,6 +69,11 @@ export class AccountSession extends ChangeNotifier {
   private _refreshToken: string | null = null;
   private _refreshing: Promise<string | null> | null = null;
   /**
+   * Whether the refresh token is sealed in the session store for the next start ("remember me");
+   * otherwise it lives in memory only, and the next start shows the sign-in screen.
+   */
+  private _keepSession = true;
+  /**
    * Moves on whenever the held session is dropped or replaced, so that a refresh answered after a
    * sign-out (or a new sign-in) cannot bring the old tokens back or store them for the next start.
    */
@@ -95,8 +100,8 @@ export class AccountSession extends ChangeNotifier {
   }
 
   /**
-   * The last sign-out was the service's doing: it refused the session this phone held and any
-   * remembered password (the password was changed or the account deleted elsewhere).
+   * The last sign-out was the service's doing: it refused the session this phone held (the sign-in
+   * expired, the password was changed or the account deleted elsewhere).
    */
   get sessionEnded(): boolean {
     return this._sessionEnded;
@@ -153,11 +158,14 @@ export class AccountSession extends ChangeNotifier {
   }
 
   private async _restore(): Promise<void> {
+    // Read first, so that an entry of an older version loses the password it held at the first start.
+    await this._loginStore.load();
     const stored = await this._sessionStore.load();
     if (stored) {
       this._generation++;
       this._api = this._client(stored.host);
       this._refreshToken = stored.refreshToken;
+      this._keepSession = true;
       // Read beside the refresh, never before it: the copy only fills the screen while it is out.
       if (stored.userId !== null) void this.knownCameras.open(stored.host, stored.userId);
       try {
@@ -171,32 +179,30 @@ export class AccountSession extends ChangeNotifier {
         if (!refused(error)) throw error;
       }
     }
-    try {
-      if (await this._autoLogin()) return;
-    } catch (error) {
-      if (unreachable(error)) return this._set('unreachable');
-      throw error;
-    }
     await this._forget(false, stored !== null);
   }
 
+  /**
+   * `remember`: the sign-in is kept for the next start (its refresh token sealed in the session
+   * store) and the form keeps the email; otherwise this phone keeps nothing of it.
+   */
   async login(email: string, host: string, password: string, remember: boolean): Promise<void> {
     const trimmed = email.trim();
-    await this._authenticate(host, ServicePaths.authLogin, { email: trimmed, password });
-    if (remember) await this._loginStore.save({ auto: true, email: trimmed, host, password });
+    await this._authenticate(host, ServicePaths.authLogin, { email: trimmed, password }, remember);
+    if (remember) await this._loginStore.save({ email: trimmed, host });
     else await this._loginStore.clear();
   }
 
-  /** A new account is always remembered, with automatic sign-in. */
+  /** A new account is always remembered. */
   async register(email: string, host: string, locale: string, name: string, password: string): Promise<void> {
     const trimmed = email.trim();
-    await this._authenticate(host, ServicePaths.authRegister, {
-      name: name.trim(),
-      email: trimmed,
-      password,
-      locale: locale === 'en' ? 'en' : 'ar',
-    });
-    await this._loginStore.save({ auto: true, email: trimmed, host, password });
+    await this._authenticate(
+      host,
+      ServicePaths.authRegister,
+      { name: name.trim(), email: trimmed, password, locale: locale === 'en' ? 'en' : 'ar' },
+      true,
+    );
+    await this._loginStore.save({ email: trimmed, host });
   }
 
   /** One refresh for all callers at a time; the new access token, or null when there is none. */
@@ -221,15 +227,6 @@ export class AccountSession extends ChangeNotifier {
       if (unreachable(error)) return null;
       if (!refused(error)) throw error;
     }
-    let signedIn: boolean;
-    try {
-      signedIn = await this._autoLogin();
-    } catch (error) {
-      // Unreachable: no token for the failing call, but the user stays signed in.
-      if (error instanceof ApiException) return null;
-      throw error;
-    }
-    if (signedIn) return this._api?.accessToken ?? null;
     await this._forget(false, true);
     return null;
   }
@@ -241,9 +238,9 @@ export class AccountSession extends ChangeNotifier {
   /** Always completes the local sign-out; a failing store is reported by `signOutIncomplete`. */
   async logout({ forgetLogin = false }: { forgetLogin?: boolean } = {}): Promise<void> {
     const stored = await this._storeStep('Updating the remembered sign-in failed: ', async () => {
-      const record = await this._loginStore.load();
+      // Reading it rewrites an older version's entry without its password.
       if (forgetLogin) await this._loginStore.clear();
-      else if (record) await this._loginStore.save({ ...record, auto: false });
+      else await this._loginStore.load();
     });
 
     for (const hook of [...this.logoutHooks]) await this._runBounded(hook);
@@ -263,31 +260,20 @@ export class AccountSession extends ChangeNotifier {
     }
   }
 
-  /** Signs out locally and stops any automatic sign-in with the remembered password. */
+  /** Signs out locally (after a password reset, which the service ends every sign-in for). */
   async forget(): Promise<void> {
-    const stored = await this._storeStep('Forgetting the remembered password failed: ', async () => {
-      const record = await this._loginStore.load();
-      if (record) await this._loginStore.save({ ...record, auto: false, password: '' });
+    const stored = await this._storeStep('Reading the remembered sign-in failed: ', async () => {
+      await this._loginStore.load();
     });
     await this._forget(!stored);
   }
 
-  /**
-   * The service signs out the other devices and issues new tokens. A remembered automatic sign-in
-   * gets the new password, so that it keeps working.
-   */
+  /** The service signs out the other devices and issues new tokens. */
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    const api = this._requireApi();
-    const reply = await api.send('POST', ServicePaths.accountChangePassword, {
+    const reply = await this._requireApi().send('POST', ServicePaths.accountChangePassword, {
       body: { currentPassword, newPassword },
     });
     await this.applyAuthResponse(reply);
-    await this._storeStep('Remembering the new password failed: ', async () => {
-      const record = await this._loginStore.load();
-      if (record?.auto && record.host === api.host) {
-        await this._loginStore.save({ ...record, password: newPassword });
-      }
-    });
   }
 
   async applyAuthResponse(reply: unknown): Promise<void> {
@@ -335,14 +321,20 @@ export class AccountSession extends ChangeNotifier {
   private async _accept(api: ApiClient, reply: AuthReply): Promise<void> {
     api.accessToken = reply.accessToken;
     this._user = reply.user;
-    this.knownCameras.signedIn(api.host, reply.user.id);
+    // A sign-in for this run only keeps no copy of its cameras for the next start either.
+    if (this._keepSession) this.knownCameras.signedIn(api.host, reply.user.id);
     if (reply.refreshToken !== null) {
       this._refreshToken = reply.refreshToken;
-      await this._sessionStore.save(api.host, reply.refreshToken, reply.user.id);
+      if (this._keepSession) await this._sessionStore.save(api.host, reply.refreshToken, reply.user.id);
     }
   }
 
-  private async _authenticate(host: string, path: string, body: Record<string, unknown>): Promise<void> {
+  private async _authenticate(
+    host: string,
+    path: string,
+    body: Record<string, unknown>,
+    keepSession: boolean,
+  ): Promise<void> {
     // The screens check this first; repeated here so that no password ever leaves over plain http.
     if (!isAllowedServer(host)) throw new ApiException(0, 'INSECURE_HOST');
     const api = this._api?.host === host ? this._api : this._client(host);
@@ -350,6 +342,12 @@ export class AccountSession extends ChangeNotifier {
     this._generation++;
     this._api = api;
     this._signOutIncomplete = false;
+    this._keepSession = keepSession;
+    // A sign-in kept for this run only leaves nothing behind from an earlier one.
+    if (!keepSession) {
+      await this._sessionStore.clear();
+      await this.knownCameras.forget();
+    }
     await this._accept(api, reply);
     this._sessionEnded = false;
     this._set('signedIn');
@@ -365,22 +363,6 @@ export class AccountSession extends ChangeNotifier {
     if (generation !== this._generation) return false;
     await this._accept(api, readAuthReply(reply));
     return true;
-  }
-
-  private async _autoLogin(): Promise<boolean> {
-    const record = await this._loginStore.load();
-    if (!record || !record.auto) return false;
-    try {
-      await this._authenticate(record.host, ServicePaths.authLogin, {
-        email: record.email,
-        password: record.password,
-      });
-      return true;
-    } catch (error) {
-      if (!refused(error)) throw error;
-      await this._loginStore.save({ ...record, auto: false, password: '' });
-      return false;
-    }
   }
 
   /**

@@ -143,7 +143,7 @@ describe('the copy across the account session', () => {
     service.addUser(EMAIL, PASSWORD);
     service.devices = [hall, porch];
     const first = new AccountSession({ storage, transport: () => service.transport });
-    await first.login(EMAIL, HOST, PASSWORD, false);
+    await first.login(EMAIL, HOST, PASSWORD, true);
     await first.knownCameras.remember([hall, porch]);
     first.dispose();
     const session = new AccountSession({ storage, transport: () => service.transport });
@@ -182,6 +182,13 @@ describe('the copy across the account session', () => {
     expect(t.session.state).toBe('signedOut');
     expect(t.session.knownCameras.list).toBeNull();
     expect(t.storage.values.has(KEY)).toBe(false);
+  });
+
+  it('is neither kept nor written for a sign-in without "remember me"', async () => {
+    const t = await restartedPhone();
+    await t.session.login(EMAIL, HOST, PASSWORD, false);
+    await t.session.knownCameras.remember([hall]);
+    expect(t.storage.values.size).toBe(0);
   });
 
   it('is deleted when the service refuses the stored sign-in', async () => {

@@ -3,30 +3,38 @@ import { isJsonObject } from '../signaling/json-reader';
 import { StorageKeys, type SecureStorage } from '../platform/secure-storage/secure-storage';
 
 /**
- * A remembered sign-in. The password is the one the user typed; it lives only in the encrypted
- * store and is never logged. `auto` means: sign in with it when the session cannot be restored.
+ * What the sign-in form remembers of the last sign-in: the service and the email, never the
+ * password. An automatic sign-in rests on the sealed refresh token of the session store instead.
  */
 export type LoginRecord = {
-  readonly auto: boolean;
   readonly email: string;
   readonly host: string;
-  readonly password: string;
 };
 
 export class SecureLoginStore {
   constructor(private readonly _storage: SecureStorage) {}
 
   async save(record: LoginRecord): Promise<void> {
-    const { host, email, password, auto } = record;
-    await this._storage.write(StorageKeys.viewerLogin, JSON.stringify({ host, email, password, auto }));
+    const { host, email } = record;
+    await this._storage.write(StorageKeys.viewerLogin, JSON.stringify({ host, email }));
   }
 
-  /** Null when there is no entry, and also when the entry cannot be read (it is then as good as absent). */
+  /**
+   * Null when there is no entry, and also when the entry cannot be read (it is then deleted). An
+   * entry written by an older version, which kept the password, is rewritten without it.
+   */
   async load(): Promise<LoginRecord | null> {
     const text = await this._storage.read(StorageKeys.viewerLogin);
     if (text === null) return null;
-    const record = parse(text);
-    if (!record) log('The remembered viewer sign-in is unreadable; it counts as absent');
+    const json = parse(text);
+    const record = json && recordOf(json);
+    if (!record) {
+      // It may hold a password in a form this version cannot read: nothing of it is worth keeping.
+      log('The remembered viewer sign-in is unreadable; it is deleted');
+      await this.clear();
+      return null;
+    }
+    if (Object.keys(json).some((key) => key !== 'host' && key !== 'email')) await this.save(record);
     return record;
   }
 
@@ -35,15 +43,17 @@ export class SecureLoginStore {
   }
 }
 
-function parse(text: string): LoginRecord | null {
+function parse(text: string): Record<string, unknown> | null {
   try {
     const json: unknown = JSON.parse(text);
-    if (!isJsonObject(json)) return null;
-    const { host, email, password, auto } = json;
-    if (typeof host !== 'string' || typeof email !== 'string') return null;
-    if (typeof password !== 'string' || typeof auto !== 'boolean') return null;
-    return { auto, email, host, password };
+    return isJsonObject(json) ? json : null;
   } catch {
     return null;
   }
+}
+
+function recordOf(json: Record<string, unknown>): LoginRecord | null {
+  const { host, email } = json;
+  if (typeof host !== 'string' || typeof email !== 'string') return null;
+  return { email, host };
 }

@@ -186,9 +186,10 @@ describe('ViewerRoot', () => {
 
     await screen.findByRole('heading', { name: 'Sign in' });
     expect(t.platform.secureStorage.values.has('viewer_session')).toBe(false);
-    // Nothing signs in by itself any more; the form keeps what it needs for when the service is back.
-    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: PASSWORD, auto: false });
-    await waitFor(() => expect((passwordField() as HTMLInputElement).value).toBe(PASSWORD));
+    // Nothing signs in by itself any more; the form keeps the email for when the service is back.
+    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL });
+    await waitFor(() => expect((emailField() as HTMLInputElement).value).toBe(EMAIL));
+    expect((passwordField() as HTMLInputElement).value).toBe('');
     await t.user.click(screen.getByRole('button', { name: 'Back' }));
     expect(t.onBack).toHaveBeenCalledTimes(1);
   });
@@ -210,7 +211,7 @@ describe('sign-in screen', () => {
     await fillSignIn(t, ` ${EMAIL} `, PASSWORD);
     await t.user.keyboard('{Enter}');
     expect(await signedIn()).toBeTruthy();
-    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: PASSWORD, auto: true });
+    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL });
   });
 
   it('pressing twice quickly sends one request; the button is busy meanwhile', async () => {
@@ -377,18 +378,19 @@ describe('sign-in screen', () => {
     expect((screen.getByLabelText('Service address') as HTMLInputElement).value).toBe('');
   });
 
-  it('after sign-out the fields are pre-filled and the box ticked; unticked, nothing is remembered', async () => {
+  it('after sign-out only the email is pre-filled and the box ticked; unticked, nothing is remembered', async () => {
     const t = renderViewer();
     await signedOut(t);
     await fillSignIn(t, EMAIL, PASSWORD);
     await t.user.click(signInButton());
     await signedIn();
     await signOutByMenu(t);
-    await waitFor(() => expect((passwordField() as HTMLInputElement).value).toBe(PASSWORD));
-    expect((emailField() as HTMLInputElement).value).toBe(EMAIL);
+    await waitFor(() => expect((emailField() as HTMLInputElement).value).toBe(EMAIL));
+    expect((passwordField() as HTMLInputElement).value).toBe('');
     expect(rememberBox().getAttribute('aria-checked')).toBe('true');
-    expect(t.loginRecord()?.auto).toBe(false);
+    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL });
 
+    await t.user.type(passwordField(), PASSWORD);
     await t.user.click(rememberBox());
     expect(rememberBox().getAttribute('aria-checked')).toBe('false');
     await t.user.click(signInButton());
@@ -419,14 +421,17 @@ describe('sign-in screen', () => {
     },
   );
 
-  it('after refused remembered credentials only the email is pre-filled', async () => {
+  it('an entry of an older version that kept the password pre-fills the email only and loses the password', async () => {
     const stored = {
-      viewer_login: JSON.stringify({ host: HOST, email: EMAIL, password: 'stale', auto: true }),
+      viewer_login: JSON.stringify({ host: HOST, email: EMAIL, password: PASSWORD, auto: false }),
     };
     const t = renderViewer({ stored });
     await signedOut(t);
     await waitFor(() => expect((emailField() as HTMLInputElement).value).toBe(EMAIL));
     expect((passwordField() as HTMLInputElement).value).toBe('');
+    expect(t.platform.secureStorage.values.get('viewer_login')).toBe(
+      JSON.stringify({ host: HOST, email: EMAIL }),
+    );
     expect(rememberBox().getAttribute('aria-checked')).toBe('true');
   });
 
@@ -440,7 +445,8 @@ describe('sign-in screen', () => {
     await t.user.click(signInButton());
     await signedIn();
     await signOutByMenu(t);
-    await waitFor(() => expect((passwordField() as HTMLInputElement).value).toBe(PASSWORD));
+    await waitFor(() => expect((emailField() as HTMLInputElement).value).toBe(EMAIL));
+    await t.user.type(passwordField(), PASSWORD);
     // Shown, not folded away: the pre-filled sign-in belongs to that service, not to the default.
     expect(screen.getByRole('button', { name: 'Advanced' }).getAttribute('aria-expanded')).toBe('true');
     expect((screen.getByLabelText('Service address') as HTMLInputElement).value).toBe('https://self.example');
@@ -548,12 +554,7 @@ describe('registration screen', () => {
       password: 'a new password',
       locale: 'en',
     });
-    expect(t.loginRecord()).toEqual({
-      host: HOST,
-      email: 'sam@example.com',
-      password: 'a new password',
-      auto: true,
-    });
+    expect(t.loginRecord()).toEqual({ host: HOST, email: 'sam@example.com' });
   });
 
   it('"Sign in" closes the page back to the sign-in screen', async () => {

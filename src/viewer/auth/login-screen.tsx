@@ -64,7 +64,6 @@ export function LoginScreen({
       (record) => {
         if (!record || !mounted.current) return;
         setEmail((current) => (current === '' ? record.email : current));
-        setPassword((current) => (current === '' ? record.password : current));
         // The remembered sign-in belongs to its own service: a self-hosted one is put back, and shown,
         // unless the user has typed an address meanwhile.
         const host = record.host.trim();

@@ -329,12 +329,12 @@ describe('SettingsScreen', () => {
     });
   });
 
-  it('"Sign out" closes the pages first, then signs out keeping the remembered login', async () => {
+  it('"Sign out" closes the pages first, then signs out keeping the remembered email only', async () => {
     const t = await openSettings({ phoneLanguage: 'ar' });
     await t.user.click(top().getByRole('button', { name: 'تسجيل الخروج' }));
     expect(t.navigator.pages).toHaveLength(0);
     await waitFor(() => expect(t.session.state).toBe('signedOut'));
-    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL, password: PASSWORD, auto: false });
+    expect(t.loginRecord()).toEqual({ host: HOST, email: EMAIL });
     await waitFor(() => expect(t.accounts.count('/api/auth/logout')).toBe(1));
   });
 });
