@@ -8,6 +8,7 @@ import { deleteUserData } from './removal';
 import type { Router } from './router';
 import { isPlainText } from './http/plain-text';
 import { composeAccountMail } from './mail/account-mail';
+import { isSingleEmailAddress } from './mail/email-address';
 import { hashToken, newToken } from './secrets';
 import type { MailPurpose, UserRecord } from './storage/records';
 import { StorageConflict } from './storage/storage';
@@ -15,7 +16,6 @@ import { StorageConflict } from './storage/storage';
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 1024;
 const MAX_NAME = 80;
-const MAX_EMAIL = 254;
 
 function text(body: JsonObject, key: string): string {
   const value = body[key];
@@ -29,18 +29,10 @@ function newPassword(body: JsonObject, key: string): string {
   return value;
 }
 
+/** The address of a new account: exactly one mailbox (no list, no display name). */
 function email(body: JsonObject): string {
   const value = text(body, 'email').trim();
-  const at = value.indexOf('@');
-  if (
-    at < 1 ||
-    at === value.length - 1 ||
-    value.length > MAX_EMAIL ||
-    /\s/.test(value) ||
-    !isPlainText(value)
-  ) {
-    throw new HttpError(400, 'INVALID_PAYLOAD');
-  }
+  if (!isSingleEmailAddress(value)) throw new HttpError(400, 'INVALID_PAYLOAD');
   return value;
 }
 
@@ -58,6 +50,12 @@ function mailBase(ctx: ServiceContext): string {
  * answer as always, so that nobody can fill someone's mailbox through them.
  */
 async function sendMailLink(ctx: ServiceContext, user: UserRecord, purpose: MailPurpose): Promise<void> {
+  // An account made before addresses were checked this strictly may hold a list or a hidden second
+  // address: it keeps signing in, but nothing is mailed to what it holds.
+  if (!isSingleEmailAddress(user.email)) {
+    ctx.log(`Mail for account ${user.id}: ${purpose} link not sent: its address is not one plain mailbox`);
+    return;
+  }
   let allowed: boolean;
   try {
     ({ allowed } = await ctx.accountMails.take(user.id));

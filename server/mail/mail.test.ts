@@ -2,7 +2,10 @@ import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePaths } from '../../src/signaling/service-paths';
+import { Outbox } from '../outbox';
 import { call, register, startTestService, type TestService } from '../test-harness';
+import { composeAccountMail } from './account-mail';
+import { Mailer } from './mailer';
 
 interface Received {
   from: string;
@@ -142,6 +145,38 @@ describe('mail through SMTP', () => {
     }
     expect(log).not.toContain('mail secret');
     expect(log).toMatch(/Mail to \S+: Confirm your email address: sent/);
+  });
+});
+
+describe('the mailer', () => {
+  it.each([
+    ['a list', 'first@example.test,second@example.test'],
+    ['a display name around a second address', 'first@example.test<second@example.test>'],
+  ])('hands the server one mailbox, never %s parsed out of the text', async (_, to) => {
+    const mailbox = await startMailbox();
+    const lines: string[] = [];
+    const mailer = new Mailer(
+      {
+        smtpUrl: `smtp://mailer:${encodeURIComponent('mail secret')}@127.0.0.1:${mailbox.port}`,
+        mailFrom: 'cameras@example.test',
+        publicUrl: '',
+      },
+      new Outbox(),
+      (line) => lines.push(line),
+    );
+    try {
+      mailer.send(
+        composeAccountMail('verify', 'en', 'Sam', to, 'https://svc.example.test/en/verify-email'),
+        0,
+      );
+      await mailer.close();
+      const recipients: string[] = [];
+      if (lines.some((l) => l.endsWith(': sent'))) recipients.push(...(await mailbox.next()).to);
+      expect(recipients).not.toContain('second@example.test');
+      expect(recipients.length).toBeLessThanOrEqual(1);
+    } finally {
+      await mailbox.close();
+    }
   });
 });
 

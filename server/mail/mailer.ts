@@ -48,7 +48,8 @@ export class Mailer {
     const sending = this._transport
       .sendMail({
         from: this._from,
-        to: mail.to,
+        // One structured mailbox: the library never parses it as a list or a display name.
+        to: { name: '', address: mail.to },
         subject: mail.subject,
         text: mail.text,
         html: mail.html,
