@@ -98,3 +98,40 @@ test('a start-up that fails ends on a page in both languages whose button starts
   await reloaded;
   await page.waitFor();
 });
+
+test('a Keystore that never answers ends on the start-up failure page, never on a guessed home', async ({
+  app,
+  api,
+}) => {
+  const account = await api.createAccount();
+  const { code } = await api.createPairingCode(account);
+  const phone = await app.open('android', { language: 'en' });
+  const camera = new CameraPhone(phone);
+  // A linked camera: the home it must not be sent past is its monitor screen.
+  await camera.openAsCamera();
+  await camera.showManualForm();
+  await camera.linkWithCode(code);
+  await camera.monitorShown();
+
+  const shell = await AndroidShell.install(phone, [
+    { plugin: 'SecureStorage', methods: ['setKeyPrefix', 'getItem', 'setItem', 'removeItem'] },
+  ]);
+  await phone.openApp();
+  const page = phone.page.locator('.start-up-failure');
+  // Bounded at about 8 s; the test's own wait is longer.
+  await page.waitFor({ timeout: 20_000 });
+  expect(await shell.isNative()).toBe(true);
+  expect(await page.locator('section[lang="en"] h1').textContent()).toBe('Brenmoor could not start.');
+  expect(await phone.page.getByRole('button', { name: phone.texts.watchMyCameras }).count()).toBe(0);
+  expect(await page.locator('section[lang="en"] p').textContent()).toContain(
+    'could not read what this phone keeps',
+  );
+  expect(shell.lines).toEqual(
+    expect.arrayContaining([expect.stringMatching(/^Start-up failed: StartUpException/)]),
+  );
+  await phone.screenshot();
+  const reloaded = phone.page.waitForEvent('load');
+  await phone.button('Try again').click();
+  await reloaded;
+  await page.waitFor({ timeout: 20_000 });
+});

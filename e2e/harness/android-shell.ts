@@ -11,7 +11,14 @@ export class AndroidShell {
 
   private constructor(readonly phone: AppPage) {}
 
-  static async install(phone: AppPage): Promise<AndroidShell> {
+  /**
+   * `hanging` lists native plugins (by name, with the methods the app calls) that the bridge does
+   * provide but whose calls never answer, like a Keystore read stuck in the native side.
+   */
+  static async install(
+    phone: AppPage,
+    hanging: readonly { plugin: string; methods: readonly string[] }[] = [],
+  ): Promise<AndroidShell> {
     const shell = new AndroidShell(phone);
     phone.page.on('console', (message) => {
       const text = message.text();
@@ -23,6 +30,18 @@ export class AndroidShell {
       Object.assign(window, { androidBridge: { postMessage: () => {} } });
       localStorage.setItem('brenmoor_diagnostics', '1');
     });
+    if (hanging.length > 0)
+      await phone.context.addInitScript((plugins) => {
+        Object.assign(window, {
+          Capacitor: {
+            PluginHeaders: plugins.map(({ plugin, methods }) => ({
+              name: plugin,
+              methods: methods.map((name) => ({ name, rtype: 'promise' })),
+            })),
+            nativePromise: () => new Promise(() => {}),
+          },
+        });
+      }, hanging);
     return shell;
   }
 

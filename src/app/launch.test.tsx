@@ -112,7 +112,7 @@ describe('launch', () => {
       expect(container.querySelector('.start-up-failure')).toBeNull();
       await vi.advanceTimersByTimeAsync(1);
       const english = container.querySelector<HTMLElement>('section[lang="en"]')!;
-      expect(english.textContent).toContain('Something went wrong while opening the app.');
+      expect(english.textContent).toContain('could not read what this phone keeps');
       expect(within(english).getByRole('button', { name: 'Try again' })).toBeTruthy();
     } finally {
       vi.useRealTimers();

@@ -90,8 +90,9 @@ export async function launch(
 ): Promise<() => void> {
   const fail = (error: unknown) => {
     log('Start-up failed: ', error);
-    const unreadable = error instanceof StartUpException && error.code === 'STORE_UNREADABLE';
-    showStartUpFailure(container, retry, unreadable ? 'store' : 'other');
+    // Past the bound, what the start still waits for is a native or stored read (the foreground
+    // service's set-up has a shorter bound of its own): the page says the phone's values did not come.
+    showStartUpFailure(container, retry, error instanceof StartUpException ? 'store' : 'other');
   };
   try {
     const start = await withinLimit(starting, startUpLimitMs);
