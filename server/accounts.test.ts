@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignalingEvents as E } from '../src/signaling/signaling-events';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { UserProfile } from '../src/viewer/user-profile';
+import { REFRESH_REPEAT_GRACE_MS } from './auth';
 import { StorageError } from './storage/storage';
 import {
   call,
@@ -128,6 +129,8 @@ describe('accounts', () => {
     try {
       await connected(viewer);
       const cut = nextEvent<string>(viewer, 'disconnect');
+      // Past the few seconds in which a repeat gets the same answer.
+      svc.clock.advance(REFRESH_REPEAT_GRACE_MS + 1);
       const reused = await call(svc.url, 'POST', ServicePaths.authRefresh, {
         body: { refreshToken: account.refreshToken },
       });

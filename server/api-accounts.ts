@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ServicePaths } from '../src/signaling/service-paths';
-import { endLogins, newLogin, requireViewer, rotateLogin } from './auth';
+import { endLogins, newLogin, repeatedRefresh, requireViewer, rotateLogin } from './auth';
 import type { ServiceContext } from './context';
 import { HttpError, readJsonObject, sendJson, sendNoContent, type JsonObject } from './http-util';
 import { deleteUserData } from './removal';
@@ -172,29 +172,26 @@ export function accountRoutes(router: Router, ctx: ServiceContext): void {
     if (typeof token !== 'string' || token.length === 0) throw new HttpError(401, 'INVALID_REFRESH_TOKEN');
     const hash = hashToken(token);
     const login = await ctx.storage.loginByRefreshHash(hash);
-    if (!login) {
-      // A refresh token that was already rotated away is in someone else's hands, or this one's
-      // was: the whole sign-in ends, so that neither side can go on with it.
-      const stolen = await ctx.storage.loginBySpentRefreshHash(hash);
-      if (stolen) {
-        await endLogins(ctx, [stolen.id]);
-        ctx.log(`A refresh token was used again: sign-in ${stolen.id} ended`);
+    if (login) {
+      const user = await ctx.storage.userById(login.userId);
+      if (!user) throw new HttpError(401, 'INVALID_REFRESH_TOKEN');
+      if (login.refreshExpiresAt <= ctx.now()) {
+        await endLogins(ctx, [login.id]);
+        throw new HttpError(401, 'INVALID_REFRESH_TOKEN');
       }
-      throw new HttpError(401, 'INVALID_REFRESH_TOKEN');
+      const tokens = await rotateLogin(ctx, user, login, token);
+      if (tokens) return sendJson(res, 200, tokens);
+      // Another refresh with the same token won the race: this one is its repeat.
     }
-    const user = await ctx.storage.userById(login.userId);
-    if (!user) throw new HttpError(401, 'INVALID_REFRESH_TOKEN');
-    if (login.refreshExpiresAt <= ctx.now()) {
-      await endLogins(ctx, [login.id]);
-      throw new HttpError(401, 'INVALID_REFRESH_TOKEN');
-    }
-    const tokens = await rotateLogin(ctx, user, login);
-    // Another refresh with the same token won the race: this one is the reuse.
-    if (!tokens) {
-      await endLogins(ctx, [login.id]);
-      throw new HttpError(401, 'INVALID_REFRESH_TOKEN');
-    }
-    sendJson(res, 200, tokens);
+    const spent = await ctx.storage.spentRefreshToken(hash);
+    if (!spent) throw new HttpError(401, 'INVALID_REFRESH_TOKEN');
+    const again = await repeatedRefresh(ctx, token, spent);
+    if (again) return sendJson(res, 200, again);
+    // Past the few seconds of a repeat, a refresh token that was already rotated away is in someone
+    // else's hands, or this one's was: the whole sign-in ends, so that neither side can go on with it.
+    await endLogins(ctx, [spent.login.id]);
+    ctx.log(`A refresh token was used again: sign-in ${spent.login.id} ended`);
+    throw new HttpError(401, 'INVALID_REFRESH_TOKEN');
   });
 
   router.add('POST', ServicePaths.authLogout, async (req, res) => {

@@ -149,6 +149,11 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (clip_key, seq)
   );
   `,
+  // 4: a rotated refresh token keeps, for a few seconds, the pair that replaced it (sealed with the
+  // old token), so that a repeat of the same refresh gets the same answer.
+  `
+  ALTER TABLE spent_refresh_tokens ADD COLUMN successor TEXT, ADD COLUMN successor_until BIGINT;
+  `,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = POSTGRES_MIGRATIONS.length;

@@ -1,5 +1,14 @@
 import pg from 'pg';
-import { deviceFrom, emailKey, eventFrom, flag, loginFrom, userFrom, type Row } from './row-records';
+import {
+  deviceFrom,
+  emailKey,
+  eventFrom,
+  flag,
+  loginFrom,
+  spentRefreshFrom,
+  userFrom,
+  type Row,
+} from './row-records';
 import { POSTGRES_MIGRATIONS, POSTGRES_SCHEMA_VERSION } from './postgres-schema';
 import type {
   AccessTokenRecord,
@@ -27,7 +36,9 @@ import {
   type IdempotencyKey,
   type AttachedClip,
   type PrunedEvents,
+  type RefreshSuccessor,
   type Removed,
+  type SpentRefreshToken,
   type Storage,
 } from './storage';
 
@@ -287,7 +298,7 @@ export class PostgresStorage implements Storage {
   rotateLogin(
     loginId: string,
     oldRefreshHash: string,
-    next: { refreshHash: string; refreshExpiresAt: number },
+    next: { refreshHash: string; refreshExpiresAt: number; successor?: RefreshSuccessor },
     access: AccessTokenRecord,
   ): Promise<boolean> {
     return this._write(async (q) => {
@@ -299,9 +310,17 @@ export class PostgresStorage implements Storage {
       if (!row) return false;
       const old = loginFrom(row);
       await q(
-        `INSERT INTO spent_refresh_tokens (hash, login_id, expires_at) VALUES ($1, $2, $3)
-         ON CONFLICT (hash) DO UPDATE SET login_id = excluded.login_id, expires_at = excluded.expires_at`,
-        [old.refreshHash, loginId, old.refreshExpiresAt],
+        `INSERT INTO spent_refresh_tokens (hash, login_id, expires_at, successor, successor_until)
+         VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (hash) DO UPDATE SET login_id = excluded.login_id, expires_at = excluded.expires_at,
+           successor = excluded.successor, successor_until = excluded.successor_until`,
+        [
+          old.refreshHash,
+          loginId,
+          old.refreshExpiresAt,
+          next.successor?.sealed ?? null,
+          next.successor?.until ?? null,
+        ],
       );
       await q('UPDATE logins SET refresh_hash = $1, refresh_expires_at = $2 WHERE id = $3', [
         next.refreshHash,
@@ -321,12 +340,12 @@ export class PostgresStorage implements Storage {
     return this._one('SELECT * FROM logins WHERE refresh_hash = $1', [hash], loginFrom);
   }
 
-  loginBySpentRefreshHash(hash: string): Promise<LoginRecord | null> {
+  spentRefreshToken(hash: string): Promise<SpentRefreshToken | null> {
     return this._one(
-      `SELECT logins.* FROM spent_refresh_tokens JOIN logins ON logins.id = spent_refresh_tokens.login_id
-       WHERE spent_refresh_tokens.hash = $1`,
+      `SELECT logins.*, spent.successor, spent.successor_until
+       FROM spent_refresh_tokens spent JOIN logins ON logins.id = spent.login_id WHERE spent.hash = $1`,
       [hash],
-      loginFrom,
+      spentRefreshFrom,
     );
   }
 
@@ -803,6 +822,11 @@ export class PostgresStorage implements Storage {
       await count('DELETE FROM logins WHERE refresh_expires_at <= $1', now);
       await count('DELETE FROM access_tokens WHERE expires_at <= $1', now);
       await count('DELETE FROM spent_refresh_tokens WHERE expires_at <= $1', now);
+      // Past its few seconds a successor only waits to be opened by someone holding the old token.
+      await q(
+        'UPDATE spent_refresh_tokens SET successor = NULL, successor_until = NULL WHERE successor_until <= $1',
+        [now],
+      );
       await count('DELETE FROM pairing_codes WHERE expires_at <= $1', now);
       await count('DELETE FROM mail_tokens WHERE expires_at <= $1', now);
       await count('DELETE FROM idempotency_keys WHERE created_at < $1', idempotencyKeysBefore);

@@ -1,6 +1,7 @@
 import type { DeviceStatusJson } from '../../src/signaling/device-status';
 import type { MotionSensitivity } from '../../src/signaling/device-settings';
 import type { DeviceRecord, LoginRecord, MotionEventRecord, UserRecord } from './records';
+import type { SpentRefreshToken } from './storage';
 
 /**
  * A row as either engine's driver gives it (SQLite's or PostgreSQL's): numbers may come back as
@@ -31,6 +32,18 @@ export function loginFrom(row: Row): LoginRecord {
     refreshHash: row.refresh_hash as string,
     refreshExpiresAt: Number(row.refresh_expires_at),
     createdAt: Number(row.created_at),
+  };
+}
+
+/** A login row joined with its spent refresh token's `successor` and `successor_until`. */
+export function spentRefreshFrom(row: Row): SpentRefreshToken {
+  const sealed = row.successor;
+  return {
+    login: loginFrom(row),
+    successor:
+      typeof sealed === 'string' && row.successor_until !== null && row.successor_until !== undefined
+        ? { sealed, until: Number(row.successor_until) }
+        : null,
   };
 }
 

@@ -129,6 +129,12 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE devices ADD COLUMN record_clips INTEGER NOT NULL DEFAULT 1;
   ALTER TABLE devices ADD COLUMN record_sound INTEGER NOT NULL DEFAULT 0;
   `,
+  // 4: a rotated refresh token keeps, for a few seconds, the pair that replaced it (sealed with the
+  // old token), so that a repeat of the same refresh gets the same answer.
+  `
+  ALTER TABLE spent_refresh_tokens ADD COLUMN successor TEXT;
+  ALTER TABLE spent_refresh_tokens ADD COLUMN successor_until INTEGER;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

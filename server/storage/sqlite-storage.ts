@@ -20,7 +20,16 @@ import type {
   StoredClip,
   UserRecord,
 } from './records';
-import { deviceFrom, emailKey, eventFrom, flag, loginFrom, userFrom, type Row } from './row-records';
+import {
+  deviceFrom,
+  emailKey,
+  eventFrom,
+  flag,
+  loginFrom,
+  spentRefreshFrom,
+  userFrom,
+  type Row,
+} from './row-records';
 import { MIGRATIONS, SCHEMA_VERSION } from './sqlite-schema';
 import { readStateFile, STATE_FILE, type StateFile } from './state-file';
 import {
@@ -32,7 +41,9 @@ import {
   type IdempotencyKey,
   type AttachedClip,
   type PrunedEvents,
+  type RefreshSuccessor,
   type Removed,
+  type SpentRefreshToken,
   type Storage,
 } from './storage';
 
@@ -331,7 +342,7 @@ export class SqliteStorage implements Storage {
   rotateLogin(
     loginId: string,
     oldRefreshHash: string,
-    next: { refreshHash: string; refreshExpiresAt: number },
+    next: { refreshHash: string; refreshExpiresAt: number; successor?: RefreshSuccessor },
     access: AccessTokenRecord,
   ): Promise<boolean> {
     return this._write(() => {
@@ -343,10 +354,13 @@ export class SqliteStorage implements Storage {
       if (!row) return false;
       const old = loginFrom(row);
       this._run(
-        'INSERT OR REPLACE INTO spent_refresh_tokens (hash, login_id, expires_at) VALUES (?, ?, ?)',
+        `INSERT OR REPLACE INTO spent_refresh_tokens (hash, login_id, expires_at, successor, successor_until)
+         VALUES (?, ?, ?, ?, ?)`,
         old.refreshHash,
         loginId,
         old.refreshExpiresAt,
+        next.successor?.sealed ?? null,
+        next.successor?.until ?? null,
       );
       this._run(
         'UPDATE logins SET refresh_hash = ?, refresh_expires_at = ? WHERE id = ?',
@@ -373,13 +387,14 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  loginBySpentRefreshHash(hash: string): Promise<LoginRecord | null> {
+  spentRefreshToken(hash: string): Promise<SpentRefreshToken | null> {
     return this._read(() => {
       const row = this._get(
-        'SELECT logins.* FROM spent_refresh_tokens JOIN logins ON logins.id = spent_refresh_tokens.login_id WHERE spent_refresh_tokens.hash = ?',
+        `SELECT logins.*, spent.successor, spent.successor_until
+         FROM spent_refresh_tokens spent JOIN logins ON logins.id = spent.login_id WHERE spent.hash = ?`,
         hash,
       );
-      return row ? loginFrom(row) : null;
+      return row ? spentRefreshFrom(row) : null;
     });
   }
 
@@ -852,6 +867,11 @@ export class SqliteStorage implements Storage {
       removed += this._run('DELETE FROM logins WHERE refresh_expires_at <= ?', now).changes;
       removed += this._run('DELETE FROM access_tokens WHERE expires_at <= ?', now).changes;
       removed += this._run('DELETE FROM spent_refresh_tokens WHERE expires_at <= ?', now).changes;
+      // Past its few seconds a successor only waits to be opened by someone holding the old token.
+      this._run(
+        'UPDATE spent_refresh_tokens SET successor = NULL, successor_until = NULL WHERE successor_until <= ?',
+        now,
+      );
       removed += this._run('DELETE FROM pairing_codes WHERE expires_at <= ?', now).changes;
       removed += this._run('DELETE FROM mail_tokens WHERE expires_at <= ?', now).changes;
       removed += this._run(

@@ -117,10 +117,43 @@ export function storageContract(name: string, engine: StorageUnderTest): void {
         expect(await storage.rotateLogin('l1', 'r1', next, access('a3', 'l1'))).toBe(false);
         expect((await storage.loginByRefreshHash('r2'))?.id).toBe('l1');
         expect(await storage.loginByRefreshHash('r1')).toBeNull();
-        expect((await storage.loginBySpentRefreshHash('r1'))?.id).toBe('l1');
+        expect(await storage.spentRefreshToken('r1')).toEqual({
+          login: { ...login, refreshHash: 'r2', refreshExpiresAt: NOW + 2000 },
+          successor: null,
+        });
         await storage.removeLogins(['l1']);
         expect(await Promise.all(['a1', 'a2'].map((h) => storage.accessToken(h)))).toEqual([null, null]);
-        expect(await storage.loginBySpentRefreshHash('r1')).toBeNull();
+        expect(await storage.spentRefreshToken('r1')).toBeNull();
+      } finally {
+        await storage.close();
+      }
+    });
+
+    it('keeps what replaced a rotated refresh token beside it until its time, then forgets it', async () => {
+      const storage = await engine.open();
+      try {
+        await storage.addUser(user('u1'));
+        await storage.addLogin(
+          { id: 'l1', userId: 'u1', refreshHash: 'r1', refreshExpiresAt: NOW + 60_000, createdAt: NOW },
+          access('a1', 'l1'),
+        );
+        const successor = { sealed: 'sealed pair', until: NOW + 5000 };
+        const next = { refreshHash: 'r2', refreshExpiresAt: NOW + 60_000, successor };
+        expect(await storage.rotateLogin('l1', 'r1', next, access('a2', 'l1'))).toBe(true);
+        expect((await storage.spentRefreshToken('r1'))?.successor).toEqual(successor);
+        // A rotation without one (a password change) keeps none.
+        const plain = { refreshHash: 'r3', refreshExpiresAt: NOW + 60_000 };
+        expect(await storage.rotateLogin('l1', 'r2', plain, access('a3', 'l1'))).toBe(true);
+        expect(await storage.spentRefreshToken('r2')).toMatchObject({
+          login: { id: 'l1', refreshHash: 'r3' },
+          successor: null,
+        });
+
+        await storage.pruneExpired(NOW + 4999, 0);
+        expect((await storage.spentRefreshToken('r1'))?.successor).toEqual(successor);
+        await storage.pruneExpired(NOW + 5000, 0);
+        // The spent token itself is still known (a reuse still ends the sign-in); its successor is gone.
+        expect(await storage.spentRefreshToken('r1')).toMatchObject({ login: { id: 'l1' }, successor: null });
       } finally {
         await storage.close();
       }

@@ -69,6 +69,19 @@ export interface EventCursor {
  * resolves the change is durable, when it rejects nothing of it was kept. Failures of the storage
  * itself reject with `StorageError`.
  */
+/** The answer that replaced a refresh token, sealed so that only the old token opens it. */
+export interface RefreshSuccessor {
+  sealed: string;
+  /** Until when a repeat of the old token may get it. */
+  until: number;
+}
+
+export interface SpentRefreshToken {
+  login: LoginRecord;
+  /** Null once it is no longer kept. */
+  successor: RefreshSuccessor | null;
+}
+
 export interface Storage {
   /** The engine and the place it keeps its data, for log lines. */
   readonly description: string;
@@ -88,18 +101,19 @@ export interface Storage {
   addLogin(login: LoginRecord, access: AccessTokenRecord): Promise<void>;
   /**
    * Replaces a sign-in's refresh token (the old one is remembered as spent until it would have
-   * expired) and adds an access token. False when the sign-in no longer has `oldRefreshHash`.
+   * expired, with `successor` beside it) and adds an access token. False when the sign-in no
+   * longer has `oldRefreshHash`.
    */
   rotateLogin(
     loginId: string,
     oldRefreshHash: string,
-    next: { refreshHash: string; refreshExpiresAt: number },
+    next: { refreshHash: string; refreshExpiresAt: number; successor?: RefreshSuccessor },
     access: AccessTokenRecord,
   ): Promise<boolean>;
   loginById(id: string): Promise<LoginRecord | null>;
   loginByRefreshHash(hash: string): Promise<LoginRecord | null>;
-  /** The sign-in whose former, already rotated refresh token this is. */
-  loginBySpentRefreshHash(hash: string): Promise<LoginRecord | null>;
+  /** A former, already rotated refresh token: its sign-in, and what replaced it while that is kept. */
+  spentRefreshToken(hash: string): Promise<SpentRefreshToken | null>;
   loginIdsOfUser(userId: string): Promise<string[]>;
   /** Removes sign-ins with their access tokens. */
   removeLogins(ids: readonly string[]): Promise<void>;
