@@ -351,6 +351,19 @@ test.for(['en', 'ar'] as const)(
     await viewer.phone.screenshot('add camera code');
     await viewer.phone.button(w.back).click();
 
+    // A QR payload too long for any QR code: the typed code alone.
+    await viewer.page.route('**/api/devices/pairing-codes', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as Record<string, unknown>;
+      await route.fulfill({ response: reply, json: { ...body, qrPayload: 'x'.repeat(5_000) } });
+    });
+    await viewer.openAddCamera();
+    await viewer.text(w.waiting).waitFor();
+    expect(await viewer.shown.locator('.qr-code').count()).toBe(0);
+    await viewer.phone.screenshot('add camera code without QR');
+    await viewer.page.unroute('**/api/devices/pairing-codes');
+    await viewer.phone.button(w.back).click();
+
     await viewer.page.route('**/api/devices/pairing-codes', async (route) => {
       const reply = await route.fetch();
       const body = (await reply.json()) as Record<string, unknown>;

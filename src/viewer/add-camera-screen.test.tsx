@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import jsQR from 'jsqr';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AddCameraScreen, countdownText } from './add-camera-screen';
-import { qrModules } from './pairing-qr-code';
+import { isDrawableQrPayload, QR_PAYLOAD_MAX_BYTES, qrModules } from './pairing-qr-code';
 import { json } from './testing/routed-transport';
 import { startViewer, type ViewerFixture } from './testing/viewer-fixture';
 
@@ -163,6 +163,25 @@ describe('AddCameraScreen', () => {
     expect(await screen.findByRole('button', { name: 'Retry' })).toBeTruthy();
   });
 
+  it.each([
+    ['is too long for a QR code', 'x'.repeat(5_000)],
+    ['holds a lone surrogate', 'brenmoor://pair?code=\ud800'],
+    ['is missing', undefined],
+    ['is a number', 7],
+  ])('a reply whose QR payload %s shows the typed code alone', async (_label, qrPayload) => {
+    const expiresAt = () => new Date(fx.clock.now().getTime() + 545_000).toISOString();
+    await open('en', () =>
+      fx.rest.route('POST /api/devices/pairing-codes', () =>
+        json(201, { code: 'K7P2QX', qrPayload, expiresAt: expiresAt() }),
+      ),
+    );
+    expect(await screen.findByText('K7P2QX')).toBeTruthy();
+    expect(screen.getByText('Pairing code')).toBeTruthy();
+    expect(screen.getByText('Expires in 9:05')).toBeTruthy();
+    expect(screen.queryByRole('img', { name: 'Pairing QR code' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
   it('back closes the page', async () => {
     await open();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
@@ -185,6 +204,23 @@ describe('countdownText', () => {
     [59, '0:59'],
     [0, '0:00'],
   ])('%i s → %s', (seconds, text) => expect(countdownText(seconds)).toBe(text));
+});
+
+describe('isDrawableQrPayload', () => {
+  it.each([
+    ['the pairing link', PAYLOAD, true],
+    ['text at the bound', 'x'.repeat(QR_PAYLOAD_MAX_BYTES), true],
+    ['text one byte beyond it', 'x'.repeat(QR_PAYLOAD_MAX_BYTES + 1), false],
+    ['Arabic counted in UTF-8 bytes', 'ق'.repeat(QR_PAYLOAD_MAX_BYTES / 2 + 1), false],
+    ['an empty text', '', false],
+    ['a lone surrogate', 'a\udc00', false],
+  ])('%s', (_label, payload, drawable) => {
+    expect(isDrawableQrPayload(payload)).toBe(drawable);
+  });
+
+  it('the longest drawable payload fits in a QR code', () => {
+    expect(qrModules('\u00e9'.repeat(QR_PAYLOAD_MAX_BYTES / 2)).size).toBeGreaterThan(0);
+  });
 });
 
 describe('qrModules', () => {

@@ -5,7 +5,7 @@ import { asJsonObject, requireString } from '../signaling/json-reader';
 import { parseDate } from '../signaling/parse-date';
 import { ServicePaths } from '../signaling/service-paths';
 import { Icons } from './icons';
-import { PairingQrCode } from './pairing-qr-code';
+import { isDrawableQrPayload, PairingQrCode } from './pairing-qr-code';
 import { useMounted, useTicker } from './screen-hooks';
 import type { ViewerServices } from './viewer-services';
 import './cameras.css';
@@ -15,7 +15,8 @@ import '../l10n/texts/cameras-texts';
 export const CLOSE_AFTER_PAIRED_MS = 1_500;
 const TICK_MS = 1_000;
 
-type PairingCode = { code: string; qrPayload: string; expiresAt: Date };
+/** `qrPayload` is null when the reply has none that can be drawn: the typed code is shown alone. */
+type PairingCode = { code: string; qrPayload: string | null; expiresAt: Date };
 
 /**
  * The Date header counts whole seconds and is read after the reply travelled, so differences below
@@ -33,7 +34,9 @@ function readPairingCode(reply: unknown, phoneAheadMs: number): PairingCode {
   if (!expiry) throw new TypeError('the pairing code has no readable expiry');
   const shift = Math.abs(phoneAheadMs) < CLOCK_SKEW_IGNORED_BELOW_MS ? 0 : phoneAheadMs;
   const expiresAt = new Date(expiry.getTime() + shift);
-  return { code: requireString(o, 'code'), qrPayload: requireString(o, 'qrPayload'), expiresAt };
+  const qrPayload = typeof o.qrPayload === 'string' && isDrawableQrPayload(o.qrPayload) ? o.qrPayload : null;
+  if (qrPayload === null) log('The pairing code reply has no QR payload that can be drawn');
+  return { code: requireString(o, 'code'), qrPayload, expiresAt };
 }
 
 /** "9:05": minutes without, seconds with a leading zero. */
@@ -151,7 +154,9 @@ export function AddCameraScreen({ services }: { services: ViewerServices }) {
     }
     return (
       <div className="add-camera-state">
-        <PairingQrCode payload={pairing.qrPayload} faded={expired} label={l10n.addCameraQrLabel} />
+        {pairing.qrPayload !== null && (
+          <PairingQrCode payload={pairing.qrPayload} faded={expired} label={l10n.addCameraQrLabel} />
+        )}
         <p className="muted add-camera-code-label">{l10n.addCameraCodeLabel}</p>
         <p className="add-camera-code" dir="ltr" data-testid="pairing-code">
           {pairing.code}

@@ -210,7 +210,11 @@ describe('the 401 rule', () => {
     onTestFinished(() => setLogSink(null));
     const { transport, requests } = scriptedTransport(reply(200, '{"n":1}'));
     let renewed = 'fresh';
-    const api: ApiClient = new ApiClient('https://svc.example', async () => (api.accessToken = renewed), transport);
+    const api: ApiClient = new ApiClient(
+      'https://svc.example',
+      async () => (api.accessToken = renewed),
+      transport,
+    );
     api.accessToken = 'tok\u202eevil';
     await expect(api.send('GET', '/api/devices')).resolves.toEqual({ n: 1 });
     expect(requests.map((r) => headerOf(r, 'authorization'))).toEqual(['Bearer fresh']);
