@@ -417,6 +417,33 @@ test.for(['en', 'ar'] as const)(
   },
 );
 
+test.for([
+  ['en', 'Showing the first 200 of 20000 cameras.'],
+  ['ar', 'تُعرض أول 200 كاميرا من 20000.'],
+] as const)(
+  'a list of 20,000 cameras draws the first 200 and says so (%s)',
+  async ([language, cut], { app, api }) => {
+    const viewer = new CamerasPhone(await app.open('viewer', { language }));
+    const account = await api.createAccount();
+    const many = Array.from({ length: 20_000 }, (_, i) => ({
+      id: `cam-${i}`,
+      name: `Camera ${i}`,
+      platform: 'android',
+      online: i % 3 === 0,
+      lastBattery: 50,
+      createdAt: '2026-01-01T00:00:00Z',
+    }));
+    await viewer.page.route('**/api/devices', (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ json: many }) : route.continue(),
+    );
+    await viewer.startAsViewer();
+    await viewer.signIn(account.email, account.password);
+    await viewer.text(cut).waitFor();
+    expect(await viewer.shown.getByRole('article').count()).toBe(200);
+    await viewer.phone.screenshot('cut list');
+  },
+);
+
 test('in Arabic, a card with a Latin camera name is cut at the end of the name and keeps it on the right', async ({
   app,
   api,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import { ApiClient } from './api-client';
 import { ApiException } from './api-exception';
-import { CamerasController } from './cameras-controller';
+import { CAMERA_LIST_MAX, CamerasController } from './cameras-controller';
 import { ManualClock } from './testing/manual-clock';
 import { json, RoutedTransport } from './testing/routed-transport';
 import { SignalingTestServer } from './testing/signaling-test-server';
@@ -154,9 +154,41 @@ describe('load', () => {
   });
 });
 
+describe('a list longer than the app reads', () => {
+  it('keeps the first cameras up to the bound and counts the rest; a removal counts too', async () => {
+    const many = Array.from({ length: 20_000 }, (_, i) => ({ ...garden, id: `d${i}`, name: `Camera ${i}` }));
+    rest.route('GET /api/devices', json(200, many));
+    await controller.load();
+    expect(controller.devices).toHaveLength(CAMERA_LIST_MAX);
+    expect(controller.devices!.at(-1)!.id).toBe(`d${CAMERA_LIST_MAX - 1}`);
+    expect(controller.listedCount).toBe(20_000);
+
+    rest.route('DELETE /api/devices/d0', json(204));
+    await controller.remove('d0');
+    expect(controller.listedCount).toBe(19_999);
+
+    rest.route('GET /api/devices', json(200, [hall, garden]));
+    await controller.load();
+    expect(controller.listedCount).toBe(2);
+  });
+
+  it('an entry beyond the bound is not read, so it cannot fail the load', async () => {
+    const many = Array.from({ length: CAMERA_LIST_MAX }, (_, i) => ({ ...garden, id: `d${i}` }));
+    rest.route('GET /api/devices', json(200, [...many, { broken: true }]));
+    await controller.load();
+    expect(controller.error).toBeNull();
+    expect(controller.devices).toHaveLength(CAMERA_LIST_MAX);
+  });
+});
+
 describe('the socket joining after the list was read', () => {
   it('reads the list again at its first connection', async () => {
-    const late = new ViewerSocket(server.url, () => 't', async () => null, clock);
+    const late = new ViewerSocket(
+      server.url,
+      () => 't',
+      async () => null,
+      clock,
+    );
     const api = new ApiClient('https://svc.example', async () => null, rest.transport);
     const ahead = new CamerasController({ api, socket: late });
     try {
@@ -208,6 +240,21 @@ describe('overlapping loads', () => {
     expect(controller.devices).toBe(list);
     expect(controller.devices!.map((d) => d.id)).toEqual(['d1', 'd2']);
     expect(controller.error).toBeNull();
+  });
+
+  it('a burst of pairings reads the list once more after the read under way, not once each', async () => {
+    await loaded();
+    const answers = heldLoads();
+    for (let i = 0; i < 50; i++) server.emitToAll('device:paired', { deviceId: `d${i}`, name: 'New' });
+    await push('device:presence', { deviceId: 'd1', online: true, status: null });
+    expect(answers).toHaveLength(1);
+    answers[0]!(json(200, [hall]));
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!(json(200, [hall, garden]));
+    await vi.waitFor(() => expect(controller.devices).toHaveLength(2));
+    // Nothing was asked for after that.
+    await push('device:presence', { deviceId: 'd1', online: true, status: null });
+    expect(answers).toHaveLength(2);
   });
 
   it('presence and motion pushed while a reload runs are applied over its reply', async () => {

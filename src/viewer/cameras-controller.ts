@@ -16,6 +16,13 @@ export interface CamerasServices {
 type DeviceChange = { deviceId: string; transform: (d: DeviceSummary) => DeviceSummary };
 
 /**
+ * The most cameras read from the service's list and drawn; the rest are counted, not read. Far
+ * beyond any home, and small enough that drawing the whole list stays quick (a list of 20,000 froze
+ * the viewer for seconds, and a service that keeps announcing pairings could keep it frozen).
+ */
+export const CAMERA_LIST_MAX = 200;
+
+/**
  * The signed-in viewer's linked cameras, kept current: loaded over REST, with presence and motion
  * pushed by the socket merged in, and reloaded when a camera is paired, when the socket reconnects,
  * and when it first connects after the list was read.
@@ -23,7 +30,11 @@ type DeviceChange = { deviceId: string; transform: (d: DeviceSummary) => DeviceS
 
 export class CamerasController extends ChangeNotifier {
   private _devices: readonly DeviceSummary[] | null = null;
+  private _listedCount = 0;
   private _error: string | null = null;
+  /** The reloads that pushes asked for, one after the other; null while none runs. */
+  private _pushedReload: Promise<void> | null = null;
+  private _reloadAgain = false;
   /** Counts the loads started; only the reply of the newest one is used. */
   private _newestLoad = 0;
   /**
@@ -47,8 +58,8 @@ export class CamerasController extends ChangeNotifier {
     this._subscriptions = [
       socket.on('presence', (p) => this._onPresence(p)),
       socket.on('motionDetected', (m) => this._onMotionDetected(m)),
-      socket.on('paired', () => void this.load()),
-      socket.on('reconnected', () => void this.load()),
+      socket.on('paired', () => this._reloadSoon()),
+      socket.on('reconnected', () => this._reloadSoon()),
       socket.addListener(() => this._onSocketChange()),
     ];
   }
@@ -56,12 +67,40 @@ export class CamerasController extends ChangeNotifier {
   private _onSocketChange(): void {
     if (this._socketSeen || !this._services.socket.connected) return;
     this._socketSeen = true;
-    if (this._readBeforeSocket) void this.load();
+    if (this._readBeforeSocket) this._reloadSoon();
+  }
+
+  /**
+   * A reload asked for by a push. Pushes that come while one runs ask for one more after it, not
+   * one each: a burst of pairings reads the list twice at most, and the last read follows them all.
+   */
+  private _reloadSoon(): void {
+    if (this._pushedReload) {
+      this._reloadAgain = true;
+      return;
+    }
+    const run = async () => {
+      do {
+        this._reloadAgain = false;
+        await this.load();
+      } while (this._reloadAgain && !this.isDisposed);
+    };
+    this._pushedReload = run()
+      .catch((error: unknown) => log('Reloading the device list failed: ', error))
+      .finally(() => (this._pushedReload = null));
   }
 
   /** Null until the first successful load; replaced as a whole on every change. */
   get devices(): readonly DeviceSummary[] | null {
     return this._devices;
+  }
+
+  /**
+   * How many cameras the service listed at the last successful load. More than `devices` holds when
+   * the list was longer than CAMERA_LIST_MAX: only the first ones are read.
+   */
+  get listedCount(): number {
+    return this._listedCount;
   }
 
   /** The error code of the last failed load; cleared by a successful one. */
@@ -86,11 +125,13 @@ export class CamerasController extends ChangeNotifier {
     if (!this._socketSeen) this._readBeforeSocket = true;
     this._duringLoad = [];
     let devices: DeviceSummary[] | null = null;
+    let listed = 0;
     let error = 'BAD_REPLY';
     try {
       const reply = await (asked ?? this._services.api.send('GET', ServicePaths.devices));
       if (!Array.isArray(reply)) throw new TypeError('the device list is not a JSON array');
-      devices = reply.map((item) => DeviceSummary.fromJson(item));
+      listed = reply.length;
+      devices = reply.slice(0, CAMERA_LIST_MAX).map((item) => DeviceSummary.fromJson(item));
     } catch (e) {
       if (e instanceof ApiException) {
         error = e.code;
@@ -108,6 +149,7 @@ export class CamerasController extends ChangeNotifier {
         (list, change) => CamerasController._apply(list, change),
         devices,
       );
+      this._listedCount = listed;
       this._error = null;
     } else {
       this._error = error;
@@ -132,7 +174,11 @@ export class CamerasController extends ChangeNotifier {
 
   async remove(deviceId: string): Promise<void> {
     await this._services.api.send('DELETE', ServicePaths.device(deviceId));
-    if (this._devices) this._devices = this._devices.filter((d) => d.id !== deviceId);
+    if (this._devices) {
+      const kept = this._devices.filter((d) => d.id !== deviceId);
+      this._listedCount -= this._devices.length - kept.length;
+      this._devices = kept;
+    }
     this.notifyListeners();
   }
 

@@ -83,6 +83,27 @@ describe('bodies', () => {
   });
 
   it.each([
+    ['en', 'Showing the first 200 of 5000 cameras.'],
+    ['ar', 'تُعرض أول 200 كاميرا من 5000.'],
+  ] as const)(
+    'a list longer than the bound draws its first cameras and says so (%s)',
+    async (language, cut) => {
+      const devices = Array.from({ length: 5_000 }, (_, i) =>
+        camera({ id: `cam-${i}`, name: `Camera ${i}` }),
+      );
+      await open({ language, devices });
+      expect(await screen.findByText(cut)).toBeTruthy();
+      expect(screen.getAllByRole('article')).toHaveLength(200);
+    },
+  );
+
+  it('a list within the bound says nothing of one', async () => {
+    await open({ devices: [camera()] });
+    await screen.findByText('1 of 1 online');
+    expect(screen.queryByText(/Showing the first/)).toBeNull();
+  });
+
+  it.each([
     ['a failed first load', json(503)],
     ['a first reply with an unreadable camera', json(200, [camera(), { id: 'cam-x' }])],
   ])('%s offers Retry, which loads again', async (_, firstReply) => {

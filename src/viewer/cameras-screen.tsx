@@ -39,6 +39,7 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
   const cameras = services.cameras;
   const devices = useListenable(cameras, (c) => c.devices);
   const error = useListenable(cameras, (c) => c.error);
+  const listedCount = useListenable(cameras, (c) => c.listedCount);
   const onlineCount = useListenable(cameras, (c) => c.onlineCount);
   const knownCameras = useListenable(services.session.knownCameras, (k) => k.list);
   // Only a profile that says "not confirmed" shows the banner.
@@ -170,6 +171,9 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
         ) : (
           <>
             <p className="cameras-summary muted">{l10n.camerasOnlineSummary(onlineCount, devices.length)}</p>
+            {listedCount > devices.length && (
+              <p className="cameras-summary muted">{l10n.camerasListCut(devices.length, listedCount)}</p>
+            )}
             {devices.map((d) => (
               <DeviceCard
                 key={d.id}

@@ -33,6 +33,8 @@ export interface CamerasTexts {
   camerasRefresh: string;
   camerasLoading: string;
   camerasOnlineSummary: (online: number, total: number) => string;
+  /** Under the summary when the service listed more cameras than are shown. */
+  camerasListCut: (shown: number, listed: number) => string;
   camerasEmptyTitle: string;
   camerasEmptyHint: string;
   camerasVerifyBanner: string;
@@ -119,6 +121,7 @@ export const camerasEn: CamerasTexts = {
   camerasRefresh: 'Refresh',
   camerasLoading: 'Loading cameras',
   camerasOnlineSummary: (online, total) => `${online} of ${total} online`,
+  camerasListCut: (shown, listed) => `Showing the first ${shown} of ${listed} cameras.`,
   camerasEmptyTitle: 'No cameras yet',
   camerasEmptyHint:
     'Tap “Add camera”, or open Brenmoor on another phone and choose “Use this phone as a camera”.',
@@ -219,6 +222,7 @@ export const camerasAr: CamerasTexts = {
   camerasRefresh: 'تحديث',
   camerasLoading: 'جارٍ تحميل الكاميرات',
   camerasOnlineSummary: (online, total) => `${online} متصلة من ${total}`,
+  camerasListCut: (shown, listed) => `تُعرض أول ${shown} كاميرا من ${listed}.`,
   camerasEmptyTitle: 'لا توجد كاميرات بعد',
   camerasEmptyHint: 'اضغط «إضافة كاميرا»، أو افتح Brenmoor على هاتف آخر واختر «استخدم هذا الهاتف ككاميرا».',
   camerasVerifyBanner: 'يرجى تأكيد بريدك: افتح الرابط الذي أرسلناه إليك.',
