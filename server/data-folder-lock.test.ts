@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -60,4 +61,36 @@ describe('one service per data folder', () => {
       await fs.rm(dataDir, { recursive: true, force: true });
     }
   });
+
+  // Where the system tells when a process started (Linux), the lock names that and the boot too.
+  it.skipIf(!existsSync('/proc/self/stat'))(
+    'a lock whose process id now belongs to a process started later, or in another boot, is taken over',
+    async () => {
+      const { alive } = await processes();
+      const first = await startTestService();
+      const { dataDir } = first;
+      await first.service.close();
+      const lockFile = path.join(dataDir, 'brenmoor.lock');
+      const stat = await fs.readFile(`/proc/${alive.pid}/stat`, 'utf8');
+      const started = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]!;
+      const boot = (await fs.readFile('/proc/sys/kernel/random/boot_id', 'utf8')).trim();
+      try {
+        await fs.writeFile(lockFile, `${alive.pid} ${randomUUID()} ${started} ${boot}\n`);
+        await expect(startTestService({ dataDir })).rejects.toThrow(`(process ${alive.pid})`);
+        for (const [start, inBoot] of [
+          [String(Number(started) - 1), boot],
+          [started, randomUUID()],
+        ]) {
+          await fs.writeFile(lockFile, `${alive.pid} ${randomUUID()} ${start} ${inBoot}\n`);
+          const taken = await startTestService({ dataDir });
+          expect((await call(taken.url, 'GET', ServicePaths.latestRelease)).status).toBe(204);
+          expect((await fs.readFile(lockFile, 'utf8')).split(' ')[0]).toBe(String(process.pid));
+          await taken.service.close();
+        }
+      } finally {
+        alive.kill();
+        await fs.rm(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
