@@ -105,19 +105,6 @@ const limitCases: LimitCase[] = [
       }),
   },
   {
-    name: 'claims from all addresses together',
-    settings: { claimRateLimit: 2, claimRateLimitTotal: 5 },
-    limit: 5,
-    status: 400,
-    perKey: false,
-    // Each guess from the next address, so that no address reaches its own limit.
-    attempt: (s, key, i) =>
-      call(s.url, 'POST', ServicePaths.deviceClaim, {
-        from: client(key * 10 + i),
-        body: { code: 'ABCDEFGH', name: 'Guess', platform: 'android' },
-      }),
-  },
-  {
     name: 'motion-event uploads per camera',
     settings: { uploadsPerMinute: 3 },
     limit: 3,
@@ -153,6 +140,42 @@ describe.each(signalingModes)('limits counted in $name', (mode) => {
         expect((await attempt(s, 0, i)).status).toBe(status);
       },
     );
+
+    it('keep a flood of wrong pairing codes from many addresses slow, while owners still pair', async () => {
+      const s = await start({ claimRateLimit: 10, claimRateLimitTotal: 3 });
+      const account = await register(s.url);
+      const claim = async (from: number, code?: string) =>
+        call(s.url, 'POST', ServicePaths.deviceClaim, {
+          from: client(from),
+          body: {
+            code:
+              code ??
+              (
+                (await call(s.url, 'POST', ServicePaths.pairingCodes, { token: account.accessToken }))
+                  .json as {
+                  code: string;
+                }
+              ).code,
+            name: 'Hall',
+            platform: 'android',
+          },
+        });
+      // Claims that succeed use up nothing.
+      for (let i = 0; i < 4; i += 1) expect((await claim(0)).status).toBe(201);
+      // Wrong codes from three addresses fill the shared limit.
+      for (const from of [1, 2, 3]) expect((await claim(from, 'ABCDEFGH')).status).toBe(400);
+      // From now on an address that guessed wrong this minute gets no further guess…
+      expectRefused(await claim(1, 'ABCDEFGH'));
+      expectRefused(await claim(2));
+      // …while one that did not is still heard: an owner pairs, a new guesser gets one guess.
+      expect((await claim(4)).status).toBe(201);
+      expect((await claim(0)).status).toBe(201);
+      expect((await claim(5, 'ABCDEFGH')).status).toBe(400);
+      expectRefused(await claim(5, 'ABCDEFGH'));
+      s.clock.advance(60_000);
+      expect((await claim(1, 'ABCDEFGH')).status).toBe(400);
+      expect((await claim(2)).status).toBe(201);
+    });
 
     it('counts an IPv6 client by its /64, so that new addresses of one network do not get round it', async () => {
       const s = await start({ authRateLimit: 2, trustedProxies: ['127.0.0.1'] });

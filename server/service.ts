@@ -23,6 +23,7 @@ import { SecurityHeaders } from './http/security-headers';
 import { Mailer } from './mail/mailer';
 import { Outbox } from './outbox';
 import { PasswordHasher } from './password-hasher';
+import { ClaimGuard } from './limits/claim-guard';
 import { LimitsUnavailable, type LimitStore } from './limits/limit-store';
 import { MemoryLimitStore } from './limits/memory-limit-store';
 import { RedisLimitStore } from './limits/redis-limit-store';
@@ -277,8 +278,8 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
     refresh: new RateLimiter(limits, 'refresh', settings.refreshRateLimit, settings.now),
     claim: new RateLimiter(limits, 'claim', settings.claimRateLimit, settings.now),
   };
-  // Every guess at a pairing code, from whichever address, counts against one shared bucket too.
-  const claimsOverall = new RateLimiter(limits, 'claims', settings.claimRateLimitTotal, settings.now);
+  // Wrong pairing codes, from whichever address, count against one shared limit too.
+  const claimGuard = new ClaimGuard(limits, settings.claimRateLimitTotal, settings.now);
   /** Whole seconds to wait when the request is over a limit, else null. */
   const overLimit = async (req: http.IncomingMessage, path: string): Promise<number | null> => {
     const bucket = bucketOf(path);
@@ -287,8 +288,8 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
     const own = await perAddress[bucket].take(address);
     if (!own.allowed) return own.retryAfterSeconds;
     if (bucket === 'claim') {
-      const overall = await claimsOverall.take('');
-      if (!overall.allowed) return overall.retryAfterSeconds;
+      const guessing = await claimGuard.admit(address);
+      if (!guessing.allowed) return guessing.retryAfterSeconds;
     }
     return null;
   };
@@ -339,7 +340,18 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
         req.resume();
         return;
       }
-      await route.handler(req, res, route.params, url.searchParams);
+      try {
+        await route.handler(req, res, route.params, url.searchParams);
+      } catch (error) {
+        if (
+          path === ServicePaths.deviceClaim &&
+          error instanceof HttpError &&
+          error.code === 'INVALID_CODE'
+        ) {
+          await claimGuard.failed(limitKeyOf(forwardedClientAddress(req, trustedProxies)));
+        }
+        throw error;
+      }
     } catch (error) {
       req.resume();
       if (error instanceof HttpError) {

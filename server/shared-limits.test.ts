@@ -50,6 +50,7 @@ describe.skipIf(!onRedis)('request limits of two nodes on one Redis', () => {
       loginFreeFailures: 2,
       loginMaxDelaySeconds: 60,
       claimRateLimit: 3,
+      claimRateLimitTotal: 3,
     };
     [a, b] = await Promise.all([startTestService(shared), startTestService(shared)]);
   });
@@ -82,6 +83,31 @@ describe.skipIf(!onRedis)('request limits of two nodes on one Redis', () => {
     expect((await claim(b, 6)).status).toBe(400);
     clock.advance(60_000);
     expect((await claim(b, 5)).status).toBe(400);
+  });
+
+  it('count wrong pairing codes of both nodes together, and still let an owner pair on either', async () => {
+    clock.advance(60_000);
+    const realClaim = async (node: TestService, from: number) => {
+      // On SQLite each node keeps its own accounts: the owner is one of the node's own.
+      const owner = await register(node.url);
+      const code = await call(node.url, 'POST', ServicePaths.pairingCodes, { token: owner.accessToken });
+      return call(node.url, 'POST', ServicePaths.deviceClaim, {
+        from: client(from),
+        body: { code: (code.json as { code: string }).code, name: 'Hall', platform: 'android' },
+      });
+    };
+    const statuses: number[] = [];
+    for (const [node, from] of [
+      [a, 10],
+      [b, 11],
+      [a, 12],
+    ] as const)
+      statuses.push((await claim(node, from)).status);
+    expect(statuses).toEqual([400, 400, 400]);
+    expectRefused(await claim(b, 10));
+    expectRefused(await claim(a, 11));
+    expect((await realClaim(b, 13)).status).toBe(201);
+    expect((await realClaim(a, 14)).status).toBe(201);
   });
 });
 

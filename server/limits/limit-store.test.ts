@@ -6,6 +6,7 @@ import { RateLimiter } from '../rate-limit';
 import { mustRunEngines } from '../test-engines/engine-process';
 import { RedisInstance } from '../test-engines/redis-instance';
 import { UploadQuota } from '../uploads/upload-quota';
+import { ClaimGuard } from './claim-guard';
 import { LimitsUnavailable, type LimitStore } from './limit-store';
 import { MemoryLimitStore } from './memory-limit-store';
 import { RedisLimitStore } from './redis-limit-store';
@@ -186,6 +187,47 @@ describe.each(kinds)('request limits in $name', (kind) => {
     await Promise.all(Array.from({ length: 10 }, (_, i) => quotas[i % 2]!.addBytes('hall', 90)));
     expect(await quotas[0]!.hasRoomFor('hall', 100)).toBe(true);
     expect(await quotas[1]!.hasRoomFor('hall', 101)).toBe(false);
+  });
+});
+
+describe.each(kinds)('wrong pairing codes in $name', (kind) => {
+  let t: number;
+  const now = () => t;
+  beforeEach(async () => {
+    t = 1_750_000_000_000;
+    if (redis) await admin().flushall();
+  });
+
+  it('are counted by every node together, and refuse further claims only from the addresses that gave them', async () => {
+    const guards = [kind.make(now, 0), kind.make(now, 1)].map((s) => new ClaimGuard(s, 3, now));
+    const guessers = ['1.1.1.1', '2.2.2.2', '3.3.3.3'];
+    for (const [i, address] of guessers.entries()) {
+      expect((await guards[i % 2]!.admit(address)).allowed).toBe(true);
+      await guards[i % 2]!.failed(address);
+    }
+    t += 20_000;
+    for (const [i, address] of guessers.entries()) {
+      expect(await guards[(i + 1) % 2]!.admit(address)).toEqual({ allowed: false, retryAfterSeconds: 40 });
+    }
+    expect((await guards[0]!.admit('4.4.4.4')).allowed).toBe(true);
+    t += 40_000;
+    expect((await guards[1]!.admit('1.1.1.1')).allowed).toBe(true);
+    // A clock set back makes no refusal last longer than its minute.
+    await Promise.all(guessers.map((address) => guards[0]!.failed(address)));
+    expect((await guards[1]!.admit('1.1.1.1')).allowed).toBe(false);
+    t -= 3 * HOUR_MS;
+    expect((await guards[1]!.admit('1.1.1.1')).allowed).toBe(true);
+  });
+
+  it('refuse nothing below the limit, or with the limit off', async () => {
+    const store = kind.make(now);
+    const [low, off] = [new ClaimGuard(store, 3, now), new ClaimGuard(store, 0, now)];
+    await low.failed('1.1.1.1');
+    await low.failed('1.1.1.1');
+    expect((await low.admit('1.1.1.1')).allowed).toBe(true);
+    for (let i = 0; i < 5; i += 1) await off.failed('1.1.1.1');
+    expect((await low.admit('1.1.1.1')).allowed).toBe(true);
+    expect((await off.admit('1.1.1.1')).allowed).toBe(true);
   });
 });
 

@@ -36,6 +36,8 @@ export interface LockoutRule {
 export interface LimitStore {
   /** Counts a hit; a window starts at a key's first hit and lasts `windowMs`. */
   hit(key: string, windowMs: number): Promise<RateCount>;
+  /** The key's current window as `hit` left it, without counting; null when it has none. */
+  peek(key: string, windowMs: number): Promise<RateCount | null>;
   /** The key's failures, or null when there are none or they are forgotten. */
   failures(key: string, forgetAfterMs: number): Promise<FailureRecord | null>;
   /** Counts a failure and locks the key as the rule says; the record as it is now. */

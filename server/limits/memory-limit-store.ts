@@ -30,6 +30,13 @@ export class MemoryLimitStore implements LimitStore {
     return Promise.resolve({ ...window });
   }
 
+  peek(key: string, windowMs: number): Promise<RateCount | null> {
+    const now = this._now();
+    const window = this._windows.get(key);
+    if (!window || now >= window.resetAt || window.resetAt - now > windowMs) return Promise.resolve(null);
+    return Promise.resolve({ ...window });
+  }
+
   failures(key: string, forgetAfterMs: number): Promise<FailureRecord | null> {
     const entry = this._failure(key, forgetAfterMs);
     return Promise.resolve(entry ? { ...entry } : null);

@@ -87,6 +87,18 @@ export class RedisLimitStore implements LimitStore {
     });
   }
 
+  peek(key: string, windowMs: number): Promise<RateCount | null> {
+    return this._answer(async () => {
+      const window = Math.max(1, Math.round(windowMs));
+      const [start, count] = await this._redis.hmget(this._prefix + 'hit:' + key, 'start', 'count');
+      if (start === null || count === null) return null;
+      const now = this._now();
+      // As `limitHit` judges it: over, or begun before the clock was set back.
+      if (now - Number(start) >= window || now < Number(start)) return null;
+      return { count: Number(count), resetAt: Number(start) + window };
+    });
+  }
+
   failures(key: string, forgetAfterMs: number): Promise<FailureRecord | null> {
     return this._answer(async () => {
       const [count, last, lockedUntil] = await this._redis.hmget(
