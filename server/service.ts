@@ -32,6 +32,7 @@ import { Router } from './router';
 import { resolveSettings, type ServiceSettings } from './settings';
 import { MemorySignalingState } from './realtime/memory-signaling-state';
 import { RedisSignalingState } from './realtime/redis-signaling-state';
+import { SharedStateUnavailable } from './realtime/shared-state-unavailable';
 import { SignalingHub } from './signaling';
 import { serveApp } from './static-files';
 import { pruneExpired } from './removal';
@@ -359,7 +360,7 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
       } else if (error instanceof StorageError) {
         log(`${req.method} ${path} failed, nothing was saved: ${error.message}`);
         sendError(res, error.status, error.code);
-      } else if (error instanceof LimitsUnavailable) {
+      } else if (error instanceof LimitsUnavailable || error instanceof SharedStateUnavailable) {
         // Refused rather than let through uncounted: a limit that stops counting is no limit.
         log(`${req.method} ${path} refused: ${error.message}`);
         sendError(res, error.status, error.code);

@@ -5,6 +5,7 @@ import { RedisInstance } from './test-engines/redis-instance';
 import {
   call,
   newTestDatabase,
+  pairDevice,
   register,
   startTestService,
   TestClock,
@@ -131,6 +132,50 @@ describe.skipIf(!onRedis)('request limits while Redis is away', () => {
         expect((await call(svc.url, 'GET', ServicePaths.latestRelease)).status).toBe(204);
       } finally {
         await svc.close();
+        await redis.stop();
+      }
+    },
+  );
+});
+
+describe.skipIf(!onRedis)('requests of two nodes while Redis is paused', () => {
+  it(
+    'answer 503 instead of waiting for it, also where no limit guards them, and work again once it is back',
+    { timeout: 60_000 },
+    async () => {
+      const redis = await RedisInstance.start();
+      const shared = {
+        redisUrl: redis.url,
+        dev: true,
+        ...(testStorage === 'postgres' ? { databaseUrl: await newTestDatabase() } : {}),
+      };
+      const [a, b] = await Promise.all([startTestService(shared), startTestService(shared)]);
+      try {
+        const owners = await Promise.all([register(a.url), register(b.url)]);
+        await Promise.all([pairDevice(a.url, owners[0]!), pairDevice(b.url, owners[1]!)]);
+        const devices = (node: TestService, i: number) =>
+          call(node.url, 'GET', ServicePaths.devices, { token: owners[i]!.accessToken });
+        expect([(await devices(a, 0)).status, (await devices(b, 1)).status]).toEqual([200, 200]);
+        redis.pause();
+        try {
+          // A paused Redis keeps its connections open: without a bound these would wait for it.
+          const replies = await Promise.all([
+            devices(a, 0),
+            devices(b, 1),
+            call(a.url, 'GET', '/dev/sessions'),
+          ]);
+          for (const reply of replies) {
+            expect([reply.status, reply.json]).toEqual([503, { error: 'SHARED_STATE_UNAVAILABLE' }]);
+          }
+          expect(a.logs.some((line) => line.includes('the shared state does not answer'))).toBe(true);
+        } finally {
+          redis.resume();
+        }
+        await expect.poll(async () => (await devices(a, 0)).status).toBe(200);
+        expect((await devices(b, 1)).status).toBe(200);
+      } finally {
+        await a.close();
+        await b.close();
         await redis.stop();
       }
     },

@@ -16,6 +16,7 @@ import { deviceForToken, viewerForToken } from './auth';
 import type { Realtime, ServiceContext } from './context';
 import { MemorySignalingState } from './realtime/memory-signaling-state';
 import type { SessionRecord, SignalingState } from './realtime/signaling-state';
+import { SharedStateUnavailable } from './realtime/shared-state-unavailable';
 import { announceEnded } from './api-motion';
 import { deviceSettingsJson } from './api-devices';
 import type { DeviceRecord } from './storage/records';
@@ -493,18 +494,29 @@ export class SignalingHub implements Realtime {
   }
 
   onlineDevices(deviceIds: readonly string[]): Promise<Set<string>> {
-    return this._state.onlineDevices(deviceIds);
+    return this._forRequest(() => this._state.onlineDevices(deviceIds));
   }
 
   async restartSession(sessionId: string): Promise<boolean> {
-    const session = await this._state.session(sessionId);
+    const session = await this._forRequest(() => this._state.session(sessionId));
     if (!session) return false;
     this._emitTo(session.deviceSocket, E.signalRestart, { sessionId });
     return true;
   }
 
   async sessionList(): Promise<{ sessionId: string; deviceId: string }[]> {
-    return (await this._state.sessions()).map((s) => ({ sessionId: s.id, deviceId: s.deviceId }));
+    return (await this._forRequest(() => this._state.sessions())).map((s) => ({
+      sessionId: s.id,
+      deviceId: s.deviceId,
+    }));
+  }
+
+  /** A read of the shared state for a request: its failure is the request's 503, not a fault of ours. */
+  private _forRequest<T>(read: () => Promise<T>): Promise<T> {
+    if (!this._state.shared) return read();
+    return read().catch((error: unknown) => {
+      throw new SharedStateUnavailable(error);
+    });
   }
 
   /**

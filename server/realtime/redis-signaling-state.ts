@@ -106,6 +106,9 @@ export interface RedisStateOptions {
   onForgotten(): void;
 }
 
+/** The longest a command may wait for Redis's answer before it fails. */
+const COMMAND_TIMEOUT_MS = 2000;
+
 /** The state shared by several nodes through one Redis, and the Socket.IO adapter over it. */
 export class RedisSignalingState implements SignalingState {
   readonly shared = true;
@@ -125,15 +128,18 @@ export class RedisSignalingState implements SignalingState {
 
   /** Connects and registers this node; fails when Redis cannot be reached. */
   static async connect(options: RedisStateOptions): Promise<RedisSignalingState> {
-    const make = (maxRetriesPerRequest: number | null) =>
+    const make = (maxRetriesPerRequest: number | null, commandTimeout?: number) =>
       new Redis(options.url, {
         lazyConnect: true,
         maxRetriesPerRequest,
         connectionName: `brenmoor-${options.nodeId}`,
+        ...(commandTimeout ? { commandTimeout } : {}),
       });
-    // Commands fail after a few tries, so nothing waits longer than that while Redis is away.
-    const redis = make(3);
-    const pub = make(3);
+    // Commands fail after a few tries, so nothing waits longer than that while Redis is away; and
+    // one that Redis does not answer (a paused or overloaded Redis keeps the connection open)
+    // fails after COMMAND_TIMEOUT_MS. The subscriber's connection only listens.
+    const redis = make(3, COMMAND_TIMEOUT_MS);
+    const pub = make(3, COMMAND_TIMEOUT_MS);
     const sub = make(null);
     // The adapter publishes and (un)subscribes without handling a failure, which would end the
     // process: while Redis is away, messages to other nodes are dropped (their sockets are cut off
@@ -227,6 +233,9 @@ export class RedisSignalingState implements SignalingState {
     const pipeline = this._redis.pipeline();
     for (const id of deviceIds) pipeline.zcard(`${this._p}dev:${id}:socks`);
     const counts = (await pipeline.exec()) ?? [];
+    // A pipeline resolves with each command's own failure: one unanswered count is no "offline".
+    const failed = counts.find(([error]) => error);
+    if (failed) throw failed[0]!;
     return new Set(deviceIds.filter((_, i) => Number(counts[i]?.[1] ?? 0) > 0));
   }
 
