@@ -6,9 +6,15 @@ import { log } from './core/log';
 import { PhoneLanguages } from './app/phone-languages';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { registerServiceWorker } from './service-worker/register-service-worker';
+import { webAppUpdate } from './update/web-app-update';
 
-// The app shell for starts without a connection, and push notifications: a browser's business only.
-if (!insideNativeShell()) registerServiceWorker();
+// The app shell for starts without a connection, push notifications and new versions of a page
+// left open: a browser's business only.
+if (!insideNativeShell()) {
+  void registerServiceWorker().then((registration) => {
+    if (registration) webAppUpdate.watch(registration, navigator.serviceWorker);
+  });
+}
 
 const container = document.getElementById('root') ?? document.body;
 const retry = () => window.location.reload();

@@ -69,10 +69,14 @@ export class AppPages {
 
   /**
    * Another service for this test only; closed after its phones, so that none of them sees it go
-   * away (and keeps trying to reach it) while the test is being taken down.
+   * away (and keeps trying to reach it) while the test is being taken down. It serves the build
+   * under test, or the one in `appDir`.
    */
-  async startService(settings: Partial<ServiceSettings> = {}): Promise<TestService> {
-    const service = await TestService.start({ appDir: inject('appDir'), settings });
+  async startService(
+    settings: Partial<ServiceSettings> = {},
+    appDir: string = inject('appDir'),
+  ): Promise<TestService> {
+    const service = await TestService.start({ appDir, settings });
     this._services.push(service);
     return service;
   }

@@ -27,6 +27,8 @@ import { settledThenable, whenIdle } from './lazy-component';
 import { viewerPages } from '../viewer/viewer-pages';
 import { reloadProfileAfterConfirmation } from '../viewer/auth/reload-profile-after-confirmation';
 import type { UpdateCheck } from '../update/latest-release';
+import { WebAppUpdatePrompt } from '../update/web-app-update-prompt';
+import { webAppUpdate } from '../update/web-app-update';
 
 const { MonitorScreen, PairingScreen, ViewerRoot, ResetPasswordScreen, VerifyEmailScreen, UpdateDialog } =
   rootPages;
@@ -327,6 +329,7 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
       {/* The UI primitives (radios, menus, their arrow keys) read the direction from here. */}
       <DirectionProvider dir={direction}>
         <PageStack navigator={navigator} home={home} />
+        <WebAppUpdatePrompt update={webAppUpdate} />
         {update && (
           <Suspense fallback={null}>
             <UpdateDialog check={update} onClose={() => setUpdate(null)} />

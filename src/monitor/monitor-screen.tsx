@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useApp } from '../app/app-context';
+import { busyActivity } from '../core/busy-activity';
 import type { TimerHandle } from '../core/clock';
 import { log } from '../core/log';
+import { resumeAfterReload } from '../core/resume-after-reload';
 import { useListenable } from '../core/use-listenable';
 import { useOwned } from '../core/use-owned';
 import { MotionApi } from '../motion/motion-api';
@@ -99,6 +101,11 @@ export function MonitorScreen({
     const { dedicatedMode } = platform;
     void (async () => {
       try {
+        // The page was reloaded for a new version of the web app while it monitored.
+        if (resumeAfterReload.take()) {
+          if (mounted.current) await controller.start();
+          return;
+        }
         if (!(await dedicatedMode.isEnabled())) return;
         if (!(await dedicatedMode.shouldResumeMonitoring())) return;
         if (mounted.current) await controller.start();
@@ -121,6 +128,13 @@ export function MonitorScreen({
     motionState: c.motion.state,
     lastMotionAt: c.motion.lastMotionAt,
   }));
+
+  // A new version of the web app reloads the page only between live sessions and motion events.
+  useEffect(() => {
+    const busy = view.state === 'watching' || view.motionState === 'active';
+    busyActivity.setMonitoring(!view.running ? 'off' : busy ? 'busy' : 'quiet');
+  }, [view.running, view.state, view.motionState]);
+  useEffect(() => () => busyActivity.setMonitoring('off'), []);
 
   const [dimmed, setDimmed] = useState(false);
   const [asking, setAsking] = useState<Asking>(null);

@@ -2,6 +2,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { fallbackNotification, motionNotification, readMotionPayload } from './motion-notification';
 import { appInFront, openFromNotification, type ClientsLike } from './worker-clients';
+import { isSkipWaitingMessage } from '../platform/web-app-update-protocol';
 
 /** The parts of the worker's global scope used here (the DOM's type library has none of them). */
 interface ExtendableEventLike extends Event {
@@ -13,12 +14,17 @@ interface PushEventLike extends ExtendableEventLike {
 interface NotificationEventLike extends ExtendableEventLike {
   readonly notification: Notification;
 }
+interface MessageEventLike extends Event {
+  readonly data: unknown;
+}
 interface WorkerScope {
   readonly __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0];
   readonly clients: ClientsLike;
   readonly registration: ServiceWorkerRegistration;
   readonly location: Location;
   readonly navigator: Navigator;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
   addEventListener(type: 'push', listener: (event: PushEventLike) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationEventLike) => void): void;
 }
@@ -28,9 +34,14 @@ declare const self: WorkerScope;
 const scope = self;
 
 // The app shell and every chunk of the build, listed by the build itself. A new version's worker
-// waits until no page runs the old one (no skipWaiting, no clients.claim), so it takes over at the
-// next start and never swaps files under a running live view or monitor.
+// waits until no page runs the old one (no clients.claim), so it never swaps files under a running
+// live view or monitor by itself: it takes over at the next start, or when a page of the old
+// version asks for it at a moment that page chose (its update prompt, or an idle moment).
 precacheAndRoute(self.__WB_MANIFEST);
+
+scope.addEventListener('message', (event) => {
+  if (isSkipWaitingMessage(event.data)) void scope.skipWaiting();
+});
 cleanupOutdatedCaches();
 // Every page address of the app opens the shell; the service's own paths never come from the cache.
 registerRoute(

@@ -1,4 +1,4 @@
-/** Texts of the update dialog. */
+/** Texts of the update dialog and of the web app's new-version prompt. */
 export interface UpdateTexts {
   updateRequiredTitle: string;
   updateAvailableTitle: string;
@@ -6,6 +6,9 @@ export interface UpdateTexts {
   updateNoLongerSupported: string;
   updateLater: string;
   updateDownload: string;
+  /** A new version of the web app waits for a reload. */
+  webAppUpdateReady: string;
+  webAppUpdateReload: string;
 }
 
 export const updateEn: UpdateTexts = {
@@ -16,6 +19,8 @@ export const updateEn: UpdateTexts = {
     'This version of the camera app is no longer supported. Install the update to keep monitoring.',
   updateLater: 'Later',
   updateDownload: 'Download update',
+  webAppUpdateReady: 'A new version is ready',
+  webAppUpdateReload: 'Reload',
 };
 
 export const updateAr: UpdateTexts = {
@@ -25,4 +30,6 @@ export const updateAr: UpdateTexts = {
   updateNoLongerSupported: 'لم يعد هذا الإصدار من تطبيق الكاميرا مدعومًا. ثبّت التحديث لتستمر المراقبة.',
   updateLater: 'لاحقًا',
   updateDownload: 'تحميل التحديث',
+  webAppUpdateReady: 'إصدار جديد جاهز',
+  webAppUpdateReload: 'إعادة التحميل',
 };

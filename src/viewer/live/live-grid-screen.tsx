@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useApp } from '../../app/app-context';
+import { busyActivity } from '../../core/busy-activity';
 import { useListenable } from '../../core/use-listenable';
 import type { DeviceSummary } from '../device-summary';
 import { LiveGridScheduler } from './live-grid-scheduler';
@@ -61,6 +62,8 @@ export function LiveGridScreen({ services }: { services: LiveGridServices }) {
   }, []);
 
   useKeepAwake(platform.wakeLock, 'live grid');
+  // Live video on screen: a new version of the web app waits until it is closed.
+  useEffect(() => busyActivity.claimLive(), []);
 
   const open = (device: DeviceSummary) => {
     const session = scheduler.session(device.id);

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useApp, useBackHandler } from '../../app/app-context';
+import { busyActivity } from '../../core/busy-activity';
 import { useListenable } from '../../core/use-listenable';
 import type { DeviceSummary } from '../device-summary';
 import type { FullscreenControl } from '../../platform/fullscreen/fullscreen';
@@ -70,6 +71,8 @@ export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: L
   }, []);
 
   useKeepAwake(platform.wakeLock, 'live');
+  // Live video on screen: a new version of the web app waits until it is closed.
+  useEffect(() => busyActivity.claimLive(), []);
 
   // In full screen the system back leaves full screen instead of the page.
   useBackHandler(fullscreen ? exitFullscreen : null);
