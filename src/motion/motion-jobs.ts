@@ -32,6 +32,9 @@ export type MotionJobResult =
 export type MotionJobReply =
   { id: number; ok: true; result: MotionJobResult } | { id: number; ok: false; error: string };
 
+/** What a motion worker posts once its script has run, before any reply: it takes jobs now. */
+export const MOTION_WORKER_READY = 'motion-worker-ready';
+
 export interface MotionJobDeps {
   encoder: JpegEncoder;
   /** RGBA pixels of a bitmap (left open); null when it holds no pixels. */

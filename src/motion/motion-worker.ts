@@ -3,6 +3,7 @@ import {
   newWorkerState,
   resultTransfer,
   runMotionJob,
+  MOTION_WORKER_READY,
   type MotionJob,
   type MotionJobReply,
 } from './motion-jobs';
@@ -33,3 +34,6 @@ self.addEventListener('message', (event: MessageEvent<{ id: number; job: MotionJ
     },
   );
 });
+
+// Jobs are sent once this arrives: a frame handed to a worker that never loaded would be lost unclosed.
+self.postMessage(MOTION_WORKER_READY);

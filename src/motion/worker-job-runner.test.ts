@@ -1,15 +1,30 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../viewer/testing/manual-clock';
-import type { MotionJob, MotionJobReply } from './motion-jobs';
+import { MOTION_WORKER_READY, type MotionJob, type MotionJobReply } from './motion-jobs';
 import { WorkerJobRunner } from './worker-job-runner';
 
-/** A worker that answers each job on a later turn, as a real one does, or fails to load. */
+/**
+ * A worker that says it has loaded and answers each job on a later turn, as a real one does, or
+ * fails to load.
+ */
 class FakeWorker extends EventTarget {
   terminated = false;
   readonly received: MotionJob[] = [];
   answer: (job: MotionJob) => MotionJobReply['ok'] = () => true;
+  /** Makes postMessage throw, as for a picture that cannot be handed over. */
+  refuse: Error | null = null;
+
+  constructor(loads: boolean) {
+    super();
+    if (loads) {
+      setTimeout(() => {
+        if (!this.terminated) this.dispatchEvent(new MessageEvent('message', { data: MOTION_WORKER_READY }));
+      }, 0);
+    }
+  }
 
   postMessage(message: { id: number; job: MotionJob }): void {
+    if (this.refuse) throw this.refuse;
     this.received.push(message.job);
     setTimeout(() => {
       if (this.terminated) return;
@@ -31,12 +46,12 @@ class FakeWorker extends EventTarget {
   }
 }
 
-function runnerWithWorkers(idleMs = 15_000) {
+function runnerWithWorkers(idleMs = 15_000, loads = true) {
   const workers: FakeWorker[] = [];
   const clock = new ManualClock();
   const runner = new WorkerJobRunner(
     () => {
-      const w = new FakeWorker();
+      const w = new FakeWorker(loads);
       workers.push(w);
       return w as unknown as Worker;
     },
@@ -95,6 +110,53 @@ describe('WorkerJobRunner', () => {
     expect(workers[0]!.terminated).toBe(true);
     await expect(runner.run(drop)).resolves.toEqual({ type: 'dropped' });
     expect(runner.workersStarted).toBe(2);
+  });
+
+  it('sends no job before the worker has loaded, then every waiting one in order', async () => {
+    const { runner, workers } = runnerWithWorkers();
+    const jobs = [runner.run(drop), runner.run({ type: 'held-snapshot', hold: 1 })];
+    expect(workers[0]!.received).toEqual([]);
+    await Promise.all(jobs);
+    expect(workers[0]!.received.map((j) => j.type)).toEqual(['drop-held', 'held-snapshot']);
+  });
+
+  /** A picture handed over with a job, as a VideoFrame or an ImageBitmap is. */
+  const picture = () => ({ close: vi.fn() });
+  const frameJob = (frame: { close: () => void }): [MotionJob, Transferable[]] => [
+    { type: 'frame-grid', frame: frame as unknown as VideoFrame, hold: 1 },
+    [frame as unknown as Transferable],
+  ];
+
+  it.each([
+    ['fails to load', (w: FakeWorker) => w.fail('could not load')],
+    ['is ended before it loaded', (_w: FakeWorker, runner: WorkerJobRunner) => runner.dispose()],
+  ])('a worker that %s closes the pictures of the jobs waiting for it', async (_name, end) => {
+    const { runner, workers } = runnerWithWorkers(15_000, false);
+    const frames = [picture(), picture()];
+    const jobs = frames.map((f) => runner.run(...frameJob(f)));
+    expect(frames.every((f) => f.close.mock.calls.length === 0)).toBe(true);
+    end(workers[0]!, runner);
+    await Promise.allSettled(jobs);
+    for (const job of jobs) await expect(job).rejects.toThrow();
+    expect(frames.map((f) => f.close.mock.calls.length)).toEqual([1, 1]);
+  });
+
+  it('a job that cannot be sent closes its pictures and fails alone', async () => {
+    const { runner, workers } = runnerWithWorkers();
+    await runner.run(drop);
+    workers[0]!.refuse = new DOMException('cannot be cloned', 'DataCloneError');
+    const frame = picture();
+    await expect(runner.run(...frameJob(frame))).rejects.toThrow('cannot be cloned');
+    expect(frame.close).toHaveBeenCalledTimes(1);
+    workers[0]!.refuse = null;
+    await expect(runner.run(drop)).resolves.toEqual({ type: 'dropped' });
+  });
+
+  it('a picture the loaded worker received is its own to close', async () => {
+    const { runner } = runnerWithWorkers();
+    const frame = picture();
+    await runner.run(...frameJob(frame));
+    expect(frame.close).not.toHaveBeenCalled();
   });
 
   it('dispose ends the worker and fails what it still had', async () => {

@@ -1,5 +1,12 @@
 import { systemClock, type Clock, type TimerHandle } from '../core/clock';
-import type { MotionJob, MotionJobReply, MotionJobResult, MotionJobRunner } from './motion-jobs';
+import { log } from '../core/log';
+import {
+  MOTION_WORKER_READY,
+  type MotionJob,
+  type MotionJobReply,
+  type MotionJobResult,
+  type MotionJobRunner,
+} from './motion-jobs';
 
 export type WorkerFactory = () => Worker;
 
@@ -12,6 +19,25 @@ export const WORKER_IDLE_MS = 15_000;
 
 type Pending = { resolve: (result: MotionJobResult) => void; reject: (error: Error) => void };
 
+/** A job waiting for its worker to have loaded, with what it hands over. */
+type Waiting = { id: number; job: MotionJob; transfer: Transferable[] };
+
+/**
+ * Closes the frames and bitmaps of a job that will never reach a worker: the job owned them, and a
+ * camera frame left to the garbage collector holds the camera's frame pool until then.
+ */
+function closeHandedOver(transfer: readonly Transferable[]): void {
+  for (const item of transfer) {
+    const closable = item as { close?: unknown };
+    if (typeof closable.close !== 'function') continue;
+    try {
+      (closable.close as () => void).call(item);
+    } catch (error) {
+      log('Could not close a picture of a motion job: ', error);
+    }
+  }
+}
+
 /**
  * Runs motion jobs on one module worker, made on first use and kept while jobs keep coming (a live
  * session's capture every second keeps it), ended after an idle period. A worker that fails fails
@@ -19,6 +45,9 @@ type Pending = { resolve: (result: MotionJobResult) => void; reject: (error: Err
  */
 export class WorkerJobRunner implements MotionJobRunner {
   private _worker: Worker | null = null;
+  /** Whether the current worker has loaded; until then its jobs wait here, not in its queue. */
+  private _ready = false;
+  private _waiting: Waiting[] = [];
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
   private _idleTimer: TimerHandle | null = null;
@@ -39,25 +68,37 @@ export class WorkerJobRunner implements MotionJobRunner {
     return this._worker !== null;
   }
 
+  /**
+   * The pictures in `transfer` belong to the job from here on: the worker closes them, or this
+   * runner does when the job cannot reach a worker (it fails to load, or the job cannot be sent).
+   */
   run(job: MotionJob, transfer: Transferable[] = []): Promise<MotionJobResult> {
     this._cancelIdle();
     let worker: Worker;
     try {
       worker = this._worker ?? this._start();
     } catch (error) {
+      closeHandedOver(transfer);
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     const id = this._nextId++;
     return new Promise<MotionJobResult>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      try {
-        worker.postMessage({ id, job }, transfer);
-      } catch (error) {
-        this._pending.delete(id);
-        this._idleIfDone();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
+      if (this._ready) this._post(worker, { id, job, transfer });
+      else this._waiting.push({ id, job, transfer });
     });
+  }
+
+  private _post(worker: Worker, { id, job, transfer }: Waiting): void {
+    try {
+      worker.postMessage({ id, job }, transfer);
+    } catch (error) {
+      closeHandedOver(transfer);
+      const pending = this._pending.get(id);
+      this._pending.delete(id);
+      this._idleIfDone();
+      pending?.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   /** Ends the worker now; jobs still running fail. */
@@ -69,8 +110,17 @@ export class WorkerJobRunner implements MotionJobRunner {
     const worker = this.createWorker();
     this._started++;
     this._worker = worker;
-    worker.addEventListener('message', (event: MessageEvent<MotionJobReply>) => {
+    this._ready = false;
+    worker.addEventListener('message', (event: MessageEvent<MotionJobReply | typeof MOTION_WORKER_READY>) => {
       const reply = event.data;
+      if (reply === MOTION_WORKER_READY) {
+        if (this._worker !== worker || this._ready) return;
+        this._ready = true;
+        const waiting = this._waiting;
+        this._waiting = [];
+        for (const job of waiting) this._post(worker, job);
+        return;
+      }
       const pending = this._pending.get(reply.id);
       if (!pending) return;
       this._pending.delete(reply.id);
@@ -107,7 +157,10 @@ export class WorkerJobRunner implements MotionJobRunner {
     this._cancelIdle();
     const worker = this._worker;
     this._worker = null;
+    this._ready = false;
     worker?.terminate();
+    for (const { transfer } of this._waiting) closeHandedOver(transfer);
+    this._waiting = [];
     const pending = [...this._pending.values()];
     this._pending.clear();
     for (const p of pending) p.reject(error ?? new Error('the motion worker was ended'));
