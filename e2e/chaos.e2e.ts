@@ -1,3 +1,4 @@
+import { io, type Socket } from 'socket.io-client';
 import type { ServiceApi } from './harness/api';
 import type { AppPage } from './harness/app-page';
 import { CameraPhone } from './harness/camera-phone';
@@ -54,8 +55,9 @@ function plan(role: Role, browserName: string): ChaosPlan {
       }
     : {
         ...base,
-        items: 2_000,
-        maxSeconds: 25,
+        items: 800,
+        // Far more than the items take (about 25 s), so that a slow machine still runs them all.
+        maxSeconds: 90,
         pushesPerSecond: 40,
         floodSize: [10, 60],
         limits: { hugeText: 20_000, hugeList: 300, depth: 1_000 },
@@ -69,6 +71,7 @@ const words = {
     signIn: 'Sign in',
     cameras: 'Cameras',
     addCamera: 'Add camera',
+    events: (camera: string) => `Events for ${camera}`,
     back: 'Back',
     retry: 'Retry',
   },
@@ -78,10 +81,11 @@ const words = {
     signIn: 'دخول',
     cameras: 'الكاميرات',
     addCamera: 'إضافة كاميرا',
+    events: (camera: string) => `الأحداث في ${camera}`,
     back: 'رجوع',
     retry: 'إعادة المحاولة',
   },
-} satisfies Record<Language, Record<string, string>>;
+} satisfies Record<Language, Record<string, string | ((camera: string) => string)>>;
 
 /** Clicks the button if it comes within a moment; a hostile service may keep it away. */
 async function tapIfThere(phone: AppPage, name: string): Promise<void> {
@@ -94,25 +98,35 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The viewer, signed in, on its camera list with the account's one camera. */
-function viewerSubject(phone: AppPage, deviceName: string): PhoneUnderChaos {
+/** Whether the page on top is the camera list with this camera (online), and not stuck on Retry. */
+function listShows(phone: AppPage, deviceName: string, online: boolean): Promise<boolean> {
+  const w = words[phone.language];
+  return phone.page.evaluate(
+    ({ deviceName, cameras, retry, online }) => {
+      const top = [...document.querySelectorAll('section.page:not([hidden])')].at(-1);
+      if (!top) return false;
+      const heading = [...top.querySelectorAll('h1, h2')].some((h) => h.textContent?.trim() === cameras);
+      const card = [...top.querySelectorAll(online ? 'article.online' : 'article')].some(
+        (a) => a.getAttribute('aria-label') === deviceName,
+      );
+      const stuck = [...top.querySelectorAll('button')].some((b) => b.textContent?.trim() === retry);
+      return heading && card && !stuck;
+    },
+    { deviceName, cameras: w.cameras, retry: w.retry, online },
+  );
+}
+
+/**
+ * The viewer, signed in, on its camera list with the account's one camera, which comes online once
+ * the service behaves again: the list must show it online, so the list is live, not a stale picture.
+ */
+function viewerSubject(phone: AppPage, deviceName: string, cameraComesOnline: () => Promise<void>): PhoneUnderChaos {
   const w = words[phone.language];
   return {
     phone,
     role: 'viewer',
-    working: () =>
-      phone.page.evaluate(
-        ({ deviceName, cameras, retry }) => {
-          const pages = [...document.querySelectorAll('section.page:not([hidden])')];
-          const top = pages.at(-1);
-          if (!top) return false;
-          const heading = [...top.querySelectorAll('h1, h2')].some((h) => h.textContent?.trim() === cameras);
-          const card = [...top.querySelectorAll('article')].some((a) => a.getAttribute('aria-label') === deviceName);
-          const stuck = [...top.querySelectorAll('button')].some((b) => b.textContent?.trim() === retry);
-          return heading && card && !stuck;
-        },
-        { deviceName, cameras: w.cameras, retry: w.retry },
-      ),
+    ready: () => listShows(phone, deviceName, false),
+    working: () => listShows(phone, deviceName, true),
     actions: {
       reload: async () => {
         await phone.page.reload();
@@ -122,23 +136,31 @@ function viewerSubject(phone: AppPage, deviceName: string): PhoneUnderChaos {
         await pause(rng.int(500, 3_000));
         await tapIfThere(phone, w.back);
       },
+      events: async (rng) => {
+        await tapIfThere(phone, w.events(deviceName));
+        await pause(rng.int(500, 3_000));
+        await tapIfThere(phone, w.back);
+      },
     },
     prepare: async () => {
       // Back to the list if a page is still open over it.
       await tapIfThere(phone, w.back).catch(() => {});
     },
+    afterGood: cameraComesOnline,
   };
 }
 
-/** The camera phone, linked, monitoring. */
-function cameraSubject(camera: CameraPhone): PhoneUnderChaos {
+/** The camera phone, linked, monitoring; once the service behaves, it must be online there too. */
+function cameraSubject(camera: CameraPhone, onlineAtService: () => Promise<boolean>): PhoneUnderChaos {
+  const monitoring = async () => ['waiting', 'watching'].includes((await camera.state()) ?? '');
   const startIfOff = async () => {
     if ((await camera.state()) === 'off') await tapIfThere(camera.phone, camera.w.start);
   };
   return {
     phone: camera.phone,
     role: 'camera',
-    working: async () => ['waiting', 'watching'].includes((await camera.state()) ?? ''),
+    ready: monitoring,
+    working: async () => (await monitoring()) && (await onlineAtService()),
     actions: {
       restart: async () => {
         await camera.page.reload();
@@ -153,6 +175,22 @@ function cameraSubject(camera: CameraPhone): PhoneUnderChaos {
     },
     prepare: startIfOff,
   };
+}
+
+/** A camera phone of the account, as the service sees one: its signaling socket, straight to the service. */
+async function connectCamera(url: string, deviceToken: string): Promise<Socket> {
+  const socket = io(url, {
+    transports: ['websocket'],
+    auth: { token: deviceToken, role: 'device' },
+    forceNew: true,
+    reconnection: false,
+    rejectUnauthorized: false,
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return socket;
 }
 
 async function enableMotion(api: ServiceApi, token: string, deviceId: string): Promise<void> {
@@ -175,15 +213,15 @@ for (const { role, browser, language } of combinations) {
   const label = `${role} in ${browser} (${language})`;
   test(
     `the ${label} comes through a hostile service and back to work by itself`,
-    { timeout: long ? 600_000 : 120_000 },
+    { timeout: long ? 600_000 : 180_000 },
     async ({ app, api, service, errors }) => {
       const chaosPlan = plan(role, browser);
       const account = await api.createAccount();
       const deviceName = 'Porch';
       let deviceId = '';
-      if (role === 'viewer') {
-        ({ deviceId } = await api.claimDevice(account, deviceName));
-      }
+      let deviceToken = '';
+      if (role === 'viewer') ({ deviceId, deviceToken } = await api.claimDevice(account, deviceName));
+      const sockets: Socket[] = [];
       const stand = await HostileService.start(service.url, chaosPlan, { role, deviceId, deviceName });
       try {
         const phone = await app.open(role, { language, browser, service: stand });
@@ -196,7 +234,9 @@ for (const { role, browser, language } of combinations) {
           await phone.field(w.email).fill(account.email);
           await phone.field(w.password).fill(account.password);
           await phone.button(w.signIn).click();
-          subject = viewerSubject(phone, deviceName);
+          subject = viewerSubject(phone, deviceName, async () => {
+            sockets.push(await connectCamera(service.url, deviceToken));
+          });
         } else {
           const camera = new CameraPhone(phone);
           await camera.openAsCamera();
@@ -207,9 +247,14 @@ for (const { role, browser, language } of combinations) {
           const devices = await api.call<Array<{ id: string }>>('GET', '/api/devices', { token: account.accessToken });
           await enableMotion(api, account.accessToken, devices[0]!.id);
           await camera.startMonitoring();
-          subject = cameraSubject(camera);
+          subject = cameraSubject(camera, async () => {
+            const listed = await api.call<Array<{ online: boolean }>>('GET', '/api/devices', {
+              token: account.accessToken,
+            });
+            return listed[0]?.online === true;
+          });
         }
-        await expect.poll(() => subject.working(), { timeout: 20_000 }).toBe(true);
+        await expect.poll(() => subject.ready(), { timeout: 20_000 }).toBe(true);
 
         const outcome = await runChaos({ service: stand, plan: chaosPlan, subject, errors, recoverWithin: 30 });
         console.log(countsReport(label, outcome));
@@ -217,10 +262,11 @@ for (const { role, browser, language } of combinations) {
         if (outcome.problems.length > 0 || outcome.recoverySeconds === null) {
           throw new Error(failureReport(label, chaosPlan, outcome, stand.journal));
         }
-        expect(outcome.items).toBeGreaterThanOrEqual(long ? chaosPlan.items : chaosPlan.items / 2);
+        expect(outcome.items).toBeGreaterThanOrEqual(chaosPlan.items);
       } finally {
         // The phones go first, so that none of them sees the stand-in go away.
         for (const phone of app.opened) await phone.context.close().catch(() => {});
+        for (const socket of sockets) socket.close();
         await stand.close();
       }
     },

@@ -19,8 +19,25 @@ export class ChaosJournal {
   private _count = 0;
   private readonly _byKind = new Map<string, number>();
   private readonly _recent: ChaosItem[] = [];
-  /** Counted, not spoiled: replies and events passed on unchanged while the service behaves. */
-  passed = 0;
+  /** Replies and events passed on unchanged while the service behaves, latest last. */
+  private readonly _passed: string[] = [];
+  private _passedCount = 0;
+
+  /** How many replies and events were passed on unchanged while the service behaved. */
+  get passed(): number {
+    return this._passedCount;
+  }
+
+  pass(channel: string): void {
+    this._passedCount++;
+    this._passed.push(`${new Date().toISOString().slice(11, 23)} ${channel}`);
+    if (this._passed.length > 40) this._passed.shift();
+  }
+
+  /** The latest of what was passed on unchanged, for a phone that did not come back. */
+  recentlyPassed(): readonly string[] {
+    return this._passed;
+  }
 
   get count(): number {
     return this._count;

@@ -29,6 +29,9 @@ export const browserNetworkNoise: RegExp[] = [
   /^WebSocket connection to '.*' failed/,
   /^Firefox can.t establish a connection to the server/,
   /^The connection to .* was interrupted while the page was loading/,
+  // Chromium's word when a script writes to a WebSocket that the service has just closed, before the
+  // close has reached the page: the signaling client finds the socket gone a moment later.
+  /^WebSocket is already in CLOSING or CLOSED state\./,
   // The service worker's script, cut off by a reload.
   /^An (SSL certificate|unknown) error occurred when fetching the script\.$/,
 ];
@@ -38,12 +41,16 @@ export type Problem = { at: number; what: string };
 export type PhoneUnderChaos = {
   phone: AppPage;
   role: Role;
+  /** True once the phone is set up on its working screen, before the chaos. */
+  ready(): Promise<boolean>;
   /** True on the working screen: the camera watching or waiting, the viewer's camera list. */
   working(): Promise<boolean>;
   /** Something a user might do while the service misbehaves (reload, open a page and go back…). */
   actions: Record<string, (rng: SeededRandom) => Promise<void>>;
   /** The last steps before the service behaves again, still under chaos (back to the home screen). */
   prepare(): Promise<void>;
+  /** Run by the test as the service behaves again (no tap): something the working screen must show. */
+  afterGood?(): Promise<void>;
 };
 
 export type ChaosOutcome = {
@@ -57,6 +64,8 @@ export type ChaosOutcome = {
   hostileSeconds: number;
   /** Longest time the page's main thread took to answer a probe, ms. */
   slowestProbeMs: number;
+  /** The page's text at the end, when it did not come back. */
+  screen: string | null;
 };
 
 /** How long the page's main thread may take to answer before the page counts as frozen. */
@@ -196,6 +205,7 @@ export async function runChaos(options: {
   const hostileSeconds = (Date.now() - started) / 1000;
 
   const goodAt = Date.now();
+  await subject.afterGood?.();
   let recoverySeconds: number | null = null;
   while (Date.now() - goodAt < options.recoverWithin * 1000) {
     if (await subject.working().catch(() => false)) {
@@ -207,6 +217,10 @@ export async function runChaos(options: {
   // A few more seconds of the good service: what the page does with it counts too.
   await sleep(2_000);
   await watch.stop();
+  const screen =
+    recoverySeconds === null
+      ? await subject.phone.page.evaluate(() => document.body.innerText).catch(() => null)
+      : null;
   const journal: ChaosJournal = service.journal;
   return {
     items: journal.count,
@@ -217,6 +231,7 @@ export async function runChaos(options: {
     recoverySeconds,
     hostileSeconds,
     slowestProbeMs: watch.slowestProbeMs,
+    screen,
   };
 }
 
@@ -233,7 +248,13 @@ export function failureReport(label: string, plan: ChaosPlan, outcome: ChaosOutc
     }
   }
   if (outcome.problems.length > 5) lines.push(`  … and ${outcome.problems.length - 5} more problems`);
-  if (outcome.recoverySeconds === null) lines.push('  no working screen after the service behaved again');
+  if (outcome.recoverySeconds === null) {
+    lines.push('  no working screen after the service behaved again; its last items were:');
+    for (const item of journal.before(Date.now(), 8)) lines.push(`    ${describeItem(item)}`);
+    lines.push('  and what it passed on since:');
+    for (const line of journal.recentlyPassed()) lines.push(`    ${line}`);
+    if (outcome.screen) lines.push(`  the screen said: ${JSON.stringify(outcome.screen.slice(0, 300))}`);
+  }
   return lines.join('\n');
 }
 

@@ -229,7 +229,7 @@ export class HostileService {
     if (!api || !this._hostile) {
       const reply = await this._forward(req, body, api);
       if (api && AUTH_ROUTES.has(channel)) this._keepAuthReply(reply);
-      if (api) this.journal.passed++;
+      if (api) this.journal.pass(channel);
       this._send(res, reply);
       return;
     }
@@ -355,6 +355,7 @@ export class HostileService {
         throw new Error(message);
       }
     }
+    if (!this._hostile) this.journal.pass('connect');
     const upstream = connectUpstream(this._upstreamUrl, {
       transports: ['websocket'],
       auth: socket.handshake.auth as Record<string, unknown>,
@@ -391,9 +392,11 @@ export class HostileService {
         if (typeof offer?.sessionId === 'string') this._sessionId = offer.sessionId;
       }
       if (!ack) {
+        if (!this._hostile) this.journal.pass(`from the phone ${event}`);
         upstream.emit(event, ...args);
         return;
       }
+      if (!this._hostile) this.journal.pass(`from the phone ${event}`);
       upstream.emit(event, ...args, (...reply: unknown[]) => {
         if (!this._hostile) return ack(...reply);
         const rng = this._stream(`ack ${event}`);
@@ -413,7 +416,7 @@ export class HostileService {
   /** An event of the service itself, passed on or spoiled. */
   private _fromService(socket: ServerSocket, event: string, args: unknown[]): void {
     if (!this._hostile) {
-      this.journal.passed++;
+      this.journal.pass(`event ${event}`);
       socket.emit(event, ...args);
       return;
     }
