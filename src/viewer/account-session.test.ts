@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../core/clock';
 import { setLogSink } from '../core/log';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
-import { AccountSession, LOGOUT_HOOK_TIMEOUT_MS } from './account-session';
+import { AccountSession, LOGOUT_HOOK_TIMEOUT_MS, RESTORE_RETRY_MS } from './account-session';
 import { ApiException } from './api-exception';
 import type { AccountState } from './account-state';
 import { FakeAccountService } from './fake-account-service';
@@ -193,6 +193,51 @@ describe('restore', () => {
     t.service.down = false;
     await t.session.restore();
     expect(t.states.slice(2)).toEqual(['restoring', 'signedIn']);
+  });
+
+  it('an unreachable start-up tries again by itself, with growing pauses and no progress page, until the service answers', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.service.addUser(EMAIL, PASSWORD);
+    t.storage.values.set('viewer_session', sessionEntry(t.service.issueRefreshToken(EMAIL)));
+    t.service.down = 'network';
+    await t.session.restore();
+    expect(t.session.state).toBe('unreachable');
+
+    const refreshes = () => t.service.count('/api/auth/refresh');
+    await vi.advanceTimersByTimeAsync(RESTORE_RETRY_MS[0] - 1);
+    expect(refreshes()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refreshes()).toBe(2);
+    await vi.advanceTimersByTimeAsync(RESTORE_RETRY_MS[1]);
+    expect(refreshes()).toBe(3);
+
+    t.service.down = false;
+    await vi.advanceTimersByTimeAsync(RESTORE_RETRY_MS[2]);
+    expect(t.session.state).toBe('signedIn');
+    expect(refreshes()).toBe(4);
+    expect(t.states.filter((s) => s !== 'unreachable')).toEqual(['restoring', 'signedIn']);
+    // Signed in, nothing more is tried.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(refreshes()).toBe(4);
+  });
+
+  it('Retry during an automatic try waits for it: one refresh, so the renewed sign-in is not spent twice', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.service.addUser(EMAIL, PASSWORD);
+    t.storage.values.set('viewer_session', sessionEntry(t.service.issueRefreshToken(EMAIL)));
+    t.service.down = 'network';
+    await t.session.restore();
+    t.service.down = false;
+    const release = t.service.hold('/api/auth/refresh');
+    await vi.advanceTimersByTimeAsync(RESTORE_RETRY_MS[0]);
+    const retry = t.session.restore();
+    release();
+    await retry;
+    expect(t.session.state).toBe('signedIn');
+    expect(t.service.count('/api/auth/refresh')).toBe(2);
+    expect(t.service.isRefreshTokenValid(t.sessionRecord()!.refreshToken as string)).toBe(true);
   });
 
   it('no stored session signs out without asking the service, the email kept for the form', async () => {

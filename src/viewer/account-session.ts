@@ -55,6 +55,11 @@ function unreachable(error: unknown): error is ApiException {
 /** The viewer's sign-in state: service address, tokens and profile, kept across restarts. */
 /** How long the camera list asked for at a restore may stand in for the first screen's own request. */
 const FIRST_DEVICE_LIST_FRESH_MS = 10_000;
+/**
+ * Pauses before each automatic new try of a start-up that found the service out of reach: a phone
+ * left on "Cannot reach the server" comes back by itself once the service answers again.
+ */
+export const RESTORE_RETRY_MS = [2_000, 4_000, 8_000, 15_000] as const;
 
 export class AccountSession extends ChangeNotifier {
   /** Run by `logout` in order, each bounded, while the access token is still valid. */
@@ -68,6 +73,9 @@ export class AccountSession extends ChangeNotifier {
   private _api: ApiClient | null = null;
   private _refreshToken: string | null = null;
   private _refreshing: Promise<string | null> | null = null;
+  private _restoring: Promise<void> | null = null;
+  private _restoreRetries = 0;
+  private _restoreTimer: TimerHandle | null = null;
   /**
    * Whether the refresh token is sealed in the session store for the next start ("remember me");
    * otherwise it lives in memory only, and the next start shows the sign-in screen.
@@ -144,17 +152,46 @@ export class AccountSession extends ChangeNotifier {
     return this._api;
   }
 
-  /** Never rejects: a start-up that cannot be completed ends `unreachable`, so Retry is offered. */
+  /**
+   * Never rejects: a start-up that cannot be completed ends `unreachable`, so Retry is offered, and
+   * is tried again by itself after a pause (`RESTORE_RETRY_MS`), without the progress page.
+   */
   async restore(): Promise<void> {
     this._set('restoring');
-    try {
-      await this._restore();
-    } catch (error) {
-      // A reply that breaks the reply format, or a failing store: not the user's doing, and
-      // staying in `restoring` would hang the viewer on the progress page.
-      log('Restoring the viewer session failed: ', error);
-      this._set('unreachable');
+    await this._restoreOnce();
+  }
+
+  /** One try at a time: a Retry during an automatic try waits for it rather than renewing twice. */
+  private _restoreOnce(): Promise<void> {
+    this._restoreTimer?.cancel();
+    this._restoreTimer = null;
+    if (this._restoring) return this._restoring;
+    const run = this._restore()
+      .catch((error: unknown) => {
+        // A reply that breaks the reply format, or a failing store: not the user's doing, and
+        // staying in `restoring` would hang the viewer on the progress page.
+        log('Restoring the viewer session failed: ', error);
+        this._set('unreachable');
+      })
+      .finally(() => {
+        this._restoring = null;
+        this._retryLater();
+      });
+    this._restoring = run;
+    return run;
+  }
+
+  private _retryLater(): void {
+    if (this._state !== 'unreachable') {
+      this._restoreRetries = 0;
+      return;
     }
+    const pause = RESTORE_RETRY_MS[Math.min(this._restoreRetries, RESTORE_RETRY_MS.length - 1)]!;
+    this._restoreRetries++;
+    this._restoreTimer = this._clock.setTimeout(() => {
+      this._restoreTimer = null;
+      if (this._state === 'unreachable') void this._restoreOnce();
+    }, pause);
   }
 
   private async _restore(): Promise<void> {
