@@ -105,6 +105,7 @@ function motionEvent(context: ChaosContext, rng: SeededRandom, ended: boolean): 
     endedAt: ended ? new Date(startedAt.getTime() + 12_000).toISOString() : null,
     peakScore: rng.int(0, 1000) / 10,
     hasSnapshot: rng.chance(0.5),
+    hasClip: rng.chance(0.3),
   };
 }
 
@@ -183,6 +184,8 @@ export function goodEvent(context: ChaosContext, rng: SeededRandom): { event: st
   const settings: DeviceSettingsJson = {
     motionEnabled: rng.chance(0.7),
     motionSensitivity: rng.pick(['low', 'medium', 'high'] as const),
+    recordClips: rng.chance(0.5),
+    recordSound: rng.chance(0.5),
   };
   switch (event) {
     case 'hello':
