@@ -10,6 +10,8 @@ import { isPlainText } from './http/plain-text';
 import { composeAccountMail } from './mail/account-mail';
 import { isSingleEmailAddress } from './mail/email-address';
 import { hashToken, newToken } from './secrets';
+import { deviceOfMarker, newSignInMarker } from './sign-in-marker';
+import type { SignInAttempt } from './http/login-throttle';
 import type { MailPurpose, UserRecord } from './storage/records';
 import { StorageConflict } from './storage/storage';
 
@@ -94,13 +96,14 @@ async function takeMailToken(ctx: ServiceContext, token: string, purpose: MailPu
 }
 
 /**
- * Forgets the account's failed sign-ins after a success. The success stands either way: a store that
- * cannot forget them is logged, and the failures fade by themselves.
+ * Forgets failed sign-ins: the client's after its success, the account's after a new password. The
+ * success stands either way: a store that cannot forget them is logged, and the failures fade by
+ * themselves.
  */
-async function forgetFailures(ctx: ServiceContext, address: string): Promise<void> {
-  await ctx.loginThrottle
-    .clear(address)
-    .catch((error: unknown) => ctx.log(`Failed sign-ins not forgotten: ${String(error)}`));
+async function forgetFailures(ctx: ServiceContext, what: SignInAttempt | string): Promise<void> {
+  await (
+    typeof what === 'string' ? ctx.loginThrottle.clearAccount(what) : ctx.loginThrottle.succeeded(what)
+  ).catch((error: unknown) => ctx.log(`Failed sign-ins not forgotten: ${String(error)}`));
 }
 
 async function checkPassword(ctx: ServiceContext, user: UserRecord, password: string): Promise<void> {
@@ -139,31 +142,37 @@ export function accountRoutes(router: Router, ctx: ServiceContext): void {
       throw error;
     }
     await sendMailLink(ctx, user, 'verify');
-    sendJson(res, 201, await newLogin(ctx, user));
+    sendJson(res, 201, { ...(await newLogin(ctx, user)), deviceMarker: newSignInMarker(user) });
   });
 
   router.add('POST', ServicePaths.authLogin, async (req, res) => {
     const b = await body(req);
     const address = text(b, 'email').trim();
     const password = text(b, 'password');
-    const wait = await ctx.loginThrottle.waitMs(address);
+    const user = await ctx.storage.userByEmail(address);
+    // Read leniently: an older app sends none, and a marker that does not fit counts as none.
+    const marker = b.deviceMarker;
+    const device = user ? deviceOfMarker(user, marker) : null;
+    const attempt: SignInAttempt = { email: address, source: ctx.clientKey(req), device };
+    const wait = await ctx.loginThrottle.waitMs(attempt);
     if (wait > 0) {
       res.setHeader('retry-after', String(Math.ceil(wait / 1000)));
       throw new HttpError(429, 'RATE_LIMITED');
     }
-    const user = await ctx.storage.userByEmail(address);
     if (!user) {
       await ctx.passwords.spendCheck(password);
-      await ctx.loginThrottle.failed(address);
+      await ctx.loginThrottle.failed(attempt);
       throw new HttpError(401, 'INVALID_CREDENTIALS');
     }
     if (!(await ctx.passwords.verify(password, user.passwordHash))) {
-      await ctx.loginThrottle.failed(address);
+      await ctx.loginThrottle.failed(attempt);
       throw new HttpError(401, 'INVALID_CREDENTIALS');
     }
     if (!(await ctx.storage.userById(user.id))) throw new HttpError(401, 'INVALID_CREDENTIALS');
-    await forgetFailures(ctx, address);
-    sendJson(res, 200, await newLogin(ctx, user));
+    await forgetFailures(ctx, attempt);
+    // The phone keeps its marker, so that its own failures stay counted under it.
+    const deviceMarker = device !== null ? (marker as string) : newSignInMarker(user);
+    sendJson(res, 200, { ...(await newLogin(ctx, user)), deviceMarker });
   });
 
   router.add('POST', ServicePaths.authRefresh, async (req, res) => {
@@ -223,7 +232,10 @@ export function accountRoutes(router: Router, ctx: ServiceContext): void {
     const password = newPassword(b, 'password');
     const user = await takeMailToken(ctx, token, 'reset');
     await ctx.storage.setPasswordHash(user.id, await ctx.passwords.hash(password));
+    // The account's failures, and those of the address the new password came from (where its owner
+    // is about to sign in with it).
     await forgetFailures(ctx, user.email);
+    await forgetFailures(ctx, { email: user.email, source: ctx.clientKey(req), device: null });
     await endLogins(ctx, await ctx.storage.loginIdsOfUser(user.id));
     sendNoContent(res);
   });
@@ -250,9 +262,11 @@ export function accountRoutes(router: Router, ctx: ServiceContext): void {
       (await ctx.storage.loginIdsOfUser(user.id)).filter((id) => id !== login.id),
     );
     await ctx.storage.removeAccessTokensOfLogin(login.id);
-    const tokens = await rotateLogin(ctx, { ...user, passwordHash }, still);
+    const changed = { ...user, passwordHash };
+    const tokens = await rotateLogin(ctx, changed, still);
     if (!tokens) throw new HttpError(401, 'UNAUTHORIZED');
-    sendJson(res, 200, tokens);
+    // The new password ends every marker of the account: this phone gets a new one.
+    sendJson(res, 200, { ...tokens, deviceMarker: newSignInMarker(changed) });
   });
 
   router.add('POST', ServicePaths.accountResendVerification, async (req, res) => {

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { ClipStore } from './clips/clip-store';
 import type { DeviceStatuses } from './device-statuses';
 import type { LoginThrottle } from './http/login-throttle';
@@ -39,6 +40,8 @@ export interface ServiceContext {
   mailer: Mailer;
   passwords: PasswordHasher;
   loginThrottle: LoginThrottle;
+  /** The client as the per-address limits count it: its address, an IPv6 one by its /64. */
+  clientKey(req: IncomingMessage): string;
   /** Mails with a link per account and hour, counted by the user's id. */
   accountMails: RateLimiter;
   uploadQuota: UploadQuota;

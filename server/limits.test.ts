@@ -216,7 +216,7 @@ describe.each(signalingModes)('limits counted in $name', (mode) => {
     type Step = [advanceMs: number, from: number, password: 'right' | 'wrong', status: number];
 
     it('make it wait longer and longer, from whichever address they come', async () => {
-      const s = await start({ loginFreeFailures: 2, loginMaxDelaySeconds: 4 });
+      const s = await start({ loginFreeFailures: 2, loginAccountFreeFailures: 2, loginMaxDelaySeconds: 4 });
       const account = await register(s.url);
       const bystander = await register(s.url);
       const steps: Step[] = [
@@ -230,9 +230,11 @@ describe.each(signalingModes)('limits counted in $name', (mode) => {
         [3000, 1, 'wrong', 429], // refused attempts do not lengthen the wait
         [1000, 2, 'wrong', 401], // would be 8 s, held at the 4 s maximum
         [3999, 3, 'right', 429],
-        [1, 3, 'right', 200], // and a success forgets the failures
+        [1, 3, 'right', 200],
+        // A success forgets the failures of its own address, not the account's: the next failure
+        // locks the account again.
         [0, 4, 'wrong', 401],
-        [0, 4, 'wrong', 401],
+        [0, 4, 'wrong', 429],
       ];
       const seen: number[] = [];
       for (const [advanceMs, from, password, status] of steps) {
@@ -257,7 +259,7 @@ describe.each(signalingModes)('limits counted in $name', (mode) => {
       ['an unknown address', ['nobody@example.test']],
       ['a known address typed in other letter cases and with blanks', null],
     ])('are throttled alike for %s', async (_case, emails) => {
-      const s = await start({ loginFreeFailures: 2 });
+      const s = await start({ loginFreeFailures: 2, loginAccountFreeFailures: 2 });
       const account = await register(s.url);
       const spellings = emails ?? [account.email, account.email.toUpperCase(), ` ${account.email} `];
       const statuses: number[] = [];

@@ -235,6 +235,7 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
   const limits: LimitStore = redis
     ? new RedisLimitStore(redis.commands, settings.now)
     : new MemoryLimitStore(settings.now);
+  const trustedProxies = new Set(settings.trustedProxies);
   const outbox = new Outbox();
   const ctx: ServiceContext = {
     settings,
@@ -246,10 +247,15 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
     mailer: new Mailer(settings, outbox, log),
     passwords: new PasswordHasher(settings.passwordHashConcurrency),
     loginThrottle: new LoginThrottle(
-      { freeFailures: settings.loginFreeFailures, maxDelayMs: settings.loginMaxDelaySeconds * 1000 },
+      {
+        freeFailures: settings.loginFreeFailures,
+        accountFreeFailures: settings.loginAccountFreeFailures,
+        maxDelayMs: settings.loginMaxDelaySeconds * 1000,
+      },
       limits,
       settings.now,
     ),
+    clientKey: (req) => limitKeyOf(forwardedClientAddress(req, trustedProxies)),
     accountMails: new RateLimiter(limits, 'mails', settings.accountMailsPerHour, settings.now, 3600 * 1000),
     uploadQuota: new UploadQuota(
       { eventsPerMinute: settings.uploadsPerMinute, bytesPerDay: settings.uploadBytesPerDay },
@@ -273,7 +279,6 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
   releaseRoutes(api, ctx);
   const dev = new Router();
   if (settings.dev) devRoutes(dev, ctx);
-  const trustedProxies = new Set(settings.trustedProxies);
   const perAddress = {
     auth: new RateLimiter(limits, 'auth', settings.authRateLimit, settings.now),
     refresh: new RateLimiter(limits, 'refresh', settings.refreshRateLimit, settings.now),

@@ -65,8 +65,17 @@ export interface ServiceSettings {
   claimRateLimit: number;
   /** Device claims per minute from all addresses together; 0: no limit. */
   claimRateLimitTotal: number;
-  /** Failed sign-ins of one account before each further one makes it wait; 0 switches that off. */
+  /**
+   * Failed sign-ins of one account from one client (an address, an IPv6 /64, or a phone that signed
+   * in to the account before) before each further one makes that client wait; 0 switches the
+   * sign-in throttle off.
+   */
   loginFreeFailures: number;
+  /**
+   * Failed sign-ins of one account from all clients together before each further one makes every
+   * client wait, apart from the phones that signed in to the account before; 0 switches that off.
+   */
+  loginAccountFreeFailures: number;
   /** The longest wait, doubling from one second, after repeated failed sign-ins of one account. */
   loginMaxDelaySeconds: number;
   /** Password hashes computed at the same time; further ones wait their turn. */
@@ -170,6 +179,7 @@ export const defaultSettings: ServiceSettings = {
   claimRateLimit: 10,
   claimRateLimitTotal: 60,
   loginFreeFailures: 5,
+  loginAccountFreeFailures: 20,
   loginMaxDelaySeconds: 900,
   passwordHashConcurrency: 2,
   accountMailsPerHour: 5,
@@ -266,6 +276,7 @@ function checkSettings(s: ServiceSettings, n: (key: keyof ServiceSettings) => st
     'claimRateLimit',
     'claimRateLimitTotal',
     'loginFreeFailures',
+    'loginAccountFreeFailures',
     'accountMailsPerHour',
     'uploadsPerMinute',
     'uploadBytesPerDay',
@@ -438,6 +449,7 @@ export const ENV_NAMES = {
   claimRateLimit: 'BRENMOOR_CLAIM_RATE_LIMIT',
   claimRateLimitTotal: 'BRENMOOR_CLAIM_RATE_LIMIT_TOTAL',
   loginFreeFailures: 'BRENMOOR_LOGIN_FREE_FAILURES',
+  loginAccountFreeFailures: 'BRENMOOR_LOGIN_ACCOUNT_FREE_FAILURES',
   loginMaxDelaySeconds: 'BRENMOOR_LOGIN_MAX_DELAY_SECONDS',
   passwordHashConcurrency: 'BRENMOOR_PASSWORD_HASH_CONCURRENCY',
   accountMailsPerHour: 'BRENMOOR_ACCOUNT_MAILS_PER_HOUR',
@@ -527,6 +539,7 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
   set('claimRateLimit', whole(ENV_NAMES.claimRateLimit));
   set('claimRateLimitTotal', whole(ENV_NAMES.claimRateLimitTotal));
   set('loginFreeFailures', whole(ENV_NAMES.loginFreeFailures));
+  set('loginAccountFreeFailures', whole(ENV_NAMES.loginAccountFreeFailures));
   set('loginMaxDelaySeconds', whole(ENV_NAMES.loginMaxDelaySeconds));
   set('passwordHashConcurrency', whole(ENV_NAMES.passwordHashConcurrency));
   set('accountMailsPerHour', whole(ENV_NAMES.accountMailsPerHour));

@@ -49,6 +49,7 @@ describe.skipIf(!onRedis)('request limits of two nodes on one Redis', () => {
       ...(testStorage === 'postgres' ? { databaseUrl: await newTestDatabase() } : {}),
       now: clock.now,
       loginFreeFailures: 2,
+      loginAccountFreeFailures: 2,
       loginMaxDelaySeconds: 60,
       claimRateLimit: 3,
       claimRateLimitTotal: 3,
@@ -70,10 +71,30 @@ describe.skipIf(!onRedis)('request limits of two nodes on one Redis', () => {
     expectRefused(await signIn(a, account.email, account.password));
     expectRefused(await signIn(b, account.email, 'another guess', 1));
     clock.advance(1000);
-    expect((await signIn(a, account.email, account.password)).status).toBe(200);
-    // The success on A forgot the failures for B too.
-    for (const node of [b, b]) expect((await signIn(node, account.email, 'a guess')).status).toBe(401);
+    const own = await signIn(a, account.email, account.password);
+    expect(own.status).toBe(200);
+    // The success on A forgot this address's failures on B too, but not the account's: one more
+    // failure locks the account again, on both nodes.
+    expect((await signIn(b, account.email, 'a guess')).status).toBe(401);
+    expectRefused(await signIn(a, account.email, account.password, 1));
   });
+
+  // The nodes must know the same accounts to check a phone's marker: one database.
+  it.skipIf(testStorage !== 'postgres')(
+    'let the phone that signed in on one node pass the account lock set on both',
+    async () => {
+      const account = await register(a.url);
+      const own = await signIn(a, account.email, account.password, 3);
+      const { deviceMarker } = own.json as { deviceMarker: string };
+      for (const node of [a, b, a]) await signIn(node, account.email, 'a guess', 4);
+      expectRefused(await signIn(b, account.email, account.password, 3));
+      const marked = await call(b.url, 'POST', ServicePaths.authLogin, {
+        from: client(3),
+        body: { email: account.email, password: account.password, deviceMarker },
+      });
+      expect(marked.status).toBe(200);
+    },
+  );
 
   it('refuse claims from one address spread over both nodes', async () => {
     const statuses: number[] = [];

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LoginThrottle } from '../http/login-throttle';
+import { LoginThrottle, type SignInAttempt } from '../http/login-throttle';
 import { RateLimiter } from '../rate-limit';
 import { mustRunEngines } from '../test-engines/engine-process';
 import { RedisInstance } from '../test-engines/redis-instance';
@@ -12,6 +12,13 @@ import { MemoryLimitStore } from './memory-limit-store';
 import { RedisLimitStore } from './redis-limit-store';
 
 const HOUR_MS = 3600_000;
+
+/** A sign-in from an address (or, with `device`, from a phone that shows its marker). */
+const from = (email: string, source = '192.0.2.1', device: string | null = null): SignInAttempt => ({
+  email,
+  source,
+  device,
+});
 const installed = RedisInstance.program() !== null;
 const onRedis = installed || mustRunEngines();
 
@@ -89,13 +96,17 @@ describe.each(kinds)('request limits in $name', (kind) => {
 
   it('lets nothing outlast its length when the clock is set back: windows, lock-outs, byte budgets', async () => {
     const limiter = new RateLimiter(store, 'auth', 1, now, 60_000);
-    const throttle = new LoginThrottle({ freeFailures: 1, maxDelayMs: 4000 }, store, now);
+    const throttle = new LoginThrottle(
+      { freeFailures: 1, accountFreeFailures: 1, maxDelayMs: 4000 },
+      store,
+      now,
+    );
     const quota = new UploadQuota({ eventsPerMinute: 0, bytesPerDay: 1000 }, store, now);
     expect((await limiter.take('1.2.3.4')).allowed).toBe(true);
     expect((await limiter.take('1.2.3.4')).allowed).toBe(false);
-    await throttle.failed('owner@example.test');
-    await throttle.failed('owner@example.test');
-    expect(await throttle.waitMs('owner@example.test')).toBe(1000);
+    await throttle.failed(from('owner@example.test'));
+    await throttle.failed(from('owner@example.test'));
+    expect(await throttle.waitMs(from('owner@example.test'))).toBe(1000);
     await quota.addBytes('camera', 1000);
     expect(await quota.hasRoomFor('camera', 1)).toBe(false);
 
@@ -103,18 +114,22 @@ describe.each(kinds)('request limits in $name', (kind) => {
     t -= 3 * HOUR_MS;
     expect(await limiter.take('1.2.3.4')).toEqual({ allowed: true, retryAfterSeconds: 0 });
     expect(await limiter.take('1.2.3.4')).toEqual({ allowed: false, retryAfterSeconds: 60 });
-    expect(await throttle.waitMs('owner@example.test')).toBeLessThanOrEqual(4000);
+    expect(await throttle.waitMs(from('owner@example.test'))).toBeLessThanOrEqual(4000);
     expect(await quota.hasRoomFor('camera', 1)).toBe(true);
     await quota.addBytes('camera', 600);
     expect(await quota.hasRoomFor('camera', 401)).toBe(false);
   });
 
-  it('locks an account past its free failures, doubling up to the maximum, and forgets after a day', async () => {
-    const throttle = new LoginThrottle({ freeFailures: 2, maxDelayMs: 4000 }, store, now);
+  it('locks a client out of an account past its free failures, doubling up to the maximum, and forgets after a day', async () => {
+    const throttle = new LoginThrottle(
+      { freeFailures: 2, accountFreeFailures: 0, maxDelayMs: 4000 },
+      store,
+      now,
+    );
     const waits: number[] = [];
     const fail = async () => {
-      await throttle.failed('Owner@Example.test');
-      waits.push(await throttle.waitMs(' owner@example.test '));
+      await throttle.failed(from('Owner@Example.test'));
+      waits.push(await throttle.waitMs(from(' owner@example.test ')));
     };
     await fail();
     await fail();
@@ -124,10 +139,11 @@ describe.each(kinds)('request limits in $name', (kind) => {
     await fail(); // 8 s, held at 4 s
     expect(waits).toEqual([0, 0, 1000, 2000, 4000, 4000]);
     t += 2500;
-    expect(await throttle.waitMs('owner@example.test')).toBe(1500);
-    expect(await throttle.waitMs('someone@example.test')).toBe(0);
+    expect(await throttle.waitMs(from('owner@example.test'))).toBe(1500);
+    expect(await throttle.waitMs(from('someone@example.test'))).toBe(0);
+    expect(await throttle.waitMs(from('owner@example.test', '192.0.2.2'))).toBe(0);
 
-    await throttle.clear('OWNER@example.test');
+    await throttle.succeeded(from('OWNER@example.test'));
     waits.length = 0;
     await fail();
     await fail();
@@ -136,10 +152,53 @@ describe.each(kinds)('request limits in $name', (kind) => {
 
     // A day after the last failure the count starts again.
     t += 24 * HOUR_MS + 1;
-    expect(await throttle.waitMs('owner@example.test')).toBe(0);
+    expect(await throttle.waitMs(from('owner@example.test'))).toBe(0);
     waits.length = 0;
     await fail();
     expect(waits).toEqual([0]);
+  });
+
+  it('a stranger guessing from many addresses on two nodes slows newcomers, never the phones with a marker', async () => {
+    const nodes = [kind.make(now, 0), kind.make(now, 1)].map(
+      (s) => new LoginThrottle({ freeFailures: 3, accountFreeFailures: 6, maxDelayMs: 60_000 }, s, now),
+    );
+    const owner = 'owner@example.test';
+    // Two guesses from each of four addresses, spread over both nodes: no address is past its free
+    // failures, the account is past its own.
+    for (let i = 0; i < 8; i += 1) await nodes[i % 2]!.failed(from(owner, `198.51.100.${i % 4}`));
+    for (const node of nodes) {
+      expect(await node.waitMs(from(owner, '198.51.100.0'))).toBe(2000);
+      // A newcomer waits with them; the owner's phone, from the very same address, does not.
+      expect(await node.waitMs(from(owner, '203.0.113.9'))).toBe(2000);
+      expect(await node.waitMs(from(owner, '198.51.100.0', 'owners-phone'))).toBe(0);
+      expect(await node.waitMs(from('someone@example.test', '198.51.100.0'))).toBe(0);
+    }
+    // The phone is throttled on its own: its guesses lock it out, and nobody else more than before.
+    for (let i = 0; i < 4; i += 1) await nodes[i % 2]!.failed(from(owner, '203.0.113.9', 'stolen-phone'));
+    expect(await nodes[1]!.waitMs(from(owner, '203.0.113.9', 'stolen-phone'))).toBe(1000);
+    expect(await nodes[1]!.waitMs(from(owner, '203.0.113.9', 'owners-phone'))).toBe(0);
+  });
+
+  it("a success forgets its own client's failures, not the account's; a new password forgets those", async () => {
+    const throttle = new LoginThrottle(
+      { freeFailures: 2, accountFreeFailures: 3, maxDelayMs: 60_000 },
+      store,
+      now,
+    );
+    const owner = 'owner@example.test';
+    for (let i = 0; i < 4; i += 1) await throttle.failed(from(owner, `198.51.100.${i % 2}`));
+    // Each address is within its free failures (two each), the account is past its own: 1 s.
+    expect(await throttle.waitMs(from(owner, '198.51.100.0'))).toBe(1000);
+    t += 1000;
+    await throttle.failed(from(owner, '198.51.100.0'));
+    await throttle.succeeded(from(owner, '198.51.100.0'));
+    // The address starts afresh, the account does not: its fifth failure locked it for 2 s.
+    expect(await throttle.waitMs(from(owner, '198.51.100.0'))).toBe(2000);
+    t += 2000;
+    await throttle.failed(from(owner, '198.51.100.0'));
+    expect(await throttle.waitMs(from(owner, '198.51.100.0'))).toBe(4000);
+    await throttle.clearAccount(' OWNER@example.test');
+    expect(await throttle.waitMs(from(owner, '198.51.100.0'))).toBe(0);
   });
 
   it('keeps snapshot bytes per camera over the last 24 hourly slots', async () => {
@@ -177,11 +236,15 @@ describe.each(kinds)('request limits in $name', (kind) => {
     );
     expect(verdicts.filter((v) => v.allowed)).toHaveLength(20);
 
-    const throttles = [a, b].map((s) => new LoginThrottle({ freeFailures: 3, maxDelayMs: 60_000 }, s, now));
-    await Promise.all(Array.from({ length: 6 }, (_, i) => throttles[i % 2]!.failed('owner@example.test')));
+    const throttles = [a, b].map(
+      (s) => new LoginThrottle({ freeFailures: 3, accountFreeFailures: 3, maxDelayMs: 60_000 }, s, now),
+    );
+    await Promise.all(
+      Array.from({ length: 6 }, (_, i) => throttles[i % 2]!.failed(from('owner@example.test'))),
+    );
     // Six failures, three past the free ones: 4 s, whichever node is asked.
-    expect(await throttles[0]!.waitMs('owner@example.test')).toBe(4000);
-    expect(await throttles[1]!.waitMs('owner@example.test')).toBe(4000);
+    expect(await throttles[0]!.waitMs(from('owner@example.test'))).toBe(4000);
+    expect(await throttles[1]!.waitMs(from('owner@example.test'))).toBe(4000);
 
     const quotas = [a, b].map((s) => new UploadQuota({ eventsPerMinute: 0, bytesPerDay: 1000 }, s, now));
     await Promise.all(Array.from({ length: 10 }, (_, i) => quotas[i % 2]!.addBytes('hall', 90)));
@@ -236,16 +299,20 @@ describe('request limits in memory, under a flood', () => {
     let t = 1_750_000_000_000;
     const now = () => t;
     const store = new MemoryLimitStore(now);
-    const throttle = new LoginThrottle({ freeFailures: 3, maxDelayMs: 60_000 }, store, now);
-    for (let i = 0; i < 5; i += 1) await throttle.failed('owner@example.test');
-    expect(await throttle.waitMs('owner@example.test')).toBe(2000);
-    for (let i = 0; i < 60_000; i += 1) await throttle.failed(`flood-${i}@example.test`);
+    const throttle = new LoginThrottle(
+      { freeFailures: 3, accountFreeFailures: 3, maxDelayMs: 60_000 },
+      store,
+      now,
+    );
+    for (let i = 0; i < 5; i += 1) await throttle.failed(from('owner@example.test'));
+    expect(await throttle.waitMs(from('owner@example.test'))).toBe(2000);
+    for (let i = 0; i < 60_000; i += 1) await throttle.failed(from(`flood-${i}@example.test`));
     t += 1000;
-    expect(await throttle.waitMs('owner@example.test')).toBe(1000);
+    expect(await throttle.waitMs(from('owner@example.test'))).toBe(1000);
     // Its count is kept too: the next failure doubles the wait.
     t += 1000;
-    await throttle.failed('owner@example.test');
-    expect(await throttle.waitMs('owner@example.test')).toBe(4000);
+    await throttle.failed(from('owner@example.test'));
+    expect(await throttle.waitMs(from('owner@example.test'))).toBe(4000);
   });
 });
 
@@ -258,20 +325,26 @@ describe.skipIf(!onRedis)('request limits in Redis, what Redis keeps', () => {
     await admin().flushall();
     const store = new RedisLimitStore(client(), now);
     await new RateLimiter(store, 'auth', 5, now).take('1.2.3.4');
-    await new LoginThrottle({ freeFailures: 2, maxDelayMs: 60_000 }, store, now).failed('a@example.test');
+    await new LoginThrottle(
+      { freeFailures: 2, accountFreeFailures: 5, maxDelayMs: 60_000 },
+      store,
+      now,
+    ).failed(from('a@example.test', '1.2.3.4'));
     const quota = new UploadQuota({ eventsPerMinute: 5, bytesPerDay: 1000 }, store, now);
     await quota.addBytes('hall', 10);
     await quota.takeEvent('hall');
     const keys = (await admin().keys('*')).sort();
+    const digest = (text: string) => createHash('sha256').update(text).digest('base64url');
     expect(keys).toEqual([
-      `bm:limit:fail:signin:${createHash('sha256').update('a@example.test').digest('base64url')}`,
+      `bm:limit:fail:signin-from:${digest('a@example.test\n1.2.3.4')}`,
+      `bm:limit:fail:signin:${digest('a@example.test')}`,
       'bm:limit:hit:auth:1.2.3.4',
       'bm:limit:hit:events:hall',
       'bm:limit:slots:snapshot-bytes:hall',
     ]);
     const ttls = await Promise.all(keys.map((key) => admin().pttl(key)));
     // A window a minute, failures and byte slots a day.
-    expect(ttls.map((ms) => Math.ceil(ms / 60_000))).toEqual([24 * 60, 1, 1, 24 * 60]);
+    expect(ttls.map((ms) => Math.ceil(ms / 60_000))).toEqual([24 * 60, 24 * 60, 1, 1, 24 * 60]);
 
     // Slots older than the day are dropped when the next one is added.
     t += 24 * HOUR_MS;
@@ -300,7 +373,11 @@ describe.skipIf(!onRedis)('request limits while Redis is away', () => {
       expect(refused).toBeInstanceOf(LimitsUnavailable);
       expect(refused).toMatchObject({ status: 503, code: 'LIMITS_UNAVAILABLE' });
       await expect(
-        new LoginThrottle({ freeFailures: 2, maxDelayMs: 1000 }, store, Date.now).waitMs('a@example.test'),
+        new LoginThrottle(
+          { freeFailures: 2, accountFreeFailures: 5, maxDelayMs: 1000 },
+          store,
+          Date.now,
+        ).waitMs(from('a@example.test')),
       ).rejects.toBeInstanceOf(LimitsUnavailable);
     } finally {
       connection.disconnect();
