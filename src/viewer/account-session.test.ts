@@ -819,3 +819,77 @@ describe('sessionEnded: whether the service ended the sign-in', () => {
     expect(t.session.sessionEnded).toBe(false);
   });
 });
+
+describe("the phone's sign-in marker", () => {
+  const marked = async () => {
+    const t = setup();
+    t.service.markers = true;
+    t.service.addUser(EMAIL, PASSWORD);
+    await t.session.login(EMAIL, HOST, PASSWORD, true);
+    return t;
+  };
+  const lastLogin = (t: ReturnType<typeof setup>) =>
+    t.service.requests.filter((r) => r.path === '/api/auth/login').at(-1)?.body;
+
+  it('is kept beside the email, survives a sign-out and goes with the next sign-in to that account', async () => {
+    const t = await marked();
+    const marker = t.loginRecord()?.deviceMarker;
+    expect(marker).toMatch(/^m\d+$/);
+    expect(Object.keys(t.loginRecord()!)).toEqual(['host', 'email', 'deviceMarker']);
+    await t.session.logout();
+    expect(t.loginRecord()).toEqual({ ...REMEMBERED, deviceMarker: marker });
+    await t.session.login(` ${EMAIL} `, HOST, PASSWORD, true);
+    expect(lastLogin(t)).toEqual({ email: EMAIL, password: PASSWORD, deviceMarker: marker });
+    expect(t.loginRecord()?.deviceMarker).toBe(marker);
+  });
+
+  it.each([
+    ['another account', 'other@example.com', HOST],
+    ['another service', EMAIL, 'https://other.example'],
+  ])('does not go with a sign-in to %s', async (_, email, host) => {
+    const t = await marked();
+    t.service.addUser('other@example.com', PASSWORD);
+    await t.session.logout();
+    await t.session.login(email, host, PASSWORD, true);
+    expect(lastLogin(t)).toEqual({ email, password: PASSWORD });
+  });
+
+  it('is gone with "remember me" off, with a sign-out that forgets the login, and with the account', async () => {
+    const t = await marked();
+    await t.session.logout();
+    await t.session.login(EMAIL, HOST, PASSWORD, false);
+    expect(t.loginRecord()).toBeUndefined();
+    await t.session.logout();
+    await t.session.login(EMAIL, HOST, PASSWORD, false);
+    expect(lastLogin(t)).toEqual({ email: EMAIL, password: PASSWORD });
+
+    const forgotten = await marked();
+    await forgotten.session.logout({ forgetLogin: true });
+    const deleted = await marked();
+    await deleted.session.deleteAccount(PASSWORD);
+    expect([forgotten.loginRecord(), deleted.loginRecord()]).toEqual([undefined, undefined]);
+  });
+
+  it('comes with a registration, and a new one with a password change', async () => {
+    const t = setup();
+    t.service.markers = true;
+    await t.session.register(EMAIL, HOST, 'en', 'Sam', PASSWORD);
+    const first = t.loginRecord()?.deviceMarker;
+    expect(first).toMatch(/^m\d+$/);
+    await t.session.changePassword(PASSWORD, 'brand new pass');
+    const second = t.loginRecord()?.deviceMarker;
+    expect(second).toMatch(/^m\d+$/);
+    expect(second).not.toBe(first);
+    expect(JSON.stringify([...t.storage.values])).not.toMatch(/brand new pass|correct horse/);
+  });
+
+  it('a service that sends none leaves the record as it was, and an odd stored one is dropped', async () => {
+    const t = setup({ viewer_login: JSON.stringify({ host: HOST, email: EMAIL, deviceMarker: 7 }) });
+    t.service.addUser(EMAIL, PASSWORD);
+    await t.session.restore();
+    expect(t.storage.values.get('viewer_login')).toBe(JSON.stringify(REMEMBERED));
+    await t.session.login(EMAIL, HOST, PASSWORD, true);
+    expect(lastLogin(t)).toEqual({ email: EMAIL, password: PASSWORD });
+    expect(t.loginRecord()).toEqual(REMEMBERED);
+  });
+});

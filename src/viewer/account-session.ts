@@ -9,7 +9,7 @@ import { ApiClient, ioTransport } from './api-client';
 import { ApiException } from './api-exception';
 import type { ApiTransport } from './api-response';
 import type { AccountState } from './account-state';
-import { SecureLoginStore } from './secure-login-store';
+import { SecureLoginStore, type LoginRecord } from './secure-login-store';
 import { SecureSessionStore } from './secure-session-store';
 import { UserProfile } from './user-profile';
 import { KnownCameras } from './known-cameras';
@@ -26,7 +26,13 @@ export type AccountSessionDeps = {
   clock?: Clock;
 };
 
-type AuthReply = { accessToken: string; user: UserProfile; refreshToken: string | null };
+type AuthReply = {
+  accessToken: string;
+  user: UserProfile;
+  refreshToken: string | null;
+  /** The service's mark that this phone signed in to the account (read leniently: older ones send none). */
+  deviceMarker: string | null;
+};
 
 function readAuthReply(value: unknown): AuthReply {
   const json = asJsonObject(value, 'authentication reply');
@@ -34,6 +40,7 @@ function readAuthReply(value: unknown): AuthReply {
     accessToken: requireToken(json, 'accessToken'),
     user: UserProfile.fromJson(requireObject(json, 'user')),
     refreshToken: optionalToken(json, 'refreshToken'),
+    deviceMarker: typeof json.deviceMarker === 'string' ? json.deviceMarker : null,
   };
 }
 
@@ -225,21 +232,26 @@ export class AccountSession extends ChangeNotifier {
    */
   async login(email: string, host: string, password: string, remember: boolean): Promise<void> {
     const trimmed = email.trim();
-    await this._authenticate(host, ServicePaths.authLogin, { email: trimmed, password }, remember);
-    if (remember) await this._loginStore.save({ email: trimmed, host });
+    // The phone's marker lets this sign-in pass a lock-out that strangers' guesses set on the account.
+    const marker = this._markerFor(await this._rememberedLogin(), host, trimmed) ?? null;
+    const body =
+      marker === null ? { email: trimmed, password } : { email: trimmed, password, deviceMarker: marker };
+    const reply = await this._authenticate(host, ServicePaths.authLogin, body, remember);
+    if (remember)
+      await this._loginStore.save({ email: trimmed, host, deviceMarker: reply.deviceMarker ?? marker });
     else await this._loginStore.clear();
   }
 
   /** A new account is always remembered. */
   async register(email: string, host: string, locale: string, name: string, password: string): Promise<void> {
     const trimmed = email.trim();
-    await this._authenticate(
+    const reply = await this._authenticate(
       host,
       ServicePaths.authRegister,
       { name: name.trim(), email: trimmed, password, locale: locale === 'en' ? 'en' : 'ar' },
       true,
     );
-    await this._loginStore.save({ email: trimmed, host });
+    await this._loginStore.save({ email: trimmed, host, deviceMarker: reply.deviceMarker });
   }
 
   /** One refresh for all callers at a time; the new access token, or null when there is none. */
@@ -305,12 +317,25 @@ export class AccountSession extends ChangeNotifier {
     await this._forget(!stored);
   }
 
-  /** The service signs out the other devices and issues new tokens. */
+  /**
+   * The service signs out the other devices and issues new tokens, and a new marker for this phone
+   * (the new password ends the old ones).
+   */
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    const reply = await this._requireApi().send('POST', ServicePaths.accountChangePassword, {
+    const api = this._requireApi();
+    const reply = await api.send('POST', ServicePaths.accountChangePassword, {
       body: { currentPassword, newPassword },
     });
     await this.applyAuthResponse(reply);
+    const { deviceMarker } = readAuthReply(reply);
+    const email = this._user?.email;
+    if (deviceMarker === null || email === undefined) return;
+    await this._storeStep('Remembering the new sign-in marker failed: ', async () => {
+      const record = await this._loginStore.load();
+      if (record && this._markerFor(record, api.host, email) !== undefined) {
+        await this._loginStore.save({ ...record, deviceMarker });
+      }
+    });
   }
 
   async applyAuthResponse(reply: unknown): Promise<void> {
@@ -371,7 +396,7 @@ export class AccountSession extends ChangeNotifier {
     path: string,
     body: Record<string, unknown>,
     keepSession: boolean,
-  ): Promise<void> {
+  ): Promise<AuthReply> {
     // The screens check this first; repeated here so that no password ever leaves over plain http.
     if (!isAllowedServer(host)) throw new ApiException(0, 'INSECURE_HOST');
     const api = this._api?.host === host ? this._api : this._client(host);
@@ -388,6 +413,27 @@ export class AccountSession extends ChangeNotifier {
     await this._accept(api, reply);
     this._sessionEnded = false;
     this._set('signedIn');
+    return reply;
+  }
+
+  /** The remembered sign-in, or null when there is none or the store cannot be read. */
+  private async _rememberedLogin(): Promise<LoginRecord | null> {
+    try {
+      return await this._loginStore.load();
+    } catch (error) {
+      log('Reading the remembered sign-in failed: ', error);
+      return null;
+    }
+  }
+
+  /**
+   * The marker of the remembered sign-in when that is one to this service and account (null when it
+   * has none); undefined when the record is of another sign-in.
+   */
+  private _markerFor(record: LoginRecord | null, host: string, email: string): string | null | undefined {
+    if (!record || record.host !== host || record.email.toLowerCase() !== email.toLowerCase())
+      return undefined;
+    return record.deviceMarker;
   }
 
   /** True when the reply was applied; false when the session changed while it was under way. */

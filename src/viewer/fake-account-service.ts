@@ -27,6 +27,9 @@ export class FakeAccountService {
 
   private readonly _users = new Map<string, User>();
   private readonly _refreshTokens = new Map<string, string>();
+  /** Whether sign-ins answer with a device marker, as the service does (older ones do not). */
+  markers = false;
+  private readonly _markers = new Set<string>();
   private readonly _accessTokens = new Map<string, string>();
   private _serial = 0;
   private _gate: { path: string | null; open: Promise<void> } | null = null;
@@ -105,13 +108,13 @@ export class FakeAccountService {
       case 'POST /api/auth/login': {
         const user = this._users.get(String(body.email));
         if (!user || user.password !== body.password) return error(401, 'INVALID_CREDENTIALS');
-        return this._auth(user, true);
+        return this._auth(user, true, { signIn: true, shown: body.deviceMarker });
       }
       case 'POST /api/auth/register': {
         const email = String(body.email);
         if (this._users.has(email)) return error(409, 'EMAIL_TAKEN');
         const user = this.addUser(email, String(body.password), String(body.name));
-        return this._auth(user, true, 201);
+        return this._auth(user, true, { signIn: true, status: 201 });
       }
       case 'POST /api/auth/refresh': {
         const token = String(body.refreshToken);
@@ -135,7 +138,7 @@ export class FakeAccountService {
         if (body.currentPassword !== user.password) return error(400, 'WRONG_PASSWORD');
         user.password = String(body.newPassword);
         for (const [t, e] of [...this._refreshTokens]) if (e === user.email) this._refreshTokens.delete(t);
-        return this._auth(user, true);
+        return this._auth(user, true, { signIn: true });
       case 'DELETE /api/account':
         if (body.password !== user.password) return error(400, 'WRONG_PASSWORD');
         this._users.delete(user.email);
@@ -146,14 +149,25 @@ export class FakeAccountService {
     return error(404, 'NOT_FOUND');
   }
 
-  private _auth(user: User, withRefreshToken: boolean, status = 200): ApiResponse {
+  private _auth(
+    user: User,
+    withRefreshToken: boolean,
+    { status = 200, signIn = false, shown }: { status?: number; signIn?: boolean; shown?: unknown } = {},
+  ): ApiResponse {
     const accessToken = `a${++this._serial}`;
     this._accessTokens.set(accessToken, user.email);
     const { id, email, name, emailVerified } = user;
+    // A refresh brings no marker. A sign-in that showed a known one keeps it.
+    let deviceMarker: string | undefined;
+    if (this.markers && signIn) {
+      deviceMarker = typeof shown === 'string' && this._markers.has(shown) ? shown : `m${++this._serial}`;
+      this._markers.add(deviceMarker);
+    }
     return json(status, {
       accessToken,
       ...(withRefreshToken ? { refreshToken: this.issueRefreshToken(user.email) } : {}),
       user: { id, email, name, locale: null, emailVerified, isAdmin: false },
+      ...(deviceMarker === undefined ? {} : { deviceMarker }),
     });
   }
 }

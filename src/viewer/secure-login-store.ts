@@ -9,14 +9,20 @@ import { StorageKeys, type SecureStorage } from '../platform/secure-storage/secu
 export type LoginRecord = {
   readonly email: string;
   readonly host: string;
+  /**
+   * The service's mark that this phone signed in to that account before: it lets the phone's
+   * sign-ins pass a lock-out that strangers' guesses set on the account. Null when there is none.
+   */
+  readonly deviceMarker: string | null;
 };
 
 export class SecureLoginStore {
   constructor(private readonly _storage: SecureStorage) {}
 
   async save(record: LoginRecord): Promise<void> {
-    const { host, email } = record;
-    await this._storage.write(StorageKeys.viewerLogin, JSON.stringify({ host, email }));
+    const { host, email, deviceMarker } = record;
+    const json = deviceMarker === null ? { host, email } : { host, email, deviceMarker };
+    await this._storage.write(StorageKeys.viewerLogin, JSON.stringify(json));
   }
 
   /**
@@ -34,7 +40,8 @@ export class SecureLoginStore {
       await this.clear();
       return null;
     }
-    if (Object.keys(json).some((key) => key !== 'host' && key !== 'email')) await this.save(record);
+    const kept = record.deviceMarker === null ? ['host', 'email'] : ['host', 'email', 'deviceMarker'];
+    if (Object.keys(json).some((key) => !kept.includes(key))) await this.save(record);
     return record;
   }
 
@@ -53,7 +60,7 @@ function parse(text: string): Record<string, unknown> | null {
 }
 
 function recordOf(json: Record<string, unknown>): LoginRecord | null {
-  const { host, email } = json;
+  const { host, email, deviceMarker } = json;
   if (typeof host !== 'string' || typeof email !== 'string') return null;
-  return { email, host };
+  return { email, host, deviceMarker: typeof deviceMarker === 'string' ? deviceMarker : null };
 }
