@@ -1,5 +1,8 @@
 import { formatDate } from '../l10n/format';
 
+/** In a unicode pattern a surrogate pair is one code point, so this finds only unpaired halves. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
 /** A motion push as the service sends it (JSON). */
 export type MotionPayload = {
   title: string;
@@ -25,6 +28,8 @@ export function readMotionPayload(text: string | null): MotionPayload | null {
   if (typeof title !== 'string' || title === '' || typeof body !== 'string') return null;
   if (typeof deviceId !== 'string' || typeof eventId !== 'string' || typeof startedAt !== 'string')
     return null;
+  // Ids go into the address the notification opens; an unpaired surrogate has no form there.
+  if (LONE_SURROGATE.test(deviceId) || LONE_SURROGATE.test(eventId)) return null;
   const at = new Date(startedAt);
   if (Number.isNaN(at.getTime())) return null;
   return {

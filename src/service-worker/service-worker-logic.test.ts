@@ -44,6 +44,8 @@ describe('motion push payload', () => {
     ['another kind of push', JSON.stringify({ ...payload, type: 'other' })],
     ['no title', JSON.stringify({ ...payload, title: '' })],
     ['a camera id that is not text', JSON.stringify({ ...payload, deviceId: 3 })],
+    ['a camera id with a lone surrogate', JSON.stringify({ ...payload, deviceId: 'd\ud800' })],
+    ['an event id with a lone surrogate', JSON.stringify({ ...payload, eventId: '\udc00' })],
     ['a start that is no date', JSON.stringify({ ...payload, startedAt: 'yesterday' })],
   ])('with %s is not read as motion', (_name, text) => {
     expect(readMotionPayload(text)).toBeNull();
@@ -93,6 +95,7 @@ describe('opening a notification', () => {
   it.each([
     ['a camera', { deviceId: 'd 1/2' }, ['/?open-device=d%201%2F2']],
     ['no camera', {}, ['/']],
+    ['a camera id with a lone surrogate', { deviceId: 'd\ud800' }, ['/']],
     ['data that is not an object', null, ['/']],
   ])('with %s and no page running, starts the app', async (_name, data, urls) => {
     const { c, opened } = clients([new FakeWindow('https://elsewhere.example.test/')]);

@@ -44,7 +44,8 @@ export async function openFromNotification(
   data: unknown,
 ): Promise<void> {
   const raw = (data as { deviceId?: unknown } | null)?.deviceId;
-  const deviceId = typeof raw === 'string' ? raw : '';
+  // An id with an unpaired surrogate names no camera, and encodeURIComponent would throw on it.
+  const deviceId = typeof raw === 'string' && !/\p{Cs}/u.test(raw) ? raw : '';
   const windows = await appWindows(clients, origin);
   const page = windows.find((c) => c.focused) ?? windows[0];
   if (page) {
