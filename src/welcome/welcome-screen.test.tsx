@@ -66,7 +66,7 @@ describe('WelcomeScreen', () => {
     const expected = [
       [0, 'Brenmoor'],
       [120, 'CAM 01 · STANDBY'],
-      [240, 'Home security · no cloud'],
+      [240, 'Home security · on your own service'],
       [360, 'Your spare phone, now on night watch.'],
       [480, 'Brenmoor turns this phone into a live security camera.'],
       [600, 'Watch my cameras'],

@@ -153,7 +153,7 @@ export const accountAr: AccountTexts = {
   settingsEmailNotConfirmed: 'غير مؤكَّد بعد',
   settingsAlertsTitle: 'التنبيهات على هذا الهاتف',
   settingsAlertsUnavailable: 'التنبيهات غير متاحة على هذا الهاتف.',
-  settingsAlertsBlocked: 'الإشعارات محظورة لتطبيق Brenmoor. اسمح بها من إعدادات الهاتف.',
+  settingsAlertsBlocked: 'الإشعارات محظورة لتطبيق Ø¨Ø±ÙÙÙØ±. اسمح بها من إعدادات الهاتف.',
   settingsAlertsHint: 'استلم إشعاراً عند رصد حركة في إحدى الكاميرات، حتى لو كان التطبيق مغلقاً.',
   settingsChangePasswordSection: 'تغيير كلمة المرور',
   settingsCurrentPassword: 'كلمة المرور الحالية',

@@ -5,6 +5,8 @@ import type { PluralForms } from '../format';
 export interface EventsTexts {
   // Events screen
   eventsSubtitle: string;
+  eventsToday: string;
+  eventsYesterday: string;
   /** The title while the camera's name is not known yet. */
   eventsUnknownCamera: string;
   eventsWatchLive: string;
@@ -45,6 +47,8 @@ export interface EventsTexts {
 
 export const eventsEn: EventsTexts = {
   eventsSubtitle: 'Motion events',
+  eventsToday: 'Today',
+  eventsYesterday: 'Yesterday',
   eventsUnknownCamera: '…',
   eventsWatchLive: 'Watch live',
   eventsLoading: 'Loading events',
@@ -81,6 +85,8 @@ export const eventsEn: EventsTexts = {
 
 export const eventsAr: EventsTexts = {
   eventsSubtitle: 'أحداث الحركة',
+  eventsToday: 'اليوم',
+  eventsYesterday: 'أمس',
   eventsUnknownCamera: '…',
   eventsWatchLive: 'مشاهدة مباشرة',
   eventsLoading: 'جارٍ تحميل الأحداث',

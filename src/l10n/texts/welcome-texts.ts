@@ -15,11 +15,11 @@ const viewfinderRecording = 'REC';
 const viewfinderCameraLabel = 'CAM 01 · STANDBY';
 
 export const welcomeEn: WelcomeTexts = {
-  welcomeKicker: 'Home security · no cloud',
+  welcomeKicker: 'Home security · on your own service',
   welcomeHeadlineFirst: 'Your spare phone,',
   welcomeHeadlineSecond: 'now on night watch.',
   welcomeBody:
-    'Brenmoor turns this phone into a live security camera. Video goes straight to your browser — encrypted, peer-to-peer, and never stored on our servers.',
+    'Brenmoor turns this phone into a live security camera. Live video travels encrypted from the camera to whoever watches and is not recorded. Motion snapshots are kept on your own Brenmoor service at home (for 14 days unless you change it), nowhere else.',
   welcomeWatch: 'Watch my cameras',
   welcomeUseAsCamera: 'Use this phone as a camera',
   viewfinderRecording,
@@ -27,11 +27,11 @@ export const welcomeEn: WelcomeTexts = {
 };
 
 export const welcomeAr: WelcomeTexts = {
-  welcomeKicker: 'أمان منزلك · بلا سحابة',
+  welcomeKicker: 'أمان منزلك · على خدمتك الخاصة',
   welcomeHeadlineFirst: 'هاتفك القديم،',
   welcomeHeadlineSecond: 'حارسٌ لا ينام.',
   welcomeBody:
-    'يحوّل برنمور هذا الهاتف إلى كاميرا مراقبة مباشرة. يصل البث إلى متصفحك مباشرةً، مشفّرًا ومن جهاز إلى جهاز، ولا يُخزَّن أبدًا على خوادمنا.',
+    'يحوّل برنمور هذا الهاتف إلى كاميرا مراقبة مباشرة. ينتقل البث المباشر مشفّرًا من الكاميرا إلى من يشاهده، ولا يُسجَّل. وتُحفظ لقطات الحركة على خدمة برنمور الخاصة بك في منزلك (14 يومًا ما لم تغيّر ذلك)، ولا تُحفظ في أي مكان آخر.',
   welcomeWatch: 'شاهد كاميراتي',
   welcomeUseAsCamera: 'استخدم هذا الهاتف ككاميرا',
   viewfinderRecording,

@@ -122,15 +122,15 @@ describe('page', () => {
         ],
       }),
     });
-    await screen.findByRole('region', { name: 'MONDAY, MARCH 9, 2026' });
+    await screen.findByRole('region', { name: 'Yesterday' });
     const days = () => screen.getAllByRole('region').flatMap((r) => r.getAttribute('aria-label') ?? []);
-    expect(days()).toEqual(['TUESDAY, MARCH 10, 2026', 'MONDAY, MARCH 9, 2026']);
+    expect(days()).toEqual(['Today', 'Yesterday']);
     try {
       process.env.TZ = 'Asia/Tokyo';
       // Anything that redraws the page: here the camera's presence.
       fx.server.emitToAll('device:presence', { deviceId: 'cam-1', online: false });
       await waitFor(() => expect(screen.queryByRole('button', { name: 'Watch live' })).toBeNull());
-      expect(days()).toEqual(['TUESDAY, MARCH 10, 2026']);
+      expect(days()).toEqual(['Today']);
       expect(screen.getAllByRole('article').map((t) => t.getAttribute('aria-label'))).toEqual([
         '9:30:00 AM',
         '8:30:00 AM',
@@ -140,7 +140,7 @@ describe('page', () => {
     }
   });
 
-  it('groups the events by day under upper-case dates, newest first, each with its three lines', async () => {
+  it('groups the events by day under Today, Yesterday and then dates, newest first, each with its three lines', async () => {
     await open({
       page: json(200, {
         events: [
@@ -150,8 +150,8 @@ describe('page', () => {
         ],
       }),
     });
-    const today = await screen.findByRole('region', { name: 'TUESDAY, MARCH 10, 2026' });
-    const yesterday = screen.getByRole('region', { name: 'MONDAY, MARCH 9, 2026' });
+    const today = await screen.findByRole('region', { name: 'Today' });
+    const yesterday = screen.getByRole('region', { name: 'Yesterday' });
     const tiles = within(today).getAllByRole('article');
     expect(tiles.map((t) => t.getAttribute('aria-label'))).toEqual(['11:00:00 AM', '8:15:00 AM']);
 
@@ -162,6 +162,11 @@ describe('page', () => {
     expect(within(tiles[1]!).getByText('2 minutes').classList).not.toContain('ongoing');
     expect(within(yesterday).getByText('30 seconds')).toBeTruthy();
     expect(within(yesterday).getByRole('article').getAttribute('aria-label')).toBe('11:59:00 PM');
+
+    // Past midnight the same list reads one day further back, without a new page.
+    act(() => fx.clock.advance(12 * 3600_000));
+    await screen.findByRole('region', { name: 'Yesterday' });
+    expect(screen.getByRole('region', { name: 'Monday, March 9, 2026' })).toBeTruthy();
   });
 
   it('an event that ends while the page is open is updated in place, and a new one appears on top', async () => {

@@ -2,14 +2,14 @@ import { useEffect, useMemo, useState } from 'react';
 import { useApp } from '../../app/app-context';
 import { useListenable } from '../../core/use-listenable';
 import { useOwned } from '../../core/use-owned';
-import { formatDate } from '../../l10n/format';
 import type { MotionEventSummary } from '../../signaling/motion-event-summary';
 import type { CamerasController } from '../cameras-controller';
 import { Icons } from '../icons';
 import { LiveScreen } from '../live/live-screen';
 import { PullToRefresh } from '../pull-to-refresh';
-import { useDialogHost, useMounted } from '../screen-hooks';
+import { useDialogHost, useMounted, useTicker } from '../screen-hooks';
 import type { ViewerServices } from '../viewer-services';
+import { dayHeading } from './day-heading';
 import { EventTile } from './event-tile';
 import { EventsController } from './events-controller';
 import { groupByDay } from './group-by-day';
@@ -19,6 +19,8 @@ import '../cameras.css';
 import './events.css';
 import '../../l10n/texts/events-texts';
 
+const DAY_HEADING_REFRESH_MS = 60_000;
+
 export type EventsScreenProps = {
   viewer: ViewerServices;
   cameras: CamerasController;
@@ -27,7 +29,7 @@ export type EventsScreenProps = {
 
 /** One camera's motion settings and its motion events by day, newest first. */
 export function EventsScreen({ viewer, cameras, deviceId }: EventsScreenProps) {
-  const { l10n, navigator } = useApp();
+  const { l10n, navigator, clock } = useApp();
   const controller = useOwned(
     () => new EventsController(viewer, deviceId),
     (c) => c.dispose(),
@@ -41,6 +43,8 @@ export function EventsScreen({ viewer, cameras, deviceId }: EventsScreenProps) {
   }));
   const mounted = useMounted();
   const { dialog, ask } = useDialogHost();
+  // "Today" becomes "Yesterday" at midnight without a new list.
+  useTicker(clock, DAY_HEADING_REFRESH_MS);
   const [refreshes, setRefreshes] = useState(0);
 
   useEffect(() => {
@@ -64,6 +68,7 @@ export function EventsScreen({ viewer, cameras, deviceId }: EventsScreenProps) {
   // Grouped on every draw, not only when the list changes: the days are those of the phone's time zone
   // of the moment, as the dates drawn under them are.
   const groups = events && events.length > 0 ? groupByDay(events) : [];
+  const now = clock.now();
 
   return (
     <div className="events-screen">
@@ -90,9 +95,7 @@ export function EventsScreen({ viewer, cameras, deviceId }: EventsScreenProps) {
           </div>
         )}
         {groups.map((group) => {
-          const day = formatDate(group[0]!.startedAt, 'yMMMMEEEEd', l10n.localeName).toLocaleUpperCase(
-            l10n.localeName,
-          );
+          const day = dayHeading(l10n, group[0]!.startedAt, now);
           return (
             <section key={group[0]!.id} className="events-day" aria-label={day}>
               <h2 className="events-day-header">{day}</h2>
