@@ -294,8 +294,19 @@ test('a new viewer pairs a camera, renames and removes it, then turns the phone 
   expect(reported.battery).not.toBeNull();
   const { level, charging } = reported.battery!;
   const percent = `${Math.round(level * 100)}%`;
-  await expect.poll(() => camera.batteryReading().textContent()).toBe(charging ? `${percent} ⚡` : percent);
-  await expect.poll(() => camera.networkReading().textContent()).toBe(reported.network);
+  await expect
+    .poll(() => camera.batteryReading().textContent())
+    .toBe(charging ? `${percent} · Charging` : percent);
+  const networkWords = {
+    wifi: 'Wi-Fi',
+    cellular: 'Cellular',
+    ethernet: 'Ethernet',
+    none: 'No network',
+    unknown: 'Unknown network',
+  };
+  await expect.poll(() => camera.networkReading().textContent()).toBe(networkWords[reported.network]);
+  // The phone says which camera it is, and of which account.
+  await camera.page.getByText('Hall camera', { exact: true }).waitFor();
   await card.getByText(w.online, { exact: true }).waitFor();
   await card.getByText(percent, { exact: true }).waitFor();
   const chargingShown = card.getByText(w.charging, { exact: true });

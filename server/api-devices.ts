@@ -152,7 +152,13 @@ export function deviceRoutes(router: Router, ctx: ServiceContext): void {
       lastMotionAt: null,
     }));
     if (!device) throw new HttpError(400, 'INVALID_CODE');
-    sendJson(res, 201, { deviceId: device.id, deviceToken });
+    const owner = await storage.userById(device.userId);
+    sendJson(res, 201, {
+      deviceId: device.id,
+      deviceToken,
+      name: device.name,
+      account: owner?.email ?? null,
+    });
     ctx.realtime.toViewers(device.userId, SignalingEvents.devicePaired, {
       deviceId: device.id,
       name: device.name,

@@ -73,6 +73,7 @@ describe('devices and pairing', () => {
       fetch: insecureFetch,
     });
     expect(credentials.host).toBe(svc.url);
+    expect([credentials.name, credentials.account]).toEqual(['Front door', account.email]);
     expect(readDevicePaired(await paired)).toEqual({ deviceId: credentials.deviceId, name: 'Front door' });
     viewer.close();
 

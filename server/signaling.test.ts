@@ -133,6 +133,7 @@ describe.each(signalingModes)('signaling, state in $name', (mode) => {
     expect(readHello(await nextEvent(phone, E.hello))).toMatchObject({
       heartbeatSeconds: 7,
       settings: { motionEnabled: false, motionSensitivity: 'medium' },
+      identity: { name: 'Hall', account: account.email },
     });
     const online = DevicePresence.fromJson(await onlinePresence);
     expect(online).toMatchObject({ deviceId: device.deviceId, online: true, status: null });

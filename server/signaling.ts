@@ -205,9 +205,11 @@ export class SignalingHub implements Realtime {
     void socket.join(deviceRoom(data.deviceId));
     this._enqueue(socket, 'connect', async () => {
       let device: DeviceRecord | null;
+      let account: string | null = null;
       try {
         await this._state.addDeviceSocket(data.deviceId, socket.id);
         device = await this._device(data.deviceId);
+        if (device) account = (await this._ctx.storage.userById(device.userId))?.email ?? null;
       } catch (error) {
         // Unknown to the others and never greeted, the phone would wait for ever: it is closed
         // instead and comes back on its own.
@@ -222,6 +224,9 @@ export class SignalingHub implements Realtime {
       socket.emit(E.hello, {
         heartbeatSeconds: this._ctx.settings.heartbeatSeconds,
         settings: deviceSettingsJson(device),
+        // Shown on the camera phone, so the person holding it knows which camera of which account it is.
+        name: device.name,
+        account,
       });
       await this._pushPresence(device);
     });

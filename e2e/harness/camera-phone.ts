@@ -116,14 +116,18 @@ export class CameraPhone {
     return this.page.locator('[data-state]').getAttribute('data-state');
   }
 
-  /** The battery reading on the monitor screen, e.g. "87%" or "87% ⚡" while charging. */
+  /** The battery reading on the monitor screen, e.g. "87%" or "87% · Charging". */
   batteryReading(): Locator {
-    return this.page.getByLabel(this.w.battery, { exact: true });
+    return this.page
+      .locator('.monitor-reading', { hasText: this.w.battery })
+      .locator('.monitor-reading__value');
   }
 
-  /** The network reading on the monitor screen: the kind of network the phone reports, as sent. */
+  /** The network reading on the monitor screen, in words ("Wi-Fi", "No network", …). */
   networkReading(): Locator {
-    return this.page.getByLabel(this.w.network, { exact: true });
+    return this.page
+      .locator('.monitor-reading', { hasText: this.w.network })
+      .locator('.monitor-reading__value');
   }
 
   /**

@@ -14,6 +14,7 @@ import type { NetworkService } from '../platform/network/network';
 import type { SecureStorage } from '../platform/secure-storage/secure-storage';
 import type { WakeLockService } from '../platform/wake-lock/wake-lock';
 import type { DeviceSettings } from '../signaling/device-settings';
+import type { DeviceIdentity } from '../signaling/signaling-events';
 import {
   DeviceStatus,
   type AppState,
@@ -87,13 +88,15 @@ export function monitoringStateOf(c: {
  * status reports, motion detection, the foreground service and the wake lock.
  */
 export class MonitorController extends ChangeNotifier {
-  readonly credentials: DeviceCredentials;
+  /** With the camera's name and account as the service last told them. */
+  credentials: DeviceCredentials;
   /** Replaced by the screen whenever the language changes; read at each notification update. */
   texts: MonitorTexts;
   readonly reporter: StatusReporter;
   readonly motion: MonitorMotion;
 
   running = false;
+  private _identitySave: Promise<void> = Promise.resolve();
   connected = false;
   permissionDenied = false;
   cameraState: CameraState = 'idle';
@@ -218,7 +221,7 @@ export class MonitorController extends ChangeNotifier {
       token: this.credentials.deviceToken,
       clock: this._clock,
       onConnectionChanged: (up) => this._onConnectionChanged(client, up),
-      onHello: (seconds, settings) => this._onHello(client, seconds, settings),
+      onHello: (seconds, settings, identity) => this._onHello(client, seconds, settings, identity),
       onSettings: (settings) => {
         if (client === this._client) void this.motion.applySettings(settings);
       },
@@ -231,6 +234,16 @@ export class MonitorController extends ChangeNotifier {
     });
     this._client = client;
     client.connect();
+  }
+
+  /** A renamed camera, or the first name an older pairing never stored, is kept and shown. */
+  private _takeIdentity(identity: DeviceIdentity): void {
+    const next = this.credentials.withIdentity(identity.name, identity.account);
+    if (next.name === this.credentials.name && next.account === this.credentials.account) return;
+    this.credentials = next;
+    this.notifyListeners();
+    const save = this._identitySave.then(() => next.save(this._deps.storage));
+    this._identitySave = save.catch((error: unknown) => log('Could not keep the camera name: ', error));
   }
 
   private async _stop(keepResume: boolean): Promise<void> {
@@ -249,6 +262,8 @@ export class MonitorController extends ChangeNotifier {
     const client = this._client;
     this._client = null;
     client?.dispose();
+    // An unlink deletes the credentials once monitoring has stopped: no save may come after it.
+    await this._identitySave;
     await this._attempt('Could not stop the status reporter: ', () => this.reporter.dispose());
     await this._attempt('Could not stop the background service: ', () => this._deps.background.stop());
     await this._attempt('Could not release the screen: ', () => this._deps.wakeLock.disable());
@@ -303,9 +318,15 @@ export class MonitorController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _onHello(client: SignalingClient, heartbeatSeconds: number, settings: DeviceSettings): void {
+  private _onHello(
+    client: SignalingClient,
+    heartbeatSeconds: number,
+    settings: DeviceSettings,
+    identity: DeviceIdentity,
+  ): void {
     if (client !== this._client) return;
     void this.motion.applySettings(settings);
+    this._takeIdentity(identity);
     this._cancelHeartbeat();
     // A period of zero or less would make the timer fire without pause; one beyond the timers' range
     // (2³¹−1 ms) would too, as the browser then fires at once.

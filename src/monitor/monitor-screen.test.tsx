@@ -36,6 +36,7 @@ async function renderMonitor(
   options: {
     language?: SupportedLanguage;
     configure?: (platform: Platform) => void;
+    credentials?: (host: string) => DeviceCredentials;
     uploader?: (platform: Platform, clock: ManualClock) => MotionUploader;
   } = {},
 ) {
@@ -49,7 +50,8 @@ async function renderMonitor(
   const sources = new FakeSources();
   const clock = new ManualClock(new Date(2026, 2, 10, 14, 5, 0));
   const navigator = new AppNavigator();
-  const credentials = new DeviceCredentials(service.url, 'dev-1', 'token-1');
+  const credentials =
+    options.credentials?.(service.url) ?? new DeviceCredentials(service.url, 'dev-1', 'token-1');
   await credentials.save(platform.secureStorage);
   const env = (language: SupportedLanguage): AppEnvironment => ({
     platform,
@@ -117,13 +119,14 @@ function pageTexts(view: View): string[] {
 
 describe('batteryText', () => {
   it.each([
-    [null, null, '--%'],
-    [null, true, '--%'],
-    [100, true, '100% ⚡'],
-    [15, false, '15%'],
-    [15, null, '15%'],
-  ])('level %s with charging %s reads %s', (level, charging, text) => {
-    expect(batteryText(level, charging)).toBe(text);
+    [null, null, 'Battery level not available', 'مستوى البطارية غير متاح'],
+    [null, true, 'Battery level not available', 'مستوى البطارية غير متاح'],
+    [100, true, '100% · Charging', '100% · يشحن'],
+    [15, false, '15%', '15%'],
+    [15, null, '15%', '15%'],
+  ])('level %s with charging %s reads %s', (level, charging, english, arabic) => {
+    expect(batteryText(lookupAppLocalizations('en'), level, charging)).toBe(english);
+    expect(batteryText(lookupAppLocalizations('ar'), level, charging)).toBe(arabic);
   });
 });
 
@@ -134,20 +137,19 @@ describe('MonitorScreen', () => {
     expect(view.state()).toBe('off');
     expect(pageTexts(view)).toEqual([
       'Monitoring is off',
-      '--%',
-      'unknown',
+      'Battery level not available',
+      'Unknown network',
       'Start monitoring',
       'Watch my cameras on this phone',
       'Unlink this phone',
     ]);
-    expect(view.container.querySelector('.monitor-readings')?.getAttribute('dir')).toBe('ltr');
 
     await view.startMonitoring();
     expect(view.state()).toBe('waiting');
     expect(pageTexts(view)).toEqual([
       'Waiting for a viewer',
       '80%',
-      'wifi',
+      'Wi-Fi',
       'Motion detection: Off (turn it on under “Events” on the phone you watch from)',
       'Stop monitoring',
       'Dim screen',
@@ -168,6 +170,43 @@ describe('MonitorScreen', () => {
     expect(view.devices.liveTracks).toEqual([]);
   });
 
+  it('shows which camera of which account it is, and keeps what the service says at each connection', async () => {
+    const view = await renderMonitor({
+      language: 'ar',
+      credentials: (host) => new DeviceCredentials(host, 'dev-1', 'token-1', 'Hall', 'ann@example.com'),
+    });
+    const identity = () => view.container.querySelector('.monitor__identity')?.textContent;
+    expect(identity()).toBe('Hallكاميرا للحساب ann@example.com');
+    expect(view.container.querySelector('.monitor__account bdi')?.getAttribute('dir')).toBe('ltr');
+
+    // Renamed on the viewer since: the next greeting brings the new name, which is kept.
+    view.service.onConnection = (socket) =>
+      socket.emit('hello', {
+        heartbeatSeconds: 30,
+        settings: {},
+        name: 'Front door',
+        account: 'ann@example.com',
+      });
+    await view.user.click(screen.getByRole('button', { name: 'بدء المراقبة' }));
+    await waitFor(() => expect(identity()).toBe('Front doorكاميرا للحساب ann@example.com'));
+    await view.user.click(screen.getByRole('button', { name: 'إيقاف المراقبة' }));
+    const stored = DeviceCredentials.parse(
+      (await view.platform.secureStorage.read(StorageKeys.deviceCredentials))!,
+    );
+    expect([stored?.name, stored?.account, stored?.deviceToken]).toEqual([
+      'Front door',
+      'ann@example.com',
+      'token-1',
+    ]);
+  });
+
+  it('without a name from an older pairing or service, shows none until one comes', async () => {
+    const view = await renderMonitor();
+    expect(view.container.querySelector('.monitor__identity')).toBeNull();
+    await view.startMonitoring();
+    expect(view.container.querySelector('.monitor__identity')).toBeNull();
+  });
+
   it('shows a charging battery, the motion state and the time of the last motion', async () => {
     const view = await renderMonitor();
     view.platform.battery.levelValue = 100;
@@ -175,7 +214,7 @@ describe('MonitorScreen', () => {
     view.service.onConnection = (socket) =>
       socket.emit('hello', { heartbeatSeconds: 30, settings: { motionEnabled: true } });
     await view.startMonitoring();
-    expect(screen.getByText('100% ⚡')).toBeTruthy();
+    expect(screen.getByText('100% · Charging')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('On')).toBeTruthy());
     const row = view.container.querySelector('.monitor-motion')!;
     expect(row.classList).toContain('monitor-motion--active');

@@ -127,6 +127,8 @@ export function MonitorScreen({
     network: c.reporter.network,
     motionState: c.motion.state,
     lastMotionAt: c.motion.lastMotionAt,
+    cameraName: c.credentials.name,
+    account: c.credentials.account,
   }));
 
   // A new version of the web app reloads the page only between live sessions and motion events.
@@ -195,6 +197,20 @@ export function MonitorScreen({
       </header>
       <div className="page-body monitor__body" inert={coverShown}>
         <div className="monitor__column">
+          {(view.cameraName !== null || view.account !== null) && (
+            <div className="monitor__identity">
+              {view.cameraName !== null && (
+                <p className="monitor__camera-name" dir="auto">
+                  {view.cameraName}
+                </p>
+              )}
+              {view.account !== null && (
+                <p className="monitor__account">
+                  {l10n.monitorLinkedTo} <bdi dir="ltr">{view.account}</bdi>
+                </p>
+              )}
+            </div>
+          )}
           <StateIndicator state={view.state} />
           <MonitorReadings batteryLevel={view.batteryLevel} charging={view.charging} network={view.network} />
           {view.running && <MotionRow state={view.motionState} lastMotionAt={view.lastMotionAt} />}

@@ -1,5 +1,12 @@
 import { serverOrigin } from '../signaling/is-allowed-server';
-import { asJsonObject, JsonFormatError, requireId, requireToken, type JsonObject } from '../signaling/json-reader';
+import {
+  asJsonObject,
+  JsonFormatError,
+  optionalText,
+  requireId,
+  requireToken,
+  type JsonObject,
+} from '../signaling/json-reader';
 import { serviceUrl, ServicePaths } from '../signaling/service-paths';
 import { DeviceCredentials } from './device-credentials';
 import { PairingCodes, PairingException } from './pairing-exception';
@@ -87,7 +94,13 @@ export async function claimDevice(
     const error = json.error;
     throw new PairingException(typeof error === 'string' ? error : `HTTP_${status}`);
   }
-  return new DeviceCredentials(origin, nonEmpty(json, 'deviceId'), requireToken(json, 'deviceToken'));
+  return new DeviceCredentials(
+    origin,
+    nonEmpty(json, 'deviceId'),
+    requireToken(json, 'deviceToken'),
+    optionalText(json.name),
+    optionalText(json.account),
+  );
 }
 
 // Stored credentials with an empty text read back as absent, so an empty id or token would be

@@ -174,3 +174,8 @@ export function enumOr<T extends string, F extends T | null>(
     ? (value as T)
     : fallback;
 }
+
+/** A non-empty text, or null for anything else: for optional fields that an older peer does not send. */
+export function optionalText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}

@@ -202,10 +202,23 @@ describe('SignalingClient events', () => {
     [
       'hello',
       { heartbeatSeconds: 30, settings: { motionEnabled: true, motionSensitivity: 'high' } },
-      ['hello', 30, new DeviceSettings(true, 'high')],
+      ['hello', 30, new DeviceSettings(true, 'high'), { name: null, account: null }],
     ],
-    ['hello', { heartbeatSeconds: 15 }, ['hello', 15, DeviceSettings.defaults]],
-    ['hello', { heartbeatSeconds: 15, settings: 'x' }, ['hello', 15, DeviceSettings.defaults]],
+    [
+      'hello',
+      { heartbeatSeconds: 15 },
+      ['hello', 15, DeviceSettings.defaults, { name: null, account: null }],
+    ],
+    [
+      'hello',
+      { heartbeatSeconds: 15, settings: 'x', name: 'Hall', account: 'ann@example.com' },
+      ['hello', 15, DeviceSettings.defaults, { name: 'Hall', account: 'ann@example.com' }],
+    ],
+    [
+      'hello',
+      { heartbeatSeconds: 15, name: 7, account: '  ' },
+      ['hello', 15, DeviceSettings.defaults, { name: null, account: null }],
+    ],
     [
       'device:settings',
       { motionEnabled: true, motionSensitivity: 'LOW' },

@@ -8,6 +8,7 @@ import { SessionStart } from './session-start';
 import {
   candidatePayloadJson,
   readHello,
+  type DeviceIdentity,
   readSessionEnded,
   readSessionIdPayload,
   readSignalAnswer,
@@ -22,7 +23,7 @@ type Callback<A extends unknown[]> = ((...args: A) => void | Promise<void>) | nu
 
 export interface SignalingCallbacks {
   onConnectionChanged?: Callback<[connected: boolean]>;
-  onHello?: Callback<[heartbeatSeconds: number, settings: DeviceSettings]>;
+  onHello?: Callback<[heartbeatSeconds: number, settings: DeviceSettings, identity: DeviceIdentity]>;
   onSettings?: Callback<[settings: DeviceSettings]>;
   onSessionStart?: Callback<[start: SessionStart]>;
   onAnswer?: Callback<[sessionId: string, sdp: string]>;
@@ -66,7 +67,7 @@ export class SignalingClient {
   private _refusals = 0;
 
   onConnectionChanged: Callback<[connected: boolean]>;
-  onHello: Callback<[heartbeatSeconds: number, settings: DeviceSettings]>;
+  onHello: Callback<[heartbeatSeconds: number, settings: DeviceSettings, identity: DeviceIdentity]>;
   onSettings: Callback<[settings: DeviceSettings]>;
   onSessionStart: Callback<[start: SessionStart]>;
   onAnswer: Callback<[sessionId: string, sdp: string]>;
@@ -148,7 +149,9 @@ export class SignalingClient {
     });
 
     const E = SignalingEvents;
-    this._on(E.hello, readHello, (p) => this._call(E.hello, this.onHello, p.heartbeatSeconds, p.settings));
+    this._on(E.hello, readHello, (p) =>
+      this._call(E.hello, this.onHello, p.heartbeatSeconds, p.settings, p.identity),
+    );
     this._on(E.deviceSettings, DeviceSettings.fromJson, (s) =>
       this._call(E.deviceSettings, this.onSettings, s),
     );

@@ -9,6 +9,7 @@ import {
   requireInt,
   requireList,
   requireObject,
+  optionalText,
   requireString,
   stringOr,
 } from './json-reader';
@@ -60,17 +61,31 @@ export const SERVER_DISCONNECT_REASON = 'io server disconnect';
 
 // --- "hello" ---------------------------------------------------------------------------------
 
+/** Who the camera is on its account: its name there, and the account's email address. */
+export interface DeviceIdentity {
+  readonly name: string | null;
+  readonly account: string | null;
+}
+
 export interface HelloPayload {
   readonly heartbeatSeconds: number;
   readonly settings: DeviceSettings;
+  readonly identity: DeviceIdentity;
 }
 
-/** "settings" that is absent or not an object gives the default settings; a bad object fails. */
+/**
+ * "settings" that is absent or not an object gives the default settings; a bad object fails. The
+ * camera's "name" and its "account" are optional: an older service sends neither.
+ */
 export function readHello(json: unknown): HelloPayload {
   const o = asJsonObject(json, 'hello');
   const heartbeatSeconds = requireInt(o, 'heartbeatSeconds');
   const settings = isJsonObject(o.settings) ? DeviceSettings.fromJson(o.settings) : DeviceSettings.defaults;
-  return { heartbeatSeconds, settings };
+  return {
+    heartbeatSeconds,
+    settings,
+    identity: { name: optionalText(o.name), account: optionalText(o.account) },
+  };
 }
 
 // --- session id payloads ---------------------------------------------------------------------

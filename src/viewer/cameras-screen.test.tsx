@@ -138,12 +138,19 @@ describe('bodies', () => {
 });
 
 describe('device card', () => {
-  it.each<[string, Record<string, unknown>, string[], string[]]>([
+  it.each<[string, Record<string, unknown>, string[], (string | RegExp)[]]>([
     [
       'online and idle',
       {},
-      ['Online', 'ANDROID · cam-0001', '80%', 'Wi-Fi', 'Camera ready', 'Motion 3 minutes ago'],
-      ['Charging', 'Last seen 1 minute ago'],
+      ['Online', 'Android phone', '80%', 'Wi-Fi', 'Camera ready', 'Motion 3 minutes ago'],
+      ['Charging', 'Last seen 1 minute ago', /cam-0001/, /ANDROID/],
+    ],
+    ['a camera in a browser', { platform: 'browser' }, ['Browser'], ['Android phone', /browser/]],
+    [
+      'a platform this app does not know',
+      { platform: 'unknown' },
+      [],
+      ['Android phone', 'Browser', /unknown/i],
     ],
     [
       'streaming while charging',

@@ -3,7 +3,7 @@ import { useL10n } from '../app/app-context';
 import type { DeviceSummary } from './device-summary';
 import { Icons } from './icons';
 import { OptionsMenu } from './options-menu';
-import { cameraLine, networkLabel, relativeTime } from './status-texts';
+import { cameraLine, networkLabel, platformLabel, relativeTime } from './status-texts';
 import '../l10n/texts/cameras-texts';
 
 export type DeviceCardProps = {
@@ -30,6 +30,7 @@ export function DeviceCard({ device: d, now, onRename, onRemove, onWatch, onEven
   const level = d.online ? (status?.battery ?? null) : d.lastBattery;
   const charging = d.online ? (status?.charging ?? false) : false;
   const motionOn = d.motion.motionEnabled;
+  const platform = platformLabel(l10n, d.platform);
 
   return (
     <article className={`card device-card${d.online ? ' online' : ''}`} aria-label={d.name}>
@@ -39,9 +40,7 @@ export function DeviceCard({ device: d, now, onRename, onRemove, onWatch, onEven
           <h2 className="device-card-name" dir="auto">
             {d.name}
           </h2>
-          <div className="device-card-id">
-            <span dir="ltr">{`${d.platform.toUpperCase()} · ${d.id.slice(0, 8)}`}</span>
-          </div>
+          {platform && <div className="device-card-platform">{platform}</div>}
         </div>
         <OnlineBadge online={d.online} neverConnected={!d.online && d.lastSeenAt === null} />
         <OptionsMenu
@@ -59,6 +58,7 @@ export function DeviceCard({ device: d, now, onRename, onRemove, onWatch, onEven
           <Battery level={level} charging={charging} />
         </Fact>
         <Fact caption={l10n.cardNetwork}>
+          <Icons.Network className="fact-icon" />
           {status ? networkLabel(l10n, status.network) : l10n.cardNoValue}
         </Fact>
       </div>
@@ -110,18 +110,26 @@ export function DeviceCard({ device: d, now, onRename, onRemove, onWatch, onEven
   );
 }
 
+/** One reading in the card's row: its icon says what it is, the caption is there for screen readers. */
 function Fact({ caption, children }: { caption: string; children: ReactNode }) {
   return (
     <div className="fact">
-      <div className="fact-caption">{caption}</div>
-      <div className="fact-value">{children}</div>
+      <span className="visually-hidden">{caption}</span>
+      <span className="fact-value">{children}</span>
     </div>
   );
 }
 
 function Battery({ level, charging }: { level: number | null; charging: boolean }) {
   const l10n = useL10n();
-  if (level === null) return <>{l10n.cardNoValue}</>;
+  if (level === null) {
+    return (
+      <span className="battery">
+        <Icons.Battery className="battery-icon" />
+        {l10n.cardNoValue}
+      </span>
+    );
+  }
   const Glyph = charging ? Icons.BatteryCharging : Icons.Battery;
   return (
     <span className="battery" data-tone={batteryTone(level)}>

@@ -58,3 +58,18 @@ export function networkLabel(l10n: AppLocalizations, network: NetworkType): stri
       return l10n.statusNetworkUnknown;
   }
 }
+
+/**
+ * What the camera runs in, as people say it; a platform this app does not know (an older or another
+ * app's value) is not shown rather than shown raw.
+ */
+export function platformLabel(l10n: AppLocalizations, platform: string): string | null {
+  switch (platform) {
+    case 'android':
+      return l10n.cardPlatformAndroid;
+    case 'browser':
+      return l10n.cardPlatformBrowser;
+    default:
+      return null;
+  }
+}

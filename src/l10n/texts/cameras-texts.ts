@@ -52,6 +52,8 @@ export interface CamerasTexts {
   cardRename: string;
   cardRemove: string;
   cardBattery: string;
+  cardPlatformAndroid: string;
+  cardPlatformBrowser: string;
   cardCharging: string;
   cardNetwork: string;
   cardNoValue: string;
@@ -140,6 +142,8 @@ export const camerasEn: CamerasTexts = {
   cardRename: 'Rename',
   cardRemove: 'Remove',
   cardBattery: 'Battery',
+  cardPlatformAndroid: 'Android phone',
+  cardPlatformBrowser: 'Browser',
   cardCharging: 'Charging',
   cardNetwork: 'Network',
   cardNoValue: '—',
@@ -240,6 +244,8 @@ export const camerasAr: CamerasTexts = {
   cardRename: 'إعادة تسمية',
   cardRemove: 'إزالة',
   cardBattery: 'البطارية',
+  cardPlatformAndroid: 'هاتف أندرويد',
+  cardPlatformBrowser: 'متصفح',
   cardCharging: 'يشحن',
   cardNetwork: 'الشبكة',
   cardNoValue: '—',

@@ -13,6 +13,8 @@ export interface MonitorScreenTexts {
 
   // Readings
   monitorBatteryLabel: string;
+  monitorBatteryUnknown: string;
+  monitorLinkedTo: string;
   monitorNetworkLabel: string;
 
   // Motion row
@@ -63,6 +65,8 @@ export const monitorEn: MonitorScreenTexts = {
   monitorStateWatching: 'Someone is watching now',
 
   monitorBatteryLabel: 'Battery',
+  monitorBatteryUnknown: 'Battery level not available',
+  monitorLinkedTo: 'Camera of the account',
   monitorNetworkLabel: 'Network',
 
   monitorMotionDetection: 'Motion detection',
@@ -88,7 +92,8 @@ export const monitorEn: MonitorScreenTexts = {
     'Monitoring stops and this phone becomes a viewer. It stays linked as a camera, so you can switch back later.',
   monitorSwitch: 'Switch',
   monitorDedicatedFirst: 'Turn off dedicated camera mode first.',
-  monitorUnlinkConfirm: 'Unlink this phone from your account?',
+  monitorUnlinkConfirm:
+    'Unlink this phone from your account? Monitoring stops, the camera leaves the account’s list of cameras and this phone goes back to the first screen. To use it as a camera again, link it with a new code.',
 
   dedicatedModeTitle: 'Dedicated camera mode',
   dedicatedModeSubtitle:
@@ -111,6 +116,8 @@ export const monitorAr: MonitorScreenTexts = {
   monitorStateWatching: 'يشاهد أحدهم الآن',
 
   monitorBatteryLabel: 'البطارية',
+  monitorBatteryUnknown: 'مستوى البطارية غير متاح',
+  monitorLinkedTo: 'كاميرا للحساب',
   monitorNetworkLabel: 'الشبكة',
 
   monitorMotionDetection: 'رصد الحركة',
@@ -136,7 +143,8 @@ export const monitorAr: MonitorScreenTexts = {
     'ستتوقف المراقبة ويصبح هذا الهاتف للمشاهدة. يبقى مربوطاً ككاميرا، فيمكنك العودة لاحقاً.',
   monitorSwitch: 'تبديل',
   monitorDedicatedFirst: 'أوقف وضع الكاميرا المخصّصة أولاً.',
-  monitorUnlinkConfirm: 'إلغاء ربط هذا الهاتف من حسابك؟',
+  monitorUnlinkConfirm:
+    'إلغاء ربط هذا الهاتف من حسابك؟ ستتوقف المراقبة وتُزال الكاميرا من قائمة كاميرات الحساب ويعود هذا الهاتف إلى الشاشة الأولى. لاستخدامه كاميرا مجددًا اربطه برمز جديد.',
 
   dedicatedModeTitle: 'وضع الكاميرا المخصّصة',
   dedicatedModeSubtitle:
