@@ -93,7 +93,8 @@ const words = {
     switchToViewer: 'شاهد كاميراتك على هذا الهاتف',
     motionEvents: 'أحداث الحركة',
     rename_title: 'إعادة تسمية الكاميرا',
-    sessionEnded: 'سُجّل خروج هذا الهاتف: انتهت مدة تسجيل الدخول أو تغيّرت كلمة المرور أو حُذف الحساب. سجّل الدخول مجدداً للمتابعة.',
+    sessionEnded:
+      'سُجّل خروج هذا الهاتف: انتهت مدة تسجيل الدخول أو تغيّرت كلمة المرور أو حُذف الحساب. سجّل الدخول مجدداً للمتابعة.',
   },
 } satisfies Record<Language, Record<string, string | ((name: string) => string)>>;
 
@@ -148,6 +149,30 @@ test.for(languages)('the camera role, screen by screen, in %s', async (language,
   await phone.audit('monitor switch question');
   await phone.page.keyboard.press('Escape');
   await phone.page.getByRole('alertdialog').waitFor({ state: 'detached' });
+});
+
+test.for(languages)('the camera role at desktop size, in %s', async (language, { app, api }) => {
+  const phone = await app.open('camera', {
+    language,
+    contextOptions: { viewport: { width: 1366, height: 800 } },
+  });
+  const camera = new CameraPhone(phone);
+  await phone.openApp();
+  await phone.button(phone.texts.watchMyCameras).waitFor();
+  await phone.audit('desktop welcome');
+  const account = await api.createAccount();
+  const { code } = await api.createPairingCode(account);
+  await phone.chooseRole('camera');
+  await camera.pairingShown();
+  await camera.showManualForm();
+  await phone.page
+    .getByLabel(camera.w.cameraName, { exact: true })
+    .fill(language === 'ar' ? 'المطبخ' : 'Kitchen');
+  await camera.linkWithCode(code);
+  await camera.monitorShown();
+  await camera.startMonitoring();
+  await phone.page.getByText(account.email, { exact: true }).waitFor();
+  await phone.audit('desktop monitor waiting');
 });
 
 test('keyboard only: the dimmed cover holds the focus, wakes on Enter, Space and Escape, and hides no dialog', async ({
@@ -430,11 +455,17 @@ test.for(languages)(
 );
 
 test.for(languages)(
-  'on a desktop screen the lists keep a centred column, in %s',
+  'on a desktop screen the cameras stand in centred columns, and each page uses the width, in %s',
   async (language, { app, api }) => {
     const w = words[language];
+    const names =
+      language === 'ar'
+        ? { front: 'الباب الأمامي', garage: 'المرأب', yard: 'الحديقة' }
+        : { front: 'Front door', garage: 'Garage', yard: 'Yard' };
     const account = await api.createAccount();
-    await api.claimDevice(account, language === 'ar' ? 'المرأب' : 'Garage');
+    await streamingCamera(app, api, account, names.front);
+    await api.claimDevice(account, names.garage);
+    await api.claimDevice(account, names.yard);
     const phone = await app.open('viewer', {
       language,
       contextOptions: { viewport: { width: 1366, height: 800 } },
@@ -445,12 +476,21 @@ test.for(languages)(
     await phone.field(w.password).fill(account.password);
     await phone.button(w.signIn).click();
     await phone.heading(w.camerasTitle).waitFor();
-    const card = phone.shown.getByRole('article').first();
-    await card.waitFor();
-    const box = (await card.boundingBox())!;
-    expect(box.width).toBeLessThanOrEqual(560);
-    expect(Math.abs(box.x + box.width / 2 - 1366 / 2)).toBeLessThan(20);
+    const cards = phone.shown.getByRole('article');
+    await expect.poll(() => cards.count()).toBe(3);
+    const boxes = await Promise.all([0, 1, 2].map(async (i) => (await cards.nth(i).boundingBox())!));
+    // One row of three, the row in the middle of the window.
+    expect(new Set(boxes.map((b) => Math.round(b.y))).size).toBe(1);
+    for (const b of boxes) expect(b.width).toBeLessThanOrEqual(420);
+    const start = Math.min(...boxes.map((b) => b.x));
+    const end = Math.max(...boxes.map((b) => b.x + b.width));
+    expect(Math.abs((start + end) / 2 - 1366 / 2)).toBeLessThan(20);
+    await phone.shown
+      .getByRole('article', { name: names.front, exact: true })
+      .and(phone.page.locator('.online'))
+      .waitFor();
     await phone.audit('desktop cameras');
+
     // The keyboard's way to refresh shows as a button once focused.
     for (let i = 0; i < 6 && (await focused(phone)) !== `button:${w.refresh}`; i++) {
       await phone.page.keyboard.press('Tab');
@@ -460,6 +500,21 @@ test.for(languages)(
     expect(refresh.height).toBeGreaterThanOrEqual(48);
     expect(refresh.width).toBeLessThan(300);
     await phone.audit('desktop cameras, refresh focused');
+
+    await phone.button(w.liveView).click();
+    await phone.heading(w.liveView).waitFor();
+    await phone.shown.getByRole('button', { name: w.open(names.front), exact: true }).waitFor();
+    await phone.audit('desktop live grid');
+    await phone.button(w.back).click();
+    await phone.shown.getByRole('button', { name: w.watch(names.front), exact: true }).click();
+    await phone.shown.locator('.live-stage .live-hud__live').waitFor({ timeout: 20_000 });
+    const stage = (await phone.shown.locator('.live-stage').boundingBox())!;
+    expect(stage.width).toBeGreaterThan(700);
+    await phone.audit('desktop live');
+    // The live page's way to the camera's events takes its place.
+    await phone.button(w.motionEvents).click();
+    await phone.shown.locator('.events-screen').waitFor();
+    await phone.audit('desktop events');
   },
 );
 

@@ -67,7 +67,9 @@ test.for(['en', 'ar'] as const)(
     await viewer.waitLive();
     const watchedFrom = Date.now();
     await camera.text(camera.w.watching).waitFor();
-    expect(await viewer.connectionBadge()).toMatch(new RegExp(`^${viewer.w.direct} · \\d+ kbps$`));
+    expect(await viewer.connectionBadge()).toMatch(
+      new RegExp(`^${viewer.w.direct} · \\d+ ${viewer.w.kbps}$`),
+    );
     await expect
       .poll(() => eventsWithSnapshot(api, account, deviceId, watchedFrom), { timeout: 20_000 })
       .toBe(1);

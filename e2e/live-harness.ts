@@ -18,8 +18,10 @@ export const liveWords = {
     watch: (camera: string) => `Watch ${camera}`,
     liveView: 'Live view',
     live: 'LIVE',
-    direct: 'Direct P2P',
-    relay: 'Via TURN',
+    direct: 'Straight from the camera',
+    relay: 'Through the relay server',
+    kbps: 'kbps',
+    connection: (word: string) => `Connection details: ${word}`,
     requesting: 'Requesting session…',
     connecting: 'Connecting…',
     busy: 'Someone else is watching this camera right now.',
@@ -46,8 +48,10 @@ export const liveWords = {
     watch: (camera: string) => `مشاهدة ${camera}`,
     liveView: 'عرض مباشر',
     live: 'مباشر',
-    direct: 'اتصال مباشر P2P',
-    relay: 'عبر TURN',
+    direct: 'من الكاميرا مباشرةً',
+    relay: 'عبر خادم الوسيط',
+    kbps: 'كيلوبت/ث',
+    connection: (word: string) => `تفاصيل الاتصال: ${word}`,
     requesting: 'جارٍ طلب الجلسة…',
     connecting: 'جارٍ إنشاء الاتصال…',
     busy: 'يشاهد شخص آخر هذه الكاميرا حالياً.',
@@ -221,11 +225,17 @@ export class LiveViewer {
     );
   }
 
-  /** The connection badge's text once it shows a bit rate, e.g. "Direct P2P · 812 kbps". */
+  /**
+   * The connection's details, asked for as a user would (a tap on the connection word on the picture),
+   * once they show a bit rate, e.g. "Straight from the camera · 812 kbps".
+   */
   async connectionBadge(cameraName?: string): Promise<string> {
-    const badge = this.stage(cameraName).locator('.live-badge[data-tone]', { hasText: 'kbps' });
-    await badge.waitFor({ timeout: 20_000 });
-    return (await badge.textContent()) ?? '';
+    const button = this.stage(cameraName).locator('.live-connection__button');
+    await button.waitFor({ timeout: 20_000 });
+    if ((await button.getAttribute('aria-expanded')) !== 'true') await button.click();
+    const details = this.stage(cameraName).locator('.live-connection__details', { hasText: this.w.kbps });
+    await details.waitFor({ timeout: 20_000 });
+    return (await details.textContent()) ?? '';
   }
 
   /** How many frames the stage's video has decoded so far. */

@@ -41,7 +41,7 @@ test('a viewer watches a camera phone live; a second viewer is told it is taken;
   await viewer.waitLive();
   await camera.text(camera.w.watching).waitFor();
   const badge = await viewer.connectionBadge();
-  expect(badge).toMatch(new RegExp(`^${w.direct} · \\d+ kbps$`));
+  expect(badge).toMatch(new RegExp(`^${w.direct} · \\d+ ${w.kbps}$`));
   expect(Number(/(\d+) kbps/.exec(badge)![1])).toBeGreaterThan(0);
   // The picture keeps coming, without sound until the user asks for it.
   const frames = await viewer.decodedFrames();
@@ -126,7 +126,7 @@ async function cameraOnline(api: ServiceApi, account: TestAccount, name: string)
   return reply.status === 200 && reply.body.some((d) => d.name === name && d.online);
 }
 
-test('through a TURN relay with a relay-only service, the badge reads "Via TURN"', async ({
+test('through a TURN relay with a relay-only service, the connection reads as relayed', async ({
   app,
   newService,
 }) => {
@@ -141,7 +141,9 @@ test('through a TURN relay with a relay-only service, the badge reads "Via TURN"
       await viewer.signIn(account);
       await viewer.watch('Porch');
       await viewer.waitLive();
-      expect(await viewer.connectionBadge()).toMatch(new RegExp(`^${viewer.w.relay} · \\d+ kbps$`));
+      expect(await viewer.connectionBadge()).toMatch(
+        new RegExp(`^${viewer.w.relay} · \\d+ ${viewer.w.kbps}$`),
+      );
     } finally {
       api.close();
     }

@@ -65,10 +65,21 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
     if (mounted.current) notice.show();
   };
 
-  const watch = (deviceId: string) =>
-    void navigator.push(() => <LiveScreen services={services} cameras={cameras} deviceId={deviceId} />);
   const openEvents = (deviceId: string) =>
     void navigator.push(() => <EventsScreen viewer={services} cameras={cameras} deviceId={deviceId} />);
+  // From the live view, its events take its place: the camera is freed as the live page closes.
+  const watch = (deviceId: string) =>
+    void navigator.push(() => (
+      <LiveScreen
+        services={services}
+        cameras={cameras}
+        deviceId={deviceId}
+        onOpenEvents={() => {
+          navigator.pop();
+          openEvents(deviceId);
+        }}
+      />
+    ));
   const openLiveGrid = () => void navigator.push(() => <LiveGridScreen services={services} />);
   const openSettings = () =>
     void navigator.push(() => <SettingsScreen services={services} locale={services.locale} />);

@@ -17,10 +17,17 @@ export interface LiveTexts {
 
   // Head-up display and overlay
   liveBadge: string;
-  liveViaTurn: string;
-  liveDirectP2p: string;
-  /** The bit rate after the connection text, e.g. " · 850 kbps". */
+  /** The media path in a word or two, on the picture. */
+  liveDirect: string;
+  liveRelayed: string;
+  /** The path in a sentence, shown on request with the bit rate. */
+  liveDirectDetails: string;
+  liveRelayedDetails: string;
+  /** The incoming bit rate, e.g. "850 kbps". */
   liveKbps: (kbps: number) => string;
+  liveConnectionDetails: string;
+  liveBattery: string;
+  liveEventsShortcut: string;
   liveStartWatching: string;
   liveTryAgain: string;
 
@@ -40,9 +47,6 @@ export interface LiveTexts {
   liveOpenName: (name: string) => string;
 }
 
-// The head-up display reads like a camera's own overlay: units stay in Latin letters.
-const liveKbps = (kbps: number) => ` · ${kbps} kbps`;
-
 export const liveEn: LiveTexts = {
   liveCameraOffline: 'The camera is offline.',
   liveRequesting: 'Requesting session…',
@@ -58,9 +62,14 @@ export const liveEn: LiveTexts = {
   liveEnded: 'Session ended.',
 
   liveBadge: 'Live',
-  liveViaTurn: 'Via TURN',
-  liveDirectP2p: 'Direct P2P',
-  liveKbps,
+  liveDirect: 'Direct',
+  liveRelayed: 'Relayed',
+  liveDirectDetails: 'Straight from the camera',
+  liveRelayedDetails: 'Through the relay server',
+  liveKbps: (kbps) => `${kbps} kbps`,
+  liveConnectionDetails: 'Connection details',
+  liveBattery: 'Battery',
+  liveEventsShortcut: 'Motion events',
   liveStartWatching: 'Start watching',
   liveTryAgain: 'Try again',
 
@@ -92,9 +101,14 @@ export const liveAr: LiveTexts = {
   liveEnded: 'انتهت الجلسة.',
 
   liveBadge: 'مباشر',
-  liveViaTurn: 'عبر TURN',
-  liveDirectP2p: 'اتصال مباشر P2P',
-  liveKbps,
+  liveDirect: 'مباشر',
+  liveRelayed: 'عبر وسيط',
+  liveDirectDetails: 'من الكاميرا مباشرةً',
+  liveRelayedDetails: 'عبر خادم الوسيط',
+  liveKbps: (kbps) => `${kbps} كيلوبت/ث`,
+  liveConnectionDetails: 'تفاصيل الاتصال',
+  liveBattery: 'البطارية',
+  liveEventsShortcut: 'أحداث الحركة',
   liveStartWatching: 'بدء المشاهدة',
   liveTryAgain: 'إعادة المحاولة',
 

@@ -57,7 +57,14 @@ export function EventsScreen({ viewer, cameras, deviceId }: EventsScreenProps) {
   };
 
   const watch = () =>
-    void navigator.push(() => <LiveScreen services={viewer} cameras={cameras} deviceId={deviceId} />);
+    void navigator.push(() => (
+      <LiveScreen
+        services={viewer}
+        cameras={cameras}
+        deviceId={deviceId}
+        onOpenEvents={() => navigator.pop()}
+      />
+    ));
 
   const enlarge = async (event: MotionEventSummary) => {
     const bytes = await controller.snapshot(event.id);

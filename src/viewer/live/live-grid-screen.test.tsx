@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { SupportedLanguage } from '../../l10n/app-localizations';
 import { OfferSignal } from '../viewer-socket';
-import { LiveGridScreen } from './live-grid-screen';
+import { gridColumns, LiveGridScreen } from './live-grid-screen';
 import {
   device,
   FakeCameras,
@@ -53,7 +53,9 @@ describe('LiveGridScreen', () => {
     expect(screen.getByText('2 of 3 online')).toBeTruthy();
     const names = [...t.container.querySelectorAll('.live-tile__name')].map((e) => e.textContent);
     expect(names).toEqual(['Front door', 'Garden', 'Garage']);
-    expect(t.tile('Front door').querySelector('.live-tile__battery')?.textContent).toBe('64%');
+    const battery = t.tile('Front door').querySelector('.live-tile__battery');
+    expect(battery?.textContent).toBe('Battery64%');
+    expect(battery?.querySelector('svg')).not.toBeNull();
     expect(t.tile('Garage').querySelector('.live-tile__battery')).toBeNull();
     expect(within(t.tile('Garage')).getByText('The camera is offline.')).toBeTruthy();
     await t.advance(1_000);
@@ -86,15 +88,26 @@ describe('LiveGridScreen', () => {
   });
 
   it.each([
+    [360, 2, 162],
+    [412, 2, 188],
+    [699, 2, 331.5],
     [800, 2, 382],
-    [701, 2, 332.5],
-    [700, 1, 676],
-    [412, 1, 388],
+    [1280, 3, 1232 / 3],
   ])('on a screen %i wide has %i columns of tiles %d wide', (width, _columns, tileWidth) => {
     vi.useFakeTimers();
     setWidth(width);
     const t = open(three());
     expect(t.tile('Garden').style.inlineSize).toBe(`${tileWidth}px`);
+  });
+
+  it.each([
+    [412, 1, 1],
+    [412, 5, 2],
+    [1280, 2, 2],
+    [1920, 8, 4],
+    [2560, 8, 4],
+  ])('a window %i wide with %i cameras has %i columns', (width, count, columns) => {
+    expect(gridColumns(width, count)).toBe(columns);
   });
 
   it('"Open" stops a live tile first, opens the single view, and restarts the tile on return', async () => {

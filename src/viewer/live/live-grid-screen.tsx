@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useApp } from '../../app/app-context';
+import { useApp, useL10n } from '../../app/app-context';
 import { busyActivity } from '../../core/busy-activity';
 import { useListenable } from '../../core/use-listenable';
 import type { DeviceSummary } from '../device-summary';
@@ -15,10 +15,27 @@ import '../../l10n/texts/live-texts';
 
 export type LiveGridServices = LiveServices & { readonly cameras: LiveCameras };
 
-/** Two columns above this width, in CSS pixels. */
-const TWO_COLUMNS_ABOVE = 700;
 const MARGIN = 12;
 const COLUMN_GAP = 12;
+/** Phones narrower than this show two tiles side by side; wider screens as many as fit this wide. */
+const PHONE_WIDTH = 700;
+const WIDE_TILE_MIN = 320;
+const MAX_COLUMNS = 4;
+
+/**
+ * Columns of tiles for a window `width` CSS pixels wide: two on a phone (tiles keep their 16:9
+ * picture, so two cameras fit where one did), more on wide screens, never more than there are cameras.
+ */
+export function gridColumns(width: number, cameras: number): number {
+  const fitting =
+    width < PHONE_WIDTH
+      ? 2
+      : Math.min(
+          MAX_COLUMNS,
+          Math.max(2, Math.floor((width - 2 * MARGIN + COLUMN_GAP) / (WIDE_TILE_MIN + COLUMN_GAP))),
+        );
+  return Math.max(1, Math.min(fitting, cameras));
+}
 
 function subscribeToResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -80,9 +97,9 @@ export function LiveGridScreen({ services }: { services: LiveGridServices }) {
       });
   };
 
-  const columns = width > TWO_COLUMNS_ABOVE ? 2 : 1;
-  const tileWidth = (width - 2 * MARGIN - (columns * COLUMN_GAP - COLUMN_GAP)) / columns;
   const sorted = devices === null ? [] : scheduler.sorted();
+  const columns = gridColumns(width, sorted.length);
+  const tileWidth = (width - 2 * MARGIN - (columns * COLUMN_GAP - COLUMN_GAP)) / columns;
 
   return (
     <div className="live-grid-screen">
@@ -132,6 +149,7 @@ function LiveTile({
   openName: string;
   onOpen: () => void;
 }) {
+  const batteryLabel = useL10n().liveBattery;
   const level = device.online ? (device.status?.battery ?? null) : null;
   return (
     <section className="live-tile" style={{ inlineSize: `${width}px` }} aria-label={device.name}>
@@ -142,6 +160,8 @@ function LiveTile({
         </span>
         {level !== null && (
           <span className="live-tile__battery" dir="ltr">
+            {device.status?.charging === true ? <LiveIcons.BatteryCharging /> : <LiveIcons.Battery />}
+            <span className="visually-hidden">{batteryLabel}</span>
             {`${level}%`}
           </span>
         )}

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SupportedLanguage } from '../../l10n/app-localizations';
+import { DeviceSettings } from '../../signaling/device-settings';
 import { OfferSignal } from '../viewer-socket';
 import { LiveScreen } from './live-screen';
 import {
@@ -17,7 +18,13 @@ import {
 const GRANT = { ok: true, sessionId: 's1', iceServers: [] };
 
 function open(
-  options: { cameras?: FakeCameras; language?: SupportedLanguage; grant?: boolean; deviceId?: string } = {},
+  options: {
+    cameras?: FakeCameras;
+    language?: SupportedLanguage;
+    grant?: boolean;
+    deviceId?: string;
+    onOpenEvents?: () => void;
+  } = {},
 ) {
   const pcs = stubPeerConnections();
   const socket = new FakeLiveSocket();
@@ -30,6 +37,7 @@ function open(
       cameras={cameras}
       deviceId={options.deviceId ?? 'cam-1'}
       fullscreenControl={fullscreen}
+      onOpenEvents={options.onOpenEvents}
     />,
     options.language,
   );
@@ -118,11 +126,16 @@ describe('LiveScreen', () => {
     expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
   });
 
-  it('names End after what it ends in Arabic too, with the short word as its tooltip', async () => {
+  it('names End after what it ends in Arabic too, with the short word written under it', async () => {
     const t = open({ language: 'ar' });
     await t.goLive();
     const end = screen.getByRole('button', { name: 'إنهاء العرض المباشر' });
-    expect(end.getAttribute('title')).toBe('إنهاء');
+    expect(end.querySelector('.live-round-btn__label')?.textContent).toBe('إنهاء');
+    // In full screen the controls are icons over the picture: the word becomes the tooltip.
+    fireEvent.click(screen.getByRole('button', { name: 'ملء الشاشة' }));
+    const fullscreenEnd = screen.getByRole('button', { name: 'إنهاء العرض المباشر' });
+    expect(fullscreenEnd.getAttribute('title')).toBe('إنهاء');
+    expect(fullscreenEnd.querySelector('.live-round-btn__label')).toBeNull();
   });
 
   it.each(['paused', 'hidden'] as const)(
@@ -293,6 +306,34 @@ describe('LiveScreen fullscreen', () => {
     t.close();
     expect(t.fullscreen.calls).toEqual(['enter', 'exit']);
     expect(t.fullscreen.entered).toBeNull();
+  });
+});
+
+describe('LiveScreen camera status', () => {
+  it('tells the camera, its network and its motion detection in words, and leads to its events', async () => {
+    const onOpenEvents = vi.fn();
+    const t = open({
+      cameras: new FakeCameras([
+        device({
+          status: { battery: 87, network: 'cellular', cameraState: 'idle' },
+          motion: new DeviceSettings(false, 'medium'),
+        }),
+      ]),
+      onOpenEvents,
+    });
+    const status = t.container.querySelector('.live-status')!;
+    expect([...status.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+      'Camera ready',
+      'Cellular',
+      'Motion detection off',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Motion events' }));
+    expect(onOpenEvents).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers no way to the events when the page was not given one', () => {
+    open();
+    expect(screen.queryByRole('button', { name: 'Motion events' })).toBeNull();
   });
 });
 

@@ -4,6 +4,7 @@ import { busyActivity } from '../../core/busy-activity';
 import { useListenable } from '../../core/use-listenable';
 import type { DeviceSummary } from '../device-summary';
 import type { FullscreenControl } from '../../platform/fullscreen/fullscreen';
+import { LiveCameraStatus } from './live-camera-status';
 import { LiveIcons } from './live-icons';
 import { holdsOrRetakesCamera, isBusyOrLive, LiveSession } from './live-session';
 import type { LiveCameras, LiveServices } from './live-services';
@@ -19,10 +20,18 @@ export type LiveScreenProps = {
   deviceId: string;
   /** The full-screen switch; the platform's by default. */
   fullscreenControl?: FullscreenControl;
+  /** Opens the camera's motion events; without it the page offers no way there. */
+  onOpenEvents?: () => void;
 };
 
 /** Watching one camera: its live stage with mute, full-screen and end controls. */
-export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: LiveScreenProps) {
+export function LiveScreen({
+  services,
+  cameras,
+  deviceId,
+  fullscreenControl,
+  onOpenEvents,
+}: LiveScreenProps) {
   const { l10n, navigator, platform, clock } = useApp();
   const [control] = useState(() => fullscreenControl ?? platform.fullscreen);
   const [session] = useState(() => new LiveSession(deviceId, services.socket));
@@ -98,6 +107,7 @@ export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: L
         <_RoundButton
           label={muted ? l10n.liveUnmute : l10n.liveMute}
           icon={muted ? <LiveIcons.VolumeOff /> : <LiveIcons.VolumeUp />}
+          labelled={!fullscreen}
           onClick={() => session.toggleMute()}
         />
       )}
@@ -105,6 +115,7 @@ export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: L
         <_RoundButton
           label={fullscreen ? l10n.liveExitFullscreen : l10n.liveFullscreen}
           icon={fullscreen ? <LiveIcons.FullscreenExit /> : <LiveIcons.Fullscreen />}
+          labelled={!fullscreen}
           onClick={fullscreen ? exitFullscreen : enterFullscreen}
         />
       )}
@@ -114,6 +125,7 @@ export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: L
           name={l10n.liveEndName}
           icon={<LiveIcons.CallEnd />}
           danger
+          labelled={!fullscreen}
           onClick={() => void session.stop()}
         />
       )}
@@ -146,6 +158,7 @@ export function LiveScreen({ services, cameras, deviceId, fullscreenControl }: L
       <div className="live-screen__body">
         <LiveStage session={session} device={device} fill={fullscreen} />
         {controls}
+        {!fullscreen && <LiveCameraStatus device={device} onOpenEvents={onOpenEvents} />}
       </div>
     </div>
   );
@@ -165,29 +178,39 @@ function _TitleBattery({ device }: { device: DeviceSummary | null }) {
   );
 }
 
-/** A circular icon button whose tooltip is its label; its accessible name is the label unless given. */
+/**
+ * A circular icon button with its label written under it (in full screen the label is its tooltip
+ * only); its accessible name is the label unless given.
+ */
 function _RoundButton({
   label,
   name,
   icon,
   onClick,
+  labelled,
   danger = false,
 }: {
   label: string;
   name?: string;
   icon: ReactNode;
   onClick: () => void;
+  labelled: boolean;
   danger?: boolean;
 }) {
   return (
     <button
       type="button"
-      className={danger ? 'live-round-btn is-danger' : 'live-round-btn'}
+      className={`live-round-btn${danger ? ' is-danger' : ''}${labelled ? ' is-labelled' : ''}`}
       aria-label={name ?? label}
-      title={label}
+      title={labelled ? undefined : label}
       onClick={onClick}
     >
-      {icon}
+      <span className="live-round-btn__circle">{icon}</span>
+      {labelled && (
+        <span className="live-round-btn__label" aria-hidden="true">
+          {label}
+        </span>
+      )}
     </button>
   );
 }

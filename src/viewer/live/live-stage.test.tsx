@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppProvider, type AppEnvironment } from '../../app/app-context';
@@ -216,15 +216,23 @@ describe('LiveStage while live', () => {
     const readings = [p2pFirst, p2pSecond] as StatsReport[][];
     t.pcs[0]!.stats = async () => readings.shift() ?? [];
     const badge = () => view.container.querySelector('.live-badge[data-tone]');
+    const details = () => view.container.querySelector('.live-connection__details')?.textContent;
     expect(badge()).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(2000));
-    expect(badge()?.textContent).toBe('Direct P2P');
+    expect(badge()?.textContent).toBe('Direct');
     expect(badge()?.getAttribute('data-tone')).toBe('p2p');
+    expect(details()).toBeUndefined();
+    // The details come on request.
+    fireEvent.click(screen.getByRole('button', { name: 'Connection details: Direct' }));
+    expect(badge()?.getAttribute('aria-expanded')).toBe('true');
+    expect(details()).toBe('Straight from the camera');
     await act(() => vi.advanceTimersByTimeAsync(2000));
-    expect(badge()?.textContent).toBe('Direct P2P · 487 kbps');
+    expect(details()).toBe('Straight from the camera · 487 kbps');
+    fireEvent.click(screen.getByRole('button', { name: 'Connection details: Direct' }));
+    expect(details()).toBeUndefined();
   });
 
-  it('names a relayed path "Via TURN" in amber', async () => {
+  it('names a relayed path in words, in amber', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
     const t = setup('ar');
     const view = render(t.show(device()));
@@ -232,8 +240,10 @@ describe('LiveStage while live', () => {
     t.pcs[0]!.stats = relay as StatsReport[];
     await act(() => vi.advanceTimersByTimeAsync(2000));
     const badge = view.container.querySelector('.live-badge[data-tone]');
-    expect(badge?.textContent).toBe('عبر TURN');
+    expect(badge?.textContent).toBe('عبر وسيط');
     expect(badge?.getAttribute('data-tone')).toBe('relay');
+    fireEvent.click(badge!);
+    expect(view.container.querySelector('.live-connection__details')?.textContent).toBe('عبر خادم الوسيط');
   });
 });
 

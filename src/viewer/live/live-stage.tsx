@@ -128,10 +128,7 @@ export function LiveStage({ session, device, compact = false, fill = false }: Li
             </_Badge>
           )}
           {view.connection !== null && (
-            <_Badge tone={view.connection === 'relay' ? 'relay' : 'p2p'}>
-              {view.connection === 'relay' ? l10n.liveViaTurn : l10n.liveDirectP2p}
-              {view.kbps !== null && l10n.liveKbps(view.kbps)}
-            </_Badge>
+            <LiveConnection connection={view.connection} kbps={view.kbps} compact={compact} />
           )}
         </div>
       </div>
@@ -159,6 +156,52 @@ export function LiveStage({ session, device, compact = false, fill = false }: Li
           </div>
         </div>
       )}
+    </div>
+  );
+}
+
+/**
+ * How the picture comes: a word and an icon on the picture ("Direct" or "Relayed"); a tap shows the
+ * path in a sentence with the bit rate. A grid tile shows the word alone: its tap opens the camera.
+ */
+function LiveConnection({
+  connection,
+  kbps,
+  compact,
+}: {
+  connection: NonNullable<LiveSession['connection']>;
+  kbps: number | null;
+  compact: boolean;
+}) {
+  const l10n = useL10n();
+  const [open, setOpen] = useState(false);
+  const relayed = connection === 'relay';
+  const word = relayed ? l10n.liveRelayed : l10n.liveDirect;
+  const details = [relayed ? l10n.liveRelayedDetails : l10n.liveDirectDetails];
+  if (kbps !== null) details.push(l10n.liveKbps(kbps));
+  const tone = relayed ? 'relay' : 'p2p';
+  if (compact) {
+    return (
+      <_Badge tone={tone}>
+        <LiveIcons.Signal />
+        {word}
+      </_Badge>
+    );
+  }
+  return (
+    <div className="live-connection">
+      <button
+        type="button"
+        className="live-badge live-connection__button"
+        data-tone={tone}
+        aria-expanded={open}
+        aria-label={`${l10n.liveConnectionDetails}: ${word}`}
+        onClick={() => setOpen((o) => !o)}
+      >
+        <LiveIcons.Signal />
+        {word}
+      </button>
+      {open && <span className="live-badge live-connection__details">{details.join(' · ')}</span>}
     </div>
   );
 }
