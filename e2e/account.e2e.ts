@@ -18,7 +18,8 @@ const words = {
     createAccountLink: 'Create account',
     registerTitle: 'Create account',
     registerButton: 'Create account',
-    checkFields: 'Please check the fields.',
+    enterName: 'Enter your name.',
+    enterEmail: 'Enter your email address.',
     tooShort: 'At least 8 characters',
     wrongPassword: 'Wrong email or password.',
     emailTaken: 'This email is already registered.',
@@ -39,7 +40,8 @@ const words = {
     createAccountLink: 'إنشاء حساب',
     registerTitle: 'إنشاء حساب',
     registerButton: 'إنشاء الحساب',
-    checkFields: 'تحقّق من الحقول المدخلة.',
+    enterName: 'أدخل اسمك.',
+    enterEmail: 'أدخل بريدك الإلكتروني.',
     tooShort: '8 أحرف على الأقل',
     wrongPassword: 'البريد أو كلمة المرور غير صحيحة.',
     emailTaken: 'هذا البريد مسجّل مسبقاً.',
@@ -148,7 +150,9 @@ test.for(['en', 'ar'] as const)(
     await phone.screenshot('registration');
     await account.field(w.password).fill('seven77');
     await phone.button(w.registerButton).click();
-    await phone.page.getByText(w.checkFields, { exact: true }).first().waitFor();
+    // Each empty field says what it wants.
+    await phone.page.locator('.field .error', { hasText: w.enterName }).waitFor();
+    await phone.page.locator('.field .error', { hasText: w.enterEmail }).waitFor();
     await phone.page.locator('.field .error', { hasText: w.tooShort }).waitFor();
     await phone.screenshot('registration-errors');
 

@@ -234,22 +234,23 @@ describe('sign-in screen', () => {
   });
 
   it.each([
-    ['no "@" in the email', 'owner.example.com', PASSWORD],
-    ['an empty password', EMAIL, ''],
-  ])('%s shows "Please check the fields." and sends nothing', async (_, email, password) => {
+    ['no "@" in the email', 'owner.example.com', PASSWORD, 'Enter an email address like name@example.com.'],
+    ['an empty password', EMAIL, '', 'Enter your password.'],
+  ])('%s shows what to do in that field and sends nothing', async (_, email, password, message) => {
     const t = renderViewer();
     await signedOut(t);
     await fillSignIn(t, email, password);
     await t.user.click(signInButton());
-    expect(screen.getAllByText('Please check the fields.')).toHaveLength(1);
+    expect(screen.getAllByText(message)).toHaveLength(1);
     expect(t.service.requests.filter((r) => r.path === '/api/auth/login')).toEqual([]);
   });
 
-  it('an empty form says "Please check the fields." once and marks both fields', async () => {
+  it('an empty form names each empty field under it and marks both', async () => {
     const t = renderViewer();
     await signedOut(t);
     await t.user.click(signInButton());
-    expect(screen.getAllByText('Please check the fields.')).toHaveLength(1);
+    expect(screen.getAllByText('Enter your email address.')).toHaveLength(1);
+    expect(screen.getAllByText('Enter your password.')).toHaveLength(1);
     expect([emailField(), passwordField()].map((f) => f.getAttribute('aria-invalid'))).toEqual([
       'true',
       'true',
@@ -521,7 +522,7 @@ describe('registration screen', () => {
     await t.user.type(top().getByLabelText('Password'), '1234567');
     await t.user.click(screen.getByRole('button', { name: 'Create account' }));
     expect(screen.getByText('At least 8 characters').className).toBe('error');
-    expect(screen.getByText('Please check the fields.')).toBeTruthy();
+    expect(screen.getByText('Enter your name.')).toBeTruthy();
     expect(t.service.count('/api/auth/register')).toBe(0);
   });
 

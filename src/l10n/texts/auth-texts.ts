@@ -7,6 +7,13 @@ export interface AuthTexts {
   /** The character counter under the name field. */
   authNameCounter: (length: number, max: number) => string;
   authCheckFields: string;
+  /** Under a field: which one is wrong and what to do. */
+  authEnterName: string;
+  authEnterEmail: string;
+  authEmailInvalid: string;
+  authEnterPassword: string;
+  authEnterCurrentPassword: string;
+  authErrorWrongCurrentPassword: string;
   authPasswordTooShort: string;
   authSignInTitle: string;
   authRememberMe: string;
@@ -40,6 +47,12 @@ export const authEn: AuthTexts = {
   authName: 'Name',
   authNameCounter: (length, max) => `${length}/${max}`,
   authCheckFields: 'Please check the fields.',
+  authEnterName: 'Enter your name.',
+  authEnterEmail: 'Enter your email address.',
+  authEmailInvalid: 'Enter an email address like name@example.com.',
+  authEnterPassword: 'Enter your password.',
+  authEnterCurrentPassword: 'Enter your current password.',
+  authErrorWrongCurrentPassword: 'The current password is not correct.',
   authPasswordTooShort: 'At least 8 characters',
   authSignInTitle: 'Sign in',
   authRememberMe: 'Remember me and sign in automatically',
@@ -72,6 +85,12 @@ export const authAr: AuthTexts = {
   authName: 'الاسم',
   authNameCounter: (length, max) => `${length}/${max}`,
   authCheckFields: 'تحقّق من الحقول المدخلة.',
+  authEnterName: 'أدخل اسمك.',
+  authEnterEmail: 'أدخل بريدك الإلكتروني.',
+  authEmailInvalid: 'أدخل بريدًا إلكترونيًا مثل name@example.com.',
+  authEnterPassword: 'أدخل كلمة المرور.',
+  authEnterCurrentPassword: 'أدخل كلمة المرور الحالية.',
+  authErrorWrongCurrentPassword: 'كلمة المرور الحالية غير صحيحة.',
   authPasswordTooShort: '8 أحرف على الأقل',
   authSignInTitle: 'تسجيل الدخول',
   authRememberMe: 'تذكّرني وسجّل دخولي تلقائيًا',

@@ -101,7 +101,7 @@ describe('ForgotPasswordScreen', () => {
     const field = top().getByLabelText<HTMLInputElement>('Email');
     expect(field.value).toBe('owner.example.com');
     await t.user.type(field, '{Enter}');
-    expect(await top().findByText('Please check the fields.')).toBeTruthy();
+    expect(await top().findByText('Enter an email address like name@example.com.')).toBeTruthy();
     expect(t.links.requests).toEqual([]);
   });
 

@@ -48,9 +48,10 @@ describe('validators', () => {
     ['name@', null],
     ['a@b.c', null],
     ['@', null],
-    ['owner.example.com', 'Please check the fields.'],
-    ['', 'Please check the fields.'],
-    [null, 'Please check the fields.'],
+    ['owner.example.com', 'Enter an email address like name@example.com.'],
+    ['', 'Enter your email address.'],
+    ['   ', 'Enter your email address.'],
+    [null, 'Enter your email address.'],
   ])('validateEmail(%j) → %j', (value, expected) => {
     expect(validateEmail(en, value)).toBe(expected);
   });
@@ -67,9 +68,9 @@ describe('validators', () => {
   });
 
   it('a required name must be non-blank once trimmed; a password counts as typed', () => {
-    expect(validateRequired(ar, '   ', { trim: true })).toBe('تحقّق من الحقول المدخلة.');
-    expect(validateRequired(en, '   ', { trim: false })).toBeNull();
-    expect(validateRequired(en, '', { trim: false })).toBe('Please check the fields.');
+    expect(validateRequired('   ', { trim: true, message: ar.authEnterName })).toBe('أدخل اسمك.');
+    expect(validateRequired('   ', { trim: false, message: en.authEnterPassword })).toBeNull();
+    expect(validateRequired('', { trim: false, message: en.authEnterPassword })).toBe('Enter your password.');
   });
 });
 

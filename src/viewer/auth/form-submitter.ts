@@ -9,6 +9,8 @@ import { useMounted } from './use-mounted';
 export type FormSubmitter = {
   readonly busy: boolean;
   readonly error: string | null;
+  /** The service's code of the last refusal, for a form that tells it under the field it concerns. */
+  readonly code: string | null;
   /** True when the action succeeded; false when it failed or another submit was still running. */
   submit(action: () => Promise<unknown>): Promise<boolean>;
 };
@@ -60,5 +62,5 @@ export function useFormSubmitter(): FormSubmitter {
       : failure.code === null
         ? l10n.somethingWentWrong
         : authErrorText(l10n, failure.code);
-  return { busy, error, submit };
+  return { busy, error, code: failure?.code ?? null, submit };
 }

@@ -94,7 +94,7 @@ export function LoginScreen({
     if (running.current) return;
     const errors: FieldErrors = {
       email: validateEmail(l10n, email),
-      password: validateRequired(l10n, password, { trim: false }),
+      password: validateRequired(password, { trim: false, message: l10n.authEnterPassword }),
     };
     setFieldErrors(errors);
     if (errors.email || errors.password) return;

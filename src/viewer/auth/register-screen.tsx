@@ -31,7 +31,7 @@ export function RegisterScreen({ session, host }: { session: AccountSession; hos
 
   const submit = async () => {
     const errors: FieldErrors = {
-      name: validateRequired(l10n, name, { trim: true }),
+      name: validateRequired(name, { trim: true, message: l10n.authEnterName }),
       email: validateEmail(l10n, email),
       password: validateNewPassword(l10n, password),
     };

@@ -3,7 +3,9 @@ import '../../l10n/texts/auth-texts';
 
 /** Only an "@" is asked for; the service judges the rest of the address. */
 export function validateEmail(l10n: AppLocalizations, value: string | null | undefined): string | null {
-  return (value ?? '').includes('@') ? null : l10n.authCheckFields;
+  const text = value ?? '';
+  if (text.trim() === '') return l10n.authEnterEmail;
+  return text.includes('@') ? null : l10n.authEmailInvalid;
 }
 
 /** At least 8 UTF-16 code units, blanks included. */
@@ -11,12 +13,14 @@ export function validateNewPassword(l10n: AppLocalizations, value: string | null
   return (value ?? '').length >= 8 ? null : l10n.authPasswordTooShort;
 }
 
-/** A required field: a name must be non-empty once trimmed, a password as typed. */
+/**
+ * A required field: a name must be non-empty once trimmed, a password as typed. The message names
+ * the field ("Enter your name."), so that two empty fields do not say the same thing.
+ */
 export function validateRequired(
-  l10n: AppLocalizations,
   value: string | null | undefined,
-  { trim }: { trim: boolean },
+  { trim, message }: { trim: boolean; message: string },
 ): string | null {
   const text = value ?? '';
-  return (trim ? text.trim() : text) === '' ? l10n.authCheckFields : null;
+  return (trim ? text.trim() : text) === '' ? message : null;
 }

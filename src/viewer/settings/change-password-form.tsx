@@ -21,8 +21,14 @@ export function ChangePasswordForm({ services }: { services: ViewerServices }) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [submitted, setSubmitted] = useState<Submitted | null>(null);
+  const currentMissing = (value: string) =>
+    validateRequired(value, { trim: false, message: l10n.authEnterCurrentPassword });
+  // A refused current password is told under that field, not under the whole form.
+  const wrongCurrent = form.code === 'WRONG_PASSWORD';
   const fieldErrors = {
-    current: submitted && validateRequired(l10n, submitted.current, { trim: false }),
+    current:
+      (submitted && currentMissing(submitted.current)) ||
+      (wrongCurrent ? l10n.authErrorWrongCurrentPassword : null),
     next: submitted && validateNewPassword(l10n, submitted.next),
   };
   const [done, setDone] = useState(false);
@@ -30,7 +36,7 @@ export function ChangePasswordForm({ services }: { services: ViewerServices }) {
 
   const submit = async () => {
     setSubmitted({ current, next });
-    if (validateRequired(l10n, current, { trim: false }) || validateNewPassword(l10n, next)) return;
+    if (currentMissing(current) || validateNewPassword(l10n, next)) return;
     setDone(false);
     const ok = await form.submit(() => services.session.changePassword(current, next));
     if (!ok || !mounted.current) return;
@@ -66,7 +72,7 @@ export function ChangePasswordForm({ services }: { services: ViewerServices }) {
         enterKeyHint="done"
       />
       <p className="muted settings-note">{l10n.settingsOtherDevicesNote}</p>
-      <FormErrorText error={form.error} />
+      <FormErrorText error={wrongCurrent ? null : form.error} />
       {done && (
         <p className="ok-text" role="status">
           {l10n.settingsPasswordChanged}

@@ -22,13 +22,17 @@ export function DeleteAccountForm({ services }: { services: ViewerServices }) {
   const [password, setPassword] = useState('');
   // The password as last submitted; its error is worded in the language of the moment.
   const [submitted, setSubmitted] = useState<string | null>(null);
-  const fieldError = submitted === null ? null : validateRequired(l10n, submitted, { trim: false });
+  const missing = (value: string) => validateRequired(value, { trim: false, message: l10n.authEnterPassword });
+  // A refused password is told under its field.
+  const wrongPassword = form.code === 'WRONG_PASSWORD';
+  const fieldError =
+    (submitted === null ? null : missing(submitted)) || (wrongPassword ? l10n.authErrorWrongPassword : null);
   // One question at a time: a second press while the dialog is up must not stack another.
   const asking = useRef(false);
 
   const submit = async () => {
     setSubmitted(password);
-    if (validateRequired(l10n, password, { trim: false }) || asking.current || form.busy) return;
+    if (missing(password) || asking.current || form.busy) return;
     asking.current = true;
     let confirmed: boolean;
     try {
@@ -66,7 +70,7 @@ export function DeleteAccountForm({ services }: { services: ViewerServices }) {
           error={fieldError}
           enterKeyHint="done"
         />
-        <FormErrorText error={form.error} />
+        <FormErrorText error={wrongPassword ? null : form.error} />
         <button
           type="submit"
           className="btn-filled destructive"

@@ -198,17 +198,17 @@ describe('SettingsScreen', () => {
     await t.user.type(input('Current password'), 'not it');
     await t.user.type(input('New password'), 'a brand new password');
     await t.user.click(top().getByRole('button', { name: 'Change password' }));
-    expect(await top().findByText('The password is not correct.')).toBeTruthy();
+    expect(await top().findByText('The current password is not correct.')).toBeTruthy();
     // The delete form refuses an empty password by itself.
     await t.user.click(top().getByRole('button', { name: 'Delete my account' }));
-    expect(top().getByText('Please check the fields.')).toBeTruthy();
+    expect(top().getByText('Enter your password.')).toBeTruthy();
 
     await t.user.click(top().getByRole('radio', { name: 'العربية' }));
     expect(await top().findByRole('heading', { name: 'الحساب والإعدادات' })).toBeTruthy();
-    expect(top().getByText('كلمة المرور غير صحيحة.')).toBeTruthy();
-    expect(top().getByText('تحقّق من الحقول المدخلة.')).toBeTruthy();
-    expect(top().queryByText('The password is not correct.')).toBeNull();
-    expect(top().queryByText('Please check the fields.')).toBeNull();
+    expect(top().getByText('كلمة المرور الحالية غير صحيحة.')).toBeTruthy();
+    expect(top().getByText('أدخل كلمة المرور.')).toBeTruthy();
+    expect(top().queryByText('The current password is not correct.')).toBeNull();
+    expect(top().queryByText('Enter your password.')).toBeNull();
   });
 
   it.each([
@@ -267,21 +267,40 @@ describe('SettingsScreen', () => {
   });
 
   it.each([
-    ['a wrong current password', 'The password is not correct.', 'not it', 'a brand new password', 1],
-    ['an empty current password', 'Please check the fields.', '', 'a brand new password', 0],
-    ['a 7-character new password', 'At least 8 characters', PASSWORD, 'seven77', 0],
-  ])('%s shows "%s" and keeps the fields', async (_what, text, current, next, requests) => {
-    const t = await openSettings();
-    if (current) await t.user.type(input('Current password'), current);
-    await t.user.type(input('New password'), next);
-    await t.user.click(top().getByRole('button', { name: 'Change password' }));
+    [
+      'a wrong current password',
+      'The current password is not correct.',
+      'not it',
+      'a brand new password',
+      1,
+      'Current password',
+    ],
+    [
+      'an empty current password',
+      'Enter your current password.',
+      '',
+      'a brand new password',
+      0,
+      'Current password',
+    ],
+    ['a 7-character new password', 'At least 8 characters', PASSWORD, 'seven77', 0, 'New password'],
+  ])(
+    '%s shows "%s" under its field and keeps the fields',
+    async (_what, text, current, next, requests, field) => {
+      const t = await openSettings();
+      if (current) await t.user.type(input('Current password'), current);
+      await t.user.type(input('New password'), next);
+      await t.user.click(top().getByRole('button', { name: 'Change password' }));
 
-    expect(await top().findByText(text, { selector: '.error, [role="alert"]' })).toBeTruthy();
-    expect([input('Current password').value, input('New password').value]).toEqual([current, next]);
-    expect(t.accounts.count('/api/account/change-password')).toBe(requests);
-    expect(top().queryByText('Password changed.')).toBeNull();
-    expect(t.session.state).toBe('signedIn');
-  });
+      expect(await top().findByText(text, { selector: '.error' })).toBeTruthy();
+      expect(input(field).getAttribute('aria-invalid')).toBe('true');
+      expect(top().queryByRole('alert')).toBeNull();
+      expect([input('Current password').value, input('New password').value]).toEqual([current, next]);
+      expect(t.accounts.count('/api/account/change-password')).toBe(requests);
+      expect(top().queryByText('Password changed.')).toBeNull();
+      expect(t.session.state).toBe('signedIn');
+    },
+  );
 
   describe('delete account', () => {
     async function askToDelete(t: Awaited<ReturnType<typeof openSettings>>, password: string) {
@@ -304,7 +323,7 @@ describe('SettingsScreen', () => {
     it('an empty password is refused without asking', async () => {
       const t = await openSettings();
       await t.user.click(top().getByRole('button', { name: 'Delete my account' }));
-      expect(await section('Delete account').findByText('Please check the fields.')).toBeTruthy();
+      expect(await section('Delete account').findByText('Enter your password.')).toBeTruthy();
       expect(screen.queryByRole('alertdialog')).toBeNull();
     });
 
