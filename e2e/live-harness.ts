@@ -238,6 +238,13 @@ export class LiveViewer {
     return (await details.textContent()) ?? '';
   }
 
+  /** The connection's word on a grid tile ("Direct", "Relayed"), once it is known. */
+  async connectionWord(cameraName: string): Promise<string> {
+    const badge = this.stage(cameraName).locator('.live-badge[data-tone]');
+    await badge.waitFor({ timeout: 20_000 });
+    return (await badge.textContent()) ?? '';
+  }
+
   /** How many frames the stage's video has decoded so far. */
   async decodedFrames(cameraName?: string): Promise<number> {
     return this.stage(cameraName)

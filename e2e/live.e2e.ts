@@ -231,7 +231,7 @@ test.for(['en', 'ar'] as const)('screenshots of the live pages in %s', async (la
   await viewer.button(w.back).click();
   await viewer.openGrid();
   await viewer.waitLive(names.front);
-  await viewer.connectionBadge(names.front);
+  await viewer.connectionWord(names.front);
   await viewer.stage(names.garage).getByText(w.offline, { exact: true }).waitFor();
   await viewer.phone.screenshot('grid');
 });

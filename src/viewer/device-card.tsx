@@ -63,28 +63,32 @@ export function DeviceCard({ device: d, now, onRename, onRemove, onWatch, onEven
         </Fact>
       </div>
 
-      {status ? (
-        <p
-          className={`device-card-line${status.cameraState === 'unavailable' ? ' warn' : ''}`}
-          data-line="camera"
-        >
-          {status.cameraState === 'streaming' && <Dot tone="live" size={8} />}
-          {cameraLine(l10n, status)}
-        </p>
-      ) : (
-        <p className="device-card-line muted" data-line="camera">
-          {d.lastSeenAt ? l10n.cardLastSeen(relativeTime(l10n, d.lastSeenAt, now)) : l10n.cardNeverConnected}
-        </p>
-      )}
+      <div className="device-card-lines">
+        {status ? (
+          <p
+            className={`device-card-line${status.cameraState === 'unavailable' ? ' warn' : ''}`}
+            data-line="camera"
+          >
+            {status.cameraState === 'streaming' && <Dot tone="live" size={8} />}
+            {cameraLine(l10n, status)}
+          </p>
+        ) : (
+          <p className="device-card-line muted" data-line="camera">
+            {d.lastSeenAt
+              ? l10n.cardLastSeen(relativeTime(l10n, d.lastSeenAt, now))
+              : l10n.cardNeverConnected}
+          </p>
+        )}
 
-      <p className={`device-card-line${motionOn ? '' : ' muted'}`} data-line="motion">
-        <Dot tone={motionOn ? 'accent' : 'muted'} size={6} />
-        {!motionOn
-          ? l10n.cardMotionOff
-          : d.lastMotionAt
-            ? l10n.cardMotionAt(relativeTime(l10n, d.lastMotionAt, now))
-            : l10n.cardNoMotionYet}
-      </p>
+        <p className={`device-card-line${motionOn ? '' : ' muted'}`} data-line="motion">
+          <Dot tone={motionOn ? 'accent' : 'muted'} size={6} />
+          {!motionOn
+            ? l10n.cardMotionOff
+            : d.lastMotionAt
+              ? l10n.cardMotionAt(relativeTime(l10n, d.lastMotionAt, now))
+              : l10n.cardNoMotionYet}
+        </p>
+      </div>
 
       <div className="device-card-actions">
         <button

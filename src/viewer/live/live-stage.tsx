@@ -128,7 +128,7 @@ export function LiveStage({ session, device, compact = false, fill = false }: Li
             </_Badge>
           )}
           {view.connection !== null && (
-            <LiveConnection connection={view.connection} kbps={view.kbps} compact={compact} />
+            <LiveConnection connection={view.connection} kbps={view.kbps} plain={compact || fill} />
           )}
         </div>
       </div>
@@ -162,16 +162,17 @@ export function LiveStage({ session, device, compact = false, fill = false }: Li
 
 /**
  * How the picture comes: a word and an icon on the picture ("Direct" or "Relayed"); a tap shows the
- * path in a sentence with the bit rate. A grid tile shows the word alone: its tap opens the camera.
+ * path in a sentence with the bit rate. A grid tile (whose tap opens the camera) and the full-screen
+ * picture (whose controls come first to the keyboard) show the word alone.
  */
 function LiveConnection({
   connection,
   kbps,
-  compact,
+  plain,
 }: {
   connection: NonNullable<LiveSession['connection']>;
   kbps: number | null;
-  compact: boolean;
+  plain: boolean;
 }) {
   const l10n = useL10n();
   const [open, setOpen] = useState(false);
@@ -180,7 +181,7 @@ function LiveConnection({
   const details = [relayed ? l10n.liveRelayedDetails : l10n.liveDirectDetails];
   if (kbps !== null) details.push(l10n.liveKbps(kbps));
   const tone = relayed ? 'relay' : 'p2p';
-  if (compact) {
+  if (plain) {
     return (
       <_Badge tone={tone}>
         <LiveIcons.Signal />
