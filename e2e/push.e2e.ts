@@ -21,7 +21,7 @@ const words = {
     camerasTitle: 'Cameras',
     moreOptions: 'More options',
     settingsEntry: 'Account & settings',
-    alertsTitle: 'Alerts on this phone',
+    alertsSwitch: 'Notify me of motion',
     unavailable: 'Alerts are not available on this phone.',
     blocked: 'Notifications are blocked for Brenmoor. Allow them in the phone settings.',
     hint: 'Get a notification when a camera detects motion, even when the app is closed.',
@@ -38,7 +38,7 @@ const words = {
     camerasTitle: 'الكاميرات',
     moreOptions: 'خيارات أخرى',
     settingsEntry: 'الحساب والإعدادات',
-    alertsTitle: 'التنبيهات على هذا الهاتف',
+    alertsSwitch: 'أعلمني عند رصد حركة',
     unavailable: 'التنبيهات غير متاحة على هذا الهاتف.',
     blocked: 'الإشعارات محظورة لتطبيق Ø¨Ø±ÙÙÙØ±. اسمح بها من إعدادات الهاتف.',
     hint: 'استلم إشعاراً عند رصد حركة في إحدى الكاميرات، حتى لو كان التطبيق مغلقاً.',
@@ -75,7 +75,7 @@ class PushPhone {
   }
 
   get alertsSwitch(): Locator {
-    return this.shown.getByRole('switch', { name: this.w.alertsTitle, exact: true });
+    return this.shown.getByRole('switch', { name: this.w.alertsSwitch, exact: true });
   }
 
   /** Opens the app, then once more so that its worker, installed by the first start, serves it. */

@@ -10,7 +10,9 @@ import { PageLoading } from './ui/page-loading';
  *
  * A page that comes back on top (the one above it closed) gets the keyboard focus back where it
  * was, on the control that opened the closed page, say, instead of the focus being left at the top
- * of the document.
+ * of the document. A new screen (a page pushed, or the home page showing another screen) gives its
+ * heading the focus, so that keyboard and screen-reader users start there, unless the screen put the
+ * focus somewhere itself.
  */
 export function PageStack({ navigator, home }: { navigator: AppNavigator; home: ReactNode }) {
   const pages = useListenable(navigator, (n) => n.pages);
@@ -38,13 +40,36 @@ export function PageStack({ navigator, home }: { navigator: AppNavigator; home: 
   }, [pages]);
 
   useEffect(() => {
-    const target = lastFocused.current.get(topId);
     const page = sections.current.get(topId);
-    if (!target || !page || !page.contains(target)) return;
+    if (!page) return;
     // Unless the focus is already on this page (the page itself put it somewhere).
-    const active = document.activeElement;
-    if (active instanceof HTMLElement && active !== document.body && page.contains(active)) return;
-    target.focus({ preventScroll: true });
+    const focusedHere = () => {
+      const active = page.ownerDocument.activeElement;
+      return active instanceof HTMLElement && active !== page.ownerDocument.body && page.contains(active);
+    };
+    const target = lastFocused.current.get(topId);
+    let heading: Element | null = null;
+    if (target && page.contains(target)) {
+      if (!focusedHere()) target.focus({ preventScroll: true });
+      heading = page.querySelector('h1');
+    }
+    // A heading that appears (the page's code has come, the home page shows another screen) takes
+    // the focus while nothing on the page has it.
+    const focusNewHeading = () => {
+      const current = page.querySelector('h1');
+      if (!(current instanceof HTMLElement) || current === heading) return;
+      heading = current;
+      if (focusedHere()) return;
+      if (!current.hasAttribute('tabindex')) current.setAttribute('tabindex', '-1');
+      current.focus({ preventScroll: true });
+    };
+    // A pushed page's heading takes the focus at once; the screen that the home page already shows
+    // keeps the focus where it is, and a later one takes it.
+    if (topId !== HOME_PAGE_ID && !target) focusNewHeading();
+    else heading = page.querySelector('h1');
+    const observer = new MutationObserver(focusNewHeading);
+    observer.observe(page, { childList: true, subtree: true });
+    return () => observer.disconnect();
   }, [topId]);
 
   return (

@@ -38,6 +38,8 @@ export interface AccountTexts {
   settingsEmailConfirmed: string;
   settingsEmailNotConfirmed: string;
   settingsAlertsTitle: string;
+  /** The switch under the heading: what it does, not the heading again. */
+  settingsAlertsSwitch: string;
   settingsAlertsUnavailable: string;
   settingsAlertsBlocked: string;
   settingsAlertsHint: string;
@@ -96,6 +98,7 @@ export const accountEn: AccountTexts = {
   settingsEmailConfirmed: 'Confirmed',
   settingsEmailNotConfirmed: 'Not confirmed yet',
   settingsAlertsTitle: 'Alerts on this phone',
+  settingsAlertsSwitch: 'Notify me of motion',
   settingsAlertsUnavailable: 'Alerts are not available on this phone.',
   settingsAlertsBlocked: 'Notifications are blocked for Brenmoor. Allow them in the phone settings.',
   settingsAlertsHint: 'Get a notification when a camera detects motion, even when the app is closed.',
@@ -152,6 +155,7 @@ export const accountAr: AccountTexts = {
   settingsEmailConfirmed: 'مؤكَّد',
   settingsEmailNotConfirmed: 'غير مؤكَّد بعد',
   settingsAlertsTitle: 'التنبيهات على هذا الهاتف',
+  settingsAlertsSwitch: 'أعلمني عند رصد حركة',
   settingsAlertsUnavailable: 'التنبيهات غير متاحة على هذا الهاتف.',
   settingsAlertsBlocked: 'الإشعارات محظورة لتطبيق Ø¨Ø±ÙÙÙØ±. اسمح بها من إعدادات الهاتف.',
   settingsAlertsHint: 'استلم إشعاراً عند رصد حركة في إحدى الكاميرات، حتى لو كان التطبيق مغلقاً.',

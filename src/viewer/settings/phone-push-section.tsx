@@ -25,7 +25,7 @@ export function PhonePushSection({ push }: { push: ViewerPush }) {
     <SettingsSection title={l10n.settingsAlertsTitle}>
       <div className="settings-row">
         <div className="settings-row-text">
-          <span id={labelId}>{l10n.settingsAlertsTitle}</span>
+          <span id={labelId}>{l10n.settingsAlertsSwitch}</span>
           <small id={lineId} className={line.className}>
             {line.text}
           </small>

@@ -165,7 +165,9 @@ describe('SettingsScreen', () => {
     async (state, text, colour, on, disabled) => {
       const t = await openSettings({ push: state });
       const alerts = section('Alerts on this phone');
-      const toggle = alerts.getByRole<HTMLButtonElement>('switch', { name: 'Alerts on this phone' });
+      const toggle = alerts.getByRole<HTMLButtonElement>('switch', { name: 'Notify me of motion' });
+      // The heading is not said again as the switch's label.
+      expect(alerts.getAllByText('Alerts on this phone')).toHaveLength(1);
       expect(toggle.getAttribute('aria-checked')).toBe(String(on));
       expect(toggle.disabled).toBe(disabled);
       expect(alerts.getByText(text).className).toBe(colour);
