@@ -9,6 +9,7 @@ import { validateNewPassword, validateRequired } from '../auth/validators';
 import type { ViewerServices } from '../viewer-services';
 import { AccountUsernameField } from './account-username-field';
 import '../../l10n/texts/account-texts';
+import '../../l10n/texts/auth-texts';
 
 /** The fields as last submitted; their errors are worded in the language of the moment. */
 type Submitted = { current: string; next: string };

@@ -11,6 +11,7 @@ import { useDialogHost } from '../screen-hooks';
 import type { ViewerServices } from '../viewer-services';
 import { AccountUsernameField } from './account-username-field';
 import '../../l10n/texts/account-texts';
+import '../../l10n/texts/auth-texts';
 
 /** Deletes the account after the password and a confirmation; the session is signed out with it. */
 export function DeleteAccountForm({ services }: { services: ViewerServices }) {
