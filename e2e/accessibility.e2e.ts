@@ -313,6 +313,12 @@ test.for(languages)('the viewer role, screen by screen, in %s', async (language,
   await front.getByRole('button', { name: w.watch(names.front), exact: true }).click();
   const stage = phone.shown.locator('.live-stage');
   await stage.locator('.live-hud__live').waitFor({ timeout: 20_000 });
+  // The picture takes the height; the controls and readings under it end above the place where an
+  // in-app motion alert floats (an alert card is 84 px high, 12 px from the bottom).
+  const viewport = phone.page.viewportSize()!;
+  const status = (await phone.shown.locator('.live-status').boundingBox())!;
+  expect(status.y + status.height).toBeLessThanOrEqual(viewport.height - 96);
+  expect((await stage.boundingBox())!.height).toBeGreaterThan((viewport.width * 9) / 16 + 100);
   await phone.audit('live');
   await phone.button(w.fullscreen).click();
   await phone.button(w.exitFullscreen).waitFor();
@@ -620,7 +626,9 @@ test('keyboard only: back from a page, the focus is on the control that opened i
     await phone.button(control).focus();
     await page.keyboard.press('Enter');
     await phone.heading(title).waitFor();
-    await page.keyboard.press('Tab');
+    // The new page starts at its heading; the way back comes before it.
+    await expect.poll(() => focused(phone)).toBe(`h1:${title}`);
+    await page.keyboard.press('Shift+Tab');
     expect(await focused(phone)).toBe(`button:${w.back}`);
     await page.keyboard.press('Enter');
     await phone.heading(w.signInTitle).waitFor();
