@@ -135,3 +135,196 @@ test('a Keystore that never answers ends on the start-up failure page, never on 
   await reloaded;
   await page.waitFor({ timeout: 20_000 });
 });
+
+// Native plugins that are there: answering as their Java does, or never answering.
+
+const pushWords = {
+  en: {
+    address: 'Service address',
+    email: 'Email',
+    password: 'Password',
+    signIn: 'Sign in',
+    signInTitle: 'Sign in',
+    cameras: 'Cameras',
+    moreOptions: 'More options',
+    settings: 'Account & settings',
+    unavailable: 'Alerts are not available on this phone.',
+    alerts: 'Alerts on this phone',
+    signOut: 'Sign out',
+  },
+  ar: {
+    address: 'عنوان الخدمة',
+    email: 'البريد الإلكتروني',
+    password: 'كلمة المرور',
+    signIn: 'دخول',
+    signInTitle: 'تسجيل الدخول',
+    cameras: 'الكاميرات',
+    moreOptions: 'خيارات أخرى',
+    settings: 'الحساب والإعدادات',
+    unavailable: 'التنبيهات غير متاحة على هذا الهاتف.',
+    alerts: 'التنبيهات على هذا الهاتف',
+    signOut: 'تسجيل الخروج',
+  },
+};
+
+/** The push plugin as its Java answers; without Firebase, register and unregister end the process. */
+const pushPlugin = {
+  plugin: 'PushNotifications',
+  answers: {
+    checkPermissions: { receive: 'granted' },
+    requestPermissions: { receive: 'granted' },
+    createChannel: null,
+    register: null,
+    unregister: null,
+  },
+};
+
+test.for([
+  [
+    'en',
+    'answers that the build has none',
+    [],
+    [{ plugin: 'Brenmoor', answers: { isPushConfigured: { value: false } } }],
+  ],
+  ['ar', 'never answers', [{ plugin: 'Brenmoor', methods: ['isPushConfigured'] }], []],
+] as const)(
+  'in %s, push stays unavailable and never reaches the push plugin when the Firebase check %s',
+  async ([language, _case, hanging, answering], { app, api, service }) => {
+    const w = pushWords[language];
+    const account = await api.createAccount();
+    const phone = await app.open('android', { language });
+    const shell = await AndroidShell.install(phone, hanging, [pushPlugin, ...answering]);
+    await phone.openApp();
+    await phone.chooseRole('viewer');
+    // This build has no service of its own, so the sign-in shows the address field from the start.
+    await phone.field(w.address).fill(service.url);
+    await phone.field(w.email).fill(account.email);
+    await phone.field(w.password).fill(account.password);
+    await phone.button(w.signIn).click();
+    await phone.heading(w.cameras).waitFor();
+
+    await phone.button(w.moreOptions).click();
+    await phone.page.getByRole('menuitem', { name: w.settings }).click();
+    await phone.shown.getByText(w.unavailable, { exact: true }).waitFor();
+    expect(await phone.shown.getByRole('switch', { name: w.alerts }).isDisabled()).toBe(true);
+    await phone.screenshot('settings');
+
+    await phone.button(w.signOut).click();
+    await phone.heading(w.signInTitle).waitFor();
+    const calls = await shell.nativeCalls();
+    expect(calls.filter((c) => c.startsWith('PushNotifications.'))).toEqual([]);
+    expect(calls).toContain('Brenmoor.isPushConfigured');
+  },
+);
+
+test.for([
+  ['en', 'Your email is confirmed. Thank you!'],
+  ['ar', 'تم تأكيد بريدك. شكراً لك!'],
+] as const)(
+  'in %s, a cold start from a mailed link opens it once, also after a reload of the page',
+  async ([language, confirmed], { app, api }) => {
+    const account = await api.createAccount({ locale: language });
+    const { code } = await api.createPairingCode(account);
+    const link = await api.mailedLink(account.email, 'verify-email');
+    const phone = await app.open('android', { language });
+    // A linked camera: the link is confirmed at the camera's service.
+    const camera = new CameraPhone(phone);
+    await camera.openAsCamera();
+    await camera.showManualForm();
+    await camera.linkWithCode(code);
+    await camera.monitorShown();
+
+    // The App plugin's Java: getLaunchUrl gives the launch intent's address, and the same intent,
+    // fired before the page listened, is kept for the first appUrlOpen listener.
+    const shell = await AndroidShell.install(
+      phone,
+      [],
+      [{ plugin: 'App', answers: { getLaunchUrl: { url: link } }, events: { appUrlOpen: [{ url: link }] } }],
+    );
+    const confirmations: string[] = [];
+    phone.page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/auth/verify-email')) confirmations.push(r.url());
+    });
+    await phone.openApp();
+    await phone.shown.getByText(confirmed, { exact: true }).waitFor();
+    await phone.settle();
+    expect(confirmations).toHaveLength(1);
+    await phone.screenshot('link opened');
+
+    // A reload of the page in the same activity (Try again, a new version) finds the same launch
+    // intent: its link was opened already.
+    await phone.page.reload();
+    await camera.monitorShown();
+    await phone.settle();
+    expect(confirmations).toHaveLength(1);
+    expect(await shell.nativeCalls()).toEqual(
+      expect.arrayContaining(['App.getLaunchUrl', 'App.addListener(appUrlOpen)']),
+    );
+  },
+);
+
+/** The foreground-service plugin as its Java answers: every start "succeeds", whatever Android made of it. */
+const foregroundServicePlugin = {
+  plugin: 'ForegroundService',
+  answers: {
+    createNotificationChannel: null,
+    startForegroundService: null,
+    updateForegroundService: null,
+    stopForegroundService: null,
+    checkPermissions: { display: 'granted' },
+    requestPermissions: { display: 'granted' },
+  },
+};
+
+test.for([
+  [
+    'camera and microphone are allowed',
+    [],
+    [
+      {
+        plugin: 'Brenmoor',
+        answers: {
+          checkCapturePermissions: { camera: true, microphone: true },
+          setWifiLock: { value: true },
+        },
+      },
+    ],
+    true,
+  ],
+  [
+    'Android has not allowed the camera',
+    [],
+    [{ plugin: 'Brenmoor', answers: { checkCapturePermissions: { camera: false, microphone: true } } }],
+    false,
+  ],
+  [
+    'the permission check never answers',
+    [{ plugin: 'Brenmoor', methods: ['checkCapturePermissions'] }],
+    [],
+    false,
+  ],
+] as const)(
+  'monitoring starts its foreground service only when %s, and runs either way',
+  async ([_case, hanging, answering, started], { app, api }) => {
+    const account = await api.createAccount();
+    const { code } = await api.createPairingCode(account);
+    const phone = await app.open('android', { language: 'en' });
+    const camera = new CameraPhone(phone);
+    await camera.openAsCamera();
+    await camera.showManualForm();
+    await camera.linkWithCode(code);
+    await camera.monitorShown();
+
+    const shell = await AndroidShell.install(phone, hanging, [foregroundServicePlugin, ...answering]);
+    await phone.openApp();
+    await camera.monitorShown();
+    await camera.startMonitoring();
+    await expect
+      .poll(async () => (await shell.nativeCalls()).includes('ForegroundService.startForegroundService'))
+      .toBe(started);
+    const calls = await shell.nativeCalls();
+    expect(calls).toContain('ForegroundService.createNotificationChannel');
+    expect(calls.includes('Brenmoor.setWifiLock')).toBe(started);
+    expect(await camera.state()).toBe('waiting');
+  },
+);

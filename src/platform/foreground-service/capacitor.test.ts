@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { setLogSink } from '../../core/log';
 import {
@@ -6,6 +6,7 @@ import {
   PlatformBackgroundService,
 } from '../background-service/platform-background-service';
 import {
+  CAPTURE_CHECK_WAIT_MS,
   CapacitorForegroundService,
   type ServiceAppCalls,
   type ForegroundServicePluginCalls,
@@ -117,19 +118,24 @@ describe('CapacitorForegroundService', () => {
     ['the microphone is not allowed', async () => ({ camera: true, microphone: false })],
     ['the answer is empty', async () => null],
     ['the check cannot be made', unimplemented('Brenmoor') as () => Promise<Capture>],
+    ['the check never answers', () => new Promise<Capture>(() => {})],
   ])('does not start the service, and counts it stopped, when %s', async (_name, check) => {
     setLogSink(() => {});
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     const { service, app, calls } = plugins({ exempt: { value: true } });
     app.checkCapturePermissions = check;
     const native = new CapacitorForegroundService(service, app);
     await native.init(foregroundServiceOptions('en'));
     const start = native.start({ title: 'T', text: 'x' }, ['camera', 'microphone']);
-    await expect(start).rejects.toMatchObject({ code: 'PERMISSION_MISSING' });
+    const outcome = expect(start).rejects.toMatchObject({ code: 'PERMISSION_MISSING' });
+    await vi.advanceTimersByTimeAsync(CAPTURE_CHECK_WAIT_MS);
+    await outcome;
     expect(await native.isRunning()).toBe(false);
     expect(calls.map(([name]) => name)).not.toContain('startForegroundService');
   });
 
-  it('takes no Wi-Fi lock where the options do not allow one, and survives a native side without it', async () => {
+  it('takes no Wi-Fi lock where the options do not allow one, and goes on without a lock that is missing or never answers', async () => {
     const { service, app, calls } = plugins({ exempt: { value: true } });
     const options = foregroundServiceOptions('en');
     const native = new CapacitorForegroundService(service, app);
@@ -138,11 +144,17 @@ describe('CapacitorForegroundService', () => {
     await native.stop();
     expect(calls.map(([name]) => name)).not.toContain('setWifiLock');
 
-    app.setWifiLock = unimplemented('Brenmoor') as ServiceAppCalls['setWifiLock'];
-    const locking = new CapacitorForegroundService(service, app);
-    await locking.init(options);
-    await locking.start({ title: 'T', text: 'x' }, ['camera']);
-    expect(await locking.isRunning()).toBe(true);
+    for (const setWifiLock of [
+      unimplemented('Brenmoor') as ServiceAppCalls['setWifiLock'],
+      () => new Promise<never>(() => {}),
+    ]) {
+      app.setWifiLock = setWifiLock;
+      const locking = new CapacitorForegroundService(service, app);
+      await locking.init(options);
+      await locking.start({ title: 'T', text: 'x' }, ['camera']);
+      await locking.stop();
+      expect(await locking.isRunning()).toBe(false);
+    }
   });
 
   it('without the native plugins behaves as a browser, saying so once', async () => {

@@ -45,6 +45,9 @@ const IMPORTANCE: Record<NotificationImportance, Importance> = {
   high: Importance.High,
 };
 
+/** A permission check that has not answered by then counts as "not allowed" (the service is not started). */
+export const CAPTURE_CHECK_WAIT_MS = 3_000;
+
 /** One notification for the whole life of the service; updates replace it in place. */
 export const MONITORING_NOTIFICATION_ID = 1;
 /** res/drawable/ic_stat_monitoring.xml */
@@ -98,7 +101,7 @@ export class CapacitorForegroundService implements ForegroundService {
         await this._plugin.stopForegroundService();
         this._running = false;
         // The native plugin outlives a reload of the page, and so may a lock it took.
-        if (this._wifiLock) await this._holdWifi(false);
+        if (this._wifiLock) void this._holdWifi(false);
       },
       () => this._fallback.init(options),
     );
@@ -114,7 +117,7 @@ export class CapacitorForegroundService implements ForegroundService {
         if (!(await this._captureAllowed())) throw new ForegroundServiceException('PERMISSION_MISSING');
         await this._plugin.startForegroundService(this._options(notification, serviceTypes));
         this._running = true;
-        if (this._wifiLock) await this._holdWifi(true);
+        if (this._wifiLock) void this._holdWifi(true);
       },
       () => this._fallback.start(notification),
     );
@@ -133,7 +136,7 @@ export class CapacitorForegroundService implements ForegroundService {
         await this._plugin.stopForegroundService();
         const wasRunning = this._running;
         this._running = false;
-        if (wasRunning && this._wifiLock) await this._holdWifi(false);
+        if (wasRunning && this._wifiLock) void this._holdWifi(false);
       },
       () => this._fallback.stop(),
     );
@@ -169,17 +172,23 @@ export class CapacitorForegroundService implements ForegroundService {
   }
 
   private async _captureAllowed(): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unanswered = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no answer in time')), CAPTURE_CHECK_WAIT_MS);
+    });
     try {
-      const allowed = await this._app.checkCapturePermissions();
+      const allowed = await Promise.race([this._app.checkCapturePermissions(), unanswered]);
       return allowed?.camera === true && allowed.microphone === true;
     } catch (error) {
       // A missing method must not count as a missing foreground-service plugin.
       log('Could not check the camera and microphone permissions: ', error);
       return false;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
-  /** The lock only helps: its failure leaves monitoring as it is. */
+  /** The lock only helps: its failure, or a call that never answers, leaves monitoring as it is. */
   private async _holdWifi(held: boolean): Promise<void> {
     try {
       await this._app.setWifiLock({ held });
