@@ -15,12 +15,17 @@ import type { WebPushSubscriptionRecord } from './storage/records';
 const MAX_PUSH_TOKEN = 4096;
 const MAX_PUSH_TOKENS_PER_ACCOUNT = 50;
 
+// FCM registration tokens are printable ASCII (letters, digits, "-", "_", ":" as issued); anything
+// with spaces, control, bidirectional or other non-ASCII characters (a lone surrogate too) is
+// nobody's token, and would only travel on into logs and the push service's requests.
+const PUSH_TOKEN = /^[\x21-\x7e]+$/;
+
 function pushToken(body: JsonObject): string {
-  const token = body.token;
-  if (typeof token !== 'string' || token.trim() === '' || token.length > MAX_PUSH_TOKEN) {
+  const token = typeof body.token === 'string' ? body.token.trim() : null;
+  if (token === null || token.length > MAX_PUSH_TOKEN || !PUSH_TOKEN.test(token)) {
     throw new HttpError(400, 'INVALID_PAYLOAD');
   }
-  return token.trim();
+  return token;
 }
 
 const MAX_ENDPOINT = 2048;

@@ -303,6 +303,38 @@ describe('web push subscriptions', () => {
     expect(reply.json).toEqual({ error: 'INVALID_PAYLOAD' });
   });
 
+  it.each([
+    ['empty', ''],
+    ['with a space inside', 'fcm token'],
+    ['with a control character', 'fcm\u0007token'],
+    ['with a line break inside', 'fcm\ntoken'],
+    ['with a bidirectional override', 'fcm\u202etoken'],
+    ['with a lone surrogate', 'fcm\ud800token'],
+    ['of other letters', 'تoken'],
+    ['too long', 'a'.repeat(4097)],
+  ])('refuses a phone token %s and stores nothing', async (_name, token) => {
+    const owner = await register(svc.url);
+    for (const method of ['POST', 'DELETE']) {
+      const reply = await call(svc.url, method, ServicePaths.pushFcmTokens, {
+        token: owner.accessToken,
+        body: { token },
+      });
+      expect([reply.status, reply.json]).toEqual([400, { error: 'INVALID_PAYLOAD' }]);
+    }
+    expect(await svc.service.storage.pushTokensOf(owner.userId)).toEqual([]);
+  });
+
+  it('takes a phone token as FCM issues it, without the spaces around it', async () => {
+    const owner = await register(svc.url);
+    const token = `dGhpcyBpcyBub3Qg:APA91b${'Ex-4_mPle'.repeat(16)}`;
+    const reply = await call(svc.url, 'POST', ServicePaths.pushFcmTokens, {
+      token: owner.accessToken,
+      body: { token: ` ${token}\n` },
+    });
+    expect(reply.status).toBe(204);
+    expect(await svc.service.storage.pushTokensOf(owner.userId)).toEqual([token]);
+  });
+
   it("leaves another account's subscription alone and moves a browser to whoever subscribed last", async () => {
     const first = await register(svc.url);
     const second = await register(svc.url);
