@@ -9,6 +9,7 @@ import {
   sendNoContent,
   type JsonObject,
 } from './http-util';
+import { PushEndpointRefused } from './push/push-endpoints';
 import { param, type Router } from './router';
 import type { WebPushSubscriptionRecord } from './storage/records';
 
@@ -68,6 +69,13 @@ export function pushRoutes(router: Router, ctx: ServiceContext): void {
   router.add('POST', ServicePaths.pushWebSubscriptions, async (req, res) => {
     const { user } = await requireViewer(ctx, req);
     const subscription = webSubscription(await readJsonObject(req, ctx.settings.maxJsonBytes));
+    try {
+      await ctx.pushEndpoints.check(subscription.endpoint);
+    } catch (error) {
+      if (!(error instanceof PushEndpointRefused)) throw error;
+      ctx.log(`push: a subscription was refused: ${error.message}`);
+      throw new HttpError(400, 'INVALID_PAYLOAD');
+    }
     // Like a phone's token: a browser's subscription follows whoever signed in there last.
     await storage.putWebPushSubscription(
       { ...subscription, userId: user.id, createdAt: ctx.now() },

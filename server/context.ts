@@ -5,6 +5,7 @@ import type { LoginThrottle } from './http/login-throttle';
 import type { Mailer } from './mail/mailer';
 import type { Outbox } from './outbox';
 import type { PushAlerts } from './push/push-alerts';
+import type { PushEndpointPolicy } from './push/push-endpoints';
 import type { PasswordHasher } from './password-hasher';
 import type { RateLimiter } from './rate-limit';
 import type { ServiceSettings } from './settings';
@@ -50,6 +51,8 @@ export interface ServiceContext {
   pushAlerts: PushAlerts;
   /** What browsers subscribe with (base64url). */
   vapidPublicKey: string;
+  /** Which Web Push endpoints a subscription may name. */
+  pushEndpoints: PushEndpointPolicy;
   /** The service's own base address, e.g. "https://127.0.0.1:8443". */
   baseUrl: string;
   /** The address put into pairing links (see `pairingBaseUrl`). */

@@ -308,6 +308,7 @@ describe('settings', () => {
       BRENMOOR_FCM_SERVICE_ACCOUNT: 'firebase-sender.json',
       BRENMOOR_FCM_SEND_URL: 'http://127.0.0.1:9/v1/projects/{project}/messages:send',
       BRENMOOR_PUSH_COOLDOWN_SECONDS: '0',
+      BRENMOOR_PUSH_HOSTS: ' FCM.googleapis.com , *.notify.windows.com ,',
       BRENMOOR_REFRESH_RATE_LIMIT: '50',
       BRENMOOR_CLAIM_RATE_LIMIT: '4',
       BRENMOOR_CLAIM_RATE_LIMIT_TOTAL: '40',
@@ -356,6 +357,7 @@ describe('settings', () => {
       fcmServiceAccount: 'firebase-sender.json',
       fcmSendUrl: 'http://127.0.0.1:9/v1/projects/{project}/messages:send',
       pushCooldownSeconds: 0,
+      pushHosts: ['fcm.googleapis.com', '*.notify.windows.com'],
       refreshRateLimit: 50,
       claimRateLimit: 4,
       claimRateLimitTotal: 40,
@@ -400,6 +402,13 @@ describe('settings', () => {
     ['BRENMOOR_REDIS_URL', 'http://cache:6379', /^BRENMOOR_REDIS_URL must be/],
     ['BRENMOOR_ANDROID_CERT_SHA256', 'AB:CD', /^BRENMOOR_ANDROID_CERT_SHA256 must be SHA-256/],
     ['BRENMOOR_PUBLIC_URL', 'cameras.example.test:8443', /^BRENMOOR_PUBLIC_URL must be .* https:\/\//],
+    ['BRENMOOR_PUSH_HOSTS', 'https://fcm.googleapis.com', /^BRENMOOR_PUSH_HOSTS must list host names/],
+    [
+      'BRENMOOR_PUSH_HOSTS',
+      'fcm.googleapis.com,10.0.0.1',
+      /^BRENMOOR_PUSH_HOSTS must list host names .*10\.0\.0\.1/,
+    ],
+    ['BRENMOOR_PUSH_HOSTS', '*', /^BRENMOOR_PUSH_HOSTS must list host names/],
   ])('names the variable when %s=%s is refused', (name, value, message) => {
     expect(() => settingsOfEnvironment({ [name]: value })).toThrow(message);
   });

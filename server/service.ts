@@ -265,6 +265,7 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
     realtime: null as unknown as Realtime,
     pushAlerts: push.alerts,
     vapidPublicKey: push.vapid.publicKey,
+    pushEndpoints: push.endpoints,
     baseUrl: '',
     pairingBaseUrl: '',
     now: settings.now,

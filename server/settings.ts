@@ -1,5 +1,4 @@
 import { isIP } from 'node:net';
-import type { Agent } from 'node:https';
 import path from 'node:path';
 
 /** One STUN or TURN server handed to both ends of a live session. */
@@ -138,8 +137,15 @@ export interface ServiceSettings {
   fcmSendUrl: string;
   /** No second phone push for the same camera within this many seconds; 0 switches it off. */
   pushCooldownSeconds: number;
-  /** Tests: the https agent of Web Push deliveries, trusting a loopback stand-in's certificate. */
-  pushAgent?: Agent;
+  /**
+   * The host names Web Push endpoints may have: exact names, or "*.example.net" for every name
+   * under example.net. Empty: any host whose addresses are all public.
+   */
+  pushHosts: string[];
+  /** Tests: the certificate of a loopback push stand-in, trusted for Web Push deliveries. */
+  pushCa?: string;
+  /** Tests: Web Push endpoints on loopback (a stand-in) are taken and posted to. */
+  pushAllowLoopback?: boolean;
   /** Tests: the pause before the one retry of a failed push (2 seconds unless given). */
   pushRetryDelayMs?: number;
   /**
@@ -197,6 +203,7 @@ export const defaultSettings: ServiceSettings = {
   databaseUrl: '',
   trustedProxies: [],
   androidCertFingerprints: [],
+  pushHosts: [],
   maxEventSeconds: 600,
   startedAtToleranceSeconds: 600,
   statusWriteSeconds: 5,
@@ -311,6 +318,12 @@ function checkSettings(s: ServiceSettings, n: (key: keyof ServiceSettings) => st
   if (s.databaseUrl && !/^postgres(ql)?:\/\/[^/]/.test(s.databaseUrl)) {
     throw new SettingsError(`${n('databaseUrl')} must be a postgres:// or postgresql:// address`);
   }
+  const notPushHost = s.pushHosts.find((h) => !PUSH_HOST.test(h));
+  if (notPushHost !== undefined) {
+    throw new SettingsError(
+      `${n('pushHosts')} must list host names (or "*." and a domain for every name under it), got "${notPushHost}"`,
+    );
+  }
   const notFingerprint = s.androidCertFingerprints.find((f) => !CERT_FINGERPRINT.test(f));
   if (notFingerprint !== undefined) {
     throw new SettingsError(
@@ -338,6 +351,8 @@ function checkSettings(s: ServiceSettings, n: (key: keyof ServiceSettings) => st
 }
 
 const CERT_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+// A DNS name of two labels or more (letters, digits, inner hyphens), optionally behind "*.".
+const PUSH_HOST = /^(\*\.)?([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]([a-z0-9-]{0,61}[a-z0-9])?$/;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -474,6 +489,7 @@ export const ENV_NAMES = {
   iceTransportPolicy: 'BRENMOOR_ICE_TRANSPORT_POLICY',
   trustedProxies: 'BRENMOOR_TRUSTED_PROXIES',
   androidCertFingerprints: 'BRENMOOR_ANDROID_CERT_SHA256',
+  pushHosts: 'BRENMOOR_PUSH_HOSTS',
 } as const satisfies SettingNames;
 
 type Env = Record<string, string | undefined>;
@@ -582,6 +598,16 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
   set('fcmServiceAccount', text(ENV_NAMES.fcmServiceAccount));
   set('fcmSendUrl', text(ENV_NAMES.fcmSendUrl));
   set('pushCooldownSeconds', whole(ENV_NAMES.pushCooldownSeconds));
+  const pushHosts = text(ENV_NAMES.pushHosts);
+  if (pushHosts !== undefined) {
+    set(
+      'pushHosts',
+      pushHosts
+        .split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter((h) => h !== ''),
+    );
+  }
   return out;
 }
 

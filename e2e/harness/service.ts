@@ -45,6 +45,8 @@ export class TestService {
         loginFreeFailures: 0,
         accountMailsPerHour: 0,
         uploadsPerMinute: 0,
+        // The browsers here reach no push service: the tests' subscriptions point at loopback.
+        pushAllowLoopback: true,
         release: {
           versionName: appVersion,
           versionCode: appBuildNumber,

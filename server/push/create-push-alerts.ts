@@ -3,6 +3,7 @@ import type { Storage } from '../storage/storage';
 import { FcmSender } from './fcm-sender';
 import { PushAlerts } from './push-alerts';
 import { PushCooldown } from './push-cooldown';
+import { PushEndpointPolicy } from './push-endpoints';
 import type { PushTargets } from './push-targets';
 import { readServiceAccount } from './service-account';
 import { loadVapidKeys, type VapidKeys } from './vapid-keys';
@@ -15,7 +16,7 @@ export async function createPushAlerts(
   targets: PushTargets,
   /** The service's own address: the VAPID contact when it is https. */
   baseUrl: () => string,
-): Promise<{ alerts: PushAlerts; vapid: VapidKeys }> {
+): Promise<{ alerts: PushAlerts; vapid: VapidKeys; endpoints: PushEndpointPolicy }> {
   const vapid = await loadVapidKeys(storage);
   let fcm: FcmSender | null = null;
   if (settings.fcmServiceAccount) {
@@ -28,12 +29,17 @@ export async function createPushAlerts(
   } else {
     settings.log('Phone pushes through FCM are off: BRENMOOR_FCM_SERVICE_ACCOUNT is not set');
   }
+  const endpoints = new PushEndpointPolicy({
+    hosts: settings.pushHosts,
+    ...(settings.pushAllowLoopback ? { allowLoopback: true } : {}),
+  });
   const webPush = new WebPushSender(vapid, {
     subject: () => {
       const own = settings.publicUrl || baseUrl();
       return own.startsWith('https://') ? own : 'mailto:push@brenmoor.invalid';
     },
-    ...(settings.pushAgent ? { agent: settings.pushAgent } : {}),
+    endpoints,
+    ...(settings.pushCa ? { ca: settings.pushCa } : {}),
   });
   const alerts = new PushAlerts({
     targets,
@@ -44,5 +50,5 @@ export async function createPushAlerts(
     now: settings.now,
     ...(settings.pushRetryDelayMs !== undefined ? { retryDelayMs: settings.pushRetryDelayMs } : {}),
   });
-  return { alerts, vapid };
+  return { alerts, vapid, endpoints };
 }

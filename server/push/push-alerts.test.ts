@@ -70,7 +70,8 @@ describe('motion pushes of the service', () => {
       dev: true,
       fcmServiceAccount: accountFile,
       fcmSendUrl: fcm.sendUrl,
-      pushAgent: webPush.agent,
+      pushCa: webPush.cert,
+      pushAllowLoopback: true,
       pushRetryDelayMs: 10,
     });
   });
@@ -252,7 +253,7 @@ describe('web push subscriptions', () => {
   let svc: TestService;
   let webPush: WebPushStandIn;
   beforeAll(async () => {
-    svc = await startTestService({ dev: true });
+    svc = await startTestService({ dev: true, pushAllowLoopback: true });
     webPush = await WebPushStandIn.start();
   });
   afterAll(async () => {
@@ -373,6 +374,59 @@ describe('web push subscriptions', () => {
     });
     expect(reply.status).toBe(204);
     expect(await svc.service.storage.webPushSubscriptionsOf(owner.userId)).toEqual([]);
+  });
+});
+
+describe('web push endpoints inside the network', () => {
+  let svc: TestService;
+  let webPush: WebPushStandIn;
+  beforeAll(async () => {
+    webPush = await WebPushStandIn.start();
+    // The stand-in's certificate is trusted, but loopback is not taken for a push service.
+    svc = await startTestService({ dev: true, pushCa: webPush.cert, pushRetryDelayMs: 10 });
+  });
+  afterAll(async () => {
+    await svc.close();
+    await webPush.close();
+  });
+
+  it.each([
+    'https://127.0.0.1/push/x',
+    'https://2130706433/push/x',
+    'https://[::1]/push/x',
+    'https://[::ffff:7f00:1]/push/x',
+    'https://10.1.2.3/push/x',
+    'https://169.254.169.254/latest/meta-data',
+    'https://localhost/push/x',
+    'https://localhost./push/x',
+    'https://push.example.test:8443/push/x',
+  ])('refuses a subscription to %s and stores nothing', async (endpoint) => {
+    const owner = await register(svc.url);
+    const reply = await call(svc.url, 'POST', ServicePaths.pushWebSubscriptions, {
+      token: owner.accessToken,
+      body: { ...webPush.subscribe().toJSON(), endpoint },
+    });
+    expect([reply.status, reply.json]).toEqual([400, { error: 'INVALID_PAYLOAD' }]);
+    expect(await svc.service.storage.webPushSubscriptionsOf(owner.userId)).toEqual([]);
+    expect(svc.logs.at(-1)).toMatch(/^push: a subscription was refused: /);
+  });
+
+  it('posts nothing to such a subscription stored earlier, when a motion starts', async () => {
+    const owner = await register(svc.url);
+    const device = await pairDevice(svc.url, owner);
+    const browser = webPush.subscribe().toJSON();
+    // As an earlier version took it.
+    await svc.service.storage.putWebPushSubscription(
+      { endpoint: browser.endpoint, ...browser.keys, userId: owner.userId, createdAt: svc.clock.now() },
+      50,
+    );
+    expect((await uploadEvent(svc.url, device, new Date(svc.clock.now()))).status).toBe(201);
+    await expect
+      .poll(async () => (await pushes(svc)).map((p) => [p.channel, p.outcome, p.attempts]))
+      .toEqual([['webPush', 'failed', 2]]);
+    expect(svc.logs.some((line) => line.includes('refused: a numeric host'))).toBe(true);
+    expect(webPush.received).toEqual([]);
+    expect(webPush.problems).toEqual([]);
   });
 });
 

@@ -269,6 +269,9 @@ export interface ReceivedPush {
  * A Web Push service stand-in on loopback https: it decrypts every message with the test
  * subscription's private key and checks the VAPID signature; problems are collected and refused.
  */
+/** The name the Web Push stand-in's certificate is valid for, beside 127.0.0.1. */
+export const STAND_IN_NAME = 'push.stand-in.test';
+
 export class WebPushStandIn {
   readonly problems: string[] = [];
   readonly received: ReceivedPush[] = [];
@@ -277,13 +280,12 @@ export class WebPushStandIn {
   readonly failures: number[] = [];
   private readonly _subscriptions = new Map<string, TestSubscription>();
   private _port = 0;
-  readonly agent: https.Agent;
 
   private constructor(
     private readonly _server: https.Server,
-    cert: string,
+    /** Its certificate, for 127.0.0.1 and the name in `namedOrigin`. */
+    readonly cert: string,
   ) {
-    this.agent = new https.Agent({ ca: cert });
     _server.on(
       'request',
       (req: http.IncomingMessage, res: http.ServerResponse) => void this._handle(req, res),
@@ -297,7 +299,13 @@ export class WebPushStandIn {
       algorithm: 'sha256',
       extensions: [
         { name: 'basicConstraints', cA: false },
-        { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
+        {
+          name: 'subjectAltName',
+          altNames: [
+            { type: 7, ip: '127.0.0.1' },
+            { type: 2, value: STAND_IN_NAME },
+          ],
+        },
       ],
     });
     const server = https.createServer({ key: pems.private, cert: pems.cert });
@@ -310,8 +318,13 @@ export class WebPushStandIn {
     return `https://127.0.0.1:${this._port}`;
   }
 
-  subscribe(name = randomBytes(6).toString('hex')): TestSubscription {
-    const subscription = new TestSubscription(`${this.origin}/push/${name}`);
+  /** Its address under a name, which only a resolver of the test's own knows. */
+  get namedOrigin(): string {
+    return `https://${STAND_IN_NAME}:${this._port}`;
+  }
+
+  subscribe(name = randomBytes(6).toString('hex'), origin = this.origin): TestSubscription {
+    const subscription = new TestSubscription(`${origin}/push/${name}`);
     this._subscriptions.set(`/push/${name}`, subscription);
     return subscription;
   }
@@ -357,7 +370,8 @@ export class WebPushStandIn {
       return refuse(401, `VAPID: ${String(error)}`);
     }
     const now = Date.now() / 1000;
-    if (claims.aud !== this.origin) return refuse(401, `aud ${String(claims.aud)}`);
+    // The audience is the origin of the subscription's endpoint, as the sender saw it.
+    if (claims.aud !== new URL(subscription.endpoint).origin) return refuse(401, `aud ${String(claims.aud)}`);
     if (typeof claims.exp !== 'number' || claims.exp < now || claims.exp > now + 24 * 3600)
       return refuse(401, 'exp');
     if (typeof claims.sub !== 'string' || !/^(mailto:|https:)/.test(claims.sub)) return refuse(401, 'sub');

@@ -1,6 +1,7 @@
 import webPush from 'web-push';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { WebPushStandIn } from './push-stand-ins';
+import { PushEndpointPolicy } from './push-endpoints';
+import { STAND_IN_NAME, WebPushStandIn } from './push-stand-ins';
 import type { MotionPush } from './push-outcome';
 import type { VapidKeys } from './vapid-keys';
 import { WebPushSender } from './web-push-sender';
@@ -29,8 +30,9 @@ describe('WebPushSender against a loopback push service', () => {
     service.received.length = 0;
   });
 
-  const sender = (subject = 'https://brenmoor.example.test') =>
-    new WebPushSender(keys, { subject: () => subject, agent: service.agent });
+  const standIns = new PushEndpointPolicy({ hosts: [], allowLoopback: true });
+  const sender = (subject = 'https://brenmoor.example.test', endpoints = standIns) =>
+    new WebPushSender(keys, { subject: () => subject, endpoints, ca: service.cert });
 
   it('encrypts the payload for the subscription and signs it with the service key', async () => {
     const subscription = service.subscribe();
@@ -62,6 +64,31 @@ describe('WebPushSender against a loopback push service', () => {
     if (kind === 'expired') service.expired.add(new URL(subscription.endpoint).pathname);
     else service.failures.push(status);
     expect(await sender().send(subscription.toJSON(), push)).toEqual(expected);
+  });
+
+  it('connects to the addresses its endpoint check resolved, not to what the system resolver says', async () => {
+    // Only the test's resolver knows the name; the certificate is valid for it.
+    const named = new PushEndpointPolicy({
+      hosts: [],
+      allowLoopback: true,
+      resolve: (host) =>
+        host === STAND_IN_NAME
+          ? Promise.resolve([{ address: '127.0.0.1', family: 4 }])
+          : Promise.reject(new Error(`unknown ${host}`)),
+    });
+    const subscription = service.subscribe(undefined, service.namedOrigin);
+    expect(await sender(undefined, named).send(subscription.toJSON(), push)).toEqual({ kind: 'sent' });
+    expect(service.received.map((r) => r.path)).toEqual([new URL(subscription.endpoint).pathname]);
+  });
+
+  it('sends nothing to an endpoint its check refuses, and says why', async () => {
+    const subscription = service.subscribe();
+    const publicOnly = new PushEndpointPolicy({ hosts: [] });
+    expect(await sender(undefined, publicOnly).send(subscription.toJSON(), push)).toEqual({
+      kind: 'failed',
+      reason: 'refused: a numeric host',
+    });
+    expect(service.received).toEqual([]);
   });
 
   it('reports a push service that cannot be reached as a failure', async () => {

@@ -1,6 +1,7 @@
-import type { Agent } from 'node:https';
+import { Agent } from 'node:https';
 import webPush, { WebPushError } from 'web-push';
 import type { MotionPush, PushOutcome } from './push-outcome';
+import { PushEndpointRefused, type PushEndpointPolicy } from './push-endpoints';
 import type { VapidKeys } from './vapid-keys';
 
 const SEND_TIMEOUT_MS = 10_000;
@@ -16,8 +17,10 @@ export interface WebPushSubscription {
 export interface WebPushSenderOptions {
   /** The VAPID contact: an https address or a mailto: one (read at each send). */
   subject: () => string;
-  /** Tests: trust a loopback stand-in's certificate. */
-  agent?: Agent;
+  /** Which endpoints may be posted to; their connections resolve through it. */
+  endpoints: PushEndpointPolicy;
+  /** Tests: the certificate of a loopback stand-in, trusted beside the system's. */
+  ca?: string;
 }
 
 /** What the service worker reads from a push: everything it needs to show the notification. */
@@ -35,13 +38,23 @@ export function webPushPayload(push: MotionPush): string {
 
 /** Standard Web Push: the payload encrypted for the subscription (aes128gcm), signed with VAPID. */
 export class WebPushSender {
+  private readonly _agent: Agent;
+
   constructor(
     private readonly _keys: VapidKeys,
     private readonly _options: WebPushSenderOptions,
-  ) {}
+  ) {
+    this._agent = new Agent({
+      lookup: _options.endpoints.lookup,
+      ...(_options.ca ? { ca: _options.ca } : {}),
+    });
+  }
 
   async send(subscription: WebPushSubscription, push: MotionPush): Promise<PushOutcome> {
     try {
+      // Checked again now: a subscription stored earlier (or by an earlier version), or a name
+      // that resolves elsewhere since, must not make the service post into its own network.
+      await this._options.endpoints.check(subscription.endpoint);
       await webPush.sendNotification(subscription, webPushPayload(push), {
         vapidDetails: {
           subject: this._options.subject(),
@@ -53,10 +66,12 @@ export class WebPushSender {
         topic: topicOf(push.deviceId),
         contentEncoding: 'aes128gcm',
         timeout: SEND_TIMEOUT_MS,
-        ...(this._options.agent ? { agent: this._options.agent } : {}),
+        agent: this._agent,
       });
       return { kind: 'sent' };
     } catch (error) {
+      if (error instanceof PushEndpointRefused)
+        return { kind: 'failed', reason: `refused: ${error.message}` };
       if (error instanceof WebPushError) {
         if (error.statusCode === 404 || error.statusCode === 410) {
           return { kind: 'gone', status: error.statusCode };
