@@ -149,7 +149,7 @@ const pushWords = {
     moreOptions: 'More options',
     settings: 'Account & settings',
     unavailable: 'Alerts are not available on this phone.',
-    alerts: 'Alerts on this phone',
+    alertsSwitch: 'Notify me of motion',
     signOut: 'Sign out',
   },
   ar: {
@@ -162,7 +162,7 @@ const pushWords = {
     moreOptions: 'خيارات أخرى',
     settings: 'الحساب والإعدادات',
     unavailable: 'التنبيهات غير متاحة على هذا الهاتف.',
-    alerts: 'التنبيهات على هذا الهاتف',
+    alertsSwitch: 'أعلمني عند رصد حركة',
     signOut: 'تسجيل الخروج',
   },
 };
@@ -206,7 +206,9 @@ test.for([
     await phone.button(w.moreOptions).click();
     await phone.page.getByRole('menuitem', { name: w.settings }).click();
     await phone.shown.getByText(w.unavailable, { exact: true }).waitFor();
-    expect(await phone.shown.getByRole('switch', { name: w.alerts }).isDisabled()).toBe(true);
+    expect(await phone.shown.getByRole('switch', { name: w.alertsSwitch, exact: true }).isDisabled()).toBe(
+      true,
+    );
     await phone.screenshot('settings');
 
     await phone.button(w.signOut).click();
