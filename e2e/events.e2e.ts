@@ -248,6 +248,8 @@ test.for(['en', 'ar'] as const)(
       expect(devices.find((d) => d.id === hall.deviceId)?.motion).toEqual({
         motionEnabled: true,
         motionSensitivity: 'high',
+        recordClips: true,
+        recordSound: false,
       });
       await viewer.page.evaluate(() => {
         document.querySelector('section.page:not([hidden]) .pull-to-refresh')?.scrollTo(0, 0);
@@ -402,7 +404,12 @@ test('by keyboard, motion detection and its sensitivity take one change after an
   await expect.poll(() => checked.getAttribute('aria-disabled')).toBeNull();
   await press('ArrowLeft');
   await expect.poll(() => checked.textContent()).toBe('High');
-  expect(await settings()).toEqual({ motionEnabled: true, motionSensitivity: 'high' });
+  expect(await settings()).toEqual({
+    motionEnabled: true,
+    motionSensitivity: 'high',
+    recordClips: true,
+    recordSound: false,
+  });
 
   // The list's Refresh for keyboards (pull to refresh for fingers), with a service slow to answer.
   let pages = 0;

@@ -222,3 +222,43 @@ export function qrPicture(text: string, options: QrPicture = {}): Y4mClip {
     },
   };
 }
+
+/** Where the frame counter sits: bits from the left, each a square block of this side. */
+export const COUNTER = { bits: 11, side: 10, step: 14, x: 8, y: 8 } as const;
+
+/** Draws `index` in binary as white and black blocks along the top-left edge. */
+export function paintCounter(luma: Uint8Array, width: number, index: number): void {
+  for (let bit = 0; bit < COUNTER.bits; bit += 1) {
+    const value = (index >> bit) & 1 ? 235 : 16;
+    fillRect(luma, width, COUNTER.x + bit * COUNTER.step, COUNTER.y, COUNTER.side, COUNTER.side, value);
+  }
+}
+
+export type CountedMotion = PictureSize & {
+  /** Frames in the file (it loops). */
+  frameCount: number;
+  /** The first frame with motion, and the first still one after it. */
+  motionFrom: number;
+  motionTo: number;
+};
+
+/**
+ * A still scene with a frame counter drawn in, where a large bright square moves across the floor
+ * from `motionFrom` to `motionTo`: a clip of it tells by its first frame how early it began.
+ */
+export function countedMotion(options: CountedMotion): Y4mClip {
+  const s = size(options);
+  return {
+    ...s,
+    frameCount: options.frameCount,
+    paint: (i, luma) => {
+      paintScene(luma, s.width, s.height);
+      if (i >= options.motionFrom && i < options.motionTo) {
+        const side = Math.round(s.height * 0.5);
+        const x = ((i - options.motionFrom) * 9) % (s.width - side);
+        fillRect(luma, s.width, x, s.height - side - 4, side, side, 230);
+      }
+      paintCounter(luma, s.width, i);
+    },
+  };
+}

@@ -7,6 +7,7 @@ import { resumeAfterReload } from '../core/resume-after-reload';
 import { useListenable } from '../core/use-listenable';
 import { useOwned } from '../core/use-owned';
 import { MotionApi } from '../motion/motion-api';
+import { browserClipRecorder } from '../clips/clip-recorder';
 import { browserMotionSources } from '../motion/motion-sources';
 import { MotionOutbox } from '../motion/motion-outbox';
 import { MotionService } from '../motion/motion-service';
@@ -82,6 +83,7 @@ export function MonitorScreen({
             {
               sources: browserMotionSources(platform.media, clock),
               clock,
+              clips: browserClipRecorder(platform.media),
             },
           ),
         clock,

@@ -20,6 +20,8 @@ export class CapturedFrame {
 /** A running source of frames; the motion service stops it without knowing its kind. */
 export interface FrameSource {
   readonly kind: 'idle' | 'session';
+  /** The camera track the frames come from, for the clip recording beside the detector. */
+  readonly videoTrack?: MediaStreamTrack;
   /** After this completes, the source starts no further call of its frame callback. */
   stop(): Promise<void>;
 }

@@ -69,6 +69,10 @@ export class IdleCameraSource implements FrameSource {
   private _trackCheck: TimerHandle | null = null;
   private readonly _onTrackEnded = () => this._end('the camera track ended');
 
+  get videoTrack(): MediaStreamTrack {
+    return this.track;
+  }
+
   private constructor(
     private readonly controller: IdleCamera,
     private readonly onFrame: FrameCallback,

@@ -4,6 +4,7 @@ import { log } from '../core/log';
 import type { DeviceCredentials } from '../pairing/device-credentials';
 import { isWellFormedText } from '../signaling/json-reader';
 import { serviceUrl, ServicePaths } from '../signaling/service-paths';
+import type { MuxedClip } from '../clips/clip-muxer';
 import type { MotionEnded, MotionStarted } from './motion-tracker';
 import { motionEndJson, motionStartBody, multipartBoundary } from './motion-upload-body';
 
@@ -18,6 +19,11 @@ export interface MotionApiDeps {
 export const CONNECT_TIMEOUT_MS = 10_000;
 /** Bound on sending the request and receiving the answer's status once connected. */
 export const ANSWER_TIMEOUT_MS = 20_000;
+/** A clip is larger than the other uploads: its bound on sending and answering. */
+export const CLIP_ANSWER_TIMEOUT_MS = 120_000;
+
+/** What became of a clip upload. */
+export type ClipOutcome = 'stored' | 'gone' | 'unanswered';
 
 /** What became of an event's start upload. */
 export type CreateOutcome =
@@ -135,6 +141,23 @@ export class MotionApi {
     return result !== null && !worthRetrying(result.status);
   }
 
+  /**
+   * Uploads an event's clip. "gone" when the service will never take it (the event is gone, or
+   * the clip is refused), "unanswered" when trying again may help. Never fails.
+   */
+  async uploadClip(id: string, clip: MuxedClip, idempotencyKey: string): Promise<ClipOutcome> {
+    const result = await this._send(
+      'PUT',
+      ServicePaths.motionEventClip(id),
+      clip.type,
+      clip.bytes,
+      idempotencyKey,
+      CLIP_ANSWER_TIMEOUT_MS,
+    );
+    if (result === null || worthRetrying(result.status)) return 'unanswered';
+    return result.status === 200 ? 'stored' : 'gone';
+  }
+
   /** Closes an event; the answer is read and ignored. Never fails. */
   async end(id: string, ended: MotionEnded): Promise<void> {
     await this._send(
@@ -155,6 +178,7 @@ export class MotionApi {
     contentType: string,
     body: Uint8Array,
     idempotencyKey: string | null = null,
+    answerTimeoutMs = ANSWER_TIMEOUT_MS,
   ): Promise<{ body: string; status: number } | null> {
     const headers = new Headers({
       'content-type': contentType,
@@ -163,7 +187,7 @@ export class MotionApi {
     if (idempotencyKey !== null) headers.set('idempotency-key', idempotencyKey);
     const controller = new AbortController();
     // fetch has no separate connect phase: the two bounds add up to one bound on the status line.
-    const timeoutMs = CONNECT_TIMEOUT_MS + ANSWER_TIMEOUT_MS;
+    const timeoutMs = CONNECT_TIMEOUT_MS + answerTimeoutMs;
     const timer = this._clock.setTimeout(
       () => controller.abort(new Error(`no answer within ${timeoutMs / 1000} s`)),
       timeoutMs,

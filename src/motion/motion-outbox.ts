@@ -1,9 +1,21 @@
 import { systemClock, type Clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/log';
 import { StorageKeys, type SecureStorage } from '../platform/secure-storage/secure-storage';
-import type { CreateOutcome } from './motion-api';
+import type { ClipOutcome, CreateOutcome } from './motion-api';
 import type { MotionUploader } from './motion-service';
+import type { MuxedClip } from '../clips/clip-muxer';
 import { MotionEnded, MotionStarted } from './motion-tracker';
+import {
+  base64,
+  readStored,
+  storedSize,
+  unbase64,
+  type ClipEntry,
+  type EndEntry,
+  type Entry,
+  type StartEntry,
+  type Stored,
+} from './motion-outbox-store';
 
 /** The two requests the outbox sends (MotionApi). */
 export interface MotionEventTransport {
@@ -13,25 +25,18 @@ export interface MotionEventTransport {
     idempotencyKey: string,
   ): Promise<CreateOutcome>;
   closeEvent(id: string, ended: MotionEnded): Promise<boolean>;
+  /** Without it, clips are dropped. */
+  uploadClip?(id: string, clip: MuxedClip, idempotencyKey: string): Promise<ClipOutcome>;
 }
 
 /** At most this many unsent uploads are kept… */
 export const OUTBOX_MAX_ENTRIES = 40;
 /** …taking at most this many characters in the store (snapshots are most of it). */
 export const OUTBOX_MAX_CHARS = 2 * 1024 * 1024;
+/** Unsent clips together take at most this many bytes (their own store entries); past it the oldest go. */
+export const OUTBOX_MAX_CLIP_BYTES = 24 * 1024 * 1024;
 export const OUTBOX_FIRST_RETRY_MS = 2000;
 export const OUTBOX_MAX_RETRY_MS = 5 * 60_000;
-
-type StartEntry = { kind: 'start'; key: string; startedAt: number; score: number; snapshot: string | null };
-type EndEntry = { kind: 'end'; key: string; endedAt: number; peakScore: number };
-type Entry = StartEntry | EndEntry;
-
-/** The stored form: whose uploads they are, what is unsent, and the ids of events already created. */
-interface Stored {
-  deviceId: string;
-  entries: Entry[];
-  ids: Record<string, string>;
-}
 
 export interface MotionOutboxDeps {
   clock?: Clock;
@@ -77,7 +82,7 @@ export class MotionOutbox implements MotionUploader {
   }
 
   /** Unsent uploads, oldest first (for the screen of a curious developer and for tests). */
-  get pending(): readonly { kind: 'start' | 'end'; key: string }[] {
+  get pending(): readonly { kind: Entry['kind']; key: string }[] {
     return this._entries.map(({ kind, key }) => ({ kind, key }));
   }
 
@@ -100,10 +105,45 @@ export class MotionOutbox implements MotionUploader {
     return key;
   }
 
-  async end(key: string, ended: MotionEnded): Promise<void> {
+  async end(key: string, ended: MotionEnded, clipFollows = false): Promise<void> {
     await this._loaded;
-    this._add({ kind: 'end', key, endedAt: ended.at.getTime(), peakScore: ended.peakScore });
+    this._add({
+      kind: 'end',
+      key,
+      endedAt: ended.at.getTime(),
+      peakScore: ended.peakScore,
+      ...(clipFollows ? { clipFollows: true } : {}),
+    });
     await this._writes;
+  }
+
+  /**
+   * The event's clip: listed first, then its bytes stored under a key of their own (a clip whose
+   * bytes are missing after a crash is dropped when its turn comes), then sent after the event.
+   */
+  async clip(key: string, clip: MuxedClip): Promise<void> {
+    await this._loaded;
+    if (this._discarded) return;
+    const ref = this._newKey();
+    this._add({ kind: 'clip', key, ref, type: clip.type, size: clip.bytes.length });
+    if (!this._entries.some((e) => e.kind === 'clip' && e.ref === ref)) return;
+    const encoded = base64(clip.bytes);
+    this._writes = this._writes.then(async () => {
+      try {
+        await this.storage.write(clipStorageKey(ref), encoded);
+      } catch (error) {
+        log('Could not store a motion clip: ', error);
+      }
+    });
+    await this._writes;
+  }
+
+  /** The clip announced with an event's end will not come: its id need not wait for it. */
+  noClip(key: string): void {
+    if (this._entries.some((e) => e.key === key) || this._ids[key] === undefined) return;
+    const { [key]: _gone, ...rest } = this._ids;
+    this._ids = rest;
+    this._persist();
   }
 
   /**
@@ -123,6 +163,7 @@ export class MotionOutbox implements MotionUploader {
    */
   discard(): Promise<void> {
     this.dispose();
+    for (const e of this._entries) if (e.kind === 'clip') this._deleteClipBytes(e);
     this._discarded = true;
     this._entries = [];
     this._ids = {};
@@ -146,6 +187,13 @@ export class MotionOutbox implements MotionUploader {
   private _add(entry: Entry): void {
     if (this._discarded) return;
     let entries = [...this._entries, entry];
+    // Clips have a budget of their own and go oldest first; a start or an end never goes for them.
+    while (clipBytes(entries) > OUTBOX_MAX_CLIP_BYTES) {
+      const dropped = entries.find((e): e is ClipEntry => e.kind === 'clip' && e !== this._inFlight)!;
+      entries = entries.filter((e) => e !== dropped);
+      this._deleteClipBytes(dropped);
+      log('Motion clip dropped, the outbox holds too many clips');
+    }
     // The oldest start goes first, with its end, never the one just added. An end is kept while
     // a start is left to drop: it takes little room, and without it an event the service already
     // has would stay open there for good. The start on its way stays too: its answer may be coming.
@@ -157,7 +205,11 @@ export class MotionOutbox implements MotionUploader {
         entries.find((e) => e.kind === 'start' && e !== entry && e !== this._inFlight) ??
         entries.find((e) => e !== entry)!;
       entries = entries.filter((e) => e !== dropped);
-      if (dropped.kind === 'start') entries = entries.filter((e) => e.key !== dropped.key || e === entry);
+      if (dropped.kind === 'start') {
+        for (const e of entries)
+          if (e.kind === 'clip' && e.key === dropped.key && e !== entry) this._deleteClipBytes(e);
+        entries = entries.filter((e) => e.key !== dropped.key || e === entry);
+      } else if (dropped.kind === 'clip') this._deleteClipBytes(dropped);
       else delete this._ids[dropped.key];
       log(`Motion upload dropped, the outbox is full: ${dropped.kind} of an event`);
     }
@@ -190,11 +242,24 @@ export class MotionOutbox implements MotionUploader {
             this._entries = this._entries.filter((e) => e.key !== head!.key || e === head);
           }
           this._remove(head);
-        } else {
+        } else if (head.kind === 'end') {
           const id = this._ids[head.key];
           if (id !== undefined && !(await this._sendEnd(id, head))) return this._retryLater();
-          const { [head.key]: _done, ...rest } = this._ids;
-          this._ids = rest;
+          if (!head.clipFollows) {
+            const { [head.key]: _done, ...rest } = this._ids;
+            this._ids = rest;
+          }
+          this._remove(head);
+        } else {
+          this._inFlight = head;
+          const outcome = await this._sendClip(head).finally(() => (this._inFlight = null));
+          if (outcome === 'unanswered') return this._retryLater();
+          if (outcome === 'gone') log('Motion clip refused or its event is gone; dropped');
+          if (!this._entries.some((e) => e.key === head!.key && e !== head)) {
+            const { [head.key]: _done, ...rest } = this._ids;
+            this._ids = rest;
+          }
+          this._deleteClipBytes(head);
           this._remove(head);
         }
         this._failures = 0;
@@ -225,6 +290,40 @@ export class MotionOutbox implements MotionUploader {
       log('Motion event end not sent: ', error);
       return true;
     }
+  }
+
+  private async _sendClip(entry: ClipEntry): Promise<ClipOutcome> {
+    const id = this._ids[entry.key];
+    // The start was refused or dropped: there is no event to take the clip.
+    if (id === undefined || !this.transport.uploadClip) return 'gone';
+    // The clip's bytes are written right after its entry: wait for every write queued so far.
+    for (let writes = this._writes; ; writes = this._writes) {
+      await writes;
+      if (writes === this._writes) break;
+    }
+    let text: string | null;
+    try {
+      text = await this.storage.read(clipStorageKey(entry.ref));
+    } catch (error) {
+      log('Could not read a motion clip: ', error);
+      return 'gone';
+    }
+    if (text === null) return 'gone';
+    const type = entry.type === 'video/mp4' ? 'video/mp4' : 'video/webm';
+    try {
+      return await this.transport.uploadClip(id, { bytes: unbase64(text), type }, `clip-${entry.ref}`);
+    } catch (error) {
+      log('Motion clip not sent: ', error);
+      return 'gone';
+    }
+  }
+
+  private _deleteClipBytes(entry: ClipEntry): void {
+    this._writes = this._writes.then(() =>
+      this.storage.delete(clipStorageKey(entry.ref)).catch((error: unknown) => {
+        log('Could not delete a motion clip: ', error);
+      }),
+    );
   }
 
   private _retryLater(): void {
@@ -279,59 +378,16 @@ export class MotionOutbox implements MotionUploader {
     }
     if (this._discarded) return;
     this._entries = stored.entries;
-    this._ids = stored.ids;
+    // An id kept for a clip that was still being recorded when the app stopped: that clip is lost.
+    const waiting = new Set(stored.entries.map((e) => e.key));
+    this._ids = Object.fromEntries(Object.entries(stored.ids).filter(([key]) => waiting.has(key)));
   }
 }
 
-function storedSize(entries: readonly Entry[], ids: Record<string, string>): number {
-  let size = 64 + JSON.stringify(ids).length;
-  for (const e of entries) size += 96 + e.key.length + (e.kind === 'start' ? (e.snapshot?.length ?? 0) : 0);
-  return size;
-}
+const clipStorageKey = (ref: string) => `${StorageKeys.motionClipPrefix}${ref}`;
 
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
-
-/** The stored outbox, or null when it is not in the form this class writes; bad entries are left out. */
-function readStored(text: string): Stored | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { deviceId, entries, ids } = value as Record<string, unknown>;
-  if (!isText(deviceId) || !Array.isArray(entries) || typeof ids !== 'object' || ids === null) return null;
-  const goodIds: Record<string, string> = {};
-  for (const [k, v] of Object.entries(ids)) if (isText(v)) goodIds[k] = v;
-  const good: Entry[] = [];
-  for (const e of entries as unknown[]) {
-    if (typeof e !== 'object' || e === null) continue;
-    const r = e as Record<string, unknown>;
-    if (!isText(r.key)) continue;
-    if (r.kind === 'start' && isNumber(r.startedAt) && isNumber(r.score)) {
-      const snapshot =
-        typeof r.snapshot === 'string' && /^[A-Za-z0-9+/]*={0,2}$/.test(r.snapshot) ? r.snapshot : null;
-      good.push({ kind: 'start', key: r.key, startedAt: r.startedAt, score: r.score, snapshot });
-    } else if (r.kind === 'end' && isNumber(r.endedAt) && isNumber(r.peakScore)) {
-      good.push({ kind: 'end', key: r.key, endedAt: r.endedAt, peakScore: r.peakScore });
-    }
-  }
-  return { deviceId, entries: good, ids: goodIds };
-}
-
-function base64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(text);
-}
-
-function unbase64(text: string): Uint8Array {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
+function clipBytes(entries: readonly Entry[]): number {
+  let total = 0;
+  for (const e of entries) if (e.kind === 'clip') total += e.size;
+  return total;
 }

@@ -5,12 +5,19 @@ import type { MotionState } from '../signaling/device-status';
 import type { CapturedFrame, FrameSource } from './captured-frame';
 import { MotionDetector } from './motion-detector';
 import type { MotionSources } from './motion-sources';
+import type { MuxedClip } from '../clips/clip-muxer';
+import type { ClipRecorderFactory, ClipRecording, ClipTake } from '../clips/clip-recorder';
 import { MotionTracker, type MotionChange, type MotionEnded, type MotionStarted } from './motion-tracker';
 
-/** The two uploads of an event (MotionApi). */
+/** The uploads of an event (MotionApi, MotionOutbox). */
 export interface MotionUploader {
   start(started: MotionStarted, snapshot: Uint8Array | null): Promise<string | null>;
-  end(id: string, ended: MotionEnded): Promise<void>;
+  /** With `clipFollows`, the event's clip comes after its end. */
+  end(id: string, ended: MotionEnded, clipFollows?: boolean): Promise<void>;
+  /** The event's clip, once recorded; an uploader without clips drops it. */
+  clip?(id: string, clip: MuxedClip): Promise<void>;
+  /** The clip announced with the end will not come. */
+  noClip?(id: string): void;
   /** The service is reachable again: uploads that wait for a retry may go now. */
   retryNow?(): void;
   /** Stops sending for good; what is still unsent stays stored for the next one. */
@@ -28,6 +35,8 @@ export const REOPEN_STABLE_MS = 60_000;
 export interface MotionServiceDeps {
   sources: MotionSources;
   clock?: Clock;
+  /** Records event clips from the watched track; none: events keep their snapshot only. */
+  clips?: ClipRecorderFactory | null;
 }
 
 /**
@@ -52,6 +61,10 @@ export class MotionService {
   private _reopenTimer: TimerHandle | null = null;
   private _queue: Promise<void> = Promise.resolve();
   private _pendingStart: Promise<string | null> | null = null;
+  private _pendingClip: ClipTake | null = null;
+  private _recording: ClipRecording | null = null;
+  private _recordingSound = false;
+  private readonly _clips: ClipRecorderFactory | null;
   private _lastMotionAt: Date | null = null;
   private readonly _sources: MotionSources;
   private readonly _clock: Clock;
@@ -63,6 +76,7 @@ export class MotionService {
   ) {
     this._sources = deps.sources;
     this._clock = deps.clock ?? systemClock;
+    this._clips = deps.clips ?? null;
   }
 
   get settings(): DeviceSettings {
@@ -207,7 +221,31 @@ export class MotionService {
     } else if ((!enabled || !this._cameraAllowed) && this._source) {
       await this._stopSource();
     }
+    await this._syncRecording();
     this.onChanged();
+  }
+
+  /** The clip recording runs beside the detector on the same track while the settings want clips. */
+  private async _syncRecording(): Promise<void> {
+    const track = this._source?.videoTrack;
+    const want = this._clips !== null && track !== undefined && this._settings.recordClips;
+    if (this._recording && (!want || this._recordingSound !== this._settings.recordSound)) {
+      await this._stopRecording();
+    }
+    if (want && !this._recording) {
+      try {
+        this._recording = this._clips!(track, { sound: this._settings.recordSound });
+        this._recordingSound = this._settings.recordSound;
+      } catch (error) {
+        log('Clip recording unavailable: ', error);
+      }
+    }
+  }
+
+  private async _stopRecording(): Promise<void> {
+    const recording = this._recording;
+    this._recording = null;
+    await recording?.stop();
   }
 
   /**
@@ -254,6 +292,8 @@ export class MotionService {
     }
     const ended = this.tracker.finish(this._clock.now());
     if (ended) this._report(ended, null);
+    // After the event's end, so that its clip is finished with what was recorded.
+    await this._stopRecording();
   }
 
   /** Every frame of either source, as it arrives; not queued (it never touches the source). */
@@ -272,16 +312,28 @@ export class MotionService {
     if (change.kind === 'started') {
       const pending = this._uploadStart(change, frame);
       this._pendingStart = pending;
+      this._pendingClip = this._recording?.begin(change.at) ?? null;
       // Nothing may wait for a start that fails before its event ends; it is logged here once.
       pending.catch((error: unknown) => log('Motion event upload failed: ', error));
       return;
     }
     const pending = this._pendingStart;
+    const take = this._pendingClip;
     this._pendingStart = null;
+    this._pendingClip = null;
     if (!pending) return;
+    const clip = take?.end(change.at) ?? null;
+    const clipFollows = clip !== null && this.api.clip !== undefined;
     void pending
       .then(
-        (id) => (id === null ? undefined : this.api.end(id, change)),
+        async (id) => {
+          if (id === null) return;
+          await this.api.end(id, change, clipFollows);
+          if (!clipFollows) return;
+          const recorded = await clip;
+          if (recorded) await this.api.clip!(id, recorded);
+          else this.api.noClip?.(id);
+        },
         () => undefined,
       )
       .catch((error: unknown) => log('Motion event upload failed: ', error));

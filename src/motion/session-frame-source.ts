@@ -34,6 +34,10 @@ export class SessionFrameSource implements FrameSource {
   private _failures = 0;
   private readonly _onTrackEnded = () => this._end('the session track ended');
 
+  get videoTrack(): MediaStreamTrack {
+    return this.track;
+  }
+
   private constructor(
     readonly track: MediaStreamTrack,
     private readonly onFrame: FrameCallback,

@@ -37,6 +37,19 @@ export interface EventsTexts {
   motionMediumHint: string;
   motionHighHint: string;
   motionSaveFailed: string;
+  motionRecordClips: string;
+  motionRecordClipsHint: string;
+  motionRecordSound: string;
+
+  // Event clips
+  clipPlay: string;
+  clipPause: string;
+  clipSeek: string;
+  clipFullScreen: string;
+  clipSave: string;
+  clipComing: string;
+  clipFailed: string;
+  clipBadge: string;
 
   // In-app motion alerts
   alertMotionDetected: string;
@@ -76,6 +89,17 @@ export const eventsEn: EventsTexts = {
   motionMediumHint: 'A person moving anywhere in the picture.',
   motionHighHint: 'Small movements too. May alert on pets or curtains.',
   motionSaveFailed: 'Could not save. Please try again.',
+  motionRecordClips: 'Record video clips',
+  motionRecordClipsHint: 'Each event keeps a short video from a few seconds before it began.',
+  motionRecordSound: 'Record sound',
+  clipPlay: 'Play',
+  clipPause: 'Pause',
+  clipSeek: 'Position in the video',
+  clipFullScreen: 'Full screen',
+  clipSave: 'Save video',
+  clipComing: 'Video coming…',
+  clipFailed: 'The video could not be loaded.',
+  clipBadge: 'Has video',
 
   alertMotionDetected: 'Motion detected',
   alertViewEvents: 'View events',
@@ -124,6 +148,17 @@ export const eventsAr: EventsTexts = {
   motionMediumHint: 'شخص يتحرك في أي مكان من الصورة.',
   motionHighHint: 'الحركات الصغيرة أيضاً. قد تنبّه بسبب حيوان أليف أو ستارة.',
   motionSaveFailed: 'تعذّر الحفظ. حاول مرة أخرى.',
+  motionRecordClips: 'تسجيل مقاطع فيديو',
+  motionRecordClipsHint: 'يحتفظ كل حدث بفيديو قصير يبدأ قبل بدايته ببضع ثوانٍ.',
+  motionRecordSound: 'تسجيل الصوت',
+  clipPlay: 'تشغيل',
+  clipPause: 'إيقاف مؤقت',
+  clipSeek: 'الموضع في الفيديو',
+  clipFullScreen: 'ملء الشاشة',
+  clipSave: 'حفظ الفيديو',
+  clipComing: 'الفيديو قادم…',
+  clipFailed: 'تعذّر تحميل الفيديو.',
+  clipBadge: 'فيه فيديو',
 
   alertMotionDetected: 'تم رصد حركة',
   alertViewEvents: 'عرض الأحداث',

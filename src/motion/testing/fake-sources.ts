@@ -6,6 +6,9 @@ import {
 } from '../captured-frame';
 import type { MotionSources } from '../motion-sources';
 
+/** The camera track an idle fake source stands for. */
+export const FAKE_IDLE_TRACK = { kind: 'video', id: 'idle camera' } as MediaStreamTrack;
+
 export class FakeSource implements FrameSource {
   stopped = false;
   /** Resolve to let a slow stop finish; null stops at once. */
@@ -17,6 +20,10 @@ export class FakeSource implements FrameSource {
     readonly track: MediaStreamTrack | null = null,
     private readonly onEnded: SourceEndedCallback = () => {},
   ) {}
+
+  get videoTrack(): MediaStreamTrack {
+    return this.track ?? FAKE_IDLE_TRACK;
+  }
 
   /** As when the camera is taken away: the source reports that it stopped on its own. */
   end(reason = 'track ended'): void {

@@ -16,4 +16,6 @@ export const StorageKeys = {
   knownCameras: 'known_cameras',
   phoneAlertsOff: 'phone_alerts_off',
   motionOutbox: 'motion_outbox',
+  /** Followed by a clip's own reference: one unsent event clip each, listed in the motion outbox. */
+  motionClipPrefix: 'motion_clip_',
 } as const;

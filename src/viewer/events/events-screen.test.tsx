@@ -318,6 +318,30 @@ describe('motion settings panel', () => {
     for (const name of ['Low', 'Medium', 'High']) expect(segment(name).hasAttribute('disabled')).toBe(true);
   });
 
+  it('switches clips and their sound; sound follows clips, and both follow motion detection', async () => {
+    await open();
+    const clips = () => screen.getByRole('switch', { name: 'Record video clips' });
+    const sound = () => screen.getByRole('switch', { name: 'Record sound' });
+    // An older service says nothing of clips: on, without sound.
+    expect([clips().getAttribute('aria-checked'), sound().getAttribute('aria-checked')]).toEqual([
+      'true',
+      'false',
+    ]);
+    const patch = holdPatch();
+    await userEvent.click(sound());
+    patch.answer();
+    await waitFor(() => expect(sound().getAttribute('aria-checked')).toBe('true'));
+    await userEvent.click(clips());
+    patch.answer();
+    await waitFor(() => expect(clips().getAttribute('aria-checked')).toBe('false'));
+    expect(sound().getAttribute('aria-checked')).toBe('false');
+    expect(sound().hasAttribute('disabled')).toBe(true);
+    expect(fx.rest.to('PATCH /api/devices/cam-1').map((r) => r.body)).toEqual([
+      { recordSound: true },
+      { recordClips: false },
+    ]);
+  });
+
   it('choosing a sensitivity sends its name and shows its description once saved', async () => {
     await open();
     const patch = holdPatch();

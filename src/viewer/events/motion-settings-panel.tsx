@@ -39,7 +39,7 @@ export function MotionSettingsPanel({ device, cameras }: MotionSettingsPanelProp
   const [saveFailed, setSaveFailed] = useState(false);
   // A second tap can arrive before the disabled controls are drawn.
   const busy = useRef(false);
-  const { motionEnabled, motionSensitivity } = device.motion;
+  const { motionEnabled, motionSensitivity, recordClips, recordSound } = device.motion;
 
   const save = async (changes: Record<string, unknown>) => {
     if (busy.current) return;
@@ -105,11 +105,59 @@ export function MotionSettingsPanel({ device, cameras }: MotionSettingsPanelProp
         ))}
       </RadioGroup.Root>
       <p className="motion-panel-hint">{hint}</p>
+      <SettingSwitch
+        label={l10n.motionRecordClips}
+        hint={l10n.motionRecordClipsHint}
+        checked={motionEnabled && recordClips}
+        disabled={!motionEnabled}
+        saving={saving}
+        onChange={(value) => void save({ recordClips: value })}
+      />
+      <SettingSwitch
+        label={l10n.motionRecordSound}
+        checked={motionEnabled && recordClips && recordSound}
+        disabled={!motionEnabled || !recordClips}
+        saving={saving}
+        onChange={(value) => void save({ recordSound: value })}
+      />
       {saveFailed && (
         <p className="motion-panel-error" role="alert">
           {l10n.motionSaveFailed}
         </p>
       )}
     </section>
+  );
+}
+
+function SettingSwitch(props: {
+  label: string;
+  hint?: string;
+  checked: boolean;
+  disabled: boolean;
+  saving: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  const labelId = useId();
+  return (
+    <div className="motion-panel-row">
+      <div className="motion-panel-row-text">
+        <p id={labelId} className="motion-panel-row-label">
+          {props.label}
+        </p>
+        {props.hint && <p className="motion-panel-hint">{props.hint}</p>}
+      </div>
+      <Switch.Root
+        className="events-switch"
+        checked={props.checked}
+        disabled={props.disabled}
+        aria-disabled={(!props.disabled && props.saving) || undefined}
+        onCheckedChange={(value) => {
+          if (!props.saving) props.onChange(value);
+        }}
+        aria-labelledby={labelId}
+      >
+        <Switch.Thumb className="events-switch-thumb" />
+      </Switch.Root>
+    </div>
   );
 }
