@@ -68,7 +68,7 @@ test.for(['en', 'ar'] as const)(
     const watchedFrom = Date.now();
     await camera.text(camera.w.watching).waitFor();
     expect(await viewer.connectionBadge()).toMatch(
-      new RegExp(`^${viewer.w.direct} · \\d+ ${viewer.w.kbps}$`),
+      new RegExp(`^${viewer.w.direct} · \\d+ ${viewer.w.kbps}(?: · ${viewer.w.good})?$`),
     );
     await expect
       .poll(() => eventsWithSnapshot(api, account, deviceId, watchedFrom), { timeout: 20_000 })

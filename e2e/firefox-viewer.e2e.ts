@@ -114,7 +114,7 @@ test.for(['en', 'ar'] as const)(
     const watchedFrom = Date.now();
     await camera.text(camera.w.watching).waitFor();
     expect(await viewer.connectionBadge()).toMatch(
-      new RegExp(`^${viewer.w.direct} · \\d+ ${viewer.w.kbps}$`),
+      new RegExp(`^${viewer.w.direct} · \\d+ ${viewer.w.kbps}(?: · ${viewer.w.good})?$`),
     );
     await viewer.phone.screenshot('live');
     await expect

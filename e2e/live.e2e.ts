@@ -41,7 +41,7 @@ test('a viewer watches a camera phone live; a second viewer is told it is taken;
   await viewer.waitLive();
   await camera.text(camera.w.watching).waitFor();
   const badge = await viewer.connectionBadge();
-  expect(badge).toMatch(new RegExp(`^${w.direct} · \\d+ ${w.kbps}$`));
+  expect(badge).toMatch(new RegExp(`^${w.direct} · \\d+ ${w.kbps}(?: · ${w.good})?$`));
   expect(Number(/(\d+) kbps/.exec(badge)![1])).toBeGreaterThan(0);
   // The picture keeps coming, without sound until the user asks for it.
   const frames = await viewer.decodedFrames();
@@ -142,7 +142,7 @@ test('through a TURN relay with a relay-only service, the connection reads as re
       await viewer.watch('Porch');
       await viewer.waitLive();
       expect(await viewer.connectionBadge()).toMatch(
-        new RegExp(`^${viewer.w.relay} · \\d+ ${viewer.w.kbps}$`),
+        new RegExp(`^${viewer.w.relay} · \\d+ ${viewer.w.kbps}(?: · ${viewer.w.good})?$`),
       );
     } finally {
       api.close();

@@ -26,6 +26,9 @@ export interface LiveTexts {
   /** The incoming bit rate, e.g. "850 kbps". */
   liveKbps: (kbps: number) => string;
   liveConnectionDetails: string;
+  liveQualityGood: string;
+  liveQualityFair: string;
+  liveQualityPoor: string;
   liveBattery: string;
   liveEventsShortcut: string;
   liveStartWatching: string;
@@ -68,6 +71,9 @@ export const liveEn: LiveTexts = {
   liveRelayedDetails: 'Through the relay server',
   liveKbps: (kbps) => `${kbps} kbps`,
   liveConnectionDetails: 'Connection details',
+  liveQualityGood: 'good connection',
+  liveQualityFair: 'fair connection, some of the picture is lost',
+  liveQualityPoor: 'poor connection, much of the picture is lost',
   liveBattery: 'Battery',
   liveEventsShortcut: 'Motion events',
   liveStartWatching: 'Start watching',
@@ -107,6 +113,9 @@ export const liveAr: LiveTexts = {
   liveRelayedDetails: 'عبر خادم الوسيط',
   liveKbps: (kbps) => `${kbps} كيلوبت/ث`,
   liveConnectionDetails: 'تفاصيل الاتصال',
+  liveQualityGood: 'اتصال جيد',
+  liveQualityFair: 'اتصال مقبول، يضيع بعض الصورة',
+  liveQualityPoor: 'اتصال ضعيف، يضيع كثير من الصورة',
   liveBattery: 'البطارية',
   liveEventsShortcut: 'أحداث الحركة',
   liveStartWatching: 'بدء المشاهدة',

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import p2pFirst from './fixtures/stats-p2p-first.json';
 import p2pSecond from './fixtures/stats-p2p-second.json';
 import relay from './fixtures/stats-relay.json';
-import { readInboundStats, type StatsReport, type StatsSample } from './inbound-stats';
+import { connectionQuality, readInboundStats, type StatsReport, type StatsSample } from './inbound-stats';
 
 // Report lists recorded from Chromium's receiving side on loopback, cut to the fields read here.
 const recorded = {
@@ -22,7 +22,15 @@ function edited(list: StatsReport[], id: string, values: Record<string, unknown>
 describe('readInboundStats', () => {
   it('the first sample has the connection and the video bytes, without a bit rate', () => {
     const sample = readInboundStats(recorded.p2pFirst, null, t0);
-    expect(sample).toEqual({ connection: 'p2p', kbps: null, bytes: 80866, takenAt: t0 });
+    expect(sample).toEqual({
+      connection: 'p2p',
+      kbps: null,
+      bytes: 80866,
+      packetsReceived: 0,
+      packetsLost: 0,
+      lossPercent: null,
+      takenAt: t0,
+    });
   });
 
   it('250 000 more video bytes in 2 000 ms are 1 000 kbps; audio bytes do not count', () => {
@@ -45,7 +53,15 @@ describe('readInboundStats', () => {
     ['no elapsed time gives no rate', 1000, 0, null],
     ['less than a whole millisecond gives no rate', 1000, 0.9, null],
   ])('%s', (_, delta, elapsed, kbps) => {
-    const previous: StatsSample = { connection: 'p2p', kbps: null, bytes: 10_000, takenAt: t0 };
+    const previous: StatsSample = {
+      connection: 'p2p',
+      kbps: null,
+      bytes: 10_000,
+      packetsReceived: 0,
+      packetsLost: 0,
+      lossPercent: null,
+      takenAt: t0,
+    };
     const list: StatsReport[] = [
       { id: 'v', type: 'inbound-rtp', values: { kind: 'video', bytesReceived: 10_000 + delta } },
     ];
@@ -60,12 +76,7 @@ describe('readInboundStats', () => {
       { id: 'd', type: 'inbound-rtp', values: { kind: 'audio', bytesReceived: 9999 } },
       { id: 'e', type: 'outbound-rtp', values: { kind: 'video', bytesSent: 4444 } },
     ];
-    expect(readInboundStats(list, null, t0)).toEqual({
-      connection: null,
-      kbps: null,
-      bytes: 1500,
-      takenAt: t0,
-    });
+    expect(readInboundStats(list, null, t0)).toMatchObject({ connection: null, kbps: null, bytes: 1500 });
   });
 
   it('a nominated, succeeded pair without a transport report still gives the connection', () => {
@@ -118,5 +129,39 @@ describe('readInboundStats', () => {
       { id: 'R1', type: 'remote-candidate', values: { candidateType: 'host' } },
     ];
     expect(readInboundStats(list, null, t0).connection).toBe('relay');
+  });
+
+  it.each([
+    ['nothing lost', [900, 0], [1900, 0], 0],
+    ['10 of 1 000 due lost', [900, 0], [1890, 10], 1],
+    ['50 of 1 000 due lost', [900, 0], [1850, 50], 5],
+    ['duplicates counting the loss down', [900, 40], [1900, 30], 0],
+    ['no packet due', [900, 5], [900, 5], null],
+  ])('video packet loss since the previous sample: %s', (_, [received0, lost0], [received1, lost1], loss) => {
+    const list = (received: number, lost: number): StatsReport[] => [
+      {
+        id: 'v',
+        type: 'inbound-rtp',
+        values: { kind: 'video', packetsReceived: received, packetsLost: lost },
+      },
+      { id: 'a', type: 'inbound-rtp', values: { kind: 'audio', packetsReceived: 5000, packetsLost: 4000 } },
+    ];
+    const first = readInboundStats(list(received0!, lost0!), null, t0);
+    expect(first.lossPercent).toBeNull();
+    expect(readInboundStats(list(received1!, lost1!), first, at(2000)).lossPercent).toBe(loss);
+  });
+});
+
+describe('connectionQuality', () => {
+  it.each([
+    [null, null],
+    [0, 'good'],
+    [2, 'good'],
+    [3, 'fair'],
+    [8, 'fair'],
+    [9, 'poor'],
+    [100, 'poor'],
+  ])('%s %% lost reads as %s', (loss, quality) => {
+    expect(connectionQuality(loss)).toBe(quality);
   });
 });

@@ -16,8 +16,33 @@ export interface StatsSample {
   readonly kbps: number | null;
   /** Video bytes received so far, summed over every inbound video stream. */
   readonly bytes: number;
+  /** Video packets received and lost so far, summed over every inbound video stream. */
+  readonly packetsReceived: number;
+  readonly packetsLost: number;
+  /**
+   * The share of the video packets lost since the previous sample, in whole percent; null for the
+   * first sample or when no packet was due.
+   */
+  readonly lossPercent: number | null;
   readonly takenAt: Date;
 }
+
+/** How well the picture comes through, as the share of lost packets tells it. */
+export type ConnectionQuality = 'good' | 'fair' | 'poor';
+
+/**
+ * Up to 2 % lost is good, up to 8 % fair (the picture stutters now and then), beyond that poor. The
+ * bit rate says nothing here: a still picture is sent with few bits over a perfect connection.
+ */
+export function connectionQuality(lossPercent: number | null): ConnectionQuality | null {
+  if (lossPercent === null) return null;
+  if (lossPercent <= 2) return 'good';
+  if (lossPercent <= 8) return 'fair';
+  return 'poor';
+}
+
+const count = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 
 /** The report list of an `RTCStatsReport`, in its own order. */
 export function statsReportList(report: RTCStatsReport): StatsReport[] {
@@ -51,6 +76,8 @@ export function readInboundStats(
 
   let selected: StatsReport | undefined;
   let bytes = 0;
+  let packetsReceived = 0;
+  let packetsLost = 0;
   for (const r of reports) {
     if (r.type === 'transport' && r.values.selectedCandidatePairId !== undefined) {
       const id = r.values.selectedCandidatePairId;
@@ -60,6 +87,11 @@ export function readInboundStats(
       const received = r.values.bytesReceived;
       if (kind === 'video' && typeof received === 'number' && Number.isFinite(received)) {
         bytes += Math.trunc(received);
+      }
+      if (kind === 'video') {
+        packetsReceived += count(r.values.packetsReceived);
+        // Negative while duplicates arrive, as the statistics define it.
+        packetsLost += count(r.values.packetsLost);
       }
     }
   }
@@ -79,5 +111,11 @@ export function readInboundStats(
     const elapsed = Math.trunc(now.getTime() - previous.takenAt.getTime());
     if (elapsed > 0) kbps = roundHalfAwayFromZero(((bytes - previous.bytes) * 8) / elapsed);
   }
-  return { connection, kbps, bytes, takenAt: now };
+  let lossPercent: number | null = null;
+  if (previous) {
+    const lost = Math.max(0, packetsLost - previous.packetsLost);
+    const due = Math.max(0, packetsReceived - previous.packetsReceived) + lost;
+    if (due > 0) lossPercent = Math.round((lost * 100) / due);
+  }
+  return { connection, kbps, bytes, packetsReceived, packetsLost, lossPercent, takenAt: now };
 }

@@ -29,7 +29,6 @@ export const LiveIcons = {
     />,
   ),
   Play: icon(<path d="M8 5v14l11-7z" />),
-  Signal: icon(<path d="M4 17h3v4H4zm6-5h3v9h-3zm6-6h3v15h-3z" />),
   Retry: icon(
     <path d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z" />,
   ),

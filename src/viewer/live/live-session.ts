@@ -103,6 +103,7 @@ export class LiveSession extends ChangeNotifier {
   private _endReason: SessionEndReason | null = null;
   private _connection: ConnectionType | null = null;
   private _kbps: number | null = null;
+  private _lossPercent: number | null = null;
   private _muted = true;
 
   private _sessionId: string | null = null;
@@ -153,6 +154,11 @@ export class LiveSession extends ChangeNotifier {
   }
   get kbps(): number | null {
     return this._kbps;
+  }
+
+  /** The share of video packets lost over the last statistics period; null until known. */
+  get lossPercent(): number | null {
+    return this._lossPercent;
   }
   get muted(): boolean {
     return this._muted;
@@ -441,6 +447,7 @@ export class LiveSession extends ChangeNotifier {
       this._lastSample = sample;
       this._connection = sample.connection;
       this._kbps = sample.kbps;
+      this._lossPercent = sample.lossPercent;
       this.notifyListeners();
     } catch {
       // A missed reading keeps the previous values; the next one comes in two seconds.
@@ -469,6 +476,7 @@ export class LiveSession extends ChangeNotifier {
     this._pending = [];
     this._connection = null;
     this._kbps = null;
+    this._lossPercent = null;
     if (this.renderer.ready) this.renderer.detach();
     this._remoteStream = null;
     const pc = this._pc;

@@ -232,6 +232,36 @@ describe('LiveStage while live', () => {
     expect(details()).toBeUndefined();
   });
 
+  it('lights the bars by the share of lost packets and says it in the details', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    const t = setup();
+    const view = render(t.show(device()));
+    await t.toLive();
+    const video = (p2pSecond as StatsReport[]).find(
+      (r) => r.type === 'inbound-rtp' && r.values.kind === 'video',
+    )!;
+    const withPackets = (received: number, lost: number) =>
+      (p2pSecond as StatsReport[]).map((r) =>
+        r === video ? { ...r, values: { ...r.values, packetsReceived: received, packetsLost: lost } } : r,
+      );
+    const readings = [withPackets(900, 0), withPackets(1850, 50)];
+    t.pcs[0]!.stats = async () => readings.shift() ?? [];
+    const bars = () => view.container.querySelector('.live-bars')?.getAttribute('data-quality');
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(bars()).toBe('unknown');
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(bars()).toBe('fair');
+    expect(view.container.querySelectorAll('.live-bars rect[data-lit]')).toHaveLength(2);
+    fireEvent.click(
+      screen.getByRole('button', {
+        name: 'Connection details: Direct, fair connection, some of the picture is lost',
+      }),
+    );
+    expect(view.container.querySelector('.live-connection__details')?.textContent).toBe(
+      'Straight from the camera · 0 kbps · fair connection, some of the picture is lost',
+    );
+  });
+
   it('names a relayed path in words, in amber', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
     const t = setup('ar');

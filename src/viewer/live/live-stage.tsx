@@ -6,6 +6,7 @@ import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { SessionEndReason } from '../../signaling/session-end-reason';
 import type { DeviceSummary } from '../device-summary';
 import { cameraLine } from '../status-texts';
+import { connectionQuality, type ConnectionQuality } from './inbound-stats';
 import { LiveIcons } from './live-icons';
 import { isBusyOrLive, type LiveSession, type LiveState } from './live-session';
 import { LiveVideo } from './live-video';
@@ -57,6 +58,7 @@ type StageView = {
   endReason: SessionEndReason | null;
   connection: LiveSession['connection'];
   kbps: number | null;
+  lossPercent: number | null;
   muted: boolean;
 };
 
@@ -86,6 +88,7 @@ export function LiveStage({ session, device, compact = false, fill = false }: Li
     endReason: s.endReason,
     connection: s.connection,
     kbps: s.kbps,
+    lossPercent: s.lossPercent,
     muted: s.muted,
   }));
   const isLive = view.state === 'live';
@@ -128,7 +131,12 @@ export function LiveStage({ session, device, compact = false, fill = false }: Li
             </_Badge>
           )}
           {view.connection !== null && (
-            <LiveConnection connection={view.connection} kbps={view.kbps} plain={compact || fill} />
+            <LiveConnection
+              connection={view.connection}
+              kbps={view.kbps}
+              quality={connectionQuality(view.lossPercent)}
+              plain={compact || fill}
+            />
           )}
         </div>
       </div>
@@ -168,23 +176,28 @@ export function LiveStage({ session, device, compact = false, fill = false }: Li
 function LiveConnection({
   connection,
   kbps,
+  quality,
   plain,
 }: {
   connection: NonNullable<LiveSession['connection']>;
   kbps: number | null;
+  quality: ConnectionQuality | null;
   plain: boolean;
 }) {
   const l10n = useL10n();
   const [open, setOpen] = useState(false);
   const relayed = connection === 'relay';
   const word = relayed ? l10n.liveRelayed : l10n.liveDirect;
+  const qualityWord = quality === null ? null : qualityText(l10n, quality);
   const details = [relayed ? l10n.liveRelayedDetails : l10n.liveDirectDetails];
   if (kbps !== null) details.push(l10n.liveKbps(kbps));
+  if (qualityWord !== null) details.push(qualityWord);
   const tone = relayed ? 'relay' : 'p2p';
+  const bars = <_QualityBars quality={quality} />;
   if (plain) {
     return (
       <_Badge tone={tone}>
-        <LiveIcons.Signal />
+        {bars}
         {word}
       </_Badge>
     );
@@ -196,14 +209,41 @@ function LiveConnection({
         className="live-badge live-connection__button"
         data-tone={tone}
         aria-expanded={open}
-        aria-label={`${l10n.liveConnectionDetails}: ${word}`}
+        aria-label={`${l10n.liveConnectionDetails}: ${qualityWord === null ? word : `${word}, ${qualityWord}`}`}
         onClick={() => setOpen((o) => !o)}
       >
-        <LiveIcons.Signal />
+        {bars}
         {word}
       </button>
       {open && <span className="live-badge live-connection__details">{details.join(' · ')}</span>}
     </div>
+  );
+}
+
+function qualityText(l10n: AppLocalizations, quality: ConnectionQuality): string {
+  switch (quality) {
+    case 'good':
+      return l10n.liveQualityGood;
+    case 'fair':
+      return l10n.liveQualityFair;
+    case 'poor':
+      return l10n.liveQualityPoor;
+  }
+}
+
+/** Three bars, as many lit as the connection is good; all dim while that is not known yet. */
+function _QualityBars({ quality }: { quality: ConnectionQuality | null }) {
+  const lit = quality === 'good' ? 3 : quality === 'fair' ? 2 : quality === 'poor' ? 1 : 0;
+  return (
+    <svg className="live-bars" viewBox="0 0 24 24" aria-hidden="true" data-quality={quality ?? 'unknown'}>
+      {[
+        [4, 17, 4],
+        [10, 12, 9],
+        [16, 6, 15],
+      ].map(([x, y, h], i) => (
+        <rect key={x} x={x} y={y} width={3} height={h} rx={0.5} data-lit={i < lit ? '' : undefined} />
+      ))}
+    </svg>
   );
 }
 
