@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { androidServiceSetting } from './src/app/android-service-setting.ts';
 import { palette } from './src/theme.ts';
+import { earlyWelcome } from './scripts/early-welcome-plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -56,6 +57,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       preloadLaunch(),
+      // The web build's welcome, shown before the app's code runs; the Android app never shows it.
+      earlyWelcome({ enabled: mode !== 'android' }),
       // The web app manifest and the service worker (src/service-worker/): Workbox lists every file of
       // the build, lazy chunks included, in the worker's precache.
       VitePWA({

@@ -2,6 +2,7 @@ import { test, expect } from './harness/fixtures';
 import type { Language } from './harness/texts';
 
 const directions: Record<Language, string> = { en: 'ltr', ar: 'rtl' };
+const signInTitle: Record<Language, string> = { en: 'Sign in', ar: 'تسجيل الدخول' };
 
 test.for(['en', 'ar'] as const)('a first start shows the welcome screen in %s', async (language, { app }) => {
   const phone = await app.open('phone', { language });
@@ -35,3 +36,26 @@ test('choosing the camera role leaves the welcome screen until the phone is pair
   await camera.openApp();
   await welcomeButton.waitFor();
 });
+
+test.for(['en', 'ar'] as const)(
+  'a tap on the welcome made before the app has taken over is not lost, in %s',
+  async (language, { app }) => {
+    const phone = await app.open('phone', { language });
+    // The app's code is held back: what is on screen is the early welcome, drawn without it.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await phone.page.route('**/assets/launch-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await phone.page.goto('/');
+    const watch = phone.button(phone.texts.watchMyCameras);
+    await watch.waitFor();
+    expect(await phone.documentDirection()).toBe(directions[language]);
+    await phone.screenshot('before the app');
+    await watch.click();
+    release();
+    await phone.heading(signInTitle[language]).waitFor();
+    expect(await watch.count()).toBe(0);
+  },
+);

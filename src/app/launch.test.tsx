@@ -9,6 +9,9 @@ import { AccountSessionHolder } from './account-session-holder';
 import { LocaleSetting } from './locale-setting';
 import { launch, START_UP_LIMIT_MS } from './launch';
 import { PhoneLanguages, type LanguageSource } from './phone-languages';
+import { EARLY_WELCOME_GLOBAL, showEarlyWelcome, type EarlyWelcomeData } from '../welcome/early-welcome';
+import { earlyWelcomeMarkup } from '../welcome/early-welcome-markup';
+import { buildTheme } from '../theme';
 
 let container: HTMLElement;
 let stopApp: (() => void) | null = null;
@@ -202,5 +205,65 @@ describe('launch', () => {
     await screen.findByRole('button', { name: 'Watch my cameras' });
     act(() => phone.set('ar'));
     expect(screen.getByRole('button', { name: 'Watch my cameras' })).toBeTruthy();
+  });
+});
+
+describe('taking over from the early welcome', () => {
+  const data: EarlyWelcomeData = {
+    markup: { en: earlyWelcomeMarkup('en'), ar: earlyWelcomeMarkup('ar') },
+    css: '',
+    titles: { en: 'Brenmoor', ar: 'برنمور' },
+    theme: buildTheme(),
+  };
+
+  /** The early welcome as the page's script shows it, in an empty root. */
+  function earlyWelcome(language: 'en' | 'ar' = 'en'): HTMLElement {
+    const root = mount();
+    Object.assign(window, {
+      [EARLY_WELCOME_GLOBAL]: showEarlyWelcome(document, root, data, language, () => performance.now()),
+    });
+    return root;
+  }
+
+  const launchOver = async (root: HTMLElement, platform = createFakePlatform()) => {
+    await act(() =>
+      launchApp(
+        root,
+        startEarly(() => platform),
+        () => {},
+        phoneLanguages('en').languages,
+      ),
+    );
+    return platform;
+  };
+
+  it.each([
+    ['Watch my cameras', 'viewer', 'Sign in'],
+    ['Use this phone as a camera', 'camera', 'Link to account'],
+  ])('a tap on "%s" before the app took over is made again for real', async (name, role, next) => {
+    const root = earlyWelcome();
+    // The early page's buttons do nothing by themselves: the tap is only noted.
+    await userEvent.click(within(root).getByRole('button', { name }));
+    const platform = await launchOver(root);
+    await waitFor(() => expect(platform.secureStorage.values.get('app_mode')).toBe(role));
+    await screen.findByRole('heading', { name: next }, { timeout: 5_000 });
+    expect(screen.queryByRole('button', { name: 'Watch my cameras' })).toBeNull();
+    expect(EARLY_WELCOME_GLOBAL in window).toBe(false);
+  });
+
+  it('the app replaces the early page in place, keeps the focus on the same button, and taps nothing by itself', async () => {
+    const root = earlyWelcome();
+    within(root).getByRole('button', { name: 'Use this phone as a camera' }).focus();
+    const platform = await launchOver(root);
+    expect(root.querySelectorAll('.welcome')).toHaveLength(1);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Use this phone as a camera' }));
+    expect(platform.secureStorage.values.has('app_mode')).toBe(false);
+  });
+
+  it('its markup is the welcome screen itself, in each language', () => {
+    const root = earlyWelcome('ar');
+    expect(within(root).getByRole('button', { name: 'شاهد كاميراتي' })).toBeTruthy();
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['ar', 'rtl']);
+    delete (window as { [EARLY_WELCOME_GLOBAL]?: unknown })[EARLY_WELCOME_GLOBAL];
   });
 });

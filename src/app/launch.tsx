@@ -1,4 +1,6 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { carryOverEarlyWelcome, takeEarlyWelcome } from './early-welcome-handover';
 import { BrenmoorApp } from './brenmoor-app';
 import type { EarlyStart } from './early-start';
 import { shownHome } from './home-choice';
@@ -111,7 +113,15 @@ export async function launch(
         });
       },
     });
-    root.render(<Root start={start} phoneLanguages={phoneLanguages} />);
+    const early = takeEarlyWelcome(container.ownerDocument.defaultView);
+    const app = <Root start={start} phoneLanguages={phoneLanguages} />;
+    if (early) {
+      // The early welcome is replaced in this very commit, so that what it was doing carries over.
+      flushSync(() => root.render(app));
+      carryOverEarlyWelcome(container, early, performance.now());
+    } else {
+      root.render(app);
+    }
     // Unmounting twice (after a failure already did) does nothing.
     return () => root.unmount();
   } catch (error) {
