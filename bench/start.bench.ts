@@ -8,7 +8,8 @@
  * seen by a frame-by-frame probe on the page's own clock, beside a bare page (one button, no script)
  * served by the same service and probed the same way, samples interleaved:
  * - the welcome screen's "Watch my cameras" button (goal ≤ 2.5×);
- * - a signed-in viewer's camera list with its camera card (goal ≤ 3.5×);
+ * - a signed-in viewer's camera list with its camera card (goal ≤ 3.5×): the card of the copy kept on
+ *   the phone ("Checking…"), and beside it the card of the live list, for comparison;
  * and the JavaScript fetched before the welcome screen is painted, gzip-compressed (≤ 90 KiB).
  */
 import { readFile, writeFile } from 'node:fs/promises';
@@ -16,7 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { limitGoal, median, ratioGoal, type GoalRow } from './goals';
+import { floorRow, limitGoal, median, ratioGoal, type GoalRow } from './goals';
 import { buildApp } from './harness/built-app';
 import { linkCameraPhone, phoneContext } from './harness/bench-phones';
 import { runInNamespace } from './harness/in-namespace';
@@ -27,7 +28,13 @@ const CAMERA_NAME = 'Bench camera';
 const WATCH = 'Watch my cameras';
 const here = fileURLToPath(import.meta.url);
 
-type Figures = { bare: number[]; welcome: number[]; cameras: number[]; firstScreenJsBytes: number };
+type Figures = {
+  bare: number[];
+  welcome: number[];
+  cameras: number[];
+  liveCameras: number[];
+  firstScreenJsBytes: number;
+};
 
 export async function goals(): Promise<GoalRow[]> {
   const f = await runInNamespace<Figures>(here, 'measureStart');
@@ -41,11 +48,17 @@ export async function goals(): Promise<GoalRow[]> {
       2.5,
     ),
     ratioGoal(
-      `first screen (${CPU_SLOWDOWN}× slower CPU): signed-in camera list vs a bare page`,
+      `first screen (${CPU_SLOWDOWN}× slower CPU): signed-in camera list (first card) vs a bare page`,
       median(f.cameras),
       bare,
       'ms',
       3.5,
+    ),
+    floorRow(
+      `first screen (${CPU_SLOWDOWN}× slower CPU): the live camera list (state known) vs a bare page`,
+      median(f.liveCameras),
+      bare,
+      'ms',
     ),
     limitGoal(
       'first screen: JavaScript fetched before the welcome paint (gzip)',
@@ -61,25 +74,40 @@ const BARE_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8"><meta na
 
 const PAINTED = 'brenmoor-bench-painted:';
 
+type Look = { label: string; selector: string } | { label: string; buttonText: string };
+
 /**
  * Installed before any script of the page: logs, on the page's own clock, when a frame first shows
- * what `found` looks for. Nothing is evaluated in the page from outside until then: the harness's
- * own scripts and polling would otherwise run on the slowed main thread during the start measured.
+ * what each look looks for (in order). Nothing is evaluated in the page from outside until then: the
+ * harness's own scripts and polling would otherwise run on the slowed main thread during the start
+ * measured.
  */
-function probeScript(kind: 'button' | 'card', text: string): string {
+function probeScript(looks: readonly Look[]): string {
   return `(() => {
-    const found = () => ${
-      kind === 'button'
-        ? `[...document.querySelectorAll('button')].some((b) => b.textContent && b.textContent.includes(${JSON.stringify(text)}))`
-        : `document.querySelector(${JSON.stringify(`article[aria-label="${text}"]`)}) !== null`
-    };
+    const looks = ${JSON.stringify(looks)};
+    const found = (look) => look.selector
+      ? document.querySelector(look.selector) !== null
+      : [...document.querySelectorAll('button')].some((b) => b.textContent && b.textContent.includes(look.buttonText));
+    let next = 0;
     const look = () => {
-      if (found()) requestAnimationFrame(() => console.info(${JSON.stringify(PAINTED)} + performance.now()));
-      else requestAnimationFrame(look);
+      while (next < looks.length && found(looks[next])) {
+        const label = looks[next++].label;
+        requestAnimationFrame(() => console.info(${JSON.stringify(PAINTED)} + label + ':' + performance.now()));
+      }
+      if (next < looks.length) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   })();`;
 }
+
+const WATCH_LOOK: Look = { label: 'button', buttonText: WATCH };
+/** The camera's card, from the copy kept on the phone or from the live list. */
+const CARD_LOOK: Look = { label: 'card', selector: `article[aria-label="${CAMERA_NAME}"]` };
+/** The same card from the service's live list (its state known). */
+const LIVE_CARD_LOOK: Look = {
+  label: 'live',
+  selector: `article.device-card:not(.known-camera)[aria-label="${CAMERA_NAME}"]`,
+};
 
 async function slowPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -90,18 +118,30 @@ async function slowPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Loads `url` in `page` and resolves with the paint time its probe logs. */
-async function paintedAt(page: Page, url: string): Promise<number> {
-  const painted = new Promise<number>((resolve, reject) => {
+/** Loads `url` in `page` and resolves with the paint time of each label its probe logs. */
+async function paintedAt(
+  page: Page,
+  url: string,
+  labels: readonly string[],
+): Promise<Record<string, number>> {
+  const painted = new Promise<Record<string, number>>((resolve, reject) => {
+    const times: Record<string, number> = {};
     const timer = setTimeout(
-      () => reject(new Error(`start bench: ${url} never showed what the probe looks for`)),
+      () =>
+        reject(
+          new Error(`start bench: ${url} never showed ${labels.filter((l) => !(l in times)).join(', ')}`),
+        ),
       30_000,
     );
     page.on('console', (message) => {
       const text = message.text();
       if (!text.startsWith(PAINTED)) return;
-      clearTimeout(timer);
-      resolve(Number(text.slice(PAINTED.length)));
+      const [label, at] = text.slice(PAINTED.length).split(':');
+      times[label!] = Number(at);
+      if (labels.every((l) => l in times)) {
+        clearTimeout(timer);
+        resolve(times);
+      }
     });
   });
   await page.goto(url, { waitUntil: 'commit' });
@@ -136,7 +176,7 @@ export async function measureStart(): Promise<Figures> {
       }),
     );
     await linkCameraPhone(camera, api, account, CAMERA_NAME, { monitor: false });
-    const viewerContext = await newContext(probeScript('card', CAMERA_NAME));
+    const viewerContext = await newContext(probeScript([CARD_LOOK, LIVE_CARD_LOOK]));
     const viewer = new LiveViewer(
       new AppPage(await viewerContext.newPage(), viewerContext, 'viewer', 'en', {
         file: 'start',
@@ -146,21 +186,21 @@ export async function measureStart(): Promise<Figures> {
     await viewer.signIn(account);
     await viewer.page.close();
 
-    const figures: Figures = { bare: [], welcome: [], cameras: [], firstScreenJsBytes: 0 };
+    const figures: Figures = { bare: [], welcome: [], cameras: [], liveCameras: [], firstScreenJsBytes: 0 };
     for (let run = 0; run <= RUNS; run++) {
-      const bareContext = await newContext(probeScript('button', WATCH));
+      const bareContext = await newContext(probeScript([WATCH_LOOK]));
       const barePage = await slowPage(bareContext);
-      const bare = await paintedAt(barePage, '/bare.html');
+      const bare = (await paintedAt(barePage, '/bare.html', ['button'])).button!;
       await bareContext.close();
 
       // A phone that has never opened the app: the welcome screen.
-      const welcomeContext = await newContext(probeScript('button', WATCH));
+      const welcomeContext = await newContext(probeScript([WATCH_LOOK]));
       const welcomePage = await slowPage(welcomeContext);
       const scripts: string[] = [];
       welcomePage.on('request', (request) => {
         if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
       });
-      const welcome = await paintedAt(welcomePage, '/');
+      const welcome = (await paintedAt(welcomePage, '/', ['button'])).button!;
       const fetchedBeforePaint = await welcomePage.evaluate(
         (painted) =>
           performance
@@ -182,13 +222,14 @@ export async function measureStart(): Promise<Figures> {
 
       // The signed-in viewer opening the app again: its camera list.
       const camerasPage = await slowPage(viewerContext);
-      const cameras = await paintedAt(camerasPage, '/');
+      const cameras = await paintedAt(camerasPage, '/', ['card', 'live']);
       await camerasPage.close();
 
       if (run > 0) {
         figures.bare.push(bare);
         figures.welcome.push(welcome);
-        figures.cameras.push(cameras);
+        figures.cameras.push(cameras.card!);
+        figures.liveCameras.push(cameras.live!);
       }
     }
     console.error(`start bench: ${JSON.stringify(figures)}`);

@@ -6,6 +6,7 @@ import { log } from './core/log';
 import { PhoneLanguages } from './app/phone-languages';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { registerServiceWorker } from './service-worker/register-service-worker';
+import { EARLY_WELCOME_DECIDED } from './welcome/early-welcome';
 import { webAppUpdate } from './update/web-app-update';
 
 // The app shell for starts without a connection, push notifications and new versions of a page
@@ -30,10 +31,16 @@ const starting = startEarly(
 );
 // A failure is shown by the launch; this keeps it from being reported twice when the launch never came.
 starting.catch(() => undefined);
-import('./app/launch').then(
-  ({ launch }) => launch(container, starting, retry, new PhoneLanguages(window)),
-  (error: unknown) => {
-    log('Start-up failed: ', error);
-    showStartUpFailure(container, retry);
-  },
-);
+// The early welcome (a deferred script before this one) is painted before the UI toolkit's code
+// runs; its decision takes a store lookup, so the wait is short and bounded.
+const earlyWelcome = (window as { [EARLY_WELCOME_DECIDED]?: Promise<void> })[EARLY_WELCOME_DECIDED];
+const EARLY_WELCOME_WAIT_MS = 300;
+Promise.race([earlyWelcome, new Promise((resolve) => setTimeout(resolve, EARLY_WELCOME_WAIT_MS))])
+  .then(() => import('./app/launch'))
+  .then(
+    ({ launch }) => launch(container, starting, retry, new PhoneLanguages(window)),
+    (error: unknown) => {
+      log('Start-up failed: ', error);
+      showStartUpFailure(container, retry);
+    },
+  );

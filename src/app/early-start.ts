@@ -26,7 +26,11 @@ export async function startEarly(
   const viewer = state.mode === 'viewer';
   // A returning viewer's stored sign-in is read while the session's code is on its way.
   const storage = viewer
-    ? new ReadAheadStorage(platform.secureStorage, [StorageKeys.viewerSession, StorageKeys.knownCameras])
+    ? new ReadAheadStorage(platform.secureStorage, [
+        StorageKeys.viewerSession,
+        StorageKeys.viewerLogin,
+        StorageKeys.knownCameras,
+      ])
     : platform.secureStorage;
   const sessions = AccountSessionHolder.forStorage(storage, clock);
   if (viewer) void sessions.restoreAtStart();

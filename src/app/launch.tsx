@@ -26,10 +26,15 @@ function homeCode(start: EarlyStart): Promise<unknown> {
   });
   switch (home) {
     case 'viewer':
+      // The viewer's first frame is the restore's: the cameras kept on the phone, read by then. The
+      // signed-in shell's code keeps loading meanwhile; the root shows the kept cameras until it is in.
+      void viewerPages.SignedInShell.preload();
       return Promise.all([
         rootPages.ViewerRoot.preload(),
-        viewerPages.SignedInShell.preload(),
-        start.sessions.load().catch(() => undefined),
+        start.sessions
+          .load()
+          .then((session) => session.whenRestoreRead())
+          .catch(() => undefined),
       ]);
     case 'monitor':
       return rootPages.MonitorScreen.preload();

@@ -95,6 +95,7 @@ export class AccountSession extends ChangeNotifier {
   private _generation = 0;
   private _signOutIncomplete = false;
   private _firstDeviceList: { reply: Promise<unknown>; generation: number; at: number } | null = null;
+  private _restoreRead: Promise<void> = Promise.resolve();
 
   private readonly _sessionStore: SecureSessionStore;
   private readonly _loginStore: SecureLoginStore;
@@ -201,17 +202,36 @@ export class AccountSession extends ChangeNotifier {
     }, pause);
   }
 
+  /**
+   * Settles once the latest restore has read what it shows first: the stored sign-in and, for it,
+   * the kept camera list. Never rejects; the refresh does not wait for it.
+   */
+  whenRestoreRead(): Promise<void> {
+    return this._restoreRead;
+  }
+
   private async _restore(): Promise<void> {
-    // Read first, so that an entry of an older version loses the password it held at the first start.
-    await this._loginStore.load();
-    const stored = await this._sessionStore.load();
+    let read!: () => void;
+    this._restoreRead = new Promise<void>((resolve) => (read = resolve));
+    try {
+      await this._restoreReading(read);
+    } finally {
+      read();
+    }
+  }
+
+  private async _restoreReading(read: () => void): Promise<void> {
+    // Read together; the login entry at every start, so that one of an older version loses the
+    // password it held at the first start.
+    const [, stored] = await Promise.all([this._loginStore.load(), this._sessionStore.load()]);
     if (stored) {
       this._generation++;
       this._api = this._client(stored.host);
       this._refreshToken = stored.refreshToken;
       this._keepSession = true;
       // Read beside the refresh, never before it: the copy only fills the screen while it is out.
-      if (stored.userId !== null) void this.knownCameras.open(stored.host, stored.userId);
+      if (stored.userId !== null) void this.knownCameras.open(stored.host, stored.userId).finally(read);
+      else read();
       try {
         if (await this._refresh()) {
           this._askForDeviceList();
@@ -223,6 +243,7 @@ export class AccountSession extends ChangeNotifier {
         if (!refused(error)) throw error;
       }
     }
+    read();
     await this._forget(false, stored !== null);
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../app/app-context';
 import type { LocaleSetting } from '../app/locale-setting';
 import { log } from '../core/log';
@@ -27,6 +27,22 @@ export type ViewerRootProps = {
 
 const { LoginScreen, SignedInShell } = viewerPages;
 
+/** Whether `component`'s code is in; starts loading it and renders again when it arrives. */
+function useLoaded(component: typeof SignedInShell): boolean {
+  const [loaded, setLoaded] = useState(component.loaded);
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    void component.preload().then(() => {
+      if (live && component.loaded) setLoaded(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [component, loaded]);
+  return loaded;
+}
+
 /** The top of the viewer role: what is shown follows the account state. */
 export function ViewerRoot(props: ViewerRootProps) {
   const { session, localeSetting, onBack, onLinkedAsCamera, server, createServices } = props;
@@ -37,6 +53,7 @@ export function ViewerRoot(props: ViewerRootProps) {
     signOutIncomplete: s.signOutIncomplete,
   }));
   const knownCameras = useListenable(session.knownCameras, (k) => k.list);
+  const shellLoaded = useLoaded(SignedInShell);
 
   // Retry pressed: the page gives way to the progress page, so the button's focus goes with it. If
   // the service is still out of reach, the focus is put back on Retry for the next try.
@@ -80,7 +97,8 @@ export function ViewerRoot(props: ViewerRootProps) {
       );
     case 'signedIn':
       // Keyed by the user, so that another account never inherits the pages of the previous one.
-      if (userId !== undefined) {
+      // Until the shell's code is in, the kept cameras stay rather than a loading page.
+      if (userId !== undefined && (shellLoaded || !knownCameras?.length)) {
         return (
           <SignedInShell
             key={userId}

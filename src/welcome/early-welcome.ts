@@ -32,6 +32,11 @@ export type EarlyWelcomeState = {
 
 /** Where the early welcome leaves its state for the app. */
 export const EARLY_WELCOME_GLOBAL = '__brenmoorEarlyWelcome';
+/**
+ * Where the script leaves a promise that settles once it has decided, and, when it showed the
+ * welcome, once that has been painted: the app's own code runs after it, not in the way of that paint.
+ */
+export const EARLY_WELCOME_DECIDED = '__brenmoorEarlyWelcomeDecided';
 
 const STORE = 'brenmoor-secure';
 const VALUES = 'values';
@@ -155,25 +160,33 @@ export function showEarlyWelcome(
   return state;
 }
 
-type EarlyWindow = Window & { androidBridge?: unknown; [EARLY_WELCOME_GLOBAL]?: EarlyWelcomeState };
+type EarlyWindow = Window & {
+  androidBridge?: unknown;
+  [EARLY_WELCOME_GLOBAL]?: EarlyWelcomeState;
+  [EARLY_WELCOME_DECIDED]?: Promise<void>;
+};
+
+/** After the next frame has been drawn. */
+const afterPaint = (win: Window) =>
+  new Promise<void>((resolve) => win.requestAnimationFrame(() => win.setTimeout(resolve, 0)));
 
 /**
  * The script's whole work: never inside the Android app (its role lives in native storage), never
  * with animations turned off, never once the app has drawn anything; otherwise the welcome, when the
  * store holds no role.
  */
-export async function runEarlyWelcome(win: EarlyWindow, data: EarlyWelcomeData): Promise<void> {
-  if (win.androidBridge !== undefined) return;
-  if (win.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
-  if (!(await storeHoldsNoRole(win.indexedDB))) return;
-  const doc = win.document;
-  const root = doc.getElementById('root');
-  if (!root || root.childNodes.length > 0) return;
-  win[EARLY_WELCOME_GLOBAL] = showEarlyWelcome(
-    doc,
-    root,
-    data,
-    earlyLanguage(win.navigator.languages ?? []),
-    () => win.performance.now(),
-  );
+export function runEarlyWelcome(win: EarlyWindow, data: EarlyWelcomeData): Promise<void> {
+  const decided = (async () => {
+    if (win.androidBridge !== undefined) return;
+    if (win.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+    if (!(await storeHoldsNoRole(win.indexedDB))) return;
+    const doc = win.document;
+    const root = doc.getElementById('root');
+    if (!root || root.childNodes.length > 0) return;
+    const language = earlyLanguage(win.navigator.languages ?? []);
+    win[EARLY_WELCOME_GLOBAL] = showEarlyWelcome(doc, root, data, language, () => win.performance.now());
+    await afterPaint(win);
+  })().catch(() => undefined);
+  win[EARLY_WELCOME_DECIDED] = decided;
+  return decided;
 }
