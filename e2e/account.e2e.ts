@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Locator } from 'playwright-core';
 import { inject } from 'vitest';
+import { ServiceApi } from './harness/api';
 import type { AppPage } from './harness/app-page';
 import { test, expect } from './harness/fixtures';
 import type { Language } from './harness/texts';
@@ -22,6 +23,7 @@ const words = {
     enterEmail: 'Enter your email address.',
     tooShort: 'At least 8 characters',
     wrongPassword: 'Wrong email or password.',
+    rateLimited: 'Too many attempts. Wait a minute and try again.',
     emailTaken: 'This email is already registered.',
     cannotReach: 'Cannot reach the server right now.',
     retry: 'Retry',
@@ -44,6 +46,7 @@ const words = {
     enterEmail: 'أدخل بريدك الإلكتروني.',
     tooShort: '8 أحرف على الأقل',
     wrongPassword: 'البريد أو كلمة المرور غير صحيحة.',
+    rateLimited: 'محاولات كثيرة. انتظر دقيقة ثم حاول مجدداً.',
     emailTaken: 'هذا البريد مسجّل مسبقاً.',
     cannotReach: 'تعذّر الوصول إلى الخادم حالياً.',
     retry: 'إعادة المحاولة',
@@ -262,5 +265,59 @@ test.for(['en', 'ar'] as const)(
     await phone.screenshot('sign-out-store-failed');
     await notice.getByRole('button', { name: texts.dismiss, exact: true }).click();
     await notice.waitFor({ state: 'detached' });
+  },
+);
+
+test.for(['en', 'ar'] as const)(
+  "a stranger's wrong guesses make a new phone wait, never the phone that signed in before, in %s",
+  async (language, { app, newService, errors }) => {
+    // The stranger's guesses and the new phone's sign-in are refused on purpose.
+    errors.allow(
+      /POST \S+\/api\/auth\/login: (401|429)$/,
+      /status of (401 \(Unauthorized\)|429 \(Too Many Requests\)) \(\S+\/api\/auth\/login\)$/,
+    );
+    // The service's clock, moved on between the guesses so that each one counts (a guess during a
+    // wait is refused uncounted), as a patient stranger's would.
+    let ahead = 0;
+    const service = await newService({
+      loginFreeFailures: 2,
+      loginAccountFreeFailures: 2,
+      loginMaxDelaySeconds: 120,
+      now: () => Date.now() + ahead,
+    });
+    const api = new ServiceApi(service.url);
+    const owner = await api.createAccount();
+    const ownPhone = await app.open('viewer', { language, service });
+    const own = new AccountPhone(ownPhone);
+    await ownPhone.openApp();
+    await ownPhone.chooseRole('viewer');
+    await own.signInShown();
+    await own.signIn(owner.email, owner.password);
+    await own.signedInShown();
+    await own.signOut();
+
+    // Someone who knows the email guesses, past the account's free failures, until each new guess
+    // makes everybody without this phone's marker wait two minutes.
+    for (let i = 0; i < 10; i += 1) {
+      ahead += 121_000;
+      const guess = await api.request('POST', '/api/auth/login', {
+        body: { email: owner.email, password: `guess ${i}` },
+      });
+      expect(guess.status).toBe(401);
+    }
+
+    const newPhone = await app.open('viewer', { language, service });
+    const other = new AccountPhone(newPhone);
+    await newPhone.openApp();
+    await newPhone.chooseRole('viewer');
+    await other.signInShown();
+    await other.signIn(owner.email, owner.password);
+    await newPhone.page.getByText(other.w.rateLimited, { exact: true }).waitFor();
+    await newPhone.screenshot('new-phone-waits');
+
+    await own.field(own.w.password).fill(owner.password);
+    await ownPhone.button(own.w.signIn).click();
+    await own.signedInShown();
+    await ownPhone.screenshot('own-phone-signed-in');
   },
 );
