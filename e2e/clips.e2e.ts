@@ -1,102 +1,127 @@
-import https from 'node:https';
-import type { Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
+import type { ServiceApi, TestAccount } from './harness/api';
+import type { AppPage } from './harness/app-page';
 import { CameraPhone } from './harness/camera-phone';
-import { test, expect } from './harness/fixtures';
+import { test, expect, type AppPages } from './harness/fixtures';
 import { deviceIdNamed } from './harness/test-viewer';
+import type { Language } from './harness/texts';
 import { COUNTER, countedMotion } from './harness/y4m';
 
 /**
  * Event clips from end to end: a camera whose picture starts moving at a known frame records the
- * event with its pre-roll and uploads the clip; the clip's first frame, read back by its counter,
- * lies well before the motion began.
+ * event with its pre-roll and uploads the clip; the viewer plays it in the events' player, and the
+ * clip's first frame, read back by the counter drawn into the picture, lies well before the motion.
  */
 
 const FPS = 15;
 const MOTION_FROM = 20 * FPS;
+const RECORDING = { width: 320, height: 180 };
 const picture = countedMotion({
-  width: 320,
-  height: 180,
+  ...RECORDING,
   fps: FPS,
   frameCount: 40 * FPS,
   motionFrom: MOTION_FROM,
   motionTo: 26 * FPS,
 });
 
-function getBytes(url: string, token: string): Promise<{ status: number; type: string; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    https
-      .get(url, { headers: { authorization: `Bearer ${token}` }, rejectUnauthorized: false }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            type: res.headers['content-type'] ?? '',
-            body: Buffer.concat(chunks),
-          }),
-        );
-        res.on('error', reject);
-      })
-      .on('error', reject);
-  });
-}
+const words = {
+  en: {
+    signInTitle: 'Sign in',
+    email: 'Email',
+    password: 'Password',
+    signIn: 'Sign in',
+    camerasTitle: 'Cameras',
+    events: (camera: string) => `Events for ${camera}`,
+    subtitle: 'Motion events',
+    play: 'Play',
+    pause: 'Pause',
+    seek: 'Position in the video',
+    fullScreen: 'Full screen',
+    save: 'Save video',
+    recordClips: 'Record video clips',
+    recordSound: 'Record sound',
+  },
+  ar: {
+    signInTitle: 'تسجيل الدخول',
+    email: 'البريد الإلكتروني',
+    password: 'كلمة المرور',
+    signIn: 'دخول',
+    camerasTitle: 'الكاميرات',
+    events: (camera: string) => `الأحداث في ${camera}`,
+    subtitle: 'أحداث الحركة',
+    play: 'تشغيل',
+    pause: 'إيقاف مؤقت',
+    seek: 'الموضع في الفيديو',
+    fullScreen: 'ملء الشاشة',
+    save: 'حفظ الفيديو',
+    recordClips: 'تسجيل مقاطع فيديو',
+    recordSound: 'تسجيل الصوت',
+  },
+} satisfies Record<Language, Record<string, string | ((camera: string) => string)>>;
 
-/** Plays the clip in a video element of the page; its size, how far it played, and its first counter. */
-async function playClip(page: Page, bytes: Buffer, type: string) {
-  return page.evaluate(
-    async ({ base64, type, counter }) => {
-      const raw = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const video = document.createElement('video');
-      video.muted = true;
-      video.src = URL.createObjectURL(new Blob([raw], { type }));
-      await new Promise((resolve, reject) => {
-        video.onloadeddata = resolve;
-        video.onerror = () => reject(new Error(`cannot load: ${video.error?.message}`));
-      });
+/** A viewer phone on the events of one camera. */
+class ClipViewer {
+  readonly w: (typeof words)['en'];
+  constructor(readonly phone: AppPage) {
+    this.w = words[phone.language];
+  }
+
+  get shown(): Locator {
+    return this.phone.shown;
+  }
+
+  async openEventsOf(account: TestAccount, camera: string): Promise<void> {
+    await this.phone.openApp();
+    await this.phone.chooseRole('viewer');
+    await this.phone.heading(this.w.signInTitle).waitFor();
+    await this.shown.getByLabel(this.w.email, { exact: true }).fill(account.email);
+    await this.shown.getByLabel(this.w.password, { exact: true }).fill(account.password);
+    await this.phone.button(this.w.signIn).click();
+    await this.shown.getByRole('heading', { name: this.w.camerasTitle, exact: true }).waitFor();
+    await this.shown
+      .getByRole('article', { name: camera, exact: true })
+      .getByRole('button', { name: this.w.events(camera), exact: true })
+      .click();
+    await this.shown.getByText(this.w.subtitle, { exact: true }).waitFor();
+  }
+
+  /** Opens the first event's clip, lets it play and reads back what the player shows. */
+  async playFirstClip() {
+    await this.shown.getByRole('button', { name: this.w.play, exact: true }).first().click();
+    const dialog = this.phone.page.getByRole('dialog');
+    const video = dialog.locator('video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(3);
+    return video.evaluate(async (v: HTMLVideoElement, counter) => {
       const canvas = document.createElement('canvas');
-      canvas.width = video.videoWidth;
-      canvas.height = video.videoHeight;
+      canvas.width = v.videoWidth;
+      canvas.height = v.videoHeight;
       const context = canvas.getContext('2d', { willReadFrequently: true })!;
-      const read = () => {
-        context.drawImage(video, 0, 0);
+      const seek = async (time: number) => {
+        v.currentTime = time;
+        await new Promise((resolve) => v.addEventListener('seeked', resolve, { once: true }));
+        context.drawImage(v, 0, 0);
         let value = 0;
         for (let bit = 0; bit < counter.bits; bit += 1) {
-          const cx = counter.x + bit * counter.step + counter.side / 2;
-          const cy = counter.y + counter.side / 2;
-          if (context.getImageData(cx, cy, 1, 1).data[0]! > 128) value |= 1 << bit;
+          const x = counter.x + bit * counter.step + counter.side / 2;
+          const y = counter.y + counter.side / 2;
+          if (context.getImageData(x, y, 1, 1).data[0]! > 128) value |= 1 << bit;
         }
         return value;
       };
-      const seek = async (time: number) => {
-        video.currentTime = time;
-        await new Promise((resolve) => (video.onseeked = resolve));
-        return read();
-      };
+      const played = v.currentTime;
+      v.pause();
       // Two seconds in, the counter has gone on by two seconds' frames: it is read right.
       const at2 = await seek(2);
       const first = await seek(0);
-      await video.play();
-      await new Promise((resolve) => setTimeout(resolve, 3500));
-      return {
-        width: video.videoWidth,
-        height: video.videoHeight,
-        played: video.currentTime,
-        first,
-        at2,
-        duration: video.duration,
-      };
-    },
-    { base64: bytes.toString('base64'), type, counter: COUNTER },
-  );
+      return { width: v.videoWidth, height: v.videoHeight, played, duration: v.duration, first, at2 };
+    }, COUNTER);
+  }
 }
 
-test('a camera uploads a clip of each event that begins seconds before the motion', async ({
-  app,
-  api,
-  service,
-  viewer,
-}) => {
-  const account = await api.createAccount();
+/** A camera phone paired by code, monitoring, with motion detection on (low: the counter flickers). */
+async function recordingCamera(app: AppPages, api: ServiceApi, account: TestAccount) {
   const { code } = await api.createPairingCode(account);
   const camera = new CameraPhone(await app.open('camera', { camera: picture }));
   await camera.openAsCamera();
@@ -109,27 +134,61 @@ test('a camera uploads a clip of each event that begins seconds before the motio
     body: { motionEnabled: true, motionSensitivity: 'low' },
   });
   await camera.startMonitoring();
+  return { camera, deviceId };
+}
 
-  type Page = { events: { id: string; hasClip: boolean; startedAt: string }[] };
-  const events = async () =>
-    (
-      await api.call<Page>('GET', `/api/devices/${encodeURIComponent(deviceId)}/motion-events`, {
-        token: account.accessToken,
-      })
-    ).events;
-  await expect
-    .poll(async () => (await events()).some((e) => e.hasClip), { timeout: 50_000, interval: 1000 })
-    .toBe(true);
-  const event = (await events()).find((e) => e.hasClip)!;
-  const clip = await getBytes(`${service.url}/api/motion-events/${event.id}/clip`, account.accessToken);
-  expect(clip.status).toBe(200);
-  await viewer.openApp();
-  const played = await playClip(viewer.page, clip.body, clip.type);
-  console.log(`clip: ${clip.type}, ${clip.body.length} bytes, ${JSON.stringify(played)}`);
-  expect([played.width, played.height]).toEqual([320, 180]);
-  expect(played.played).toBeGreaterThanOrEqual(3);
-  expect(played.at2 - played.first).toBeGreaterThanOrEqual(2 * FPS - 3);
-  // From the last key frame at least 5 s before the event, which began as the motion did.
-  expect(played.first).toBeLessThanOrEqual(MOTION_FROM - 4 * FPS);
-  expect(played.first).toBeGreaterThanOrEqual(MOTION_FROM - 9 * FPS);
-}, 90_000);
+test(
+  'a clip begins seconds before the motion and plays in the viewer, with its controls left to right in Arabic',
+  { timeout: 180_000 },
+  async ({ app, api }) => {
+    const account = await api.createAccount();
+    const { camera, deviceId } = await recordingCamera(app, api, account);
+    type Events = { events: { id: string; hasClip: boolean }[] };
+    await expect
+      .poll(
+        async () =>
+          (
+            await api.call<Events>('GET', `/api/devices/${encodeURIComponent(deviceId)}/motion-events`, {
+              token: account.accessToken,
+            })
+          ).events.some((e) => e.hasClip),
+        { timeout: 60_000, interval: 1000 },
+      )
+      .toBe(true);
+
+    for (const language of ['en', 'ar'] as const) {
+      const viewer = new ClipViewer(await app.open(`viewer-${language}`, { language }));
+      await viewer.openEventsOf(account, camera.w.defaultName);
+      for (const name of [viewer.w.recordClips, viewer.w.recordSound]) {
+        await viewer.shown.getByRole('switch', { name, exact: true }).waitFor();
+      }
+      await viewer.phone.screenshot('events');
+      const played = await viewer.playFirstClip();
+      expect([played.width, played.height]).toEqual([RECORDING.width, RECORDING.height]);
+      expect(played.played).toBeGreaterThanOrEqual(3);
+      expect(played.at2 - played.first).toBeGreaterThanOrEqual(2 * FPS - 3);
+      // From the last key frame at least 5 s before the event, which began as the motion did.
+      expect(played.first).toBeLessThanOrEqual(MOTION_FROM - 4 * FPS);
+      expect(played.first).toBeGreaterThanOrEqual(MOTION_FROM - 9 * FPS);
+      const dialog = viewer.phone.page.getByRole('dialog');
+      const seek = dialog.getByRole('slider', { name: viewer.w.seek, exact: true });
+      expect(await seek.evaluate((e) => getComputedStyle(e.parentElement!.parentElement!).direction)).toBe(
+        'ltr',
+      );
+      for (const name of [viewer.w.play, viewer.w.fullScreen, viewer.w.save]) {
+        await dialog.getByRole('button', { name, exact: true }).waitFor();
+      }
+      // Play sits left of the seek bar, full screen right of it, in either language.
+      const left = async (l: Locator) => (await l.boundingBox())!.x;
+      expect(await left(dialog.getByRole('button', { name: viewer.w.play, exact: true }))).toBeLessThan(
+        await left(seek),
+      );
+      expect(
+        await left(dialog.getByRole('button', { name: viewer.w.fullScreen, exact: true })),
+      ).toBeGreaterThan(await left(seek));
+      await seek.fill('12');
+      await viewer.phone.screenshot('player');
+      console.log(`clip in ${language}: ${JSON.stringify(played)}`);
+    }
+  },
+);

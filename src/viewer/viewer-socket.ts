@@ -12,6 +12,7 @@ import {
   readDevicePaired,
   readMotionDetected,
   readMotionEnded,
+  readMotionUpdated,
   readSessionEnded,
   readSignalCandidate,
   readSignalOffer,
@@ -67,6 +68,8 @@ export type ViewerSocketStreams = {
   paired: PairedNotice;
   motionDetected: MotionDetectedNotice;
   motionEnded: MotionEventSummary;
+  /** An event changed otherwise (its clip arrived). */
+  motionUpdated: MotionEventSummary;
   signals: ViewerSignal;
   reconnected: void;
 };
@@ -170,6 +173,9 @@ export class ViewerSocket extends ChangeNotifier {
     );
     this._handle(SignalingEvents.motionEnded, 'motionEnded', (o) =>
       readMotionEnded(o, () => this._clock.now()),
+    );
+    this._handle(SignalingEvents.motionUpdated, 'motionUpdated', (o) =>
+      readMotionUpdated(o, () => this._clock.now()),
     );
     this._handle(SignalingEvents.signalOffer, 'signals', (o) => {
       const { sessionId, sdp } = readSignalOffer(o);

@@ -33,7 +33,7 @@ function uniqueById(events: readonly MotionEventSummary[]): MotionEventSummary[]
   return events.filter((e) => !seen.has(e.id) && (seen.add(e.id), true));
 }
 
-type Notice = { kind: 'detected' | 'ended'; event: MotionEventSummary };
+type Notice = { kind: 'detected' | 'ended' | 'updated'; event: MotionEventSummary };
 
 /**
  * The list after one notice: a new detection goes where its start puts it in the newest-first list
@@ -47,7 +47,7 @@ function withNotice(
   hasOlder: boolean,
 ): MotionEventSummary[] | null {
   const listed = events.some((e) => e.id === event.id);
-  if (kind === 'ended') return listed ? events.map((e) => (e.id === event.id ? event : e)) : null;
+  if (kind !== 'detected') return listed ? events.map((e) => (e.id === event.id ? event : e)) : null;
   if (listed) return null;
   const at = events.findIndex((e) => e.startedAt.getTime() <= event.startedAt.getTime());
   if (at < 0) return hasOlder ? null : [...events, event];
@@ -80,7 +80,8 @@ export class EventsController extends ChangeNotifier {
     super();
     this._subscriptions = [
       viewer.socket.on('motionDetected', ({ event }) => this._onDetected(event)),
-      viewer.socket.on('motionEnded', (event) => this._onEnded(event)),
+      viewer.socket.on('motionEnded', (event) => this._onNotice({ kind: 'ended', event })),
+      viewer.socket.on('motionUpdated', (event) => this._onNotice({ kind: 'updated', event })),
       viewer.socket.on('reconnected', () => void this._catchUp()),
     ];
   }
@@ -156,6 +157,17 @@ export class EventsController extends ChangeNotifier {
       );
     this._snapshots.set(id, pending);
     return pending;
+  }
+
+  /** The event's video clip, whole (the player seeks in it), or null when it cannot be had. */
+  async clip(id: string): Promise<Uint8Array | null> {
+    try {
+      const bytes = await this.viewer.api.bytes(ServicePaths.motionEventClip(id));
+      return bytes.length > 0 ? bytes : null;
+    } catch (error) {
+      log('Fetching a motion clip failed: ', error);
+      return null;
+    }
   }
 
   override dispose(): void {
@@ -243,10 +255,6 @@ export class EventsController extends ChangeNotifier {
 
   private _onDetected(event: MotionEventSummary): void {
     this._onNotice({ kind: 'detected', event });
-  }
-
-  private _onEnded(event: MotionEventSummary): void {
-    this._onNotice({ kind: 'ended', event });
   }
 
   private _onNotice(notice: Notice): void {

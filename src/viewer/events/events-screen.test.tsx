@@ -461,3 +461,54 @@ describe('duration and strength texts', () => {
     expect(peakText(l10n, score)).toBe(text);
   });
 });
+
+describe('event clips', () => {
+  const WEBM = { status: 200, body: new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86]) };
+
+  it('a clip that arrives gives its event a play button, which opens the player with its controls left to right', async () => {
+    const recent = new Date(Date.now() - 30_000).toISOString();
+    await open({
+      page: json(200, { events: [event('e1', { hasSnapshot: true, startedAt: recent, endedAt: recent })] }),
+    });
+    fx.rest.route('GET /api/motion-events/e1/snapshot', JPEG);
+    fx.rest.route('GET /api/motion-events/e1/clip', WEBM);
+    const tile = await screen.findByRole('article');
+    // The camera records clips and the event just ended: its clip is on its way.
+    expect(await within(tile).findByText('Video coming…')).toBeTruthy();
+    expect(within(tile).queryByRole('button', { name: 'Play' })).toBeNull();
+
+    act(() =>
+      fx.server.emitToAll('motion:updated', {
+        event: event('e1', { hasSnapshot: true, hasClip: true, startedAt: recent, endedAt: recent }),
+      }),
+    );
+    await userEvent.click(await within(tile).findByRole('button', { name: 'Play' }));
+    expect(within(tile).queryByText('Video coming…')).toBeNull();
+    const dialog = await screen.findByRole('dialog');
+    await waitFor(() => expect(fx.rest.to('GET /api/motion-events/e1/clip')).toHaveLength(1));
+    const seek = await within(dialog).findByRole('slider', { name: 'Position in the video' });
+    expect(seek.closest('[dir]')?.getAttribute('dir')).toBe('ltr');
+    for (const name of ['Play', 'Full screen', 'Save video', 'Close']) {
+      expect(within(dialog).getByRole('button', { name })).toBeTruthy();
+    }
+    expect(dialog.querySelector('video')?.getAttribute('src')).toMatch(/^blob:/);
+  });
+
+  it('a clip that cannot be fetched says so and offers nothing to play or save', async () => {
+    await open({ page: json(200, { events: [event('e1', { hasClip: true })] }) });
+    fx.rest.route('GET /api/motion-events/e1/clip', json(404, { error: 'NOT_FOUND' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Play' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(await within(dialog).findByText('The video could not be loaded.')).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: 'Save video' }).hasAttribute('disabled')).toBe(true);
+    expect(dialog.querySelector('video')).toBeNull();
+  });
+
+  it('an old event without a clip, or a camera that records none, shows no "Video coming…"', async () => {
+    await open({ page: json(200, { events: [event('e1', { hasSnapshot: true })] }) });
+    fx.rest.route('GET /api/motion-events/e1/snapshot', JPEG);
+    await screen.findByRole('article');
+    await screen.findByRole('button', { name: 'Enlarge snapshot' });
+    expect(screen.queryByText('Video coming…')).toBeNull();
+  });
+});

@@ -10,6 +10,8 @@ import { PullToRefresh } from '../pull-to-refresh';
 import { useDialogHost, useMounted, useTicker } from '../screen-hooks';
 import type { ViewerServices } from '../viewer-services';
 import { dayHeading } from './day-heading';
+import { ClipPlayer } from './clip-player';
+import { clipExpected } from './clip-timing';
 import { EventTile } from './event-tile';
 import { EventsController } from './events-controller';
 import { groupByDay } from './group-by-day';
@@ -67,6 +69,12 @@ export function EventsScreen({ viewer, cameras, deviceId }: EventsScreenProps) {
     ));
 
   const enlarge = async (event: MotionEventSummary) => {
+    if (event.hasClip) {
+      await ask<void>((close) => (
+        <ClipPlayer event={event} clip={controller.clip(event.id)} onClose={() => close()} />
+      ));
+      return;
+    }
     const bytes = await controller.snapshot(event.id);
     if (!mounted.current || !bytes) return;
     await ask<void>((close) => <SnapshotDialog event={event} bytes={bytes} onClose={() => close()} />);
@@ -112,6 +120,11 @@ export function EventsScreen({ viewer, cameras, deviceId }: EventsScreenProps) {
                   event={event}
                   controller={controller}
                   refreshes={refreshes}
+                  clipComing={clipExpected(
+                    event,
+                    (device?.motion.motionEnabled ?? false) && (device?.motion.recordClips ?? false),
+                    new Date(),
+                  )}
                   onEnlarge={() => void enlarge(event)}
                 />
               ))}
@@ -151,10 +164,11 @@ type EventRowProps = {
   event: MotionEventSummary;
   controller: EventsController;
   refreshes: number;
+  clipComing: boolean;
   onEnlarge: () => void;
 };
 
-function EventRow({ event, controller, refreshes, onEnlarge }: EventRowProps) {
+function EventRow({ event, controller, refreshes, clipComing, onEnlarge }: EventRowProps) {
   const snapshot = useMemo(
     () => (event.hasSnapshot ? controller.snapshot(event.id) : null),
     // Kept across redraws so a picture does not blink; a refresh asks again, which gives a snapshot
@@ -162,5 +176,5 @@ function EventRow({ event, controller, refreshes, onEnlarge }: EventRowProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [controller, event.id, event.hasSnapshot, refreshes],
   );
-  return <EventTile event={event} snapshot={snapshot} onEnlarge={onEnlarge} />;
+  return <EventTile event={event} snapshot={snapshot} clipComing={clipComing} onEnlarge={onEnlarge} />;
 }
