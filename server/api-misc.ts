@@ -76,11 +76,13 @@ export function pushRoutes(router: Router, ctx: ServiceContext): void {
       ctx.log(`push: a subscription was refused: ${error.message}`);
       throw new HttpError(400, 'INVALID_PAYLOAD');
     }
-    // Like a phone's token: a browser's subscription follows whoever signed in there last.
-    await storage.putWebPushSubscription(
+    // Like a phone's token, a browser's subscription follows whoever signed in there last; but only
+    // that browser has its keys, so an endpoint of another account's with other keys stays there.
+    const kept = await storage.putWebPushSubscription(
       { ...subscription, userId: user.id, createdAt: ctx.now() },
       MAX_PUSH_TOKENS_PER_ACCOUNT,
     );
+    if (!kept) throw new HttpError(409, 'SUBSCRIPTION_TAKEN');
     sendNoContent(res);
   });
 

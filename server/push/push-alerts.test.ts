@@ -20,7 +20,7 @@ import {
   type Account,
   type TestService,
 } from '../test-harness';
-import { FcmStandIn, WebPushStandIn, type TestSubscription } from './push-stand-ins';
+import { FcmStandIn, TestSubscription, WebPushStandIn } from './push-stand-ins';
 import type { SentPush } from './push-alerts';
 
 async function pushes(svc: TestService): Promise<SentPush[]> {
@@ -359,6 +359,23 @@ describe('web push subscriptions', () => {
     expect(await held(second)).toEqual([subscription.endpoint]);
     expect((await remove(second)).status).toBe(204);
     expect(await held(second)).toEqual([]);
+  });
+
+  it("keeps a browser's subscription from another account that names its endpoint with other keys", async () => {
+    const first = await register(svc.url);
+    const stranger = await register(svc.url);
+    const browser = webPush.subscribe();
+    await addSubscription(svc, first, browser);
+    // The endpoint alone, with keys of the stranger's own: the pushes would no longer be readable there.
+    const copy = new TestSubscription(browser.endpoint).toJSON();
+    const reply = await call(svc.url, 'POST', ServicePaths.pushWebSubscriptions, {
+      token: stranger.accessToken,
+      body: copy,
+    });
+    expect([reply.status, reply.json]).toEqual([409, { error: 'SUBSCRIPTION_TAKEN' }]);
+    const held = await svc.service.storage.webPushSubscriptionsOf(first.userId);
+    expect(held.map((r) => [r.endpoint, r.auth])).toEqual([[browser.endpoint, browser.toJSON().keys.auth]]);
+    expect(await svc.service.storage.webPushSubscriptionsOf(stranger.userId)).toEqual([]);
   });
 
   it('goes with the account when the account is deleted', async () => {

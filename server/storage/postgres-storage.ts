@@ -749,23 +749,31 @@ export class PostgresStorage implements Storage {
     });
   }
 
-  putWebPushSubscription(record: WebPushSubscriptionRecord, maxPerUser: number): Promise<void> {
+  putWebPushSubscription(record: WebPushSubscriptionRecord, maxPerUser: number): Promise<boolean> {
     return this._write(async (q) => {
-      if ((await q('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [record.userId])).length === 0) return;
-      await q(
+      if ((await q('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [record.userId])).length === 0)
+        return true;
+      // Only the same browser's subscription (its keys) moves it from another account; the update
+      // below holds the same condition, so a registration racing this one cannot slip past it.
+      const changed = await q(
         `INSERT INTO web_push_subscriptions (endpoint, p256dh, auth, user_id, created_at)
          VALUES ($1, $2, $3, $4, $5)
          ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
            user_id = excluded.user_id, created_at = excluded.created_at,
-           seq = nextval(pg_get_serial_sequence('web_push_subscriptions', 'seq'))`,
+           seq = nextval(pg_get_serial_sequence('web_push_subscriptions', 'seq'))
+         WHERE web_push_subscriptions.user_id = excluded.user_id
+           OR (web_push_subscriptions.p256dh = excluded.p256dh AND web_push_subscriptions.auth = excluded.auth)
+         RETURNING 1`,
         [record.endpoint, record.p256dh, record.auth, record.userId, record.createdAt],
       );
+      if (changed.length === 0) return false;
       await q(
         `DELETE FROM web_push_subscriptions WHERE user_id = $1 AND endpoint NOT IN (
            SELECT endpoint FROM web_push_subscriptions WHERE user_id = $1
            ORDER BY created_at DESC, seq DESC LIMIT $2)`,
         [record.userId, maxPerUser],
       );
+      return true;
     });
   }
 

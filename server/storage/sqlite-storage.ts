@@ -802,9 +802,20 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  putWebPushSubscription(record: WebPushSubscriptionRecord, maxPerUser: number): Promise<void> {
+  putWebPushSubscription(record: WebPushSubscriptionRecord, maxPerUser: number): Promise<boolean> {
     return this._write(() => {
-      if (!this._get('SELECT 1 FROM users WHERE id = ?', record.userId)) return;
+      if (!this._get('SELECT 1 FROM users WHERE id = ?', record.userId)) return true;
+      const held = this._get(
+        'SELECT user_id, p256dh, auth FROM web_push_subscriptions WHERE endpoint = ?',
+        record.endpoint,
+      );
+      if (
+        held &&
+        held.user_id !== record.userId &&
+        (held.p256dh !== record.p256dh || held.auth !== record.auth)
+      ) {
+        return false;
+      }
       this._run(
         `INSERT OR REPLACE INTO web_push_subscriptions (endpoint, p256dh, auth, user_id, created_at)
          VALUES (?, ?, ?, ?, ?)`,
@@ -822,6 +833,7 @@ export class SqliteStorage implements Storage {
         record.userId,
         maxPerUser,
       );
+      return true;
     });
   }
 

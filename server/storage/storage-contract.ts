@@ -394,6 +394,36 @@ export function storageContract(name: string, engine: StorageUnderTest): void {
         }
       },
     );
+
+    it("moves a browser's subscription to another account only with the same keys", async () => {
+      let storage = await engine.open();
+      try {
+        await storage.addUser(user('u1'));
+        await storage.addUser(user('u2'));
+        const endpoint = 'https://push.example.test/shared';
+        const held = async (userId: string) =>
+          (await storage.webPushSubscriptionsOf(userId)).map((r) => r.auth);
+        expect(await storage.putWebPushSubscription(webSubscription(endpoint, 'u1'), 5)).toBe(true);
+        // Someone else's keys: nothing changes.
+        for (const keys of [{ auth: 'other' }, { p256dh: 'BOther' }]) {
+          expect(
+            await storage.putWebPushSubscription({ ...webSubscription(endpoint, 'u2'), ...keys }, 5),
+          ).toBe(false);
+        }
+        storage = await engine.reopen(storage);
+        expect([await held('u1'), await held('u2')]).toEqual([['secret'], []]);
+        // Its own account may give it new keys; the same browser signed in elsewhere moves it.
+        expect(
+          await storage.putWebPushSubscription({ ...webSubscription(endpoint, 'u1'), auth: 'renewed' }, 5),
+        ).toBe(true);
+        expect(
+          await storage.putWebPushSubscription({ ...webSubscription(endpoint, 'u2'), auth: 'renewed' }, 5),
+        ).toBe(true);
+        expect([await held('u1'), await held('u2')]).toEqual([[], ['renewed']]);
+      } finally {
+        await storage.close();
+      }
+    });
   });
 }
 

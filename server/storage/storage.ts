@@ -194,8 +194,12 @@ export interface Storage {
   pushTokensOf(userId: string): Promise<string[]>;
   /** The push service said the token no longer exists: forgotten, whoever held it. */
   forgetPushToken(token: string): Promise<void>;
-  /** Adds or moves a browser's subscription to the user, keeping at most `maxPerUser` newest. */
-  putWebPushSubscription(record: WebPushSubscriptionRecord, maxPerUser: number): Promise<void>;
+  /**
+   * Adds or moves a browser's subscription to the user, keeping at most `maxPerUser` newest. An
+   * endpoint held by another user moves only with the same keys (the same browser's subscription);
+   * with other keys nothing changes and the answer is false.
+   */
+  putWebPushSubscription(record: WebPushSubscriptionRecord, maxPerUser: number): Promise<boolean>;
   removeWebPushSubscription(endpoint: string, userId: string): Promise<void>;
   webPushSubscriptionsOf(userId: string): Promise<WebPushSubscriptionRecord[]>;
   /** The push service said the subscription has ended: forgotten, whoever held it. */
