@@ -331,3 +331,42 @@ describe('the manifest', () => {
     );
   });
 });
+
+describe('the Android workflow and the Gradle build', () => {
+  const workflow = read('.github/workflows/android.yml');
+  const gradle = read('android/app/build.gradle');
+  const signing = [
+    'BRENMOOR_KEYSTORE_FILE',
+    'BRENMOOR_KEYSTORE_PASSWORD',
+    'BRENMOOR_KEY_ALIAS',
+    'BRENMOOR_KEY_PASSWORD',
+  ];
+
+  it('signs debug and release builds with the one key from the secrets, and fails on main without them', () => {
+    for (const secret of ['KEYSTORE', 'KEYSTORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD'])
+      expect(workflow).toContain(`secrets.BRENMOOR_ANDROID_${secret}`);
+    expect(workflow).toMatch(/"\$GITHUB_REF" = "refs\/heads\/main"[^\n]*\n[^\n]*::error::[^\n]*\n\s*exit 1/);
+    // What the workflow hands to Gradle is what Gradle reads.
+    for (const name of signing) {
+      expect(workflow).toContain(`echo "${name}=`);
+      expect(gradle).toContain(`'${name}'`);
+    }
+    expect(gradle).toMatch(/debug \{\s*if \(keystorePath\) signingConfig signingConfigs\.brenmoor/);
+    expect(gradle).toMatch(/release \{[^}]*if \(keystorePath\) signingConfig signingConfigs\.brenmoor/);
+  });
+
+  it('smoke-tests on an API 34 x86_64 emulator with a script in the repository; the test certificate is trusted by debug builds only', () => {
+    expect(workflow).toMatch(/uses: reactivecircus\/android-emulator-runner@v\d+/);
+    expect(workflow).toMatch(/api-level: 34\s+arch: x86_64/);
+    const script = /script: node --import tsx (\S+)/.exec(workflow)?.[1];
+    expect(script && existsSync(path.join(root, script))).toBe(true);
+    expect(gradle).toMatch(/sourceSets \{\s*debug \{\s*res\.srcDirs \+= new File\(testCaDir, 'res'\)/);
+    const config = /network_security_config\.xml'\)\.text = '''([\s\S]*?)'''/.exec(gradle)?.[1] ?? '';
+    expect(config).toMatch(
+      /<debug-overrides>\s*<trust-anchors>[\s\S]*test_service_ca[\s\S]*<\/debug-overrides>/,
+    );
+    expect(config.replace(/<debug-overrides>[\s\S]*<\/debug-overrides>/, '')).not.toContain(
+      'test_service_ca',
+    );
+  });
+});
