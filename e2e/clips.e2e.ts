@@ -3,6 +3,7 @@ import type { ServiceApi, TestAccount } from './harness/api';
 import type { AppPage } from './harness/app-page';
 import { CameraPhone } from './harness/camera-phone';
 import { test, expect, type AppPages } from './harness/fixtures';
+import { countedCameraScript } from './harness/firefox';
 import { deviceIdNamed } from './harness/test-viewer';
 import type { Language } from './harness/texts';
 import { COUNTER, countedMotion } from './harness/y4m';
@@ -121,9 +122,25 @@ class ClipViewer {
 }
 
 /** A camera phone paired by code, monitoring, with motion detection on (low: the counter flickers). */
-async function recordingCamera(app: AppPages, api: ServiceApi, account: TestAccount) {
+async function recordingCamera(
+  app: AppPages,
+  api: ServiceApi,
+  account: TestAccount,
+  browser: 'chromium' | 'firefox' = 'chromium',
+) {
   const { code } = await api.createPairingCode(account);
-  const camera = new CameraPhone(await app.open('camera', { camera: picture }));
+  let phone: AppPage;
+  if (browser === 'firefox') {
+    phone = await app.open('camera', { browser });
+    await phone.page.addInitScript(countedCameraScript, {
+      ...RECORDING,
+      fps: FPS,
+      motionFrom: MOTION_FROM,
+      motionTo: 26 * FPS,
+      counter: { ...COUNTER },
+    });
+  } else phone = await app.open('camera', { camera: picture });
+  const camera = new CameraPhone(phone);
   await camera.openAsCamera();
   await camera.showManualForm();
   await camera.linkWithCode(code);
@@ -137,25 +154,41 @@ async function recordingCamera(app: AppPages, api: ServiceApi, account: TestAcco
   return { camera, deviceId };
 }
 
+/** Waits for the camera's first event with a clip. */
+async function firstClip(api: ServiceApi, account: TestAccount, deviceId: string): Promise<void> {
+  type Events = { events: { id: string; hasClip: boolean }[] };
+  await expect
+    .poll(
+      async () =>
+        (
+          await api.call<Events>('GET', `/api/devices/${encodeURIComponent(deviceId)}/motion-events`, {
+            token: account.accessToken,
+          })
+        ).events.some((e) => e.hasClip),
+      { timeout: 60_000, interval: 1000 },
+    )
+    .toBe(true);
+}
+
+/** The viewer plays the clip: its size, 3 s of play, and a first frame at least 4 s before the motion. */
+async function checkPlayed(viewer: ClipViewer): Promise<void> {
+  const played = await viewer.playFirstClip();
+  console.log(`clip in ${viewer.phone.name}: ${JSON.stringify(played)}`);
+  expect([played.width, played.height]).toEqual([RECORDING.width, RECORDING.height]);
+  expect(played.played).toBeGreaterThanOrEqual(3);
+  expect(played.at2 - played.first).toBeGreaterThanOrEqual(2 * FPS - 3);
+  // From the last key frame at least 5 s before the event, which began as the motion did.
+  expect(played.first).toBeLessThanOrEqual(MOTION_FROM - 4 * FPS);
+  expect(played.first).toBeGreaterThanOrEqual(MOTION_FROM - 9 * FPS);
+}
+
 test(
   'a clip begins seconds before the motion and plays in the viewer, with its controls left to right in Arabic',
   { timeout: 180_000 },
   async ({ app, api }) => {
     const account = await api.createAccount();
     const { camera, deviceId } = await recordingCamera(app, api, account);
-    type Events = { events: { id: string; hasClip: boolean }[] };
-    await expect
-      .poll(
-        async () =>
-          (
-            await api.call<Events>('GET', `/api/devices/${encodeURIComponent(deviceId)}/motion-events`, {
-              token: account.accessToken,
-            })
-          ).events.some((e) => e.hasClip),
-        { timeout: 60_000, interval: 1000 },
-      )
-      .toBe(true);
-
+    await firstClip(api, account, deviceId);
     for (const language of ['en', 'ar'] as const) {
       const viewer = new ClipViewer(await app.open(`viewer-${language}`, { language }));
       await viewer.openEventsOf(account, camera.w.defaultName);
@@ -163,13 +196,7 @@ test(
         await viewer.shown.getByRole('switch', { name, exact: true }).waitFor();
       }
       await viewer.phone.screenshot('events');
-      const played = await viewer.playFirstClip();
-      expect([played.width, played.height]).toEqual([RECORDING.width, RECORDING.height]);
-      expect(played.played).toBeGreaterThanOrEqual(3);
-      expect(played.at2 - played.first).toBeGreaterThanOrEqual(2 * FPS - 3);
-      // From the last key frame at least 5 s before the event, which began as the motion did.
-      expect(played.first).toBeLessThanOrEqual(MOTION_FROM - 4 * FPS);
-      expect(played.first).toBeGreaterThanOrEqual(MOTION_FROM - 9 * FPS);
+      await checkPlayed(viewer);
       const dialog = viewer.phone.page.getByRole('dialog');
       const seek = dialog.getByRole('slider', { name: viewer.w.seek, exact: true });
       expect(await seek.evaluate((e) => getComputedStyle(e.parentElement!.parentElement!).direction)).toBe(
@@ -188,7 +215,19 @@ test(
       ).toBeGreaterThan(await left(seek));
       await seek.fill('12');
       await viewer.phone.screenshot('player');
-      console.log(`clip in ${language}: ${JSON.stringify(played)}`);
     }
+  },
+);
+
+test(
+  'in Firefox, as camera and as viewer, a clip begins seconds before the motion and plays',
+  { timeout: 180_000 },
+  async ({ app, api }) => {
+    const account = await api.createAccount();
+    const { camera, deviceId } = await recordingCamera(app, api, account, 'firefox');
+    await firstClip(api, account, deviceId);
+    const viewer = new ClipViewer(await app.open('viewer-firefox', { browser: 'firefox' }));
+    await viewer.openEventsOf(account, camera.w.defaultName);
+    await checkPlayed(viewer);
   },
 );

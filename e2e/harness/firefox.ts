@@ -141,3 +141,62 @@ export function movingCameraScript(): void {
     return stream;
   };
 }
+
+/** What `countedCameraScript` draws: the picture's size and rate, and the frames with motion. */
+export type CountedCamera = {
+  width: number;
+  height: number;
+  fps: number;
+  motionFrom: number;
+  motionTo: number;
+  counter: { bits: number; side: number; step: number; x: number; y: number };
+};
+
+/**
+ * Init script for a Firefox phone (after `movingCameraScript`): the camera shows a still scene with
+ * a frame counter (frames since the camera was first opened, at `fps`) and a bright square that
+ * moves from frame `motionFrom` to `motionTo`, as `countedMotion` paints it for Chromium.
+ */
+export function countedCameraScript(p: CountedCamera): void {
+  const media = navigator.mediaDevices as MediaDevices | undefined;
+  if (!media) return;
+  let track: MediaStreamTrack | null = null;
+  const picture = (): MediaStreamTrack => {
+    if (track) return track;
+    const canvas = document.createElement('canvas');
+    canvas.width = p.width;
+    canvas.height = p.height;
+    const context = canvas.getContext('2d')!;
+    const started = performance.now();
+    const draw = () => {
+      const index = Math.floor(((performance.now() - started) * p.fps) / 1000);
+      context.fillStyle = 'rgb(80,80,80)';
+      context.fillRect(0, 0, p.width, p.height);
+      context.fillStyle = 'rgb(50,50,50)';
+      context.fillRect(0, Math.round(p.height * 0.65), p.width, p.height);
+      if (index >= p.motionFrom && index < p.motionTo) {
+        const side = Math.round(p.height * 0.5);
+        context.fillStyle = 'rgb(230,230,230)';
+        context.fillRect(((index - p.motionFrom) * 9) % (p.width - side), p.height - side - 4, side, side);
+      }
+      for (let bit = 0; bit < p.counter.bits; bit += 1) {
+        context.fillStyle = (index >> bit) & 1 ? 'rgb(235,235,235)' : 'rgb(16,16,16)';
+        context.fillRect(p.counter.x + bit * p.counter.step, p.counter.y, p.counter.side, p.counter.side);
+      }
+    };
+    draw();
+    setInterval(draw, 1000 / p.fps);
+    track = canvas.captureStream(p.fps).getVideoTracks()[0]!;
+    return track;
+  };
+  const open = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints) => {
+    const stream = await open(constraints);
+    for (const old of stream.getVideoTracks()) {
+      old.stop();
+      stream.removeTrack(old);
+      stream.addTrack(picture().clone());
+    }
+    return stream;
+  };
+}
