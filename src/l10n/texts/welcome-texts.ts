@@ -19,7 +19,7 @@ export const welcomeEn: WelcomeTexts = {
   welcomeHeadlineFirst: 'Your spare phone,',
   welcomeHeadlineSecond: 'now on night watch.',
   welcomeBody:
-    'Brenmoor turns this phone into a live security camera. Live video travels encrypted from the camera to whoever watches and is not recorded. Motion snapshots are kept on your own Brenmoor service at home (for 14 days unless you change it), nowhere else.',
+    'Brenmoor turns this phone into a live security camera. Live video travels encrypted from the camera to whoever watches and is not recorded. Snapshots and clips of motion are kept on your own Brenmoor service at home (for 14 days unless you change it), nowhere else.',
   welcomeWatch: 'Watch my cameras',
   welcomeUseAsCamera: 'Use this phone as a camera',
   viewfinderRecording,
@@ -31,7 +31,7 @@ export const welcomeAr: WelcomeTexts = {
   welcomeHeadlineFirst: 'هاتفك القديم،',
   welcomeHeadlineSecond: 'حارسٌ لا ينام.',
   welcomeBody:
-    'يحوّل برنمور هذا الهاتف إلى كاميرا مراقبة مباشرة. ينتقل البث المباشر مشفّرًا من الكاميرا إلى من يشاهده، ولا يُسجَّل. وتُحفظ لقطات الحركة على خدمة برنمور الخاصة بك في منزلك (14 يومًا ما لم تغيّر ذلك)، ولا تُحفظ في أي مكان آخر.',
+    'يحوّل برنمور هذا الهاتف إلى كاميرا مراقبة مباشرة. ينتقل البث المباشر مشفّرًا من الكاميرا إلى من يشاهده، ولا يُسجَّل. وتُحفظ صور الحركة ومقاطعها على خدمة برنمور الخاصة بك في منزلك (14 يومًا ما لم تغيّر ذلك)، ولا تُحفظ في أي مكان آخر.',
   welcomeWatch: 'شاهد كاميراتي',
   welcomeUseAsCamera: 'استخدم هذا الهاتف ككاميرا',
   viewfinderRecording,
