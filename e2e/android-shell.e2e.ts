@@ -129,6 +129,10 @@ test('a Keystore that never answers ends on the start-up failure page, never on 
   expect(shell.lines).toEqual(
     expect.arrayContaining([expect.stringMatching(/^Start-up failed: StartUpException/)]),
   );
+  // Failed before the root set the theme: trying again still reads as the way forward (the accent),
+  // never as the danger red.
+  const retry = phone.button('Try again');
+  expect(await retry.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(255, 181, 71)');
   await phone.screenshot();
   const reloaded = phone.page.waitForEvent('load');
   await phone.button('Try again').click();
