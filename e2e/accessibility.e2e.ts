@@ -16,6 +16,7 @@ const words = {
     password: 'Password',
     signIn: 'Sign in',
     createAccount: 'Create account',
+    registerButton: 'Create account',
     forgot: 'Forgot your password?',
     sendLink: 'Send link',
     forgotTitle: 'Reset password',
@@ -59,6 +60,7 @@ const words = {
     password: 'كلمة المرور',
     signIn: 'دخول',
     createAccount: 'إنشاء حساب',
+    registerButton: 'إنشاء الحساب',
     forgot: 'نسيت كلمة المرور؟',
     sendLink: 'إرسال الرابط',
     forgotTitle: 'استعادة كلمة المرور',
@@ -478,6 +480,14 @@ test.for(languages)(
     });
     await phone.openApp();
     await phone.chooseRole('viewer');
+    await phone.heading(w.signInTitle).waitFor();
+    await phone.button(w.createAccount).click();
+    await phone.heading(w.createAccount).waitFor();
+    await phone.shown.getByRole('button', { name: w.registerButton, exact: true }).click();
+    await phone.shown.locator('[aria-invalid="true"]').first().waitFor();
+    await phone.audit('desktop register errors');
+    await phone.button(w.back).click();
+    await phone.heading(w.signInTitle).waitFor();
     await phone.field(w.email).fill(account.email);
     await phone.field(w.password).fill(account.password);
     await phone.button(w.signIn).click();
@@ -521,6 +531,11 @@ test.for(languages)(
     await phone.button(w.motionEvents).click();
     await phone.shown.locator('.events-screen').waitFor();
     await phone.audit('desktop events');
+    await phone.button(w.back).click();
+    await phone.button(w.moreOptions).click();
+    await phone.page.getByRole('menuitem', { name: w.settings, exact: true }).click();
+    await phone.heading(w.settings).waitFor();
+    await phone.audit('desktop settings');
   },
 );
 

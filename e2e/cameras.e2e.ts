@@ -473,3 +473,27 @@ test('in Arabic, a card with a Latin camera name is cut at the end of the name a
   expect((await textEdges(name('Hall'))).gapRight).toBeLessThan(1);
   await viewer.phone.screenshot('latin names');
 });
+
+test.for(['chromium', 'firefox'] as const)(
+  'scrolled to its end, the list keeps its last card clear of the floating Add camera (%s)',
+  async (browser, { app, api }) => {
+    const account = await api.createAccount();
+    for (const name of ['Hall', 'Garage', 'Yard', 'Porch', 'Attic', 'Shed'])
+      await api.claimDevice(account, name);
+    const viewer = new CamerasPhone(await app.open('viewer', { browser }));
+    await viewer.startAsViewer();
+    await viewer.signIn(account.email, account.password);
+    await viewer.card('Shed').waitFor();
+    const gap = await viewer.page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('.page:not([hidden]) .cameras-list')!;
+      list.scrollTop = list.scrollHeight;
+      const cards = [...list.querySelectorAll('article')];
+      const last = cards.at(-1)!.getBoundingClientRect();
+      const fab = document.querySelector('.page:not([hidden]) .cam-fab')!.getBoundingClientRect();
+      return { scrolls: list.scrollHeight > list.clientHeight, gap: fab.top - last.bottom };
+    });
+    expect(gap.scrolls).toBe(true);
+    expect(gap.gap).toBeGreaterThanOrEqual(8);
+    await viewer.phone.screenshot(`list end in ${browser}`);
+  },
+);
