@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppProvider, type AppEnvironment } from '../app/app-context';
 import { AppNavigator } from '../app/app-navigator';
 import { LocaleSetting } from '../app/locale-setting';
+import { busyActivity } from '../core/busy-activity';
 import { setLogSink } from '../core/log';
+import { resumeAfterReload } from '../core/resume-after-reload';
 import { lookupAppLocalizations, type SupportedLanguage } from '../l10n/app-localizations';
 import { GRID_CELLS } from '../motion/grid';
 import { MotionOutbox } from '../motion/motion-outbox';
@@ -463,6 +465,26 @@ describe('MonitorScreen', () => {
       }
     },
   );
+
+  it('after a reload for a new web app version monitors again by itself, once, and says when a reload would interrupt', async () => {
+    resumeAfterReload.mark();
+    const view = await renderMonitor();
+    await waitFor(() => expect(view.service.connectedCount).toBe(1));
+    await waitFor(() => expect(screen.getByText('Waiting for a viewer')).toBeTruthy());
+    expect(resumeAfterReload.take()).toBe(false);
+    expect(busyActivity.monitoring).toBe('quiet');
+
+    view.service.emit('session:start', sessionStart('s1'));
+    await waitFor(() => expect(view.state()).toBe('watching'));
+    expect(busyActivity.monitoring).toBe('busy');
+
+    await view.user.click(screen.getByRole('button', { name: 'Stop monitoring' }));
+    await waitFor(() => expect(busyActivity.monitoring).toBe('off'));
+    await view.startMonitoring();
+    expect(busyActivity.monitoring).toBe('quiet');
+    view.unmount();
+    expect(busyActivity.monitoring).toBe('off');
+  });
 
   it('closing the screen stops monitoring but keeps the resume flag', async () => {
     const view = await renderMonitor();
