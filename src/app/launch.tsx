@@ -7,7 +7,6 @@ import { shownHome } from './home-choice';
 import { rootPages } from './root-pages';
 import { showStartUpFailure } from './start-up-failure';
 import { StartUpException } from './start-up';
-import { viewerPages } from '../viewer/viewer-pages';
 import { log } from '../core/log';
 import { useListenable } from '../core/use-listenable';
 import type { PhoneLanguages } from './phone-languages';
@@ -27,8 +26,8 @@ function homeCode(start: EarlyStart): Promise<unknown> {
   switch (home) {
     case 'viewer':
       // The viewer's first frame is the restore's: the cameras kept on the phone, read by then. The
-      // signed-in shell's code keeps loading meanwhile; the root shows the kept cameras until it is in.
-      void viewerPages.SignedInShell.preload();
+      // signed-in shell's code is asked for after that frame (its evaluation would hold it back); the
+      // root shows the kept cameras until it is in.
       return Promise.all([
         rootPages.ViewerRoot.preload(),
         start.sessions
