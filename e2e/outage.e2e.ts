@@ -44,6 +44,13 @@ async function accountWithCameras(api: {
   return account;
 }
 
+/** Waits until the app's worker is installed and active: from then on it serves the app's pages. */
+async function installed(viewer: LiveViewer): Promise<void> {
+  await viewer.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
 /**
  * What the phone says of its network from the next page load on. A loopback-only test network reads
  * as offline in Chromium, so the page is told plainly which of the two cases it is in.
@@ -64,6 +71,7 @@ test.for(['en', 'ar'] as const)(
     await viewer.signIn(account);
     for (const name of CAMERAS) await viewer.shown.getByRole('article', { name, exact: true }).waitFor();
     await viewer.phone.settle();
+    await installed(viewer);
 
     errors.allow('ERR_CONNECTION_REFUSED', /WebSocket connection to .* failed/);
     await service.stop();
@@ -106,6 +114,7 @@ test('with no network on the phone the outage page names the phone as the likely
   const viewer = new LiveViewer(await app.open('viewer', { serviceWorker: true }));
   await viewer.signIn(account);
   await viewer.phone.settle();
+  await installed(viewer);
   await phoneOnline(viewer, false);
   errors.allow('ERR_CONNECTION_REFUSED', /WebSocket connection to .* failed/);
   await service.stop();
