@@ -94,6 +94,31 @@ describe.each(signalingModes)('a stranger who knows the email, with the limits i
     }
   });
 
+  it('counts an IPv6 client by its /64: new addresses of one network share its failures', async () => {
+    const s = await startTestService({
+      ...(await mode.settings()),
+      loginFreeFailures: 2,
+      loginAccountFreeFailures: 0,
+      trustedProxies: ['127.0.0.1'],
+    });
+    try {
+      const account = await register(s.url);
+      const from = (address: string, password: string) =>
+        call(s.url, 'POST', ServicePaths.authLogin, {
+          headers: { 'x-forwarded-for': address },
+          body: { email: account.email, password },
+        });
+      const statuses: number[] = [];
+      for (const address of ['2001:db8:1:2::a', '2001:db8:1:2::b', '2001:db8:1:2:ffff::c'])
+        statuses.push((await from(address, 'a guess')).status);
+      statuses.push((await from('2001:db8:1:2::d', account.password)).status);
+      statuses.push((await from('2001:db8:1:3::a', account.password)).status);
+      expect(statuses).toEqual([401, 401, 401, 429, 200]);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('a phone with a marker is throttled on its own, and its failures still count for the account', async () => {
     const s = await start();
     try {
