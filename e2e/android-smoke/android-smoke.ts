@@ -192,7 +192,6 @@ async function main(): Promise<void> {
   const logcatFile = path.join(out, 'logcat.txt');
   let logcat: ChildProcess | null = null;
   let viewerBrowser: Browser | null = null;
-  let appBrowser: Browser | null = null;
   try {
     await until('the service', reachable);
 
@@ -208,9 +207,9 @@ async function main(): Promise<void> {
     logcat.stdout?.pipe(createWriteStream(logcatFile));
     await adb('shell', 'am', 'start', '-W', '-n', `${PACKAGE}/.MainActivity`);
 
-    const app = await appPage();
-    appBrowser = app.browser;
-    const phone = app.page;
+    // The connection to the app's WebView is left open: closing it could close the app itself,
+    // and the process ends after the logcat check anyway.
+    const { page: phone } = await appPage();
     await phone.getByRole('button', { name: words.useAsCamera, exact: true }).waitFor({ timeout: 60_000 });
     await phoneScreenshot('1-welcome');
 
@@ -306,7 +305,6 @@ async function main(): Promise<void> {
     throw error;
   } finally {
     await viewerBrowser?.close().catch(() => undefined);
-    await appBrowser?.close().catch(() => undefined);
     // Give logcat a moment to write what the last steps caused.
     await sleep(2_000);
     logcat?.kill();
@@ -317,10 +315,13 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
   }
-  console.log(`Android smoke test passed; logs and screenshots in ${out}`);
+  if (!process.exitCode) console.log(`Android smoke test passed; logs and screenshots in ${out}`);
 }
 
-main().catch((error: unknown) => {
-  console.error('Android smoke test failed:', error);
-  process.exitCode = 1;
-});
+main().then(
+  () => process.exit(),
+  (error: unknown) => {
+    console.error('Android smoke test failed:', error);
+    process.exit(1);
+  },
+);
