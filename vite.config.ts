@@ -17,7 +17,8 @@ const buildNumber = process.env.BRENMOOR_BUILD_NUMBER ?? '1';
 
 /**
  * The entry loads the UI toolkit and the root (`src/app/launch.tsx`) with a dynamic import, so that
- * the stored values are read meanwhile; the page asks for that chunk at once, beside the entry.
+ * the stored values are read meanwhile; in the Android app's page, which has no early welcome, the
+ * page asks for that chunk at once, beside the entry.
  */
 function preloadLaunch(): Plugin {
   let base = '/';
@@ -56,9 +57,11 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      preloadLaunch(),
       // The web build's welcome, shown before the app's code runs; the Android app never shows it.
-      earlyWelcome({ enabled: mode !== 'android' }),
+      // There the entry asks for the launch chunk as soon as the early welcome has decided (at once
+      // for a phone with a role, after its paint otherwise), so the page does not fetch it ahead: the
+      // welcome's paint waits for none of the UI toolkit's code.
+      ...(mode === 'android' ? [preloadLaunch()] : [earlyWelcome({ enabled: true })]),
       // The web app manifest and the service worker (src/service-worker/): Workbox lists every file of
       // the build, lazy chunks included, in the worker's precache.
       VitePWA({

@@ -21,6 +21,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
 import busboy from 'busboy';
 import jpeg from 'jpeg-js';
 import { Server as SocketServer } from 'socket.io';
@@ -223,6 +224,81 @@ async function startBareMultipart(tls: {
   };
 }
 
+/**
+ * The durable floor of an upload: the same parse, then what storing it durably takes at the least:
+ * the snapshot written to a file of its own and synced, its folder synced, and one row committed to
+ * SQLite in write-ahead mode at `synchronous = FULL` (its log grown once beforehand, as a running
+ * service's is), before the 201.
+ */
+async function startDurableMultipart(
+  tls: { key: Buffer; cert: Buffer },
+  dir: string,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const files = path.join(dir, 'snapshots');
+  await fs.mkdir(files, { recursive: true });
+  const db = new Database(path.join(dir, 'bare.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE events (id TEXT PRIMARY KEY, data TEXT, bytes INTEGER)');
+  const insert = db.prepare('INSERT INTO events VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < 2000; i += 1) insert.run(`seed-${i}`, 'x'.repeat(200), 0);
+  })();
+  let serial = 0;
+  const store = async (data: string, image: Buffer): Promise<string> => {
+    const id = `e${(serial += 1)}`;
+    const handle = await fs.open(path.join(files, `${id}.jpg`), 'w');
+    try {
+      await handle.writeFile(image);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    const folder = await fs.open(files, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+    insert.run(id, data, image.length);
+    return id;
+  };
+  const server = https.createServer(tls, (req, res) => {
+    const parser = busboy({ headers: req.headers });
+    let data = '';
+    const chunks: Buffer[] = [];
+    parser.on('field', (_name, value) => (data = value));
+    parser.on('file', (_name, stream) => stream.on('data', (chunk: Buffer) => chunks.push(chunk)));
+    parser.on('close', () => {
+      store(data, Buffer.concat(chunks)).then(
+        (id) => {
+          const text = JSON.stringify({ id });
+          res.writeHead(201, {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(text),
+          });
+          res.end(text);
+        },
+        () => {
+          res.writeHead(500);
+          res.end();
+        },
+      );
+    });
+    req.pipe(parser);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return {
+    url: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+    },
+  };
+}
+
 /** The floor of a relay: a Socket.IO server that forwards "signal:candidate" to the other socket. */
 async function startBareRelay(tls: {
   key: Buffer;
@@ -357,12 +433,20 @@ export async function goals(): Promise<GoalRow[]> {
     cert: await fs.readFile(path.join(scene.dataDir, 'tls', 'cert.pem')),
   };
   const bare = await startBareMultipart(tls);
+  const durableDir = await fs.mkdtemp(path.join(scene.dataDir, 'durable-floor-'));
+  const durable = await startDurableMultipart(tls, durableDir);
   try {
     const upload = uploader(scene.service.url, scene.deviceToken, image);
     const bareUpload = uploader(bare.url, 'none', image);
-    const [atRest, floor] = await interleaved(UPLOAD_SAMPLES, [upload.run, bareUpload.run]);
+    const durableUpload = uploader(durable.url, 'none', image);
+    const [atRest, floor, durableFloor] = await interleaved(UPLOAD_SAMPLES, [
+      upload.run,
+      bareUpload.run,
+      durableUpload.run,
+    ]);
     upload.close();
     bareUpload.close();
+    durableUpload.close();
     const [relay, relayFloor] = await measureRelay(scene, tls);
     const burst = await measureDuringBurst(scene, image, BURST_SAMPLES);
     const unboundedRest = uploader(unbounded.service.url, unbounded.deviceToken, image);
@@ -376,6 +460,12 @@ export async function goals(): Promise<GoalRow[]> {
         `motion upload (${kib} KiB snapshot) vs a bare multipart parse`,
         median(atRest!),
         median(floor!),
+        'ms',
+      ),
+      floorRow(
+        `motion upload (${kib} KiB snapshot) vs a durable bare upload (parse, file and folder synced, SQLite commit at synchronous=FULL)`,
+        median(atRest!),
+        median(durableFloor!),
         'ms',
       ),
       floorRow(
@@ -400,6 +490,7 @@ export async function goals(): Promise<GoalRow[]> {
     ];
   } finally {
     await bare.close();
+    await durable.close();
     await stopScene(scene);
     await stopScene(unbounded);
   }

@@ -104,12 +104,18 @@ export async function goals(): Promise<GoalRow[]> {
         { key: `k${i}`, at: NOW, reply: (e) => ({ status: 201, body: { id: e.id } }) },
       ),
     );
-    // The floor: one INSERT in its own transaction on a bare database with the same journal and sync.
+    // The floor: one INSERT in its own transaction on a bare database with the same journal and sync,
+    // holding as many rows as the storage, written the same way. A fresh database would grow its
+    // write-ahead log at every commit, where the storage's log was grown by the seeding and is reused:
+    // the floor then paid for file growth that the figure does not, and came out slower than it.
     const bareDb = new Database(path.join(dir, 'bare.db'));
     bareDb.pragma('journal_mode = WAL');
     bareDb.pragma('synchronous = FULL');
     bareDb.exec('CREATE TABLE t (id TEXT PRIMARY KEY, started_at INTEGER)');
     const bareInsert = bareDb.prepare('INSERT INTO t VALUES (?, ?)');
+    bareDb.transaction(() => {
+      for (let i = 0; i < EVENTS; i += 1) bareInsert.run(`seed-${i}`, i);
+    })();
     const addFloor = timeSync(ROUNDS, (i) =>
       bareDb.transaction(() => bareInsert.run(`x${i}`, i)).immediate(),
     );

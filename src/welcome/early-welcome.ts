@@ -166,9 +166,11 @@ type EarlyWindow = Window & {
   [EARLY_WELCOME_DECIDED]?: Promise<void>;
 };
 
-/** After the next frame has been drawn. */
+/** Once the frame after the next one has begun: the next frame, with the welcome, is on screen by then. */
 const afterPaint = (win: Window) =>
-  new Promise<void>((resolve) => win.requestAnimationFrame(() => win.setTimeout(resolve, 0)));
+  new Promise<void>((resolve) =>
+    win.requestAnimationFrame(() => win.requestAnimationFrame(() => win.setTimeout(resolve, 0))),
+  );
 
 /**
  * The script's whole work: never inside the Android app (its role lives in native storage), never
