@@ -134,6 +134,16 @@ class BrowserClipRecording implements ClipRecording {
     private readonly _worker: ClipWorker,
   ) {
     this._track = video.clone();
+    // The browser scales and thins the clone's frames itself, off the page's thread, before any
+    // reach the page or the worker; the worker scales what still does not fit.
+    const e = DEFAULT_CLIP_ENCODING;
+    void this._track
+      .applyConstraints({
+        width: { max: e.maxWidth },
+        height: { max: e.maxHeight },
+        frameRate: { max: e.fps },
+      })
+      .catch((error: unknown) => log('Clip track constraints not applied: ', error));
     const VideoProcessor = processor<VideoFrame>();
     const stream = VideoProcessor
       ? new VideoProcessor({ track: this._track, maxBufferSize: 2 }).readable

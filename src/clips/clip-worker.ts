@@ -123,9 +123,15 @@ class Recording {
       const encoder = this.encoder;
       if (!encoder || encoder.state !== 'configured' || encoder.encodeQueueSize > 2 || !this.videoConfig)
         return;
-      this.canvas ??= new OffscreenCanvas(this.videoConfig.width, this.videoConfig.height);
-      this.canvas.getContext('2d')!.drawImage(frame, 0, 0, this.canvas.width, this.canvas.height);
-      const scaled = new VideoFrame(this.canvas, { timestamp: nowUs, duration: 1e6 / e.fps });
+      const { width, height } = this.videoConfig;
+      let scaled: VideoFrame;
+      if (frame.displayWidth === width && frame.displayHeight === height) {
+        scaled = new VideoFrame(frame, { timestamp: nowUs, duration: 1e6 / e.fps });
+      } else {
+        this.canvas ??= new OffscreenCanvas(width, height);
+        this.canvas.getContext('2d')!.drawImage(frame, 0, 0, width, height);
+        scaled = new VideoFrame(this.canvas, { timestamp: nowUs, duration: 1e6 / e.fps });
+      }
       const keyFrame = nowUs - this.lastKeyUs >= e.keyFrameEveryUs;
       if (keyFrame) this.lastKeyUs = nowUs;
       encoder.encode(scaled, { keyFrame });
