@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useApp } from '../../app/app-context';
 import { useListenable } from '../../core/use-listenable';
 import { useOwned } from '../../core/use-owned';
@@ -27,10 +27,12 @@ export type EventsScreenProps = {
   viewer: ViewerServices;
   cameras: CamerasController;
   deviceId: string;
+  /** An event to open as soon as the list holds it (an alert's event): its clip, else its snapshot. */
+  openEventId?: string;
 };
 
 /** One camera's motion settings and its motion events by day, newest first. */
-export function EventsScreen({ viewer, cameras, deviceId }: EventsScreenProps) {
+export function EventsScreen({ viewer, cameras, deviceId, openEventId }: EventsScreenProps) {
   const { l10n, navigator, clock } = useApp();
   const controller = useOwned(
     () => new EventsController(viewer, deviceId),
@@ -79,6 +81,16 @@ export function EventsScreen({ viewer, cameras, deviceId }: EventsScreenProps) {
     if (!mounted.current || !bytes) return;
     await ask<void>((close) => <SnapshotDialog event={event} bytes={bytes} onClose={() => close()} />);
   };
+
+  const opened = useRef(false);
+  useEffect(() => {
+    const wanted = openEventId === undefined ? undefined : events?.find((e) => e.id === openEventId);
+    if (!wanted || opened.current) return;
+    opened.current = true;
+    void enlarge(wanted);
+    // Once, for the first list that holds the event.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [events, openEventId]);
 
   // Grouped on every draw, not only when the list changes: the days are those of the phone's time zone
   // of the moment, as the dates drawn under them are.

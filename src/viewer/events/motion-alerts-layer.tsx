@@ -75,7 +75,12 @@ function AlertCard({ alert, viewer, onDismiss }: AlertCardProps) {
   const open = () => {
     onDismiss();
     void navigator.push(() => (
-      <EventsScreen viewer={viewer} cameras={viewer.cameras} deviceId={event.deviceId} />
+      <EventsScreen
+        viewer={viewer}
+        cameras={viewer.cameras}
+        deviceId={event.deviceId}
+        openEventId={event.id}
+      />
     ));
   };
 

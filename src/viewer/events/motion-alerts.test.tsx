@@ -149,6 +149,24 @@ describe('in-app motion alerts', () => {
     expect(cards()).toEqual(['a2', 'b']);
   });
 
+  it("a tap on an alert opens its event: the clip's player once the event has one", async () => {
+    await signedIn();
+    fx.rest.route(
+      'GET /api/devices/cam-a/motion-events',
+      json(200, { events: [notice('a', 'cam-a', { hasClip: true, endedAt: '2026-03-10T11:00:30Z' }).event] }),
+    );
+    fx.rest.route('GET /api/motion-events/a/clip', {
+      status: 200,
+      body: Uint8Array.of(0x1a, 0x45, 0xdf, 0xa3),
+    });
+    await detect(notice('a'));
+    const region = screen.getByRole('region', { name: 'Motion alerts' });
+    await userEvent.click(within(region).getByRole('button', { name: /Hall/ }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('button', { name: 'Save video' })).toBeTruthy();
+    expect(fx.rest.to('GET /api/motion-events/a/clip')).toHaveLength(1);
+  });
+
   it('an event without a snapshot shows the bolt and asks for nothing; one with a snapshot shows it', async () => {
     await signedIn();
     fx.rest.route('GET /api/motion-events/pic/snapshot', {
