@@ -118,9 +118,10 @@ export async function measureIdle(): Promise<Figures> {
       token: account.accessToken,
     });
     const motionId = devices.find((d) => d.name === 'Motion')!.id;
+    // Detection alone, as the bare page does it: what clips add is measured by the clips bench.
     await api.call('PATCH', `/api/devices/${encodeURIComponent(motionId)}`, {
       token: account.accessToken,
-      body: { motionEnabled: true },
+      body: { motionEnabled: true, recordClips: false },
     });
     await motion.page.getByText('Motion detection', { exact: false }).first().waitFor();
 

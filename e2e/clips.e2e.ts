@@ -1,3 +1,5 @@
+import https from 'node:https';
+import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import type { Locator } from 'playwright-core';
 import type { ServiceApi, TestAccount } from './harness/api';
 import type { AppPage } from './harness/app-page';
@@ -127,6 +129,7 @@ async function recordingCamera(
   api: ServiceApi,
   account: TestAccount,
   browser: 'chromium' | 'firefox' = 'chromium',
+  settings: Record<string, unknown> = {},
 ) {
   const { code } = await api.createPairingCode(account);
   let phone: AppPage;
@@ -148,14 +151,14 @@ async function recordingCamera(
   const deviceId = (await deviceIdNamed(api, account, camera.w.defaultName))!;
   await api.request('PATCH', `/api/devices/${encodeURIComponent(deviceId)}`, {
     token: account.accessToken,
-    body: { motionEnabled: true, motionSensitivity: 'low' },
+    body: { motionEnabled: true, motionSensitivity: 'low', ...settings },
   });
   await camera.startMonitoring();
   return { camera, deviceId };
 }
 
-/** Waits for the camera's first event with a clip. */
-async function firstClip(api: ServiceApi, account: TestAccount, deviceId: string): Promise<void> {
+/** Waits for the camera's first event with a clip; its id. */
+async function firstClip(api: ServiceApi, account: TestAccount, deviceId: string): Promise<string> {
   type Events = { events: { id: string; hasClip: boolean }[] };
   await expect
     .poll(
@@ -168,6 +171,14 @@ async function firstClip(api: ServiceApi, account: TestAccount, deviceId: string
       { timeout: 60_000, interval: 1000 },
     )
     .toBe(true);
+  const { events } = await api.call<Events>(
+    'GET',
+    `/api/devices/${encodeURIComponent(deviceId)}/motion-events`,
+    {
+      token: account.accessToken,
+    },
+  );
+  return events.find((e) => e.hasClip)!.id;
 }
 
 /** The viewer plays the clip: its size, 3 s of play, and a first frame at least 4 s before the motion. */
@@ -229,5 +240,35 @@ test(
     const viewer = new ClipViewer(await app.open('viewer-firefox', { browser: 'firefox' }));
     await viewer.openEventsOf(account, camera.w.defaultName);
     await checkPlayed(viewer);
+  },
+);
+
+test(
+  'with Record sound on, the clip carries the microphone as Opus beside the picture',
+  { timeout: 120_000 },
+  async ({ app, api, service }) => {
+    const account = await api.createAccount();
+    const { deviceId } = await recordingCamera(app, api, account, 'chromium', { recordSound: true });
+    const id = await firstClip(api, account, deviceId);
+    const bytes = await new Promise<Buffer>((resolve, reject) => {
+      https
+        .get(
+          `${service.url}/api/motion-events/${id}/clip`,
+          { headers: { authorization: `Bearer ${account.accessToken}` }, rejectUnauthorized: false },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve(Buffer.concat(chunks)));
+            res.on('error', reject);
+          },
+        )
+        .on('error', reject);
+    });
+    const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+    const audio = await input.getPrimaryAudioTrack();
+    const video = await input.getPrimaryVideoTrack();
+    expect(audio?.codec).toBe('opus');
+    expect(video).not.toBeNull();
+    expect(await audio!.computeDuration()).toBeGreaterThan(10);
   },
 );
