@@ -1,6 +1,7 @@
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../app/app-context';
 import type { NetworkType } from '../signaling/device-status';
+import { networkLabel } from '../l10n/network-label';
 import { MonitorIcons } from './monitor-icons';
 import '../l10n/texts/cameras-texts';
 import '../l10n/texts/monitor-texts';
@@ -9,22 +10,6 @@ import '../l10n/texts/monitor-texts';
 export function batteryText(l10n: AppLocalizations, level: number | null, charging: boolean | null): string {
   if (level === null) return l10n.monitorBatteryUnknown;
   return charging === true ? `${level}% · ${l10n.cardCharging}` : `${level}%`;
-}
-
-/** The network in words, as the viewer's camera cards name it. */
-export function networkText(l10n: AppLocalizations, network: NetworkType): string {
-  switch (network) {
-    case 'wifi':
-      return l10n.statusNetworkWifi;
-    case 'cellular':
-      return l10n.statusNetworkCellular;
-    case 'ethernet':
-      return l10n.statusNetworkEthernet;
-    case 'none':
-      return l10n.statusNetworkNone;
-    case 'unknown':
-      return l10n.statusNetworkUnknown;
-  }
 }
 
 /** Battery and network side by side. */
@@ -48,7 +33,7 @@ export function MonitorReadings({
       <div className="monitor-reading">
         <MonitorIcons.Wifi className="monitor-reading__icon" />
         <span className="visually-hidden">{l10n.monitorNetworkLabel}</span>
-        <span className="monitor-reading__value">{networkText(l10n, network)}</span>
+        <span className="monitor-reading__value">{networkLabel(l10n, network)}</span>
       </div>
     </div>
   );

@@ -3,7 +3,8 @@ import { useL10n } from '../app/app-context';
 import type { DeviceSummary } from './device-summary';
 import { Icons } from './icons';
 import { OptionsMenu } from './options-menu';
-import { cameraLine, networkLabel, platformLabel, relativeTime } from './status-texts';
+import { networkLabel } from '../l10n/network-label';
+import { cameraLine, platformLabel, relativeTime } from './status-texts';
 import '../l10n/texts/cameras-texts';
 
 export type DeviceCardProps = {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsAr, AppLocalizationsEn } from '../l10n/app-localizations';
-import { cameraLine, networkLabel, relativeTime } from './status-texts';
+import { networkLabel } from '../l10n/network-label';
+import { cameraLine, relativeTime } from './status-texts';
 import {
   DeviceStatus,
   type CameraState,

@@ -1,6 +1,6 @@
 import { plural } from '../l10n/format';
 import type { AppLocalizations } from '../l10n/app-localizations';
-import type { DeviceStatus, NetworkType } from '../signaling/device-status';
+import type { DeviceStatus } from '../signaling/device-status';
 import '../l10n/texts/cameras-texts';
 
 const MINUTE_MS = 60_000;
@@ -41,21 +41,6 @@ function reasonText(l10n: AppLocalizations, reason: DeviceStatus['cameraReason']
       return l10n.statusReasonError;
     default:
       return null;
-  }
-}
-
-export function networkLabel(l10n: AppLocalizations, network: NetworkType): string {
-  switch (network) {
-    case 'wifi':
-      return l10n.statusNetworkWifi;
-    case 'cellular':
-      return l10n.statusNetworkCellular;
-    case 'ethernet':
-      return l10n.statusNetworkEthernet;
-    case 'none':
-      return l10n.statusNetworkNone;
-    case 'unknown':
-      return l10n.statusNetworkUnknown;
   }
 }
 

@@ -2,7 +2,8 @@ import { useApp } from '../../app/app-context';
 import type { DeviceSummary } from '../device-summary';
 import { Icons } from '../icons';
 import { useTicker } from '../screen-hooks';
-import { cameraLine, networkLabel, relativeTime } from '../status-texts';
+import { networkLabel } from '../../l10n/network-label';
+import { cameraLine, relativeTime } from '../status-texts';
 import '../../l10n/texts/cameras-texts';
 import '../../l10n/texts/live-texts';
 
