@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { MotionSensitivities, type MotionSensitivity } from '../src/signaling/device-settings';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { SignalingEvents } from '../src/signaling/signaling-events';
+import { detectionPaused } from './arming/arming-routes';
 import { requireDevice, requireViewer } from './auth';
 import type { ServiceContext } from './context';
 import { HttpError, readJsonObject, sendJson, sendNoContent, type JsonObject } from './http-util';
@@ -39,13 +40,17 @@ export function deviceSummaryJson(
   };
 }
 
-/** The camera's motion settings as they travel to the viewer and to the camera phone. */
-export function deviceSettingsJson(device: DeviceRecord): Record<string, unknown> {
+/**
+ * The camera's motion settings as they travel to the viewer and to the camera phone; the phone is
+ * also told whether its account's mode pauses detection (an older phone ignores it).
+ */
+export function deviceSettingsJson(device: DeviceRecord, detectionPaused?: boolean): Record<string, unknown> {
   return {
     motionEnabled: device.motionEnabled,
     motionSensitivity: device.motionSensitivity,
     recordClips: device.recordClips,
     recordSound: device.recordSound,
+    ...(detectionPaused === undefined ? {} : { detectionPaused }),
   };
 }
 
@@ -178,7 +183,7 @@ export function deviceRoutes(router: Router, ctx: ServiceContext): void {
       device.recordClips !== before.recordClips ||
       device.recordSound !== before.recordSound
     ) {
-      ctx.realtime.deviceSettingsChanged(device);
+      ctx.realtime.deviceSettingsChanged(device, await detectionPaused(ctx, user.id));
     }
     const online = await ctx.realtime.onlineDevices([device.id]);
     sendJson(res, 200, deviceSummaryJson(ctx, device, online.has(device.id)));

@@ -4,6 +4,7 @@ import { parseDate } from '../src/signaling/parse-date';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { SignalingEvents } from '../src/signaling/signaling-events';
 import { ownDevice } from './api-devices';
+import { motionAlerts } from './arming/arming-routes';
 import { requireDevice, requireViewer } from './auth';
 import type { ServiceContext } from './context';
 import { HttpError, isJsonObject, readJsonObject, sendJson } from './http-util';
@@ -187,10 +188,15 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
     }
     const summary = eventJson(result.event);
     sendJson(res, 201, summary);
+    // The account's mode and the camera's schedule decide whether the owner is alerted; the event
+    // is listed either way ("alert": false tells the viewers to keep quiet).
+    const alert = await motionAlerts(ctx, device, result.event.startedAt);
     ctx.realtime.toViewers(device.userId, SignalingEvents.motionDetected, {
       event: summary,
       deviceName: device.name,
+      alert,
     });
+    if (!alert) return;
     // After the answer: the phone pushes never delay the camera's upload.
     ctx.pushAlerts.motionStarted(device.userId, {
       deviceId: device.id,

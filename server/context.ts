@@ -18,8 +18,8 @@ import type { UploadQuota } from './uploads/upload-quota';
 export interface Realtime {
   /** Sends an event to every connected viewer of the account. */
   toViewers(userId: string, event: string, payload: unknown): void;
-  /** Pushes the device's motion settings to its connected phone. */
-  deviceSettingsChanged(device: DeviceRecord): void;
+  /** Pushes the device's motion settings, and whether its account's mode pauses detection, to its phone. */
+  deviceSettingsChanged(device: DeviceRecord, detectionPaused: boolean): void;
   /** Ends the device's sessions and closes its sockets (its token no longer works); viewers see it go. */
   deviceRemoved(deviceId: string, userId: string): void;
   /** Closes the viewer sockets opened with access tokens of these sign-ins. */

@@ -10,6 +10,7 @@ import { DataFolderLock } from './data-folder-lock';
 import { deviceRoutes } from './api-devices';
 import { devRoutes, pushRoutes, releaseRoutes } from './api-misc';
 import { endLongEvents, motionRoutes, pruneEvents } from './api-motion';
+import { armingRoutes } from './arming/arming-routes';
 import { ASSET_LINKS_PATH, serveAssetLinks } from './asset-links';
 import { loadCertificate } from './certificate';
 import type { Realtime, ServiceContext } from './context';
@@ -275,6 +276,7 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
   accountRoutes(api, ctx);
   deviceRoutes(api, ctx);
   motionRoutes(api, ctx);
+  armingRoutes(api, ctx);
   clipRoutes(api, ctx);
   pushRoutes(api, ctx);
   releaseRoutes(api, ctx);

@@ -4,6 +4,8 @@ import {
   sessionRequestFailure,
   SignalingEvents as E,
 } from '../src/signaling/signaling-events';
+import { ServicePaths } from '../src/signaling/service-paths';
+import { playArmingTable, setArming } from './arming/arming-cases';
 import { RedisInstance } from './test-engines/redis-instance';
 import {
   call,
@@ -40,6 +42,7 @@ describe.skipIf(testStorage !== 'postgres')('two nodes on one PostgreSQL and one
       databaseUrl: await newTestDatabase(),
       maxSessionSeconds: 2,
       dev: true,
+      pushCooldownSeconds: 0,
     };
     [a, b] = await Promise.all([startTestService(shared), startTestService(shared)]);
   });
@@ -124,6 +127,30 @@ describe.skipIf(testStorage !== 'postgres')('two nodes on one PostgreSQL and one
     const detected = nextEvent<{ event: { deviceId: string } }>(viewer, E.motionDetected);
     expect((await uploadEvent(a.url, device, new Date(a.clock.now()), null)).status).toBe(201);
     expect((await detected).event.deviceId).toBe(device.deviceId);
+  });
+
+  it('decides motion alerts by the arming set on the other node, and pauses its camera there', async () => {
+    const { account, device, phone, viewer } = await scene();
+    const token = await call(b.url, 'POST', ServicePaths.pushFcmTokens, {
+      token: account.accessToken,
+      body: { token: 'phone-on-b' },
+    });
+    expect(token.status).toBe(204);
+    await playArmingTable({
+      armingBase: b.url,
+      uploadBase: a.url,
+      owner: account,
+      device,
+      viewer,
+      setTime: (ms) => {
+        a.clock.t = ms;
+        b.clock.t = ms;
+      },
+    });
+    const paused = nextEvent<{ detectionPaused: boolean }>(phone, E.deviceSettings, (p) => p.detectionPaused);
+    const told = nextEvent<{ mode: string }>(viewer, E.accountMode, (p) => p.mode === 'off');
+    await setArming(b.url, account, { mode: 'off' });
+    await Promise.all([paused, told]);
   });
 
   it('ends a session at its maximum length once, for both ends on their two nodes', async () => {

@@ -19,6 +19,7 @@ import type { SessionRecord, SignalingState } from './realtime/signaling-state';
 import { SharedStateUnavailable } from './realtime/shared-state-unavailable';
 import { announceEnded } from './api-motion';
 import { deviceSettingsJson } from './api-devices';
+import { detectionPaused } from './arming/arming-routes';
 import type { DeviceRecord } from './storage/records';
 
 type EndReason =
@@ -206,10 +207,14 @@ export class SignalingHub implements Realtime {
     this._enqueue(socket, 'connect', async () => {
       let device: DeviceRecord | null;
       let account: string | null = null;
+      let paused = false;
       try {
         await this._state.addDeviceSocket(data.deviceId, socket.id);
         device = await this._device(data.deviceId);
-        if (device) account = (await this._ctx.storage.userById(device.userId))?.email ?? null;
+        if (device) {
+          account = (await this._ctx.storage.userById(device.userId))?.email ?? null;
+          paused = await detectionPaused(this._ctx, device.userId);
+        }
       } catch (error) {
         // Unknown to the others and never greeted, the phone would wait for ever: it is closed
         // instead and comes back on its own.
@@ -223,7 +228,7 @@ export class SignalingHub implements Realtime {
       this._ctx.statuses.seen(device, this._ctx.now());
       socket.emit(E.hello, {
         heartbeatSeconds: this._ctx.settings.heartbeatSeconds,
-        settings: deviceSettingsJson(device),
+        settings: deviceSettingsJson(device, paused),
         // Shown on the camera phone, so the person holding it knows which camera of which account it is.
         name: device.name,
         account,
@@ -479,8 +484,8 @@ export class SignalingHub implements Realtime {
     this.io.to(viewerRoom(userId)).emit(event, payload);
   }
 
-  deviceSettingsChanged(device: DeviceRecord): void {
-    this.io.to(deviceRoom(device.id)).emit(E.deviceSettings, deviceSettingsJson(device));
+  deviceSettingsChanged(device: DeviceRecord, detectionPaused: boolean): void {
+    this.io.to(deviceRoom(device.id)).emit(E.deviceSettings, deviceSettingsJson(device, detectionPaused));
   }
 
   deviceRemoved(deviceId: string, userId: string): void {

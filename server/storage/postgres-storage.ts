@@ -8,10 +8,15 @@ import {
   spentRefreshFrom,
   userFrom,
   type Row,
+  armingFrom,
+  scheduleFrom,
 } from './row-records';
 import { POSTGRES_MIGRATIONS, POSTGRES_SCHEMA_VERSION } from './postgres-schema';
+import type { WeeklySchedule } from '../../src/signaling/arming';
 import type {
   AccessTokenRecord,
+  AccountArmingRecord,
+  CameraScheduleRecord,
   DevicePatch,
   DeviceRecord,
   DeviceStatusUpdate,
@@ -503,6 +508,51 @@ export class PostgresStorage implements Storage {
       const [device] = await q('DELETE FROM devices WHERE id = $1 RETURNING user_id', [id]);
       if (!device) return null;
       return { userId: device.user_id as string, deviceIds: [id], loginIds: [], snapshotIds, clipKeys };
+    });
+  }
+
+  // --- arming ------------------------------------------------------------------------------------
+
+  accountArming(userId: string): Promise<AccountArmingRecord | null> {
+    return this._one('SELECT * FROM account_arming WHERE user_id = $1', [userId], armingFrom);
+  }
+
+  putAccountArming(record: AccountArmingRecord): Promise<boolean> {
+    return this._write(async (q) => {
+      if ((await q('SELECT 1 FROM users WHERE id = $1 FOR SHARE', [record.userId])).length === 0) return false;
+      await q(
+        `INSERT INTO account_arming (user_id, mode, time_zone, updated_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (user_id) DO UPDATE SET mode = $2, time_zone = $3, updated_at = $4`,
+        [record.userId, record.mode, record.timeZone, record.updatedAt],
+      );
+      return true;
+    });
+  }
+
+  cameraSchedules(userId: string): Promise<CameraScheduleRecord[]> {
+    return this._read(async (q) =>
+      (
+        await q('SELECT device_id, schedule FROM camera_schedules WHERE user_id = $1 ORDER BY device_id', [
+          userId,
+        ])
+      )
+        .map(scheduleFrom)
+        .filter((s) => s !== null),
+    );
+  }
+
+  setCameraSchedule(deviceId: string, schedule: WeeklySchedule | null): Promise<boolean> {
+    return this._write(async (q) => {
+      const [device] = await q('SELECT user_id FROM devices WHERE id = $1 FOR SHARE', [deviceId]);
+      if (!device) return false;
+      if (schedule === null) await q('DELETE FROM camera_schedules WHERE device_id = $1', [deviceId]);
+      else
+        await q(
+          `INSERT INTO camera_schedules (device_id, user_id, schedule) VALUES ($1, $2, $3)
+           ON CONFLICT (device_id) DO UPDATE SET schedule = $3`,
+          [deviceId, device.user_id, JSON.stringify(schedule)],
+        );
+      return true;
     });
   }
 

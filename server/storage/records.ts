@@ -1,4 +1,5 @@
 import type { DeviceStatusJson } from '../../src/signaling/device-status';
+import type { ArmingMode, WeeklySchedule } from '../../src/signaling/arming';
 import type { MotionSensitivity } from '../../src/signaling/device-settings';
 
 // The records the service keeps. Times are milliseconds since the epoch.
@@ -120,4 +121,18 @@ export interface WebPushSubscriptionRecord {
 export interface StoredReply {
   status: number;
   body: unknown;
+}
+
+/** The account's arming: its mode and the IANA zone its cameras' schedules are read in. */
+export interface AccountArmingRecord {
+  userId: string;
+  mode: ArmingMode;
+  timeZone: string;
+  updatedAt: number;
+}
+
+/** A camera that keeps a weekly schedule of its own instead of following the account's mode. */
+export interface CameraScheduleRecord {
+  deviceId: string;
+  schedule: WeeklySchedule;
 }

@@ -1,6 +1,14 @@
 import type { DeviceStatusJson } from '../../src/signaling/device-status';
 import type { MotionSensitivity } from '../../src/signaling/device-settings';
-import type { DeviceRecord, LoginRecord, MotionEventRecord, UserRecord } from './records';
+import { ArmingModes, scheduleOrNull } from '../../src/signaling/arming';
+import type {
+  AccountArmingRecord,
+  CameraScheduleRecord,
+  DeviceRecord,
+  LoginRecord,
+  MotionEventRecord,
+  UserRecord,
+} from './records';
 import type { SpentRefreshToken } from './storage';
 
 /**
@@ -90,4 +98,26 @@ export function eventFrom(row: Row): MotionEventRecord {
         : null,
     seq: Number(row.seq),
   };
+}
+
+export function armingFrom(row: Row): AccountArmingRecord {
+  const mode = row.mode as string;
+  return {
+    userId: row.user_id as string,
+    mode: (ArmingModes as readonly string[]).includes(mode) ? (mode as AccountArmingRecord['mode']) : 'away',
+    timeZone: row.time_zone as string,
+    updatedAt: Number(row.updated_at),
+  };
+}
+
+/** A stored schedule; one that no longer reads (it never should) counts as following the account. */
+export function scheduleFrom(row: Row): CameraScheduleRecord | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(row.schedule as string);
+  } catch {
+    return null;
+  }
+  const schedule = scheduleOrNull(json);
+  return schedule && { deviceId: row.device_id as string, schedule };
 }

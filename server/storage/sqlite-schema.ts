@@ -135,6 +135,22 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE spent_refresh_tokens ADD COLUMN successor TEXT;
   ALTER TABLE spent_refresh_tokens ADD COLUMN successor_until INTEGER;
   `,
+  // 5: the account's arming mode and time zone, and the cameras that keep a weekly schedule of their own.
+  `
+  CREATE TABLE account_arming (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    mode TEXT NOT NULL,
+    time_zone TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE camera_schedules (
+    device_id TEXT PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    schedule TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX camera_schedules_by_user ON camera_schedules(user_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -3,8 +3,11 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { syncFolder } from './durable-files';
+import type { WeeklySchedule } from '../../src/signaling/arming';
 import type {
   AccessTokenRecord,
+  AccountArmingRecord,
+  CameraScheduleRecord,
   DevicePatch,
   DeviceRecord,
   DeviceStatusUpdate,
@@ -29,6 +32,8 @@ import {
   spentRefreshFrom,
   userFrom,
   type Row,
+  armingFrom,
+  scheduleFrom,
 } from './row-records';
 import { MIGRATIONS, SCHEMA_VERSION } from './sqlite-schema';
 import { readStateFile, STATE_FILE, type StateFile } from './state-file';
@@ -558,6 +563,53 @@ export class SqliteStorage implements Storage {
       ).map((r) => r.clip_key as string);
       this._run('DELETE FROM devices WHERE id = ?', id);
       return { userId: device.user_id as string, deviceIds: [id], loginIds: [], snapshotIds, clipKeys };
+    });
+  }
+
+  // --- arming ------------------------------------------------------------------------------------
+
+  accountArming(userId: string): Promise<AccountArmingRecord | null> {
+    return this._read(() => {
+      const row = this._get('SELECT * FROM account_arming WHERE user_id = ?', userId);
+      return row ? armingFrom(row) : null;
+    });
+  }
+
+  putAccountArming(record: AccountArmingRecord): Promise<boolean> {
+    return this._write(() => {
+      if (!this._get('SELECT 1 FROM users WHERE id = ?', record.userId)) return false;
+      this._run(
+        `INSERT OR REPLACE INTO account_arming (user_id, mode, time_zone, updated_at) VALUES (?, ?, ?, ?)`,
+        record.userId,
+        record.mode,
+        record.timeZone,
+        record.updatedAt,
+      );
+      return true;
+    });
+  }
+
+  cameraSchedules(userId: string): Promise<CameraScheduleRecord[]> {
+    return this._read(() =>
+      this._all('SELECT device_id, schedule FROM camera_schedules WHERE user_id = ? ORDER BY device_id', userId)
+        .map(scheduleFrom)
+        .filter((s) => s !== null),
+    );
+  }
+
+  setCameraSchedule(deviceId: string, schedule: WeeklySchedule | null): Promise<boolean> {
+    return this._write(() => {
+      const device = this._get('SELECT user_id FROM devices WHERE id = ?', deviceId);
+      if (!device) return false;
+      if (schedule === null) this._run('DELETE FROM camera_schedules WHERE device_id = ?', deviceId);
+      else
+        this._run(
+          'INSERT OR REPLACE INTO camera_schedules (device_id, user_id, schedule) VALUES (?, ?, ?)',
+          deviceId,
+          device.user_id,
+          JSON.stringify(schedule),
+        );
+      return true;
     });
   }
 

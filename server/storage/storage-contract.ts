@@ -328,6 +328,36 @@ export function storageContract(name: string, engine: StorageUnderTest): void {
       }
     });
 
+    it("keeps an account's arming and its cameras' schedules across a reopen, and drops them with their owners", async () => {
+      const week = { ranges: [{ days: [1, 5], start: '22:00', end: '06:00' }] };
+      let storage = await engine.open();
+      try {
+        await withDevice(storage);
+        await withDevice(storage, 'u2', 'd2');
+        await storage.addPairingCode({ codeHash: 'code-d3', userId: 'u1', expiresAt: NOW + 60_000 }, NOW);
+        await storage.claimDevice('code-d3', NOW, (owner) => device('d3', owner));
+        expect(await storage.accountArming('u1')).toBeNull();
+        const arming = { userId: 'u1', mode: 'home' as const, timeZone: 'Europe/Berlin', updatedAt: NOW };
+        expect(await storage.putAccountArming(arming)).toBe(true);
+        expect(await storage.putAccountArming({ ...arming, mode: 'off', updatedAt: NOW + 1 })).toBe(true);
+        expect(await storage.putAccountArming({ ...arming, userId: 'nobody' })).toBe(false);
+        expect(await storage.setCameraSchedule('d1', week)).toBe(true);
+        expect(await storage.setCameraSchedule('d3', week)).toBe(true);
+        expect(await storage.setCameraSchedule('d3', null)).toBe(true);
+        expect(await storage.setCameraSchedule('gone', week)).toBe(false);
+        storage = await engine.reopen(storage);
+        expect(await storage.accountArming('u1')).toEqual({ ...arming, mode: 'off', updatedAt: NOW + 1 });
+        expect(await storage.cameraSchedules('u1')).toEqual([{ deviceId: 'd1', schedule: week }]);
+        expect(await storage.cameraSchedules('u2')).toEqual([]);
+        await storage.removeDevice('d1');
+        expect(await storage.cameraSchedules('u1')).toEqual([]);
+        await storage.removeUser('u1');
+        expect(await storage.accountArming('u1')).toBeNull();
+      } finally {
+        await storage.close();
+      }
+    });
+
     it('keeps the first value of a service setting, across a reopen', async () => {
       let storage = await engine.open();
       try {

@@ -1,5 +1,7 @@
 import type {
   AccessTokenRecord,
+  AccountArmingRecord,
+  CameraScheduleRecord,
   DevicePatch,
   DeviceRecord,
   DeviceStatusUpdate,
@@ -148,6 +150,16 @@ export interface Storage {
   saveDeviceStatuses(updates: readonly DeviceStatusUpdate[]): Promise<void>;
   /** Removes a device with its events; null when there was none. */
   removeDevice(id: string): Promise<Removed | null>;
+
+  // --- arming ------------------------------------------------------------------------------------
+  /** The account's arming; null while it has never been set (the service then uses its default). */
+  accountArming(userId: string): Promise<AccountArmingRecord | null>;
+  /** Sets the account's arming; false (nothing kept) when the account is gone. */
+  putAccountArming(record: AccountArmingRecord): Promise<boolean>;
+  /** The account's cameras that keep a schedule of their own. */
+  cameraSchedules(userId: string): Promise<CameraScheduleRecord[]>;
+  /** Gives the camera a schedule of its own, or (null) lets it follow the account; false: no such device. */
+  setCameraSchedule(deviceId: string, schedule: CameraScheduleRecord['schedule'] | null): Promise<boolean>;
 
   // --- motion events -----------------------------------------------------------------------------
   /** The reply kept for a device's idempotency key, or null. */

@@ -34,6 +34,10 @@ export const ServicePaths = {
   accountResendVerification: '/api/account/resend-verification',
   /** DELETE, access token. */
   account: '/api/account',
+  /** GET and PUT, access token: the account's mode, time zone and the cameras' own schedules. */
+  accountArming: '/api/account/arming',
+  /** PUT, access token: a camera's own weekly schedule, or null to follow the account. */
+  deviceSchedule: (deviceId: string): string => `/api/devices/${id(deviceId)}/schedule`,
 
   /** POST and DELETE, access token. */
   pushFcmTokens: '/api/push/fcm-tokens',

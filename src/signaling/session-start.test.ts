@@ -49,7 +49,10 @@ describe('SessionStart.fromJson', () => {
     ['a TURN server without a credential', { ...start, iceServers: [{ urls: ['turns:a'], username: 'u' }] }],
     ['a width of zero', { ...start, video: { ...video, width: 0 } }],
     ['a negative frame rate', { ...start, video: { ...video, fps: -15 } }],
-    ['a bit rate beyond 32 bits of bits per second', { ...start, video: { ...video, maxBitrateKbps: 5_000_000 } }],
+    [
+      'a bit rate beyond 32 bits of bits per second',
+      { ...start, video: { ...video, maxBitrateKbps: 5_000_000 } },
+    ],
   ])('fails on %s', (_name, json) => {
     expect(() => SessionStart.fromJson(json)).toThrow(JsonFormatError);
   });

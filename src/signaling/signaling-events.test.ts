@@ -97,6 +97,9 @@ describe('viewer pushes', () => {
     const noName = readMotionDetected({ event });
     expect(noName.deviceName).toBe('');
     expect(noName.event.id).toBe('e1');
+    // Only the service's own false keeps an event quiet; an older service says nothing.
+    expect([noName.alert, readMotionDetected({ event, alert: false }).alert]).toEqual([true, false]);
+    expect(readMotionDetected({ event, alert: 'no' }).alert).toBe(true);
     expect(readMotionEnded({ event }).deviceId).toBe('d1');
   });
 

@@ -50,6 +50,8 @@ export const SignalingEvents = {
   motionEnded: 'motion:ended',
   /** S → V: an event changed other than by its end (its clip arrived). */
   motionUpdated: 'motion:updated',
+  /** S → V: the account's arming (mode, time zone, the cameras' own schedules) changed. */
+  accountMode: 'account:mode',
 } as const;
 export type SignalingEvent = (typeof SignalingEvents)[keyof typeof SignalingEvents];
 
@@ -165,6 +167,11 @@ export function readDevicePaired(json: unknown): DevicePairedPayload {
 export interface MotionDetectedPayload {
   readonly event: MotionEventSummary;
   readonly deviceName: string;
+  /**
+   * False when the account's mode or the camera's schedule keeps this event quiet: it is listed,
+   * not alerted. An older service does not say, which counts as an alert.
+   */
+  readonly alert: boolean;
 }
 
 export function readMotionDetected(json: unknown, now: () => Date = () => new Date()): MotionDetectedPayload {
@@ -172,6 +179,7 @@ export function readMotionDetected(json: unknown, now: () => Date = () => new Da
   return {
     event: MotionEventSummary.fromJson(requireObject(o, 'event'), now),
     deviceName: stringOr(o, 'deviceName', ''),
+    alert: o.alert !== false,
   };
 }
 

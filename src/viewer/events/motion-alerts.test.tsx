@@ -57,7 +57,7 @@ const notice = (id: string, deviceId = 'cam-a', over: Record<string, unknown> = 
 });
 
 /** Sends one detection through the loopback socket service and waits until the app has it. */
-async function detect(payload: ReturnType<typeof notice>, services = fx.services) {
+async function detect(payload: ReturnType<typeof notice> & { alert?: boolean }, services = fx.services) {
   const arrived = new Promise<void>((resolve) => {
     const off = services.socket.on('motionDetected', () => {
       off();
@@ -110,6 +110,14 @@ describe('in-app motion alerts', () => {
     advance(1);
     expect(cards()).toEqual([]);
     expect(screen.queryByRole('region', { name: 'Motion alerts' })).toBeNull();
+  });
+
+  it('shows nothing for an event the service keeps quiet, and alerts the next one that is not', async () => {
+    await signedIn();
+    await detect({ ...notice('quiet'), alert: false });
+    expect(cards()).toEqual([]);
+    await detect(notice('loud'));
+    expect(cards()).toEqual(['loud']);
   });
 
   it('a card shows the camera, its time and the way to its events; the cross dismisses only it', async () => {

@@ -56,6 +56,8 @@ export class MotionAlerts extends ChangeNotifier {
   }
 
   private _add(alert: MotionAlert): void {
+    // The service keeps this one quiet (the mode is "home" or the camera's schedule is outside).
+    if (!alert.alert) return;
     const id = alert.event.id;
     // A repeat moves the alert to the top; a fourth pushes the oldest out of view at once.
     this._alerts = [alert, ...this._alerts.filter((a) => a.event.id !== id)].slice(0, MAX_VISIBLE_ALERTS);
