@@ -30,11 +30,13 @@ describe('whether the early welcome may show', () => {
     expect(await storage.read('app_mode')).toBe('viewer');
   });
 
-  it('a browser that cannot list its stores gets no early welcome', async () => {
-    const idb = new IDBFactory();
-    Object.defineProperty(idb, 'databases', { value: undefined });
-    expect(await storeHoldsNoRole(idb)).toBe(false);
+  it('a browser without a store, or whose store cannot be opened, gets no early welcome', async () => {
     expect(await storeHoldsNoRole(undefined)).toBe(false);
+    const idb = new IDBFactory();
+    idb.open = () => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+    expect(await storeHoldsNoRole(idb)).toBe(false);
   });
 
   it.each([[['fr-FR', 'en-GB']], [['fr', 'de']], [['ar-EG', 'en']], [['EN_us']], [[]]])(

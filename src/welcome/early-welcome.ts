@@ -45,18 +45,13 @@ const DECIDING_KEYS = ['app_mode', 'device_credentials', 'app_locale'];
 
 /**
  * True only when the phone's store is known to hold no role, no camera link and no language: no
- * store at all, or one without those keys. Anything unclear (no way to list the stores, an error)
- * is false, and the app decides as ever. The store is never created or changed here.
+ * store at all, or one without those keys. Anything unclear (an error, a blocked open) is false, and
+ * the app decides as ever. The store is never created or changed here: opening one that does not
+ * exist starts its creation, which is aborted at once (the browser then drops it).
  */
-export async function storeHoldsNoRole(idb: IDBFactory | undefined): Promise<boolean> {
-  if (!idb || typeof idb.databases !== 'function') return false;
-  try {
-    const stores = await idb.databases();
-    if (!stores.some((d) => d.name === STORE)) return true;
-  } catch {
-    return false;
-  }
+export function storeHoldsNoRole(idb: IDBFactory | undefined): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
+    if (!idb) return resolve(false);
     let open: IDBOpenDBRequest;
     try {
       open = idb.open(STORE);
@@ -64,9 +59,16 @@ export async function storeHoldsNoRole(idb: IDBFactory | undefined): Promise<boo
       resolve(false);
       return;
     }
-    // Gone since it was listed: opening would create it, without the app's own set-up.
-    open.onupgradeneeded = () => open.transaction?.abort();
-    open.onerror = () => resolve(false);
+    let absent = false;
+    open.onupgradeneeded = () => {
+      absent = true;
+      open.transaction?.abort();
+    };
+    open.onerror = (event) => {
+      // The aborted creation is this script's own doing, not a failure of the page.
+      event.preventDefault();
+      resolve(absent);
+    };
     open.onblocked = () => resolve(false);
     open.onsuccess = () => {
       const db = open.result;
