@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../viewer/testing/manual-clock';
 import { MOTION_WORKER_READY, type MotionJob, type MotionJobReply } from './motion-jobs';
-import { WorkerJobRunner } from './worker-job-runner';
+import { WORKER_LOAD_TIMEOUT_MS, WorkerJobRunner } from './worker-job-runner';
 
 /**
  * A worker that says it has loaded and answers each job on a later turn, as a real one does, or
@@ -130,12 +130,16 @@ describe('WorkerJobRunner', () => {
   it.each([
     ['fails to load', (w: FakeWorker) => w.fail('could not load')],
     ['is ended before it loaded', (_w: FakeWorker, runner: WorkerJobRunner) => runner.dispose()],
+    [
+      'does not load in time',
+      (_w: FakeWorker, _r: WorkerJobRunner, clock: ManualClock) => clock.advance(WORKER_LOAD_TIMEOUT_MS),
+    ],
   ])('a worker that %s closes the pictures of the jobs waiting for it', async (_name, end) => {
-    const { runner, workers } = runnerWithWorkers(15_000, false);
+    const { runner, workers, clock } = runnerWithWorkers(15_000, false);
     const frames = [picture(), picture()];
     const jobs = frames.map((f) => runner.run(...frameJob(f)));
     expect(frames.every((f) => f.close.mock.calls.length === 0)).toBe(true);
-    end(workers[0]!, runner);
+    end(workers[0]!, runner, clock);
     await Promise.allSettled(jobs);
     for (const job of jobs) await expect(job).rejects.toThrow();
     expect(frames.map((f) => f.close.mock.calls.length)).toEqual([1, 1]);
@@ -150,6 +154,15 @@ describe('WorkerJobRunner', () => {
     expect(frame.close).toHaveBeenCalledTimes(1);
     workers[0]!.refuse = null;
     await expect(runner.run(drop)).resolves.toEqual({ type: 'dropped' });
+  });
+
+  it('a worker that loaded in time is kept past the load time-out', async () => {
+    const { runner, workers, clock } = runnerWithWorkers();
+    await runner.run(drop);
+    clock.advance(WORKER_LOAD_TIMEOUT_MS);
+    expect(workers[0]!.terminated).toBe(false);
+    await runner.run(drop);
+    expect(runner.workersStarted).toBe(1);
   });
 
   it('a picture the loaded worker received is its own to close', async () => {

@@ -16,6 +16,11 @@ export const motionWorkerFactory: WorkerFactory = () =>
 
 /** A worker with no job for this long is ended; the next job makes a new one. */
 export const WORKER_IDLE_MS = 15_000;
+/**
+ * A worker not loaded within this time is given up (its script may be stalling on a slow network):
+ * the frames of the jobs waiting for it are closed, as the camera has only a few to hand out.
+ */
+export const WORKER_LOAD_TIMEOUT_MS = 10_000;
 
 type Pending = { resolve: (result: MotionJobResult) => void; reject: (error: Error) => void };
 
@@ -51,6 +56,7 @@ export class WorkerJobRunner implements MotionJobRunner {
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
   private _idleTimer: TimerHandle | null = null;
+  private _loadTimer: TimerHandle | null = null;
   private _started = 0;
 
   constructor(
@@ -111,11 +117,17 @@ export class WorkerJobRunner implements MotionJobRunner {
     this._started++;
     this._worker = worker;
     this._ready = false;
+    this._loadTimer = this.clock.setTimeout(() => {
+      this._loadTimer = null;
+      if (this._worker === worker && !this._ready)
+        this._end(new Error('the motion worker did not load in time'));
+    }, WORKER_LOAD_TIMEOUT_MS);
     worker.addEventListener('message', (event: MessageEvent<MotionJobReply | typeof MOTION_WORKER_READY>) => {
       const reply = event.data;
       if (reply === MOTION_WORKER_READY) {
         if (this._worker !== worker || this._ready) return;
         this._ready = true;
+        this._cancelLoadTimer();
         const waiting = this._waiting;
         this._waiting = [];
         for (const job of waiting) this._post(worker, job);
@@ -148,6 +160,11 @@ export class WorkerJobRunner implements MotionJobRunner {
     }, this.idleMs);
   }
 
+  private _cancelLoadTimer(): void {
+    this._loadTimer?.cancel();
+    this._loadTimer = null;
+  }
+
   private _cancelIdle(): void {
     this._idleTimer?.cancel();
     this._idleTimer = null;
@@ -155,6 +172,7 @@ export class WorkerJobRunner implements MotionJobRunner {
 
   private _end(error: Error | null): void {
     this._cancelIdle();
+    this._cancelLoadTimer();
     const worker = this._worker;
     this._worker = null;
     this._ready = false;
