@@ -109,6 +109,37 @@ describe('runMotionJob', () => {
     }
   });
 
+  it('closes the copy of a frame whose capture was dropped while the copy was made', async () => {
+    const state = newWorkerState();
+    const { deps: d } = deps();
+    let copied!: (copy: VideoFrame) => void;
+    const copy = new FakeBitmap(64, 48, 5);
+    d.copyFrame = () => new Promise((resolve) => (copied = resolve));
+    const frame = new FakeBitmap(64, 48, 5);
+    const job = runMotionJob(
+      { type: 'frame-grid', frame: frame as unknown as VideoFrame, hold: 2 },
+      d,
+      state,
+    );
+    await runMotionJob({ type: 'drop-held' }, d, state);
+    copied(copy as unknown as VideoFrame);
+    await job;
+    expect([frame.closed, copy.closed, state.held.size]).toEqual([true, true, 0]);
+  });
+
+  it('a frame held under a number already held closes the one held before', async () => {
+    const state = newWorkerState();
+    const { deps: d, copies } = deps();
+    for (const value of [1, 2]) {
+      const frame = new FakeBitmap(64, 48, value) as unknown as VideoFrame;
+      await runMotionJob({ type: 'frame-grid', frame, hold: 1 }, d, state);
+    }
+    expect(copies.map((c) => c.closed)).toEqual([true, false]);
+    expect(state.held.size).toBe(1);
+    await runMotionJob({ type: 'drop-held' }, d, state);
+    expect(copies.map((c) => c.closed)).toEqual([true, true]);
+  });
+
   it('gives the camera its frame back when the copy fails', async () => {
     const state = newWorkerState();
     const frame = new FakeBitmap(64, 48, 5);

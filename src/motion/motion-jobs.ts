@@ -50,9 +50,14 @@ export interface MotionJobDeps {
   copyFrame(frame: VideoFrame): Promise<VideoFrame>;
 }
 
-/** The frames of a worker's recent session captures, newest last; older ones are closed. */
+/**
+ * The frames of a worker's recent session captures, newest last; older ones are closed. Every frame
+ * that leaves is closed: none is ever just let go, as a camera frame left to the garbage collector
+ * holds one of the camera's few buffers until then.
+ */
 export class HeldFrames {
   private readonly _frames = new Map<number, BrowserImage>();
+  private _drops = 0;
 
   constructor(private readonly keep = 2) {}
 
@@ -60,7 +65,24 @@ export class HeldFrames {
     return this._frames.size;
   }
 
-  hold(id: number, bitmap: BrowserImage): void {
+  /** Counts the drops of every frame; a frame made across one is not held (see `hold`). */
+  get drops(): number {
+    return this._drops;
+  }
+
+  /**
+   * Holds the frame under `id`, closing one held under the same number before (each capture counts
+   * from 1). `drops` is the count read when the frame's job started: a drop since then was asked
+   * for after that job, by a capture that has ended, so the frame is closed instead of held.
+   */
+  hold(id: number, bitmap: BrowserImage, drops = this._drops): void {
+    if (drops !== this._drops) {
+      bitmap.close();
+      return;
+    }
+    const before = this._frames.get(id);
+    if (before && before !== bitmap) before.close();
+    this._frames.delete(id);
     this._frames.set(id, bitmap);
     for (const [old, frame] of this._frames) {
       if (this._frames.size <= this.keep) break;
@@ -74,6 +96,7 @@ export class HeldFrames {
   }
 
   clear(): void {
+    this._drops++;
     for (const frame of this._frames.values()) frame.close();
     this._frames.clear();
   }
@@ -122,6 +145,7 @@ export async function runMotionJob(
       held.clear();
       return { type: 'dropped' };
     case 'frame-grid': {
+      const drops = held.drops;
       // The camera's frame goes back at once; its copy is what is read and held.
       let copy: VideoFrame;
       try {
@@ -140,7 +164,7 @@ export async function runMotionJob(
         copy.close();
         return { type: 'session-grid', grid: null };
       }
-      held.hold(job.hold, copy);
+      held.hold(job.hold, copy, drops);
       return { type: 'session-grid', grid };
     }
     default:
