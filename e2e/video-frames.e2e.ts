@@ -52,12 +52,53 @@ async function openPage(page: Page): Promise<string[]> {
   return seen;
 }
 
-test('session captures and idle images, opened and closed in quick turns, leave no frame unclosed', async ({
+/** Runs `scenario` in the page with the CPU slowed down six times, as on a slow phone. */
+async function onSlowPhone(page: Page, scenario: () => Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  try {
+    await page.evaluate(scenario);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+test('session captures opened and closed in quick turns on a slow phone leave no frame unclosed', async ({
   camera,
 }) => {
   const seen = await openPage(camera.page);
-  await camera.page.evaluate(async () => {
-    const { ProcessorTrackCapture, TrackProcessorImageStream, WorkerJobRunner, encodeImageSnapshot } = (
+  // Slowed down, the worker's copy of a frame often outlasts the capture it was made for, and the
+  // next capture numbers its frames from 1 again.
+  await onSlowPhone(camera.page, async () => {
+    const { ProcessorTrackCapture, WorkerJobRunner } = (window as unknown as PageWindow).videoFramesTest;
+    const Processor = (globalThis as unknown as { MediaStreamTrackProcessor: Processor })
+      .MediaStreamTrackProcessor;
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+    const track = stream.getVideoTracks()[0]!;
+    const runner = new WorkerJobRunner();
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    for (let i = 0; i < 40; i++) {
+      // One still with its snapshot, then closed while the next is asked for.
+      const capture = new ProcessorTrackCapture(track, runner, Processor);
+      const still = await capture.capture().catch(() => null);
+      if (still) await still.snapshot().catch(() => null);
+      const next = capture.capture().catch(() => null);
+      await wait(i % 5);
+      capture.close();
+      await next;
+    }
+    await wait(300);
+    for (const t of stream.getTracks()) t.stop();
+  });
+  expect(await unclosedFrameReports(camera.page, seen)).toEqual([]);
+});
+
+test('idle images handed over for snapshots, started and stopped in quick turns, leave no frame unclosed', async ({
+  camera,
+}) => {
+  const seen = await openPage(camera.page);
+  await onSlowPhone(camera.page, async () => {
+    const { TrackProcessorImageStream, WorkerJobRunner, encodeImageSnapshot } = (
       window as unknown as PageWindow
     ).videoFramesTest;
     const Processor = (globalThis as unknown as { MediaStreamTrackProcessor: Processor })
@@ -66,16 +107,7 @@ test('session captures and idle images, opened and closed in quick turns, leave 
     const track = stream.getVideoTracks()[0]!;
     const runner = new WorkerJobRunner();
     const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-    for (let i = 0; i < 20; i++) {
-      // A session's capture: one still with its snapshot, then closed while the next is asked for.
-      const capture = new ProcessorTrackCapture(track, runner, Processor);
-      const still = await capture.capture().catch(() => null);
-      if (still) await still.snapshot().catch(() => null);
-      const next = capture.capture().catch(() => null);
-      await wait(i % 5);
-      capture.close();
-      await next;
-      // The idle camera's images, each handed over for a snapshot, stopped after a moment.
+    for (let i = 0; i < 30; i++) {
       const images = new TrackProcessorImageStream(track, Processor);
       images.start(async (image) => {
         const frame = image.handOver?.() ?? null;
