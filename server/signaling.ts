@@ -10,6 +10,8 @@ import {
   readSignalAnswer,
   readSignalCandidate,
   readSignalOffer,
+  readSirenRequest,
+  SIREN_MAX_SECONDS,
   SignalingEvents as E,
 } from '../src/signaling/signaling-events';
 import { deviceForToken, viewerForToken } from './auth';
@@ -311,6 +313,17 @@ export class SignalingHub implements Realtime {
       }
       ack(await this._startSession(socket, data, deviceId));
     });
+    this._on(socket, E.sirenRequest, async (payload, ack) => {
+      if (!ack) return;
+      let request: ReturnType<typeof readSirenRequest>;
+      try {
+        request = readSirenRequest(payload);
+      } catch {
+        ack({ ok: false, error: 'INVALID_PAYLOAD' });
+        return;
+      }
+      ack(await this._siren(data, request.deviceId, request.on));
+    });
     this._on(socket, E.signalAnswer, async (payload, ack) => {
       const answer = readSignalAnswer(payload);
       const session = await this._sessionOf(answer.sessionId, socket);
@@ -431,6 +444,16 @@ export class SignalingHub implements Realtime {
       video: { ...settings.video },
     });
     return { ok: true, sessionId: session.id, iceServers, iceTransportPolicy: settings.iceTransportPolicy };
+  }
+
+  /** Tells every socket of the camera, on whichever node, to sound or stop its alarm. */
+  private async _siren(data: ViewerData, deviceId: string, on: boolean): Promise<Record<string, unknown>> {
+    const device = await this._device(deviceId);
+    if (!device || device.userId !== data.userId) return { ok: false, error: 'FORBIDDEN' };
+    if (!(await this._state.onlineDevices([deviceId])).has(deviceId))
+      return { ok: false, error: 'DEVICE_OFFLINE' };
+    this.io.to(deviceRoom(deviceId)).emit(E.deviceSiren, { on, seconds: SIREN_MAX_SECONDS });
+    return { ok: true, seconds: SIREN_MAX_SECONDS };
   }
 
   /** The session with this id whose one end is this socket; null for anyone else's session. */

@@ -11,6 +11,7 @@ import type { PairingTexts } from './texts/pairing-texts';
 import type { LiveTexts } from './texts/live-texts';
 import type { EventsTexts } from './texts/events-texts';
 import type { AccountTexts } from './texts/account-texts';
+import type { SirenTexts } from './texts/siren-texts';
 
 /**
  * Every user-facing text of the app. Each area keeps its texts in `texts/<area>-texts.ts` as one
@@ -35,7 +36,8 @@ export interface AppLocalizations
     PairingTexts,
     LiveTexts,
     EventsTexts,
-    AccountTexts {
+    AccountTexts,
+    SirenTexts {
   /** Canonical locale name, used for plural rules and date formats. */
   readonly localeName: 'en' | 'ar';
 }

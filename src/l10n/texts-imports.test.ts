@@ -43,6 +43,7 @@ describe('texts that load with their screens', () => {
       'live-texts',
       'monitor-texts',
       'pairing-texts',
+      'siren-texts',
     ]);
     for (const keys of areas.values()) expect(keys.size).toBeGreaterThan(5);
   });

@@ -600,3 +600,30 @@ describe('MonitorController refusal and disposal', () => {
     expect(f.controller.running).toBe(false);
   });
 });
+
+describe('MonitorController alarm', () => {
+  it('sounds the alarm the service asks for until it is stopped, its time is up, or monitoring stops', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello();
+    const alarm = f.platform.alarmSound;
+    f.service.emit('device:siren', { on: true, seconds: 30 });
+    await waitFor(() => alarm.playing, 'the alarm');
+    f.service.emit('device:siren', { on: false, seconds: 30 });
+    await waitFor(() => !alarm.playing, 'the alarm stopped');
+
+    f.service.emit('device:siren', { on: true, seconds: 30 });
+    await waitFor(() => alarm.playing, 'the alarm again');
+    f.clock.advance(29_999);
+    expect(f.controller.siren.sounding).toBe(true);
+    f.clock.advance(1);
+    expect(f.controller.siren.sounding).toBe(false);
+    await waitFor(() => !alarm.playing, 'the alarm over');
+
+    f.service.emit('device:siren', { on: true, seconds: 30 });
+    await waitFor(() => alarm.playing, 'the alarm a third time');
+    await f.controller.stop();
+    expect(f.controller.siren.sounding).toBe(false);
+    await waitFor(() => !alarm.playing, 'the alarm silenced');
+  });
+});

@@ -27,6 +27,8 @@ import type { SessionStart } from '../signaling/session-start';
 import { SignalingClient, type SignalingClientOptions } from '../signaling/signaling-client';
 import { StatusReporter } from '../status/status-reporter';
 import type { MonitorTexts } from './monitor-texts';
+import type { AlarmSound } from '../platform/alarm-sound/alarm-sound';
+import { Siren } from './siren';
 
 /** What the controller needs of the motion service. */
 export type MonitorMotion = Pick<
@@ -55,6 +57,7 @@ export interface MonitorControllerDeps {
   storage: SecureStorage;
   background: Pick<BackgroundService, 'start' | 'update' | 'stop'>;
   dedicatedMode: Pick<DedicatedMode, 'rememberMonitoring'>;
+  alarmSound: AlarmSound;
   /** Builds the motion service once, with the controller's change callback. */
   createMotion: (onChanged: () => void) => MonitorMotion;
   clock?: Clock;
@@ -94,6 +97,8 @@ export class MonitorController extends ChangeNotifier {
   texts: MonitorTexts;
   readonly reporter: StatusReporter;
   readonly motion: MonitorMotion;
+  /** The alarm the owner sounds from afar; it sounds only while monitoring runs. */
+  readonly siren: Siren;
 
   running = false;
   private _identitySave: Promise<void> = Promise.resolve();
@@ -135,6 +140,7 @@ export class MonitorController extends ChangeNotifier {
     this.reporter = new StatusReporter(deps.battery, deps.network);
     this._stopLifecycle = deps.lifecycle.onChange((state) => this._onLifecycleChanged(state));
     this.motion = deps.createMotion(() => this._onMotionChanged());
+    this.siren = new Siren(deps.alarmSound, this._clock);
   }
 
   get motionState(): MotionState {
@@ -163,6 +169,7 @@ export class MonitorController extends ChangeNotifier {
     if (this.isDisposed) return;
     super.dispose();
     this._stopLifecycle();
+    this.siren.dispose();
     // The resume flag stays: dedicated camera mode resumes monitoring after a restart.
     void this.stop({ keepResume: true }).then(() => this.motion.dispose());
   }
@@ -230,6 +237,11 @@ export class MonitorController extends ChangeNotifier {
       onCandidate: (id, candidate) => this._onCandidate(client, id, candidate),
       onRestart: (id) => this._onRestart(client, id),
       onSessionEnded: (id) => this._onSessionEnded(client, id),
+      onSiren: (on, seconds) => {
+        if (client !== this._client) return;
+        if (on) this.siren.start(seconds);
+        else this.siren.stop();
+      },
       onUnauthorized: () => this._onUnauthorized(client),
     });
     this._client = client;
@@ -256,6 +268,7 @@ export class MonitorController extends ChangeNotifier {
         .catch((error: unknown) => log('Could not clear the resume flag: ', error));
     }
     this.connected = false;
+    this.siren.stop();
     this._cancelHeartbeat();
     await this._closeSession(true);
     await this._attempt('Could not withdraw the motion camera: ', () => this.motion.setCameraAllowed(false));

@@ -1,4 +1,4 @@
-import { BatteryIcon, Icon, type IconProps } from '../app/ui/icon';
+import { BatteryIcon, Icon, SirenIcon, type IconProps } from '../app/ui/icon';
 
 /** The monitor screen's icons, drawn inline so that nothing is fetched. */
 export const MonitorIcons = {
@@ -16,6 +16,7 @@ export const MonitorIcons = {
     </Icon>
   ),
   Battery: BatteryIcon,
+  Siren: SirenIcon,
   Wifi: (p: IconProps) => (
     <Icon {...p}>
       <path d="M12 20.5 8.6 16.3a5.5 5.5 0 0 1 6.8 0zM5.5 12.5a10.3 10.3 0 0 1 13 0l-1.9 2.4a7.3 7.3 0 0 0-9.2 0zM2.4 8.7a15.2 15.2 0 0 1 19.2 0l-1.9 2.4a12.2 12.2 0 0 0-15.4 0z" />

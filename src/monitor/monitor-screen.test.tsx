@@ -296,6 +296,30 @@ describe('MonitorScreen', () => {
     },
   );
 
+  it.each([
+    ['en' as const, 'Stop alarm'],
+    ['ar' as const, 'إيقاف الإنذار'],
+  ])(
+    'in %s, an alarm from afar wakes the dimmed screen and offers Stop to whoever is at the phone',
+    async (language, stop) => {
+      const view = await renderMonitor({ language });
+      await view.user.click(
+        screen.getByRole('button', { name: language === 'en' ? 'Start monitoring' : 'بدء المراقبة' }),
+      );
+      await view.user.click(
+        await screen.findByRole('button', { name: language === 'en' ? 'Dim screen' : 'تعتيم الشاشة' }),
+      );
+      view.service.emit('device:siren', { on: true, seconds: 60 });
+      const alert = await screen.findByRole('alert');
+      expect(view.container.querySelector('.monitor-dim, [inert]')).toBeNull();
+      await waitFor(() => expect(view.platform.alarmSound.playing).toBe(true));
+      await view.user.click(within(alert).getByRole('button', { name: stop }));
+      expect(screen.queryByRole('alert')).toBeNull();
+      await waitFor(() => expect(view.platform.alarmSound.playing).toBe(false));
+      expect(view.state()).toBe('waiting');
+    },
+  );
+
   it('the system back action wakes the dimmed screen instead of leaving it', async () => {
     const view = await renderMonitor();
     await view.startMonitoring();

@@ -22,6 +22,7 @@ import { MonitorReadings } from './monitor-readings';
 import { monitorTextsFrom } from './monitor-texts';
 import { MotionRow } from './motion-row';
 import { PermissionNotice } from './permission-notice';
+import { SirenBanner } from './siren-banner';
 import { StateIndicator } from './state-indicator';
 import './monitor-screen.css';
 import '../l10n/texts/monitor-texts';
@@ -69,6 +70,7 @@ export function MonitorScreen({
         storage: platform.secureStorage,
         background: platform.foregroundService,
         dedicatedMode: platform.dedicatedMode,
+        alarmSound: platform.alarmSound,
         createMotion: (onChanged) =>
           new MotionService(
             new MotionOutbox(
@@ -141,6 +143,11 @@ export function MonitorScreen({
   useEffect(() => () => busyActivity.setMonitoring('off'), []);
 
   const [dimmed, setDimmed] = useState(false);
+  // Whoever stands at a shrieking phone must see why, and how to stop it.
+  const sirenSounding = useListenable(controller.siren, (s) => s.sounding);
+  useEffect(() => {
+    if (sirenSounding) setDimmed(false);
+  }, [sirenSounding]);
   const [asking, setAsking] = useState<Asking>(null);
   const dimButton = useRef<HTMLButtonElement>(null);
   // The cover is modal over the page, yet never hides an open question.
@@ -213,6 +220,7 @@ export function MonitorScreen({
               )}
             </div>
           )}
+          <SirenBanner siren={controller.siren} />
           <StateIndicator state={view.state} />
           <MonitorReadings batteryLevel={view.batteryLevel} charging={view.charging} network={view.network} />
           {view.running && <MotionRow state={view.motionState} lastMotionAt={view.lastMotionAt} />}

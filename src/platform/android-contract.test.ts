@@ -309,6 +309,17 @@ describe('the manifest', () => {
     );
   });
 
+  it("sounds the plugin's alarm on the alarm stream, and silences it when the plugin goes", () => {
+    const plugin = read('android/app/src/main/java/app/brenmoor/BrenmoorPlugin.java');
+    const tone = read('android/app/src/main/java/app/brenmoor/AlarmTone.java');
+    expect(plugin).toMatch(
+      /public void setAlarm\(PluginCall call\)[\s\S]*alarm\.start\(\)[\s\S]*alarm\.stop\(\)/,
+    );
+    expect(plugin).toMatch(/void handleOnDestroy\(\)\s*\{\s*alarm\.stop\(\);/);
+    expect(tone).toMatch(/new ToneGenerator\(AudioManager\.STREAM_ALARM,/);
+    expect(tone).toMatch(/void stop\(\)[\s\S]*release\(\)/);
+  });
+
   it('opens verified account links of the service host and the pairing link', () => {
     const accountLinks = filters.find((f) => f.data.some((d) => d.scheme === 'https'));
     expect(accountLinks).toMatchObject({

@@ -16,6 +16,7 @@ import { BrowserDedicatedModeChannel } from './dedicated-mode/browser';
 import { DedicatedMode } from './dedicated-mode/dedicated-mode';
 import { BrowserFullscreenControl } from './fullscreen/browser';
 import { BrowserAppSettings } from './app-settings/browser';
+import { BrowserAlarmSound } from './alarm-sound/browser';
 
 export function createBrowserPlatform(): Platform {
   const secureStorage = new BrowserSecureStorage();
@@ -39,5 +40,6 @@ export function createBrowserPlatform(): Platform {
     backButton: new BrowserBackButton(),
     fullscreen: new BrowserFullscreenControl(),
     appSettings: new BrowserAppSettings(),
+    alarmSound: new BrowserAlarmSound(),
   };
 }

@@ -15,6 +15,7 @@ import { CapacitorBackButton } from './back-button/capacitor';
 import { CapacitorLinksChannel } from './links/capacitor';
 import { CapacitorFullscreenControl } from './fullscreen/capacitor';
 import { CapacitorAppSettings } from './app-settings/capacitor';
+import { CapacitorAlarmSound } from './alarm-sound/capacitor';
 import { CapacitorPushMessaging } from './push-messaging/capacitor';
 
 /**
@@ -41,5 +42,6 @@ export function createCapacitorPlatform(): Platform {
     backButton: new CapacitorBackButton(),
     fullscreen: new CapacitorFullscreenControl(),
     appSettings: new CapacitorAppSettings(),
+    alarmSound: new CapacitorAlarmSound(),
   };
 }

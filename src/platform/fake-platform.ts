@@ -15,6 +15,7 @@ import { FakeDedicatedModeChannel } from './dedicated-mode/fake';
 import { DedicatedMode } from './dedicated-mode/dedicated-mode';
 import { FakeFullscreen } from './fullscreen/fake';
 import { FakeAppSettings } from './app-settings/fake';
+import { FakeAlarmSound } from './alarm-sound/fake';
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;
 
@@ -38,6 +39,7 @@ export function createFakePlatform() {
     backButton: new FakeBackButton(),
     fullscreen: new FakeFullscreen(),
     appSettings: new FakeAppSettings(),
+    alarmSound: new FakeAlarmSound(),
   } satisfies Platform;
   return platform;
 }

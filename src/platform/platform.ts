@@ -13,6 +13,7 @@ import type { BackButton } from './back-button/back-button';
 import type { DedicatedMode } from './dedicated-mode/dedicated-mode';
 import type { FullscreenControl } from './fullscreen/fullscreen';
 import type { AppSettings } from './app-settings/app-settings';
+import type { AlarmSound } from './alarm-sound/alarm-sound';
 
 /** Every platform service, picked once by the composition root and handed down. */
 export interface Platform {
@@ -34,4 +35,6 @@ export interface Platform {
   fullscreen: FullscreenControl;
   /** The system's settings page of this app (permissions). */
   appSettings: AppSettings;
+  /** The camera phone's loud alarm tone. */
+  alarmSound: AlarmSound;
 }

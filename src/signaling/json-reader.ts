@@ -111,6 +111,12 @@ export function optionalBool(json: JsonObject, key: string): boolean | null {
   return value;
 }
 
+export function requireBool(json: JsonObject, key: string): boolean {
+  const value = optionalBool(json, key);
+  if (value === null) throw missing(key);
+  return value;
+}
+
 /** A truth value that is false when missing or null; another type fails. */
 export function boolOrFalse(json: JsonObject, key: string): boolean {
   return optionalBool(json, key) ?? false;

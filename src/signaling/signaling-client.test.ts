@@ -109,6 +109,7 @@ async function setUp(options: Partial<SignalingClientOptions> = {}) {
     onCandidate: record('candidate'),
     onRestart: record('restart'),
     onSessionEnded: record('sessionEnded'),
+    onSiren: record('siren'),
     onUnauthorized: record('unauthorized'),
     socketFactory: (uri, opts) => {
       const socket = io(uri, opts);
@@ -238,6 +239,10 @@ describe('SignalingClient events', () => {
     ['session:ended', { sessionId: 's3', reason: 'timeout' }, ['sessionEnded', 's3']],
     ['session:ended', { sessionId: 's3', reason: 42 }, ['sessionEnded', 's3']],
     ['session:ended', { sessionId: 's3' }, ['sessionEnded', 's3']],
+    ['device:siren', { on: true, seconds: 20 }, ['siren', true, 20]],
+    ['device:siren', { on: true, seconds: 3600 }, ['siren', true, 60]],
+    ['device:siren', { on: true, seconds: 0 }, ['siren', true, 1]],
+    ['device:siren', { on: false }, ['siren', false, 60]],
   ])('"%s" %j reaches its callback with typed values', async (event, payload, expected) => {
     const { service, client, calls } = await setUp();
     service.onConnection = (socket) => socket.emit(event, payload);
@@ -269,6 +274,9 @@ describe('SignalingClient events', () => {
       ['signal:restart', { sessionId: 5 }],
       ['session:ended', {}],
       ['session:ended', 'nothing'],
+      ['device:siren', {}],
+      ['device:siren', { on: 'loud', seconds: 10 }],
+      ['device:siren', { on: true, seconds: 1.5 }],
     ];
     service.onConnection = (socket) => {
       for (const [event, payload] of malformed) socket.emit(event, payload);

@@ -7,6 +7,7 @@ import type { IceCandidatePayload } from './ice-candidate-payload';
 import { SessionStart } from './session-start';
 import {
   candidatePayloadJson,
+  readDeviceSiren,
   readHello,
   type DeviceIdentity,
   readSessionEnded,
@@ -30,6 +31,8 @@ export interface SignalingCallbacks {
   onCandidate?: Callback<[sessionId: string, candidate: IceCandidatePayload]>;
   onRestart?: Callback<[sessionId: string]>;
   onSessionEnded?: Callback<[sessionId: string]>;
+  /** The owner sounds (`on`, for at most `seconds`) or stops the alarm. */
+  onSiren?: Callback<[on: boolean, seconds: number]>;
   onUnauthorized?: Callback<[]>;
 }
 
@@ -74,6 +77,7 @@ export class SignalingClient {
   onCandidate: Callback<[sessionId: string, candidate: IceCandidatePayload]>;
   onRestart: Callback<[sessionId: string]>;
   onSessionEnded: Callback<[sessionId: string]>;
+  onSiren: Callback<[on: boolean, seconds: number]>;
   onUnauthorized: Callback<[]>;
 
   constructor(options: SignalingClientOptions) {
@@ -89,6 +93,7 @@ export class SignalingClient {
     this.onCandidate = options.onCandidate ?? null;
     this.onRestart = options.onRestart ?? null;
     this.onSessionEnded = options.onSessionEnded ?? null;
+    this.onSiren = options.onSiren ?? null;
     this.onUnauthorized = options.onUnauthorized ?? null;
   }
 
@@ -178,6 +183,7 @@ export class SignalingClient {
     this._on(E.sessionEnded, readSessionEnded, (p) =>
       this._call(E.sessionEnded, this.onSessionEnded, p.sessionId),
     );
+    this._on(E.deviceSiren, readDeviceSiren, (p) => this._call(E.deviceSiren, this.onSiren, p.on, p.seconds));
 
     socket.connect();
   }

@@ -5,10 +5,12 @@ import {
   asJsonObject,
   isJsonObject,
   objectOrEmpty,
+  requireBool,
   requireId,
   requireInt,
   requireList,
   requireObject,
+  optionalInt,
   optionalText,
   requireString,
   stringOr,
@@ -52,6 +54,10 @@ export const SignalingEvents = {
   motionUpdated: 'motion:updated',
   /** S → V: the account's arming (mode, time zone, the cameras' own schedules) changed. */
   accountMode: 'account:mode',
+  /** V → S, acknowledged: sound or stop a camera's alarm. */
+  sirenRequest: 'siren:request',
+  /** S → C: sound the alarm for some seconds, or stop it. A camera that does not know it ignores it. */
+  deviceSiren: 'device:siren',
 } as const;
 export type SignalingEvent = (typeof SignalingEvents)[keyof typeof SignalingEvents];
 
@@ -236,4 +242,36 @@ export function readSessionGrant(reply: unknown): SessionGrant {
     iceServers: IceServer.listFromJson(requireList(o, 'iceServers')),
     iceTransportPolicy: stringOr(o, 'iceTransportPolicy', DEFAULT_ICE_TRANSPORT_POLICY),
   };
+}
+
+// --- the alarm -------------------------------------------------------------------------------
+
+/** The longest the camera sounds its alarm for one request, in seconds. */
+export const SIREN_MAX_SECONDS = 60;
+
+export interface SirenRequestPayload {
+  readonly deviceId: string;
+  readonly on: boolean;
+}
+
+/** "siren:request" V → S: {"deviceId", "on"}, both required. */
+export function readSirenRequest(json: unknown): SirenRequestPayload {
+  const o = asJsonObject(json, 'siren:request');
+  return { deviceId: requireId(o, 'deviceId'), on: requireBool(o, 'on') };
+}
+
+export interface DeviceSirenPayload {
+  readonly on: boolean;
+  readonly seconds: number;
+}
+
+/**
+ * "device:siren" S → C: {"on", "seconds"}. However long a service asks for, the alarm stops after
+ * `SIREN_MAX_SECONDS`: a phone left shrieking helps nobody. A missing length is the longest.
+ */
+export function readDeviceSiren(json: unknown): DeviceSirenPayload {
+  const o = asJsonObject(json, 'device:siren');
+  const on = requireBool(o, 'on');
+  const seconds = optionalInt(o, 'seconds') ?? SIREN_MAX_SECONDS;
+  return { on, seconds: Math.min(Math.max(seconds, 1), SIREN_MAX_SECONDS) };
 }

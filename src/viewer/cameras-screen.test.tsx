@@ -351,6 +351,41 @@ describe('actions', () => {
     expect(await screen.findByText('No cameras yet')).toBeTruthy();
   });
 
+  it("sounds an online camera's alarm after confirmation, stops it without asking, and says why it failed", async () => {
+    await open({ devices: [camera(), camera({ id: 'cam-2', name: 'Garden', online: false })] });
+    await screen.findByRole('article', { name: 'Hall' });
+    const sirenRequests = () => fx.server.received.filter((r) => r.event === 'siren:request');
+    expect(
+      within(await openMenu('Garden: more options')).queryByRole('menuitem', { name: 'Sound alarm' }),
+    ).toBeNull();
+    await userEvent.keyboard('{Escape}');
+
+    await userEvent.click(
+      within(await openMenu('Hall: more options')).getByRole('menuitem', { name: 'Sound alarm' }),
+    );
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog.textContent).toContain('Sound a loud alarm on Hall?');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Sound alarm' }));
+    await waitFor(() => expect(sirenRequests()).toHaveLength(1));
+    expect(sirenRequests()[0]!.payload).toEqual({ deviceId: 'cam-0001-abcdef', on: true });
+
+    await userEvent.click(
+      within(await openMenu('Hall: more options')).getByRole('menuitem', { name: 'Stop alarm' }),
+    );
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await waitFor(() => expect(sirenRequests()).toHaveLength(2));
+    expect(sirenRequests()[1]!.payload).toEqual({ deviceId: 'cam-0001-abcdef', on: false });
+
+    fx.server.onAsk = (_event, _payload, ack) => ack({ ok: false, error: 'DEVICE_OFFLINE' });
+    await userEvent.click(
+      within(await openMenu('Hall: more options')).getByRole('menuitem', { name: 'Sound alarm' }),
+    );
+    await userEvent.click(
+      within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Sound alarm' }),
+    );
+    expect(await screen.findByText('The camera is offline, so the alarm could not sound.')).toBeTruthy();
+  });
+
   it('pulling the list down, or the refresh action, loads it again', async () => {
     await open({ devices: [camera()] });
     const list = (await screen.findByRole('article', { name: 'Hall' })).parentElement!;

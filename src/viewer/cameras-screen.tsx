@@ -12,6 +12,7 @@ import { linkThisPhone } from './link-this-phone';
 import { PullToRefresh } from './pull-to-refresh';
 import { OptionsMenu } from './options-menu';
 import { ResendVerificationButton } from './auth/resend-verification-button';
+import { useSirenControl } from './siren/use-siren-control';
 import { useDialogHost, useMounted, useTicker, useTimedNotice } from './screen-hooks';
 import type { ViewerServices } from './viewer-services';
 import { viewerPages } from './viewer-pages';
@@ -48,6 +49,7 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
   const mounted = useMounted();
   const { dialog, ask } = useDialogHost();
   const notice = useTimedNotice(clock, ERROR_NOTICE_MS);
+  const siren = useSirenControl(services.sirens);
   const now = clock.now();
   const listShown = devices !== null && devices.length > 0;
   // Watching one camera or all of them, or a camera's events, is the likely next step once the list is there.
@@ -194,6 +196,8 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
                 onRemove={() => void remove(d)}
                 onWatch={() => watch(d.id)}
                 onEvents={() => openEvents(d.id)}
+                onSiren={() => siren.toggle(d)}
+                sirenSounding={siren.isSounding(d.id)}
               />
             ))}
           </>
@@ -235,6 +239,7 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
       </button>
       {/* Their code comes when a dialog is first asked for; the list stays meanwhile. */}
       <Suspense fallback={null}>{dialog}</Suspense>
+      {siren.element}
       {notice.visible && (
         <div className="toast cameras-notice" role="status">
           {l10n.camerasErrorNotice}

@@ -6,6 +6,7 @@ import { OptionsMenu } from './options-menu';
 import { networkLabel } from '../l10n/network-label';
 import { cameraLine, platformLabel, relativeTime } from './status-texts';
 import '../l10n/texts/cameras-texts';
+import '../l10n/texts/siren-texts';
 
 export type DeviceCardProps = {
   device: DeviceSummary;
@@ -15,6 +16,9 @@ export type DeviceCardProps = {
   onRemove: () => void;
   onWatch: () => void;
   onEvents: () => void;
+  /** Sounds or stops the camera's alarm; without it the card offers none. */
+  onSiren?: () => void;
+  sirenSounding?: boolean;
 };
 
 /** Green above 35 %, amber from 16 to 35 %, red at 15 % and below. */
@@ -25,7 +29,16 @@ export function batteryTone(level: number): 'ok' | 'warn' | 'low' {
 }
 
 /** One linked camera with its presence, battery, network, camera state and motion state. */
-export function DeviceCard({ device: d, now, onRename, onRemove, onWatch, onEvents }: DeviceCardProps) {
+export function DeviceCard({
+  device: d,
+  now,
+  onRename,
+  onRemove,
+  onWatch,
+  onEvents,
+  onSiren,
+  sirenSounding = false,
+}: DeviceCardProps) {
   const l10n = useL10n();
   const status = d.online ? d.status : null;
   const level = d.online ? (status?.battery ?? null) : d.lastBattery;
@@ -48,6 +61,9 @@ export function DeviceCard({ device: d, now, onRename, onRemove, onWatch, onEven
           label={l10n.cardOptions(d.name)}
           icon={<Icons.More />}
           items={[
+            ...(onSiren && (d.online || sirenSounding)
+              ? [{ label: sirenSounding ? l10n.sirenStop : l10n.sirenSound, onSelect: onSiren }]
+              : []),
             { label: l10n.cardRename, onSelect: onRename },
             { label: l10n.cardRemove, onSelect: onRemove, destructive: true },
           ]}

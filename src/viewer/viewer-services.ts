@@ -5,6 +5,7 @@ import type { AccountSession } from './account-session';
 import type { ApiClient } from './api-client';
 import { CamerasController } from './cameras-controller';
 import { PhonePush } from './push/phone-push';
+import { CameraSirens } from './siren/camera-sirens';
 import type { ViewerPush } from './viewer-push';
 import { ViewerSocket, type TokenGetter, type TokenRefresh } from './viewer-socket';
 
@@ -26,6 +27,7 @@ export class ViewerServices {
   readonly clock: Clock;
   private _cameras: CamerasController | null = null;
   private _push: ViewerPush | null = null;
+  private _sirens: CameraSirens | null = null;
   private _stopRemembering: (() => void) | null = null;
   private readonly _createPush: (services: ViewerServices) => ViewerPush;
 
@@ -61,6 +63,12 @@ export class ViewerServices {
     return this._cameras;
   }
 
+  /** The alarms this viewer sounded on its cameras. */
+  get sirens(): CameraSirens {
+    this._sirens ??= new CameraSirens(this.socket, this.clock);
+    return this._sirens;
+  }
+
   get push(): ViewerPush {
     this._push ??= this._createPush(this);
     return this._push;
@@ -81,6 +89,7 @@ export class ViewerServices {
     this._stopRemembering?.();
     this.push.dispose();
     this.cameras.dispose();
+    this._sirens?.dispose();
     this.socket.dispose();
   }
 }

@@ -205,6 +205,27 @@ export class ViewerSocket extends ChangeNotifier {
 
   /** "session:request" with its reply; fails with SocketRequestException. */
   request(payload: Record<string, unknown>): Promise<JsonObject> {
+    return this.ask(SignalingEvents.sessionRequest, payload, (reply) => {
+      // Granted after the caller gave up: nobody will answer the camera's offer, and the service
+      // would keep the camera taken (refusing everyone as busy) until its time limit.
+      const sessionId = sessionRequestFailure(reply) === null ? (reply as JsonObject).sessionId : null;
+      if (typeof sessionId === 'string') {
+        log('socket: giving back a session granted after its request timed out');
+        this.send(SignalingEvents.sessionEnd, { sessionId });
+      }
+    });
+  }
+
+  /**
+   * An acknowledged request: resolves with a reply whose "ok" is true, fails with
+   * SocketRequestException otherwise, and after 15 seconds without a reply. `onLate` gets a reply
+   * that comes after that.
+   */
+  ask(
+    event: string,
+    payload: Record<string, unknown>,
+    onLate?: (reply: unknown) => void,
+  ): Promise<JsonObject> {
     const socket = this._socket;
     if (!socket || !socket.connected) {
       return Promise.reject(new SocketRequestException('NOT_CONNECTED'));
@@ -216,15 +237,9 @@ export class ViewerSocket extends ChangeNotifier {
         done = true;
         reject(new SocketRequestException('TIMEOUT'));
       }, REQUEST_TIMEOUT_MS);
-      socket.emit(SignalingEvents.sessionRequest, payload, (reply: unknown) => {
+      socket.emit(event, payload, (reply: unknown) => {
         if (done) {
-          // Granted after the caller gave up: nobody will answer the camera's offer, and the service
-          // would keep the camera taken (refusing everyone as busy) until its time limit.
-          const sessionId = sessionRequestFailure(reply) === null ? (reply as JsonObject).sessionId : null;
-          if (typeof sessionId === 'string') {
-            log('socket: giving back a session granted after its request timed out');
-            this.send(SignalingEvents.sessionEnd, { sessionId });
-          }
+          onLate?.(reply);
           return;
         }
         done = true;

@@ -36,3 +36,12 @@ export function CheckCircleIcon(p: IconProps) {
     </Icon>
   );
 }
+
+/** A flashing alarm light: the camera's siren, on the camera phone and in the viewer. */
+export function SirenIcon(p: IconProps) {
+  return (
+    <Icon {...p}>
+      <path d="M7 19v-6a5 5 0 0 1 10 0v6h1.5a.5.5 0 0 1 .5.5V21H5v-1.5a.5.5 0 0 1 .5-.5zm4-7.9V17h2v-5.9zM11 1h2v3h-2zM3.5 4.9l1.4-1.4 2.1 2.1-1.4 1.4zM17 5.6l2.1-2.1 1.4 1.4-2.1 2.1zM1 11h3v2H1zm19 0h3v2h-3z" />
+    </Icon>
+  );
+}

@@ -60,6 +60,7 @@ export async function startMonitorFixture(
     storage: platform.secureStorage,
     background: platform.foregroundService,
     dedicatedMode: platform.dedicatedMode,
+    alarmSound: platform.alarmSound,
     createMotion: (onChanged) =>
       new MotionService(options.uploader?.(clock) ?? new RecordingUploader(), onChanged, { sources, clock }),
     clock,

@@ -6,7 +6,7 @@ type Flag = { value?: boolean | null } | null | undefined;
  * The app's own Android plugin (android/app/src/main/java/app/brenmoor/BrenmoorPlugin.java) for what
  * no maintained plugin does: dedicated camera mode, the app's settings page, immersive full screen,
  * the battery-optimisation exemption, the capture permissions and the Wi-Fi lock of the foreground
- * service, and whether push messaging is configured. Each call resolves with at most one `{ value }`.
+ * service, whether push messaging is configured, and the alarm tone. Each call resolves with at most one `{ value }`.
  */
 export interface BrenmoorPlugin {
   isSupported(): Promise<Flag>;
@@ -24,6 +24,8 @@ export interface BrenmoorPlugin {
   setWifiLock(options: { held: boolean }): Promise<Flag>;
   /** Whether the build carries a Firebase configuration (the `google_app_id` resource). */
   isPushConfigured(): Promise<Flag>;
+  /** Starts (`on`) or stops the alarm tone on the alarm stream. */
+  setAlarm(options: { on: boolean }): Promise<Flag>;
 }
 
 /** Name under which the Android side registers the plugin. */

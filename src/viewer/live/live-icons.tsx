@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Icon, type IconProps } from '../../app/ui/icon';
+import { Icon, SirenIcon, type IconProps } from '../../app/ui/icon';
 
 function icon(children: ReactNode) {
   return function LiveIcon(props: IconProps) {
@@ -9,6 +9,7 @@ function icon(children: ReactNode) {
 
 /** The live pages' glyphs, drawn inline so that nothing is fetched while a camera is watched. */
 export const LiveIcons = {
+  Siren: SirenIcon,
   Back: icon(<path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" />),
   VolumeUp: icon(
     <path d="M3 9v6h4l5 5V4L7 9zm13.5 3A4.5 4.5 0 0 0 14 8v8a4.5 4.5 0 0 0 2.5-4zM14 3.2v2.1a7 7 0 0 1 0 13.4v2.1a9 9 0 0 0 0-17.6z" />,

@@ -10,9 +10,11 @@ import { holdsOrRetakesCamera, isBusyOrLive, LiveSession } from './live-session'
 import type { LiveCameras, LiveServices } from './live-services';
 import { LiveStage } from './live-stage';
 import { useIdleHide } from './use-idle-hide';
+import { useSirenControl } from '../siren/use-siren-control';
 import { useKeepAwake } from './use-keep-awake';
 import './live.css';
 import '../../l10n/texts/live-texts';
+import '../../l10n/texts/siren-texts';
 
 export type LiveScreenProps = {
   services: LiveServices;
@@ -37,6 +39,7 @@ export function LiveScreen({
   const [session] = useState(() => new LiveSession(deviceId, services.socket));
   const device = useListenable(cameras, (c) => c.byId(deviceId));
   const { state, muted } = useListenable(session, (s) => ({ state: s.state, muted: s.muted }));
+  const siren = useSirenControl(services.sirens);
   const [fullscreen, setFullscreenFlag] = useState(false);
   const fullscreenRef = useRef(false);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -119,6 +122,15 @@ export function LiveScreen({
           onClick={fullscreen ? exitFullscreen : enterFullscreen}
         />
       )}
+      {siren.available && device?.online && (
+        <_RoundButton
+          label={siren.isSounding(deviceId) ? l10n.sirenStop : l10n.sirenSound}
+          icon={<LiveIcons.Siren />}
+          pressed={siren.isSounding(deviceId)}
+          labelled={!fullscreen}
+          onClick={() => siren.toggle(device)}
+        />
+      )}
       {active && (
         <_RoundButton
           label={l10n.liveEnd}
@@ -160,6 +172,7 @@ export function LiveScreen({
         {controls}
         {!fullscreen && <LiveCameraStatus device={device} onOpenEvents={onOpenEvents} />}
       </div>
+      {siren.element}
     </div>
   );
 }
@@ -189,6 +202,7 @@ function _RoundButton({
   onClick,
   labelled,
   danger = false,
+  pressed,
 }: {
   label: string;
   name?: string;
@@ -196,11 +210,13 @@ function _RoundButton({
   onClick: () => void;
   labelled: boolean;
   danger?: boolean;
+  /** For a control that stays on: shown lit while on. */
+  pressed?: boolean;
 }) {
   return (
     <button
       type="button"
-      className={`live-round-btn${danger ? ' is-danger' : ''}${labelled ? ' is-labelled' : ''}`}
+      className={`live-round-btn${danger ? ' is-danger' : ''}${labelled ? ' is-labelled' : ''}${pressed ? ' is-on' : ''}`}
       aria-label={name ?? label}
       title={labelled ? undefined : label}
       onClick={onClick}

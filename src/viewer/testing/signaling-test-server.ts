@@ -14,6 +14,9 @@ export class SignalingTestServer {
   readonly received: { event: string; payload: unknown }[] = [];
   authorize: (handshake: Handshake) => string | null = () => null;
   onRequest: (payload: unknown, ack: (reply: unknown) => void) => void = () => {};
+  /** Answers the other acknowledged events (after they are recorded); a plain yes by default. */
+  onAsk: (event: string, payload: unknown, ack: (reply: unknown) => void) => void = (_e, _p, ack) =>
+    ack({ ok: true });
 
   private constructor(
     private readonly _http: HttpServer,
@@ -36,6 +39,7 @@ export class SignalingTestServer {
           return;
         }
         this.received.push({ event, payload: args[0] });
+        if (typeof ack === 'function') this.onAsk(event, args[0], ack as (reply: unknown) => void);
       });
     });
   }

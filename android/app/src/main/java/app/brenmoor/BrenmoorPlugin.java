@@ -28,7 +28,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
  * What the app needs from Android that no maintained plugin gives: dedicated camera mode (the app
  * as the phone's home app), the app's own settings page, immersive full screen for the live view,
  * the battery-optimisation exemption, the permission check and the Wi-Fi lock of the camera's
- * foreground service, and whether push messaging is configured at all.
+ * foreground service, whether push messaging is configured at all, and the alarm tone.
  *
  * Answers that are truth values resolve as { value }.
  */
@@ -215,6 +215,25 @@ public class BrenmoorPlugin extends Plugin {
             }
         }
         call.resolve(value(held));
+    }
+
+    private final AlarmTone alarm = new AlarmTone();
+
+    /** Starts ({ on: true }) or stops the alarm tone; resolves whether it sounds. */
+    @PluginMethod
+    public void setAlarm(PluginCall call) {
+        boolean on = Boolean.TRUE.equals(call.getBoolean("on"));
+        if (on) {
+            call.resolve(value(alarm.start()));
+        } else {
+            alarm.stop();
+            call.resolve(value(false));
+        }
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        alarm.stop();
     }
 
     /** Opens the first of the pages this phone has; rejects when it has neither. */
