@@ -86,7 +86,9 @@ describe('opening a notification', () => {
     const page = new FakeWindow(`${ORIGIN}/`, false, 'visible', true);
     const { c, opened } = clients([other, page]);
     await openFromNotification(c, ORIGIN, { deviceId: 'd1', eventId: 'e1' });
-    expect(page.messages).toEqual([{ type: NOTIFICATION_OPENED_MESSAGE, data: { deviceId: 'd1' } }]);
+    expect(page.messages).toEqual([
+      { type: NOTIFICATION_OPENED_MESSAGE, data: { deviceId: 'd1', eventId: 'e1' } },
+    ]);
     expect(page.focusCalls).toBe(1);
     expect(other.messages).toEqual([]);
     expect(opened).toEqual([]);
@@ -94,6 +96,8 @@ describe('opening a notification', () => {
 
   it.each([
     ['a camera', { deviceId: 'd 1/2' }, ['/?open-device=d%201%2F2']],
+    ['a camera and its event', { deviceId: 'd1', eventId: 'e 1' }, ['/?open-device=d1&open-event=e%201']],
+    ['an event with a lone surrogate', { deviceId: 'd1', eventId: 'e\udc00' }, ['/?open-device=d1']],
     ['no camera', {}, ['/']],
     ['a camera id with a lone surrogate', { deviceId: 'd\ud800' }, ['/']],
     ['data that is not an object', null, ['/']],

@@ -1,5 +1,6 @@
 import {
   LAUNCH_DEVICE_PARAM,
+  LAUNCH_EVENT_PARAM,
   NOTIFICATION_OPENED_MESSAGE,
   type NotificationOpenedMessage,
 } from '../platform/push-messaging/web-push-protocol';
@@ -43,17 +44,24 @@ export async function openFromNotification(
   origin: string,
   data: unknown,
 ): Promise<void> {
-  const raw = (data as { deviceId?: unknown } | null)?.deviceId;
-  // An id with an unpaired surrogate names no camera, and encodeURIComponent would throw on it.
-  const deviceId = typeof raw === 'string' && !/\p{Cs}/u.test(raw) ? raw : '';
+  // An id with an unpaired surrogate names nothing, and encodeURIComponent would throw on it.
+  const idOf = (raw: unknown) => (typeof raw === 'string' && !/\p{Cs}/u.test(raw) ? raw : '');
+  const deviceId = idOf((data as { deviceId?: unknown } | null)?.deviceId);
+  const eventId = deviceId ? idOf((data as { eventId?: unknown } | null)?.eventId) : '';
   const windows = await appWindows(clients, origin);
   const page = windows.find((c) => c.focused) ?? windows[0];
   if (page) {
-    const message: NotificationOpenedMessage = { type: NOTIFICATION_OPENED_MESSAGE, data: { deviceId } };
+    const message: NotificationOpenedMessage = {
+      type: NOTIFICATION_OPENED_MESSAGE,
+      data: eventId ? { deviceId, eventId } : { deviceId },
+    };
     page.postMessage(message);
     // Focusing needs the click's own permission to interact; without it the page still got the message.
     await page.focus().catch(() => undefined);
     return;
   }
-  await clients.openWindow(deviceId ? `/?${LAUNCH_DEVICE_PARAM}=${encodeURIComponent(deviceId)}` : '/');
+  const event = eventId ? `&${LAUNCH_EVENT_PARAM}=${encodeURIComponent(eventId)}` : '';
+  await clients.openWindow(
+    deviceId ? `/?${LAUNCH_DEVICE_PARAM}=${encodeURIComponent(deviceId)}${event}` : '/',
+  );
 }

@@ -62,10 +62,15 @@ export function SignedInShell({
       alertsRef.current = created;
       setAlerts(created);
       // Set before the start, so that a notification that launched the app is routed too.
-      services.push.onOpenDevice = (deviceId) => {
+      services.push.onOpenDevice = (deviceId, eventId) => {
         if (shown)
           void navigator.push(() => (
-            <EventsScreen viewer={services} cameras={services.cameras} deviceId={deviceId} />
+            <EventsScreen
+              viewer={services}
+              cameras={services.cameras}
+              deviceId={deviceId}
+              openEventId={eventId ?? undefined}
+            />
           ));
       };
       services.push

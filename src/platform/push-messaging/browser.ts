@@ -7,7 +7,7 @@ import type {
   Unsubscribe,
   WebPushSubscriptionJson,
 } from './push-messaging';
-import { isNotificationOpenedMessage, LAUNCH_DEVICE_PARAM } from './web-push-protocol';
+import { isNotificationOpenedMessage, LAUNCH_DEVICE_PARAM, LAUNCH_EVENT_PARAM } from './web-push-protocol';
 
 /** How long the app waits for its worker to become active before push counts as unavailable. */
 const WORKER_WAIT_MS = 10_000;
@@ -79,9 +79,11 @@ export class BrowserPushMessaging implements PushMessaging {
     // bar so that a reload does not open the camera again.
     const url = new URL(_env.location.href);
     const deviceId = url.searchParams.get(LAUNCH_DEVICE_PARAM);
-    this._launch = deviceId ? { deviceId } : null;
-    if (url.searchParams.has(LAUNCH_DEVICE_PARAM)) {
+    const eventId = url.searchParams.get(LAUNCH_EVENT_PARAM);
+    this._launch = deviceId ? (eventId ? { deviceId, eventId } : { deviceId }) : null;
+    if (url.searchParams.has(LAUNCH_DEVICE_PARAM) || url.searchParams.has(LAUNCH_EVENT_PARAM)) {
       url.searchParams.delete(LAUNCH_DEVICE_PARAM);
+      url.searchParams.delete(LAUNCH_EVENT_PARAM);
       _env.history.replaceState(_env.history.state, '', url.pathname + url.search + url.hash);
     }
   }

@@ -294,14 +294,16 @@ describe('PhonePush sign-out and dispose', () => {
 
 describe('PhonePush taps', () => {
   it.each<[string, PushData, string[]]>([
-    ['a camera id', { deviceId: 'd1' }, ['d1']],
+    ['a camera id', { deviceId: 'd1' }, ['d1 -']],
+    ['a camera and an event id', { deviceId: 'd1', eventId: 'e1' }, ['d1 e1']],
+    ['an event id that is not text', { deviceId: 'd1', eventId: 5 }, ['d1 -']],
     ['no camera id', { eventId: 'e1' }, []],
     ['an empty camera id', { deviceId: '' }, []],
     ['a camera id that is not text', { deviceId: 7 }, []],
   ])('a tap with %s', async (_name, data, opened) => {
     const push = phonePush();
     const seen: string[] = [];
-    push.onOpenDevice = (id) => seen.push(id);
+    push.onOpenDevice = (id, event) => seen.push(`${id} ${event ?? '-'}`);
     await push.start('d', 'n');
     messaging().openNotification(data);
     expect(seen).toEqual(opened);

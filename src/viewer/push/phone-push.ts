@@ -66,7 +66,7 @@ export const MOTION_CHANNEL_ID = 'motion';
  * opens a camera's events when a notification about it is tapped.
  */
 export class PhonePush extends ChangeNotifier implements ViewerPush {
-  onOpenDevice: ((deviceId: string) => void) | null = null;
+  onOpenDevice: ((deviceId: string, eventId?: string | null) => void) | null = null;
   private _state: PhonePushState = 'unavailable';
   private _subscriptions: Unsubscribe[] = [];
   private _token: PushToken | null = null;
@@ -205,7 +205,9 @@ export class PhonePush extends ChangeNotifier implements ViewerPush {
 
   private _open(data: PushData): void {
     const deviceId = data.deviceId;
-    if (typeof deviceId === 'string' && deviceId !== '' && this.onOpenDevice) this.onOpenDevice(deviceId);
+    const eventId = typeof data.eventId === 'string' && data.eventId !== '' ? data.eventId : null;
+    if (typeof deviceId === 'string' && deviceId !== '' && this.onOpenDevice)
+      this.onOpenDevice(deviceId, eventId);
   }
 
   private _setState(state: PhonePushState): void {
