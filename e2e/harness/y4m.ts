@@ -262,3 +262,63 @@ export function countedMotion(options: CountedMotion): Y4mClip {
     },
   };
 }
+
+/** Scales a painted frame's brightness by `gain`, stopping at white. */
+function brighten(luma: Uint8Array, gain: number): void {
+  for (let i = 0; i < luma.length; i++) luma[i] = Math.min(255, Math.round(luma[i]! * gain));
+}
+
+export type LightSwitch = PictureSize & {
+  frameCount?: number;
+  /** The first frame in the new light. */
+  switchAt?: number;
+  /** How much brighter the whole picture is from `switchAt` on. */
+  gain?: number;
+};
+
+/** The still scene, until a lamp lights the whole room at once and it stays lit: no motion at all. */
+export function lightSwitch(options: LightSwitch = {}): Y4mClip {
+  const s = size(options);
+  const switchAt = options.switchAt ?? s.fps * 4;
+  const gain = options.gain ?? 1.4;
+  return {
+    ...s,
+    frameCount: options.frameCount ?? switchAt + s.fps * 4,
+    paint: (i, luma) => {
+      paintScene(luma, s.width, s.height);
+      if (i >= switchAt) brighten(luma, gain);
+    },
+  };
+}
+
+export type BrighteningMover = PictureSize & {
+  frameCount?: number;
+  /** The whole picture's brightness grows evenly from 1 to this over the clip. */
+  gain?: number;
+  /** The first frame with the square in it. */
+  moverFrom?: number;
+};
+
+/**
+ * The scene slowly lightening (dawn, a dimmer turned up) while, from `moverFrom` on, a small dark
+ * square walks across the floor: one real mover in changing light.
+ */
+export function brighteningMover(options: BrighteningMover = {}): Y4mClip {
+  const s = size(options);
+  const frameCount = options.frameCount ?? s.fps * 12;
+  const gain = options.gain ?? 2.2;
+  const moverFrom = options.moverFrom ?? s.fps * 4;
+  const side = Math.round(s.height / 6);
+  return {
+    ...s,
+    frameCount,
+    paint: (i, luma) => {
+      paintScene(luma, s.width, s.height);
+      if (i >= moverFrom) {
+        const x = ((i - moverFrom) * Math.max(1, Math.round(s.width / 90))) % (s.width - side);
+        fillRect(luma, s.width, x, s.height - side - 8, side, side, 5);
+      }
+      brighten(luma, 1 + ((gain - 1) * i) / (frameCount - 1));
+    },
+  };
+}

@@ -17,6 +17,21 @@ function changed(changedCells: number, delta = 50, base = 100): Uint8Array {
   return grid;
 }
 
+/**
+ * A grid of 100s whose first `changedCells` cells are a different picture: alternately `delta`
+ * brighter and darker, as when the camera is turned, so the overall brightness stays the same.
+ */
+function scrambled(changedCells: number, delta = 50): Uint8Array {
+  const grid = flat(100);
+  for (let i = 0; i < changedCells; i++) grid[i] = i % 2 ? 100 - delta : 100 + delta;
+  return grid;
+}
+
+/** A whole new picture over a flat 100 (the camera turned): cells of 140, 60, 200 and 0 in turn. */
+function turned(): Uint8Array {
+  return Uint8Array.from({ length: GRID_CELLS }, (_, i) => [140, 60, 200, 0][i % 4]!);
+}
+
 /** A detector whose baseline is a flat grid of 100 taken at T0, past its warm-up at 2 s. */
 function warmDetector(sensitivity: MotionSensitivity = 'medium'): MotionDetector {
   const detector = new MotionDetector();
@@ -59,25 +74,29 @@ describe('MotionDetector', () => {
   describe('global change', () => {
     it('judges 1843 changed cells normally: motion, baseline moved by only 5 %', () => {
       const detector = warmDetector();
-      expect(detector.analyze(changed(1843), at(2000))).toEqual(new FrameAnalysis(1843 / GRID_CELLS, true));
-      expect(detector.analyze(changed(1843), at(2250)).score).toBe(1843 / GRID_CELLS);
+      expect(detector.analyze(scrambled(1843), at(2000))).toEqual(new FrameAnalysis(1843 / GRID_CELLS, true));
+      expect(detector.analyze(scrambled(1843), at(2250)).score).toBe(1843 / GRID_CELLS);
     });
 
     it('replaces the baseline at 1844 changed cells and calls it no motion', () => {
       const detector = warmDetector();
-      expect(detector.analyze(changed(1844), at(2000))).toEqual(new FrameAnalysis(1844 / GRID_CELLS, false));
-      expect(detector.analyze(changed(1844), at(2250)).score).toBe(0);
+      expect(detector.analyze(scrambled(1844), at(2000))).toEqual(
+        new FrameAnalysis(1844 / GRID_CELLS, false),
+      );
+      expect(detector.analyze(scrambled(1844), at(2250)).score).toBe(0);
     });
 
     it.each(['low', 'medium', 'high'] as const)('is never motion, even at %s sensitivity', (sensitivity) => {
       const detector = warmDetector(sensitivity);
-      expect(detector.analyze(flat(200), at(5000)).motion).toBe(false);
+      expect(detector.analyze(turned(), at(5000)).motion).toBe(false);
     });
 
     it('does not start a new warm-up', () => {
       const detector = warmDetector();
-      detector.analyze(flat(200), at(1000));
-      expect(detector.analyze(changed(100, -50, 200), at(2000)).motion).toBe(true);
+      detector.analyze(turned(), at(1000));
+      const moved = turned();
+      moved.fill(30, 0, 100);
+      expect(detector.analyze(moved, at(2000)).motion).toBe(true);
     });
   });
 
@@ -113,6 +132,87 @@ describe('MotionDetector', () => {
     expect(detector.analyze(flat(200), at(10_000))).toBe(FrameAnalysis.quiet);
     expect(detector.analyze(changed(100, -50, 200), at(11_999)).motion).toBe(false);
     expect(detector.analyze(changed(100, -50, 200), at(12_000)).motion).toBe(true);
+  });
+
+  describe('light changes', () => {
+    /** A room-like grid: levels 30–200 spread over the picture, so every brightness band is filled. */
+    const room = Uint8Array.from(
+      { length: GRID_CELLS },
+      (_, i) => 30 + (((i % 64) * 7 + Math.floor(i / 64) * 5) % 171),
+    );
+    const lit = (grid: Uint8Array, light: (v: number) => number) =>
+      grid.map((v) => Math.min(255, Math.max(0, Math.round(light(v)))));
+    /** 8 × 8 cells in the lower left set to `value`: a mover of 64 cells (2.1 %). */
+    const withMover = (grid: Uint8Array, value: number) => {
+      const out = grid.slice();
+      for (let r = 38; r < 46; r++) out.fill(value, r * 64 + 2, r * 64 + 10);
+      return out;
+    };
+    const roomDetector = () => {
+      const detector = new MotionDetector();
+      detector.analyze(room, at(0));
+      return detector;
+    };
+
+    it.each<[string, (v: number) => number]>([
+      ['brighter by 40 %', (v) => v * 1.4],
+      ['twice as bright, the brightest clipped at white', (v) => v * 2],
+      ['darker by half', (v) => v * 0.5],
+      ['a wash of light adding 45', (v) => v + 45],
+      ['exposure lowered by 35', (v) => v - 35],
+      ['a brighter, flatter curve', (v) => 255 * (v / 255) ** 0.6],
+    ])('ignores the whole picture %s', (_name, light) => {
+      const detector = roomDetector();
+      const frame = lit(room, light);
+      expect(detector.analyze(frame, at(2000))).toEqual(new FrameAnalysis(0, false));
+      // The background took the new light at once: a mover right after is measured against it
+      // (a dark one in a brighter room, a bright one in a darker room).
+      const mover = light(100) > 100 ? 0 : 250;
+      expect(detector.analyze(withMover(frame, mover), at(2250))).toEqual(
+        new FrameAnalysis(64 / GRID_CELLS, true),
+      );
+    });
+
+    it.each<[string, (v: number) => number]>([
+      ['in steady light', (v) => v],
+      ['in the frame the light doubles', (v) => v * 2],
+      ['in the frame the light halves', (v) => v * 0.5],
+    ])('still counts every cell of a small mover %s', (_name, light) => {
+      // A bright mover on a halved room, a dark one on the others: it differs from its light either way.
+      const mover = light(100) < 100 ? 250 : 0;
+      expect(roomDetector().analyze(withMover(lit(room, light), mover), at(2000))).toEqual(
+        new FrameAnalysis(64 / GRID_CELLS, true),
+      );
+    });
+
+    it('follows a slow brightening without a changed cell and sees a mover during it', () => {
+      const detector = roomDetector();
+      // 3 % brighter each quarter second: after 40 frames the room is three times as bright.
+      for (let i = 1; i <= 40; i++) {
+        expect(
+          detector.analyze(
+            lit(room, (v) => v * 1.03 ** i),
+            at(i * 250),
+          ).score,
+        ).toBe(0);
+      }
+      const frame = withMover(
+        lit(room, (v) => v * 1.03 ** 41),
+        0,
+      );
+      expect(detector.analyze(frame, at(41 * 250))).toEqual(new FrameAnalysis(64 / GRID_CELLS, true));
+    });
+
+    it('does not hide a mover that covers every patch of one level', () => {
+      // The moved cells all had level 100; that level is 1/171 of the room, so its band is carried
+      // by the cells of the neighbouring levels and the mover stays a change.
+      const detector = roomDetector();
+      detector.sensitivity = 'high';
+      const frame = room.map((v) => (v === 100 ? 200 : v));
+      const moved = room.filter((v) => v === 100).length;
+      expect(moved).toBeGreaterThan(16);
+      expect(detector.analyze(frame, at(2000))).toEqual(new FrameAnalysis(moved / GRID_CELLS, true));
+    });
   });
 
   it('refuses a grid of the wrong size', () => {

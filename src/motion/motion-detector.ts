@@ -1,5 +1,6 @@
 import type { MotionSensitivity } from '../signaling/device-settings';
 import { GRID_CELLS, type Grid } from './grid';
+import { LightCompensation } from './light-compensation';
 
 /** The detector's verdict on one frame. */
 export class FrameAnalysis {
@@ -7,7 +8,10 @@ export class FrameAnalysis {
   static readonly quiet = new FrameAnalysis(0, false);
 
   constructor(
-    /** Share of the grid cells that differ from the baseline by more than 25 (0.0–1.0). */
+    /**
+     * Share of the grid cells that differ by more than 25 from the baseline, once the baseline is
+     * brought to the frame's overall brightness (0.0–1.0).
+     */
     readonly score: number,
     readonly motion: boolean,
   ) {
@@ -24,17 +28,22 @@ export const motionThresholds: Readonly<Record<MotionSensitivity, number>> = Obj
 
 const CHANGE_LEVEL = 25;
 const BASELINE_WEIGHT = 0.05;
-/** Above this share the whole picture changed (light switched on, camera moved): not motion. */
+/** Above this share the whole picture changed (camera moved or covered): not motion. */
 const GLOBAL_CHANGE = 0.6;
 const WARM_UP_MS = 2000;
 
 /**
  * Compares each grid with a slowly adapting background. Frames must come in time order.
+ *
+ * Before comparing, the background is brought to the frame's lighting: a change of brightness over
+ * the whole picture (a lamp switched on, a cloud, the camera's exposure) moves the background with it
+ * at once, so only what changed against the new lighting counts.
  */
 export class MotionDetector {
   sensitivity: MotionSensitivity = 'medium';
   private _baseline: Float32Array | null = null;
   private _baselineSince: number | null = null;
+  private readonly _light = new LightCompensation();
 
   analyze(grid: Grid, at: Date): FrameAnalysis {
     if (grid.length !== GRID_CELLS) {
@@ -46,9 +55,10 @@ export class MotionDetector {
       this._baselineSince = at.getTime();
       return FrameAnalysis.quiet;
     }
+    const expected = this._light.expected(baseline, grid);
     let count = 0;
     for (let i = 0; i < GRID_CELLS; i++) {
-      const b = baseline[i]!;
+      const b = expected[i]!;
       const d = grid[i]! - b;
       // Branch-free: changed cells come scattered, and a mispredicted branch per cell costs more.
       count += +(Math.abs(d) > CHANGE_LEVEL);
