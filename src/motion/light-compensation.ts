@@ -7,6 +7,11 @@ const BANDS = 256 >> BAND_SHIFT;
 const BAND_MIN_CELLS = Math.ceil(GRID_CELLS * 0.05);
 /** Changes of a cell run from −255 to +255. */
 const CHANGE_SPAN = 511;
+/**
+ * The light changed when at least half of the cells moved by this much: below it the background is
+ * used as it is, so that a mover (or the trace it leaves in the background) is never taken for light.
+ */
+const LIGHT_CHANGE_LEVEL = 4;
 /** Beyond its outermost points the curve continues with a gain between 0 and 4. */
 const MIN_SLOPE = -1;
 const MAX_SLOPE = 3;
@@ -22,13 +27,15 @@ const MAX_SLOPE = 3;
  *
  * A band's median moves only when most of its cells change alike: a lamp, a cloud or the camera's
  * exposure moves them all, while a mover that covers less than half of each band it touches leaves
- * the curve where it was and stays a change. With no change of light every point is 0 and the
- * background comes back as it is.
+ * the curve where it was and stays a change. The curve is only used when most of the picture
+ * (leaving out cells that stay white or black) changed at all; otherwise the background comes back
+ * as it is.
  */
 export class LightCompensation {
   private readonly _changes = new Uint16Array(BANDS * CHANGE_SPAN);
   private readonly _levels = new Uint16Array(256);
   private readonly _bandCells = new Uint16Array(BANDS);
+  private readonly _sizes = new Uint16Array(256);
   private readonly _quantised = new Uint8Array(GRID_CELLS);
   private readonly _xs = new Float64Array(BANDS);
   private readonly _ys = new Float64Array(BANDS);
@@ -36,25 +43,36 @@ export class LightCompensation {
   private readonly _expected = new Float32Array(GRID_CELLS);
 
   /**
-   * The background as it would look in the grid's lighting. The answer is a buffer of this object,
-   * valid until the next call.
+   * The background as it would look in the grid's lighting: `baseline` itself when the light did
+   * not change, otherwise a buffer of this object, valid until the next call.
    */
   expected(baseline: Float32Array, grid: Grid): Float32Array {
     const changes = this._changes;
     const levels = this._levels;
     const bandCells = this._bandCells;
     const quantised = this._quantised;
+    const sizes = this._sizes;
     changes.fill(0);
     levels.fill(0);
     bandCells.fill(0);
+    sizes.fill(0);
+    let voters = 0;
     for (let i = 0; i < GRID_CELLS; i++) {
       const level = Math.min(255, Math.max(0, Math.round(baseline[i]!)));
       quantised[i] = level;
       const band = level >> BAND_SHIFT;
       bandCells[band]!++;
       levels[level]!++;
-      changes[band * CHANGE_SPAN + grid[i]! - level + 255]!++;
+      const change = grid[i]! - level;
+      changes[band * CHANGE_SPAN + change + 255]!++;
+      // A cell that stays white (or black) cannot show the light changing: it does not vote.
+      const value = grid[i]!;
+      if ((value < 255 || level < 255) && (value > 0 || level > 0)) {
+        sizes[Math.abs(change)]!++;
+        voters++;
+      }
     }
+    if (voters === 0 || medianIndex(sizes, 0, 256, (voters + 1) >> 1) < LIGHT_CHANGE_LEVEL) return baseline;
     const points = this._points();
     this._fillCurve(points);
     const curve = this._curve;

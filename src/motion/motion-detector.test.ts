@@ -203,6 +203,17 @@ describe('MotionDetector', () => {
       expect(detector.analyze(frame, at(41 * 250))).toEqual(new FrameAnalysis(64 / GRID_CELLS, true));
     });
 
+    it('counts a patch leaving after it stood a second: its trace in the background is not light', () => {
+      // A flat room with one bright patch of 16 × 16 cells (8 %) for four frames: the background
+      // took part of it, so that its cells form a band of their own when it goes away.
+      const detector = new MotionDetector();
+      detector.analyze(flat(40), at(0));
+      const patch = flat(40);
+      for (let r = 0; r < 16; r++) patch.fill(220, r * 64, r * 64 + 16);
+      for (let i = 0; i < 4; i++) detector.analyze(patch, at(2000 + i * 250));
+      expect(detector.analyze(flat(40), at(3000))).toEqual(new FrameAnalysis(256 / GRID_CELLS, true));
+    });
+
     it('does not hide a mover that covers every patch of one level', () => {
       // The moved cells all had level 100; that level is 1/171 of the room, so its band is carried
       // by the cells of the neighbouring levels and the mover stays a change.
