@@ -31,6 +31,13 @@ const starting = startEarly(
 );
 // A failure is shown by the launch; this keeps it from being reported twice when the launch never came.
 starting.catch(() => undefined);
+// A returning viewer's first page: its code is fetched beside the UI toolkit's, not after it.
+void starting.then(
+  (start) => {
+    if (start.mode === 'viewer') import('./viewer/viewer-root').catch(() => undefined);
+  },
+  () => undefined,
+);
 // The early welcome (a deferred script before this one) is painted before the UI toolkit's code
 // runs; its decision takes a store lookup, so the wait is short and bounded.
 const earlyWelcome = (window as { [EARLY_WELCOME_DECIDED]?: Promise<void> })[EARLY_WELCOME_DECIDED];
