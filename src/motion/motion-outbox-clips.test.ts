@@ -5,7 +5,12 @@ import { FakeSecureStorage } from '../platform/secure-storage/fake';
 import { StorageKeys } from '../platform/secure-storage/secure-storage';
 import { ManualClock } from '../viewer/testing/manual-clock';
 import type { ClipOutcome, CreateOutcome } from './motion-api';
-import { MotionOutbox, OUTBOX_MAX_CLIP_BYTES, type MotionEventTransport } from './motion-outbox';
+import {
+  MotionOutbox,
+  OUTBOX_MAX_CLIP_BYTES,
+  OUTBOX_MAX_ENTRIES,
+  type MotionEventTransport,
+} from './motion-outbox';
 import { MotionEnded, MotionStarted } from './motion-tracker';
 
 const T0 = Date.UTC(2025, 2, 1, 8, 0, 0);
@@ -126,6 +131,19 @@ describe('MotionOutbox clips', () => {
     expect(outbox.pending.filter((p) => p.kind === 'clip').map((p) => p.key)).toEqual(keys.slice(2));
     expect(outbox.pending.filter((p) => p.kind !== 'clip')).toHaveLength(8);
     expect(clipKeys(storage)).toHaveLength(2);
+  });
+
+  it('keeps every start and end of a full outbox beside its clips', async () => {
+    const { outbox, service } = outboxWith();
+    Object.assign(service, { createEvent: async (): Promise<CreateOutcome> => ({ kind: 'unanswered' }) });
+    for (let i = 0; i < OUTBOX_MAX_ENTRIES / 2; i += 1) {
+      const key = await outbox.start(started, null);
+      await outbox.end(key, ended, true);
+      if (i % 4 === 0) await outbox.clip(key, clipOf(100));
+    }
+    await settle();
+    expect(outbox.pending.filter((p) => p.kind !== 'clip')).toHaveLength(OUTBOX_MAX_ENTRIES);
+    expect(outbox.pending.filter((p) => p.kind === 'clip')).toHaveLength(OUTBOX_MAX_ENTRIES / 8);
   });
 
   it('forgets every stored clip when the phone leaves its account', async () => {

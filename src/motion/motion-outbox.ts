@@ -199,7 +199,7 @@ export class MotionOutbox implements MotionUploader {
     // has would stay open there for good. The start on its way stays too: its answer may be coming.
     while (
       entries.length > 1 &&
-      (entries.length > OUTBOX_MAX_ENTRIES || storedSize(entries, this._ids) > OUTBOX_MAX_CHARS)
+      (uploadCount(entries) > OUTBOX_MAX_ENTRIES || storedSize(entries, this._ids) > OUTBOX_MAX_CHARS)
     ) {
       const dropped =
         entries.find((e) => e.kind === 'start' && e !== entry && e !== this._inFlight) ??
@@ -385,6 +385,13 @@ export class MotionOutbox implements MotionUploader {
 }
 
 const clipStorageKey = (ref: string) => `${StorageKeys.motionClipPrefix}${ref}`;
+
+/** Starts and ends: clips have a budget of their own and never push one of them out. */
+function uploadCount(entries: readonly Entry[]): number {
+  let count = 0;
+  for (const e of entries) if (e.kind !== 'clip') count += 1;
+  return count;
+}
 
 function clipBytes(entries: readonly Entry[]): number {
   let total = 0;
