@@ -2,8 +2,14 @@ import { io, type Socket } from 'socket.io-client';
 import type { ServiceApi } from './harness/api';
 import type { AppPage } from './harness/app-page';
 import { CameraPhone } from './harness/camera-phone';
-import { type ChaosPlan, type HeldItem, type Role } from './harness/chaos/chaos-plan';
-import { countsReport, failureReport, pageWatchScript, runChaos, type PhoneUnderChaos } from './harness/chaos/chaos-run';
+import type { ChaosPlan, Role } from './harness/chaos/chaos-plan';
+import {
+  countsReport,
+  failureReport,
+  pageWatchScript,
+  runChaos,
+  type PhoneUnderChaos,
+} from './harness/chaos/chaos-run';
 import { HostileService } from './harness/chaos/hostile-service';
 import { test, expect } from './harness/fixtures';
 import type { Language } from './harness/texts';
@@ -20,14 +26,11 @@ const long = process.env.BRENMOOR_CHAOS === 'long';
 const givenSeed = Number(process.env.BRENMOOR_CHAOS_SEED);
 const seed = Number.isInteger(givenSeed) && givenSeed > 0 ? givenSeed : long ? Date.now() % 1_000_000 : 2024;
 
-/** What the phones cannot take yet; each goes once the app takes it. */
-const held: HeldItem[] = [];
-
 function plan(role: Role, browserName: string): ChaosPlan {
   const base = {
     seed: seed + (role === 'camera' ? 1 : 0) + (browserName === 'firefox' ? 2 : 0),
     replyWeights: { good: 3, spoiled: 4, status: 3, truncated: 1, 'not-json': 1, slow: 1, cut: 1 },
-    pushWeights: { event: 60, flood: 4, 'server-disconnect': 1, 'transport-close': 1 },
+    pushWeights: { event: 20, flood: 1 },
     valueWeights: {
       'wrong-type': 3,
       'missing-field': 3,
@@ -42,14 +45,14 @@ function plan(role: Role, browserName: string): ChaosPlan {
     spoilChance: 0.6,
     refusalChance: 0.25,
     slowMs: [200, 3_000] as [number, number],
-    held,
+    cutSeconds: [2, 8] as [number, number],
   };
   return long
     ? {
         ...base,
         items: 27_000,
         maxSeconds: 240,
-        pushesPerSecond: 60,
+        pushesPerSecond: 30,
         floodSize: [50, 400],
         limits: { hugeText: 200_000, hugeList: 5_000, depth: 5_000 },
       }
@@ -58,7 +61,7 @@ function plan(role: Role, browserName: string): ChaosPlan {
         items: 800,
         // Far more than the items take (about 25 s), so that a slow machine still runs them all.
         maxSeconds: 90,
-        pushesPerSecond: 40,
+        pushesPerSecond: 15,
         floodSize: [10, 60],
         limits: { hugeText: 20_000, hugeList: 300, depth: 1_000 },
       };
@@ -120,7 +123,11 @@ function listShows(phone: AppPage, deviceName: string, online: boolean): Promise
  * The viewer, signed in, on its camera list with the account's one camera, which comes online once
  * the service behaves again: the list must show it online, so the list is live, not a stale picture.
  */
-function viewerSubject(phone: AppPage, deviceName: string, cameraComesOnline: () => Promise<void>): PhoneUnderChaos {
+function viewerSubject(
+  phone: AppPage,
+  deviceName: string,
+  cameraComesOnline: () => Promise<void>,
+): PhoneUnderChaos {
   const w = words[phone.language];
   return {
     phone,
@@ -194,7 +201,10 @@ async function connectCamera(url: string, deviceToken: string): Promise<Socket> 
 }
 
 async function enableMotion(api: ServiceApi, token: string, deviceId: string): Promise<void> {
-  await api.call('PATCH', `/api/devices/${deviceId}`, { token, body: { motionEnabled: true, motionSensitivity: 'high' } });
+  await api.call('PATCH', `/api/devices/${deviceId}`, {
+    token,
+    body: { motionEnabled: true, motionSensitivity: 'high' },
+  });
 }
 
 const combinations: Array<{ role: Role; browser: 'chromium' | 'firefox'; language: Language }> = long
@@ -244,7 +254,9 @@ for (const { role, browser, language } of combinations) {
           const { code } = await api.createPairingCode(account);
           await camera.linkWithCode(code);
           await camera.monitorShown();
-          const devices = await api.call<Array<{ id: string }>>('GET', '/api/devices', { token: account.accessToken });
+          const devices = await api.call<Array<{ id: string }>>('GET', '/api/devices', {
+            token: account.accessToken,
+          });
           await enableMotion(api, account.accessToken, devices[0]!.id);
           await camera.startMonitoring();
           subject = cameraSubject(camera, async () => {
@@ -256,8 +268,14 @@ for (const { role, browser, language } of combinations) {
         }
         await expect.poll(() => subject.ready(), { timeout: 20_000 }).toBe(true);
 
-        const outcome = await runChaos({ service: stand, plan: chaosPlan, subject, errors, recoverWithin: 30 });
-        console.log(countsReport(label, outcome));
+        const outcome = await runChaos({
+          service: stand,
+          plan: chaosPlan,
+          subject,
+          errors,
+          recoverWithin: 30,
+        });
+        console.log(countsReport(label, chaosPlan, outcome));
         await phone.screenshot('after chaos');
         if (outcome.problems.length > 0 || outcome.recoverySeconds === null) {
           throw new Error(failureReport(label, chaosPlan, outcome, stand.journal));

@@ -11,23 +11,10 @@ export const replyKinds = ['good', 'spoiled', 'status', 'truncated', 'not-json',
 export type ReplyKind = (typeof replyKinds)[number];
 
 /** What the hostile service does next on a connected signaling socket, unasked. */
-export const pushKinds = ['event', 'flood', 'server-disconnect', 'transport-close'] as const;
+export const pushKinds = ['event', 'flood'] as const;
 export type PushKind = (typeof pushKinds)[number];
 
 export type Role = 'viewer' | 'camera';
-
-/**
- * A spoiled thing held out of a run while the app cannot take it yet. Each names what it holds and
- * why; an item that matches gets another kind instead.
- */
-export type HeldItem = {
-  /** A route ("GET /api/devices") or event ("event motion:detected"), or a pattern for them. */
-  channel: RegExp;
-  kind: ValueKind | ReplyKind | PushKind | 'refusal';
-  /** Only spoiled values at paths like this (e.g. /id$/). */
-  path?: RegExp;
-  why: string;
-};
 
 export type ChaosPlan = {
   seed: number;
@@ -44,12 +31,13 @@ export type ChaosPlan = {
   spoilChance: number;
   /** Share of connection attempts refused. */
   refusalChance: number;
+  /** Pause between two cuts of the phone's sockets (closed by the service, or their connection cut), s. */
+  cutSeconds: [number, number];
   /** Events in one flood. */
   floodSize: [number, number];
   /** Delay of a slow reply, ms. */
   slowMs: [number, number];
   limits: ValueLimits;
-  held: readonly HeldItem[];
 };
 
 /** What the hostile service knows of the phone under test, to make its good events about it. */
@@ -63,15 +51,12 @@ export type ChaosContext = {
 };
 
 /** Connection refusals: the service's own codes and what a proxy or a broken service may say. */
-export function refusalMessage(role: Role, rng: SeededRandom, held: readonly HeldItem[]): string {
+export function refusalMessage(role: Role, rng: SeededRandom): string {
   // A camera told UNAUTHORIZED has been removed from the account and goes back to pairing: that is
   // the service's word, not chaos, so the camera never hears it here.
   const messages = ['UNAVAILABLE', 'garbage', '', 'Internal error', '\u202eUNAVAILABLE', 'x'.repeat(2000)];
   if (role === 'viewer') messages.push('UNAUTHORIZED');
-  const allowed = messages.filter(
-    (m) => !held.some((h) => h.kind === 'refusal' && h.channel.test(`refusal ${m.slice(0, 40)}`)),
-  );
-  return rng.pick(allowed.length ? allowed : ['UNAVAILABLE']);
+  return rng.pick(messages);
 }
 
 const sdp = [
@@ -153,7 +138,10 @@ export function goodEvent(context: ChaosContext, rng: SeededRandom): { event: st
         // A pairing of the phone the list has already: the list reloads and still shows it alone.
         return { event, payload: { deviceId: context.deviceId, name: context.deviceName } };
       case 'motion:detected':
-        return { event, payload: { event: motionEvent(context, rng, false), deviceName: context.deviceName } };
+        return {
+          event,
+          payload: { event: motionEvent(context, rng, false), deviceName: context.deviceName },
+        };
       case 'motion:ended':
         return { event, payload: { event: motionEvent(context, rng, true) } };
       case 'signal:offer':
@@ -202,7 +190,10 @@ export function goodEvent(context: ChaosContext, rng: SeededRandom): { event: st
       return { event, payload: start };
     }
     case 'signal:answer':
-      return { event, payload: { sessionId: sessionId(context, rng), sdp: sdp.replace('a=sendrecv', 'a=recvonly') } };
+      return {
+        event,
+        payload: { sessionId: sessionId(context, rng), sdp: sdp.replace('a=sendrecv', 'a=recvonly') },
+      };
     case 'signal:candidate':
       return { event, payload: { sessionId: sessionId(context, rng), candidate: candidate(rng) } };
     default:
@@ -212,7 +203,7 @@ export function goodEvent(context: ChaosContext, rng: SeededRandom): { event: st
 
 /** Statuses a hostile service answers with, good ones among them. */
 export const statuses = [
-  200, 201, 202, 204, 206, 299, 300, 301, 302, 304, 307, 399, 400, 401, 402, 403, 404, 405, 406, 408, 409, 410,
-  411, 413, 414, 415, 418, 422, 425, 426, 428, 429, 431, 451, 499, 500, 501, 502, 503, 504, 505, 507, 508, 511,
-  599,
+  200, 201, 202, 204, 206, 299, 300, 301, 302, 304, 307, 399, 400, 401, 402, 403, 404, 405, 406, 408, 409,
+  410, 411, 413, 414, 415, 418, 422, 425, 426, 428, 429, 431, 451, 499, 500, 501, 502, 503, 504, 505, 507,
+  508, 511, 599,
 ];

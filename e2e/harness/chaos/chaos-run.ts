@@ -236,7 +236,12 @@ export async function runChaos(options: {
 }
 
 /** The report of a run that went wrong: the seed, each problem and the items just before it. */
-export function failureReport(label: string, plan: ChaosPlan, outcome: ChaosOutcome, journal: ChaosJournal): string {
+export function failureReport(
+  label: string,
+  plan: ChaosPlan,
+  outcome: ChaosOutcome,
+  journal: ChaosJournal,
+): string {
   const lines = [`chaos ${label}, seed ${plan.seed} (BRENMOOR_CHAOS_SEED=${plan.seed} runs it again):`];
   for (const problem of outcome.problems.slice(0, 5)) {
     const before = journal.before(problem.at);
@@ -259,9 +264,9 @@ export function failureReport(label: string, plan: ChaosPlan, outcome: ChaosOutc
 }
 
 /** One line per kind, e.g. "  good 1234", and the totals. */
-export function countsReport(label: string, outcome: ChaosOutcome): string {
+export function countsReport(label: string, plan: ChaosPlan, outcome: ChaosOutcome): string {
   const lines = [
-    `chaos ${label}: ${outcome.items} items in ${outcome.hostileSeconds.toFixed(1)} s, ${outcome.actions} actions, ` +
+    `chaos ${label}, seed ${plan.seed}: ${outcome.items} items in ${outcome.hostileSeconds.toFixed(1)} s, ${outcome.actions} actions, ` +
       `${outcome.problems.length} problems, recovered ${outcome.recoverySeconds === null ? 'never' : `in ${outcome.recoverySeconds.toFixed(1)} s`}, ` +
       `slowest answer of the page ${outcome.slowestProbeMs} ms, ${outcome.passed} passed on while good`,
   ];

@@ -14,7 +14,6 @@ import {
   statuses,
   type ChaosContext,
   type ChaosPlan,
-  type HeldItem,
   type PushKind,
   type ReplyKind,
 } from './chaos-plan';
@@ -29,7 +28,16 @@ const ENDS_SIGN_IN = new Set([400, 401, 403]);
 
 /** "/api/devices/abc/motion-events" → "/api/devices/:id/motion-events". */
 export function routeOf(pathname: string): string {
-  const known = new Set(['api', 'devices', 'motion-events', 'snapshot', 'auth', 'account', 'push', 'releases']);
+  const known = new Set([
+    'api',
+    'devices',
+    'motion-events',
+    'snapshot',
+    'auth',
+    'account',
+    'push',
+    'releases',
+  ]);
   return pathname
     .split('/')
     .map((part, i) => (i > 2 && !known.has(part) && !/^[a-z-]+$/.test(part) ? ':id' : part))
@@ -64,6 +72,7 @@ export class HostileService {
   private readonly _bridges = new Set<Bridge>();
   private readonly _streams = new Map<string, SeededRandom>();
   private _pusher: ReturnType<typeof setInterval> | null = null;
+  private _cutter: ReturnType<typeof setTimeout> | null = null;
   private _lastAuthReply: Record<string, unknown> | null = null;
   private _sessionId: string | null = null;
   private readonly _agent = new https.Agent({ rejectUnauthorized: false, keepAlive: true });
@@ -121,6 +130,7 @@ export class HostileService {
     this._hostile = true;
     const period = Math.max(1, Math.round(1000 / this._plan.pushesPerSecond));
     this._pusher = setInterval(() => this._pushAll(), period);
+    this._cutLater();
     return new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, this._plan.maxSeconds * 1000);
       this._onSpent = () => {
@@ -136,6 +146,8 @@ export class HostileService {
     this._onSpent = null;
     if (this._pusher) clearInterval(this._pusher);
     this._pusher = null;
+    if (this._cutter) clearTimeout(this._cutter);
+    this._cutter = null;
   }
 
   async close(): Promise<void> {
@@ -161,22 +173,13 @@ export class HostileService {
     if (this._hostile && this.journal.count >= this._plan.items) this._onSpent?.();
   }
 
-  private _held(channel: string, kind: string, note = ''): boolean {
-    return this._plan.held.some(
-      (h: HeldItem) => h.kind === kind && h.channel.test(channel) && (!h.path || h.path.test(note)),
-    );
-  }
-
-  /** A spoiled copy of `good`, never one the plan holds out. */
-  private _spoil(channel: string, good: unknown, rng: SeededRandom, tokens: boolean): SpoiledValue & { kind: ValueKind } {
-    for (let attempt = 0; ; attempt++) {
-      const kind = rng.weighted(this._plan.valueWeights);
-      const spoiled = spoilValue(good, kind, rng, this._plan.limits, {
-        tokenKeys: tokens ? TOKEN_KEYS : [],
-        holdTokens: this._plan.held.some((h) => h.kind === kind && h.path?.test('accessToken')),
-      });
-      if (!this._held(channel, kind, spoiled.note) || attempt > 20) return { ...spoiled, kind };
-    }
+  /** A spoiled copy of `good`, and how it was spoiled. */
+  private _spoil(good: unknown, rng: SeededRandom, tokens: boolean): SpoiledValue & { kind: ValueKind } {
+    const kind = rng.weighted(this._plan.valueWeights);
+    return {
+      ...spoilValue(good, kind, rng, this._plan.limits, { tokenKeys: tokens ? TOKEN_KEYS : [] }),
+      kind,
+    };
   }
 
   // --- REST ------------------------------------------------------------------------------------
@@ -193,7 +196,11 @@ export class HostileService {
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
           response.on('end', () =>
-            resolve({ status: response.statusCode ?? 502, headers: response.headers, body: Buffer.concat(chunks) }),
+            resolve({
+              status: response.statusCode ?? 502,
+              headers: response.headers,
+              body: Buffer.concat(chunks),
+            }),
           );
           response.on('error', reject);
         },
@@ -234,8 +241,7 @@ export class HostileService {
       return;
     }
     const rng = this._stream(`http ${channel}`);
-    let kind: ReplyKind = rng.weighted(this._plan.replyWeights);
-    for (let i = 0; this._held(channel, kind) && i < 20; i++) kind = rng.weighted(this._plan.replyWeights);
+    const kind: ReplyKind = rng.weighted(this._plan.replyWeights);
     const auth = AUTH_ROUTES.has(channel);
     switch (kind) {
       case 'good': {
@@ -260,19 +266,37 @@ export class HostileService {
         const allowed = auth ? statuses.filter((s) => !ENDS_SIGN_IN.has(s)) : statuses;
         const status = rng.pick(allowed);
         const shape = rng.pick(['code', 'odd code', 'html', 'empty', 'list', 'number'] as const);
-        const code = shape === 'odd code' ? rng.pick(['\u202eBUSY', '\ud800', 'x'.repeat(5000), '']) : rng.pick(['INTERNAL', 'BUSY', 'RATE_LIMITED', 'NOPE']);
+        const code =
+          shape === 'odd code'
+            ? rng.pick(['\u202eBUSY', '\ud800', 'x'.repeat(5000), ''])
+            : rng.pick(['INTERNAL', 'BUSY', 'RATE_LIMITED', 'NOPE']);
         this._record(channel, kind, `${status} ${shape}`);
         if (shape === 'html') {
-          this._send(res, { status, headers: { 'content-type': 'text/html' }, body: Buffer.from('<html><body>Bad gateway</body></html>') });
+          this._send(res, {
+            status,
+            headers: { 'content-type': 'text/html' },
+            body: Buffer.from('<html><body>Bad gateway</body></html>'),
+          });
         } else if (shape === 'empty') this._send(res, { status, headers: {}, body: Buffer.alloc(0) });
-        else this._json(res, status, shape === 'list' ? [code] : shape === 'number' ? { error: 7 } : { error: code });
+        else
+          this._json(
+            res,
+            status,
+            shape === 'list' ? [code] : shape === 'number' ? { error: 7 } : { error: code },
+          );
         return;
       }
       case 'not-json': {
         const text = rng.pick(['<html>', 'OK', '\u0000\u0001\u0002', '{"a":', 'undefined', '\ufeff[]x']);
         this._record(channel, kind, JSON.stringify(text));
-        const bytes = rng.chance(0.3) ? Buffer.from([0xff, 0xfe, 0xc3, 0x28, 0x80]) : Buffer.from(text, 'utf8');
-        this._send(res, { status: 200, headers: { 'content-type': rng.pick(['application/json', 'text/plain']) }, body: bytes });
+        const bytes = rng.chance(0.3)
+          ? Buffer.from([0xff, 0xfe, 0xc3, 0x28, 0x80])
+          : Buffer.from(text, 'utf8');
+        this._send(res, {
+          status: 200,
+          headers: { 'content-type': rng.pick(['application/json', 'text/plain']) },
+          body: bytes,
+        });
         return;
       }
       case 'cut': {
@@ -298,7 +322,11 @@ export class HostileService {
             this._send(res, { status: 503, headers: {}, body: Buffer.alloc(0) });
             return;
           }
-          good = { status: 200, headers: { 'content-type': 'application/json' }, body: Buffer.from(JSON.stringify(this._lastAuthReply)) };
+          good = {
+            status: 200,
+            headers: { 'content-type': 'application/json' },
+            body: Buffer.from(JSON.stringify(this._lastAuthReply)),
+          };
         } else {
           good = await this._forward(req, body, true);
         }
@@ -321,7 +349,7 @@ export class HostileService {
           this._send(res, { ...good, body: Buffer.from(text.slice(0, cut), 'utf8') });
           return;
         }
-        const spoiled = this._spoil(channel, parsed, rng, true);
+        const spoiled = this._spoil(parsed, rng, true);
         this._record(channel, spoiled.kind, spoiled.note);
         this._json(res, good.status, spoiled.value);
         return;
@@ -333,7 +361,8 @@ export class HostileService {
     if (reply.status !== 200) return;
     try {
       const value: unknown = JSON.parse(reply.body.toString('utf8'));
-      if (typeof value === 'object' && value && 'accessToken' in value) this._lastAuthReply = value as Record<string, unknown>;
+      if (typeof value === 'object' && value && 'accessToken' in value)
+        this._lastAuthReply = value as Record<string, unknown>;
     } catch {
       // Not a sign-in reply.
     }
@@ -350,7 +379,7 @@ export class HostileService {
     if (this._hostile) {
       const rng = this._stream('connect');
       if (rng.chance(this._plan.refusalChance)) {
-        const message = refusalMessage(this._context.role, rng, this._plan.held);
+        const message = refusalMessage(this._context.role, rng);
         this._record('connect', 'refusal', JSON.stringify(message).slice(0, 60));
         throw new Error(message);
       }
@@ -401,7 +430,7 @@ export class HostileService {
         if (!this._hostile) return ack(...reply);
         const rng = this._stream(`ack ${event}`);
         if (!rng.chance(this._plan.spoilChance)) return ack(...reply);
-        const spoiled = this._spoil(`ack ${event}`, reply[0], rng, false);
+        const spoiled = this._spoil(reply[0], rng, false);
         this._record(`ack ${event}`, spoiled.kind, spoiled.note);
         ack(spoiled.value);
       });
@@ -427,7 +456,7 @@ export class HostileService {
       socket.emit(event, ...args);
       return;
     }
-    const spoiled = this._spoil(channel, args[0], rng, false);
+    const spoiled = this._spoil(args[0], rng, false);
     this._record(channel, spoiled.kind, `from the service: ${spoiled.note}`);
     socket.emit(event, spoiled.value);
   }
@@ -439,20 +468,33 @@ export class HostileService {
     }
   }
 
-  /** One unasked thing on one socket: an event (good or spoiled), a flood of them, or a cut. */
+  /** Now and then, the service closes the phone's sockets or their connections are cut. */
+  private _cutLater(): void {
+    const rng = this._stream('cut');
+    const [min, max] = this._plan.cutSeconds;
+    this._cutter = setTimeout(
+      () => {
+        if (!this._hostile) return;
+        for (const { socket } of [...this._bridges]) {
+          if (rng.chance(0.5)) {
+            this._record('cut', 'server-disconnect');
+            socket.disconnect(true);
+          } else {
+            this._record('cut', 'transport-close');
+            socket.conn.close();
+          }
+        }
+        this._cutLater();
+      },
+      rng.int(min * 1000, max * 1000),
+    );
+  }
+
+  /** One unasked thing on one socket: an event (good or spoiled), or a flood of them. */
   private _push({ socket }: Bridge): void {
     const rng = this._stream('push');
-    let kind: PushKind = rng.weighted(this._plan.pushWeights);
-    for (let i = 0; this._held('push', kind) && i < 20; i++) kind = rng.weighted(this._plan.pushWeights);
+    const kind: PushKind = rng.weighted(this._plan.pushWeights);
     switch (kind) {
-      case 'server-disconnect':
-        this._record('push', kind);
-        socket.disconnect(true);
-        return;
-      case 'transport-close':
-        this._record('push', kind);
-        socket.conn.close();
-        return;
       case 'event':
       case 'flood': {
         const count = kind === 'flood' ? rng.int(this._plan.floodSize[0], this._plan.floodSize[1]) : 1;
@@ -460,8 +502,12 @@ export class HostileService {
         const channel = `event ${event}`;
         for (let i = 0; i < count && this._hostile; i++) {
           if (rng.chance(this._plan.spoilChance)) {
-            const spoiled = this._spoil(channel, payload, rng, false);
-            this._record(channel, spoiled.kind, `${kind === 'flood' ? `flood ${i + 1}/${count}: ` : ''}${spoiled.note}`);
+            const spoiled = this._spoil(payload, rng, false);
+            this._record(
+              channel,
+              spoiled.kind,
+              `${kind === 'flood' ? `flood ${i + 1}/${count}: ` : ''}${spoiled.note}`,
+            );
             socket.emit(event, spoiled.value);
           } else {
             this._record(channel, 'good', kind === 'flood' ? `flood ${i + 1}/${count}` : '');

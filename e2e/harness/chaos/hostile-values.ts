@@ -76,21 +76,7 @@ function replaced(root: unknown, path: (string | number)[], next: unknown, remov
 }
 
 function otherType(value: unknown, rng: SeededRandom): unknown {
-  const options: unknown[] = [
-    'text',
-    '',
-    '55',
-    42,
-    -1,
-    3.7,
-    1e308,
-    true,
-    false,
-    [],
-    ['a', 1],
-    {},
-    { a: 1 },
-  ];
+  const options: unknown[] = ['text', '', '55', 42, -1, 3.7, 1e308, true, false, [], ['a', 1], {}, { a: 1 }];
   const differs = options.filter((o) => typeOf(o) !== typeOf(value));
   return rng.pick(differs);
 }
@@ -123,27 +109,28 @@ function withInserted(text: string, pieces: readonly string[], rng: SeededRandom
  * Spoils `good` one way. `tokenKeys` name fields that carry credentials: those are only ever made
  * unusable (a wrong type, missing, unsafe characters), never replaced by another text that looks
  * like a credential, because a service that hands out credentials that look right but are wrong
- * signs its user out, which is no fault of the app. `holdTokens` keeps unsafe characters out of
- * credential fields too.
+ * signs its user out, which is no fault of the app.
  */
 export function spoilValue(
   good: unknown,
   kind: ValueKind,
   rng: SeededRandom,
   limits: ValueLimits,
-  options: { tokenKeys?: readonly string[]; holdTokens?: boolean; keep?: (path: string) => boolean } = {},
+  options: { tokenKeys?: readonly string[] } = {},
 ): SpoiledValue {
   const tokenKeys = new Set(options.tokenKeys ?? []);
   const isToken = (n: Node) => tokenKeys.has(String(n.path.at(-1)));
-  const kept = (n: Node) => options.keep?.(pathText(n.path)) ?? false;
-  const all = nodes(good).filter((n) => !kept(n));
+  const all = nodes(good);
   const inner = all.filter((n) => n.path.length > 0);
   const fields = inner.filter((n) => typeof n.path.at(-1) === 'string');
   switch (kind) {
     case 'wrong-type': {
       const node = rng.pick(all.length ? all : [{ path: [], value: good }]);
       const next = otherType(node.value, rng);
-      return { value: replaced(good, node.path, next), note: `${pathText(node.path)}: ${JSON.stringify(next)}` };
+      return {
+        value: replaced(good, node.path, next),
+        note: `${pathText(node.path)}: ${JSON.stringify(next)}`,
+      };
     }
     case 'missing-field': {
       if (fields.length === 0) return spoilValue(good, 'not-object', rng, limits, options);
@@ -158,14 +145,39 @@ export function spoilValue(
       const objects = all.filter((n) => isObject(n.value));
       if (objects.length === 0) return spoilValue(good, 'wrong-type', rng, limits, options);
       const node = rng.pick(objects);
-      const key = rng.pick(['extra', '__proto__', 'constructor', 'toString', '\u202eltr', '', 'x'.repeat(300)]);
-      const extra = rng.pick<unknown>([1, 'two', null, [1, [2, [3]]], { nested: { deeper: true } }, deepValue(50, rng)]);
+      const key = rng.pick([
+        'extra',
+        '__proto__',
+        'constructor',
+        'toString',
+        '\u202eltr',
+        '',
+        'x'.repeat(300),
+      ]);
+      const extra = rng.pick<unknown>([
+        1,
+        'two',
+        null,
+        [1, [2, [3]]],
+        { nested: { deeper: true } },
+        deepValue(50, rng),
+      ]);
       const target = { ...(node.value as Record<string, unknown>) };
-      Object.defineProperty(target, key, { value: extra, enumerable: true, writable: true, configurable: true });
-      return { value: replaced(good, node.path, target), note: `${pathText(node.path)} + ${JSON.stringify(key).slice(0, 40)}` };
+      Object.defineProperty(target, key, {
+        value: extra,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+      return {
+        value: replaced(good, node.path, target),
+        note: `${pathText(node.path)} + ${JSON.stringify(key).slice(0, 40)}`,
+      };
     }
     case 'huge': {
-      const candidates = inner.filter((n) => !isToken(n) && (typeof n.value === 'string' || Array.isArray(n.value)));
+      const candidates = inner.filter(
+        (n) => !isToken(n) && (typeof n.value === 'string' || Array.isArray(n.value)),
+      );
       const node = candidates.length ? rng.pick(candidates) : rng.pick(all);
       let next: unknown;
       if (Array.isArray(node.value) && node.value.length > 0) {
@@ -191,15 +203,21 @@ export function spoilValue(
     case 'bidi':
     case 'lone-surrogate': {
       const pieces = kind === 'bidi' ? BIDI : SURROGATES;
-      const texts = all.filter((n) => typeof n.value === 'string' && !(options.holdTokens && isToken(n)));
+      const texts = all.filter((n) => typeof n.value === 'string');
       if (texts.length === 0) {
         const node = rng.pick(inner.length ? inner : all);
         const next = rng.pick(pieces);
-        return { value: replaced(good, node.path, next), note: `${pathText(node.path)}: ${JSON.stringify(next)}` };
+        return {
+          value: replaced(good, node.path, next),
+          note: `${pathText(node.path)}: ${JSON.stringify(next)}`,
+        };
       }
       const node = rng.pick(texts);
       const next = withInserted(node.value as string, pieces, rng);
-      return { value: replaced(good, node.path, next), note: `${pathText(node.path)}: ${JSON.stringify(next).slice(0, 80)}` };
+      return {
+        value: replaced(good, node.path, next),
+        note: `${pathText(node.path)}: ${JSON.stringify(next).slice(0, 80)}`,
+      };
     }
     case 'not-object': {
       const next = rng.pick<unknown>(['text', 0, true, null, [], [good], '{"a":1}']);
