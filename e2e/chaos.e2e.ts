@@ -1,3 +1,4 @@
+import { writeSync } from 'node:fs';
 import { io, type Socket } from 'socket.io-client';
 import type { ServiceApi } from './harness/api';
 import type { AppPage } from './harness/app-page';
@@ -54,7 +55,8 @@ function plan(role: Role, browserName: string): ChaosPlan {
         maxSeconds: 240,
         pushesPerSecond: 30,
         floodSize: [50, 400],
-        limits: { hugeText: 200_000, hugeList: 5_000, depth: 5_000 },
+        // Deeper values than this overflow the stand-in's own encoder (Socket.IO's).
+        limits: { hugeText: 200_000, hugeList: 5_000, depth: 2_500 },
       }
     : {
         ...base,

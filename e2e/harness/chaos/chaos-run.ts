@@ -177,6 +177,8 @@ export async function runChaos(options: {
   subject: PhoneUnderChaos;
   errors: ErrorCollector;
   recoverWithin: number;
+  /** Prints how far the run is, every 15 s (for long runs). */
+  progress?: (line: string) => void;
 }): Promise<ChaosOutcome> {
   const { service, plan, subject, errors } = options;
   errors.allow(...browserNetworkNoise);
@@ -190,6 +192,14 @@ export async function runChaos(options: {
     done = true;
   });
   const names = Object.keys(subject.actions);
+  const progress = options.progress
+    ? setInterval(() => {
+        const seconds = Math.round((Date.now() - started) / 1000);
+        options.progress!(
+          `${seconds} s: ${service.journal.count} items, ${service.connectedSockets} sockets up, ${actions} actions`,
+        );
+      }, 15_000)
+    : null;
   while (!done && names.length > 0) {
     await Promise.race([sleep(rng.int(2_000, 6_000)), spent]);
     if (done) break;
@@ -200,6 +210,7 @@ export async function runChaos(options: {
     if (name === 'reload' || name === 'restart') await watch.navigating(act);
     else await act();
   }
+  if (progress) clearInterval(progress);
   await watch.navigating(() => subject.prepare().catch(() => {}));
   service.behave();
   const hostileSeconds = (Date.now() - started) / 1000;

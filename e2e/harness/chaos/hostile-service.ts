@@ -122,6 +122,11 @@ export class HostileService {
     return this._hostile;
   }
 
+  /** The phone's signaling sockets bridged to the service right now. */
+  get connectedSockets(): number {
+    return this._bridges.size;
+  }
+
   /**
    * Turns hostile; the promise resolves once the plan's items are spent or its time is up. The
    * service stays hostile until `behave`.
