@@ -12,7 +12,8 @@ export type ChaosItem = {
   note: string;
 };
 
-const KEPT = 400;
+/** Items kept for naming the one that broke a run: more than a flood and a second of pushes. */
+const KEPT = 5_000;
 
 /** Counts every item by kind and keeps the latest ones, to name the item that broke a run. */
 export class ChaosJournal {

@@ -1,21 +1,21 @@
 import type { AppPage } from '../app-page';
 import type { ErrorCollector } from '../errors';
-import { describeItem, type ChaosJournal } from './chaos-journal';
+import { describeItem, type ChaosItem, type ChaosJournal } from './chaos-journal';
 import type { ChaosPlan, Role } from './chaos-plan';
 import type { HostileService } from './hostile-service';
 import { SeededRandom } from './seeded-random';
 
 /** Installed before the app's own code: what the page itself sees go wrong, in both browsers. */
 export function pageWatchScript(): void {
-  const w = window as unknown as { __chaosProblems: string[] };
+  const w = window as unknown as { __chaosProblems: { at: number; what: string }[] };
   w.__chaosProblems = [];
   const text = (value: unknown) =>
     value instanceof Error ? `${value.name}: ${value.message}\n${value.stack ?? ''}` : String(value);
   window.addEventListener('unhandledrejection', (event) => {
-    w.__chaosProblems.push(`unhandled rejection: ${text(event.reason)}`);
+    w.__chaosProblems.push({ at: Date.now(), what: `unhandled rejection: ${text(event.reason)}` });
   });
   window.addEventListener('error', (event) => {
-    w.__chaosProblems.push(`uncaught: ${text(event.error ?? event.message)}`);
+    w.__chaosProblems.push({ at: Date.now(), what: `uncaught: ${text(event.error ?? event.message)}` });
   });
 }
 
@@ -36,7 +36,19 @@ export const browserNetworkNoise: RegExp[] = [
   /^An (SSL certificate|unknown) error occurred when fetching the script\.$/,
 ];
 
-export type Problem = { at: number; what: string };
+/** Something that went wrong in the page, with the items that had left just before it. */
+/**
+ * Firefox's warnings, which puppeteer reports as page errors (it passes on every JavaScript log
+ * entry of Firefox so, whatever its level); the page's own listeners see real errors in both browsers.
+ */
+export const firefoxWarnings: RegExp[] = [
+  // A session whose service names many ICE servers.
+  /^WebRTC: Using five or more STUN\/TURN servers/,
+  // Push alerts set up at a start that no tap began (a reload): the permission stays unasked.
+  /^The Notification permission may only be requested from inside a short running user-generated event handler/,
+];
+
+export type Problem = { at: number; what: string; before: ChaosItem[] };
 
 export type PhoneUnderChaos = {
   phone: AppPage;
@@ -73,11 +85,11 @@ const FROZEN_MS = 5_000;
 /** How long the page may show nothing at all. */
 const BLANK_MS = 5_000;
 
-type Probe = { blank: boolean; errorPage: boolean; problems: string[] };
+type Probe = { blank: boolean; errorPage: boolean; problems: { at: number; what: string }[] };
 
 async function probe(phone: AppPage): Promise<Probe> {
   return phone.page.evaluate(() => {
-    const w = window as unknown as { __chaosProblems?: string[] };
+    const w = window as unknown as { __chaosProblems?: { at: number; what: string }[] };
     const problems = (w.__chaosProblems ?? []).splice(0);
     const root = document.getElementById('root');
     const drawn = !!root && [...root.children].some((child) => child.getBoundingClientRect().height > 0);
@@ -99,9 +111,15 @@ class PhoneWatch {
   private readonly _loop: Promise<void>;
   private _navigating = false;
 
-  constructor(private readonly _phone: AppPage) {
+  constructor(
+    private readonly _phone: AppPage,
+    private readonly _journal: ChaosJournal,
+  ) {
     const page = _phone.page;
-    page.on('pageerror', (error: Error) => this._add(`page error: ${error.stack ?? String(error)}`));
+    page.on('pageerror', (error: Error) => {
+      if (firefoxWarnings.some((p) => p.test(error.message))) return;
+      this._add(`page error: ${error.stack ?? String(error)}`);
+    });
     page.on('console', (message: { type(): string; text(): string }) => {
       if (message.type() !== 'error') return;
       const text = message.text();
@@ -111,8 +129,8 @@ class PhoneWatch {
     this._loop = this._run();
   }
 
-  private _add(what: string): void {
-    this.problems.push({ at: Date.now(), what });
+  private _add(what: string, at = Date.now()): void {
+    this.problems.push({ at, what, before: this._journal.before(at) });
   }
 
   /** Reloads, with the watch aware that the page is briefly away. */
@@ -142,7 +160,7 @@ class PhoneWatch {
         await probe(this._phone).catch(() => null);
       } else if (answer) {
         if (!this._navigating) this.slowestProbeMs = Math.max(this.slowestProbeMs, took);
-        for (const p of answer.problems) this._add(p);
+        for (const p of answer.problems) this._add(p.what, p.at);
         if (answer.errorPage) this._add('error page: "This page could not be loaded" in place of a screen');
         if (answer.blank && !this._navigating) {
           this._blankSince ??= started;
@@ -181,8 +199,8 @@ export async function runChaos(options: {
   progress?: (line: string) => void;
 }): Promise<ChaosOutcome> {
   const { service, plan, subject, errors } = options;
-  errors.allow(...browserNetworkNoise);
-  const watch = new PhoneWatch(subject.phone);
+  errors.allow(...browserNetworkNoise, ...firefoxWarnings);
+  const watch = new PhoneWatch(subject.phone, service.journal);
   const rng = SeededRandom.forStream(plan.seed, `actions ${subject.role}`);
   const started = Date.now();
   let actions = 0;
@@ -255,7 +273,7 @@ export function failureReport(
 ): string {
   const lines = [`chaos ${label}, seed ${plan.seed} (BRENMOOR_CHAOS_SEED=${plan.seed} runs it again):`];
   for (const problem of outcome.problems.slice(0, 5)) {
-    const before = journal.before(problem.at);
+    const before = problem.before;
     lines.push(`  ${problem.what.split('\n').slice(0, 6).join('\n    ')}`);
     if (before.length === 0) lines.push('    before any item of the hostile service');
     else {
