@@ -275,7 +275,11 @@ for (const { role, browser, language } of combinations) {
           plan: chaosPlan,
           subject,
           errors,
-          recoverWithin: 30,
+          // A refused connection waits up to 30 s before its next try, a start-up that found the
+          // service out of reach up to 15 s.
+          recoverWithin: 60,
+          // Straight to the terminal: the runner holds a test's own output back until the test ends.
+          progress: long ? (line) => writeSync(2, `chaos ${label}: ${line}\n`) : undefined,
         });
         console.log(countsReport(label, chaosPlan, outcome));
         await phone.screenshot('after chaos');

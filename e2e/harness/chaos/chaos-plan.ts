@@ -112,6 +112,7 @@ export function goodEvent(context: ChaosContext, rng: SeededRandom): { event: st
       'signal:offer',
       'signal:candidate',
       'session:ended',
+      'account:mode',
     ]);
     switch (event) {
       case 'device:presence': {
@@ -177,7 +178,15 @@ export function goodEvent(context: ChaosContext, rng: SeededRandom): { event: st
   };
   switch (event) {
     case 'hello':
-      return { event, payload: { heartbeatSeconds: rng.int(1, 60), settings } };
+      return {
+        event,
+        payload: {
+          heartbeatSeconds: rng.int(1, 60),
+          settings,
+          name: context.deviceName,
+          account: 'owner@example.test',
+        },
+      };
     case 'device:settings':
       return { event, payload: settings };
     case 'session:start': {
