@@ -128,7 +128,7 @@ describe('the app and its pages', () => {
     const reply = await call(svc.url, 'GET', ServicePaths.latestRelease, {
       headers: { origin: 'https://localhost' },
     });
-    expect(reply.headers.get('access-control-expose-headers')).toBe('date');
+    expect(reply.headers.get('access-control-expose-headers')).toBe('date, retry-after');
     expect(Number.isNaN(new Date(reply.headers.get('date')!).getTime())).toBe(false);
   });
 });

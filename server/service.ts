@@ -125,11 +125,11 @@ function hostForUrl(bind: string): string {
 }
 
 // The app in a Capacitor shell or on the Vite dev server calls from another origin. Requests carry
-// bearer tokens, never cookies, so any origin may call. The Date header is readable there too: the
-// app measures its own clock against it.
+// bearer tokens, never cookies, so any origin may call. The Date header is readable there too (the
+// app measures its own clock against it), and Retry-After (the app says how long a refusal lasts).
 function corsHeaders(res: http.ServerResponse): void {
   res.setHeader('access-control-allow-origin', '*');
-  res.setHeader('access-control-expose-headers', 'date');
+  res.setHeader('access-control-expose-headers', 'date, retry-after');
   res.setHeader('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS');
   res.setHeader(
     'access-control-allow-headers',

@@ -384,6 +384,22 @@ describe('ApiClient on fetch against a local HTTP server', () => {
     expect(error).toBeInstanceOf(TypeError);
   });
 
+  it.each([
+    ['900', 900],
+    [' 2 ', 2],
+    ['Wed, 21 Oct 2026 07:28:00 GMT', null],
+    ['-5', null],
+    [null, null],
+  ])('a 429 whose Retry-After is %j waits %j seconds', async (header, seconds) => {
+    handler = (_req, res) => {
+      if (header !== null) res.setHeader('retry-after', header);
+      json(res, 429, { error: 'RATE_LIMITED' });
+    };
+    const api = new ApiClient(base, async () => null, ioTransport());
+    const error = await failure(api.send('POST', '/api/auth/login', {}));
+    expect([error.code, error.retryAfterSeconds]).toEqual(['RATE_LIMITED', seconds]);
+  });
+
   it('a 500 with an HTML body and a 429 with a JSON error', async () => {
     const replies = [
       (res: http.ServerResponse) => {

@@ -143,7 +143,7 @@ export class ApiClient {
 
   private static _errorOf(response: ApiResponse): ApiException {
     const { status } = response;
-    if (status === 429) return new ApiException(429, 'RATE_LIMITED');
+    if (status === 429) return new ApiException(429, 'RATE_LIMITED', retryAfterSeconds(response.retryAfter));
     try {
       const parsed: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(response.body));
       if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
@@ -188,7 +188,12 @@ export function ioTransport(options: IoTransportOptions = {}): ApiTransport {
       });
       // The same signal ends a body read that is still waiting when the time is up.
       const buffer = await response.arrayBuffer();
-      return { status: response.status, body: new Uint8Array(buffer), date: response.headers.get('date') };
+      return {
+        status: response.status,
+        body: new Uint8Array(buffer),
+        date: response.headers.get('date'),
+        retryAfter: response.headers.get('retry-after'),
+      };
     } finally {
       timer.cancel();
     }
@@ -198,4 +203,10 @@ export function ioTransport(options: IoTransportOptions = {}): ApiTransport {
 /** A client for the account screens that work without a signed-in user: it never holds a token. */
 export function publicApi(host: string, transport: ApiTransport = ioTransport()): ApiClient {
   return new ApiClient(host, async () => null, transport);
+}
+
+/** Whole seconds from a Retry-After header in its seconds form; null when absent or not a count. */
+function retryAfterSeconds(header: string | null | undefined): number | null {
+  if (header == null || !/^\d{1,9}$/.test(header.trim())) return null;
+  return Number(header.trim());
 }

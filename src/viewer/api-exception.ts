@@ -7,6 +7,8 @@ export class ApiException extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
+    /** For a refusal that ends after a known wait (a 429 with Retry-After): that wait in seconds. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(`ApiException(${status}, ${code})`);
     this.name = 'ApiException';

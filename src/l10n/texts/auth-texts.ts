@@ -1,4 +1,5 @@
 import { joinTexts } from '../app-localizations';
+import type { PluralForms } from '../format';
 /** Texts of the viewer's account forms: sign-in, registration and the errors under them. */
 export interface AuthTexts {
   authEmail: string;
@@ -37,6 +38,8 @@ export interface AuthTexts {
   authErrorWrongPassword: string;
   authErrorInvalidToken: string;
   authErrorRateLimited: string;
+  /** A refusal that lasts longer than a minute, in whole minutes. */
+  authErrorRateLimitedMinutes: PluralForms;
   authErrorNoConnection: string;
   authErrorOther: (code: string) => string;
 }
@@ -75,6 +78,10 @@ export const authEn: AuthTexts = {
   authErrorWrongPassword: 'The password is not correct.',
   authErrorInvalidToken: 'This link is invalid or has expired.',
   authErrorRateLimited: 'Too many attempts. Wait a minute and try again.',
+  authErrorRateLimitedMinutes: {
+    one: 'Too many attempts. Try again in 1 minute.',
+    other: 'Too many attempts. Try again in {n} minutes.',
+  },
   authErrorNoConnection: 'Cannot reach the server. Check your connection.',
   authErrorOther: (code) => `Something went wrong (${code}). Please try again.`,
 };
@@ -112,6 +119,13 @@ export const authAr: AuthTexts = {
   authErrorWrongPassword: 'كلمة المرور غير صحيحة.',
   authErrorInvalidToken: 'هذا الرابط غير صالح أو انتهت صلاحيته.',
   authErrorRateLimited: 'محاولات كثيرة. انتظر دقيقة ثم حاول مجدداً.',
+  authErrorRateLimitedMinutes: {
+    one: 'محاولات كثيرة. حاول مجدداً بعد دقيقة.',
+    two: 'محاولات كثيرة. حاول مجدداً بعد دقيقتين.',
+    few: 'محاولات كثيرة. حاول مجدداً بعد {n} دقائق.',
+    many: 'محاولات كثيرة. حاول مجدداً بعد {n} دقيقة.',
+    other: 'محاولات كثيرة. حاول مجدداً بعد {n} دقيقة.',
+  },
   authErrorNoConnection: 'تعذّر الوصول إلى الخادم. تحقّق من اتصالك.',
   authErrorOther: (code) => `حدث خطأ (${code}). حاول مرة أخرى.`,
 };

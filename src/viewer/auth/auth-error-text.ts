@@ -1,8 +1,16 @@
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import { plural } from '../../l10n/format';
 import '../../l10n/texts/auth-texts';
 
-/** The text shown under an account form for an ApiException code; codes compare exactly. */
-export function authErrorText(l10n: AppLocalizations, code: string): string {
+/**
+ * The text shown under an account form for an ApiException code; codes compare exactly. A refusal
+ * that lasts longer than a minute (a sign-in lock-out grows to a quarter of an hour) says how long.
+ */
+export function authErrorText(
+  l10n: AppLocalizations,
+  code: string,
+  retryAfterSeconds: number | null = null,
+): string {
   switch (code) {
     case 'INVALID_CREDENTIALS':
       return l10n.authErrorInvalidCredentials;
@@ -13,7 +21,9 @@ export function authErrorText(l10n: AppLocalizations, code: string): string {
     case 'INVALID_TOKEN':
       return l10n.authErrorInvalidToken;
     case 'RATE_LIMITED':
-      return l10n.authErrorRateLimited;
+      return retryAfterSeconds !== null && retryAfterSeconds > 60
+        ? plural(l10n.localeName, Math.ceil(retryAfterSeconds / 60), l10n.authErrorRateLimitedMinutes)
+        : l10n.authErrorRateLimited;
     case 'INVALID_PAYLOAD':
       return l10n.authCheckFields;
     case 'NETWORK':

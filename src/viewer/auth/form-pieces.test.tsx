@@ -41,6 +41,16 @@ describe('authErrorText', () => {
     expect(authErrorText(en, code)).toBe(english);
     expect(authErrorText(ar, code)).toBe(arabic);
   });
+
+  it.each([
+    [60, 'Too many attempts. Wait a minute and try again.', 'محاولات كثيرة. انتظر دقيقة ثم حاول مجدداً.'],
+    [61, 'Too many attempts. Try again in 2 minutes.', 'محاولات كثيرة. حاول مجدداً بعد دقيقتين.'],
+    [300, 'Too many attempts. Try again in 5 minutes.', 'محاولات كثيرة. حاول مجدداً بعد 5 دقائق.'],
+    [900, 'Too many attempts. Try again in 15 minutes.', 'محاولات كثيرة. حاول مجدداً بعد 15 دقيقة.'],
+  ])('a refusal for %i s says how long it lasts', (seconds, english, arabic) => {
+    expect(authErrorText(en, 'RATE_LIMITED', seconds)).toBe(english);
+    expect(authErrorText(ar, 'RATE_LIMITED', seconds)).toBe(arabic);
+  });
 });
 
 describe('validators', () => {
@@ -108,6 +118,7 @@ describe('useFormSubmitter', () => {
 
   it.each([
     [en, new ApiException(429, 'RATE_LIMITED'), 'Too many attempts. Wait a minute and try again.'],
+    [en, new ApiException(429, 'RATE_LIMITED', 900), 'Too many attempts. Try again in 15 minutes.'],
     [ar, new ApiException(409, 'EMAIL_TAKEN'), 'هذا البريد مسجّل مسبقاً.'],
     [en, new SyntaxError('Unexpected token < in JSON'), 'Something went wrong. Please try again.'],
   ])('a failing action shows its text and yields false (%#)', async (l10n, failure, text) => {

@@ -15,8 +15,8 @@ export type FormSubmitter = {
   submit(action: () => Promise<unknown>): Promise<boolean>;
 };
 
-/** An ApiException's code, or null for a failure that is not a refusal of the service. */
-type Failure = { code: string | null };
+/** An ApiException's code (and wait), or null for a failure that is not a refusal of the service. */
+type Failure = { code: string | null; retryAfterSeconds?: number | null };
 
 export function useFormSubmitter(): FormSubmitter {
   const l10n = useL10n();
@@ -40,7 +40,7 @@ export function useFormSubmitter(): FormSubmitter {
         return true;
       } catch (e) {
         if (e instanceof ApiException) {
-          if (mounted.current) setFailure({ code: e.code });
+          if (mounted.current) setFailure({ code: e.code, retryAfterSeconds: e.retryAfterSeconds });
         } else {
           // Not a refusal the user can act on (a reply that breaks its format, a failing store);
           // a general text still tells them the press did not work.
@@ -61,6 +61,6 @@ export function useFormSubmitter(): FormSubmitter {
       ? null
       : failure.code === null
         ? l10n.somethingWentWrong
-        : authErrorText(l10n, failure.code);
+        : authErrorText(l10n, failure.code, failure.retryAfterSeconds);
   return { busy, error, code: failure?.code ?? null, submit };
 }

@@ -110,7 +110,7 @@ export function LoginScreen({
       await session.login(email, host, password, remember);
     } catch (e) {
       if (e instanceof ApiException) {
-        if (mounted.current) setError(authErrorText(l10n, e.code));
+        if (mounted.current) setError(authErrorText(l10n, e.code, e.retryAfterSeconds));
       } else {
         log('Signing in failed: ', e);
         if (mounted.current) setError(l10n.somethingWentWrong);
