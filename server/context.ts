@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { ClipStore } from './clips/clip-store';
 import type { DeviceStatuses } from './device-statuses';
+import type { CameraHealth } from './health/camera-health';
 import type { LoginThrottle } from './http/login-throttle';
 import type { Mailer } from './mail/mailer';
 import type { Outbox } from './outbox';
@@ -37,6 +38,8 @@ export interface ServiceContext {
   snapshots: SnapshotStore;
   clips: ClipStore;
   statuses: DeviceStatuses;
+  /** The cameras' health alerts and samples. */
+  health: CameraHealth;
   outbox: Outbox;
   mailer: Mailer;
   passwords: PasswordHasher;

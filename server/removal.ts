@@ -6,6 +6,7 @@ function afterRemoval(ctx: ServiceContext, removed: Removed): void {
   ctx.clips.delete(removed.clipKeys);
   for (const id of removed.deviceIds) {
     ctx.statuses.forget(id);
+    ctx.health.forget(id);
     ctx.realtime.deviceRemoved(id, removed.userId);
   }
   if (removed.loginIds.length > 0) ctx.realtime.signOutLogins(new Set(removed.loginIds));

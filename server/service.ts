@@ -11,6 +11,8 @@ import { deviceRoutes } from './api-devices';
 import { devRoutes, pushRoutes, releaseRoutes } from './api-misc';
 import { endLongEvents, motionRoutes, pruneEvents } from './api-motion';
 import { armingRoutes } from './arming/arming-routes';
+import { CameraHealth } from './health/camera-health';
+import { healthRoutes } from './health/health-routes';
 import { ASSET_LINKS_PATH, serveAssetLinks } from './asset-links';
 import { loadCertificate } from './certificate';
 import type { Realtime, ServiceContext } from './context';
@@ -74,6 +76,8 @@ const PRUNE_INTERVAL_MS = 3600 * 1000;
 /** The longest a request may take from its first byte to its answer. */
 const REQUEST_TIMEOUT_MS = 120_000;
 const OPEN_EVENT_CHECK_MS = 60 * 1000;
+/** How often each node looks for cameras unreachable past their grace period (at most half of it). */
+const HEALTH_SWEEP_MS = 5000;
 
 /** Removes the temporary files an interrupted write leaves in the data folder. */
 async function cleanTemporaryFiles(dataDir: string): Promise<number> {
@@ -264,6 +268,14 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
       settings.now,
     ),
     realtime: null as unknown as Realtime,
+    health: new CameraHealth({
+      storage,
+      pushAlerts: push.alerts,
+      realtime: () => ctx.realtime,
+      graceMs: settings.healthGraceSeconds * 1000,
+      now: settings.now,
+      log,
+    }),
     pushAlerts: push.alerts,
     vapidPublicKey: push.vapid.publicKey,
     pushEndpoints: push.endpoints,
@@ -277,6 +289,7 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
   deviceRoutes(api, ctx);
   motionRoutes(api, ctx);
   armingRoutes(api, ctx);
+  healthRoutes(api, ctx);
   clipRoutes(api, ctx);
   pushRoutes(api, ctx);
   releaseRoutes(api, ctx);
@@ -474,6 +487,9 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
   pruneTimer.unref();
   const openEventTimer = setInterval(openEvents, OPEN_EVENT_CHECK_MS);
   openEventTimer.unref();
+  const healthSweep = chore('Camera health', () => ctx.health.sweep((id) => storage.deviceById(id)));
+  const healthTimer = setInterval(healthSweep, Math.min(HEALTH_SWEEP_MS, settings.healthGraceSeconds * 500));
+  healthTimer.unref();
 
   let closing: Promise<void> | null = null;
   return {
@@ -491,6 +507,7 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
       closing ??= (async () => {
         clearInterval(pruneTimer);
         clearInterval(openEventTimer);
+        clearInterval(healthTimer);
         // Mails still being prepared after their answers count with the limits, which may live in
         // the signaling state's Redis: they finish before it closes.
         await ctx.mailer.settled();

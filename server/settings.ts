@@ -137,6 +137,8 @@ export interface ServiceSettings {
   fcmSendUrl: string;
   /** No second phone push for the same camera within this many seconds; 0 switches it off. */
   pushCooldownSeconds: number;
+  /** How long a camera that went without saying goodbye may stay unreachable before its owner is told. */
+  healthGraceSeconds: number;
   /**
    * The host names Web Push endpoints may have: exact names, or "*.example.net" for every name
    * under example.net. Empty: any host whose addresses are all public.
@@ -210,6 +212,7 @@ export const defaultSettings: ServiceSettings = {
   fcmServiceAccount: '',
   fcmSendUrl: 'https://fcm.googleapis.com/v1/projects/{project}/messages:send',
   pushCooldownSeconds: 60,
+  healthGraceSeconds: 180,
   log: (line) => console.log(line),
   now: () => Date.now(),
 };
@@ -267,6 +270,7 @@ function checkSettings(s: ServiceSettings, n: (key: keyof ServiceSettings) => st
     'statusWriteSeconds',
     'loginMaxDelaySeconds',
     'passwordHashConcurrency',
+    'healthGraceSeconds',
   ] as const) {
     wholeAtLeast(name, 1);
   }
@@ -486,6 +490,7 @@ export const ENV_NAMES = {
   fcmServiceAccount: 'BRENMOOR_FCM_SERVICE_ACCOUNT',
   fcmSendUrl: 'BRENMOOR_FCM_SEND_URL',
   pushCooldownSeconds: 'BRENMOOR_PUSH_COOLDOWN_SECONDS',
+  healthGraceSeconds: 'BRENMOOR_HEALTH_GRACE_SECONDS',
   iceTransportPolicy: 'BRENMOOR_ICE_TRANSPORT_POLICY',
   trustedProxies: 'BRENMOOR_TRUSTED_PROXIES',
   androidCertFingerprints: 'BRENMOOR_ANDROID_CERT_SHA256',
@@ -598,6 +603,7 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
   set('fcmServiceAccount', text(ENV_NAMES.fcmServiceAccount));
   set('fcmSendUrl', text(ENV_NAMES.fcmSendUrl));
   set('pushCooldownSeconds', whole(ENV_NAMES.pushCooldownSeconds));
+  set('healthGraceSeconds', whole(ENV_NAMES.healthGraceSeconds));
   const pushHosts = text(ENV_NAMES.pushHosts);
   if (pushHosts !== undefined) {
     set(

@@ -6,6 +6,7 @@ import {
 } from '../src/signaling/signaling-events';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { playArmingTable, setArming } from './arming/arming-cases';
+import type { SentPush } from './push/push-alerts';
 import { RedisInstance } from './test-engines/redis-instance';
 import {
   call,
@@ -43,6 +44,7 @@ describe.skipIf(testStorage !== 'postgres')('two nodes on one PostgreSQL and one
       maxSessionSeconds: 2,
       dev: true,
       pushCooldownSeconds: 0,
+      healthGraceSeconds: 1,
     };
     [a, b] = await Promise.all([startTestService(shared), startTestService(shared)]);
   });
@@ -151,6 +153,39 @@ describe.skipIf(testStorage !== 'postgres')('two nodes on one PostgreSQL and one
     const told = nextEvent<{ mode: string }>(viewer, E.accountMode, (p) => p.mode === 'off');
     await setArming(b.url, account, { mode: 'off' });
     await Promise.all([paused, told]);
+  });
+
+  it('alerts an outage once, whichever node sweeps first, and its end on the node the camera returns to', async () => {
+    const { account, device, phone, viewer } = await scene();
+    await call(a.url, 'POST', ServicePaths.pushFcmTokens, {
+      token: account.accessToken,
+      body: { token: 'phone-health' },
+    });
+    const healthPushes = async () => {
+      const lists = await Promise.all(
+        [a, b].map(async (node) => (await call(node.url, 'GET', '/dev/pushes')).json as SentPush[]),
+      );
+      return lists
+        .flat()
+        .filter((p) => p.deviceId === device.deviceId && p.kind !== undefined)
+        .map((p) => p.kind);
+    };
+    const gone = nextEvent<{ online: boolean }>(viewer, E.devicePresence, (p) => !p.online);
+    phone.close();
+    await gone;
+    const told = nextEvent<{ kind: string }>(viewer, E.deviceHealth);
+    a.clock.advance(1001);
+    b.clock.advance(1001);
+    expect((await told).kind).toBe('offline');
+    // Both nodes sweep at least twice more.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(await healthPushes()).toEqual(['offline']);
+
+    const back = nextEvent<{ kind: string }>(viewer, E.deviceHealth);
+    const again = open(b, { token: device.deviceToken, role: 'device' });
+    await nextEvent(again, E.hello);
+    expect((await back).kind).toBe('online');
+    await expect.poll(healthPushes).toEqual(['offline', 'online']);
   });
 
   it('ends a session at its maximum length once, for both ends on their two nodes', async () => {

@@ -31,6 +31,8 @@ interface DeviceData {
   role: 'device';
   deviceId: string;
   userId: string;
+  /** The camera said it stops on purpose ("device:goodbye"). */
+  goodbye?: boolean;
 }
 
 interface ViewerData {
@@ -235,6 +237,7 @@ export class SignalingHub implements Realtime {
         name: device.name,
         account,
       });
+      await this._ctx.health.connected(device);
       await this._pushPresence(device);
     });
 
@@ -242,8 +245,15 @@ export class SignalingHub implements Realtime {
       const status = DeviceStatus.fromJson(payload);
       const current = await this._device(data.deviceId);
       if (!current) return;
+      const before = this._ctx.statuses.current(current).status;
       this._ctx.statuses.report(current, status.toJson(), status.battery, this._ctx.now());
       await this._pushPresence(current);
+      await this._ctx.health.reported(current, before, status.toJson());
+    });
+    this._on(socket, E.deviceGoodbye, (_payload, ack) => {
+      // The camera stops on purpose: its going raises no alert.
+      data.goodbye = true;
+      ack?.({ ok: true });
     });
     this._on(socket, E.signalOffer, async (payload, ack) => {
       const offer = readSignalOffer(payload);
@@ -265,12 +275,14 @@ export class SignalingHub implements Realtime {
       ack?.({ ok: true });
     });
     socket.on('disconnect', () => {
-      this._enqueue(socket, 'disconnect', () => this._deviceGone(data.deviceId, socket.id));
+      this._enqueue(socket, 'disconnect', () =>
+        this._deviceGone(data.deviceId, socket.id, data.goodbye === true),
+      );
     });
   }
 
   /** A device socket is gone (closed here, or its node stopped): its session ends, presence follows. */
-  private async _deviceGone(deviceId: string, socketId: string): Promise<void> {
+  private async _deviceGone(deviceId: string, socketId: string, goodbye = false): Promise<void> {
     const left = await this._state.removeDeviceSocket(deviceId, socketId);
     const sessionId = await this._state.sessionOfDevice(deviceId);
     const session = sessionId === null ? null : await this._state.session(sessionId);
@@ -282,6 +294,7 @@ export class SignalingHub implements Realtime {
       this._ctx.statuses.seen(current, now);
       await this._ctx.statuses.flush(current.id);
       await this._pushPresence(current);
+      await this._ctx.health.gone(current, goodbye);
       // A camera that is gone cannot end its motion: its open events end when it left.
       announceEnded(this._ctx, await this._ctx.storage.endOpenEvents(current.id, now));
     }

@@ -86,10 +86,19 @@ export class FcmSender {
           // Alerts still waiting for an offline phone collapse to the newest one per camera (FCM
           // keeps at most four collapse keys per phone; the notification's tag replaces the shown
           // one per camera as well).
-          collapse_key: `motion:${push.deviceId}`,
-          notification: { channel_id: 'motion', event_time: push.startedAt, tag: push.deviceId },
+          collapse_key: push.kind ? `health:${push.deviceId}` : `motion:${push.deviceId}`,
+          notification: {
+            channel_id: 'motion',
+            event_time: push.startedAt,
+            tag: push.kind ? `health:${push.deviceId}` : push.deviceId,
+          },
         },
-        data: { deviceId: push.deviceId, eventId: push.eventId, startedAt: push.startedAt },
+        data: {
+          deviceId: push.deviceId,
+          eventId: push.eventId,
+          startedAt: push.startedAt,
+          ...(push.kind ? { kind: push.kind } : {}),
+        },
       },
     };
   }

@@ -1,7 +1,7 @@
 import type { FcmSender } from './fcm-sender';
 import type { PushCooldown } from './push-cooldown';
-import type { MotionPush, PushOutcome } from './push-outcome';
-import { motionPushTexts } from './push-texts';
+import type { HealthKind, MotionPush, PushOutcome } from './push-outcome';
+import { healthPushTexts, motionPushTexts } from './push-texts';
 import type { PushTargets } from './push-targets';
 import type { WebPushSender, WebPushSubscription } from './web-push-sender';
 
@@ -12,6 +12,8 @@ export interface SentPush {
   target: string;
   deviceId: string;
   eventId: string;
+  /** Absent for a motion push. */
+  kind?: HealthKind;
   title: string;
   body: string;
   outcome: 'sent' | 'gone' | 'failed' | 'notConfigured';
@@ -65,6 +67,28 @@ export class PushAlerts {
     this._running.add(run);
   }
 
+  /** Starts the deliveries of a camera's health alert (its cooldowns were applied before); returns at once. */
+  healthAlert(
+    userId: string,
+    alert: { deviceId: string; deviceName: string; kind: HealthKind; at: number },
+  ): void {
+    if (this._closed) return;
+    const run = (async () => {
+      const push: MotionPush = {
+        deviceId: alert.deviceId,
+        deviceName: alert.deviceName,
+        eventId: '',
+        startedAt: new Date(alert.at).toISOString(),
+        kind: alert.kind,
+        ...healthPushTexts(await this._deps.targets.localeOf(userId), alert.kind, alert.deviceName),
+      };
+      await this._deliverTo(userId, push);
+    })()
+      .catch((error: unknown) => this._deps.log(`push: delivery failed: ${describe(error)}`))
+      .finally(() => this._running.delete(run));
+    this._running.add(run);
+  }
+
   /** The latest delivery attempts, oldest first (the development list). */
   sent(): readonly SentPush[] {
     return [...this._sent];
@@ -86,6 +110,11 @@ export class PushAlerts {
       ...motion,
       ...motionPushTexts(await targets.localeOf(userId), motion.deviceName),
     };
+    await this._deliverTo(userId, push);
+  }
+
+  private async _deliverTo(userId: string, push: MotionPush): Promise<void> {
+    const { targets } = this._deps;
     const [tokens, subscriptions] = await Promise.all([
       targets.fcmTokens(userId),
       targets.webPushSubscriptions(userId),
@@ -151,6 +180,7 @@ export class PushAlerts {
       target: tail(target),
       deviceId: push.deviceId,
       eventId: push.eventId,
+      ...(push.kind ? { kind: push.kind } : {}),
       title: push.title,
       body: push.body,
       outcome,

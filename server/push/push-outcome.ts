@@ -16,4 +16,9 @@ export interface MotionPush {
   body: string;
   /** "en" or "ar": the worker formats the time in it and lays the text out. */
   language: 'en' | 'ar';
+  /** A camera's health rather than its motion (then `eventId` is empty). */
+  kind?: HealthKind;
 }
+
+/** What a health push is about: the camera unreachable, back, low on battery, its camera unusable. */
+export type HealthKind = 'offline' | 'online' | 'battery' | 'unavailable';

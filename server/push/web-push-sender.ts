@@ -33,6 +33,8 @@ export function webPushPayload(push: MotionPush): string {
     eventId: push.eventId,
     startedAt: push.startedAt,
     language: push.language,
+    // The worker shows a health push as it shows a motion one; a newer one may tell them apart.
+    ...(push.kind ? { kind: push.kind } : {}),
   });
 }
 

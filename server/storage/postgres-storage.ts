@@ -9,6 +9,9 @@ import {
   userFrom,
   type Row,
   armingFrom,
+  healthFrom,
+  sampleFrom,
+  sampleValues,
   scheduleFrom,
 } from './row-records';
 import { POSTGRES_MIGRATIONS, POSTGRES_SCHEMA_VERSION } from './postgres-schema';
@@ -16,7 +19,11 @@ import type { WeeklySchedule } from '../../src/signaling/arming';
 import type {
   AccessTokenRecord,
   AccountArmingRecord,
+  CameraHealthRecord,
   CameraScheduleRecord,
+  DueOutage,
+  HealthAlertKind,
+  StatusSample,
   DevicePatch,
   DeviceRecord,
   DeviceStatusUpdate,
@@ -519,7 +526,8 @@ export class PostgresStorage implements Storage {
 
   putAccountArming(record: AccountArmingRecord): Promise<boolean> {
     return this._write(async (q) => {
-      if ((await q('SELECT 1 FROM users WHERE id = $1 FOR SHARE', [record.userId])).length === 0) return false;
+      if ((await q('SELECT 1 FROM users WHERE id = $1 FOR SHARE', [record.userId])).length === 0)
+        return false;
       await q(
         `INSERT INTO account_arming (user_id, mode, time_zone, updated_at) VALUES ($1, $2, $3, $4)
          ON CONFLICT (user_id) DO UPDATE SET mode = $2, time_zone = $3, updated_at = $4`,
@@ -553,6 +561,111 @@ export class PostgresStorage implements Storage {
           [deviceId, device.user_id, JSON.stringify(schedule)],
         );
       return true;
+    });
+  }
+
+  // --- camera health -----------------------------------------------------------------------------
+
+  cameraHealth(deviceId: string): Promise<CameraHealthRecord | null> {
+    return this._read(async (q) => {
+      const [row] = await q('SELECT * FROM camera_health WHERE device_id = $1', [deviceId]);
+      if (row) return healthFrom(row);
+      if ((await q('SELECT 1 FROM devices WHERE id = $1', [deviceId])).length === 0) return null;
+      return healthFrom({ device_id: deviceId, alerts_on: 1, offline_alerted: 0 });
+    });
+  }
+
+  setHealthAlerts(deviceId: string, on: boolean): Promise<boolean> {
+    return this._write(async (q) => {
+      if (!(await healthRow(q, deviceId))) return false;
+      await q('UPDATE camera_health SET alerts_on = $1 WHERE device_id = $2', [flag(on), deviceId]);
+      return true;
+    });
+  }
+
+  openOutage(deviceId: string, at: number): Promise<void> {
+    return this._write(async (q) => {
+      if (!(await healthRow(q, deviceId))) return;
+      await q(
+        `UPDATE camera_health SET offline_since = $1, offline_alerted = 0, last_outage_start = $1, last_outage_end = NULL
+         WHERE device_id = $2 AND offline_since IS NULL`,
+        [at, deviceId],
+      );
+    });
+  }
+
+  closeOutage(deviceId: string, at: number): Promise<{ alerted: boolean } | null> {
+    return this._write(async (q) => {
+      const [row] = await q(
+        'SELECT offline_alerted FROM camera_health WHERE device_id = $1 AND offline_since IS NOT NULL FOR UPDATE',
+        [deviceId],
+      );
+      if (!row) return null;
+      await q(
+        'UPDATE camera_health SET offline_since = NULL, offline_alerted = 0, last_outage_end = $1 WHERE device_id = $2',
+        [at, deviceId],
+      );
+      return { alerted: Number(row.offline_alerted) === 1 };
+    });
+  }
+
+  takeDueOutages(before: number, at: number, cooldownMs: number): Promise<DueOutage[]> {
+    return this._write(async (q) => {
+      // One statement: of nodes that sweep at once, each outage goes to exactly one.
+      const rows = await q(
+        `UPDATE camera_health SET offline_alerted = 1, alerted_offline = $2
+         WHERE offline_since IS NOT NULL AND offline_since <= $1 AND offline_alerted = 0 AND alerts_on = 1
+         AND (alerted_offline IS NULL OR alerted_offline <= $3 OR alerted_offline > $2)
+         RETURNING device_id, user_id, offline_since`,
+        [before, at, at - cooldownMs],
+      );
+      return rows.map((row) => ({
+        deviceId: row.device_id as string,
+        userId: row.user_id as string,
+        since: Number(row.offline_since),
+      }));
+    });
+  }
+
+  takeHealthAlert(deviceId: string, kind: HealthAlertKind, at: number, cooldownMs: number): Promise<boolean> {
+    const column = `alerted_${kind}`;
+    return this._write(async (q) => {
+      if (!(await healthRow(q, deviceId))) return false;
+      const taken = await q(
+        `UPDATE camera_health SET ${column} = $1 WHERE device_id = $2 AND alerts_on = 1
+         AND (${column} IS NULL OR ${column} <= $3 OR ${column} > $1) RETURNING device_id`,
+        [at, deviceId, at - cooldownMs],
+      );
+      return taken.length === 1;
+    });
+  }
+
+  addStatusSample(sample: StatusSample): Promise<void> {
+    return this._write(async (q) => {
+      await q(
+        `INSERT INTO status_samples (device_id, at, online, battery, charging, network, app_state, camera_state)
+         SELECT $1, $2, $3, $4, $5, $6, $7, $8 WHERE EXISTS (SELECT 1 FROM devices WHERE id = $1)
+         ON CONFLICT (device_id, at) DO UPDATE SET online = $3, battery = $4, charging = $5,
+           network = $6, app_state = $7, camera_state = $8`,
+        sampleValues(sample),
+      );
+    });
+  }
+
+  statusSamples(deviceId: string, since: number): Promise<StatusSample[]> {
+    return this._read(async (q) =>
+      (
+        await q('SELECT * FROM status_samples WHERE device_id = $1 AND at >= $2 ORDER BY at', [
+          deviceId,
+          since,
+        ])
+      ).map(sampleFrom),
+    );
+  }
+
+  pruneStatusSamples(before: number): Promise<void> {
+    return this._write(async (q) => {
+      await q('DELETE FROM status_samples WHERE at < $1', [before]);
     });
   }
 
@@ -940,4 +1053,14 @@ async function insertDevice(q: Query, device: DeviceRecord): Promise<void> {
       flag(device.recordSound),
     ],
   );
+}
+
+/** The camera's health row, made with the defaults when it has none; false: no such device. */
+async function healthRow(q: Query, deviceId: string): Promise<boolean> {
+  await q(
+    `INSERT INTO camera_health (device_id, user_id) SELECT id, user_id FROM devices WHERE id = $1
+     ON CONFLICT (device_id) DO NOTHING`,
+    [deviceId],
+  );
+  return (await q('SELECT 1 FROM camera_health WHERE device_id = $1 FOR UPDATE', [deviceId])).length === 1;
 }

@@ -136,3 +136,39 @@ export interface CameraScheduleRecord {
   deviceId: string;
   schedule: WeeklySchedule;
 }
+
+/** The kinds of health alert that have a cooldown of their own. */
+export type HealthAlertKind = 'offline' | 'battery' | 'unavailable';
+
+/** What the service keeps of a camera's health. */
+export interface CameraHealthRecord {
+  deviceId: string;
+  /** The owner's switch for the camera's health alerts. */
+  alertsOn: boolean;
+  /** When the camera became unreachable without saying goodbye; null while it is not out. */
+  offlineSince: number | null;
+  /** Whether the current outage was alerted (so its end is alerted too). */
+  offlineAlerted: boolean;
+  lastOutageStart: number | null;
+  /** Null while the last outage goes on. */
+  lastOutageEnd: number | null;
+}
+
+/** A camera's status at one moment, for its health page. */
+export interface StatusSample {
+  deviceId: string;
+  at: number;
+  online: boolean;
+  battery: number | null;
+  charging: boolean | null;
+  network: string | null;
+  appState: string | null;
+  cameraState: string | null;
+}
+
+/** An outage whose grace period has passed, taken by the one node that alerts it. */
+export interface DueOutage {
+  deviceId: string;
+  userId: string;
+  since: number;
+}

@@ -3,7 +3,9 @@ import type { MotionSensitivity } from '../../src/signaling/device-settings';
 import { ArmingModes, scheduleOrNull } from '../../src/signaling/arming';
 import type {
   AccountArmingRecord,
+  CameraHealthRecord,
   CameraScheduleRecord,
+  StatusSample,
   DeviceRecord,
   LoginRecord,
   MotionEventRecord,
@@ -120,4 +122,45 @@ export function scheduleFrom(row: Row): CameraScheduleRecord | null {
   }
   const schedule = scheduleOrNull(json);
   return schedule && { deviceId: row.device_id as string, schedule };
+}
+
+export function healthFrom(row: Row): CameraHealthRecord {
+  return {
+    deviceId: row.device_id as string,
+    alertsOn: Number(row.alerts_on) === 1,
+    offlineSince: nullableNumber(row.offline_since),
+    offlineAlerted: Number(row.offline_alerted) === 1,
+    lastOutageStart: nullableNumber(row.last_outage_start),
+    lastOutageEnd: nullableNumber(row.last_outage_end),
+  };
+}
+
+const nullableFlag = (value: unknown) => (value === null || value === undefined ? null : Number(value) === 1);
+const nullableText = (value: unknown) => (typeof value === 'string' ? value : null);
+
+export function sampleFrom(row: Row): StatusSample {
+  return {
+    deviceId: row.device_id as string,
+    at: Number(row.at),
+    online: Number(row.online) === 1,
+    battery: nullableNumber(row.battery),
+    charging: nullableFlag(row.charging),
+    network: nullableText(row.network),
+    appState: nullableText(row.app_state),
+    cameraState: nullableText(row.camera_state),
+  };
+}
+
+/** A sample's values in column order: device_id, at, online, battery, charging, network, app_state, camera_state. */
+export function sampleValues(s: StatusSample): unknown[] {
+  return [
+    s.deviceId,
+    s.at,
+    flag(s.online),
+    s.battery,
+    s.charging === null ? null : flag(s.charging),
+    s.network,
+    s.appState,
+    s.cameraState,
+  ];
 }

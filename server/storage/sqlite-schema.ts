@@ -151,6 +151,36 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT;
   CREATE INDEX camera_schedules_by_user ON camera_schedules(user_id);
   `,
+  // 6: the cameras' health: the owner's switch for its alerts, the outage it is in, when each kind
+  // of alert last went, and status samples (at most one a minute, kept a week) for its health page.
+  `
+  CREATE TABLE camera_health (
+    device_id TEXT PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    alerts_on INTEGER NOT NULL DEFAULT 1,
+    offline_since INTEGER,
+    offline_alerted INTEGER NOT NULL DEFAULT 0,
+    last_outage_start INTEGER,
+    last_outage_end INTEGER,
+    alerted_offline INTEGER,
+    alerted_battery INTEGER,
+    alerted_unavailable INTEGER
+  ) STRICT;
+  CREATE INDEX camera_health_outages ON camera_health(offline_since) WHERE offline_since IS NOT NULL;
+
+  CREATE TABLE status_samples (
+    device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    at INTEGER NOT NULL,
+    online INTEGER NOT NULL,
+    battery REAL,
+    charging INTEGER,
+    network TEXT,
+    app_state TEXT,
+    camera_state TEXT,
+    PRIMARY KEY (device_id, at)
+  ) STRICT;
+  CREATE INDEX status_samples_by_age ON status_samples(at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -7,7 +7,11 @@ import type { WeeklySchedule } from '../../src/signaling/arming';
 import type {
   AccessTokenRecord,
   AccountArmingRecord,
+  CameraHealthRecord,
   CameraScheduleRecord,
+  DueOutage,
+  HealthAlertKind,
+  StatusSample,
   DevicePatch,
   DeviceRecord,
   DeviceStatusUpdate,
@@ -33,6 +37,9 @@ import {
   userFrom,
   type Row,
   armingFrom,
+  healthFrom,
+  sampleFrom,
+  sampleValues,
   scheduleFrom,
 } from './row-records';
 import { MIGRATIONS, SCHEMA_VERSION } from './sqlite-schema';
@@ -591,7 +598,10 @@ export class SqliteStorage implements Storage {
 
   cameraSchedules(userId: string): Promise<CameraScheduleRecord[]> {
     return this._read(() =>
-      this._all('SELECT device_id, schedule FROM camera_schedules WHERE user_id = ? ORDER BY device_id', userId)
+      this._all(
+        'SELECT device_id, schedule FROM camera_schedules WHERE user_id = ? ORDER BY device_id',
+        userId,
+      )
         .map(scheduleFrom)
         .filter((s) => s !== null),
     );
@@ -610,6 +620,132 @@ export class SqliteStorage implements Storage {
           JSON.stringify(schedule),
         );
       return true;
+    });
+  }
+
+  // --- camera health -----------------------------------------------------------------------------
+
+  /** The camera's health row, made with the defaults when it has none; false: no such device. */
+  private _healthRow(deviceId: string): boolean {
+    this._run(
+      'INSERT OR IGNORE INTO camera_health (device_id, user_id) SELECT id, user_id FROM devices WHERE id = ?',
+      deviceId,
+    );
+    return this._get('SELECT 1 FROM camera_health WHERE device_id = ?', deviceId) !== undefined;
+  }
+
+  cameraHealth(deviceId: string): Promise<CameraHealthRecord | null> {
+    return this._read(() => {
+      const row = this._get('SELECT * FROM camera_health WHERE device_id = ?', deviceId);
+      if (row) return healthFrom(row);
+      if (!this._get('SELECT 1 FROM devices WHERE id = ?', deviceId)) return null;
+      return healthFrom({ device_id: deviceId, alerts_on: 1, offline_alerted: 0 });
+    });
+  }
+
+  setHealthAlerts(deviceId: string, on: boolean): Promise<boolean> {
+    return this._write(() => {
+      if (!this._healthRow(deviceId)) return false;
+      this._run('UPDATE camera_health SET alerts_on = ? WHERE device_id = ?', flag(on), deviceId);
+      return true;
+    });
+  }
+
+  openOutage(deviceId: string, at: number): Promise<void> {
+    return this._write(() => {
+      if (!this._healthRow(deviceId)) return;
+      this._run(
+        `UPDATE camera_health SET offline_since = ?, offline_alerted = 0, last_outage_start = ?, last_outage_end = NULL
+         WHERE device_id = ? AND offline_since IS NULL`,
+        at,
+        at,
+        deviceId,
+      );
+    });
+  }
+
+  closeOutage(deviceId: string, at: number): Promise<{ alerted: boolean } | null> {
+    return this._write(() => {
+      const row = this._get(
+        'SELECT offline_alerted FROM camera_health WHERE device_id = ? AND offline_since IS NOT NULL',
+        deviceId,
+      );
+      if (!row) return null;
+      this._run(
+        'UPDATE camera_health SET offline_since = NULL, offline_alerted = 0, last_outage_end = ? WHERE device_id = ?',
+        at,
+        deviceId,
+      );
+      return { alerted: Number(row.offline_alerted) === 1 };
+    });
+  }
+
+  takeDueOutages(before: number, at: number, cooldownMs: number): Promise<DueOutage[]> {
+    return this._write(() => {
+      const rows = this._all(
+        `SELECT device_id, user_id, offline_since FROM camera_health
+         WHERE offline_since IS NOT NULL AND offline_since <= ? AND offline_alerted = 0 AND alerts_on = 1
+         AND (alerted_offline IS NULL OR alerted_offline <= ? OR alerted_offline > ?)`,
+        before,
+        at - cooldownMs,
+        at,
+      );
+      for (const row of rows) {
+        this._run(
+          'UPDATE camera_health SET offline_alerted = 1, alerted_offline = ? WHERE device_id = ?',
+          at,
+          row.device_id,
+        );
+      }
+      return rows.map((row) => ({
+        deviceId: row.device_id as string,
+        userId: row.user_id as string,
+        since: Number(row.offline_since),
+      }));
+    });
+  }
+
+  takeHealthAlert(deviceId: string, kind: HealthAlertKind, at: number, cooldownMs: number): Promise<boolean> {
+    const column = `alerted_${kind}`;
+    return this._write(() => {
+      if (!this._healthRow(deviceId)) return false;
+      return (
+        this._run(
+          `UPDATE camera_health SET ${column} = ? WHERE device_id = ? AND alerts_on = 1
+           AND (${column} IS NULL OR ${column} <= ? OR ${column} > ?)`,
+          at,
+          deviceId,
+          at - cooldownMs,
+          at,
+        ).changes === 1
+      );
+    });
+  }
+
+  addStatusSample(sample: StatusSample): Promise<void> {
+    return this._write(() => {
+      if (!this._get('SELECT 1 FROM devices WHERE id = ?', sample.deviceId)) return;
+      this._run(
+        `INSERT OR REPLACE INTO status_samples (device_id, at, online, battery, charging, network, app_state, camera_state)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ...sampleValues(sample),
+      );
+    });
+  }
+
+  statusSamples(deviceId: string, since: number): Promise<StatusSample[]> {
+    return this._read(() =>
+      this._all(
+        'SELECT * FROM status_samples WHERE device_id = ? AND at >= ? ORDER BY at',
+        deviceId,
+        since,
+      ).map(sampleFrom),
+    );
+  }
+
+  pruneStatusSamples(before: number): Promise<void> {
+    return this._write(() => {
+      this._run('DELETE FROM status_samples WHERE at < ?', before);
     });
   }
 

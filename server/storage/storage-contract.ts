@@ -358,6 +358,70 @@ export function storageContract(name: string, engine: StorageUnderTest): void {
       }
     });
 
+    it("keeps a camera's outage, alerts each once within its cooldown, and its samples, across a reopen", async () => {
+      let storage = await engine.open();
+      try {
+        await withDevice(storage);
+        expect(await storage.cameraHealth('d1')).toMatchObject({ alertsOn: true, offlineSince: null });
+        expect(await storage.cameraHealth('gone')).toBeNull();
+        await storage.openOutage('d1', NOW);
+        await storage.openOutage('d1', NOW + 5); // still the same outage
+        expect(await storage.takeDueOutages(NOW - 1, NOW + 10, 1000)).toEqual([]);
+        expect(await storage.takeDueOutages(NOW, NOW + 10, 1000)).toEqual([
+          { deviceId: 'd1', userId: 'u1', since: NOW },
+        ]);
+        expect(await storage.takeDueOutages(NOW, NOW + 11, 1000)).toEqual([]);
+        storage = await engine.reopen(storage);
+        expect(await storage.closeOutage('d1', NOW + 20)).toEqual({ alerted: true });
+        expect(await storage.closeOutage('d1', NOW + 21)).toBeNull();
+        // A second outage within the offline cooldown waits for it.
+        await storage.openOutage('d1', NOW + 30);
+        expect(await storage.takeDueOutages(NOW + 30, NOW + 40, 1000)).toEqual([]);
+        expect(await storage.takeDueOutages(NOW + 30, NOW + 1010, 1000)).toHaveLength(1);
+        expect(await storage.cameraHealth('d1')).toMatchObject({
+          lastOutageStart: NOW + 30,
+          lastOutageEnd: null,
+        });
+
+        expect(await storage.takeHealthAlert('d1', 'battery', NOW, 1000)).toBe(true);
+        expect(await storage.takeHealthAlert('d1', 'battery', NOW + 999, 1000)).toBe(false);
+        expect(await storage.takeHealthAlert('d1', 'unavailable', NOW + 999, 1000)).toBe(true);
+        expect(await storage.takeHealthAlert('d1', 'battery', NOW + 1000, 1000)).toBe(true);
+        expect(await storage.setHealthAlerts('d1', false)).toBe(true);
+        expect(await storage.takeHealthAlert('d1', 'battery', NOW + 5000, 1000)).toBe(false);
+        expect(await storage.setHealthAlerts('gone', false)).toBe(false);
+
+        const sample = {
+          deviceId: 'd1',
+          online: true,
+          battery: 55,
+          charging: false,
+          network: 'wifi',
+          appState: 'foreground',
+          cameraState: 'idle',
+        };
+        await storage.addStatusSample({ ...sample, at: NOW });
+        await storage.addStatusSample({
+          ...sample,
+          at: NOW + 60_000,
+          online: false,
+          charging: null,
+          network: null,
+        });
+        await storage.addStatusSample({ ...sample, deviceId: 'gone', at: NOW });
+        expect(await storage.statusSamples('d1', NOW + 1)).toEqual([
+          { ...sample, at: NOW + 60_000, online: false, charging: null, network: null },
+        ]);
+        await storage.pruneStatusSamples(NOW + 1);
+        expect(await storage.statusSamples('d1', 0)).toHaveLength(1);
+        await storage.removeDevice('d1');
+        expect(await storage.statusSamples('d1', 0)).toEqual([]);
+        expect(await storage.takeDueOutages(NOW + 99_999, NOW + 99_999, 0)).toEqual([]);
+      } finally {
+        await storage.close();
+      }
+    });
+
     it('keeps the first value of a service setting, across a reopen', async () => {
       let storage = await engine.open();
       try {

@@ -1,7 +1,11 @@
 import type {
   AccessTokenRecord,
   AccountArmingRecord,
+  CameraHealthRecord,
   CameraScheduleRecord,
+  DueOutage,
+  HealthAlertKind,
+  StatusSample,
   DevicePatch,
   DeviceRecord,
   DeviceStatusUpdate,
@@ -160,6 +164,35 @@ export interface Storage {
   cameraSchedules(userId: string): Promise<CameraScheduleRecord[]>;
   /** Gives the camera a schedule of its own, or (null) lets it follow the account; false: no such device. */
   setCameraSchedule(deviceId: string, schedule: CameraScheduleRecord['schedule'] | null): Promise<boolean>;
+
+  // --- camera health ----------------------------------------------------------------------------
+  /** The camera's health; a camera with nothing kept yet has alerts on and no outage. */
+  cameraHealth(deviceId: string): Promise<CameraHealthRecord | null>;
+  /** The owner's switch for the camera's health alerts; false: no such device. */
+  setHealthAlerts(deviceId: string, on: boolean): Promise<boolean>;
+  /** The camera became unreachable at `at` (an outage already open keeps its start). */
+  openOutage(deviceId: string, at: number): Promise<void>;
+  /**
+   * The camera is back (or left on purpose): its open outage ends at `at`. Whether that outage was
+   * alerted, so that its end is alerted once too.
+   */
+  closeOutage(deviceId: string, at: number): Promise<{ alerted: boolean } | null>;
+  /**
+   * Marks as alerted at `at`, and gives back, every open outage of a camera with alerts on that
+   * started at or before `before` and whose camera had no offline alert within `cooldownMs`; each
+   * once, to one caller. One held back by its cooldown comes when the cooldown is over.
+   */
+  takeDueOutages(before: number, at: number, cooldownMs: number): Promise<DueOutage[]>;
+  /**
+   * Takes the camera's alert of that kind at `at` unless one went within `cooldownMs` or its
+   * alerts are off; true when this caller may send it.
+   */
+  takeHealthAlert(deviceId: string, kind: HealthAlertKind, at: number, cooldownMs: number): Promise<boolean>;
+  addStatusSample(sample: StatusSample): Promise<void>;
+  /** The camera's samples from `since` on, oldest first. */
+  statusSamples(deviceId: string, since: number): Promise<StatusSample[]>;
+  /** Removes samples older than `before`. */
+  pruneStatusSamples(before: number): Promise<void>;
 
   // --- motion events -----------------------------------------------------------------------------
   /** The reply kept for a device's idempotency key, or null. */

@@ -67,6 +67,21 @@ describe('MonitorController start and stop', () => {
     expect([f.platform.battery.listenerCount, f.platform.network.listenerCount]).toEqual([0, 0]);
     await waitFor(() => f.resumeFlag() === null, 'the resume flag to clear');
     await waitFor(() => f.service.connectedCount === 0, 'the disconnect');
+    // It said it stops on purpose, so that the owner gets no "offline" alert.
+    expect(f.service.eventNames().filter((e) => e === 'device:goodbye')).toHaveLength(1);
+  });
+
+  it("pauses motion detection while the account's mode is off, and resumes it after", async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello(30, { motionEnabled: true, detectionPaused: true });
+    await waitFor(() => f.lastStatus()?.motion === 'off', 'the paused status');
+    expect(f.controller.motionState).toBe('off');
+    f.service.emit('device:settings', { motionEnabled: true, detectionPaused: false });
+    await waitFor(() => f.lastStatus()?.motion === 'active', 'detection to run again');
+    f.service.emit('device:settings', { motionEnabled: true, detectionPaused: true });
+    await waitFor(() => f.controller.motionState === 'off', 'the pause');
+    expect(f.sources.current?.stopped).toBe(true);
   });
 
   it('start while running and stop while off do nothing', async () => {
@@ -509,7 +524,10 @@ describe('MonitorController sessions', () => {
     await waitFor(() => f.service.payloads('session:end').length === 1, 'the session end');
     expect(f.service.payloads('session:end')[0]).toEqual({ sessionId: 's1' });
     const events = f.sources.events;
-    await waitFor(() => events.lastIndexOf('opened idle') > events.indexOf('stopped idle'), 'motion to resume');
+    await waitFor(
+      () => events.lastIndexOf('opened idle') > events.indexOf('stopped idle'),
+      'motion to resume',
+    );
     expect(f.controller.session).toBeNull();
     expect(f.controller.cameraState).toBe('idle');
     expect(monitoringStateOf(f.controller)).toBe('waiting');
@@ -519,7 +537,9 @@ describe('MonitorController sessions', () => {
     f.devices[fault] = null;
     await streamSession('s2');
     // The idle camera came back once between the two sessions, not once more for nothing.
-    expect(events.slice(0, events.lastIndexOf('start session')).filter((e) => e === 'open idle')).toHaveLength(2);
+    expect(
+      events.slice(0, events.lastIndexOf('start session')).filter((e) => e === 'open idle'),
+    ).toHaveLength(2);
   });
 
   it('a lost connection closes the session without a message', async () => {
@@ -595,6 +615,7 @@ describe('MonitorController refusal and disposal', () => {
     await waitFor(() => !f.platform.wakeLock.enabled && !f.background.running, 'the platform released');
     expect(f.resumeFlag()).toBe('true');
     expect(notified).toBe(0);
+    expect(f.service.eventNames()).toContain('device:goodbye');
     f.platform.lifecycle.set('hidden');
     await f.controller.start();
     expect(f.controller.running).toBe(false);

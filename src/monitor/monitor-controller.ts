@@ -274,6 +274,8 @@ export class MonitorController extends ChangeNotifier {
     await this._attempt('Could not withdraw the motion camera: ', () => this.motion.setCameraAllowed(false));
     const client = this._client;
     this._client = null;
+    // Stop, unlinking and switching to the viewer all end here: the owner is not alerted.
+    client?.sayGoodbye();
     client?.dispose();
     // An unlink deletes the credentials once monitoring has stopped: no save may come after it.
     await this._identitySave;

@@ -89,7 +89,7 @@ export class MotionService {
   }
 
   get state(): MotionState {
-    if (!this._settings.motionEnabled) return 'off';
+    if (!this._settings.detects) return 'off';
     return this._source ? 'active' : 'unavailable';
   }
 
@@ -169,7 +169,7 @@ export class MotionService {
   }
 
   private async _sync(): Promise<void> {
-    const enabled = this._settings.motionEnabled;
+    const enabled = this._settings.detects;
     const wantIdle = enabled && this._cameraAllowed && !this._inSession;
     const wantSession = enabled && this._cameraAllowed && this._inSession && this._sessionTrack !== null;
     if (!wantIdle) {

@@ -8,6 +8,8 @@ export interface DeviceSettingsJson {
   motionSensitivity: MotionSensitivity;
   recordClips: boolean;
   recordSound: boolean;
+  /** Optional on the wire: an older service never sends it. */
+  detectionPaused?: boolean;
 }
 
 /** The owner's motion settings for one camera phone. */
@@ -22,8 +24,15 @@ export class DeviceSettings {
     readonly recordClips: boolean = true,
     /** Whether those clips carry sound (a service that does not say: no). */
     readonly recordSound: boolean = false,
+    /** The account's mode is "off": detection pauses whatever `motionEnabled` says (a service that does not say: no). */
+    readonly detectionPaused: boolean = false,
   ) {
     Object.freeze(this);
+  }
+
+  /** Whether motion detection runs: switched on for this camera and not paused by the account. */
+  get detects(): boolean {
+    return this.motionEnabled && !this.detectionPaused;
   }
 
   equals(other: DeviceSettings): boolean {
@@ -31,7 +40,8 @@ export class DeviceSettings {
       this.motionEnabled === other.motionEnabled &&
       this.motionSensitivity === other.motionSensitivity &&
       this.recordClips === other.recordClips &&
-      this.recordSound === other.recordSound
+      this.recordSound === other.recordSound &&
+      this.detectionPaused === other.detectionPaused
     );
   }
 
@@ -43,6 +53,7 @@ export class DeviceSettings {
       enumOr(MotionSensitivities, o.motionSensitivity, 'medium'),
       typeof o.recordClips === 'boolean' ? o.recordClips : true,
       o.recordSound === true,
+      o.detectionPaused === true,
     );
   }
 
@@ -52,6 +63,7 @@ export class DeviceSettings {
       motionSensitivity: this.motionSensitivity,
       recordClips: this.recordClips,
       recordSound: this.recordSound,
+      detectionPaused: this.detectionPaused,
     };
   }
 }

@@ -115,7 +115,18 @@ describe('DeviceSettings.fromJson', () => {
       motionSensitivity: 'medium',
       recordClips: true,
       recordSound: false,
+      detectionPaused: false,
     });
+  });
+
+  it.each([
+    [{ motionEnabled: true }, false, true],
+    [{ motionEnabled: true, detectionPaused: true }, true, false],
+    [{ motionEnabled: false, detectionPaused: false }, false, false],
+    [{ motionEnabled: true, detectionPaused: 'yes' }, false, true],
+  ])('%j reads as paused %s, detecting %s (the pause is optional)', (json, paused, detects) => {
+    const settings = DeviceSettings.fromJson(json);
+    expect([settings.detectionPaused, settings.detects]).toEqual([paused, detects]);
   });
 
   it.each([

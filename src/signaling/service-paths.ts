@@ -38,6 +38,8 @@ export const ServicePaths = {
   accountArming: '/api/account/arming',
   /** PUT, access token: a camera's own weekly schedule, or null to follow the account. */
   deviceSchedule: (deviceId: string): string => `/api/devices/${id(deviceId)}/schedule`,
+  /** GET (the health page) and PUT `{"alerts"}` (its health alerts on or off), access token. */
+  deviceHealth: (deviceId: string): string => `/api/devices/${id(deviceId)}/health`,
 
   /** POST and DELETE, access token. */
   pushFcmTokens: '/api/push/fcm-tokens',

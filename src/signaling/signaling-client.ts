@@ -200,6 +200,15 @@ export class SignalingClient {
     this._socket?.emit(SignalingEvents.signalCandidate, candidatePayloadJson(sessionId, candidate));
   }
 
+  /**
+   * Tells the service the camera stops on purpose, so that its going raises no alert. Sent only
+   * while connected (a goodbye that waited for a reconnect would come too late), before the
+   * disconnect, which the service handles after it.
+   */
+  sayGoodbye(): void {
+    if (this._socket?.connected) this._socket.emit(SignalingEvents.deviceGoodbye, {});
+  }
+
   endSession(sessionId: string): void {
     this._socket?.emit(SignalingEvents.sessionEnd, { sessionId });
   }

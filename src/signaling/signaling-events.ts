@@ -52,6 +52,10 @@ export const SignalingEvents = {
   motionEnded: 'motion:ended',
   /** S → V: an event changed other than by its end (its clip arrived). */
   motionUpdated: 'motion:updated',
+  /** C → S: the camera stops monitoring on purpose (Stop, unlinking, switching to the viewer). */
+  deviceGoodbye: 'device:goodbye',
+  /** S → V: a camera's health alert: offline, back online, battery low, camera unavailable. */
+  deviceHealth: 'device:health',
   /** S → V: the account's arming (mode, time zone, the cameras' own schedules) changed. */
   accountMode: 'account:mode',
   /** V → S, acknowledged: sound or stop a camera's alarm. */
