@@ -247,8 +247,8 @@ export class SignalingHub implements Realtime {
       if (!current) return;
       const before = this._ctx.statuses.current(current).status;
       this._ctx.statuses.report(current, status.toJson(), status.battery, this._ctx.now());
-      await this._pushPresence(current);
       await this._ctx.health.reported(current, before, status.toJson());
+      await this._pushPresence(current);
     });
     this._on(socket, E.deviceGoodbye, (_payload, ack) => {
       // The camera stops on purpose: its going raises no alert.
@@ -293,8 +293,8 @@ export class SignalingHub implements Realtime {
       const now = this._ctx.now();
       this._ctx.statuses.seen(current, now);
       await this._ctx.statuses.flush(current.id);
-      await this._pushPresence(current);
       await this._ctx.health.gone(current, goodbye);
+      await this._pushPresence(current);
       // A camera that is gone cannot end its motion: its open events end when it left.
       announceEnded(this._ctx, await this._ctx.storage.endOpenEvents(current.id, now));
     }

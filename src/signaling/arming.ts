@@ -85,3 +85,26 @@ export function scheduleOrNull(json: unknown): WeeklySchedule | null {
     return null;
   }
 }
+
+/** The account's arming as the service sends it ("account:mode" and the arming requests). */
+export interface ArmingState {
+  mode: ArmingMode;
+  timeZone: string;
+  /** The cameras with a schedule of their own, by id. */
+  schedules: ReadonlyMap<string, WeeklySchedule>;
+}
+
+/** Reads leniently: an unknown mode reads as "away", a malformed schedule as none. */
+export function readArmingState(json: unknown): ArmingState {
+  const o = asJsonObject(json, 'account:mode');
+  const mode = (ArmingModes as readonly unknown[]).includes(o.mode) ? (o.mode as ArmingMode) : 'away';
+  const schedules = new Map<string, WeeklySchedule>();
+  if (Array.isArray(o.schedules)) {
+    for (const entry of o.schedules as unknown[]) {
+      if (!isJsonObject(entry) || typeof entry.deviceId !== 'string') continue;
+      const schedule = scheduleOrNull(entry.schedule);
+      if (schedule) schedules.set(entry.deviceId, schedule);
+    }
+  }
+  return { mode, timeZone: typeof o.timeZone === 'string' ? o.timeZone : 'UTC', schedules };
+}

@@ -40,6 +40,7 @@ describe('readHello', () => {
       motionSensitivity: 'low',
       recordClips: true,
       recordSound: true,
+      detectionPaused: false,
     });
   });
 

@@ -1,3 +1,4 @@
+import { readArmingState, type ArmingState } from '../signaling/arming';
 import { io, type Socket } from 'socket.io-client';
 import { ChangeNotifier } from '../core/change-notifier';
 import { systemClock, type Clock } from '../core/clock';
@@ -70,6 +71,8 @@ export type ViewerSocketStreams = {
   motionEnded: MotionEventSummary;
   /** An event changed otherwise (its clip arrived). */
   motionUpdated: MotionEventSummary;
+  /** The account's mode, zone or a camera's schedule changed. */
+  accountMode: ArmingState;
   signals: ViewerSignal;
   reconnected: void;
 };
@@ -177,6 +180,7 @@ export class ViewerSocket extends ChangeNotifier {
     this._handle(SignalingEvents.motionUpdated, 'motionUpdated', (o) =>
       readMotionUpdated(o, () => this._clock.now()),
     );
+    this._handle(SignalingEvents.accountMode, 'accountMode', readArmingState);
     this._handle(SignalingEvents.signalOffer, 'signals', (o) => {
       const { sessionId, sdp } = readSignalOffer(o);
       return new OfferSignal(sessionId, sdp);
