@@ -156,6 +156,28 @@ describe.each(signalingModes)('signaling, state in $name', (mode) => {
     expect(offline.lastSeenAt?.getTime()).toBe(svc.clock.now());
   });
 
+  it("gives a connecting viewer its own cameras' presence, read once it is in its account's room", async () => {
+    const { account, device, phone, viewer: watching } = await scene();
+    const away = await pairDevice(svc.url, account, 'Garden');
+    const reported = nextEvent(watching, E.devicePresence, (p: { status: unknown }) => p.status !== null);
+    phone.emit(E.deviceStatus, streaming.toJson());
+    await reported;
+
+    const other = await register(svc.url);
+    await pairDevice(svc.url, other, 'Shed');
+    const viewer = open({ token: account.accessToken, role: 'viewer' });
+    const given = await nextEvent<{ devices: unknown[] }>(viewer, E.devicesPresence);
+    const presences = given.devices.map((p) => DevicePresence.fromJson(p));
+    expect(presences.map((p) => [p.deviceId, p.online])).toEqual(
+      expect.arrayContaining([
+        [device.deviceId, true],
+        [away.deviceId, false],
+      ]),
+    );
+    expect(presences).toHaveLength(2);
+    expect(presences.find((p) => p.online)!.status?.equals(streaming)).toBe(true);
+  });
+
   it('drops a malformed status without touching the stored one', async () => {
     const { account, phone, viewer } = await scene();
     const presence = nextEvent(viewer, E.devicePresence);

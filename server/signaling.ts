@@ -61,6 +61,8 @@ function payloadAndAck(args: unknown[]): [unknown, Ack | null] {
 
 /** How often a shared node looks for sessions past their deadline and for nodes that stopped. */
 const SWEEP_MS = 1000;
+/** The cameras whose presence a viewer is given when it connects: as many as it reads of its list. */
+const PRESENCE_AT_JOIN_MAX = 200;
 /** How often a viewer socket kept past its access token for a live view looks again. */
 const EXPIRED_VIEWER_CHECK_MS = 2000;
 
@@ -191,8 +193,12 @@ export class SignalingHub implements Realtime {
   }
 
   private async _presence(stored: DeviceRecord): Promise<Record<string, unknown>> {
+    const online = (await this._state.onlineDevices([stored.id])).has(stored.id);
+    return this._presenceJson(stored, online);
+  }
+
+  private _presenceJson(stored: DeviceRecord, online: boolean): Record<string, unknown> {
     const device = this._ctx.statuses.current(stored);
-    const online = (await this._state.onlineDevices([device.id])).has(device.id);
     return {
       deviceId: device.id,
       online,
@@ -301,7 +307,7 @@ export class SignalingHub implements Realtime {
   }
 
   private _onViewer(socket: AppSocket, data: ViewerData): void {
-    void socket.join([viewerRoom(data.userId), loginRoom(data.loginId)]);
+    const joined = socket.join([viewerRoom(data.userId), loginRoom(data.loginId)]);
     this._closeAtExpiry(socket, data);
     if (this._state.shared) {
       this._enqueue(socket, 'connect', async () => {
@@ -314,6 +320,16 @@ export class SignalingHub implements Realtime {
         }
       });
     }
+    // Read once the socket is in its account's room: what changed before is in it, what changes
+    // after is pushed. A viewer that read its list before connecting needs no second read.
+    this._enqueue(socket, 'presence', async () => {
+      await joined;
+      const devices = (await this._ctx.storage.devicesOfUser(data.userId)).slice(0, PRESENCE_AT_JOIN_MAX);
+      const online = await this._state.onlineDevices(devices.map((d) => d.id));
+      socket.emit(E.devicesPresence, {
+        devices: devices.map((d) => this._presenceJson(d, online.has(d.id))),
+      });
+    });
 
     this._on(socket, E.sessionRequest, async (payload, ack) => {
       if (!ack) return;

@@ -1,3 +1,4 @@
+import { DevicePresence } from './device-presence';
 import { DeviceSettings } from './device-settings';
 import { IceCandidatePayload, type IceCandidatePayloadJson } from './ice-candidate-payload';
 import { IceServer } from './ice-server';
@@ -44,6 +45,11 @@ export const SignalingEvents = {
   sessionRequest: 'session:request',
   /** S → V */
   devicePresence: 'device:presence',
+  /**
+   * S → V, at every connection: the presence of the account's first cameras (as many as a viewer
+   * reads of its list), read once the socket is in its account's room. An older viewer ignores it.
+   */
+  devicesPresence: 'devices:presence',
   /** S → V */
   devicePaired: 'device:paired',
   /** S → V */
@@ -172,6 +178,21 @@ export interface DevicePairedPayload {
 export function readDevicePaired(json: unknown): DevicePairedPayload {
   const o = asJsonObject(json, 'device:paired');
   return { deviceId: requireId(o, 'deviceId'), name: stringOr(o, 'name', '') };
+}
+
+/** The presences of "devices:presence"; an entry that cannot be read is left out, not the rest. */
+export function readDevicesPresence(json: unknown): DevicePresence[] {
+  const list = asJsonObject(json, 'devices:presence').devices;
+  if (!Array.isArray(list)) return [];
+  const read: DevicePresence[] = [];
+  for (const entry of list) {
+    try {
+      read.push(DevicePresence.fromJson(entry));
+    } catch {
+      // Skipped: the camera keeps what it showed.
+    }
+  }
+  return read;
 }
 
 export interface MotionDetectedPayload {

@@ -182,7 +182,7 @@ describe('a list longer than the app reads', () => {
 });
 
 describe('the socket joining after the list was read', () => {
-  it('reads the list again at its first connection', async () => {
+  it('reads the list once: the presence given at the connection shows what changed before it', async () => {
     const late = new ViewerSocket(
       server.url,
       () => 't',
@@ -191,25 +191,28 @@ describe('the socket joining after the list was read', () => {
     );
     const api = new ApiClient('https://svc.example', async () => null, rest.transport);
     const ahead = new CamerasController({ api, socket: late });
+    // Garden came online and Hall went away after the service read the list, before the socket joined.
+    server.io.on('connection', (joined) =>
+      joined.emit('devices:presence', {
+        devices: [
+          { deviceId: 'd1', online: false, status: null, lastSeenAt: '2026-03-10T11:05:00Z' },
+          { broken: true },
+          { deviceId: 'd2', online: true, status: { battery: 55 }, lastSeenAt: null },
+        ],
+      }),
+    );
     try {
       await ahead.load();
       expect(ahead.byId('d2')!.online).toBe(false);
-      // Garden came online after the service read the list, before this socket joined.
-      rest.route('GET /api/devices', json(200, [hall, { ...garden, online: true }]));
-      const before = rest.requests.length;
       late.connect();
       await expect.poll(() => ahead.byId('d2')!.online).toBe(true);
-      expect(rest.requests.length).toBe(before + 1);
+      expect(ahead.byId('d1')).toMatchObject({ online: false, status: null });
+      expect(ahead.byId('d2')!.status?.battery).toBe(55);
+      expect(rest.to('GET /api/devices')).toHaveLength(1);
     } finally {
       ahead.dispose();
       late.dispose();
     }
-  });
-
-  it('a list read with the socket already up is not read again', async () => {
-    await controller.load();
-    await push('device:presence', { deviceId: 'd2', online: true, status: null });
-    expect(rest.requests).toHaveLength(1);
   });
 });
 

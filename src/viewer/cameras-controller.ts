@@ -24,8 +24,10 @@ export const CAMERA_LIST_MAX = 200;
 
 /**
  * The signed-in viewer's linked cameras, kept current: loaded over REST, with presence and motion
- * pushed by the socket merged in, and reloaded when a camera is paired, when the socket reconnects,
- * and when it first connects after the list was read.
+ * pushed by the socket merged in, and reloaded when a camera is paired and when the socket
+ * reconnects. Its first connection is not a reason: the list is read once per start, as the service
+ * gives every connecting viewer its cameras' presence, so a camera that came or went before the
+ * socket joined is shown as it is.
  */
 
 export class CamerasController extends ChangeNotifier {
@@ -43,31 +45,16 @@ export class CamerasController extends ChangeNotifier {
    */
   private _duringLoad: DeviceChange[] | null = null;
   private readonly _subscriptions: (() => void)[];
-  /** Whether the socket has been connected once since this controller was made. */
-  private _socketSeen: boolean;
-  /**
-   * Set by a load started before the socket's first connection: what changed between the service
-   * reading that list and the socket joining was never pushed, so the list is read again then.
-   */
-  private _readBeforeSocket = false;
 
   constructor(private readonly _services: CamerasServices) {
     super();
     const socket = _services.socket;
-    this._socketSeen = socket.connected;
     this._subscriptions = [
       socket.on('presence', (p) => this._onPresence(p)),
       socket.on('motionDetected', (m) => this._onMotionDetected(m)),
       socket.on('paired', () => this._reloadSoon()),
       socket.on('reconnected', () => this._reloadSoon()),
-      socket.addListener(() => this._onSocketChange()),
     ];
-  }
-
-  private _onSocketChange(): void {
-    if (this._socketSeen || !this._services.socket.connected) return;
-    this._socketSeen = true;
-    if (this._readBeforeSocket) this._reloadSoon();
   }
 
   /**
@@ -122,7 +109,6 @@ export class CamerasController extends ChangeNotifier {
    */
   async load(asked?: Promise<unknown>): Promise<void> {
     const load = ++this._newestLoad;
-    if (!this._socketSeen) this._readBeforeSocket = true;
     this._duringLoad = [];
     let devices: DeviceSummary[] | null = null;
     let listed = 0;

@@ -389,18 +389,17 @@ describe('actions', () => {
   it('pulling the list down, or the refresh action, loads it again', async () => {
     await open({ devices: [camera()] });
     const list = (await screen.findByRole('article', { name: 'Hall' })).parentElement!;
-    // Read once more when the socket first connects, as the first list was asked for before it.
-    await waitFor(() => expect(fx.rest.to('GET /api/devices')).toHaveLength(2));
+    await waitFor(() => expect(fx.rest.to('GET /api/devices')).toHaveLength(1));
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
     fireEvent.touchEnd(list, { touches: [] });
-    await waitFor(() => expect(fx.rest.to('GET /api/devices')).toHaveLength(3));
+    await waitFor(() => expect(fx.rest.to('GET /api/devices')).toHaveLength(2));
 
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 120 }] });
     fireEvent.touchEnd(list, { touches: [] });
     await userEvent.click(await screen.findByRole('button', { name: 'Refresh' }));
-    await waitFor(() => expect(fx.rest.to('GET /api/devices')).toHaveLength(4));
+    await waitFor(() => expect(fx.rest.to('GET /api/devices')).toHaveLength(3));
   });
 });
 

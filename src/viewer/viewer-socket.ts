@@ -11,6 +11,7 @@ import type { MotionEventSummary } from '../signaling/motion-event-summary';
 import type { SessionEndReason } from '../signaling/session-end-reason';
 import {
   readDevicePaired,
+  readDevicesPresence,
   readMotionDetected,
   readMotionEnded,
   readMotionUpdated,
@@ -170,6 +171,16 @@ export class ViewerSocket extends ChangeNotifier {
     socket.on('connect_error', (error) => void this._onConnectError(error, !socket.active));
 
     this._handle(SignalingEvents.devicePresence, 'presence', (o) => DevicePresence.fromJson(o));
+    socket.on(SignalingEvents.devicesPresence, (payload: unknown) => {
+      let presences: DevicePresence[];
+      try {
+        presences = readDevicesPresence(payload);
+      } catch (error) {
+        log(`socket: dropped malformed ${SignalingEvents.devicesPresence}: `, error);
+        return;
+      }
+      for (const presence of presences) this._publish('presence', presence);
+    });
     this._handle(SignalingEvents.devicePaired, 'paired', readDevicePaired);
     this._handle(SignalingEvents.motionDetected, 'motionDetected', (o) =>
       readMotionDetected(o, () => this._clock.now()),
