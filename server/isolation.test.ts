@@ -28,17 +28,22 @@ describe('one account never reaches another', () => {
   let phone: ClientSocket;
   let ownerViewer: ClientSocket;
   let intruderViewer: ClientSocket;
-  /** Everything pushed to the intruder's viewer. */
+  /** Everything pushed to the intruder's viewer; the cameras its connection's presence named. */
   const intruderSaw: string[] = [];
+  const intruderGiven: string[] = [];
+  let intruderCamera: string;
 
   beforeAll(async () => {
     svc = await startTestService();
     owner = await register(svc.url);
     intruder = await register(svc.url);
-    await pairDevice(svc.url, intruder, 'Intruder cam');
+    intruderCamera = (await pairDevice(svc.url, intruder, 'Intruder cam')).deviceId;
     intruderViewer = connectSocket(svc.url, { token: intruder.accessToken, role: 'viewer' });
+    intruderViewer.onAny((event: string, payload: { devices?: { deviceId: string }[] }) => {
+      intruderSaw.push(event);
+      if (event === E.devicesPresence) intruderGiven.push(...(payload.devices ?? []).map((d) => d.deviceId));
+    });
     await connected(intruderViewer);
-    intruderViewer.onAny((event: string) => intruderSaw.push(event));
     ownerViewer = connectSocket(svc.url, { token: owner.accessToken, role: 'viewer' });
     await connected(ownerViewer);
 
@@ -119,6 +124,7 @@ describe('one account never reaches another', () => {
     const own = nextEvent(intruderViewer, E.devicePaired);
     await pairDevice(svc.url, intruder, 'Second');
     await own;
-    expect(intruderSaw).toEqual([E.devicePaired]);
+    expect(intruderSaw).toEqual([E.devicesPresence, E.devicePaired]);
+    expect(intruderGiven).toEqual([intruderCamera]);
   });
 });
