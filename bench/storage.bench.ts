@@ -69,6 +69,7 @@ export async function goals(): Promise<GoalRow[]> {
         motionSensitivity: 'medium',
         recordClips: true,
         recordSound: false,
+        detectionArea: null,
         lastMotionAt: null,
       }));
     }

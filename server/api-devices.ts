@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { DetectionArea } from '../src/signaling/detection-area';
 import { MotionSensitivities, type MotionSensitivity } from '../src/signaling/device-settings';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { SignalingEvents } from '../src/signaling/signaling-events';
@@ -50,6 +51,7 @@ export function deviceSettingsJson(device: DeviceRecord, detectionPaused?: boole
     motionSensitivity: device.motionSensitivity,
     recordClips: device.recordClips,
     recordSound: device.recordSound,
+    detectionArea: device.detectionArea,
     ...(detectionPaused === undefined ? {} : { detectionPaused }),
   };
 }
@@ -97,6 +99,13 @@ function readPatch(body: JsonObject): DevicePatch {
     if (body[name] === undefined) continue;
     if (typeof body[name] !== 'boolean') throw new HttpError(400, 'INVALID_PAYLOAD');
     next[name] = body[name];
+  }
+  if (body.detectionArea !== undefined) {
+    // null is the whole picture; so is an area that holds every cell, kept as null.
+    const area =
+      body.detectionArea === null ? DetectionArea.whole : DetectionArea.fromText(body.detectionArea);
+    if (area === null) throw new HttpError(400, 'INVALID_PAYLOAD');
+    next.detectionArea = area.isWhole ? null : area.toText();
   }
   return next;
 }
@@ -154,6 +163,7 @@ export function deviceRoutes(router: Router, ctx: ServiceContext): void {
       motionSensitivity: 'medium',
       recordClips: true,
       recordSound: false,
+      detectionArea: null,
       lastMotionAt: null,
     }));
     if (!device) throw new HttpError(400, 'INVALID_CODE');
@@ -181,7 +191,8 @@ export function deviceRoutes(router: Router, ctx: ServiceContext): void {
       device.motionEnabled !== before.motionEnabled ||
       device.motionSensitivity !== before.motionSensitivity ||
       device.recordClips !== before.recordClips ||
-      device.recordSound !== before.recordSound
+      device.recordSound !== before.recordSound ||
+      device.detectionArea !== before.detectionArea
     ) {
       ctx.realtime.deviceSettingsChanged(device, await detectionPaused(ctx, user.id));
     }

@@ -128,6 +128,7 @@ describe('camera statuses', () => {
         motionSensitivity: 'medium',
         recordClips: true,
         recordSound: false,
+        detectionArea: null,
         lastMotionAt: null,
       })))!;
       statuses.report(device, status(33), 33, 1000);

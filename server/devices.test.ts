@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claimDevice } from '../src/pairing/claim-device';
 import { PairingException } from '../src/pairing/pairing-exception';
 import { PairingLink } from '../src/pairing/pairing-link';
+import { DetectionArea } from '../src/signaling/detection-area';
 import { DeviceSettings } from '../src/signaling/device-settings';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { readDevicePaired, SignalingEvents as E } from '../src/signaling/signaling-events';
@@ -151,6 +152,39 @@ describe('devices and pairing', () => {
     phone.close();
   });
 
+  it('keeps a detection area, pushes it to the phone and clears it back to the whole picture', async () => {
+    const account = await register(svc.url);
+    const code = await newCode(svc, account);
+    const creds = await claimDevice(code.code, svc.url, 'Drive', { fetch: insecureFetch });
+    const phone = connectSocket(svc.url, { token: creds.deviceToken, role: 'device' });
+    await nextEvent(phone, E.hello);
+    const area = DetectionArea.fromCells((i) => i % 64 >= 40);
+    const patch = (body: Record<string, unknown>) =>
+      call(svc.url, 'PATCH', ServicePaths.device(creds.deviceId), { token: account.accessToken, body });
+
+    let pushed = nextEvent(phone, E.deviceSettings);
+    expect((await patch({ motionEnabled: true, detectionArea: area.toText() })).status).toBe(200);
+    const withArea = new DeviceSettings(true, 'medium', true, false, false, area);
+    expect(DeviceSettings.fromJson(await pushed).equals(withArea)).toBe(true);
+    expect((await listDevices(svc, account))[0]!.motion.equals(withArea)).toBe(true);
+    // Another change keeps the area, and the phone gets it again on its next hello.
+    expect((await patch({ motionSensitivity: 'low' })).status).toBe(200);
+    const hello = nextEvent<{ settings: unknown }>(phone, E.hello);
+    phone.disconnect().connect();
+    const helloSettings = DeviceSettings.fromJson((await hello).settings);
+    expect(helloSettings.detectionArea?.equals(area)).toBe(true);
+
+    // Every cell is the whole picture, stored as none, like null.
+    for (const cleared of [DetectionArea.whole.toText(), null]) {
+      expect((await patch({ detectionArea: area.toText() })).status).toBe(200);
+      pushed = nextEvent(phone, E.deviceSettings);
+      const reply = await patch({ detectionArea: cleared });
+      expect((reply.json as { motion: { detectionArea: unknown } }).motion.detectionArea).toBeNull();
+      expect(DeviceSettings.fromJson(await pushed).detectionArea).toBeNull();
+    }
+    phone.close();
+  });
+
   it.each([
     [{ name: '' }],
     [{ name: 5 }],
@@ -158,6 +192,9 @@ describe('devices and pairing', () => {
     [{ motionEnabled: 'yes' }],
     [{ motionSensitivity: 'HIGH' }],
     [{ motionSensitivity: null }],
+    [{ detectionArea: 'the left half' }],
+    [{ detectionArea: 7 }],
+    [{ detectionArea: '+'.repeat(512) }],
   ])('refuses the change %j with INVALID_PAYLOAD and changes nothing', async (body) => {
     const account = await register(svc.url);
     const code = await newCode(svc, account);

@@ -200,6 +200,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX status_samples_by_age ON status_samples(at);
   `,
+  // 7: the part of the picture each camera watches for motion (null: all of it).
+  `
+  ALTER TABLE devices ADD COLUMN detection_area TEXT;
+  `,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = POSTGRES_MIGRATIONS.length;

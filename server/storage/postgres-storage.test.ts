@@ -33,6 +33,7 @@ const device = (userId: string, id: string): DeviceRecord => ({
   motionSensitivity: 'medium',
   recordClips: true,
   recordSound: false,
+  detectionArea: null,
   lastMotionAt: null,
 });
 

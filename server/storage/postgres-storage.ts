@@ -474,7 +474,8 @@ export class PostgresStorage implements Storage {
            motion_enabled = COALESCE($3, motion_enabled),
            motion_sensitivity = COALESCE($4, motion_sensitivity),
            record_clips = COALESCE($5, record_clips),
-           record_sound = COALESCE($6, record_sound)
+           record_sound = COALESCE($6, record_sound),
+           detection_area = CASE WHEN $7::boolean THEN $8 ELSE detection_area END
          WHERE id = $1 RETURNING *`,
         [
           id,
@@ -483,6 +484,8 @@ export class PostgresStorage implements Storage {
           patch.motionSensitivity ?? null,
           patch.recordClips === undefined ? null : flag(patch.recordClips),
           patch.recordSound === undefined ? null : flag(patch.recordSound),
+          patch.detectionArea !== undefined,
+          patch.detectionArea ?? null,
         ],
       );
       return row ? deviceFrom(row) : null;
@@ -1034,8 +1037,9 @@ async function insertAccessToken(q: Query, token: AccessTokenRecord): Promise<vo
 async function insertDevice(q: Query, device: DeviceRecord): Promise<void> {
   await q(
     `INSERT INTO devices (id, user_id, name, platform, token_hash, created_at, last_seen_at, status,
-       last_battery, motion_enabled, motion_sensitivity, last_motion_at, record_clips, record_sound)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
+       last_battery, motion_enabled, motion_sensitivity, last_motion_at, record_clips, record_sound,
+       detection_area)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`,
     [
       device.id,
       device.userId,
@@ -1051,6 +1055,7 @@ async function insertDevice(q: Query, device: DeviceRecord): Promise<void> {
       device.lastMotionAt,
       flag(device.recordClips),
       flag(device.recordSound),
+      device.detectionArea,
     ],
   );
 }

@@ -46,6 +46,8 @@ export interface DeviceRecord {
   recordClips: boolean;
   /** Whether those clips carry sound. */
   recordSound: boolean;
+  /** The cells the camera watches for motion, in their text form; null for the whole picture. */
+  detectionArea: string | null;
   lastMotionAt: number | null;
 }
 
@@ -58,7 +60,10 @@ export interface DeviceStatusUpdate {
 }
 
 export type DevicePatch = Partial<
-  Pick<DeviceRecord, 'name' | 'motionEnabled' | 'motionSensitivity' | 'recordClips' | 'recordSound'>
+  Pick<
+    DeviceRecord,
+    'name' | 'motionEnabled' | 'motionSensitivity' | 'recordClips' | 'recordSound' | 'detectionArea'
+  >
 >;
 
 export interface PairingCodeRecord {

@@ -80,6 +80,7 @@ export function deviceFrom(row: Row): DeviceRecord {
     motionSensitivity: row.motion_sensitivity as MotionSensitivity,
     recordClips: Number(row.record_clips ?? 1) === 1,
     recordSound: Number(row.record_sound ?? 0) === 1,
+    detectionArea: typeof row.detection_area === 'string' ? row.detection_area : null,
     lastMotionAt: nullableNumber(row.last_motion_at),
   };
 }

@@ -181,6 +181,10 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT;
   CREATE INDEX status_samples_by_age ON status_samples(at);
   `,
+  // 7: the part of the picture each camera watches for motion (null: all of it).
+  `
+  ALTER TABLE devices ADD COLUMN detection_area TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

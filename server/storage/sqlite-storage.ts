@@ -62,7 +62,7 @@ import {
 export const DATABASE_FILE = 'brenmoor.db';
 
 /** What a camera taken over from the former data file records: clips on, no sound. */
-const DEVICE_CLIP_DEFAULTS = { recordClips: true, recordSound: false } as const;
+const DEVICE_CLIP_DEFAULTS = { recordClips: true, recordSound: false, detectionArea: null } as const;
 
 type Prepare = (sql: string) => Database.Statement;
 
@@ -534,6 +534,9 @@ export class SqliteStorage implements Storage {
       }
       if (patch.recordSound !== undefined) {
         this._run('UPDATE devices SET record_sound = ? WHERE id = ?', flag(patch.recordSound), id);
+      }
+      if (patch.detectionArea !== undefined) {
+        this._run('UPDATE devices SET detection_area = ? WHERE id = ?', patch.detectionArea, id);
       }
       const row = this._get('SELECT * FROM devices WHERE id = ?', id);
       return row ? deviceFrom(row) : null;
@@ -1139,8 +1142,9 @@ function insertPairingCode(prepare: Prepare, code: PairingCodeRecord): void {
 function insertDevice(prepare: Prepare, device: DeviceRecord): void {
   prepare(
     `INSERT INTO devices (id, user_id, name, platform, token_hash, created_at, last_seen_at, status,
-       last_battery, motion_enabled, motion_sensitivity, last_motion_at, record_clips, record_sound)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       last_battery, motion_enabled, motion_sensitivity, last_motion_at, record_clips, record_sound,
+       detection_area)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     device.id,
     device.userId,
@@ -1156,6 +1160,7 @@ function insertDevice(prepare: Prepare, device: DeviceRecord): void {
     device.lastMotionAt,
     flag(device.recordClips),
     flag(device.recordSound),
+    device.detectionArea,
   );
 }
 

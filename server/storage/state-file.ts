@@ -30,7 +30,7 @@ export interface StateFile {
   logins: LoginRecord[];
   accessTokens: AccessTokenRecord[];
   /** Written before cameras had clip settings. */
-  devices: Omit<DeviceRecord, 'recordClips' | 'recordSound'>[];
+  devices: Omit<DeviceRecord, 'recordClips' | 'recordSound' | 'detectionArea'>[];
   pairingCodes: PairingCodeRecord[];
   motionEvents: StateFileEvent[];
   mailTokens: MailTokenRecord[];

@@ -37,6 +37,7 @@ export const device = (id: string, userId: string): DeviceRecord => ({
   motionSensitivity: 'medium',
   recordClips: true,
   recordSound: false,
+  detectionArea: null,
   lastMotionAt: null,
 });
 
@@ -419,6 +420,29 @@ export function storageContract(name: string, engine: StorageUnderTest): void {
         expect(await storage.takeDueOutages(NOW + 99_999, NOW + 99_999, 0)).toEqual([]);
       } finally {
         await storage.close();
+      }
+    });
+
+    it("changes only a camera's patched settings, sets and clears its detection area, across a reopen", async () => {
+      const first = await engine.open();
+      await withDevice(first);
+      const area = 'B'.repeat(512);
+      await first.updateDevice('d1', { detectionArea: area, motionEnabled: true });
+      expect(await first.updateDevice('d1', { motionSensitivity: 'high' })).toMatchObject({
+        motionEnabled: true,
+        motionSensitivity: 'high',
+        detectionArea: area,
+      });
+      const again = await engine.reopen(first);
+      try {
+        expect((await again.deviceById('d1'))?.detectionArea).toBe(area);
+        expect(await again.updateDevice('d1', { detectionArea: null })).toMatchObject({
+          motionEnabled: true,
+          detectionArea: null,
+        });
+        expect(await again.updateDevice('missing', { detectionArea: area })).toBeNull();
+      } finally {
+        await again.close();
       }
     });
 

@@ -10,6 +10,7 @@ import {
   writeY4mFile,
   type Y4mClip,
 } from '../../e2e/harness/y4m';
+import { DetectionArea } from '../signaling/detection-area';
 import { gridFromLuma } from './grid';
 import { MotionDetector } from './motion-detector';
 import { MotionStarted, MotionTracker } from './motion-tracker';
@@ -34,12 +35,13 @@ function lumaFrames(file: string, width: number, height: number): Uint8Array[] {
 }
 
 /** The times (ms into the clip) of the events the detector starts while the clip plays once. */
-function eventStarts(name: string, clip: Y4mClip): number[] {
+function eventStarts(name: string, clip: Y4mClip, area: DetectionArea | null = null): number[] {
   const file = path.join(dir, `${name}.y4m`);
   writeY4mFile(file, clip);
   const frames = lumaFrames(file, clip.width, clip.height);
   expect(frames).toHaveLength(clip.frameCount);
   const detector = new MotionDetector();
+  detector.area = area;
   const tracker = new MotionTracker();
   const starts: number[] = [];
   const lengthMs = Math.max(1, (clip.frameCount * 1000) / clip.fps);
@@ -75,5 +77,21 @@ describe('camera clips through the detector', () => {
     // The warm-up takes 2 s; after that the mover's second frame starts the event.
     expect(starts[0]).toBeGreaterThanOrEqual(appearsAt);
     expect(starts[0]).toBeLessThanOrEqual(Math.max(appearsAt, 2000) + 750);
+  });
+
+  describe('with a detection area', () => {
+    // The square runs along the middle of the picture: grid rows 19–28 at 640 × 360.
+    const square = movingSquare({ frameCount: 150 });
+    const rowsOf = (inside: (row: number) => boolean) =>
+      DetectionArea.fromCells((i) => inside(Math.floor(i / 64)));
+
+    it.each([
+      ['the top and bottom, where nothing moves', rowsOf((r) => r < 17 || r > 30), false],
+      ['nothing at all', DetectionArea.empty, false],
+      ['only the rows the square crosses', rowsOf((r) => r >= 19 && r <= 28), true],
+      ['a thin strip that the square crosses', rowsOf((r) => r === 24), true],
+    ])('a square moving outside or inside the area, watching %s: event %s', (_name, area, event) => {
+      expect(eventStarts('square-in-area', square, area).length > 0).toBe(event);
+    });
   });
 });

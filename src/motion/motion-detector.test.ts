@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DetectionArea } from '../signaling/detection-area';
 import type { MotionSensitivity } from '../signaling/device-settings';
 import { GRID_CELLS } from './grid';
 import { FrameAnalysis, MotionDetector } from './motion-detector';
@@ -223,6 +224,61 @@ describe('MotionDetector', () => {
       const moved = room.filter((v) => v === 100).length;
       expect(moved).toBeGreaterThan(16);
       expect(detector.analyze(frame, at(2000))).toEqual(new FrameAnalysis(moved / GRID_CELLS, true));
+    });
+  });
+
+  describe('detection area', () => {
+    /** The top 1000 cells watched (rows 0–14 and part of row 15). */
+    const top = DetectionArea.fromCells((i) => i < 1000);
+    const areaDetector = (area: DetectionArea | null) => {
+      const detector = warmDetector();
+      detector.area = area;
+      return detector;
+    };
+    /** A grid of 100s with cells from `from` (inclusive) to `to` turned alternately ±50. */
+    const moverAt = (from: number, to: number) => {
+      const grid = flat(100);
+      for (let i = from; i < to; i++) grid[i] = i % 2 ? 50 : 150;
+      return grid;
+    };
+
+    it.each<[string, number, boolean, DetectionArea, Uint8Array]>([
+      ['200 changed cells outside the area', 0, false, top, moverAt(2000, 2200)],
+      ['14 changed cells inside (1.4 % of the area)', 14 / 1000, false, top, moverAt(986, 1000)],
+      ['15 changed cells inside (1.5 % of the area)', 15 / 1000, true, top, moverAt(985, 1000)],
+      ['15 inside and 300 outside', 15 / 1000, true, top, moverAt(985, 1300)],
+      ['half the picture changed, none in an empty area', 0, false, DetectionArea.empty, moverAt(0, 1536)],
+      ['46 cells, the whole picture watched', 46 / GRID_CELLS, false, DetectionArea.whole, moverAt(0, 46)],
+      ['47 cells, the whole picture watched', 47 / GRID_CELLS, true, DetectionArea.whole, moverAt(0, 47)],
+    ])('%s: score %d, motion %s', (_name, score, motion, area, grid) => {
+      expect(areaDetector(area).analyze(grid, at(2000))).toEqual(new FrameAnalysis(score, motion));
+    });
+
+    it.each(['low', 'medium', 'high'] as const)(
+      'an empty area is never motion at %s sensitivity',
+      (sensitivity) => {
+        const detector = areaDetector(DetectionArea.empty);
+        detector.sensitivity = sensitivity;
+        for (let i = 0; i < 8; i++)
+          expect(detector.analyze(moverAt(0, 1800), at(2000 + i * 250)).motion).toBe(false);
+      },
+    );
+
+    it('still follows the cells outside the area, so that a wider area later sees no old change', () => {
+      const detector = areaDetector(top);
+      // A lasting change outside the area: the background takes it in over the frames.
+      for (let i = 0; i < 40; i++) detector.analyze(moverAt(2000, 2200), at(2000 + i * 250));
+      detector.area = null;
+      expect(detector.analyze(moverAt(2000, 2200), at(12_250)).score).toBe(0);
+    });
+
+    it('takes a whole-picture change outside a small area for the camera moving', () => {
+      const detector = areaDetector(top);
+      // 1900 changed cells, all outside the area: the background is replaced, nothing counts.
+      expect(detector.analyze(moverAt(1172, GRID_CELLS), at(2000))).toEqual(new FrameAnalysis(0, false));
+      expect(detector.analyze(moverAt(1172, GRID_CELLS), at(2250)).score).toBe(0);
+      detector.area = null;
+      expect(detector.analyze(moverAt(1172, GRID_CELLS), at(2500)).score).toBe(0);
     });
   });
 

@@ -1,3 +1,4 @@
+import type { DetectionArea } from '../signaling/detection-area';
 import type { MotionSensitivity } from '../signaling/device-settings';
 import { GRID_CELLS, type Grid } from './grid';
 import { LightCompensation } from './light-compensation';
@@ -9,8 +10,8 @@ export class FrameAnalysis {
 
   constructor(
     /**
-     * Share of the grid cells that differ by more than 25 from the baseline, once the baseline is
-     * brought to the frame's overall brightness (0.0–1.0).
+     * Share of the watched cells (the detection area, or the whole grid) that differ by more than
+     * 25 from the baseline, once the baseline is brought to the frame's overall brightness (0.0–1.0).
      */
     readonly score: number,
     readonly motion: boolean,
@@ -38,12 +39,25 @@ const WARM_UP_MS = 2000;
  * Before comparing, the background is brought to the frame's lighting: a change of brightness over
  * the whole picture (a lamp switched on, a cloud, the camera's exposure) moves the background with it
  * at once, so only what changed against the new lighting counts.
+ *
+ * With a detection area only the cells inside it count, and the threshold is a share of them; an
+ * empty area sees no motion. The background and the light are still followed over the whole grid,
+ * so that a changed area takes effect from the next frame.
  */
 export class MotionDetector {
   sensitivity: MotionSensitivity = 'medium';
   private _baseline: Float32Array | null = null;
   private _baselineSince: number | null = null;
   private readonly _light = new LightCompensation();
+  /** 1 for a watched cell, 0 for another; none watches the whole grid. */
+  private _mask: Uint8Array | null = null;
+  private _watched = GRID_CELLS;
+
+  /** The cells to watch; none (or the whole picture) watches every cell. Applies from the next frame. */
+  set area(area: DetectionArea | null) {
+    this._mask = area === null || area.isWhole ? null : area.mask();
+    this._watched = this._mask === null ? GRID_CELLS : area!.size;
+  }
 
   analyze(grid: Grid, at: Date): FrameAnalysis {
     if (grid.length !== GRID_CELLS) {
@@ -56,21 +70,29 @@ export class MotionDetector {
       return FrameAnalysis.quiet;
     }
     const expected = this._light.expected(baseline, grid);
+    const mask = this._mask;
     let count = 0;
+    let watchedCount = 0;
     for (let i = 0; i < GRID_CELLS; i++) {
       const b = expected[i]!;
       const d = grid[i]! - b;
       // Branch-free: changed cells come scattered, and a mispredicted branch per cell costs more.
-      count += +(Math.abs(d) > CHANGE_LEVEL);
+      const changed = +(Math.abs(d) > CHANGE_LEVEL);
+      count += changed;
+      if (mask !== null) watchedCount += changed & mask[i]!;
       baseline[i] = b + BASELINE_WEIGHT * d;
     }
-    const score = count / GRID_CELLS;
-    if (score > GLOBAL_CHANGE) {
+    if (mask === null) watchedCount = count;
+    const score = this._watched === 0 ? 0 : watchedCount / this._watched;
+    // Whether the camera was moved is a question about the whole picture, not the area.
+    if (count / GRID_CELLS > GLOBAL_CHANGE) {
       // The warm-up is deliberately not restarted: the new picture is the background at once.
       baseline.set(grid);
       return new FrameAnalysis(score, false);
     }
-    if (at.getTime() - this._baselineSince < WARM_UP_MS) return new FrameAnalysis(score, false);
+    if (at.getTime() - this._baselineSince < WARM_UP_MS || this._watched === 0) {
+      return new FrameAnalysis(score, false);
+    }
     return new FrameAnalysis(score, score >= motionThresholds[this.sensitivity]);
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../core/clock';
 import { setLogSink } from '../core/log';
+import { DetectionArea } from '../signaling/detection-area';
 import { DeviceSettings } from '../signaling/device-settings';
 import { GRID_CELLS } from './grid';
 import { MotionService, type MotionUploader } from './motion-service';
@@ -147,6 +148,34 @@ describe('MotionService source choice', () => {
     expect(service.detector.sensitivity).toBe('high');
     // Past the warm-up at once: the baseline of 0 s was kept.
     expect(api.starts.map((s) => s.started.at.getTime() - T0)).toEqual([2500]);
+  });
+
+  it('applies a detection area from the next frame, keeping the source and its baseline', async () => {
+    const { service, sources, api } = await monitoring();
+    const source = sources.current!;
+    // The moving cells are 0–99; the area is everything else.
+    const elsewhere = DetectionArea.fromCells((i) => i >= 100);
+    now = T0;
+    source.emit(flat(), new Date(now));
+    for (const t of [2000, 2250]) {
+      now = T0 + t;
+      if (t === 2250)
+        await service.applySettings(new DeviceSettings(true, 'medium', true, false, false, elsewhere));
+      source.emit(moving(), new Date(now));
+    }
+    now = T0 + 2500;
+    source.emit(moving(), new Date(now));
+    await settle();
+    expect(sources.opened).toHaveLength(1);
+    expect(api.starts).toEqual([]);
+    // Back to the whole picture: the same motion starts an event at once (no new warm-up).
+    await service.applySettings(ON);
+    for (const t of [2750, 3000]) {
+      now = T0 + t;
+      source.emit(moving(), new Date(now));
+    }
+    await settle();
+    expect(api.starts.map((s) => s.started.at.getTime() - T0)).toEqual([3000]);
   });
 
   it('starts a session source on the known track when detection is switched on during a session', async () => {

@@ -127,11 +127,12 @@ export class MotionService {
     });
   }
 
-  /** A new sensitivity applies from the next frame and keeps the baseline. */
+  /** A new sensitivity or detection area applies from the next frame and keeps the baseline. */
   applySettings(settings: DeviceSettings): Promise<void> {
     return this._run(async () => {
       this._settings = settings;
       this.detector.sensitivity = settings.motionSensitivity;
+      this.detector.area = settings.detectionArea;
       await this._sync();
     });
   }

@@ -1,3 +1,4 @@
+import { DetectionArea } from './detection-area';
 import { asJsonObject, boolOrFalse, enumOr } from './json-reader';
 
 export const MotionSensitivities = ['low', 'medium', 'high'] as const;
@@ -10,12 +11,17 @@ export interface DeviceSettingsJson {
   recordSound: boolean;
   /** Optional on the wire: an older service never sends it. */
   detectionPaused?: boolean;
+  /** Absent or null: the whole picture. */
+  detectionArea?: string | null;
 }
 
 /** The owner's motion settings for one camera phone. */
 export class DeviceSettings {
   /** Used wherever no settings were received: motion detection off, sensitivity medium. */
   static readonly defaults = new DeviceSettings(false, 'medium');
+
+  /** The cells the detector watches; none means the whole picture. */
+  readonly detectionArea: DetectionArea | null;
 
   constructor(
     readonly motionEnabled: boolean,
@@ -26,7 +32,10 @@ export class DeviceSettings {
     readonly recordSound: boolean = false,
     /** The account's mode is "off": detection pauses whatever `motionEnabled` says (a service that does not say: no). */
     readonly detectionPaused: boolean = false,
+    /** A whole-picture area is kept as none, so that the two never differ. */
+    detectionArea: DetectionArea | null = null,
   ) {
+    this.detectionArea = detectionArea?.isWhole ? null : detectionArea;
     Object.freeze(this);
   }
 
@@ -41,11 +50,17 @@ export class DeviceSettings {
       this.motionSensitivity === other.motionSensitivity &&
       this.recordClips === other.recordClips &&
       this.recordSound === other.recordSound &&
-      this.detectionPaused === other.detectionPaused
+      this.detectionPaused === other.detectionPaused &&
+      (this.detectionArea === null
+        ? other.detectionArea === null
+        : this.detectionArea.equals(other.detectionArea))
     );
   }
 
-  /** The clip settings are optional and read leniently: a service that predates them leaves the defaults. */
+  /**
+   * The clip settings and the area are optional and read leniently: a service that predates them
+   * leaves the defaults, and an area that cannot be read is the whole picture.
+   */
   static fromJson(json: unknown): DeviceSettings {
     const o = asJsonObject(json, 'DeviceSettings');
     return new DeviceSettings(
@@ -54,6 +69,7 @@ export class DeviceSettings {
       typeof o.recordClips === 'boolean' ? o.recordClips : true,
       o.recordSound === true,
       o.detectionPaused === true,
+      DetectionArea.fromText(o.detectionArea),
     );
   }
 
@@ -64,6 +80,7 @@ export class DeviceSettings {
       recordClips: this.recordClips,
       recordSound: this.recordSound,
       detectionPaused: this.detectionPaused,
+      detectionArea: this.detectionArea?.toText() ?? null,
     };
   }
 }

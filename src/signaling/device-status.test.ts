@@ -116,6 +116,7 @@ describe('DeviceSettings.fromJson', () => {
       recordClips: true,
       recordSound: false,
       detectionPaused: false,
+      detectionArea: null,
     });
   });
 

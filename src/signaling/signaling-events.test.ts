@@ -41,6 +41,7 @@ describe('readHello', () => {
       recordClips: true,
       recordSound: true,
       detectionPaused: false,
+      detectionArea: null,
     });
   });
 
