@@ -61,6 +61,7 @@ class FakePeerConnection {
   failClose = false;
   onicecandidate: ((e: { candidate: Partial<RTCIceCandidate> | null }) => void) | null = null;
   onconnectionstatechange: (() => void) | null = null;
+  ontrack: ((e: { track: { kind: string } }) => void) | null = null;
 
   constructor(
     readonly configuration: RTCConfiguration,
@@ -118,6 +119,7 @@ async function open(
     tracks?: FakeTrack[];
     encodings?: (kind: string) => Array<Record<string, unknown>> | undefined;
     failOnKind?: string;
+    playTalk?: (track: MediaStreamTrack) => () => void;
   } = {},
 ) {
   const tracks = options.tracks ?? [new FakeTrack('audio'), new FakeTrack('video')];
@@ -133,6 +135,7 @@ async function open(
       (c) => local.push(c),
       {
         media,
+        playTalk: options.playTalk,
         createPeerConnection: (config) => {
           const pc = new FakePeerConnection(
             config,
@@ -153,12 +156,33 @@ async function openSession(options: Parameters<typeof open>[0] = {}) {
   return { ...setup, session, pc: setup.pcs[0]! };
 }
 
+describe('CameraSession talk', () => {
+  it("plays the viewer's voice as it arrives, only one at a time, and stops it on close", async () => {
+    const playing: string[] = [];
+    const { pc, session } = await openSession({
+      playTalk: (track) => {
+        const id = (track as unknown as { id: string }).id;
+        playing.push(id);
+        return () => playing.splice(playing.indexOf(id), 1);
+      },
+    });
+    pc.ontrack?.({ track: { kind: 'video', id: 'not a voice' } as never });
+    pc.ontrack?.({ track: { kind: 'audio', id: 'voice 1' } as never });
+    pc.ontrack?.({ track: { kind: 'audio', id: 'voice 2' } as never });
+    expect(playing).toEqual(['voice 2']);
+    await session.close();
+    expect(playing).toEqual([]);
+    pc.ontrack?.({ track: { kind: 'audio', id: 'late' } as never });
+    expect(playing).toEqual([]);
+  });
+});
+
 describe('CameraSession.open', () => {
   it('asks for the back camera with the service picture as ideals, and configures ICE as given', async () => {
     const { media, pc, session } = await openSession();
     expect(media.requests).toEqual([
       {
-        audio: true,
+        audio: { echoCancellation: true, noiseSuppression: true },
         video: {
           facingMode: 'environment',
           width: { ideal: 1280 },
@@ -176,7 +200,7 @@ describe('CameraSession.open', () => {
       sdpSemantics: 'unified-plan',
     });
     expect(pc.transceivers.map((t) => [t.kind, t.direction])).toEqual([
-      ['audio', 'sendonly'],
+      ['audio', 'sendrecv'],
       ['video', 'sendonly'],
     ]);
     expect([session.sessionId, session.remoteDescriptionSet, session.pendingCandidates]).toEqual([

@@ -10,6 +10,11 @@ export type PeerConnectionFactory = (configuration: RTCConfiguration) => RTCPeer
 
 export interface CameraSessionDeps {
   media: Pick<MediaService, 'getUserMedia'>;
+  /**
+   * Plays the viewer's voice aloud while it comes; returns how to stop playing it. Without it the
+   * voice is not played.
+   */
+  playTalk?: (track: MediaStreamTrack) => () => void;
   /** Defaults to the global RTCPeerConnection; tests pass a fake. */
   createPeerConnection?: PeerConnectionFactory;
 }
@@ -20,7 +25,9 @@ type SendParameters = RTCRtpSendParameters & { degradationPreference?: string };
 /** The back camera, with the service's picture size and frame rate as ideals, not as hard limits. */
 function sessionMediaConstraints(video: VideoSettings): MediaStreamConstraints {
   return {
-    audio: true,
+    // The viewer may talk through this phone's loudspeaker: its own microphone must not send that
+    // voice back (the stacks' defaults, asked for plainly).
+    audio: { echoCancellation: true, noiseSuppression: true },
     video: {
       // A bare value is a preference: a camera that reports no facing mode (or only a front one)
       // still opens, where `exact` would fail with OverconstrainedError.
@@ -33,8 +40,9 @@ function sessionMediaConstraints(video: VideoSettings): MediaStreamConstraints {
 }
 
 /**
- * The camera phone's side of one live session: camera and microphone, a send-only peer
- * connection, the offer, the viewer's answer, and ICE candidates both ways.
+ * The camera phone's side of one live session: camera and microphone, a peer connection that sends
+ * picture and sound and receives only the viewer's voice, the offer, the viewer's answer, and ICE
+ * candidates both ways.
  */
 export class CameraSession {
   private readonly _pending: IceCandidatePayload[] = [];
@@ -42,6 +50,7 @@ export class CameraSession {
   private _draining = false;
   private _closed = false;
   private readonly _videoTrack: MediaStreamTrack | null;
+  private _stopTalk: (() => void) | null = null;
 
   private constructor(
     readonly sessionId: string,
@@ -81,8 +90,10 @@ export class CameraSession {
         sdpSemantics: 'unified-plan',
       } as RTCConfiguration);
       for (const track of stream.getTracks()) {
-        // Send-only: the viewer never sends media back, so its answer needs no receive path here.
-        const { sender } = pc.addTransceiver(track, { direction: 'sendonly', streams: [stream] });
+        // Sound goes both ways from the start, so that the viewer's talk needs no new negotiation:
+        // the viewer fills its sender when it talks. The picture only leaves.
+        const direction = track.kind === 'audio' ? 'sendrecv' : 'sendonly';
+        const { sender } = pc.addTransceiver(track, { direction, streams: [stream] });
         if (track.kind === 'video') await CameraSession._limitBitrate(sender, start.video);
       }
     } catch (error) {
@@ -105,7 +116,13 @@ export class CameraSession {
     connection.onconnectionstatechange = () => {
       if (connection.connectionState === 'failed') onFailed();
     };
-    return new CameraSession(start.sessionId, connection, stream, start.video);
+    const session = new CameraSession(start.sessionId, connection, stream, start.video);
+    connection.ontrack = (event) => {
+      if (event.track.kind !== 'audio' || !deps.playTalk || session._closed) return;
+      session._stopTalk?.();
+      session._stopTalk = deps.playTalk(event.track);
+    };
+    return session;
   }
 
   /** The first video track of the stream, or null. */
@@ -174,6 +191,9 @@ export class CameraSession {
     const pc = this.peerConnection;
     pc.onicecandidate = null;
     pc.onconnectionstatechange = null;
+    pc.ontrack = null;
+    this._stopTalk?.();
+    this._stopTalk = null;
     try {
       pc.close();
     } catch (error) {

@@ -12,6 +12,7 @@ import type { LiveTexts } from './texts/live-texts';
 import type { EventsTexts } from './texts/events-texts';
 import type { AccountTexts } from './texts/account-texts';
 import type { SirenTexts } from './texts/siren-texts';
+import type { TalkTexts } from './texts/talk-texts';
 
 /**
  * Every user-facing text of the app. Each area keeps its texts in `texts/<area>-texts.ts` as one
@@ -37,7 +38,8 @@ export interface AppLocalizations
     LiveTexts,
     EventsTexts,
     AccountTexts,
-    SirenTexts {
+    SirenTexts,
+    TalkTexts {
   /** Canonical locale name, used for plural rules and date formats. */
   readonly localeName: 'en' | 'ar';
 }

@@ -44,6 +44,7 @@ describe('texts that load with their screens', () => {
       'monitor-texts',
       'pairing-texts',
       'siren-texts',
+      'talk-texts',
     ]);
     for (const keys of areas.values()) expect(keys.size).toBeGreaterThan(5);
   });

@@ -326,7 +326,7 @@ describe('MonitorController sessions', () => {
     const offer = await streamSession('s1');
     expect(offer.sdp).toMatch(/^v=0 offer/);
     expect(f.platform.media.requests[0]).toMatchObject({
-      audio: true,
+      audio: { echoCancellation: true },
       video: { width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 15 } },
     });
     // The motion camera is released before the session opens, then motion watches the session's video.

@@ -1,5 +1,6 @@
 import { CameraOpenError } from '../camera/camera-open-error';
 import { CameraSession, type PeerConnectionFactory } from '../camera/camera-session';
+import { playTalkAloud } from '../camera/talk-playback';
 import { ChangeNotifier } from '../core/change-notifier';
 import { systemClock, type Clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/log';
@@ -63,6 +64,8 @@ export interface MonitorControllerDeps {
   clock?: Clock;
   /** The peer connection of each session; the global RTCPeerConnection by default. */
   createPeerConnection?: PeerConnectionFactory;
+  /** Plays the viewer's voice; the page's loudspeaker by default. */
+  playTalk?: (track: MediaStreamTrack) => () => void;
   /** The signaling client of each monitoring run; tests point it elsewhere. */
   createClient?: (options: SignalingClientOptions) => SignalingClient;
 }
@@ -389,7 +392,11 @@ export class MonitorController extends ChangeNotifier {
         // A failed connection is left to the viewer, which ends the session and asks for a new one.
         () => {},
         (candidate) => client.sendCandidate(start.sessionId, candidate),
-        { media: this._deps.media, createPeerConnection: this._deps.createPeerConnection },
+        {
+          media: this._deps.media,
+          createPeerConnection: this._deps.createPeerConnection,
+          playTalk: this._deps.playTalk ?? playTalkAloud,
+        },
       );
       if (!stillWanted()) {
         const unwanted = opened;

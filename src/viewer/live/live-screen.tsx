@@ -11,6 +11,8 @@ import type { LiveCameras, LiveServices } from './live-services';
 import { LiveStage } from './live-stage';
 import { useIdleHide } from './use-idle-hide';
 import { useSirenControl } from '../siren/use-siren-control';
+import { LiveTalk } from './live-talk';
+import { TalkButton } from './talk-button';
 import { useKeepAwake } from './use-keep-awake';
 import './live.css';
 import '../../l10n/texts/live-texts';
@@ -37,6 +39,8 @@ export function LiveScreen({
   const { l10n, navigator, platform, clock } = useApp();
   const [control] = useState(() => fullscreenControl ?? platform.fullscreen);
   const [session] = useState(() => new LiveSession(deviceId, services.socket));
+  const [talk] = useState(() => new LiveTalk(session, platform.media));
+  const talkAvailable = useListenable(talk, (t) => t.available);
   const device = useListenable(cameras, (c) => c.byId(deviceId));
   const { state, muted } = useListenable(session, (s) => ({ state: s.state, muted: s.muted }));
   const siren = useSirenControl(services.sirens);
@@ -76,6 +80,7 @@ export function LiveScreen({
       stopWhenPaused();
       stopExternalExit();
       if (fullscreenRef.current) void control.exit();
+      talk.dispose();
       session.dispose();
     };
     // Runs once per page: the session and the device id never change while it is open.
@@ -170,6 +175,7 @@ export function LiveScreen({
       <div className="live-screen__body">
         <LiveStage session={session} device={device} fill={fullscreen} />
         {controls}
+        {!fullscreen && talkAvailable && <TalkButton talk={talk} />}
         {!fullscreen && <LiveCameraStatus device={device} onOpenEvents={onOpenEvents} />}
       </div>
       {siren.element}

@@ -598,6 +598,52 @@ describe('LiveSession sound', () => {
     expect(t.session.muted).toBe(false);
   });
 
+  it.each([
+    ['both ways', 'a=sendrecv', 'sendrecv', true],
+    ['one way, as an older camera offers it', 'a=sendonly', 'recvonly', false],
+  ])(
+    'a camera sound offered %s is answered %s, with a sender for talk: %s',
+    async (_case, attribute, direction, talk) => {
+      const t = await started();
+      const sender = { replaceTrack: async () => {} };
+      const sound = { mid: '0', direction: 'recvonly', receiver: { track: { kind: 'audio' } }, sender };
+      t.pc().transceivers = [
+        { mid: '1', direction: 'recvonly', receiver: { track: { kind: 'video' } }, sender: {} },
+        sound,
+      ] as unknown as RTCRtpTransceiver[];
+      const sdp = [
+        'v=0',
+        'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+        'a=mid:0',
+        attribute,
+        'm=video 9 UDP/TLS/RTP/SAVPF 96',
+        'a=mid:1',
+        'a=sendonly',
+        '',
+      ].join('\r\n');
+      t.socket.push(new OfferSignal('s1', sdp));
+      await settle();
+      expect([sound.direction, t.session.talkSender === sender]).toEqual([direction, talk]);
+      expect(t.pc().callNames.indexOf('createAnswer')).toBeGreaterThan(0);
+      await t.session.stop();
+      expect(t.session.talkSender).toBeNull();
+    },
+  );
+
+  it('holds the camera sound back while the viewer talks, whatever the mute, and lets it through after', async () => {
+    const t = await started();
+    const stream = fakeStream();
+    t.pc().emitTrack([stream]);
+    t.session.toggleMute();
+    t.session.holdBackSound(true);
+    expect(stream.getAudioTracks()[0]!.enabled).toBe(false);
+    t.session.toggleMute();
+    t.session.toggleMute();
+    expect(stream.getAudioTracks()[0]!.enabled).toBe(false);
+    t.session.holdBackSound(false);
+    expect(stream.getAudioTracks()[0]!.enabled).toBe(true);
+  });
+
   it('a track event without a stream is ignored', async () => {
     const t = await started();
     t.pc().emitTrack([]);

@@ -7,6 +7,7 @@ import { readSessionGrant, SignalingEvents } from '../../signaling/signaling-eve
 import { SocketRequestException, type ViewerSignal } from '../viewer-socket';
 import { readInboundStats, statsReportList, type ConnectionType, type StatsSample } from './inbound-stats';
 import { LiveRenderer } from './live-renderer';
+import { offersTalk } from './offers-talk';
 
 export type { ConnectionType, StatsSample } from './inbound-stats';
 
@@ -62,8 +63,13 @@ export interface LivePeerConnection {
   createAnswer(): Promise<RTCSessionDescriptionInit>;
   setLocalDescription(description: RTCSessionDescriptionInit): Promise<void>;
   getStats(): Promise<RTCStatsReport>;
+  /** Where the stack has it: the sound transceiver, whose sender carries the viewer's voice. */
+  getTransceivers?(): RTCRtpTransceiver[];
   close(): void;
 }
+
+/** Where the viewer's voice goes: the sender of the session's sound. */
+export type TalkSender = Pick<RTCRtpSender, 'replaceTrack'>;
 
 export type LiveSessionOptions = {
   clock?: Clock;
@@ -105,6 +111,9 @@ export class LiveSession extends ChangeNotifier {
   private _kbps: number | null = null;
   private _lossPercent: number | null = null;
   private _muted = true;
+  /** While the viewer talks, the camera's sound is held back so that the voice does not return. */
+  private _soundHeldBack = false;
+  private _talkSender: TalkSender | null = null;
 
   private _sessionId: string | null = null;
   private _pc: LivePeerConnection | null = null;
@@ -168,6 +177,22 @@ export class LiveSession extends ChangeNotifier {
   }
   get remoteStream(): MediaStream | null {
     return this._remoteStream;
+  }
+
+  /**
+   * The sender the viewer's voice goes out on, once the offer is answered; null before, and with a
+   * camera whose offer has no sound both ways (an older one).
+   */
+  get talkSender(): TalkSender | null {
+    return this._talkSender;
+  }
+
+  /** Half duplex: holds the camera's sound back (or lets it through again) whatever the mute. */
+  holdBackSound(held: boolean): void {
+    if (this._soundHeldBack === held) return;
+    this._soundHeldBack = held;
+    this._applyMute();
+    this.notifyListeners();
   }
 
   async start(): Promise<void> {
@@ -354,6 +379,7 @@ export class LiveSession extends ChangeNotifier {
     try {
       await pc.setRemoteDescription({ type: 'offer', sdp });
       this._remoteDescriptionSet = true;
+      const talk = offersTalk(sdp) ? this._openTalkPath(pc) : null;
       // Taken from the front while awaiting, so a candidate queued meanwhile keeps its place.
       while (this._pc === pc && this._pending.length > 0) {
         const next = this._pending.shift()!;
@@ -363,6 +389,10 @@ export class LiveSession extends ChangeNotifier {
       await pc.setLocalDescription(answer);
       if (this._pc !== pc || this._disposed) return;
       this._socket.send(SignalingEvents.signalAnswer, { sessionId, sdp: answer.sdp ?? '' });
+      if (talk !== this._talkSender) {
+        this._talkSender = talk;
+        this.notifyListeners();
+      }
     } catch (error) {
       if (this._pc !== pc || this._disposed) return;
       log('live: answer failed: ', error);
@@ -373,6 +403,17 @@ export class LiveSession extends ChangeNotifier {
       this._cleanup();
       this._set('error');
     }
+  }
+
+  /**
+   * A camera that offers its sound both ways gets a sending answer for it, with no track yet: the
+   * viewer's voice later takes the sender's place without a new negotiation.
+   */
+  private _openTalkPath(pc: LivePeerConnection): TalkSender | null {
+    const sound = pc.getTransceivers?.().find((t) => t.receiver.track.kind === 'audio' && t.mid !== null);
+    if (!sound) return null;
+    sound.direction = 'sendrecv';
+    return sound.sender;
   }
 
   // --- connection changes -----------------------------------------------------------------------
@@ -457,7 +498,7 @@ export class LiveSession extends ChangeNotifier {
   private _applyMute(): void {
     const stream = this._remoteStream;
     if (!stream) return;
-    for (const track of stream.getAudioTracks()) track.enabled = !this._muted;
+    for (const track of stream.getAudioTracks()) track.enabled = !this._muted && !this._soundHeldBack;
   }
 
   // --- ending -----------------------------------------------------------------------------------
@@ -479,6 +520,7 @@ export class LiveSession extends ChangeNotifier {
     this._lossPercent = null;
     if (this.renderer.ready) this.renderer.detach();
     this._remoteStream = null;
+    this._talkSender = null;
     const pc = this._pc;
     this._pc = null;
     if (pc) {

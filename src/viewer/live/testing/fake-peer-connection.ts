@@ -29,7 +29,14 @@ export class FakePeerConnection implements LivePeerConnection {
   /** What `getStats` reports; a function lets a test change it between readings. */
   stats: readonly StatsReport[] | (() => Promise<readonly StatsReport[]>) = [];
 
+  /** What `getTransceivers` gives: the stack makes them from the offer. */
+  transceivers: RTCRtpTransceiver[] = [];
+
   constructor(readonly configuration: RTCConfiguration) {}
+
+  getTransceivers(): RTCRtpTransceiver[] {
+    return this.transceivers;
+  }
 
   async setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void> {
     this._step({ call: 'setRemoteDescription', description });

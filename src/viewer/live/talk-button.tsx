@@ -1,0 +1,113 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { useBackHandler, useL10n } from '../../app/app-context';
+import { ConfirmDialog } from '../../app/ui/confirm-dialog';
+import { useListenable } from '../../core/use-listenable';
+import { LiveIcons } from './live-icons';
+import type { LiveTalk } from './live-talk';
+import '../../l10n/texts/talk-texts';
+
+/** A press held at least this long is push-to-talk: letting go stops. A shorter tap latches. */
+export const HOLD_MS = 400;
+
+/**
+ * "Hold to talk": held, it talks until let go; tapped (or pressed from a keyboard or a switch), it
+ * talks until tapped again. The first time, an explanation comes before the phone's own question;
+ * a refusal says how to allow the microphone.
+ */
+export function TalkButton({ talk }: { talk: LiveTalk }) {
+  const l10n = useL10n();
+  const state = useListenable(talk, (t) => t.state);
+  const pressedAt = useRef<number | null>(null);
+  // A pointer press already acted; the click that follows it must not act again.
+  const pointerActed = useRef(false);
+  useEffect(() => () => talk.release(), [talk]);
+
+  const talking = state === 'talking' || state === 'opening';
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    if (event.button !== 0) return;
+    pointerActed.current = true;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    if (talking) {
+      talk.release();
+      return;
+    }
+    pressedAt.current = performance.now();
+    void talk.press();
+  };
+  const onPointerEnd = () => {
+    const at = pressedAt.current;
+    pressedAt.current = null;
+    if (at !== null && performance.now() - at >= HOLD_MS && talk.talking) talk.release();
+  };
+  const onClick = (event: MouseEvent<HTMLButtonElement>) => {
+    if (pointerActed.current && event.detail !== 0) {
+      pointerActed.current = false;
+      return;
+    }
+    pointerActed.current = false;
+    if (talk.talking) talk.release();
+    else void talk.press();
+  };
+  // Space and Enter click the button on their own; holding them is no hold to talk.
+  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (event.repeat) event.preventDefault();
+  };
+
+  return (
+    <>
+      <button
+        type="button"
+        className={`live-talk${talking ? ' is-talking' : ''}`}
+        aria-pressed={talking}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onClick={onClick}
+        onKeyDown={onKeyDown}
+        onContextMenu={(event) => event.preventDefault()}
+      >
+        <LiveIcons.Mic />
+        <span>{state === 'opening' ? l10n.talkStarting : talking ? l10n.talkStop : l10n.talkHold}</span>
+      </button>
+      {state === 'failed' && (
+        <p className="live-talk__failure" role="status">
+          {l10n.talkFailed}
+        </p>
+      )}
+      {state === 'explaining' && (
+        <ConfirmDialog
+          title={l10n.talkExplainTitle}
+          message={l10n.talkExplainBody}
+          confirmLabel={l10n.talkExplainContinue}
+          onClose={(yes) => {
+            if (yes) void talk.proceed();
+            else talk.release();
+          }}
+        />
+      )}
+      {state === 'denied' && <TalkDeniedDialog onClose={() => talk.release()} />}
+    </>
+  );
+}
+
+function TalkDeniedDialog({ onClose }: { onClose: () => void }) {
+  const l10n = useL10n();
+  useBackHandler(onClose, { dialog: true });
+  return (
+    <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content className="dialog-content" role="alertdialog">
+          <Dialog.Title>{l10n.talkDeniedTitle}</Dialog.Title>
+          <Dialog.Description className="confirm-dialog__message">{l10n.talkDeniedBody}</Dialog.Description>
+          <div className="dialog-actions">
+            <button type="button" className="btn-text" onClick={onClose}>
+              {l10n.ok}
+            </button>
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
