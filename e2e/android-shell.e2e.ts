@@ -1,3 +1,7 @@
+import { call, uploadEvent } from '../server/test-harness';
+import { webmClip } from '../server/clips/test-clips';
+import { ServicePaths } from '../src/signaling/service-paths';
+import { MotionEventSummary } from '../src/signaling/motion-event-summary';
 import { AndroidShell } from './harness/android-shell';
 import { CameraPhone } from './harness/camera-phone';
 import { test, expect } from './harness/fixtures';
@@ -332,5 +336,81 @@ test.for([
     expect(calls).toContain('ForegroundService.createNotificationChannel');
     expect(calls.includes('Brenmoor.setWifiLock')).toBe(started);
     expect(await camera.state()).toBe('waiting');
+  },
+);
+
+const clipWords = {
+  en: {
+    events: 'Events for Porch',
+    play: 'Play',
+    save: 'Save video',
+    failed: 'The video could not be saved. Try again.',
+  },
+  ar: {
+    events: 'الأحداث في Porch',
+    play: 'تشغيل',
+    save: 'حفظ الفيديو',
+    failed: 'تعذّر حفظ الفيديو. أعد المحاولة.',
+  },
+};
+
+/** The Filesystem plugin writing into the cache, as its Java answers. */
+const filesystemPlugin = {
+  plugin: 'Filesystem',
+  answers: { rmdir: null, writeFile: { uri: 'file:///data/cache/shared/clip.webm' }, appendFile: null },
+};
+
+test.for([
+  ['en', 'answers', [], [{ plugin: 'Share', answers: { share: { activityType: 'app.files' } } }]],
+  ['ar', 'never answers', [{ plugin: 'Share', methods: ['share'] }], []],
+] as const)(
+  'in %s, Save video writes the clip to the cache and opens the share sheet, which %s',
+  { timeout: 90_000 },
+  async ([language, outcome, hanging, answering], { app, api, service }) => {
+    const w = { ...pushWords[language], ...clipWords[language] };
+    const account = await api.createAccount();
+    const camera = await api.claimDevice(account, 'Porch');
+    const event = MotionEventSummary.fromJson((await uploadEvent(service.url, camera, new Date())).json);
+    const stored = await call(service.url, 'PUT', ServicePaths.motionEventClip(event.id), {
+      rawBody: await webmClip(2),
+      token: camera.deviceToken,
+      headers: { 'content-type': 'video/webm', 'idempotency-key': `clip-${event.id}` },
+    });
+    expect(stored.status).toBe(200);
+
+    const phone = await app.open('android', { language });
+    const shell = await AndroidShell.install(phone, hanging, [filesystemPlugin, ...answering]);
+    await phone.openApp();
+    await phone.chooseRole('viewer');
+    await phone.field(w.address).fill(service.url);
+    await phone.field(w.email).fill(account.email);
+    await phone.field(w.password).fill(account.password);
+    await phone.button(w.signIn).click();
+    await phone.heading(w.cameras).waitFor();
+    await phone.button(w.events).click();
+    await phone.shown.getByRole('button', { name: w.play, exact: true }).first().click();
+    const dialog = phone.page.getByRole('dialog');
+    const save = dialog.getByRole('button', { name: w.save, exact: true });
+    await expect.poll(() => save.isEnabled()).toBe(true);
+    await save.click();
+
+    await expect.poll(() => shell.nativeCalls()).toEqual(expect.arrayContaining(['Share.share']));
+    const calls = await shell.nativeCalls();
+    expect(calls.filter((c) => /^(Filesystem|Share)\./.test(c))).toEqual([
+      'Filesystem.rmdir',
+      'Filesystem.writeFile',
+      'Share.share',
+    ]);
+    const failed = dialog.getByRole('alert');
+    if (outcome === 'answers') {
+      await expect.poll(() => save.isEnabled()).toBe(true);
+      expect(await failed.count()).toBe(0);
+    } else {
+      // A sheet that never comes is given up on with a message, and the button works again.
+      await expect.poll(() => failed.textContent(), { timeout: 20_000 }).toBe(w.failed);
+      expect(await save.isEnabled()).toBe(true);
+    }
+    expect(shell.lines.filter((l) => l.startsWith('Save and share files'))).toEqual([]);
+    await phone.screenshot('player');
   },
 );

@@ -99,6 +99,20 @@ describe('plugins of the TypeScript side', () => {
     expect(pluginPackages).toContain('@capacitor/app');
   });
 
+  it('are all of Capacitor 7, as the runtime and the Android platform are', () => {
+    const installed = (name: string) =>
+      (JSON.parse(read(`node_modules/${name}/package.json`)) as { version: string }).version;
+    const majors = Object.fromEntries(
+      [...pluginPackages, '@capacitor/core', '@capacitor/android', '@capacitor/cli'].map((name) => [
+        name,
+        Number(installed(name).split('.')[0]),
+      ]),
+    );
+    expect(Object.entries(majors).filter(([, major]) => major !== 7)).toEqual([]);
+    // The packages the clip player saves with are among them.
+    expect(pluginPackages).toEqual(expect.arrayContaining(['@capacitor/filesystem', '@capacitor/share']));
+  });
+
   it('each plugin package a capacitor.ts imports is a run-time dependency with an Android side', () => {
     const wrong = capacitorSources.flatMap((file) =>
       importedPackages(file)
@@ -318,6 +332,25 @@ describe('the manifest', () => {
     expect(plugin).toMatch(/void handleOnDestroy\(\)\s*\{\s*alarm\.stop\(\);/);
     expect(tone).toMatch(/new ToneGenerator\(AudioManager\.STREAM_ALARM,/);
     expect(tone).toMatch(/void stop\(\)[\s\S]*release\(\)/);
+  });
+
+  it('serves the cache to the share sheet under the authority the share plugin asks for', () => {
+    const provider = all('provider').find((p) => attr(p, 'name') === 'androidx.core.content.FileProvider');
+    expect(attr(provider!, 'authorities')).toBe('${applicationId}.fileprovider');
+    expect(
+      readFileSync(
+        path.join(
+          capacitorPluginDir('@capacitor/share')!,
+          'src/main/java/com/capacitorjs/plugins/share/SharePlugin.java',
+        ),
+        'utf8',
+      ),
+    ).toContain('getContext().getPackageName() + ".fileprovider"');
+    const paths = all('meta-data', provider!).find(
+      (m) => attr(m, 'name') === 'android.support.FILE_PROVIDER_PATHS',
+    );
+    const file = read(`android/app/src/main/res/xml/${attr(paths!, 'resource')!.replace('@xml/', '')}.xml`);
+    expect(file).toMatch(/<cache-path [^>]*path="\."/);
   });
 
   it('opens verified account links of the service host and the pairing link', () => {

@@ -17,6 +17,7 @@ import { DedicatedMode } from './dedicated-mode/dedicated-mode';
 import { BrowserFullscreenControl } from './fullscreen/browser';
 import { BrowserAppSettings } from './app-settings/browser';
 import { BrowserAlarmSound } from './alarm-sound/browser';
+import { BrowserFileExport } from './file-export/browser';
 
 export function createBrowserPlatform(): Platform {
   const secureStorage = new BrowserSecureStorage();
@@ -41,5 +42,6 @@ export function createBrowserPlatform(): Platform {
     fullscreen: new BrowserFullscreenControl(),
     appSettings: new BrowserAppSettings(),
     alarmSound: new BrowserAlarmSound(),
+    fileExport: new BrowserFileExport(),
   };
 }

@@ -17,6 +17,7 @@ import { CapacitorFullscreenControl } from './fullscreen/capacitor';
 import { CapacitorAppSettings } from './app-settings/capacitor';
 import { CapacitorAlarmSound } from './alarm-sound/capacitor';
 import { CapacitorPushMessaging } from './push-messaging/capacitor';
+import { CapacitorFileExport } from './file-export/capacitor';
 
 /**
  * The Android build. The WebView serves camera and microphone (getUserMedia reaches Android's
@@ -26,9 +27,10 @@ import { CapacitorPushMessaging } from './push-messaging/capacitor';
  */
 export function createCapacitorPlatform(): Platform {
   const secureStorage = new CapacitorSecureStorage();
+  const lifecycle = new CapacitorAppLifecycle();
   return {
     secureStorage,
-    lifecycle: new CapacitorAppLifecycle(),
+    lifecycle,
     appInfo: new CapacitorAppInfo(),
     urlLauncher: new BrowserUrlLauncher(),
     media: new CapacitorMediaService(),
@@ -43,5 +45,6 @@ export function createCapacitorPlatform(): Platform {
     fullscreen: new CapacitorFullscreenControl(),
     appSettings: new CapacitorAppSettings(),
     alarmSound: new CapacitorAlarmSound(),
+    fileExport: new CapacitorFileExport(lifecycle),
   };
 }

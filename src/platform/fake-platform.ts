@@ -16,6 +16,7 @@ import { DedicatedMode } from './dedicated-mode/dedicated-mode';
 import { FakeFullscreen } from './fullscreen/fake';
 import { FakeAppSettings } from './app-settings/fake';
 import { FakeAlarmSound } from './alarm-sound/fake';
+import { FakeFileExport } from './file-export/fake';
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;
 
@@ -40,6 +41,7 @@ export function createFakePlatform() {
     fullscreen: new FakeFullscreen(),
     appSettings: new FakeAppSettings(),
     alarmSound: new FakeAlarmSound(),
+    fileExport: new FakeFileExport(),
   } satisfies Platform;
   return platform;
 }

@@ -14,6 +14,7 @@ import type { DedicatedMode } from './dedicated-mode/dedicated-mode';
 import type { FullscreenControl } from './fullscreen/fullscreen';
 import type { AppSettings } from './app-settings/app-settings';
 import type { AlarmSound } from './alarm-sound/alarm-sound';
+import type { FileExport } from './file-export/file-export';
 
 /** Every platform service, picked once by the composition root and handed down. */
 export interface Platform {
@@ -37,4 +38,6 @@ export interface Platform {
   appSettings: AppSettings;
   /** The camera phone's loud alarm tone. */
   alarmSound: AlarmSound;
+  /** Hands a file (a saved clip) to the owner: a download, or the system share sheet. */
+  fileExport: FileExport;
 }

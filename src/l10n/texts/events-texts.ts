@@ -47,6 +47,7 @@ export interface EventsTexts {
   clipSeek: string;
   clipFullScreen: string;
   clipSave: string;
+  clipSaveFailed: string;
   clipComing: string;
   clipFailed: string;
   clipBadge: string;
@@ -97,6 +98,7 @@ export const eventsEn: EventsTexts = {
   clipSeek: 'Position in the video',
   clipFullScreen: 'Full screen',
   clipSave: 'Save video',
+  clipSaveFailed: 'The video could not be saved. Try again.',
   clipComing: 'Video coming…',
   clipFailed: 'The video could not be loaded.',
   clipBadge: 'Has video',
@@ -156,6 +158,7 @@ export const eventsAr: EventsTexts = {
   clipSeek: 'الموضع في الفيديو',
   clipFullScreen: 'ملء الشاشة',
   clipSave: 'حفظ الفيديو',
+  clipSaveFailed: 'تعذّر حفظ الفيديو. أعد المحاولة.',
   clipComing: 'الفيديو قادم…',
   clipFailed: 'تعذّر تحميل الفيديو.',
   clipBadge: 'فيه فيديو',

@@ -37,27 +37,6 @@ function useClipFile(clip: Promise<Uint8Array | null>) {
   return file;
 }
 
-/** Saves the clip: the system share sheet where the platform offers one for files, else a download. */
-async function saveClip(blob: Blob, name: string): Promise<void> {
-  const file = new File([blob], name, { type: blob.type });
-  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
-    try {
-      await navigator.share({ files: [file] });
-      return;
-    } catch (error) {
-      if ((error as { name?: string }).name === 'AbortError') return;
-      log('Sharing the clip failed: ', error);
-    }
-  }
-  const link = document.createElement('a');
-  link.href = URL.createObjectURL(blob);
-  link.download = name;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
-}
-
 /** One event's clip: play and pause, a seek bar with the time of day under the playhead, full screen and save. */
 export function ClipPlayer({ event, clip, onClose }: ClipPlayerProps) {
   const l10n = useL10n();
@@ -71,6 +50,7 @@ export function ClipPlayer({ event, clip, onClose }: ClipPlayerProps) {
   const [time, setTime] = useState(0);
   const [duration, setDuration] = useState(0);
   const [fullscreen, setFullscreen] = useState(false);
+  const [saving, setSaving] = useState<'idle' | 'busy' | 'failed'>('idle');
 
   useEffect(() => platform.fullscreen.onExternalExit(() => setFullscreen(false)), [platform]);
   useEffect(
@@ -92,6 +72,17 @@ export function ClipPlayer({ event, clip, onClose }: ClipPlayerProps) {
     if (!element) return;
     if (element.paused) void element.play().catch((error: unknown) => log('The clip does not play: ', error));
     else element.pause();
+  };
+  const save = async (blob: Blob) => {
+    const name = `brenmoor-${stamp}.${blob.type === 'video/mp4' ? 'mp4' : 'webm'}`;
+    setSaving('busy');
+    try {
+      await platform.fileExport.save(new File([blob], name, { type: blob.type }));
+      setSaving('idle');
+    } catch (error) {
+      log('Saving the clip failed: ', error);
+      setSaving('failed');
+    }
   };
   const toggleFullscreen = async () => {
     try {
@@ -176,19 +167,21 @@ export function ClipPlayer({ event, clip, onClose }: ClipPlayerProps) {
               </button>
             </div>
           </div>
+          {saving === 'failed' && (
+            <p className="error-text clip-save-failed" role="alert">
+              {l10n.clipSaveFailed}
+            </p>
+          )}
           <div className="snapshot-dialog-bar">
             <span className="muted">{when}</span>
             <div className="clip-actions">
               <button
                 type="button"
                 className="btn-text"
-                disabled={!ready}
+                disabled={!ready || saving === 'busy'}
+                aria-busy={saving === 'busy'}
                 onClick={() => {
-                  if (ready)
-                    void saveClip(
-                      file.blob,
-                      `brenmoor-${stamp}.${file.blob.type === 'video/mp4' ? 'mp4' : 'webm'}`,
-                    );
+                  if (ready) void save(file.blob);
                 }}
               >
                 <EventsIcons.Save />
