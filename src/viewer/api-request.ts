@@ -1,4 +1,4 @@
-export type ApiMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** One HTTP exchange as the client hands it to its transport; built anew for every attempt. */
 export type ApiRequest = {

@@ -3,6 +3,7 @@ import { useApp } from '../app/app-context';
 import { log } from '../core/log';
 import { useListenable } from '../core/use-listenable';
 import type { DeviceCredentials } from '../pairing/device-credentials';
+import { ArmingControl } from './arming/arming-control';
 import { CamerasMessage, EmptyCameras, VerifyBanner } from './cameras-parts';
 import { DeviceCard } from './device-card';
 import { KnownCameraCards } from './known-camera-cards';
@@ -232,6 +233,7 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
           ]}
         />
       </header>
+      {devices !== null && <ArmingControl arming={services.arming} />}
       {body}
       <button type="button" className="cam-fab" onClick={addCamera}>
         <Icons.Plus />

@@ -3,6 +3,7 @@ import type { LocaleSetting } from '../app/locale-setting';
 import type { Platform } from '../platform/platform';
 import type { AccountSession } from './account-session';
 import type { ApiClient } from './api-client';
+import { ArmingController, phoneTimeZone } from './arming/arming-controller';
 import { CamerasController } from './cameras-controller';
 import { PhonePush } from './push/phone-push';
 import { CameraSirens } from './siren/camera-sirens';
@@ -26,6 +27,7 @@ export class ViewerServices {
   readonly platform: Pick<Platform, 'pushMessaging' | 'secureStorage'>;
   readonly clock: Clock;
   private _cameras: CamerasController | null = null;
+  private _arming: ArmingController | null = null;
   private _push: ViewerPush | null = null;
   private _sirens: CameraSirens | null = null;
   private _stopRemembering: (() => void) | null = null;
@@ -69,6 +71,12 @@ export class ViewerServices {
     return this._sirens;
   }
 
+  /** The account's mode (away, home, off), shared by every screen that shows it. */
+  get arming(): ArmingController {
+    this._arming ??= new ArmingController({ api: this.api, socket: this.socket, timeZone: phoneTimeZone });
+    return this._arming;
+  }
+
   get push(): ViewerPush {
     this._push ??= this._createPush(this);
     return this._push;
@@ -83,6 +91,7 @@ export class ViewerServices {
       if (cameras.devices) void this.session.knownCameras.remember(cameras.devices);
     });
     void cameras.load(this.session.takeFirstDeviceList() ?? undefined);
+    void this.arming.load();
   }
 
   dispose(): void {
@@ -90,6 +99,7 @@ export class ViewerServices {
     this.push.dispose();
     this.cameras.dispose();
     this._sirens?.dispose();
+    this._arming?.dispose();
     this.socket.dispose();
   }
 }

@@ -38,6 +38,16 @@ export interface CamerasTexts {
   camerasEmptyTitle: string;
   camerasEmptyHint: string;
   camerasVerifyBanner: string;
+
+  // The account's mode, at the top of the cameras screen
+  armingLabel: string;
+  armingAway: string;
+  armingHome: string;
+  armingOff: string;
+  armingAwayHint: string;
+  armingHomeHint: string;
+  armingOffHint: string;
+  armingFailed: string;
   camerasErrorNotice: string;
   camerasUseAsCameraBody: string;
   camerasContinue: string;
@@ -128,6 +138,14 @@ export const camerasEn: CamerasTexts = {
   camerasEmptyHint:
     'Tap “Add camera”, or open Brenmoor on another phone and choose “Use this phone as a camera”.',
   camerasVerifyBanner: 'Please confirm your email: open the link we sent you.',
+  armingLabel: 'Mode',
+  armingAway: 'Away',
+  armingHome: 'Home',
+  armingOff: 'Off',
+  armingAwayHint: 'Motion alerts are on.',
+  armingHomeHint: 'Events are kept, without alerts.',
+  armingOffHint: 'Motion detection is paused on every camera.',
+  armingFailed: 'The mode could not be changed. Try again.',
   camerasErrorNotice: 'Something went wrong. Please try again.',
   camerasUseAsCameraBody:
     'This phone will be linked to your account as a camera, and you will be signed out on it, so nobody holding the phone can watch your other cameras.',
@@ -230,6 +248,14 @@ export const camerasAr: CamerasTexts = {
   camerasEmptyTitle: 'لا توجد كاميرات بعد',
   camerasEmptyHint: 'اضغط «إضافة كاميرا»، أو افتح Ø¨Ø±ÙÙÙØ± على هاتف آخر واختر «استخدم هذا الهاتف ككاميرا».',
   camerasVerifyBanner: 'يرجى تأكيد بريدك: افتح الرابط الذي أرسلناه إليك.',
+  armingLabel: 'الوضع',
+  armingAway: 'خارج المنزل',
+  armingHome: 'في المنزل',
+  armingOff: 'إيقاف',
+  armingAwayHint: 'تنبيهات الحركة مفعّلة.',
+  armingHomeHint: 'تُحفظ الأحداث بلا تنبيهات.',
+  armingOffHint: 'رصد الحركة متوقف مؤقتاً في كل الكاميرات.',
+  armingFailed: 'تعذّر تغيير الوضع. حاول مرة أخرى.',
   camerasErrorNotice: 'حدث خطأ غير متوقع. حاول مرة أخرى.',
   camerasUseAsCameraBody:
     'سيُربط هذا الهاتف بحسابك ككاميرا، وسيتم تسجيل خروجك منه حتى لا يتمكن من يحمل الهاتف من مشاهدة كاميراتك الأخرى.',
