@@ -1,0 +1,148 @@
+import { call, uploadEvent } from '../server/test-harness';
+import type { SentPush } from '../server/push/push-alerts';
+import type { ServiceApi, TestAccount } from './harness/api';
+import { CameraPhone } from './harness/camera-phone';
+import { test, expect, type AppPages } from './harness/fixtures';
+import type { Language } from './harness/texts';
+import { LiveViewer } from './live-harness';
+
+// A camera that goes without a word is reported after 2 s here, instead of the 3 minutes at home.
+test.override('serviceSettings', { healthGraceSeconds: 2, pushCooldownSeconds: 0 });
+
+/** The mode's words, written out so that a changed text fails here. */
+const words = {
+  en: {
+    away: 'Away',
+    home: 'Home',
+    off: 'Off',
+    homeHint: 'Events are kept, without alerts.',
+    awayHint: 'Motion alerts are on.',
+  },
+  ar: {
+    away: 'خارج المنزل',
+    home: 'في المنزل',
+    off: 'إيقاف',
+    homeHint: 'تُحفظ الأحداث بلا تنبيهات.',
+    awayHint: 'تنبيهات الحركة مفعّلة.',
+  },
+} satisfies Record<Language, Record<string, string>>;
+
+async function pushes(base: string): Promise<SentPush[]> {
+  return (await call(base, 'GET', '/dev/pushes')).json as SentPush[];
+}
+
+/** A phone push target of the account (the service lists each delivery even without FCM set up). */
+async function addPhoneToken(api: ServiceApi, account: TestAccount, token: string): Promise<void> {
+  await api.call('POST', '/api/push/fcm-tokens', { token: account.accessToken, body: { token } });
+}
+
+for (const language of ['en', 'ar'] as const) {
+  test(`in ${language}, "Home" silences the pushes and the alerts in the app while the events still list; "Away" alerts again`, async ({
+    app,
+    api,
+    service,
+  }) => {
+    const w = words[language];
+    const account = await api.createAccount();
+    await addPhoneToken(api, account, `phone-${language}`);
+    const hall = await api.claimDevice(account, language === 'ar' ? 'المدخل' : 'Hall');
+    const viewer = new LiveViewer(await app.open('viewer', { language }));
+    await viewer.signIn(account);
+    await viewer.phone.signalingConnected();
+    const modes = viewer.shown.getByRole('radiogroup');
+    const mode = (name: string) => modes.getByRole('radio', { name, exact: true });
+    await expect.poll(() => mode(w.away).getAttribute('aria-checked')).toBe('true');
+    await viewer.phone.screenshot('mode away');
+
+    await mode(w.home).click();
+    await viewer.shown.getByText(w.homeHint, { exact: true }).waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await api.call<{ mode: string }>('GET', '/api/account/arming', { token: account.accessToken }))
+            .mode,
+      )
+      .toBe('home');
+    await viewer.phone.screenshot('mode home');
+
+    const quiet = (await uploadEvent(service.url, hall, new Date(), null)).json as { id: string };
+    await mode(w.away).click();
+    await viewer.shown.getByText(w.awayHint, { exact: true }).waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await api.call<{ mode: string }>('GET', '/api/account/arming', { token: account.accessToken }))
+            .mode,
+      )
+      .toBe('away');
+    const loud = (await uploadEvent(service.url, hall, new Date(), null)).json as { id: string };
+
+    // The alert of the second event is up, and the first (kept quiet) never was: alerts stay 15 s.
+    const alerts = viewer.page.locator('.motion-alert');
+    await expect
+      .poll(() => alerts.evaluateAll((cards) => cards.map((c) => c.getAttribute('data-event'))))
+      .toEqual([loud.id]);
+    await viewer.phone.screenshot('alert after away');
+    await expect
+      .poll(async () =>
+        (await pushes(service.url)).filter((p) => p.deviceId === hall.deviceId).map((p) => p.eventId),
+      )
+      .toEqual([loud.id]);
+    // Both are listed.
+    expect((await api.motionEvents(account, hall.deviceId)).map((e) => e.id)).toEqual([quiet.id, loud.id]);
+  });
+}
+
+async function linkedCamera(app: AppPages, api: ServiceApi, account: TestAccount) {
+  const camera = new CameraPhone(await app.open('camera'));
+  const { code } = await api.createPairingCode(account);
+  await camera.openAsCamera();
+  await camera.showManualForm();
+  await camera.linkWithCode(code);
+  await camera.monitorShown();
+  await camera.startMonitoring();
+  return camera;
+}
+
+test('a camera page closed without goodbye gives one "offline" push after the grace period and one "back online"; Stop gives none', async ({
+  app,
+  api,
+  service,
+}) => {
+  const account = await api.createAccount();
+  await addPhoneToken(api, account, 'phone-health');
+  const camera = await linkedCamera(app, api, account);
+  const [device] = await api.call<{ id: string; online: boolean }[]>('GET', '/api/devices', {
+    token: account.accessToken,
+  });
+  const online = async () =>
+    (
+      await api.call<{ id: string; online: boolean }[]>('GET', '/api/devices', { token: account.accessToken })
+    )[0]!.online;
+  const health = async () =>
+    (await pushes(service.url))
+      .filter((p) => p.deviceId === device!.id && p.kind !== undefined)
+      .map((p) => `${p.kind} ${p.title}`);
+  await expect.poll(online).toBe(true);
+
+  // Stop says goodbye: nothing, even well past the grace period.
+  await camera.phone.button(camera.w.stop).click();
+  await expect.poll(online).toBe(false);
+  await new Promise((resolve) => setTimeout(resolve, 5_000));
+  expect(await health()).toEqual([]);
+  await camera.startMonitoring();
+  await expect.poll(online).toBe(true);
+
+  // The page goes away as a closed tab does: no goodbye.
+  const appUrl = camera.page.url();
+  await camera.page.goto('about:blank');
+  await expect.poll(online).toBe(false);
+  await expect.poll(health, { timeout: 15_000 }).toEqual(['offline Camera offline']);
+
+  // Opened again and started, it is back, and the owner hears so once.
+  await camera.page.goto(appUrl);
+  await camera.monitorShown();
+  await camera.startMonitoring();
+  await expect.poll(online, { timeout: 20_000 }).toBe(true);
+  await expect.poll(health).toEqual(['offline Camera offline', 'online Camera back online']);
+});
