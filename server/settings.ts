@@ -52,6 +52,8 @@ export interface ServiceSettings {
   verifyTokenSeconds: number;
   resetTokenSeconds: number;
   maxSessionSeconds: number;
+  /** Live sessions of one camera at the same time, each its own peer connection from the phone. */
+  maxViewersPerCamera: number;
   iceServers: IceServerSetting[];
   iceTransportPolicy: 'all' | 'relay';
   video: VideoSetting;
@@ -178,6 +180,7 @@ export const defaultSettings: ServiceSettings = {
   verifyTokenSeconds: 24 * 3600,
   resetTokenSeconds: 3600,
   maxSessionSeconds: 3600,
+  maxViewersPerCamera: 2,
   iceServers: [],
   iceTransportPolicy: 'all',
   video: { width: 1280, height: 720, fps: 15, maxBitrateKbps: 1500 },
@@ -261,6 +264,7 @@ function checkSettings(s: ServiceSettings, n: (key: keyof ServiceSettings) => st
     'verifyTokenSeconds',
     'resetTokenSeconds',
     'maxSessionSeconds',
+    'maxViewersPerCamera',
     'maxJsonBytes',
     'maxSnapshotBytes',
     'maxClipBytes',
@@ -460,6 +464,7 @@ export const ENV_NAMES = {
   verifyTokenSeconds: 'BRENMOOR_VERIFY_TOKEN_SECONDS',
   resetTokenSeconds: 'BRENMOOR_RESET_TOKEN_SECONDS',
   maxSessionSeconds: 'BRENMOOR_MAX_SESSION_SECONDS',
+  maxViewersPerCamera: 'BRENMOOR_MAX_VIEWERS_PER_CAMERA',
   iceServers: 'BRENMOOR_ICE_SERVERS',
   video: 'BRENMOOR_VIDEO',
   release: 'BRENMOOR_RELEASE',
@@ -547,6 +552,7 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
   set('verifyTokenSeconds', whole(ENV_NAMES.verifyTokenSeconds));
   set('resetTokenSeconds', whole(ENV_NAMES.resetTokenSeconds));
   set('maxSessionSeconds', whole(ENV_NAMES.maxSessionSeconds));
+  set('maxViewersPerCamera', whole(ENV_NAMES.maxViewersPerCamera));
   set('iceServers', json(ENV_NAMES.iceServers) as IceServerSetting[] | undefined);
   const policy = text(ENV_NAMES.iceTransportPolicy);
   if (policy !== undefined && policy !== 'all' && policy !== 'relay') {

@@ -33,6 +33,17 @@ interface DeviceData {
   userId: string;
   /** The camera said it stops on purpose ("device:goodbye"). */
   goodbye?: boolean;
+  /** The live sessions the phone says it can hold at once; 1 when it says nothing. */
+  capacity: number;
+}
+
+/** The largest capacity a camera may claim; the service's own limit applies below it. */
+const MAX_CAMERA_CAPACITY = 16;
+
+/** The optional "maxSessions" of a camera's handshake: a whole number from 1, else 1. */
+function cameraCapacity(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) return 1;
+  return Math.min(value, MAX_CAMERA_CAPACITY);
 }
 
 interface ViewerData {
@@ -71,7 +82,8 @@ const loginRoom = (loginId: string) => `login:${loginId}`;
 
 /**
  * The signaling side: authenticates both roles on connect, keeps presence, and relays one live
- * session per camera between its phone and one viewer, never between anyone else. Who is connected
+ * session per viewer between a camera's phone and that viewer (as many at once as the camera and
+ * the service allow), never between anyone else. Who is connected
  * and who watches whom lives in a `SignalingState`: memory for one process, Redis for several
  * nodes, where the two ends of a session may sit on different nodes.
  */
@@ -125,10 +137,12 @@ export class SignalingHub implements Realtime {
 
   private async _authenticate(auth: unknown): Promise<SocketData | null> {
     if (typeof auth !== 'object' || auth === null) return null;
-    const { token, role } = auth as Record<string, unknown>;
+    const { token, role, maxSessions } = auth as Record<string, unknown>;
     if (role === 'device') {
       const device = await deviceForToken(this._ctx, token);
-      return device ? { role, deviceId: device.id, userId: device.userId } : null;
+      return device
+        ? { role, deviceId: device.id, userId: device.userId, capacity: cameraCapacity(maxSessions) }
+        : null;
     }
     if (role === 'viewer') {
       const viewer = await viewerForToken(this._ctx, token);
@@ -219,7 +233,7 @@ export class SignalingHub implements Realtime {
       let account: string | null = null;
       let paused = false;
       try {
-        await this._state.addDeviceSocket(data.deviceId, socket.id);
+        await this._state.addDeviceSocket(data.deviceId, socket.id, data.capacity);
         device = await this._device(data.deviceId);
         if (device) {
           account = (await this._ctx.storage.userById(device.userId))?.email ?? null;
@@ -290,10 +304,11 @@ export class SignalingHub implements Realtime {
   /** A device socket is gone (closed here, or its node stopped): its session ends, presence follows. */
   private async _deviceGone(deviceId: string, socketId: string, goodbye = false): Promise<void> {
     const left = await this._state.removeDeviceSocket(deviceId, socketId);
-    const sessionId = await this._state.sessionOfDevice(deviceId);
-    const session = sessionId === null ? null : await this._state.session(sessionId);
-    if (session && session.deviceSocket === socketId)
-      await this._end(session.id, 'device_disconnected', 'viewer');
+    for (const sessionId of await this._state.sessionsOfDevice(deviceId)) {
+      const session = await this._state.session(sessionId);
+      if (session && session.deviceSocket === socketId)
+        await this._end(session.id, 'device_disconnected', 'viewer');
+    }
     const current = await this._device(deviceId);
     if (current && left === 0) {
       const now = this._ctx.now();
@@ -448,7 +463,7 @@ export class SignalingHub implements Realtime {
       // Wall-clock time, as every node's timers run on it.
       deadline: Date.now() + settings.maxSessionSeconds * 1000,
     };
-    const opened = await this._state.openSession(session);
+    const opened = await this._state.openSession(session, settings.maxViewersPerCamera);
     if (!opened.ok) return { ok: false, error: opened.error };
     if (opened.replaced) {
       this._disarm(opened.replaced.id);
@@ -542,8 +557,8 @@ export class SignalingHub implements Realtime {
 
   deviceRemoved(deviceId: string, userId: string): void {
     this._background('device removal', async () => {
-      const sessionId = await this._state.sessionOfDevice(deviceId);
-      if (sessionId !== null) await this._end(sessionId, 'device_disconnected', 'viewer');
+      for (const sessionId of await this._state.sessionsOfDevice(deviceId))
+        await this._end(sessionId, 'device_disconnected', 'viewer');
       this.io.in(deviceRoom(deviceId)).disconnectSockets(true);
       // The account's other viewers see it go at once.
       this.toViewers(userId, E.devicePresence, { deviceId, online: false, status: null, lastSeenAt: null });

@@ -110,15 +110,47 @@ describe.skipIf(!installed && !mustRunEngines())('signaling state shared by node
       const result = await b.state.openSession(second);
       if (outcome === 'BUSY') {
         expect(result).toEqual({ ok: false, error: 'BUSY' });
-        expect(await b.state.sessionOfDevice(first.deviceId)).toBe(first.id);
+        expect(await b.state.sessionsOfDevice(first.deviceId)).toEqual([first.id]);
       } else {
         expect(result).toEqual({ ok: true, replaced: first });
         expect(await a.state.session(first.id)).toBeNull();
-        expect(await a.state.sessionOfDevice(first.deviceId)).toBe(second.id);
+        expect(await a.state.sessionsOfDevice(first.deviceId)).toEqual([second.id]);
         expect(await a.state.sessionsOfViewer(first.viewerSocket)).toEqual([]);
       }
     },
   );
+
+  it('holds as many sessions of a camera as its phone said and the limit allows, counted across the nodes', async () => {
+    const a = await node();
+    const b = await node();
+    const deviceId = randomUUID();
+    await a.state.addDeviceSocket(deviceId, 'cam', 3);
+    const of = (login: string) => session({ deviceId, deviceSocket: 'cam', viewerLogin: login });
+    const first = of('login-1');
+    expect(await a.state.openSession(first, 2)).toEqual({ ok: true, replaced: null });
+    expect(await b.state.openSession(of('login-2'), 2)).toMatchObject({ ok: true, replaced: null });
+    expect(await a.state.openSession(of('login-3'), 2)).toEqual({ ok: false, error: 'BUSY' });
+    expect(await b.state.sessionsOfDevice(deviceId)).toHaveLength(2);
+    await b.state.endSession(first.id);
+    expect(await b.state.openSession(of('login-3'), 2)).toMatchObject({ ok: true });
+
+    // A phone that said nothing holds one, whatever the limit.
+    const quiet = randomUUID();
+    await b.state.addDeviceSocket(quiet, 'quiet-cam');
+    const one = (login: string) =>
+      session({ deviceId: quiet, deviceSocket: 'quiet-cam', viewerLogin: login });
+    expect(await a.state.openSession(one('login-1'), 2)).toMatchObject({ ok: true });
+    expect(await a.state.openSession(one('login-2'), 2)).toEqual({ ok: false, error: 'BUSY' });
+    // Its socket gone, nothing of its capacity stays behind.
+    await b.state.removeDeviceSocket(quiet, 'quiet-cam');
+    await b.state.addDeviceSocket(deviceId, 'cam-2');
+    expect(
+      await a.state.openSession(session({ deviceId, deviceSocket: 'cam-2', viewerLogin: 'x' }), 2),
+    ).toEqual({
+      ok: false,
+      error: 'BUSY',
+    });
+  });
 
   it('gives an ended session to exactly one of the nodes that end it at once, and frees the camera', async () => {
     const a = await node();
@@ -133,7 +165,7 @@ describe.skipIf(!installed && !mustRunEngines())('signaling state shared by node
       a.state.endSession(s.id),
     ]);
     expect(results.filter((r) => r !== null)).toEqual([s]);
-    expect(await b.state.sessionOfDevice(s.deviceId)).toBeNull();
+    expect(await b.state.sessionsOfDevice(s.deviceId)).toEqual([]);
     expect(await a.state.sessionsOfViewer(s.viewerSocket)).toEqual([]);
     expect(
       await b.state.openSession(session({ deviceId: s.deviceId, viewerLogin: 'login-2' })),

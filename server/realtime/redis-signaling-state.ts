@@ -7,7 +7,8 @@ import type { OpenResult, Orphans, SessionRecord, SignalingState } from './signa
 //   node:<node>:alive           present while the node runs (expires when it stops refreshing)
 //   node:<node>:socks           "d <device> <socket>" and "v <socket>" of the node's sockets
 //   dev:<device>:socks          sorted set of the device's sockets, newest last
-//   dev:<device>:session        the device's session id
+//   dev:<device>:sessions       set of the device's session ids
+//   dev:<device>:caps           hash: per device socket, the sessions its phone can hold
 //   viewer:<socket>:sessions    the session ids of a viewer socket
 //   session:<id>                hash of a SessionRecord
 //   sessions                    sorted set of session ids by deadline
@@ -19,35 +20,50 @@ const SCRIPTS = {
     local p = ARGV[1]
     local seq = redis.call('INCR', p .. 'seq')
     redis.call('ZADD', p .. 'dev:' .. ARGV[2] .. ':socks', seq, ARGV[3])
+    redis.call('HSET', p .. 'dev:' .. ARGV[2] .. ':caps', ARGV[3], ARGV[5])
     redis.call('SADD', p .. 'node:' .. ARGV[4] .. ':socks', 'd ' .. ARGV[2] .. ' ' .. ARGV[3])
     return seq`,
   removeDevice: `
     local p = ARGV[1]
     local key = p .. 'dev:' .. ARGV[2] .. ':socks'
     redis.call('ZREM', key, ARGV[3])
+    redis.call('HDEL', p .. 'dev:' .. ARGV[2] .. ':caps', ARGV[3])
     redis.call('SREM', p .. 'node:' .. ARGV[4] .. ':socks', 'd ' .. ARGV[2] .. ' ' .. ARGV[3])
     return redis.call('ZCARD', key)`,
   open: `
     local p = ARGV[1]
-    local id, deviceId, viewerSocket, viewerLogin = ARGV[2], ARGV[3], ARGV[6], ARGV[7]
-    local devKey = p .. 'dev:' .. deviceId .. ':session'
-    local replaced = {}
-    local current = redis.call('GET', devKey)
-    if current then
-      local old = redis.call('HGETALL', p .. 'session:' .. current)
+    local id, deviceId, deviceSocket, viewerSocket, viewerLogin = ARGV[2], ARGV[3], ARGV[5], ARGV[6], ARGV[7]
+    local devKey = p .. 'dev:' .. deviceId .. ':sessions'
+    local current = redis.call('SMEMBERS', devKey)
+    local count, replacedId, replaced = 0, nil, {}
+    for _, sid in ipairs(current) do
+      local old = redis.call('HGETALL', p .. 'session:' .. sid)
       if #old > 0 then
         local f = {}
         for i = 1, #old, 2 do f[old[i]] = old[i + 1] end
-        if f.viewerSocket == viewerSocket or f.viewerLogin ~= viewerLogin then return {'BUSY'} end
-        redis.call('DEL', p .. 'session:' .. current)
-        redis.call('ZREM', p .. 'sessions', current)
-        redis.call('SREM', p .. 'viewer:' .. f.viewerSocket .. ':sessions', current)
-        replaced = old
+        if f.viewerSocket == viewerSocket then return {'BUSY'} end
+        if f.viewerLogin == viewerLogin and replacedId == nil then
+          replacedId, replaced = sid, old
+        end
+        count = count + 1
+      else
+        redis.call('SREM', devKey, sid)
       end
     end
+    local capacity = tonumber(redis.call('HGET', p .. 'dev:' .. deviceId .. ':caps', deviceSocket) or '1') or 1
+    local held = math.min(tonumber(ARGV[9]), capacity)
+    if replacedId == nil and count >= held then return {'BUSY'} end
+    if replacedId ~= nil then
+      local f = {}
+      for i = 1, #replaced, 2 do f[replaced[i]] = replaced[i + 1] end
+      redis.call('DEL', p .. 'session:' .. replacedId)
+      redis.call('ZREM', p .. 'sessions', replacedId)
+      redis.call('SREM', p .. 'viewer:' .. f.viewerSocket .. ':sessions', replacedId)
+      redis.call('SREM', devKey, replacedId)
+    end
     redis.call('HSET', p .. 'session:' .. id, 'id', id, 'deviceId', deviceId, 'userId', ARGV[4],
-      'deviceSocket', ARGV[5], 'viewerSocket', viewerSocket, 'viewerLogin', viewerLogin, 'deadline', ARGV[8])
-    redis.call('SET', devKey, id)
+      'deviceSocket', deviceSocket, 'viewerSocket', viewerSocket, 'viewerLogin', viewerLogin, 'deadline', ARGV[8])
+    redis.call('SADD', devKey, id)
     redis.call('ZADD', p .. 'sessions', ARGV[8], id)
     redis.call('SADD', p .. 'viewer:' .. viewerSocket .. ':sessions', id)
     return {'OK', replaced}`,
@@ -61,8 +77,7 @@ const SCRIPTS = {
     redis.call('DEL', key)
     redis.call('ZREM', p .. 'sessions', ARGV[2])
     redis.call('SREM', p .. 'viewer:' .. f.viewerSocket .. ':sessions', ARGV[2])
-    local devKey = p .. 'dev:' .. f.deviceId .. ':session'
-    if redis.call('GET', devKey) == ARGV[2] then redis.call('DEL', devKey) end
+    redis.call('SREM', p .. 'dev:' .. f.deviceId .. ':sessions', ARGV[2])
     return s`,
   // A node whose alive key expired is taken over by exactly one caller, who gets its sockets.
   takeNode: `
@@ -203,8 +218,8 @@ export class RedisSignalingState implements SignalingState {
     }
   }
 
-  async addDeviceSocket(deviceId: string, socketId: string): Promise<void> {
-    await this._redis.addDevice(this._p, deviceId, socketId, this._o.nodeId);
+  async addDeviceSocket(deviceId: string, socketId: string, capacity = 1): Promise<void> {
+    await this._redis.addDevice(this._p, deviceId, socketId, this._o.nodeId, capacity);
   }
 
   async removeDeviceSocket(deviceId: string, socketId: string): Promise<number> {
@@ -239,7 +254,7 @@ export class RedisSignalingState implements SignalingState {
     return new Set(deviceIds.filter((_, i) => Number(counts[i]?.[1] ?? 0) > 0));
   }
 
-  async openSession(s: SessionRecord): Promise<OpenResult> {
+  async openSession(s: SessionRecord, limit = 1): Promise<OpenResult> {
     const reply = (await this._redis.open(
       this._p,
       s.id,
@@ -249,6 +264,7 @@ export class RedisSignalingState implements SignalingState {
       s.viewerSocket,
       s.viewerLogin,
       s.deadline,
+      limit,
     )) as [string, unknown?];
     if (reply[0] !== 'OK') return { ok: false, error: 'BUSY' };
     return { ok: true, replaced: fieldsToSession(reply[1]) };
@@ -263,8 +279,8 @@ export class RedisSignalingState implements SignalingState {
     return fieldsToSession(await this._redis.end(this._p, sessionId));
   }
 
-  async sessionOfDevice(deviceId: string): Promise<string | null> {
-    return this._redis.get(`${this._p}dev:${deviceId}:session`);
+  async sessionsOfDevice(deviceId: string): Promise<string[]> {
+    return this._redis.smembers(`${this._p}dev:${deviceId}:sessions`);
   }
 
   async sessionsOfViewer(socketId: string): Promise<string[]> {

@@ -27,7 +27,8 @@ export interface Orphans {
 export interface SignalingState {
   /** True when other nodes share this state (and sockets may live on another node). */
   readonly shared: boolean;
-  addDeviceSocket(deviceId: string, socketId: string): Promise<void>;
+  /** `capacity`: how many live sessions the phone behind this socket says it can hold at once. */
+  addDeviceSocket(deviceId: string, socketId: string, capacity?: number): Promise<void>;
   /** Forgets the socket; the number of the device's sockets still connected. */
   removeDeviceSocket(deviceId: string, socketId: string): Promise<number>;
   addViewerSocket(socketId: string): Promise<void>;
@@ -36,14 +37,16 @@ export interface SignalingState {
   newestDeviceSocket(deviceId: string): Promise<string | null>;
   onlineDevices(deviceIds: readonly string[]): Promise<Set<string>>;
   /**
-   * Records a new session unless the camera is busy. A session of another socket of the same
-   * sign-in is the same phone back after a network drop: it is replaced, and returned.
+   * Records a new session unless the camera is busy: it holds `limit` sessions at most, and no more
+   * than the capacity its socket `session.deviceSocket` said (one when it said none). A session of
+   * another socket of the same sign-in is the same phone back after a network drop: it is replaced,
+   * and returned. The same viewer socket asking again is busy.
    */
-  openSession(session: SessionRecord): Promise<OpenResult>;
+  openSession(session: SessionRecord, limit?: number): Promise<OpenResult>;
   session(sessionId: string): Promise<SessionRecord | null>;
   /** Removes the session; its record for exactly one caller, null for every other. */
   endSession(sessionId: string): Promise<SessionRecord | null>;
-  sessionOfDevice(deviceId: string): Promise<string | null>;
+  sessionsOfDevice(deviceId: string): Promise<string[]>;
   sessionsOfViewer(socketId: string): Promise<string[]>;
   /** Sessions whose deadline has passed. */
   dueSessions(now: number): Promise<string[]>;
