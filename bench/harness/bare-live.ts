@@ -1,8 +1,11 @@
 /**
  * The floor of a live start: a bare WebRTC pair doing the same steps as a live view, with nothing
  * of the app. The viewer page asks over a bare Socket.IO relay; the camera page opens the camera and
- * microphone at the same video settings, makes its peer connection and offers; the viewer answers;
- * both trickle candidates; the sample ends at the viewer's first decoded frame, on its own clock.
+ * microphone at the same video settings, makes its peer connection, sends the tracks as the app's
+ * camera does (send-only, the bitrate cap, the frame rate kept under congestion; sent with the
+ * browser's defaults instead, the first frame came about 90 ms later, which flattered the app) and
+ * offers; the viewer answers; both trickle candidates, each side holding those that arrive before its
+ * remote description; the sample ends at the viewer's first decoded frame, on its own clock.
  * The pages are served over http from 127.0.0.1, which browsers treat as a secure origin.
  */
 import { readFileSync } from 'node:fs';
@@ -42,7 +45,15 @@ socket.on('msg', async (m) => {
     });
     pc = new RTCPeerConnection();
     pc.onicecandidate = (e) => e.candidate && socket.emit('msg', { type: 'candidate', candidate: e.candidate.toJSON() });
-    for (const track of stream.getTracks()) pc.addTrack(track, stream);
+    for (const track of stream.getTracks()) {
+      const { sender } = pc.addTransceiver(track, { direction: 'sendonly', streams: [stream] });
+      if (track.kind !== 'video') continue;
+      const params = sender.getParameters();
+      params.encodings = params.encodings?.length ? params.encodings : [{ active: true }];
+      for (const encoding of params.encodings) encoding.maxBitrate = m.video.maxBitrateKbps * 1000;
+      params.degradationPreference = 'maintain-framerate';
+      await sender.setParameters(params);
+    }
     await pc.setLocalDescription(await pc.createOffer());
     socket.emit('msg', { type: 'offer', sdp: pc.localDescription.toJSON() });
   } else if (m.type === 'answer') {
@@ -66,6 +77,9 @@ let pc = null;
 socket.on('connect', () => (window.bareReady = true));
 window.bareWatch = (videoSettings) => new Promise((resolve) => {
   const started = performance.now();
+  // The camera's candidates follow its offer at once, while the offer is still being applied: they
+  // wait for it, as the app's viewer does (added before it, they would be refused and lost).
+  const early = [];
   pc = new RTCPeerConnection();
   pc.onicecandidate = (e) => e.candidate && socket.emit('msg', { type: 'candidate', candidate: e.candidate.toJSON() });
   pc.ontrack = (e) => {
@@ -76,9 +90,13 @@ window.bareWatch = (videoSettings) => new Promise((resolve) => {
   socket.on('msg', async (m) => {
     if (m.type === 'offer') {
       await pc.setRemoteDescription(m.sdp);
+      for (const c of early.splice(0)) await pc.addIceCandidate(c);
       await pc.setLocalDescription(await pc.createAnswer());
       socket.emit('msg', { type: 'answer', sdp: pc.localDescription.toJSON(), video: videoSettings });
-    } else if (m.type === 'candidate') await pc.addIceCandidate(m.candidate);
+    } else if (m.type === 'candidate') {
+      if (pc.remoteDescription) await pc.addIceCandidate(m.candidate);
+      else early.push(m.candidate);
+    }
   });
   socket.emit('msg', { type: 'request', video: videoSettings });
 });
