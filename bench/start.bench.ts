@@ -27,6 +27,15 @@ const CPU_SLOWDOWN = 4;
 const CAMERA_NAME = 'Bench camera';
 const WATCH = 'Watch my cameras';
 const here = fileURLToPath(import.meta.url);
+/** Where a Chrome trace of one more returning viewer's start is written, when set. */
+const TRACE_DIR = process.env.BRENMOOR_BENCH_TRACE || undefined;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'loading',
+  'v8.execute',
+];
 
 type Figures = {
   bare: number[];
@@ -187,7 +196,8 @@ export async function measureStart(): Promise<Figures> {
     await viewer.page.close();
 
     const figures: Figures = { bare: [], welcome: [], cameras: [], liveCameras: [], firstScreenJsBytes: 0 };
-    for (let run = 0; run <= RUNS; run++) {
+    // One more start, traced and left out of the figures (the trace slows it), when a trace is asked for.
+    for (let run = 0; run <= RUNS + (TRACE_DIR === undefined ? 0 : 1); run++) {
       const bareContext = await newContext(probeScript([WATCH_LOOK]));
       const barePage = await slowPage(bareContext);
       const bare = (await paintedAt(barePage, '/bare.html', ['button'])).button!;
@@ -222,10 +232,17 @@ export async function measureStart(): Promise<Figures> {
 
       // The signed-in viewer opening the app again: its camera list.
       const camerasPage = await slowPage(viewerContext);
+      const traced = TRACE_DIR !== undefined && run > RUNS;
+      if (traced)
+        await browser.startTracing(camerasPage, {
+          path: path.join(TRACE_DIR, 'start-viewer.json'),
+          categories: TRACE_CATEGORIES,
+        });
       const cameras = await paintedAt(camerasPage, '/', ['card', 'live']);
+      if (traced) await browser.stopTracing();
       await camerasPage.close();
 
-      if (run > 0) {
+      if (run > 0 && !traced) {
         figures.bare.push(bare);
         figures.welcome.push(welcome);
         figures.cameras.push(cameras.card!);
