@@ -2,10 +2,11 @@
  * The floor of a live start: a bare WebRTC pair doing the same steps as a live view, with nothing
  * of the app. The viewer page asks over a bare Socket.IO relay; the camera page opens the camera and
  * microphone at the same video settings, makes its peer connection, sends the tracks as the app's
- * camera does (send-only, the bitrate cap, the frame rate kept under congestion; sent with the
- * browser's defaults instead, the first frame came about 90 ms later, which flattered the app) and
- * offers; the viewer answers; both trickle candidates, each side holding those that arrive before its
- * remote description; the sample ends at the viewer's first decoded frame, on its own clock.
+ * camera does (the picture send-only, the sound both ways, the bitrate cap, the frame rate kept
+ * under congestion; sent with the browser's defaults instead, the first frame came about 90 ms
+ * later, which flattered the app) and offers; the viewer answers; both trickle candidates, each side
+ * holding those that arrive before its remote description; the sample ends at the viewer's first
+ * decoded frame, on its own clock.
  * The pages are served over http from 127.0.0.1, which browsers treat as a secure origin.
  */
 import { readFileSync } from 'node:fs';
@@ -46,7 +47,8 @@ socket.on('msg', async (m) => {
     pc = new RTCPeerConnection();
     pc.onicecandidate = (e) => e.candidate && socket.emit('msg', { type: 'candidate', candidate: e.candidate.toJSON() });
     for (const track of stream.getTracks()) {
-      const { sender } = pc.addTransceiver(track, { direction: 'sendonly', streams: [stream] });
+      const direction = track.kind === 'audio' ? 'sendrecv' : 'sendonly';
+      const { sender } = pc.addTransceiver(track, { direction, streams: [stream] });
       if (track.kind !== 'video') continue;
       const params = sender.getParameters();
       params.encodings = params.encodings?.length ? params.encodings : [{ active: true }];
