@@ -94,8 +94,15 @@ for (const language of ['en', 'ar'] as const) {
     await viewer.page.getByRole('alertdialog').getByRole('button', { name: s.sound, exact: true }).click();
     await banner.waitFor();
     await camera.text(camera.w.waiting).waitFor();
+    // The viewer's card says it sounds, as the camera reports it…
+    await viewer.button(s.options(camera.w.defaultName)).click();
+    await viewer.page.getByRole('menuitem', { name: s.stop, exact: true }).waitFor();
+    await viewer.page.keyboard.press('Escape');
     await banner.getByRole('button', { name: s.stop, exact: true }).click();
     await banner.waitFor({ state: 'detached' });
     await expect.poll(audio).toEqual(['closed', 'closed']);
+    // …and that it stopped at the phone, well before its minute is over.
+    await viewer.button(s.options(camera.w.defaultName)).click();
+    await viewer.page.getByRole('menuitem', { name: s.sound, exact: true }).waitFor();
   });
 }

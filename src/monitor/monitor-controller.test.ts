@@ -54,6 +54,7 @@ describe('MonitorController start and stop', () => {
       cameraReason: null,
       appState: 'foreground',
       motion: 'active',
+      siren: false,
     });
     expect(monitoringStateOf(f.controller)).toBe('waiting');
 
@@ -630,8 +631,11 @@ describe('MonitorController alarm', () => {
     const alarm = f.platform.alarmSound;
     f.service.emit('device:siren', { on: true, seconds: 30 });
     await waitFor(() => alarm.playing, 'the alarm');
+    // The owner's phones learn that it sounds, and that it stopped.
+    await waitFor(() => f.lastStatus()?.siren === true, 'a status with the alarm');
     f.service.emit('device:siren', { on: false, seconds: 30 });
     await waitFor(() => !alarm.playing, 'the alarm stopped');
+    await waitFor(() => f.lastStatus()?.siren === false, 'a status without the alarm');
 
     f.service.emit('device:siren', { on: true, seconds: 30 });
     await waitFor(() => alarm.playing, 'the alarm again');

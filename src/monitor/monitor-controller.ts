@@ -144,6 +144,14 @@ export class MonitorController extends ChangeNotifier {
     this._stopLifecycle = deps.lifecycle.onChange((state) => this._onLifecycleChanged(state));
     this.motion = deps.createMotion(() => this._onMotionChanged());
     this.siren = new Siren(deps.alarmSound, this._clock);
+    // The owner's phones show whether it sounds: each change is reported at once.
+    let reportedSiren = false;
+    this.siren.addListener(() => {
+      if (this.siren.sounding === reportedSiren) return;
+      reportedSiren = this.siren.sounding;
+      void this._sendStatus();
+      this.notifyListeners();
+    });
   }
 
   get motionState(): MotionState {
@@ -310,6 +318,7 @@ export class MonitorController extends ChangeNotifier {
         cameraReason: this.cameraReason,
         appState: this.appState,
         motion,
+        siren: this.siren.sounding,
       }),
     );
   }

@@ -74,6 +74,19 @@ describe('DeviceStatus.fromJson', () => {
     ]);
   });
 
+  it.each([
+    ['sounding', true, true],
+    ['silent', false, false],
+    ['not told (an older camera)', undefined, null],
+    ['of another type', 'yes', null],
+  ])('reads an alarm %s leniently and writes it only when told', (_case, siren, read) => {
+    const status = DeviceStatus.fromJson({ ...full, siren });
+    expect(status.siren).toBe(read);
+    expect(status.toJson().siren).toBe(read ?? undefined);
+    expect('siren' in status.toJson()).toBe(read !== null);
+    expect(status.equals(DeviceStatus.fromJson({ ...full, siren: !read }))).toBe(false);
+  });
+
   it('is immutable; copyWith replaces and clears fields', () => {
     const status = DeviceStatus.fromJson(full);
     expect(() => {

@@ -26,6 +26,8 @@ export interface DeviceStatusFields {
   readonly cameraReason: CameraUnavailableReason | null;
   readonly appState: AppState;
   readonly motion: MotionState | null;
+  /** Whether the owner's alarm sounds on the phone now; null (and not sent) when not told. */
+  readonly siren?: boolean | null;
 }
 
 export interface DeviceStatusJson {
@@ -36,6 +38,7 @@ export interface DeviceStatusJson {
   cameraReason: CameraUnavailableReason | null;
   appState: AppState;
   motion: MotionState | null;
+  siren?: boolean;
 }
 
 /** The camera phone's status ("device:status", and inside presence and the device list). */
@@ -47,6 +50,7 @@ export class DeviceStatus implements DeviceStatusFields {
   readonly cameraReason: CameraUnavailableReason | null;
   readonly appState: AppState;
   readonly motion: MotionState | null;
+  readonly siren: boolean | null;
 
   constructor(fields: DeviceStatusFields) {
     this.battery = fields.battery;
@@ -56,6 +60,7 @@ export class DeviceStatus implements DeviceStatusFields {
     this.cameraReason = fields.cameraReason;
     this.appState = fields.appState;
     this.motion = fields.motion;
+    this.siren = fields.siren ?? null;
     Object.freeze(this);
   }
 
@@ -72,7 +77,8 @@ export class DeviceStatus implements DeviceStatusFields {
       this.cameraState === other.cameraState &&
       this.cameraReason === other.cameraReason &&
       this.appState === other.appState &&
-      this.motion === other.motion
+      this.motion === other.motion &&
+      this.siren === other.siren
     );
   }
 
@@ -86,6 +92,8 @@ export class DeviceStatus implements DeviceStatusFields {
       cameraReason: enumOr(CameraUnavailableReasons, o.cameraReason, null),
       appState: enumOr(AppStates, o.appState, 'foreground'),
       motion: enumOr(MotionStates, o.motion, null),
+      // A later addition, read leniently: anything but a truth value is "not told".
+      siren: typeof o.siren === 'boolean' ? o.siren : null,
     });
   }
 
@@ -98,6 +106,7 @@ export class DeviceStatus implements DeviceStatusFields {
       cameraReason: this.cameraReason,
       appState: this.appState,
       motion: this.motion,
+      ...(this.siren === null ? {} : { siren: this.siren }),
     };
   }
 }

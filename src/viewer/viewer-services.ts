@@ -67,7 +67,14 @@ export class ViewerServices {
 
   /** The alarms this viewer sounded on its cameras. */
   get sirens(): CameraSirens {
-    this._sirens ??= new CameraSirens(this.socket, this.clock);
+    if (!this._sirens) {
+      const sirens = new CameraSirens(this.socket, this.clock);
+      const cameras = this.cameras;
+      const observe = () => sirens.observe(cameras.devices ?? []);
+      cameras.addListener(observe);
+      observe();
+      this._sirens = sirens;
+    }
     return this._sirens;
   }
 

@@ -72,3 +72,40 @@ describe('CameraSirens', () => {
     expect(changes).toBe(1);
   });
 });
+
+describe('CameraSirens and what the cameras say', () => {
+  const camera = (id: string, siren: boolean | null, online = true) => ({
+    id,
+    online,
+    status: { siren },
+  });
+
+  it('shows an alarm the camera reports, and stops one the camera reports stopped or that goes offline', async () => {
+    const clock = new ManualClock();
+    const sirens = new CameraSirens(socketAnswering({ ok: true, seconds: 60 }).socket, clock);
+    sirens.observe([camera('hall', false), camera('yard', true)]);
+    expect([...sirens.sounding]).toEqual(['yard']);
+
+    await sirens.sound('hall');
+    sirens.observe([camera('hall', false), camera('yard', true)]);
+    expect([...sirens.sounding].sort()).toEqual(['hall', 'yard']);
+    sirens.observe([camera('hall', true), camera('yard', false)]);
+    expect([...sirens.sounding]).toEqual(['hall']);
+    sirens.observe([camera('hall', false), camera('yard', false)]);
+    expect(sirens.sounding.size).toBe(0);
+
+    sirens.observe([camera('hall', true)]);
+    sirens.observe([camera('hall', true, false)]);
+    expect(sirens.sounding.size).toBe(0);
+  });
+
+  it('leaves the alarm as asked where the camera says nothing of it (an older one)', async () => {
+    const clock = new ManualClock();
+    const sirens = new CameraSirens(socketAnswering({ ok: true, seconds: 60 }).socket, clock);
+    await sirens.sound('hall');
+    sirens.observe([camera('hall', null)]);
+    expect([...sirens.sounding]).toEqual(['hall']);
+    clock.advance(60_000);
+    expect(sirens.sounding.size).toBe(0);
+  });
+});

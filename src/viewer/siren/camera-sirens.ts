@@ -19,6 +19,8 @@ export class CameraSirens extends ChangeNotifier {
   /** Replaced on every change. */
   sounding: ReadonlySet<string> = NONE;
   private readonly _timers = new Map<string, TimerHandle>();
+  /** What each camera last said of its alarm, where it says (newer cameras). */
+  private readonly _reported = new Map<string, boolean>();
 
   constructor(
     private readonly _socket: SirenSocket,
@@ -47,6 +49,24 @@ export class CameraSirens extends ChangeNotifier {
   async stop(deviceId: string): Promise<void> {
     this._silence(deviceId);
     await this._socket.ask(SignalingEvents.sirenRequest, { deviceId, on: false });
+  }
+
+  /**
+   * The cameras' own word, from their statuses: an alarm sounded from another of the owner's
+   * phones shows here too, and one stopped at the camera or by its time is shown stopped. A camera
+   * that says nothing (an older one) leaves the alarm as this phone asked for it.
+   */
+  observe(
+    cameras: readonly { id: string; online: boolean; status: { siren: boolean | null } | null }[],
+  ): void {
+    for (const camera of cameras) {
+      const siren = camera.online ? (camera.status?.siren ?? null) : false;
+      if (siren === null) continue;
+      if (this._reported.get(camera.id) === siren) continue;
+      this._reported.set(camera.id, siren);
+      if (siren && !this.sounding.has(camera.id)) this._set(new Set([...this.sounding, camera.id]));
+      else if (!siren) this._silence(camera.id);
+    }
   }
 
   override dispose(): void {
