@@ -155,9 +155,12 @@ class PhoneWatch {
       clearTimeout(timer);
       const took = Date.now() - started;
       if (answer === 'frozen') {
-        if (!this._navigating) this._add(`frozen: the page did not answer within ${FROZEN_MS / 1000} s`);
+        const navigating = this._navigating;
         // Wait for the late answer, so that probes do not pile up behind a busy page.
         await probe(this._phone).catch(() => null);
+        const late = ((Date.now() - started) / 1000).toFixed(1);
+        // Named after what had left when the probe was sent: what the page was busy with.
+        if (!navigating && !this._navigating) this._add(`frozen: the page took ${late} s to answer`, started);
       } else if (answer) {
         if (!this._navigating) this.slowestProbeMs = Math.max(this.slowestProbeMs, took);
         for (const p of answer.problems) this._add(p.what, p.at);
