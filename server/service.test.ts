@@ -122,6 +122,15 @@ describe('the app and its pages', () => {
     expect(reply.headers.get('access-control-allow-headers')).toContain('authorization');
     // The camera app's motion uploads carry one of their own.
     expect(reply.headers.get('access-control-allow-headers')).toContain('idempotency-key');
+    // Every method the API answers to, the Android camera's clip upload (PUT) among them.
+    expect(reply.headers.get('access-control-allow-methods')!.split(', ').sort()).toEqual([
+      'DELETE',
+      'GET',
+      'OPTIONS',
+      'PATCH',
+      'POST',
+      'PUT',
+    ]);
   });
 
   it('lets another origin read the Date header of a reply', async () => {

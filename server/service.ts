@@ -134,7 +134,7 @@ function hostForUrl(bind: string): string {
 function corsHeaders(res: http.ServerResponse): void {
   res.setHeader('access-control-allow-origin', '*');
   res.setHeader('access-control-expose-headers', 'date, retry-after');
-  res.setHeader('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS');
+  res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
   res.setHeader(
     'access-control-allow-headers',
     'authorization, content-type, accept, x-client, idempotency-key',
