@@ -27,6 +27,9 @@ export function eventJson(event: MotionEventRecord): Record<string, unknown> {
     peakScore: event.peakScore,
     hasSnapshot: event.hasSnapshot,
     hasClip: event.clip !== null,
+    ...(event.clip?.startedAt !== undefined
+      ? { clipStartedAt: new Date(event.clip.startedAt).toISOString() }
+      : {}),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
+import { parseDate } from '../../src/signaling/parse-date';
 import { ServicePaths } from '../../src/signaling/service-paths';
 import { SignalingEvents } from '../../src/signaling/signaling-events';
 import { eventJson, idempotencyKey } from '../api-motion';
@@ -11,6 +12,22 @@ import type { DeviceRecord, MotionEventRecord } from '../storage/records';
 import { parseByteRange } from './byte-range';
 import { makeRoomForClip } from './clip-cap';
 import { ClipStructureCheck, clipTypeOf, type ClipType } from './clip-structure';
+
+/** How far a clip's first frame may lie from its event's start: a clip is at most a minute long. */
+const CLIP_START_REACH_MS = 70_000;
+
+/**
+ * When the clip's first frame was taken, on the service's clock: the camera's "clipStartedAt" (on
+ * its own clock) taken as an offset from the event's start as the camera gave it. Absent, unreadable
+ * or out of reach, it is not known (the upload is still taken).
+ */
+export function clipStartOf(query: URLSearchParams, event: MotionEventRecord): number | undefined {
+  const text = query.get('clipStartedAt');
+  const at = text !== null && text.length <= 40 ? parseDate(text)?.getTime() : undefined;
+  if (at === undefined || !Number.isFinite(at)) return undefined;
+  const offset = at - (event.cameraStartedAt ?? event.startedAt);
+  return Math.abs(offset) <= CLIP_START_REACH_MS ? event.startedAt + offset : undefined;
+}
 
 /** The declared length of the body; a clip upload must say it, so that its budget is known first. */
 function declaredLength(req: IncomingMessage): number {
@@ -57,6 +74,7 @@ async function storeClip(
   res: ServerResponse,
   device: DeviceRecord,
   event: MotionEventRecord,
+  query: URLSearchParams,
 ): Promise<void> {
   const type = clipTypeOf(req.headers['content-type']);
   if (type === null) throw new HttpError(400, 'INVALID_PAYLOAD');
@@ -70,7 +88,13 @@ async function storeClip(
   const key = await receiveClip(ctx, req, type, length);
   let attached;
   try {
-    attached = await ctx.storage.attachClip(event.id, device.id, { key, type, bytes: length });
+    const startedAt = clipStartOf(query, event);
+    attached = await ctx.storage.attachClip(event.id, device.id, {
+      key,
+      type,
+      bytes: length,
+      ...(startedAt !== undefined ? { startedAt } : {}),
+    });
   } catch (error) {
     ctx.clips.delete([key]);
     throw error;
@@ -90,7 +114,7 @@ async function storeClip(
 }
 
 export function clipRoutes(router: Router, ctx: ServiceContext): void {
-  router.add('PUT', ServicePaths.motionEventClip(param('eventId')), async (req, res, params) => {
+  router.add('PUT', ServicePaths.motionEventClip(param('eventId')), async (req, res, params, query) => {
     const device = await requireDevice(ctx, req);
     idempotencyKey(req);
     const event = await ctx.storage.motionEvent(params.eventId!);
@@ -105,7 +129,7 @@ export function clipRoutes(router: Router, ctx: ServiceContext): void {
       return;
     }
     try {
-      await storeClip(ctx, req, res, device, event);
+      await storeClip(ctx, req, res, device, event, query);
     } catch (error) {
       if (!req.readableEnded) req.resume();
       throw error;

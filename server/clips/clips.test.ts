@@ -25,8 +25,9 @@ function putClip(
   bytes: Buffer,
   type = 'video/webm',
   headers: Record<string, string> = {},
+  query = '',
 ) {
-  return call(svc.url, 'PUT', ServicePaths.motionEventClip(eventId), {
+  return call(svc.url, 'PUT', `${ServicePaths.motionEventClip(eventId)}${query}`, {
     rawBody: bytes,
     token: camera.deviceToken,
     headers: { 'content-type': type, 'idempotency-key': `clip-${eventId}`, ...headers },
@@ -100,6 +101,40 @@ describe('event clips', () => {
     }
     const past = await getClip(svc, owner, id, `bytes=${size}-`);
     expect([past.status, past.headers.get('content-range')]).toEqual([416, `bytes */${size}`]);
+  });
+
+  it.each([
+    // the camera's event start from the service's clock (ms), the clip start it sends, what is kept (ms from the event's start)
+    ['keeps the first frame time the camera gives', 0, '-6500', -6500],
+    ['takes it as an offset from the start when the camera clock is off', -3_600_000, '-6500', -6500],
+    ['drops a time no clip of the event can have', 0, '-600000', null],
+    ['drops a time that is no date', 0, 'soon', null],
+    ['knows none when the camera sends none', 0, null, null],
+  ] as const)('%s', async (_name, cameraSkewMs, sent, kept) => {
+    const cameraStart = svc.clock.now() + cameraSkewMs;
+    const event = MotionEventSummary.fromJson(
+      (await uploadEvent(svc.url, camera, new Date(cameraStart))).json,
+    );
+    const id = event.id;
+    // A start far off the service's clock is replaced by the time it arrived.
+    expect(cameraStart - event.startedAt.getTime()).toBe(cameraSkewMs);
+    const query =
+      sent === null
+        ? ''
+        : `?clipStartedAt=${encodeURIComponent(
+            /^-?\d+$/.test(sent) ? new Date(cameraStart + Number(sent)).toISOString() : sent,
+          )}`;
+    const stored = await putClip(svc, camera, id, clip, 'video/webm', {}, query);
+    expect(stored.status).toBe(200);
+    const expected = kept === null ? undefined : new Date(event.startedAt.getTime() + kept).toISOString();
+    expect((stored.json as { clipStartedAt?: string }).clipStartedAt).toBe(expected);
+    const page = await call(svc.url, 'GET', ServicePaths.deviceMotionEvents(camera.deviceId), {
+      token: owner.accessToken,
+    });
+    const listed = (page.json as { events: { id: string; clipStartedAt?: string }[] }).events.find(
+      (e) => e.id === id,
+    );
+    expect(listed?.clipStartedAt).toBe(expected);
   });
 
   it('serves ranges across the pieces a large clip is kept in', async () => {

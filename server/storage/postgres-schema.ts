@@ -204,6 +204,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE devices ADD COLUMN detection_area TEXT;
   `,
+  // 8: when a clip's first frame was taken, where its camera says so (null: not known).
+  `
+  ALTER TABLE motion_events ADD COLUMN clip_started_at BIGINT;
+  `,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = POSTGRES_MIGRATIONS.length;

@@ -829,8 +829,8 @@ export class PostgresStorage implements Storage {
       ]);
       if (!before) return null;
       const [row] = await q(
-        'UPDATE motion_events SET clip_key = $1, clip_type = $2, clip_bytes = $3 WHERE id = $4 RETURNING *',
-        [clip.key, clip.type, clip.bytes, eventId],
+        'UPDATE motion_events SET clip_key = $1, clip_type = $2, clip_bytes = $3, clip_started_at = $4 WHERE id = $5 RETURNING *',
+        [clip.key, clip.type, clip.bytes, clip.startedAt ?? null, eventId],
       );
       return { event: eventFrom(row!), replaced: eventFrom(before).clip };
     });
@@ -870,7 +870,7 @@ export class PostgresStorage implements Storage {
   dropClips(eventIds: readonly string[]): Promise<void> {
     return this._write(async (q) => {
       await q(
-        'UPDATE motion_events SET clip_key = NULL, clip_type = NULL, clip_bytes = NULL WHERE id = ANY($1::text[])',
+        'UPDATE motion_events SET clip_key = NULL, clip_type = NULL, clip_bytes = NULL, clip_started_at = NULL WHERE id = ANY($1::text[])',
         [[...eventIds]],
       );
     });

@@ -96,6 +96,8 @@ export interface StoredClip {
   key: string;
   type: string;
   bytes: number;
+  /** When the clip's first frame was taken, on the camera's clock (ms), where the camera said so. */
+  startedAt?: number;
 }
 
 export type MailPurpose = 'verify' | 'reset';

@@ -97,7 +97,12 @@ export function eventFrom(row: Row): MotionEventRecord {
     hasSnapshot: Number(row.has_snapshot) === 1,
     clip:
       typeof row.clip_key === 'string'
-        ? { key: row.clip_key, type: row.clip_type as string, bytes: Number(row.clip_bytes) }
+        ? {
+            key: row.clip_key,
+            type: row.clip_type as string,
+            bytes: Number(row.clip_bytes),
+            ...(row.clip_started_at != null ? { startedAt: Number(row.clip_started_at) } : {}),
+          }
         : null,
     seq: Number(row.seq),
   };

@@ -185,6 +185,10 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE devices ADD COLUMN detection_area TEXT;
   `,
+  // 8: when a clip's first frame was taken, where its camera says so (null: not known).
+  `
+  ALTER TABLE motion_events ADD COLUMN clip_started_at INTEGER;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

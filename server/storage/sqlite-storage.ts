@@ -902,10 +902,11 @@ export class SqliteStorage implements Storage {
       );
       if (!before) return null;
       const row = this._get(
-        'UPDATE motion_events SET clip_key = ?, clip_type = ?, clip_bytes = ? WHERE id = ? RETURNING *',
+        'UPDATE motion_events SET clip_key = ?, clip_type = ?, clip_bytes = ?, clip_started_at = ? WHERE id = ? RETURNING *',
         clip.key,
         clip.type,
         clip.bytes,
+        clip.startedAt ?? null,
         eventId,
       )!;
       return { event: eventFrom(row), replaced: eventFrom(before).clip };
@@ -945,7 +946,7 @@ export class SqliteStorage implements Storage {
     return this._write(() => {
       for (const id of eventIds) {
         this._run(
-          'UPDATE motion_events SET clip_key = NULL, clip_type = NULL, clip_bytes = NULL WHERE id = ?',
+          'UPDATE motion_events SET clip_key = NULL, clip_type = NULL, clip_bytes = NULL, clip_started_at = NULL WHERE id = ?',
           id,
         );
       }

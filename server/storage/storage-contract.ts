@@ -215,9 +215,13 @@ export function storageContract(name: string, engine: StorageUnderTest): void {
         const clip = (key: string, bytes: number) => ({ key, type: 'video/mp4', bytes });
         expect(await storage.attachClip('late', 'd2', clip('x', 1))).toBeNull();
         expect(await storage.attachClip('missing', 'd1', clip('x', 1))).toBeNull();
-        const first = await storage.attachClip('late', 'd1', clip('k1', 100));
-        expect([first?.event.clip, first?.replaced]).toEqual([clip('k1', 100), null]);
-        expect((await storage.attachClip('late', 'd1', clip('k2', 120)))?.replaced).toEqual(clip('k1', 100));
+        // The first frame's time is kept with its clip, and goes with it when another replaces it.
+        const timed = { ...clip('k1', 100), startedAt: NOW - 6500 };
+        const first = await storage.attachClip('late', 'd1', timed);
+        expect([first?.event.clip, first?.replaced]).toEqual([timed, null]);
+        expect((await storage.motionEvent('late'))?.clip).toStrictEqual(timed);
+        const second = await storage.attachClip('late', 'd1', clip('k2', 120));
+        expect([second?.replaced, second?.event.clip]).toStrictEqual([timed, clip('k2', 120)]);
         await storage.attachClip('early', 'd1', clip('k3', 30));
         await storage.attachClip('old', 'd1', clip('k4', 7));
         expect(await storage.clipBytes()).toBe(157);

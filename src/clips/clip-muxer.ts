@@ -40,6 +40,8 @@ export type ClipMediaType = 'video/mp4' | 'video/webm';
 export interface MuxedClip {
   readonly bytes: Uint8Array;
   readonly type: ClipMediaType;
+  /** When the first frame was taken (wall clock), where known. */
+  readonly startedAt?: Date;
 }
 
 type VideoCodecName = 'avc' | 'vp8' | 'vp9' | 'av1';
@@ -123,5 +125,5 @@ export async function muxClip(video: ClipVideoTrack, audio: ClipAudioTrack | nul
   await output.finalize();
   const buffer = (output.target as BufferTarget).buffer;
   if (!buffer) throw new Error('The muxer gave no bytes');
-  return { bytes: new Uint8Array(buffer), type };
+  return { bytes: new Uint8Array(buffer), type, startedAt: new Date(origin / 1000) };
 }

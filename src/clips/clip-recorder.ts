@@ -104,7 +104,11 @@ class ClipWorker {
   private _onMessage(message: FromClipWorker): void {
     switch (message.type) {
       case 'clip':
-        this.settle(message.id, { bytes: new Uint8Array(message.bytes), type: message.mediaType });
+        this.settle(message.id, {
+          bytes: new Uint8Array(message.bytes),
+          type: message.mediaType,
+          ...(typeof message.startedAtMs === 'number' ? { startedAt: new Date(message.startedAtMs) } : {}),
+        });
         break;
       case 'noclip':
         this.settle(message.id, null);

@@ -33,7 +33,7 @@ export type ToClipWorker =
   | { type: 'stop' };
 
 export type FromClipWorker =
-  | { type: 'clip'; id: number; bytes: ArrayBuffer; mediaType: ClipMediaType }
+  | { type: 'clip'; id: number; bytes: ArrayBuffer; mediaType: ClipMediaType; startedAtMs?: number }
   | { type: 'noclip'; id: number }
   | { type: 'stopped' }
   | { type: 'failed'; message: string };

@@ -64,7 +64,16 @@ class Recording {
               : null,
           );
           const bytes = muxed.bytes.buffer as ArrayBuffer;
-          post({ type: 'clip', id: clip.id, bytes, mediaType: muxed.type }, [bytes]);
+          post(
+            {
+              type: 'clip',
+              id: clip.id,
+              bytes,
+              mediaType: muxed.type,
+              startedAtMs: muxed.startedAt?.getTime(),
+            },
+            [bytes],
+          );
         } catch (error) {
           post({ type: 'failed', message: `mux: ${String(error)}` });
           post({ type: 'noclip', id: clip.id });

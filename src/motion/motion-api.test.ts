@@ -255,3 +255,31 @@ describe('MotionApi.createEvent and closeEvent', () => {
     await expect(api().closeEvent('ev-1', new MotionEnded(new Date(0), 0.1))).resolves.toBe(done);
   });
 });
+
+describe('MotionApi.uploadClip', () => {
+  it.each([
+    [
+      'with its first-frame time',
+      new Date('2025-03-01T08:15:25.100Z'),
+      '?clipStartedAt=2025-03-01T08%3A15%3A25.100Z',
+    ],
+    ['without one', undefined, ''],
+  ])('puts the clip %s', async (_case, startedAt, query) => {
+    handler = (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+    const bytes = Uint8Array.of(0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3);
+    const outcome = await api().uploadClip(
+      'ev 1',
+      { bytes, type: 'video/webm', ...(startedAt ? { startedAt } : {}) },
+      'clip-k1',
+    );
+    expect(outcome).toBe('stored');
+    const [req] = received;
+    expect([req!.method, req!.url, req!.headers['content-type'], req!.headers['idempotency-key']]).toEqual([
+      'PUT',
+      `/api/motion-events/ev%201/clip${query}`,
+      'video/webm',
+      'clip-k1',
+    ]);
+    expect(req!.body.equals(Buffer.from(bytes))).toBe(true);
+  });
+});

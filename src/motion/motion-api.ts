@@ -148,7 +148,10 @@ export class MotionApi {
   async uploadClip(id: string, clip: MuxedClip, idempotencyKey: string): Promise<ClipOutcome> {
     const result = await this._send(
       'PUT',
-      ServicePaths.motionEventClip(id),
+      // When the first frame was taken, for the player's time of day; older services ignore it.
+      clip.startedAt
+        ? `${ServicePaths.motionEventClip(id)}?clipStartedAt=${encodeURIComponent(clip.startedAt.toISOString())}`
+        : ServicePaths.motionEventClip(id),
       clip.type,
       clip.bytes,
       idempotencyKey,

@@ -19,6 +19,8 @@ const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** Records what reaches the service; clip answers are planned by the test, else "stored". */
 class ClipService implements MotionEventTransport {
   readonly sent: string[] = [];
+  /** The first-frame time each clip upload carried. */
+  readonly clipStarts: (number | undefined)[] = [];
   clipAnswers: ClipOutcome[] = [];
   private _n = 0;
 
@@ -34,6 +36,7 @@ class ClipService implements MotionEventTransport {
 
   async uploadClip(id: string, clip: MuxedClip, key: string): Promise<ClipOutcome> {
     this.sent.push(`clip ${id} ${clip.type} ${clip.bytes.length} ${key}`);
+    this.clipStarts.push(clip.startedAt?.getTime());
     return this.clipAnswers.shift() ?? 'stored';
   }
 }
@@ -112,6 +115,34 @@ describe('MotionOutbox clips', () => {
     expect(service.sent).toEqual(['clip ev-1 video/webm 500 clip-k3']);
     expect(storage.values.has(StorageKeys.motionOutbox)).toBe(false);
     expect(clipKeys(storage)).toEqual([]);
+  });
+
+  it("carries the clip's first-frame time across a restart, and sends a clip whose kept time is unreadable without one", async () => {
+    const storage = new FakeSecureStorage();
+    const first = outboxWith(storage);
+    first.service.clipAnswers = ['unanswered', 'unanswered'];
+    for (const startedAt of [new Date(T0 - 6000), undefined]) {
+      const key = await first.outbox.start(started, null);
+      await first.outbox.end(key, ended, true);
+      await first.outbox.clip(key, { ...clipOf(20), ...(startedAt ? { startedAt } : {}) });
+    }
+    await settle();
+    first.outbox.dispose();
+    // A third clip entry as a newer or broken app might have left it.
+    const kept = JSON.parse(storage.values.get(StorageKeys.motionOutbox)!) as {
+      entries: { kind: string; startedAt?: unknown }[];
+    };
+    const clips = kept.entries.filter((e) => e.kind === 'clip');
+    expect(clips.map((e) => e.startedAt)).toEqual([T0 - 6000, undefined]);
+    clips[1]!.startedAt = 'yesterday';
+    storage.values.set(StorageKeys.motionOutbox, JSON.stringify(kept));
+
+    const service = new ClipService();
+    const second = new MotionOutbox(storage, service, 'dev-1', { clock: new ManualClock(new Date(T0)) });
+    await second.loaded;
+    await settle();
+    expect(service.sent.filter((s) => s.startsWith('clip'))).toHaveLength(2);
+    expect(service.clipStarts).toEqual([T0 - 6000, undefined]);
   });
 
   it('drops the oldest clips past its clip budget, never a start or an end', async () => {

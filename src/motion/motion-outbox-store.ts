@@ -17,7 +17,15 @@ export type EndEntry = {
   clipFollows?: boolean;
 };
 /** An unsent clip; its bytes are stored under `clipStorageKey(ref)`. */
-export type ClipEntry = { kind: 'clip'; key: string; ref: string; type: string; size: number };
+export type ClipEntry = {
+  kind: 'clip';
+  key: string;
+  ref: string;
+  type: string;
+  size: number;
+  /** When the clip's first frame was taken (ms), where known. */
+  startedAt?: number;
+};
 export type Entry = StartEntry | EndEntry | ClipEntry;
 
 /** The stored form: whose uploads they are, what is unsent, and the ids of events already created. */
@@ -73,7 +81,14 @@ export function readStored(text: string): Stored | null {
       isText(r.type) &&
       isNumber(r.size)
     ) {
-      good.push({ kind: 'clip', key: r.key, ref: r.ref, type: r.type, size: r.size });
+      good.push({
+        kind: 'clip',
+        key: r.key,
+        ref: r.ref,
+        type: r.type,
+        size: r.size,
+        ...(isNumber(r.startedAt) ? { startedAt: r.startedAt } : {}),
+      });
     }
   }
   return { deviceId, entries: good, ids: goodIds };

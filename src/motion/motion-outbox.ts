@@ -125,7 +125,15 @@ export class MotionOutbox implements MotionUploader {
     await this._loaded;
     if (this._discarded) return;
     const ref = this._newKey();
-    this._add({ kind: 'clip', key, ref, type: clip.type, size: clip.bytes.length });
+    const startedAt = clip.startedAt?.getTime();
+    this._add({
+      kind: 'clip',
+      key,
+      ref,
+      type: clip.type,
+      size: clip.bytes.length,
+      ...(startedAt !== undefined && Number.isFinite(startedAt) ? { startedAt } : {}),
+    });
     if (!this._entries.some((e) => e.kind === 'clip' && e.ref === ref)) return;
     const encoded = base64(clip.bytes);
     this._writes = this._writes.then(async () => {
@@ -311,7 +319,12 @@ export class MotionOutbox implements MotionUploader {
     if (text === null) return 'gone';
     const type = entry.type === 'video/mp4' ? 'video/mp4' : 'video/webm';
     try {
-      return await this.transport.uploadClip(id, { bytes: unbase64(text), type }, `clip-${entry.ref}`);
+      const clip = {
+        bytes: unbase64(text),
+        type,
+        ...(entry.startedAt !== undefined ? { startedAt: new Date(entry.startedAt) } : {}),
+      } satisfies MuxedClip;
+      return await this.transport.uploadClip(id, clip, `clip-${entry.ref}`);
     } catch (error) {
       log('Motion clip not sent: ', error);
       return 'gone';

@@ -15,6 +15,7 @@ describe('MotionEventSummary.fromJson', () => {
       peakScore: 0.42,
       hasSnapshot: true,
       hasClip: true,
+      clipStartedAt: '2024-05-01T09:59:54.800Z',
     };
     expect(read(json).toJson()).toStrictEqual(json);
   });
@@ -31,6 +32,15 @@ describe('MotionEventSummary.fromJson', () => {
     // From a service newer or older than this app: a clip flag it cannot read is no clip.
     expect(read({ id: 'e1', deviceId: 'd1', hasClip: 'yes' }).hasClip).toBe(false);
     expect(read({ id: 'e1', deviceId: 'd1', peakScore: null }).peakScore).toBe(0);
+    // A clip's start that is no date, or without a clip, is not known; the event reads all the same.
+    for (const json of [
+      { hasClip: true, clipStartedAt: 'soon' },
+      { hasClip: true, clipStartedAt: 1714557594800 },
+      { hasClip: false, clipStartedAt: '2024-05-01T09:59:54.800Z' },
+    ]) {
+      const e = read({ id: 'e1', deviceId: 'd1', ...json });
+      expect([e.clipStartedAt, 'clipStartedAt' in e.toJson()]).toEqual([null, false]);
+    }
   });
 
   it('keeps an id with a surrogate pair, which is well formed', () => {

@@ -11,6 +11,8 @@ export interface MotionEventSummaryFields {
   readonly hasSnapshot: boolean;
   /** True once the service keeps the event's video clip (absent from older services: false). */
   readonly hasClip?: boolean;
+  /** When the clip's first frame was taken, where the camera said so (absent from older services). */
+  readonly clipStartedAt?: Date | null;
 }
 
 export interface MotionEventSummaryJson {
@@ -21,6 +23,7 @@ export interface MotionEventSummaryJson {
   peakScore: number;
   hasSnapshot: boolean;
   hasClip: boolean;
+  clipStartedAt?: string;
 }
 
 /** One motion event as the viewer sees it ("motion:detected", "motion:ended", the events list). */
@@ -32,6 +35,7 @@ export class MotionEventSummary implements MotionEventSummaryFields {
   readonly peakScore: number;
   readonly hasSnapshot: boolean;
   readonly hasClip: boolean;
+  readonly clipStartedAt: Date | null;
 
   constructor(fields: MotionEventSummaryFields) {
     this.id = fields.id;
@@ -41,6 +45,7 @@ export class MotionEventSummary implements MotionEventSummaryFields {
     this.peakScore = fields.peakScore;
     this.hasSnapshot = fields.hasSnapshot;
     this.hasClip = fields.hasClip ?? false;
+    this.clipStartedAt = this.hasClip ? (fields.clipStartedAt ?? null) : null;
     Object.freeze(this);
   }
 
@@ -60,6 +65,7 @@ export class MotionEventSummary implements MotionEventSummaryFields {
       hasSnapshot,
       // Newer than the rest of the record: anything but true reads as no clip, never as a bad event.
       hasClip: o.hasClip === true,
+      clipStartedAt: parseDate(o.clipStartedAt),
     });
   }
 
@@ -72,6 +78,7 @@ export class MotionEventSummary implements MotionEventSummaryFields {
       peakScore: this.peakScore,
       hasSnapshot: this.hasSnapshot,
       hasClip: this.hasClip,
+      ...(this.clipStartedAt ? { clipStartedAt: this.clipStartedAt.toISOString() } : {}),
     };
   }
 }

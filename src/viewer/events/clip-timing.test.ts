@@ -3,7 +3,7 @@ import { MotionEventSummary } from '../../signaling/motion-event-summary';
 import { clipExpected, clipMediaType, clipStartTime } from './clip-timing';
 
 const T = Date.UTC(2026, 0, 1, 9, 0, 0);
-const event = (endedAfterMs: number | null, hasClip = false) =>
+const event = (endedAfterMs: number | null, hasClip = false, clipStartedAt: Date | null = null) =>
   new MotionEventSummary({
     id: 'e',
     deviceId: 'd',
@@ -12,6 +12,7 @@ const event = (endedAfterMs: number | null, hasClip = false) =>
     peakScore: 0.1,
     hasSnapshot: true,
     hasClip,
+    clipStartedAt,
   });
 
 describe('clip timing', () => {
@@ -21,7 +22,17 @@ describe('clip timing', () => {
     ['a clip cut at the longest length starts a pre-roll early', 120_000, 60, -5000],
     ['a clip of an event without an end too', null, 31, -5000],
   ])('%s', (_name, ended, duration, offset) => {
-    expect(clipStartTime(event(ended), duration).getTime() - T).toBe(offset);
+    expect(clipStartTime(event(ended, true), duration).getTime() - T).toBe(offset);
+  });
+
+  it("takes the first frame's time from the camera where it gave one, whatever the length", () => {
+    for (const [ended, duration] of [
+      [12_000, 23.5],
+      [120_000, 60],
+      [null, 31],
+    ] as const) {
+      expect(clipStartTime(event(ended, true, new Date(T - 7200)), duration).getTime() - T).toBe(-7200);
+    }
   });
 
   it.each([

@@ -8,11 +8,12 @@ const PRE_ROLL_MS = 5000;
 export const CLIP_EXPECTED_WITHIN_MS = 3 * 60_000;
 
 /**
- * The time of day of a clip's first frame. A clip ends its tail after the event's end, so a whole
+ * The time of day of a clip's first frame: as its camera gave it where it did. Else it is estimated: a clip ends its tail after the event's end, so a whole
  * clip is anchored there; one cut at the longest length (or of an event without an end) is
  * anchored at the event's start less the pre-roll, which is right to within a key-frame interval.
  */
 export function clipStartTime(event: MotionEventSummary, durationSeconds: number): Date {
+  if (event.clipStartedAt) return event.clipStartedAt;
   const durationMs = durationSeconds * 1000;
   if (event.endedAt && Number.isFinite(durationMs) && durationMs < CLIP_MAX_MS - 500) {
     return new Date(event.endedAt.getTime() + CLIP_TAIL_MS - durationMs);
