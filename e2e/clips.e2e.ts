@@ -199,7 +199,15 @@ test(
   async ({ app, api }) => {
     const account = await api.createAccount();
     const { camera, deviceId } = await recordingCamera(app, api, account);
-    await firstClip(api, account, deviceId);
+    const id = await firstClip(api, account, deviceId);
+    // The camera said when the clip's first frame was taken: a pre-roll of 5 s up to a key frame before.
+    const event = (await api.motionEvents(account, deviceId)).find((e) => e.id === id) as unknown as {
+      startedAt: string;
+      clipStartedAt?: string;
+    };
+    const preRoll = Date.parse(event.startedAt) - Date.parse(event.clipStartedAt ?? '');
+    expect(preRoll).toBeGreaterThanOrEqual(4500);
+    expect(preRoll).toBeLessThanOrEqual(8000);
     for (const language of ['en', 'ar'] as const) {
       const viewer = new ClipViewer(await app.open(`viewer-${language}`, { language }));
       await viewer.openEventsOf(account, camera.w.defaultName);
