@@ -65,20 +65,20 @@ for (const language of ['en', 'ar'] as const) {
     await viewer.signIn(account);
     await viewer.watch(camera.w.defaultName);
     await viewer.waitLive();
-    await viewer.phone.screenshot('live with the alarm button');
+    await viewer.phone.audit('live with the alarm button');
 
     await viewer.button(s.sound).click();
     const question = viewer.page.getByRole('alertdialog');
     await question.getByText(s.question, { exact: false }).waitFor();
-    await viewer.phone.screenshot('alarm question');
+    await viewer.phone.audit('alarm question');
     await question.getByRole('button', { name: s.sound, exact: true }).click();
 
     const banner = camera.page.getByRole('alert').filter({ hasText: s.sounding });
     await banner.waitFor();
     await expect.poll(audio).toEqual(['running']);
     await viewer.button(s.stop).waitFor();
-    await viewer.phone.screenshot('alarm sounding');
-    await camera.phone.screenshot('alarm sounding');
+    await viewer.phone.audit('alarm sounding');
+    await camera.phone.audit('alarm sounding');
 
     await viewer.button(s.stop).click();
     await banner.waitFor({ state: 'detached' });
@@ -89,7 +89,7 @@ for (const language of ['en', 'ar'] as const) {
     await viewer.button(s.options(camera.w.defaultName)).click();
     const item = viewer.page.getByRole('menuitem', { name: s.sound, exact: true });
     await item.waitFor();
-    await viewer.phone.screenshot('card menu');
+    await viewer.phone.audit('card menu');
     await item.click();
     await viewer.page.getByRole('alertdialog').getByRole('button', { name: s.sound, exact: true }).click();
     await banner.waitFor();

@@ -121,7 +121,7 @@ for (const language of ['en', 'ar'] as const) {
     await viewer.waitLive();
     await viewer.button(viewer.w.unmute).click();
     await viewer.button(t.hold).waitFor();
-    await viewer.phone.screenshot('hold to talk');
+    await viewer.phone.audit('hold to talk');
     expect(await cameraSoundPlays(viewer)).toEqual([true]);
     const before = await receivedEnergy(camera);
 
@@ -129,10 +129,10 @@ for (const language of ['en', 'ar'] as const) {
     await viewer.button(t.hold).click();
     const explanation = viewer.page.getByRole('alertdialog', { name: t.explainTitle });
     await explanation.waitFor();
-    await viewer.phone.screenshot('talk explanation');
+    await viewer.phone.audit('talk explanation');
     await explanation.getByRole('button', { name: t.go, exact: true }).click();
     await viewer.button(t.stop).waitFor();
-    await viewer.phone.screenshot('talking');
+    await viewer.phone.audit('talking');
     expect(await cameraSoundPlays(viewer)).toEqual([false]);
     await expect
       .poll(() => receivedEnergy(camera), { message: 'sound energy received by the camera phone' })
@@ -186,7 +186,7 @@ for (const language of ['en', 'ar'] as const) {
       .click();
     const refusal = viewer.page.getByRole('alertdialog', { name: t.denied });
     await refusal.waitFor();
-    await viewer.phone.screenshot('microphone refused');
+    await viewer.phone.audit('microphone refused');
     await refusal.getByRole('button').click();
     await viewer.button(t.hold).waitFor();
   });
