@@ -1,4 +1,4 @@
-import { call, uploadEvent } from '../server/test-harness';
+import { call, connected, connectSocket, uploadEvent } from '../server/test-harness';
 import type { SentPush } from '../server/push/push-alerts';
 import type { ServiceApi, TestAccount } from './harness/api';
 import { CameraPhone } from './harness/camera-phone';
@@ -146,3 +146,71 @@ test('a camera page closed without goodbye gives one "offline" push after the gr
   await expect.poll(online, { timeout: 20_000 }).toBe(true);
   await expect.poll(health).toEqual(['offline Camera offline', 'online Camera back online']);
 });
+
+const healthWords = {
+  en: {
+    options: (c: string) => `${c}: more options`,
+    health: 'Health',
+    title: (c: string) => `Health of ${c}`,
+    alerts: 'Health alerts',
+    lastOutage: 'Last outage',
+  },
+  ar: {
+    options: (c: string) => `${c}: خيارات أخرى`,
+    health: 'الحالة',
+    title: (c: string) => `حالة ${c}`,
+    alerts: 'تنبيهات الحالة',
+    lastOutage: 'آخر انقطاع',
+  },
+} satisfies Record<Language, Record<string, unknown>>;
+
+for (const language of ['en', 'ar'] as const) {
+  test(`in ${language}, a camera's health page shows its last day, its last outage and its alerts switch`, async ({
+    app,
+    api,
+    service,
+  }) => {
+    const w = healthWords[language];
+    const name = language === 'ar' ? 'المدخل' : 'Hall';
+    const account = await api.createAccount();
+    const hall = await api.claimDevice(account, name);
+    const status = (battery: number) => ({
+      battery,
+      charging: false,
+      network: 'wifi',
+      cameraState: 'idle',
+      cameraReason: null,
+      appState: 'foreground',
+      motion: 'active',
+    });
+    // The camera reports, is gone for a few seconds without a word, and comes back.
+    const first = connectSocket(service.url, { token: hall.deviceToken, role: 'device' });
+    await connected(first);
+    first.emit('device:status', status(64));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    first.close();
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    const again = connectSocket(service.url, { token: hall.deviceToken, role: 'device' });
+    try {
+      await connected(again);
+      again.emit('device:status', status(61));
+      const viewer = new LiveViewer(await app.open('viewer', { language }));
+      await viewer.signIn(account);
+      await viewer.shown.getByRole('button', { name: w.options(name), exact: true }).click();
+      await viewer.page.getByRole('menuitem', { name: w.health, exact: true }).click();
+      await viewer.shown.getByRole('heading', { name: w.title(name), exact: true }).waitFor();
+      const toggle = viewer.shown.getByRole('switch', { name: w.alerts, exact: true });
+      expect(await toggle.getAttribute('aria-checked')).toBe('true');
+      await viewer.shown.getByText(w.lastOutage, { exact: true }).waitFor();
+      await viewer.phone.screenshot('health page');
+      await toggle.click();
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+      const kept = await api.call<{ alerts: boolean }>('GET', `/api/devices/${hall.deviceId}/health`, {
+        token: account.accessToken,
+      });
+      expect(kept.alerts).toBe(false);
+    } finally {
+      again.close();
+    }
+  });
+}

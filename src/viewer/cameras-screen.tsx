@@ -23,7 +23,8 @@ import '../l10n/texts/cameras-texts';
 
 /** Relative times ("3 minutes ago") are redrawn this often. */
 const RELATIVE_TIME_REFRESH_MS = 30_000;
-const { AddCameraScreen, EventsScreen, LiveGridScreen, LiveScreen, SettingsScreen } = viewerPages;
+const { AddCameraScreen, CameraHealthScreen, EventsScreen, LiveGridScreen, LiveScreen, SettingsScreen } =
+  viewerPages;
 const ERROR_NOTICE_MS = 4_000;
 // Asked for only after a tap in a menu, so not loaded with the list.
 const RenameDialog = lazyComponent(() => import('./rename-dialog').then((m) => m.RenameDialog));
@@ -83,6 +84,8 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
         }}
       />
     ));
+  const openHealth = (d: DeviceSummary) =>
+    void navigator.push(() => <CameraHealthScreen services={services} deviceId={d.id} name={d.name} />);
   const openLiveGrid = () => void navigator.push(() => <LiveGridScreen services={services} />);
   const openSettings = () =>
     void navigator.push(() => <SettingsScreen services={services} locale={services.locale} />);
@@ -197,6 +200,7 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
                 onRemove={() => void remove(d)}
                 onWatch={() => watch(d.id)}
                 onEvents={() => openEvents(d.id)}
+                onHealth={() => openHealth(d)}
                 onSiren={() => siren.toggle(d)}
                 sirenSounding={siren.isSounding(d.id)}
               />

@@ -16,6 +16,8 @@ export type DeviceCardProps = {
   onRemove: () => void;
   onWatch: () => void;
   onEvents: () => void;
+  /** Opens the camera's health page; without it the card offers none. */
+  onHealth?: () => void;
   /** Sounds or stops the camera's alarm; without it the card offers none. */
   onSiren?: () => void;
   sirenSounding?: boolean;
@@ -36,6 +38,7 @@ export function DeviceCard({
   onRemove,
   onWatch,
   onEvents,
+  onHealth,
   onSiren,
   sirenSounding = false,
 }: DeviceCardProps) {
@@ -64,6 +67,7 @@ export function DeviceCard({
             ...(onSiren && (d.online || sirenSounding)
               ? [{ label: sirenSounding ? l10n.sirenStop : l10n.sirenSound, onSelect: onSiren }]
               : []),
+            ...(onHealth ? [{ label: l10n.cardHealth, onSelect: onHealth }] : []),
             { label: l10n.cardRename, onSelect: onRename },
             { label: l10n.cardRemove, onSelect: onRemove, destructive: true },
           ]}

@@ -12,4 +12,7 @@ export const viewerPages = {
   EventsScreen: lazyComponent(() => import('./events/events-screen').then((m) => m.EventsScreen)),
   SettingsScreen: lazyComponent(() => import('./settings/settings-screen').then((m) => m.SettingsScreen)),
   AddCameraScreen: lazyComponent(() => import('./add-camera-screen').then((m) => m.AddCameraScreen)),
+  CameraHealthScreen: lazyComponent(() =>
+    import('./health/camera-health-screen').then((m) => m.CameraHealthScreen),
+  ),
 };

@@ -48,6 +48,33 @@ export interface CamerasTexts {
   armingHomeHint: string;
   armingOffHint: string;
   armingFailed: string;
+
+  // A camera's health page
+  cardHealth: string;
+  healthTitle: (name: string) => string;
+  healthLast24h: string;
+  healthOnlineLegend: string;
+  healthOfflineLegend: string;
+  healthUnknownLegend: string;
+  healthDayAgo: string;
+  healthNow: string;
+  healthTimelineLabel: string;
+  healthBattery: string;
+  healthBatteryLabel: string;
+  healthNoSamples: string;
+  healthLastOutage: string;
+  healthOutage: (start: string, length: string) => string;
+  healthOutageOngoing: (start: string) => string;
+  healthNoOutage: string;
+  healthNetwork: string;
+  healthAppState: string;
+  healthForeground: string;
+  healthBackground: string;
+  healthAlerts: string;
+  healthAlertsHint: string;
+  healthCannotLoad: string;
+  healthMinutes: PluralForms;
+  healthHours: PluralForms;
   camerasErrorNotice: string;
   camerasUseAsCameraBody: string;
   camerasContinue: string;
@@ -146,6 +173,32 @@ export const camerasEn: CamerasTexts = {
   armingHomeHint: 'Events are kept, without alerts.',
   armingOffHint: 'Motion detection is paused on every camera.',
   armingFailed: 'The mode could not be changed. Try again.',
+  cardHealth: 'Health',
+  healthTitle: (name) => `Health of ${name}`,
+  healthLast24h: 'Last 24 hours',
+  healthOnlineLegend: 'Online',
+  healthOfflineLegend: 'Offline',
+  healthUnknownLegend: 'Not reported',
+  healthDayAgo: '24 h ago',
+  healthNow: 'Now',
+  healthTimelineLabel: 'Online and offline over the last 24 hours',
+  healthBattery: 'Battery',
+  healthBatteryLabel: 'Battery level over the last 24 hours',
+  healthNoSamples: 'Nothing reported in the last 24 hours.',
+  healthLastOutage: 'Last outage',
+  healthOutage: (start, length) => `${start}, ${length}`,
+  healthOutageOngoing: (start) => `Since ${start}`,
+  healthNoOutage: 'None',
+  healthNetwork: 'Network',
+  healthAppState: 'App',
+  healthForeground: 'On screen',
+  healthBackground: 'In the background',
+  healthAlerts: 'Health alerts',
+  healthAlertsHint:
+    'A push when this camera goes offline, comes back, runs low on battery or loses its camera.',
+  healthCannotLoad: 'The health of this camera could not be loaded.',
+  healthMinutes: { one: '1 minute', other: '{n} minutes' },
+  healthHours: { one: '1 hour', other: '{n} hours' },
   camerasErrorNotice: 'Something went wrong. Please try again.',
   camerasUseAsCameraBody:
     'This phone will be linked to your account as a camera, and you will be signed out on it, so nobody holding the phone can watch your other cameras.',
@@ -256,6 +309,45 @@ export const camerasAr: CamerasTexts = {
   armingHomeHint: 'تُحفظ الأحداث بلا تنبيهات.',
   armingOffHint: 'رصد الحركة متوقف مؤقتاً في كل الكاميرات.',
   armingFailed: 'تعذّر تغيير الوضع. حاول مرة أخرى.',
+  cardHealth: 'الحالة',
+  healthTitle: (name) => `حالة ${name}`,
+  healthLast24h: 'آخر 24 ساعة',
+  healthOnlineLegend: 'متصلة',
+  healthOfflineLegend: 'غير متصلة',
+  healthUnknownLegend: 'لا بيانات',
+  healthDayAgo: 'قبل 24 ساعة',
+  healthNow: 'الآن',
+  healthTimelineLabel: 'الاتصال وانقطاعه خلال آخر 24 ساعة',
+  healthBattery: 'البطارية',
+  healthBatteryLabel: 'مستوى البطارية خلال آخر 24 ساعة',
+  healthNoSamples: 'لم يصل شيء خلال آخر 24 ساعة.',
+  healthLastOutage: 'آخر انقطاع',
+  healthOutage: (start, length) => `${start}، ${length}`,
+  healthOutageOngoing: (start) => `منذ ${start}`,
+  healthNoOutage: 'لا يوجد',
+  healthNetwork: 'الشبكة',
+  healthAppState: 'التطبيق',
+  healthForeground: 'على الشاشة',
+  healthBackground: 'في الخلفية',
+  healthAlerts: 'تنبيهات الحالة',
+  healthAlertsHint: 'إشعار عندما تنقطع هذه الكاميرا أو تعود أو تنخفض بطاريتها أو تتعذر كاميرتها.',
+  healthCannotLoad: 'تعذّر تحميل حالة هذه الكاميرا.',
+  healthMinutes: {
+    zero: '{n} دقيقة',
+    one: 'دقيقة واحدة',
+    two: 'دقيقتان',
+    few: '{n} دقائق',
+    many: '{n} دقيقة',
+    other: '{n} دقيقة',
+  },
+  healthHours: {
+    zero: '{n} ساعة',
+    one: 'ساعة واحدة',
+    two: 'ساعتان',
+    few: '{n} ساعات',
+    many: '{n} ساعة',
+    other: '{n} ساعة',
+  },
   camerasErrorNotice: 'حدث خطأ غير متوقع. حاول مرة أخرى.',
   camerasUseAsCameraBody:
     'سيُربط هذا الهاتف بحسابك ككاميرا، وسيتم تسجيل خروجك منه حتى لا يتمكن من يحمل الهاتف من مشاهدة كاميراتك الأخرى.',
