@@ -48,6 +48,8 @@ export interface CamerasTexts {
   armingHomeHint: string;
   armingOffHint: string;
   armingFailed: string;
+  /** Where alerts are set up: the mode and what it means. */
+  armingNow: (mode: string, hint: string) => string;
 
   // A camera's health page
   cardHealth: string;
@@ -173,6 +175,7 @@ export const camerasEn: CamerasTexts = {
   armingHomeHint: 'Events are kept, without alerts.',
   armingOffHint: 'Motion detection is paused on every camera.',
   armingFailed: 'The mode could not be changed. Try again.',
+  armingNow: (mode, hint) => `Mode: ${mode}. ${hint}`,
   cardHealth: 'Health',
   healthTitle: (name) => `Health of ${name}`,
   healthLast24h: 'Last 24 hours',
@@ -309,6 +312,7 @@ export const camerasAr: CamerasTexts = {
   armingHomeHint: 'تُحفظ الأحداث بلا تنبيهات.',
   armingOffHint: 'رصد الحركة متوقف مؤقتاً في كل الكاميرات.',
   armingFailed: 'تعذّر تغيير الوضع. حاول مرة أخرى.',
+  armingNow: (mode, hint) => `الوضع: ${mode}. ${hint}`,
   cardHealth: 'الحالة',
   healthTitle: (name) => `حالة ${name}`,
   healthLast24h: 'آخر 24 ساعة',

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { preloadPages } from '../../app/testing/preload-pages';
 import { CamerasScreen } from '../cameras-screen';
+import { PhonePushSection } from '../settings/phone-push-section';
 import { json } from '../testing/routed-transport';
 import { startViewer, type ViewerFixture } from '../testing/viewer-fixture';
 
@@ -49,6 +50,7 @@ describe('the mode at the top of the cameras screen', () => {
     ]);
     expect(screen.getByText('Events are kept, without alerts.')).toBeTruthy();
 
+    await waitFor(() => expect(fx.services.socket.connected).toBe(true));
     fx.server.emitToAll('account:mode', arming('off'));
     await waitFor(() => expect(checked(group)).toEqual(['Off']));
     expect(screen.getByText('Motion detection is paused on every camera.')).toBeTruthy();
@@ -80,5 +82,18 @@ describe('the mode at the top of the cameras screen', () => {
         .getAllByRole('radio')
         .map((r) => r.tabIndex),
     ).toEqual([-1, 0, -1]);
+  });
+});
+
+describe('the mode where alerts are set up', () => {
+  it('says the mode beside the alerts switch and follows its changes', async () => {
+    fx = await startViewer({ devices: [camera], language: 'ar' });
+    fx.rest.route('GET /api/account/arming', json(200, arming('home')));
+    fx.renderHome(<PhonePushSection push={fx.services.push} arming={fx.services.arming} />);
+    fx.services.start();
+    await screen.findByText('الوضع: في المنزل. تُحفظ الأحداث بلا تنبيهات.');
+    await waitFor(() => expect(fx.services.socket.connected).toBe(true));
+    fx.server.emitToAll('account:mode', arming('away'));
+    await screen.findByText('الوضع: خارج المنزل. تنبيهات الحركة مفعّلة.');
   });
 });

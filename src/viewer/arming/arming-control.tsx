@@ -7,11 +7,11 @@ import type { ArmingController } from './arming-controller';
 import '../../l10n/texts/cameras-texts';
 import './arming-control.css';
 
-function modeLabel(l10n: AppLocalizations, mode: ArmingMode): string {
+export function modeLabel(l10n: AppLocalizations, mode: ArmingMode): string {
   return mode === 'away' ? l10n.armingAway : mode === 'home' ? l10n.armingHome : l10n.armingOff;
 }
 
-function modeHint(l10n: AppLocalizations, mode: ArmingMode): string {
+export function modeHint(l10n: AppLocalizations, mode: ArmingMode): string {
   return mode === 'away' ? l10n.armingAwayHint : mode === 'home' ? l10n.armingHomeHint : l10n.armingOffHint;
 }
 
@@ -70,5 +70,17 @@ export function ArmingControl({ arming }: { arming: ArmingController }) {
         {error ? l10n.armingFailed : modeHint(l10n, mode)}
       </p>
     </section>
+  );
+}
+
+/** One line that says the account's mode where alerts are set up, so that nobody wonders why none came. */
+export function ArmingLine({ arming }: { arming: ArmingController }) {
+  const { l10n } = useApp();
+  const mode = useListenable(arming, (a) => a.mode);
+  if (mode === null) return null;
+  return (
+    <p className={`arming-line arming-line-${mode}`}>
+      {l10n.armingNow(modeLabel(l10n, mode), modeHint(l10n, mode))}
+    </p>
   );
 }

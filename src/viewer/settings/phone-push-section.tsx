@@ -3,12 +3,15 @@ import * as Switch from '@radix-ui/react-switch';
 import { useL10n } from '../../app/app-context';
 import { log } from '../../core/log';
 import { useListenable } from '../../core/use-listenable';
+import { ArmingLine } from '../arming/arming-control';
+import type { ArmingController } from '../arming/arming-controller';
 import type { ViewerPush } from '../viewer-push';
 import { SettingsSection } from './settings-section';
 import '../../l10n/texts/account-texts';
+import '../../l10n/texts/cameras-texts';
 
 /** The switch for this phone's push alerts, with a line that says why it may not work. */
-export function PhonePushSection({ push }: { push: ViewerPush }) {
+export function PhonePushSection({ push, arming }: { push: ViewerPush; arming?: ArmingController }) {
   const l10n = useL10n();
   const state = useListenable(push, (p) => p.state);
   const labelId = useId();
@@ -43,6 +46,7 @@ export function PhonePushSection({ push }: { push: ViewerPush }) {
           <Switch.Thumb className="settings-switch-thumb" />
         </Switch.Root>
       </div>
+      {arming && <ArmingLine arming={arming} />}
     </SettingsSection>
   );
 }

@@ -78,7 +78,7 @@ export function SettingsScreen({ services, locale }: SettingsScreenProps) {
             </SettingsSection>
           )}
 
-          <PhonePushSection push={services.push} />
+          <PhonePushSection push={services.push} arming={services.arming} />
 
           <SettingsSection title={l10n.settingsChangePasswordSection}>
             <ChangePasswordForm services={services} />
