@@ -3,6 +3,7 @@ import type { Locator } from 'playwright-core';
 import { call, connectSocket, connected, uploadEvent, type PairedDevice } from '../server/test-harness';
 import type { TestAccount } from './harness/api';
 import type { AppPage } from './harness/app-page';
+import { DetectionArea } from '../src/signaling/detection-area';
 import { test, expect } from './harness/fixtures';
 import { textEdges } from './harness/text-edges';
 import type { Language } from './harness/texts';
@@ -36,6 +37,11 @@ const words = {
     high: 'High',
     highHint: 'Small movements too. May alert on pets or curtains.',
     empty: 'No motion recorded yet. Events from the last 14 days appear here.',
+    edit: 'Edit',
+    area: 'Detection area',
+    wholePicture: 'The whole picture',
+    erase: 'Erase',
+    save: 'Save',
   },
   ar: {
     signInTitle: 'تسجيل الدخول',
@@ -61,6 +67,11 @@ const words = {
     high: 'عالية',
     highHint: 'الحركات الصغيرة أيضاً. قد تنبّه بسبب حيوان أليف أو ستارة.',
     empty: 'لم تُسجَّل أي حركة بعد. تظهر هنا أحداث آخر 14 يوماً.',
+    edit: 'تعديل',
+    area: 'منطقة الرصد',
+    wholePicture: 'الصورة كاملة',
+    erase: 'محو',
+    save: 'حفظ',
   },
 } satisfies Record<Language, Record<string, string | ((camera: string) => string)>>;
 
@@ -250,6 +261,7 @@ test.for(['en', 'ar'] as const)(
         motionSensitivity: 'high',
         recordClips: true,
         recordSound: false,
+        detectionArea: null,
       });
       await viewer.page.evaluate(() => {
         document.querySelector('section.page:not([hidden]) .pull-to-refresh')?.scrollTo(0, 0);
@@ -265,6 +277,70 @@ test.for(['en', 'ar'] as const)(
     } finally {
       camera.close();
     }
+  },
+);
+
+test.for(['en', 'ar'] as const)(
+  "the owner paints the detection area over the newest snapshot, on the camera's own left in both languages (%s)",
+  async (language, { app, api, service }) => {
+    const viewer = new EventsPhone(await app.open('viewer', { language }));
+    const { w } = viewer;
+    const account = await api.createAccount({ name: 'Owner' });
+    const hall = await api.claimDevice(account, 'Hall');
+    const started = new Date(Date.now() - 60_000);
+    const id = await startEvent(service.url, hall, started, hallwaySnapshot());
+    await endEvent(service.url, hall, id, new Date(started.getTime() + 12_000), 0.25);
+    await call(service.url, 'PATCH', `/api/devices/${hall.deviceId}`, {
+      token: account.accessToken,
+      body: { motionEnabled: true },
+    });
+    await viewer.signIn(account);
+    await viewer.openEvents('Hall');
+    await viewer.tile(w.twelveSeconds).waitFor();
+    // The detection area: drawn over the newest snapshot, the left of the picture erased with a
+    // drag along its middle, on the camera's own left in Arabic too.
+    await viewer.shown.getByText(w.wholePicture, { exact: true }).waitFor();
+    await viewer.shown.getByRole('button', { name: w.edit, exact: true }).click();
+    const editor = viewer.page.getByRole('dialog', { name: w.area, exact: true });
+    await editor.locator('img').evaluate((e: HTMLImageElement) => e.decode());
+    await editor.getByRole('radio', { name: w.erase, exact: true }).click();
+    const surface = editor.getByRole('application', { name: w.area, exact: true });
+    const box = (await surface.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await viewer.page.mouse.move(box.x + 2, y);
+    await viewer.page.mouse.down();
+    for (let step = 1; step <= 8; step++) await viewer.page.mouse.move(box.x + (step * box.width) / 20, y);
+    await viewer.page.mouse.up();
+    await editor.getByText(/\d+%/).waitFor();
+    await viewer.phone.screenshot('detection area');
+    await editor.getByRole('button', { name: w.save, exact: true }).click();
+    await editor.waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => {
+        const list = await api.call<{ id: string; motion: { detectionArea: string | null } }[]>(
+          'GET',
+          '/api/devices',
+          { token: account.accessToken },
+        );
+        return list.find((d) => d.id === hall.deviceId)?.motion.detectionArea ?? null;
+      })
+      .not.toBeNull();
+    const stored = await api.call<{ id: string; motion: { detectionArea: string } }[]>(
+      'GET',
+      '/api/devices',
+      {
+        token: account.accessToken,
+      },
+    );
+    const area = DetectionArea.fromText(stored.find((d) => d.id === hall.deviceId)!.motion.detectionArea)!;
+    // Erased from the left edge to about 40 % across, on rows 23–25; the right half untouched.
+    expect([area.hasCell(0, 24), area.hasCell(20, 24), area.hasCell(40, 24), area.hasCell(63, 24)]).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
+    expect([area.hasCell(0, 10), area.hasCell(0, 40)]).toEqual([true, true]);
   },
 );
 
@@ -409,6 +485,7 @@ test('by keyboard, motion detection and its sensitivity take one change after an
     motionSensitivity: 'high',
     recordClips: true,
     recordSound: false,
+    detectionArea: null,
   });
 
   // The list's Refresh for keyboards (pull to refresh for fingers), with a service slow to answer.

@@ -41,6 +41,23 @@ export interface EventsTexts {
   motionRecordClipsHint: string;
   motionRecordSound: string;
 
+  // Detection area
+  areaTitle: string;
+  areaWhole: string;
+  /** Part of the picture watched, N a whole percentage. */
+  areaPart: (percent: number) => string;
+  areaNone: string;
+  areaEdit: string;
+  areaPaint: string;
+  areaErase: string;
+  areaSelectAll: string;
+  areaClear: string;
+  areaHint: string;
+  areaNoPicture: string;
+  areaSave: string;
+  areaCancel: string;
+  areaShow: string;
+
   // Event clips
   clipPlay: string;
   clipPause: string;
@@ -93,6 +110,21 @@ export const eventsEn: EventsTexts = {
   motionRecordClips: 'Record video clips',
   motionRecordClipsHint: 'Each event keeps a short video from a few seconds before it began.',
   motionRecordSound: 'Record sound',
+  areaTitle: 'Detection area',
+  areaWhole: 'The whole picture',
+  areaPart: (percent) => `${percent}% of the picture`,
+  areaNone: 'Nothing: no motion will be detected',
+  areaEdit: 'Edit',
+  areaPaint: 'Paint',
+  areaErase: 'Erase',
+  areaSelectAll: 'Select all',
+  areaClear: 'Clear',
+  areaHint:
+    'Drag over the picture to mark where motion counts. With a keyboard: arrow keys move, Space paints or erases.',
+  areaNoPicture: 'No snapshot from this camera yet.',
+  areaSave: 'Save',
+  areaCancel: 'Cancel',
+  areaShow: 'Show detection area',
   clipPlay: 'Play',
   clipPause: 'Pause',
   clipSeek: 'Position in the video',
@@ -153,6 +185,21 @@ export const eventsAr: EventsTexts = {
   motionRecordClips: 'تسجيل مقاطع فيديو',
   motionRecordClipsHint: 'يحتفظ كل حدث بفيديو قصير يبدأ قبل بدايته ببضع ثوانٍ.',
   motionRecordSound: 'تسجيل الصوت',
+  areaTitle: 'منطقة الرصد',
+  areaWhole: 'الصورة كاملة',
+  areaPart: (percent) => `${percent}% من الصورة`,
+  areaNone: 'لا شيء: لن تُرصد أي حركة',
+  areaEdit: 'تعديل',
+  areaPaint: 'تلوين',
+  areaErase: 'محو',
+  areaSelectAll: 'تحديد الكل',
+  areaClear: 'مسح',
+  areaHint:
+    'اسحب فوق الصورة لتحديد المكان الذي تُحتسب فيه الحركة. بلوحة المفاتيح: تنقّل بالأسهم، واضغط المسافة للتلوين أو المحو.',
+  areaNoPicture: 'لا توجد لقطة من هذه الكاميرا بعد.',
+  areaSave: 'حفظ',
+  areaCancel: 'إلغاء',
+  areaShow: 'إظهار منطقة الرصد',
   clipPlay: 'تشغيل',
   clipPause: 'إيقاف مؤقت',
   clipSeek: 'الموضع في الفيديو',

@@ -9,6 +9,8 @@ import { json } from '../testing/routed-transport';
 import { startViewer, type ViewerFixture, type ViewerFixtureOptions } from '../testing/viewer-fixture';
 import { durationText, peakText } from './event-formats';
 import { EventsScreen } from './events-screen';
+import { GRID_CELLS } from '../../motion/grid';
+import { DetectionArea } from '../../signaling/detection-area';
 import { preloadPages } from '../../app/testing/preload-pages';
 
 beforeAll(() => preloadPages(), 30_000);
@@ -340,6 +342,45 @@ describe('motion settings panel', () => {
       { recordSound: true },
       { recordClips: false },
     ]);
+  });
+
+  it('edits the detection area with the keyboard and saves it; Select all saves the whole picture', async () => {
+    await open();
+    const row = () => screen.getByRole('button', { name: 'Edit' });
+    expect(screen.getByText('The whole picture')).toBeTruthy();
+    await userEvent.click(row());
+    let dialog = await screen.findByRole('dialog', { name: 'Detection area' });
+    // Erase a 3 × 3 brush at the middle cell, then at the cell three to its left.
+    await userEvent.click(within(dialog).getByRole('radio', { name: 'Erase' }));
+    within(dialog).getByRole('application', { name: 'Detection area' }).focus();
+    await userEvent.keyboard(' ');
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}{ArrowLeft} ');
+    expect(within(dialog).getByText('99% of the picture')).toBeTruthy();
+    const patch = holdPatch();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    patch.answer();
+    await waitFor(() => expect(screen.getByText('99% of the picture')).toBeTruthy());
+    const [sent] = fx.rest.to('PATCH /api/devices/cam-1').map((r) => r.body as { detectionArea: string });
+    const area = DetectionArea.fromText(sent!.detectionArea)!;
+    expect(area.size).toBe(GRID_CELLS - 18);
+    for (const column of [28, 29, 30, 31, 32, 33]) expect(area.hasCell(column, 24)).toBe(false);
+    expect([area.hasCell(27, 24), area.hasCell(34, 24), area.hasCell(32, 22)]).toEqual([true, true, true]);
+
+    // Cancel keeps it; Clear then Select all saves the whole picture as null.
+    await userEvent.click(row());
+    dialog = await screen.findByRole('dialog', { name: 'Detection area' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Clear' }));
+    expect(within(dialog).getByText('Nothing: no motion will be detected')).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(fx.rest.to('PATCH /api/devices/cam-1')).toHaveLength(1);
+    await userEvent.click(row());
+    dialog = await screen.findByRole('dialog', { name: 'Detection area' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Clear' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Select all' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    patch.answer();
+    await waitFor(() => expect(screen.getByText('The whole picture')).toBeTruthy());
+    expect(fx.rest.to('PATCH /api/devices/cam-1')[1]!.body).toEqual({ detectionArea: null });
   });
 
   it('choosing a sensitivity sends its name and shows its description once saved', async () => {

@@ -109,7 +109,16 @@ export function EventsScreen({ viewer, cameras, deviceId, openEventId }: EventsS
         </div>
       </header>
       <PullToRefresh className="events-list" label={l10n.eventsRefresh} onRefresh={refresh}>
-        {device && <MotionSettingsPanel device={device} cameras={cameras} />}
+        {device && (
+          <MotionSettingsPanel
+            device={device}
+            cameras={cameras}
+            picture={() => {
+              const latest = events?.find((e) => e.hasSnapshot);
+              return latest ? controller.snapshot(latest.id) : null;
+            }}
+          />
+        )}
         {events === null && !failed && (
           <div className="events-state">
             <div className="spinner" role="progressbar" aria-label={l10n.eventsLoading} />

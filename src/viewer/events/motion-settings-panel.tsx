@@ -8,11 +8,15 @@ import { MotionSensitivities, type MotionSensitivity } from '../../signaling/dev
 import type { CamerasController } from '../cameras-controller';
 import type { DeviceSummary } from '../device-summary';
 import { useMounted } from '../screen-hooks';
+import { areaPercent } from './area-brush';
+import { DetectionAreaDialog } from './detection-area-dialog';
 import '../../l10n/texts/events-texts';
 
 export type MotionSettingsPanelProps = {
   device: DeviceSummary;
   cameras: Pick<CamerasController, 'patch'>;
+  /** The camera's latest snapshot for the detection area editor; none when it has no snapshot. */
+  picture?: () => Promise<Uint8Array | null> | null;
 };
 
 function sensitivityTexts(l10n: AppLocalizations, value: MotionSensitivity): [string, string] {
@@ -30,7 +34,7 @@ function sensitivityTexts(l10n: AppLocalizations, value: MotionSensitivity): [st
  * A camera's motion detection switch and sensitivity. It never shows a value of its own: the controls
  * follow the device that the cameras controller holds, which a successful change replaces.
  */
-export function MotionSettingsPanel({ device, cameras }: MotionSettingsPanelProps) {
+export function MotionSettingsPanel({ device, cameras, picture }: MotionSettingsPanelProps) {
   const l10n = useL10n();
   const titleId = useId();
   const labelId = useId();
@@ -39,7 +43,12 @@ export function MotionSettingsPanel({ device, cameras }: MotionSettingsPanelProp
   const [saveFailed, setSaveFailed] = useState(false);
   // A second tap can arrive before the disabled controls are drawn.
   const busy = useRef(false);
-  const { motionEnabled, motionSensitivity, recordClips, recordSound } = device.motion;
+  const { motionEnabled, motionSensitivity, recordClips, recordSound, detectionArea } = device.motion;
+  const [editing, setEditing] = useState<Promise<Uint8Array | null> | null | false>(false);
+  const areaLabelId = useId();
+  const percent = detectionArea === null ? 100 : areaPercent(detectionArea);
+  const areaSummary =
+    percent === 100 ? l10n.areaWhole : percent === 0 ? l10n.areaNone : l10n.areaPart(percent);
 
   const save = async (changes: Record<string, unknown>) => {
     if (busy.current) return;
@@ -120,6 +129,36 @@ export function MotionSettingsPanel({ device, cameras }: MotionSettingsPanelProp
         saving={saving}
         onChange={(value) => void save({ recordSound: value })}
       />
+      <div className="motion-panel-row">
+        <div className="motion-panel-row-text">
+          <p id={areaLabelId} className="motion-panel-row-label">
+            {l10n.areaTitle}
+          </p>
+          <p className="motion-panel-hint">{motionEnabled ? areaSummary : ''}</p>
+        </div>
+        <button
+          type="button"
+          className="btn-text"
+          disabled={!motionEnabled}
+          aria-disabled={(motionEnabled && saving) || undefined}
+          aria-describedby={areaLabelId}
+          onClick={() => {
+            if (!saving) setEditing(picture?.() ?? null);
+          }}
+        >
+          {l10n.areaEdit}
+        </button>
+      </div>
+      {editing !== false && (
+        <DetectionAreaDialog
+          area={detectionArea}
+          picture={editing}
+          onClose={(area) => {
+            setEditing(false);
+            if (area !== undefined) void save({ detectionArea: area === null ? null : area.toText() });
+          }}
+        />
+      )}
       {saveFailed && (
         <p className="motion-panel-error" role="alert">
           {l10n.motionSaveFailed}
