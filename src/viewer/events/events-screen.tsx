@@ -87,7 +87,8 @@ export function EventsScreen({ viewer, cameras, deviceId, openEventId }: EventsS
     const wanted = openEventId === undefined ? undefined : events?.find((e) => e.id === openEventId);
     if (!wanted || opened.current) return;
     opened.current = true;
-    void enlarge(wanted);
+    // An event with neither a clip nor a snapshot has nothing to enlarge: the list shows it.
+    if (wanted.hasClip || wanted.hasSnapshot) void enlarge(wanted);
     // Once, for the first list that holds the event.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [events, openEventId]);

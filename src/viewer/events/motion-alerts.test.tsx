@@ -175,6 +175,18 @@ describe('in-app motion alerts', () => {
     expect(fx.rest.to('GET /api/motion-events/a/clip')).toHaveLength(1);
   });
 
+  it('a tap on an alert whose event has no picture yet opens the events and asks for no snapshot', async () => {
+    await signedIn();
+    fx.rest.route('GET /api/devices/cam-a/motion-events', json(200, { events: [notice('a').event] }));
+    await detect(notice('a'));
+    const region = screen.getByRole('region', { name: 'Motion alerts' });
+    await userEvent.click(within(region).getByRole('button', { name: /Hall/ }));
+    await waitFor(() => expect(fx.rest.to('GET /api/devices/cam-a/motion-events')).toHaveLength(1));
+    await screen.findByRole('heading', { level: 1, name: 'Hall' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fx.rest.to('GET /api/motion-events/a/snapshot')).toHaveLength(0);
+  });
+
   it('an event without a snapshot shows the bolt and asks for nothing; one with a snapshot shows it', async () => {
     await signedIn();
     fx.rest.route('GET /api/motion-events/pic/snapshot', {
