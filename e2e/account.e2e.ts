@@ -24,6 +24,8 @@ const words = {
     tooShort: 'At least 8 characters',
     wrongPassword: 'Wrong email or password.',
     rateLimited: 'Too many attempts. Wait a minute and try again.',
+    /** How a refusal that lasts longer than a minute begins; it goes on with how many. */
+    rateLimitedMinutes: 'Too many attempts. Try again in ',
     emailTaken: 'This email is already registered.',
     cannotReach: 'Cannot reach the server right now.',
     retry: 'Retry',
@@ -47,6 +49,7 @@ const words = {
     tooShort: '8 أحرف على الأقل',
     wrongPassword: 'البريد أو كلمة المرور غير صحيحة.',
     rateLimited: 'محاولات كثيرة. انتظر دقيقة ثم حاول مجدداً.',
+    rateLimitedMinutes: 'محاولات كثيرة. حاول مجدداً بعد ',
     emailTaken: 'هذا البريد مسجّل مسبقاً.',
     cannotReach: 'تعذّر الوصول إلى الخادم حالياً.',
     retry: 'إعادة المحاولة',
@@ -312,7 +315,7 @@ test.for(['en', 'ar'] as const)(
     await newPhone.chooseRole('viewer');
     await other.signInShown();
     await other.signIn(owner.email, owner.password);
-    await newPhone.page.getByText(other.w.rateLimited, { exact: true }).waitFor();
+    await newPhone.page.getByText(other.w.rateLimitedMinutes).waitFor();
     await newPhone.screenshot('new-phone-waits');
 
     await own.field(own.w.password).fill(owner.password);
