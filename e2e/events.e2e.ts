@@ -216,8 +216,13 @@ test.for(['en', 'ar'] as const)(
       await pictureShown(card.locator('img'));
       await viewer.phone.screenshot('alert');
 
-      // A tap on the card opens that camera's events; the card goes.
+      // A tap on the card opens the event itself, its snapshot enlarged over the camera's events;
+      // the card goes.
       await card.getByRole('button', { name: new RegExp(w.viewEvents) }).click();
+      const opened = viewer.page.getByRole('dialog');
+      await pictureShown(opened.getByRole('img'));
+      await opened.getByRole('button', { name: w.close, exact: true }).click();
+      await opened.waitFor({ state: 'detached' });
       await viewer.shown.getByRole('heading', { level: 1, name: hallName, exact: true }).waitFor();
       await expect.poll(() => viewer.alerts.count()).toBe(0);
       const newest = viewer.tile(w.stillMoving);
