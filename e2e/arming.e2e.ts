@@ -149,6 +149,9 @@ test('a camera page closed without goodbye gives one "offline" push after the gr
 
 const healthWords = {
   en: {
+    offline: 'Camera offline',
+    back: 'Camera back online',
+    dismiss: 'Dismiss',
     options: (c: string) => `${c}: more options`,
     health: 'Health',
     title: (c: string) => `Health of ${c}`,
@@ -156,6 +159,9 @@ const healthWords = {
     lastOutage: 'Last outage',
   },
   ar: {
+    offline: 'الكاميرا غير متصلة',
+    back: 'عادت الكاميرا إلى الاتصال',
+    dismiss: 'إغلاق',
     options: (c: string) => `${c}: خيارات أخرى`,
     health: 'الحالة',
     title: (c: string) => `حالة ${c}`,
@@ -183,19 +189,25 @@ for (const language of ['en', 'ar'] as const) {
       appState: 'foreground',
       motion: 'active',
     });
-    // The camera reports, is gone for a few seconds without a word, and comes back.
+    const viewer = new LiveViewer(await app.open('viewer', { language }));
+    await viewer.signIn(account);
+    await viewer.phone.signalingConnected();
+    // The camera reports, is gone for a few seconds without a word, and comes back: the owner is
+    // told in the app each time.
     const first = connectSocket(service.url, { token: hall.deviceToken, role: 'device' });
     await connected(first);
     first.emit('device:status', status(64));
     await new Promise((resolve) => setTimeout(resolve, 500));
     first.close();
-    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    const notice = viewer.page.locator('.health-notice');
+    await notice.filter({ hasText: w.offline }).waitFor({ timeout: 15_000 });
+    await viewer.phone.screenshot('offline notice');
     const again = connectSocket(service.url, { token: hall.deviceToken, role: 'device' });
     try {
       await connected(again);
       again.emit('device:status', status(61));
-      const viewer = new LiveViewer(await app.open('viewer', { language }));
-      await viewer.signIn(account);
+      await notice.filter({ hasText: w.back }).waitFor();
+      await notice.getByRole('button', { name: w.dismiss, exact: true }).click();
       await viewer.shown.getByRole('button', { name: w.options(name), exact: true }).click();
       await viewer.page.getByRole('menuitem', { name: w.health, exact: true }).click();
       await viewer.shown.getByRole('heading', { name: w.title(name), exact: true }).waitFor();

@@ -6,6 +6,7 @@ import {
   candidatePayloadJson,
   readDevicePaired,
   readHello,
+  readDeviceHealth,
   readMotionDetected,
   readMotionEnded,
   readSdpPayload,
@@ -103,6 +104,20 @@ describe('viewer pushes', () => {
     expect([noName.alert, readMotionDetected({ event, alert: false }).alert]).toEqual([true, false]);
     expect(readMotionDetected({ event, alert: 'no' }).alert).toBe(true);
     expect(readMotionEnded({ event }).deviceId).toBe('d1');
+  });
+
+  it('reads device:health, with the time it arrived when the service gives none it can read', () => {
+    const arrived = new Date('2026-01-01T00:00:00Z');
+    expect(readDeviceHealth({ deviceId: 'd1', kind: 'battery', at: '2026-03-10T11:00:00Z' })).toEqual({
+      deviceId: 'd1',
+      deviceName: '',
+      kind: 'battery',
+      at: new Date('2026-03-10T11:00:00Z'),
+    });
+    expect(readDeviceHealth({ deviceId: 'd1', kind: 'offline', at: 'soon' }, () => arrived).at).toBe(arrived);
+    for (const json of [{ deviceId: 'd1', kind: 'melted' }, { kind: 'offline' }, 'offline']) {
+      expect(() => readDeviceHealth(json)).toThrow(JsonFormatError);
+    }
   });
 
   it.each([

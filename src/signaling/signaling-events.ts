@@ -4,6 +4,7 @@ import { IceCandidatePayload, type IceCandidatePayloadJson } from './ice-candida
 import { IceServer } from './ice-server';
 import {
   asJsonObject,
+  JsonFormatError,
   isJsonObject,
   objectOrEmpty,
   requireBool,
@@ -299,4 +300,28 @@ export function readDeviceSiren(json: unknown): DeviceSirenPayload {
   const on = requireBool(o, 'on');
   const seconds = optionalInt(o, 'seconds') ?? SIREN_MAX_SECONDS;
   return { on, seconds: Math.min(Math.max(seconds, 1), SIREN_MAX_SECONDS) };
+}
+
+export const HealthKinds = ['offline', 'online', 'battery', 'unavailable'] as const;
+export type HealthKind = (typeof HealthKinds)[number];
+
+/** "device:health": a camera went offline, came back, runs low on battery or lost its camera. */
+export interface DeviceHealthPayload {
+  readonly deviceId: string;
+  readonly deviceName: string;
+  readonly kind: HealthKind;
+  readonly at: Date;
+}
+
+/** A kind this app does not know is dropped (a newer service may send more). */
+export function readDeviceHealth(json: unknown, now: () => Date = () => new Date()): DeviceHealthPayload {
+  const o = asJsonObject(json, 'device:health');
+  if (!(HealthKinds as readonly unknown[]).includes(o.kind)) throw new JsonFormatError('"kind" is not known');
+  const at = typeof o.at === 'string' ? new Date(o.at) : null;
+  return {
+    deviceId: requireId(o, 'deviceId'),
+    deviceName: stringOr(o, 'deviceName', ''),
+    kind: o.kind as HealthKind,
+    at: at && !Number.isNaN(at.getTime()) ? at : now(),
+  };
 }

@@ -8,6 +8,7 @@ import type { AccountSession } from './account-session';
 import { CamerasScreen } from './cameras-screen';
 import { MotionAlerts } from './events/motion-alerts';
 import { MotionAlertsLayer } from './events/motion-alerts-layer';
+import { HealthNotices } from './health/health-notices';
 import { ViewerServices } from './viewer-services';
 import { viewerPages } from './viewer-pages';
 import '../l10n/texts/cameras-texts';
@@ -35,12 +36,15 @@ export function SignedInShell({
   const { platform, clock, navigator, l10n } = useApp();
   const alertsRef = useRef<MotionAlerts | null>(null);
   const [alerts, setAlerts] = useState<MotionAlerts | null>(null);
+  const [health, setHealth] = useState<HealthNotices | null>(null);
+  const healthRef = useRef<HealthNotices | null>(null);
   const services = useOwned(
     () =>
       createServices?.(session, localeSetting) ??
       new ViewerServices(session, localeSetting, { platform, clock }),
     (s) => {
       alertsRef.current?.dispose();
+      healthRef.current?.dispose();
       s.dispose();
       // Pages opened above the shell hold this user's services; none may outlive the sign-out. An
       // account link's page needs no user and stays (a reset confirmation shown as it signs out).
@@ -61,6 +65,10 @@ export function SignedInShell({
       created.attach();
       alertsRef.current = created;
       setAlerts(created);
+      const notices = new HealthNotices(services);
+      notices.attach();
+      healthRef.current = notices;
+      setHealth(notices);
       // Set before the start, so that a notification that launched the app is routed too.
       services.push.onOpenDevice = (deviceId, eventId) => {
         if (shown)
@@ -100,7 +108,7 @@ export function SignedInShell({
   return (
     <>
       <CamerasScreen services={services} onLinkedAsCamera={onLinkedAsCamera} />
-      {alerts && <MotionAlertsLayer alerts={alerts} viewer={services} />}
+      {alerts && <MotionAlertsLayer alerts={alerts} viewer={services} health={health ?? undefined} />}
     </>
   );
 }

@@ -12,6 +12,7 @@ import type { SessionEndReason } from '../signaling/session-end-reason';
 import {
   readDevicePaired,
   readDevicesPresence,
+  readDeviceHealth,
   readMotionDetected,
   readMotionEnded,
   readMotionUpdated,
@@ -22,6 +23,7 @@ import {
   sessionRequestFailure,
   SignalingEvents,
   type DevicePairedPayload,
+  type DeviceHealthPayload,
   type MotionDetectedPayload,
 } from '../signaling/signaling-events';
 
@@ -74,6 +76,8 @@ export type ViewerSocketStreams = {
   motionUpdated: MotionEventSummary;
   /** The account's mode, zone or a camera's schedule changed. */
   accountMode: ArmingState;
+  /** A camera's health alert. */
+  deviceHealth: DeviceHealthPayload;
   signals: ViewerSignal;
   reconnected: void;
 };
@@ -192,6 +196,9 @@ export class ViewerSocket extends ChangeNotifier {
       readMotionUpdated(o, () => this._clock.now()),
     );
     this._handle(SignalingEvents.accountMode, 'accountMode', readArmingState);
+    this._handle(SignalingEvents.deviceHealth, 'deviceHealth', (o) =>
+      readDeviceHealth(o, () => this._clock.now()),
+    );
     this._handle(SignalingEvents.signalOffer, 'signals', (o) => {
       const { sessionId, sdp } = readSignalOffer(o);
       return new OfferSignal(sessionId, sdp);

@@ -77,6 +77,11 @@ export interface CamerasTexts {
   healthCannotLoad: string;
   healthMinutes: PluralForms;
   healthHours: PluralForms;
+  healthAlertOffline: string;
+  healthAlertOnline: string;
+  healthAlertBattery: string;
+  healthAlertUnavailable: string;
+  healthAlertView: string;
   camerasErrorNotice: string;
   camerasUseAsCameraBody: string;
   camerasContinue: string;
@@ -202,6 +207,11 @@ export const camerasEn: CamerasTexts = {
   healthCannotLoad: 'The health of this camera could not be loaded.',
   healthMinutes: { one: '1 minute', other: '{n} minutes' },
   healthHours: { one: '1 hour', other: '{n} hours' },
+  healthAlertOffline: 'Camera offline',
+  healthAlertOnline: 'Camera back online',
+  healthAlertBattery: 'Camera battery low',
+  healthAlertUnavailable: 'Camera unavailable',
+  healthAlertView: 'View health',
   camerasErrorNotice: 'Something went wrong. Please try again.',
   camerasUseAsCameraBody:
     'This phone will be linked to your account as a camera, and you will be signed out on it, so nobody holding the phone can watch your other cameras.',
@@ -352,6 +362,11 @@ export const camerasAr: CamerasTexts = {
     many: '{n} ساعة',
     other: '{n} ساعة',
   },
+  healthAlertOffline: 'الكاميرا غير متصلة',
+  healthAlertOnline: 'عادت الكاميرا إلى الاتصال',
+  healthAlertBattery: 'بطارية الكاميرا منخفضة',
+  healthAlertUnavailable: 'الكاميرا غير متاحة',
+  healthAlertView: 'عرض الحالة',
   camerasErrorNotice: 'حدث خطأ غير متوقع. حاول مرة أخرى.',
   camerasUseAsCameraBody:
     'سيُربط هذا الهاتف بحسابك ككاميرا، وسيتم تسجيل خروجك منه حتى لا يتمكن من يحمل الهاتف من مشاهدة كاميراتك الأخرى.',

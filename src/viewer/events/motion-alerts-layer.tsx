@@ -8,6 +8,8 @@ import { ServicePaths } from '../../signaling/service-paths';
 import type { ViewerServices } from '../viewer-services';
 import { EventsIcons } from './events-icons';
 import { viewerPages } from '../viewer-pages';
+import { HealthNoticeCards } from '../health/health-notice-cards';
+import type { HealthNotices } from '../health/health-notices';
 import type { MotionAlert, MotionAlerts } from './motion-alerts';
 import { useSnapshotUrl } from './use-snapshot-url';
 import './motion-alerts.css';
@@ -18,22 +20,27 @@ const { EventsScreen } = viewerPages;
 export type MotionAlertsLayerProps = {
   alerts: MotionAlerts;
   viewer: ViewerServices;
+  /** The cameras' health notices, shown among the alerts. */
+  health?: HealthNotices;
 };
 
 /**
  * The alert cards, drawn over every page at the bottom of the screen. It lives outside the page stack,
  * so a page pushed on top of the shell does not hide it.
  */
-export function MotionAlertsLayer({ alerts, viewer }: MotionAlertsLayerProps) {
+export function MotionAlertsLayer({ alerts, viewer, health }: MotionAlertsLayerProps) {
   const { l10n } = useApp();
   const list = useListenable(alerts, (a) => a.alerts);
+  const notices = useListenable(health ?? alerts, () => health?.notices.length ?? 0);
+  const shown = list.length + notices > 0;
   return createPortal(
     <div
       className="motion-alerts"
-      role={list.length > 0 ? 'region' : undefined}
-      aria-label={list.length > 0 ? l10n.alertsRegion : undefined}
+      role={shown ? 'region' : undefined}
+      aria-label={shown ? l10n.alertsRegion : undefined}
       aria-live="polite"
     >
+      {health && <HealthNoticeCards notices={health} viewer={viewer} />}
       {list.map((alert) => (
         <AlertCard
           key={alert.event.id}

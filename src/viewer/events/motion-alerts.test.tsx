@@ -120,6 +120,53 @@ describe('in-app motion alerts', () => {
     expect(cards()).toEqual(['loud']);
   });
 
+  it("shows a camera's health notice among the alerts, the newest of each camera, for 15 s; a tap opens its health page", async () => {
+    await signedIn();
+    fx.rest.route(
+      'GET /api/devices/cam-a/health',
+      json(200, { alerts: true, samples: [], lastOutage: null }),
+    );
+    const health = (kind: string, at: string) => {
+      const arrived = new Promise<void>((resolve) => {
+        const off = fx.services.socket.on('deviceHealth', () => {
+          off();
+          resolve();
+        });
+      });
+      fx.server.emitToAll('device:health', { deviceId: 'cam-a', deviceName: 'Hall', kind, at });
+      return act(() => arrived);
+    };
+    await health('offline', '2026-03-10T11:00:00Z');
+    const region = screen.getByRole('region', { name: 'Motion alerts' });
+    expect(within(region).getByRole('article', { name: 'Hall' }).textContent).toContain('Camera offline');
+    advance(5_000);
+    await health('online', '2026-03-10T11:04:00Z');
+    expect(
+      within(region)
+        .getAllByRole('article')
+        .map((a) => a.textContent),
+    ).toEqual([expect.stringContaining('Camera back online')]);
+    // A kind this app does not know is dropped.
+    fx.server.emitToAll('device:health', {
+      deviceId: 'cam-b',
+      deviceName: 'Garden',
+      kind: 'melted',
+      at: '2026-03-10T11:05:00Z',
+    });
+    await detect(notice('m1', 'cam-b'));
+    expect(
+      within(region)
+        .getAllByRole('article')
+        .map((a) => a.getAttribute('aria-label')),
+    ).toEqual(['Hall', 'Garden']);
+
+    await userEvent.click(within(region).getByRole('button', { name: /Hall/ }));
+    expect(fx.navigator.pages).toHaveLength(1);
+    await screen.findByRole('heading', { name: 'Health of Hall' });
+    advance(ALERT_DISMISS_MS);
+    expect(screen.queryByRole('region', { name: 'Motion alerts' })).toBeNull();
+  });
+
   it('a card shows the camera, its time and the way to its events; the cross dismisses only it', async () => {
     await signedIn();
     await detect(notice('a'));
