@@ -1,4 +1,5 @@
 import { uploadEvent } from '../server/test-harness';
+import { DetectionArea } from '../src/signaling/detection-area';
 import { ServiceApi, type TestAccount } from './harness/api';
 import { CameraPhone } from './harness/camera-phone';
 import { test, expect, type AppPages } from './harness/fixtures';
@@ -284,6 +285,48 @@ test.for(['en', 'ar'] as const)(
       }),
     ).toBe(true);
     await viewer.phone.screenshot('fullscreen-alert');
+  },
+);
+
+test.for(['en', 'ar'] as const)(
+  "Show detection area draws the camera's area over the live picture, on its own left (%s)",
+  async (language, { app, api }) => {
+    const account = await api.createAccount();
+    await cameraPhone(app, api, account, { cameraName: 'Porch' });
+    const [porch] = await api.call<{ id: string }[]>('GET', '/api/devices', { token: account.accessToken });
+    // The left third of the picture is not watched.
+    const area = DetectionArea.fromCells((i) => i % 64 >= 22);
+    await api.call('PATCH', `/api/devices/${porch!.id}`, {
+      token: account.accessToken,
+      body: { motionEnabled: true, detectionArea: area.toText() },
+    });
+    const viewer = new LiveViewer(await app.open('viewer', { language }));
+    const show = language === 'ar' ? 'إظهار منطقة الرصد' : 'Show detection area';
+    await viewer.signIn(account);
+    await viewer.watch('Porch');
+    await viewer.waitLive();
+    const toggle = viewer.button(show);
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+    await toggle.click();
+    const overlay = viewer.page.locator('.live-area-overlay');
+    await overlay.waitFor();
+    // Over the picture itself, and dark at its left edge, clear at its right, in both languages.
+    const [video, drawn] = await Promise.all([
+      viewer.page.locator('.live-stage__video').boundingBox(),
+      overlay.boundingBox(),
+    ]);
+    expect(Math.abs(drawn!.x - video!.x)).toBeLessThan(video!.width / 2);
+    const shade = await overlay.evaluate((canvas: HTMLCanvasElement) => {
+      const context = canvas.getContext('2d')!;
+      const alpha = (x: number) => context.getImageData(x, canvas.height / 2, 1, 1).data[3];
+      return [alpha(2), alpha(canvas.width - 2)];
+    });
+    expect(shade[0]).toBeGreaterThan(0);
+    expect(shade[1]).toBe(0);
+    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+    await viewer.phone.screenshot('detection area');
+    await toggle.click();
+    await overlay.waitFor({ state: 'detached' });
   },
 );
 

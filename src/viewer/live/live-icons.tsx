@@ -10,6 +10,9 @@ function icon(children: ReactNode) {
 /** The live pages' glyphs, drawn inline so that nothing is fetched while a camera is watched. */
 export const LiveIcons = {
   Siren: SirenIcon,
+  Area: icon(
+    <path d="M3 3h8v8H3zm2 2v4h4V5zm8-2h8v8h-8zm2 2v4h4V5zM3 13h8v8H3zm2 2v4h4v-4zm10-2h2v3h3v2h-3v3h-2v-3h-3v-2h3z" />,
+  ),
   Mic: icon(
     <path d="M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm5.3-3a5.3 5.3 0 0 1-10.6 0H5a7 7 0 0 0 6 6.9V21h2v-3.1a7 7 0 0 0 6-6.9z" />,
   ),

@@ -17,6 +17,7 @@ import { useKeepAwake } from './use-keep-awake';
 import './live.css';
 import '../../l10n/texts/live-texts';
 import '../../l10n/texts/siren-texts';
+import '../../l10n/texts/events-texts';
 
 export type LiveScreenProps = {
   services: LiveServices;
@@ -45,6 +46,8 @@ export function LiveScreen({
   const { state, muted } = useListenable(session, (s) => ({ state: s.state, muted: s.muted }));
   const siren = useSirenControl(services.sirens);
   const [fullscreen, setFullscreenFlag] = useState(false);
+  /** "Show detection area": the camera's area drawn over the picture while it is live. */
+  const [showArea, setShowArea] = useState(false);
   const fullscreenRef = useRef(false);
   const rootRef = useRef<HTMLDivElement>(null);
 
@@ -127,6 +130,16 @@ export function LiveScreen({
           onClick={fullscreen ? exitFullscreen : enterFullscreen}
         />
       )}
+      {state === 'live' && device?.motion.detectionArea && (
+        <_RoundButton
+          label={l10n.areaShow}
+          icon={<LiveIcons.Area />}
+          pressed={showArea}
+          toggles
+          labelled={!fullscreen}
+          onClick={() => setShowArea((shown) => !shown)}
+        />
+      )}
       {siren.available && device?.online && (
         <_RoundButton
           label={siren.isSounding(deviceId) ? l10n.sirenStop : l10n.sirenSound}
@@ -173,7 +186,12 @@ export function LiveScreen({
         </header>
       )}
       <div className="live-screen__body">
-        <LiveStage session={session} device={device} fill={fullscreen} />
+        <LiveStage
+          session={session}
+          device={device}
+          fill={fullscreen}
+          area={showArea ? (device?.motion.detectionArea ?? null) : null}
+        />
         {controls}
         {!fullscreen && talkAvailable && <TalkButton talk={talk} />}
         {!fullscreen && <LiveCameraStatus device={device} onOpenEvents={onOpenEvents} />}
@@ -209,6 +227,7 @@ function _RoundButton({
   labelled,
   danger = false,
   pressed,
+  toggles = false,
 }: {
   label: string;
   name?: string;
@@ -218,6 +237,8 @@ function _RoundButton({
   danger?: boolean;
   /** For a control that stays on: shown lit while on. */
   pressed?: boolean;
+  /** An on/off button with the same name either way: it says whether it is on (aria-pressed). */
+  toggles?: boolean;
 }) {
   return (
     <button
@@ -225,6 +246,7 @@ function _RoundButton({
       className={`live-round-btn${danger ? ' is-danger' : ''}${labelled ? ' is-labelled' : ''}${pressed ? ' is-on' : ''}`}
       aria-label={name ?? label}
       title={labelled ? undefined : label}
+      aria-pressed={toggles ? Boolean(pressed) : undefined}
       onClick={onClick}
     >
       <span className="live-round-btn__circle">{icon}</span>

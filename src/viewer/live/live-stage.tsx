@@ -1,4 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import type { DetectionArea } from '../../signaling/detection-area';
+import { LiveAreaOverlay } from './live-area-overlay';
 import { useApp, useL10n } from '../../app/app-context';
 import type { Clock } from '../../core/clock';
 import { useListenable } from '../../core/use-listenable';
@@ -21,6 +23,8 @@ export type LiveStageProps = {
   compact?: boolean;
   /** Fill the space given (full screen) instead of keeping 16:9. */
   fill?: boolean;
+  /** A detection area to draw faintly over the picture; none draws nothing. */
+  area?: DetectionArea | null;
 };
 
 function _errorText(l10n: AppLocalizations, code: string): string {
@@ -80,7 +84,7 @@ function stageMessage(l10n: AppLocalizations, view: StageView, device: DeviceSum
 }
 
 /** The picture of one live session with its head-up display and, unless live, an explaining overlay. */
-export function LiveStage({ session, device, compact = false, fill = false }: LiveStageProps) {
+export function LiveStage({ session, device, compact = false, fill = false, area = null }: LiveStageProps) {
   const l10n = useL10n();
   const view = useListenable(session, (s): StageView => ({
     state: s.state,
@@ -106,6 +110,7 @@ export function LiveStage({ session, device, compact = false, fill = false }: Li
   return (
     <div className={classes.join(' ')} data-state={view.state}>
       <LiveVideo renderer={session.renderer} muted={view.muted} />
+      {isLive && area && <LiveAreaOverlay area={area} />}
       <div className="live-hud" dir="ltr">
         <_Badge>
           {isLive ? (
