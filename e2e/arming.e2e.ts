@@ -226,3 +226,65 @@ for (const language of ['en', 'ar'] as const) {
     }
   });
 }
+
+const scheduleWords = {
+  en: {
+    schedule: 'Schedule',
+    own: 'Its own week',
+    range: 'Time range 1',
+    sat: 'Sat',
+    from: 'From',
+    save: 'Save',
+    saved: 'Saved.',
+  },
+  ar: {
+    schedule: 'الجدول',
+    own: 'أسبوع خاص بها',
+    range: 'الفترة 1',
+    sat: 'السبت',
+    from: 'من',
+    save: 'حفظ',
+    saved: 'تم الحفظ.',
+  },
+} satisfies Record<Language, Record<string, string>>;
+
+for (const language of ['en', 'ar'] as const) {
+  test(`in ${language}, a camera gets a week of its own by keyboard, which the service keeps`, async ({
+    app,
+    api,
+  }) => {
+    const w = { ...scheduleWords[language], ...healthWords[language] };
+    const name = language === 'ar' ? 'المدخل' : 'Hall';
+    const account = await api.createAccount();
+    const hall = await api.claimDevice(account, name);
+    const viewer = new LiveViewer(await app.open('viewer', { language }));
+    await viewer.signIn(account);
+    await viewer.shown.getByRole('button', { name: w.options(name), exact: true }).click();
+    await viewer.page.getByRole('menuitem', { name: w.schedule, exact: true }).click();
+    const own = viewer.shown.getByRole('radio', { name: w.own, exact: true });
+    await own.focus();
+    await viewer.page.keyboard.press('Space');
+    const range = viewer.shown.getByRole('group', { name: w.range, exact: true });
+    const saturday = range.getByRole('button', { name: w.sat, exact: true });
+    await saturday.focus();
+    await viewer.page.keyboard.press('Enter');
+    expect(await saturday.getAttribute('aria-pressed')).toBe('true');
+    await range.getByLabel(w.from, { exact: true }).fill('08:30');
+    await viewer.phone.screenshot('own week');
+    await viewer.shown.getByRole('button', { name: w.save, exact: true }).click();
+    await viewer.shown.getByText(w.saved, { exact: true }).waitFor();
+    const kept = await api.call<{ schedules: { deviceId: string; schedule: unknown }[] }>(
+      'GET',
+      '/api/account/arming',
+      {
+        token: account.accessToken,
+      },
+    );
+    expect(kept.schedules).toEqual([
+      {
+        deviceId: hall.deviceId,
+        schedule: { ranges: [{ days: [1, 2, 3, 4, 5, 6], start: '08:30', end: '17:00' }] },
+      },
+    ]);
+  });
+}

@@ -23,8 +23,15 @@ import '../l10n/texts/cameras-texts';
 
 /** Relative times ("3 minutes ago") are redrawn this often. */
 const RELATIVE_TIME_REFRESH_MS = 30_000;
-const { AddCameraScreen, CameraHealthScreen, EventsScreen, LiveGridScreen, LiveScreen, SettingsScreen } =
-  viewerPages;
+const {
+  AddCameraScreen,
+  CameraHealthScreen,
+  CameraScheduleScreen,
+  EventsScreen,
+  LiveGridScreen,
+  LiveScreen,
+  SettingsScreen,
+} = viewerPages;
 const ERROR_NOTICE_MS = 4_000;
 // Asked for only after a tap in a menu, so not loaded with the list.
 const RenameDialog = lazyComponent(() => import('./rename-dialog').then((m) => m.RenameDialog));
@@ -86,6 +93,8 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
     ));
   const openHealth = (d: DeviceSummary) =>
     void navigator.push(() => <CameraHealthScreen services={services} deviceId={d.id} name={d.name} />);
+  const openSchedule = (d: DeviceSummary) =>
+    void navigator.push(() => <CameraScheduleScreen services={services} deviceId={d.id} name={d.name} />);
   const openLiveGrid = () => void navigator.push(() => <LiveGridScreen services={services} />);
   const openSettings = () =>
     void navigator.push(() => <SettingsScreen services={services} locale={services.locale} />);
@@ -201,6 +210,7 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
                 onWatch={() => watch(d.id)}
                 onEvents={() => openEvents(d.id)}
                 onHealth={() => openHealth(d)}
+                onSchedule={() => openSchedule(d)}
                 onSiren={() => siren.toggle(d)}
                 sirenSounding={siren.isSounding(d.id)}
               />

@@ -18,6 +18,8 @@ export type DeviceCardProps = {
   onEvents: () => void;
   /** Opens the camera's health page; without it the card offers none. */
   onHealth?: () => void;
+  /** Opens the camera's own week; without it the card offers none. */
+  onSchedule?: () => void;
   /** Sounds or stops the camera's alarm; without it the card offers none. */
   onSiren?: () => void;
   sirenSounding?: boolean;
@@ -39,6 +41,7 @@ export function DeviceCard({
   onWatch,
   onEvents,
   onHealth,
+  onSchedule,
   onSiren,
   sirenSounding = false,
 }: DeviceCardProps) {
@@ -68,6 +71,7 @@ export function DeviceCard({
               ? [{ label: sirenSounding ? l10n.sirenStop : l10n.sirenSound, onSelect: onSiren }]
               : []),
             ...(onHealth ? [{ label: l10n.cardHealth, onSelect: onHealth }] : []),
+            ...(onSchedule ? [{ label: l10n.cardSchedule, onSelect: onSchedule }] : []),
             { label: l10n.cardRename, onSelect: onRename },
             { label: l10n.cardRemove, onSelect: onRemove, destructive: true },
           ]}

@@ -12,6 +12,9 @@ export const viewerPages = {
   EventsScreen: lazyComponent(() => import('./events/events-screen').then((m) => m.EventsScreen)),
   SettingsScreen: lazyComponent(() => import('./settings/settings-screen').then((m) => m.SettingsScreen)),
   AddCameraScreen: lazyComponent(() => import('./add-camera-screen').then((m) => m.AddCameraScreen)),
+  CameraScheduleScreen: lazyComponent(() =>
+    import('./arming/camera-schedule-screen').then((m) => m.CameraScheduleScreen),
+  ),
   CameraHealthScreen: lazyComponent(() =>
     import('./health/camera-health-screen').then((m) => m.CameraHealthScreen),
   ),

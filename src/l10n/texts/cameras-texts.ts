@@ -82,6 +82,23 @@ export interface CamerasTexts {
   healthAlertBattery: string;
   healthAlertUnavailable: string;
   healthAlertView: string;
+
+  // A camera's own week
+  cardSchedule: string;
+  scheduleTitle: (name: string) => string;
+  scheduleFollow: string;
+  scheduleOwn: string;
+  scheduleHint: (zone: string) => string;
+  scheduleRange: (n: number) => string;
+  scheduleDays: string;
+  scheduleFrom: string;
+  scheduleUntil: string;
+  scheduleAdd: string;
+  scheduleRemove: string;
+  scheduleSave: string;
+  scheduleSaved: string;
+  scheduleFailed: string;
+  scheduleNoDays: string;
   camerasErrorNotice: string;
   camerasUseAsCameraBody: string;
   camerasContinue: string;
@@ -212,6 +229,22 @@ export const camerasEn: CamerasTexts = {
   healthAlertBattery: 'Camera battery low',
   healthAlertUnavailable: 'Camera unavailable',
   healthAlertView: 'View health',
+  cardSchedule: 'Schedule',
+  scheduleTitle: (name) => `Schedule of ${name}`,
+  scheduleFollow: "Follow the account's mode",
+  scheduleOwn: 'Its own week',
+  scheduleHint: (zone) =>
+    `Inside these times it alerts; outside them it keeps events without alerts. Off pauses it whatever the week says. Times are in ${zone}.`,
+  scheduleRange: (n) => `Time range ${n}`,
+  scheduleDays: 'Days',
+  scheduleFrom: 'From',
+  scheduleUntil: 'Until',
+  scheduleAdd: 'Add a time range',
+  scheduleRemove: 'Remove this range',
+  scheduleSave: 'Save',
+  scheduleSaved: 'Saved.',
+  scheduleFailed: 'The schedule could not be saved. Try again.',
+  scheduleNoDays: 'Pick at least one day for each range.',
   camerasErrorNotice: 'Something went wrong. Please try again.',
   camerasUseAsCameraBody:
     'This phone will be linked to your account as a camera, and you will be signed out on it, so nobody holding the phone can watch your other cameras.',
@@ -367,6 +400,22 @@ export const camerasAr: CamerasTexts = {
   healthAlertBattery: 'بطارية الكاميرا منخفضة',
   healthAlertUnavailable: 'الكاميرا غير متاحة',
   healthAlertView: 'عرض الحالة',
+  cardSchedule: 'الجدول',
+  scheduleTitle: (name) => `جدول ${name}`,
+  scheduleFollow: 'اتباع وضع الحساب',
+  scheduleOwn: 'أسبوع خاص بها',
+  scheduleHint: (zone) =>
+    `تنبّه داخل هذه الأوقات، وتحفظ الأحداث بلا تنبيهات خارجها. الإيقاف يوقفها مهما كان الجدول. الأوقات بتوقيت ${zone}.`,
+  scheduleRange: (n) => `الفترة ${n}`,
+  scheduleDays: 'الأيام',
+  scheduleFrom: 'من',
+  scheduleUntil: 'حتى',
+  scheduleAdd: 'إضافة فترة',
+  scheduleRemove: 'حذف هذه الفترة',
+  scheduleSave: 'حفظ',
+  scheduleSaved: 'تم الحفظ.',
+  scheduleFailed: 'تعذّر حفظ الجدول. حاول مرة أخرى.',
+  scheduleNoDays: 'اختر يوماً واحداً على الأقل لكل فترة.',
   camerasErrorNotice: 'حدث خطأ غير متوقع. حاول مرة أخرى.',
   camerasUseAsCameraBody:
     'سيُربط هذا الهاتف بحسابك ككاميرا، وسيتم تسجيل خروجك منه حتى لا يتمكن من يحمل الهاتف من مشاهدة كاميراتك الأخرى.',

@@ -1,6 +1,11 @@
 import { ChangeNotifier } from '../../core/change-notifier';
 import { log } from '../../core/log';
-import { readArmingState, type ArmingMode, type ArmingState } from '../../signaling/arming';
+import {
+  readArmingState,
+  type ArmingMode,
+  type ArmingState,
+  type WeeklySchedule,
+} from '../../signaling/arming';
 import { ServicePaths } from '../../signaling/service-paths';
 import type { ApiClient } from '../api-client';
 import { ApiException } from '../api-exception';
@@ -91,6 +96,26 @@ export class ArmingController extends ChangeNotifier {
       this._error = error instanceof ApiException ? error.code : 'UNKNOWN';
       this.notifyListeners();
     }
+  }
+
+  /**
+   * Gives the camera a week of its own, or (null) lets it follow the account. The account's zone
+   * becomes this phone's first, so that the hours mean what the owner sees on this clock. Rejects
+   * with the service's error.
+   */
+  async setSchedule(deviceId: string, schedule: WeeklySchedule | null): Promise<void> {
+    const zone = this._services.timeZone();
+    if (schedule !== null && this._state?.timeZone !== zone) {
+      this._set(
+        readArmingState(
+          await this._services.api.send('PUT', ServicePaths.accountArming, { body: { timeZone: zone } }),
+        ),
+      );
+    }
+    const reply = await this._services.api.send('PUT', ServicePaths.deviceSchedule(deviceId), {
+      body: { schedule },
+    });
+    this._set(readArmingState(reply));
   }
 
   override dispose(): void {

@@ -65,7 +65,7 @@ export function CameraHealthScreen({ services, deviceId, name }: CameraHealthScr
       return (
         <div className="health-failed">
           <p>{l10n.healthCannotLoad}</p>
-          <button type="button" className="btn" onClick={() => void health.load()}>
+          <button type="button" className="btn-outlined" onClick={() => void health.load()}>
             {l10n.camerasRetry}
           </button>
         </div>
