@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SupportedLanguage } from '../../l10n/app-localizations';
+import { DetectionArea } from '../../signaling/detection-area';
 import { DeviceSettings } from '../../signaling/device-settings';
 import { OfferSignal } from '../viewer-socket';
 import { LiveScreen } from './live-screen';
@@ -70,6 +71,26 @@ describe('LiveScreen', () => {
     expect(t.platform.wakeLock.enabled).toBe(false);
     expect(t.socket.sentOf('session:end')).toEqual([{ sessionId: 's1' }]);
     expect(t.pcs[0]!.closed).toBe(true);
+  });
+
+  it.each([
+    ['the whole picture', null, false],
+    ['the left half', DetectionArea.fromCells((i) => i % 64 < 32), true],
+  ])('offers "Show detection area" while live for a camera watching %s: %s', async (_name, area, offered) => {
+    const motion = new DeviceSettings(true, 'medium', true, false, false, area);
+    const t = open({ cameras: new FakeCameras([device({ motion })]) });
+    await t.flush();
+    const toggle = () => screen.queryByRole('button', { name: 'Show detection area' });
+    expect(toggle()).toBeNull();
+    await t.goLive();
+    expect(toggle() !== null).toBe(offered);
+    if (!offered) return;
+    expect(toggle()!.getAttribute('aria-pressed')).toBe('false');
+    await userEvent.click(toggle()!);
+    expect(toggle()!.getAttribute('aria-pressed')).toBe('true');
+    expect(t.container.querySelector('.live-area-overlay')).not.toBeNull();
+    await userEvent.click(toggle()!);
+    expect(t.container.querySelector('.live-area-overlay')).toBeNull();
   });
 
   it('does not start an offline camera, and offers the start once it comes online', async () => {
