@@ -21,6 +21,7 @@ import { forwardedClientAddress, limitKeyOf } from './forwarded-client';
 import { HttpError, sendError } from './http-util';
 import { LoginThrottle } from './http/login-throttle';
 import { isDirectLocalRequest } from './http/loopback';
+import { startRequestDeadline } from './http/request-deadline';
 import { pairingBaseUrl } from './http/public-address';
 import { SecurityHeaders } from './http/security-headers';
 import { Mailer } from './mail/mailer';
@@ -73,8 +74,6 @@ export interface RunningService {
 }
 
 const PRUNE_INTERVAL_MS = 3600 * 1000;
-/** The longest a request may take from its first byte to its answer. */
-const REQUEST_TIMEOUT_MS = 120_000;
 const OPEN_EVENT_CHECK_MS = 60 * 1000;
 /** How often each node looks for cameras unreachable past their grace period (at most half of it). */
 const HEALTH_SWEEP_MS = 5000;
@@ -394,6 +393,7 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
     }
   };
   const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    startRequestDeadline(req, res, settings.requestTimeoutSeconds * 1000);
     handle(req, res).catch((error: unknown) => {
       log(`${req.method} ${req.url} failed: ${String(error)}`);
       sendError(res, 500, 'INTERNAL');
@@ -416,11 +416,13 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
   }
   const server = certificate ? https.createServer(certificate, handler) : http.createServer(handler);
   server.headersTimeout = 20_000;
-  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  // Each request's own bound (startRequestDeadline) in place of Node's one for all: a clip upload
+  // gets time for its length.
+  server.requestTimeout = 0;
   // A connection that never starts a request is outside both limits above: without this it would
   // be held for ever, and enough of them take every file descriptor. Signaling sockets are not
   // affected: the websocket library clears the timeout once a connection is upgraded.
-  server.timeout = settings.idleConnectionMs ?? REQUEST_TIMEOUT_MS;
+  server.timeout = settings.idleConnectionMs ?? settings.requestTimeoutSeconds * 1000;
   // Once a request has come, the two limits above are the ones that apply to it: a request that is
   // slow to answer (a password hash queued behind others, a busy database) is silent but not idle.
   // Between requests on a kept-alive connection, the keep-alive timeout closes it.

@@ -96,6 +96,10 @@ export interface ServiceSettings {
   clipStorageBytes: number;
   /** Largest event clip one upload may bring. */
   maxClipBytes: number;
+  /** The longest a request may take from its first byte until it has all arrived. */
+  requestTimeoutSeconds: number;
+  /** The slowest link a clip upload is given time for: its bound grows by its length at this rate. */
+  clipUploadMinBytesPerSecond: number;
   /** smtp:// or smtps:// address of the mail server (with user and password if it needs them); empty: mails are only printed. */
   smtpUrl: string;
   /** The sender of the mails; empty: "Brenmoor <no-reply@" + the public address's host + ">". */
@@ -199,6 +203,8 @@ export const defaultSettings: ServiceSettings = {
   snapshotStorageBytes: 2 * 1024 * 1024 * 1024,
   clipStorageBytes: 10 * 1024 * 1024 * 1024,
   maxClipBytes: 16 * 1024 * 1024,
+  requestTimeoutSeconds: 120,
+  clipUploadMinBytesPerSecond: 16 * 1024,
   smtpUrl: '',
   mailFrom: '',
   maxJsonBytes: 64 * 1024,
@@ -268,6 +274,8 @@ function checkSettings(s: ServiceSettings, n: (key: keyof ServiceSettings) => st
     'maxJsonBytes',
     'maxSnapshotBytes',
     'maxClipBytes',
+    'requestTimeoutSeconds',
+    'clipUploadMinBytesPerSecond',
     'eventRetentionDays',
     'maxEventSeconds',
     'startedAtToleranceSeconds',
@@ -482,6 +490,8 @@ export const ENV_NAMES = {
   snapshotStorageBytes: 'BRENMOOR_SNAPSHOT_STORAGE_BYTES',
   clipStorageBytes: 'BRENMOOR_CLIP_STORAGE_BYTES',
   maxClipBytes: 'BRENMOOR_MAX_CLIP_BYTES',
+  requestTimeoutSeconds: 'BRENMOOR_REQUEST_TIMEOUT_SECONDS',
+  clipUploadMinBytesPerSecond: 'BRENMOOR_CLIP_UPLOAD_MIN_RATE',
   smtpUrl: 'BRENMOOR_SMTP_URL',
   mailFrom: 'BRENMOOR_MAIL_FROM',
   maxJsonBytes: 'BRENMOOR_MAX_JSON_BYTES',
@@ -575,6 +585,8 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
   set('snapshotStorageBytes', whole(ENV_NAMES.snapshotStorageBytes));
   set('clipStorageBytes', whole(ENV_NAMES.clipStorageBytes));
   set('maxClipBytes', whole(ENV_NAMES.maxClipBytes));
+  set('requestTimeoutSeconds', whole(ENV_NAMES.requestTimeoutSeconds));
+  set('clipUploadMinBytesPerSecond', whole(ENV_NAMES.clipUploadMinBytesPerSecond));
   set('smtpUrl', text(ENV_NAMES.smtpUrl));
   set('mailFrom', text(ENV_NAMES.mailFrom));
   set('maxJsonBytes', whole(ENV_NAMES.maxJsonBytes));

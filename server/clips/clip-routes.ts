@@ -6,6 +6,7 @@ import { SignalingEvents } from '../../src/signaling/signaling-events';
 import { eventJson, idempotencyKey } from '../api-motion';
 import { requireDevice, requireViewer } from '../auth';
 import type { ServiceContext } from '../context';
+import { extendRequestDeadline } from '../http/request-deadline';
 import { HttpError, sendJson } from '../http-util';
 import { param, type Router } from '../router';
 import type { DeviceRecord, MotionEventRecord } from '../storage/records';
@@ -80,6 +81,9 @@ async function storeClip(
   if (type === null) throw new HttpError(400, 'INVALID_PAYLOAD');
   const length = declaredLength(req);
   if (length > ctx.settings.maxClipBytes) throw new HttpError(413, 'PAYLOAD_TOO_LARGE');
+  // A whole clip may take longer than any other request on a slow link: its time grows with its length.
+  const { requestTimeoutSeconds, clipUploadMinBytesPerSecond } = ctx.settings;
+  extendRequestDeadline(req, (requestTimeoutSeconds + length / clipUploadMinBytesPerSecond) * 1000);
   if (!(await ctx.uploadQuota.hasRoomFor(device.id, length))) {
     res.setHeader('retry-after', '3600');
     throw new HttpError(429, 'RATE_LIMITED');
