@@ -15,7 +15,7 @@ import type { WorkerJobRunner } from '../src/motion/worker-job-runner';
 import { test, expect } from './harness/fixtures';
 import { TINY_JPEG } from '../server/test-harness';
 import { TestPageBundle } from './harness/test-page-bundle';
-import { movingSquare, stillPicture, type Y4mClip } from './harness/y4m';
+import { lightSwitch, movingSquare, stillPicture, type Y4mClip } from './harness/y4m';
 
 /**
  * Motion detection runs in the page as the app runs it: the modules are bundled by Vite (with the
@@ -297,6 +297,26 @@ test('a still picture makes no event', async ({ app, api }) => {
   await startMotion(phone.page, device.deviceId, device.deviceToken);
   // Two seconds of warm-up, then three seconds of frames judged at four a second.
   await expect.poll(() => framesSeen(phone.page), { timeout: 20_000 }).toBeGreaterThanOrEqual(20);
+  await stopMotion(phone.page);
+  expect(
+    await phone.page.evaluate(
+      () => ((window as unknown as PageWindow).run.service as MotionService).lastMotionAt,
+    ),
+  ).toBeNull();
+  expect(await api.motionEvents(account, device.deviceId)).toEqual([]);
+});
+
+test('a lamp lighting the whole room in one frame, and going off again, makes no event', async ({
+  app,
+  api,
+}) => {
+  const account = await api.createAccount();
+  const device = await api.claimDevice(account);
+  // 4 s dim, 4 s lit, looped by the browser: a switch on and a switch off within each 8 s.
+  const phone = await app.open('camera', { camera: lightSwitch({ fps: 10 }) });
+  await bundle.open(phone.page);
+  await startMotion(phone.page, device.deviceId, device.deviceToken);
+  await expect.poll(() => framesSeen(phone.page), { timeout: 30_000 }).toBeGreaterThanOrEqual(48);
   await stopMotion(phone.page);
   expect(
     await phone.page.evaluate(
