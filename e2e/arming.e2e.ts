@@ -93,8 +93,8 @@ for (const language of ['en', 'ar'] as const) {
   });
 }
 
-async function linkedCamera(app: AppPages, api: ServiceApi, account: TestAccount) {
-  const camera = new CameraPhone(await app.open('camera'));
+async function linkedCamera(app: AppPages, api: ServiceApi, account: TestAccount, language: Language = 'en') {
+  const camera = new CameraPhone(await app.open('camera', { language }));
   const { code } = await api.createPairingCode(account);
   await camera.openAsCamera();
   await camera.showManualForm();
@@ -286,5 +286,32 @@ for (const language of ['en', 'ar'] as const) {
         schedule: { ranges: [{ days: [1, 2, 3, 4, 5, 6], start: '08:30', end: '17:00' }] },
       },
     ]);
+  });
+}
+
+const pausedWords = {
+  en: 'Paused: the owner set the mode to Off',
+  ar: 'متوقف مؤقتاً: اختار المالك وضع «إيقاف»',
+} satisfies Record<Language, string>;
+
+for (const language of ['en', 'ar'] as const) {
+  test(`in ${language}, "Off" pauses detection on the camera phone, which says why, and "Away" runs it again`, async ({
+    app,
+    api,
+  }) => {
+    const account = await api.createAccount();
+    const camera = await linkedCamera(app, api, account, language);
+    const [device] = await api.call<{ id: string }[]>('GET', '/api/devices', { token: account.accessToken });
+    await api.call('PATCH', `/api/devices/${device!.id}`, {
+      token: account.accessToken,
+      body: { motionEnabled: true },
+    });
+    const row = camera.page.locator('.monitor-motion');
+    await expect.poll(() => row.getAttribute('class')).toContain('monitor-motion--active');
+    await api.call('PUT', '/api/account/arming', { token: account.accessToken, body: { mode: 'off' } });
+    await row.getByText(pausedWords[language], { exact: true }).waitFor();
+    await camera.phone.screenshot('paused by the mode');
+    await api.call('PUT', '/api/account/arming', { token: account.accessToken, body: { mode: 'away' } });
+    await expect.poll(() => row.getAttribute('class')).toContain('monitor-motion--active');
   });
 }

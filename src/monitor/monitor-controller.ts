@@ -35,6 +35,7 @@ import { Siren } from './siren';
 export type MonitorMotion = Pick<
   MotionService,
   | 'state'
+  | 'settings'
   | 'lastMotionAt'
   | 'setCameraAllowed'
   | 'beginSession'

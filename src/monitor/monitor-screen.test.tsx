@@ -235,7 +235,11 @@ describe('MonitorScreen', () => {
     const hm = `${String(last.getHours()).padStart(2, '0')}:${String(last.getMinutes()).padStart(2, '0')}`;
     await waitFor(() => expect(row.textContent).toContain(`Last motion ${hm}`));
 
-    view.service.emit('device:settings', { motionEnabled: false });
+    view.service.emit('device:settings', { motionEnabled: true, detectionPaused: true });
+    await waitFor(() =>
+      expect(within(row as HTMLElement).getByText('Paused: the owner set the mode to Off')).toBeTruthy(),
+    );
+    view.service.emit('device:settings', { motionEnabled: false, detectionPaused: true });
     await waitFor(() =>
       expect(
         within(row as HTMLElement).getByText('Off (turn it on under “Events” on the phone you watch from)'),

@@ -130,6 +130,8 @@ export function MonitorScreen({
     charging: c.reporter.charging,
     network: c.reporter.network,
     motionState: c.motion.state,
+    // Switched on for this camera but paused by the account's mode "Off".
+    pausedByAccount: c.motion.settings.motionEnabled && c.motion.settings.detectionPaused,
     lastMotionAt: c.motion.lastMotionAt,
     cameraName: c.credentials.name,
     account: c.credentials.account,
@@ -223,7 +225,13 @@ export function MonitorScreen({
           <SirenBanner siren={controller.siren} />
           <StateIndicator state={view.state} />
           <MonitorReadings batteryLevel={view.batteryLevel} charging={view.charging} network={view.network} />
-          {view.running && <MotionRow state={view.motionState} lastMotionAt={view.lastMotionAt} />}
+          {view.running && (
+            <MotionRow
+              state={view.motionState}
+              lastMotionAt={view.lastMotionAt}
+              pausedByAccount={view.pausedByAccount}
+            />
+          )}
           {view.permissionDenied && <PermissionNotice />}
           {view.running ? (
             <button type="button" className="monitor__stop" onClick={() => void controller.stop()}>

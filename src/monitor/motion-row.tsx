@@ -5,13 +5,25 @@ import { MonitorIcons } from './monitor-icons';
 import '../l10n/texts/monitor-texts';
 
 /** Whether motion detection runs, and when it last saw motion. */
-export function MotionRow({ state, lastMotionAt }: { state: MotionState; lastMotionAt: Date | null }) {
+export function MotionRow({
+  state,
+  lastMotionAt,
+  pausedByAccount = false,
+}: {
+  state: MotionState;
+  lastMotionAt: Date | null;
+  /** The owner set the account's mode to "Off". */
+  pausedByAccount?: boolean;
+}) {
   const l10n = useL10n();
-  const label = {
-    active: l10n.monitorMotionOn,
-    off: l10n.monitorMotionOff,
-    unavailable: l10n.monitorMotionPaused,
-  }[state];
+  const label =
+    state === 'off' && pausedByAccount
+      ? l10n.monitorMotionPausedByAccount
+      : {
+          active: l10n.monitorMotionOn,
+          off: l10n.monitorMotionOff,
+          unavailable: l10n.monitorMotionPaused,
+        }[state];
   return (
     <div className={`card monitor-motion monitor-motion--${state}`}>
       <MonitorIcons.Running className="monitor-motion__icon" />

@@ -22,6 +22,7 @@ export interface MonitorScreenTexts {
   monitorMotionOn: string;
   monitorMotionOff: string;
   monitorMotionPaused: string;
+  monitorMotionPausedByAccount: string;
   /** Followed directly by the time of the last motion. */
   monitorLastMotion: string;
 
@@ -73,6 +74,7 @@ export const monitorEn: MonitorScreenTexts = {
   monitorMotionOn: 'On',
   monitorMotionOff: 'Off (turn it on under “Events” on the phone you watch from)',
   monitorMotionPaused: 'Paused',
+  monitorMotionPausedByAccount: 'Paused: the owner set the mode to Off',
   monitorLastMotion: 'Last motion ',
 
   monitorPermissionNotice: 'Camera and microphone access is required to stream.',
@@ -124,6 +126,7 @@ export const monitorAr: MonitorScreenTexts = {
   monitorMotionOn: 'مفعّل',
   monitorMotionOff: 'متوقف (فعّله من «الأحداث» على الهاتف الذي تشاهد منه)',
   monitorMotionPaused: 'متوقف مؤقتاً',
+  monitorMotionPausedByAccount: 'متوقف مؤقتاً: اختار المالك وضع «إيقاف»',
   monitorLastMotion: 'آخر حركة ',
 
   monitorPermissionNotice: 'يلزم السماح بالكاميرا والميكروفون للبث.',
