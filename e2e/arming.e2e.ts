@@ -52,7 +52,7 @@ for (const language of ['en', 'ar'] as const) {
     const modes = viewer.shown.getByRole('radiogroup');
     const mode = (name: string) => modes.getByRole('radio', { name, exact: true });
     await expect.poll(() => mode(w.away).getAttribute('aria-checked')).toBe('true');
-    await viewer.phone.screenshot('mode away');
+    await viewer.phone.audit('mode away');
 
     await mode(w.home).click();
     await viewer.shown.getByText(w.homeHint, { exact: true }).waitFor();
@@ -214,7 +214,7 @@ for (const language of ['en', 'ar'] as const) {
       const toggle = viewer.shown.getByRole('switch', { name: w.alerts, exact: true });
       expect(await toggle.getAttribute('aria-checked')).toBe('true');
       await viewer.shown.getByText(w.lastOutage, { exact: true }).waitFor();
-      await viewer.phone.screenshot('health page');
+      await viewer.phone.audit('health page');
       await toggle.click();
       await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
       const kept = await api.call<{ alerts: boolean }>('GET', `/api/devices/${hall.deviceId}/health`, {
@@ -270,7 +270,7 @@ for (const language of ['en', 'ar'] as const) {
     await viewer.page.keyboard.press('Enter');
     expect(await saturday.getAttribute('aria-pressed')).toBe('true');
     await range.getByLabel(w.from, { exact: true }).fill('08:30');
-    await viewer.phone.screenshot('own week');
+    await viewer.phone.audit('own week');
     await viewer.shown.getByRole('button', { name: w.save, exact: true }).click();
     await viewer.shown.getByText(w.saved, { exact: true }).waitFor();
     const kept = await api.call<{ schedules: { deviceId: string; schedule: unknown }[] }>(
@@ -310,7 +310,7 @@ for (const language of ['en', 'ar'] as const) {
     await expect.poll(() => row.getAttribute('class')).toContain('monitor-motion--active');
     await api.call('PUT', '/api/account/arming', { token: account.accessToken, body: { mode: 'off' } });
     await row.getByText(pausedWords[language], { exact: true }).waitFor();
-    await camera.phone.screenshot('paused by the mode');
+    await camera.phone.audit('paused by the mode');
     await api.call('PUT', '/api/account/arming', { token: account.accessToken, body: { mode: 'away' } });
     await expect.poll(() => row.getAttribute('class')).toContain('monitor-motion--active');
   });
