@@ -96,10 +96,11 @@ test('a camera session streams audio and video to a receiving peer connection', 
     };
     return {
       mediaKinds: [...offer.matchAll(/^m=(\w+)/gm)].map((m) => m[1]),
-      sendOnly: offer
+      // The picture only leaves; sound goes both ways, so that the viewer may talk.
+      directions: offer
         .split(/^m=/m)
         .slice(1)
-        .every((section) => /^a=sendonly\r?$/m.test(section)),
+        .map((section) => /^a=(sendonly|sendrecv|recvonly|inactive)\r?$/m.exec(section)?.[1]),
       encodings: params?.encodings.map((e) => e.maxBitrate),
       degradationPreference: params?.degradationPreference,
       videoSize: [settings?.width, settings?.height],
@@ -107,7 +108,7 @@ test('a camera session streams audio and video to a receiving peer connection', 
     };
   });
   expect(opened.mediaKinds).toEqual(['audio', 'video']);
-  expect(opened.sendOnly).toBe(true);
+  expect(opened.directions).toEqual(['sendrecv', 'sendonly']);
   expect(opened.encodings?.length).toBeGreaterThan(0);
   expect(opened.encodings?.every((b) => b === 800000)).toBe(true);
   expect(opened.degradationPreference).toBe('maintain-framerate');
