@@ -1,3 +1,9 @@
+import { defaultSettings } from '../settings';
+
+/** The largest default upload (a clip, or a snapshot with its form data) and 1 MiB to spare. */
+const DEFAULT_MAX_BODY_BYTES =
+  Math.max(defaultSettings.maxClipBytes, defaultSettings.maxSnapshotBytes) + 1024 * 1024;
+
 export interface NginxConfigOptions {
   /** Where nginx listens, e.g. "0.0.0.0:443" or "127.0.0.1:8443". */
   listen: string;
@@ -12,7 +18,10 @@ export interface NginxConfigOptions {
   keyFile: string;
   /** nginx's folder for its pid file and buffers; logs go there too. */
   prefix: string;
-  /** Largest request body: the largest snapshot upload with room for its form data. */
+  /**
+   * Largest request body: the largest upload the service takes, an event clip at its default
+   * BRENMOOR_MAX_CLIP_BYTES (16 MiB), with room to spare; a snapshot upload is far smaller.
+   */
   maxBodyBytes?: number;
 }
 
@@ -23,7 +32,7 @@ export interface NginxConfigOptions {
  * skipped, so a camera's reconnect lands on a living node.
  */
 export function nginxConfig(o: NginxConfigOptions): string {
-  const maxBody = Math.ceil((o.maxBodyBytes ?? 4 * 1024 * 1024) / 1024);
+  const maxBody = Math.ceil((o.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES) / 1024);
   return `worker_processes 1;
 pid ${o.prefix}/nginx.pid;
 error_log ${o.prefix}/error.log warn;
