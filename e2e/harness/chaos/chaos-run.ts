@@ -42,10 +42,11 @@ export const browserNetworkNoise: RegExp[] = [
  * entry of Firefox so, whatever its level); the page's own listeners see real errors in both browsers.
  */
 export const firefoxWarnings: RegExp[] = [
+  // The error collector's line for a page error is its stack, which begins "Error: ".
   // A session whose service names many ICE servers.
-  /^WebRTC: Using five or more STUN\/TURN servers/,
+  /^(Error: )?WebRTC: Using five or more STUN\/TURN servers/,
   // Push alerts set up at a start that no tap began (a reload): the permission stays unasked.
-  /^The Notification permission may only be requested from inside a short running user-generated event handler/,
+  /^(Error: )?The Notification permission may only be requested from inside a short running user-generated event handler/,
 ];
 
 export type Problem = { at: number; what: string; before: ChaosItem[] };
