@@ -44,6 +44,8 @@ class Recording {
   canvas: OffscreenCanvas | null = null;
   lastFrameUs = Number.NEGATIVE_INFINITY;
   lastKeyUs = Number.NEGATIVE_INFINITY;
+  /** What brings a frame's own time stamp to this clock (see `capturedAtUs`); null until a frame. */
+  stampOffsetUs: number | null = null;
   audioEncoder: AudioEncoder | null = null;
   audioConfig: { sampleRate: number; channels: number; description?: Uint8Array } | null = null;
   audioOffsetUs = 0;
@@ -118,10 +120,27 @@ class Recording {
     throw new Error('no video encoder for the clip');
   }
 
+  /**
+   * When a frame was taken, on this clock. A frame reaches the worker some time after it was taken,
+   * later still on a busy phone, so its arrival would stretch and squeeze the clip's time against
+   * what it shows. Its own time stamp (the capture's clock, or the page's) keeps the true spacing; it
+   * is brought to this clock at the first frame, and again when it strays more than a second from
+   * the arrival (another track, a clock that jumped).
+   */
+  capturedAtUs(frame: VideoFrame): number {
+    const arrivedUs = Date.now() * 1000;
+    const stamped = frame.timestamp;
+    if (!Number.isFinite(stamped)) return arrivedUs;
+    const at = this.stampOffsetUs === null ? Number.NaN : stamped + this.stampOffsetUs;
+    if (Math.abs(at - arrivedUs) <= 1e6) return at;
+    this.stampOffsetUs = arrivedUs - stamped;
+    return arrivedUs;
+  }
+
   async takeFrame(frame: VideoFrame): Promise<void> {
     try {
       const e = this.encoding;
-      const nowUs = Date.now() * 1000;
+      const nowUs = this.capturedAtUs(frame);
       if (this.stopping || nowUs - this.lastFrameUs < 1e6 / e.fps - 15_000) return;
       this.lastFrameUs = nowUs;
       if (!this.encoder) {
