@@ -29,6 +29,7 @@ const words = {
     cancel: 'Cancel',
     back: 'Back',
     cardOptions: (name: string) => `${name}: more options`,
+    health: 'Health',
     rename: 'Rename',
     remove: 'Remove',
     watch: (name: string) => `Watch ${name}`,
@@ -73,6 +74,7 @@ const words = {
     cancel: 'إلغاء',
     back: 'رجوع',
     cardOptions: (name: string) => `${name}: خيارات أخرى`,
+    health: 'الحالة',
     rename: 'إعادة تسمية',
     remove: 'إزالة',
     watch: (name: string) => `مشاهدة ${name}`,
@@ -103,6 +105,17 @@ const words = {
 const languages = ['en', 'ar'] as const;
 
 /** The element that has the keyboard focus, described by its role and accessible name. */
+/** Moves down a menu, one item a press, until `item` has the focus (a menu has a handful of items). */
+async function arrowDownTo(phone: AppPage, item: string): Promise<void> {
+  for (let step = 0; step < 6; step += 1) {
+    const before = await focused(phone);
+    if (before === item) return;
+    await phone.page.keyboard.press('ArrowDown');
+    await expect.poll(() => focused(phone)).not.toBe(before);
+  }
+  expect(await focused(phone)).toBe(item);
+}
+
 async function focused(phone: AppPage): Promise<string> {
   return phone.page.evaluate(() => {
     const e = document.activeElement;
@@ -385,7 +398,8 @@ test('keyboard only: rename from the card menu, remove answered no; the focus co
 
   await options.focus();
   await phone.page.keyboard.press('Enter');
-  await expect.poll(() => focused(phone)).toBe(`div:${w.rename}`);
+  await expect.poll(() => focused(phone)).toBe(`div:${w.health}`);
+  await arrowDownTo(phone, `div:${w.rename}`);
   await phone.page.keyboard.press('Enter');
   const dialog = phone.page.getByRole('dialog');
   await dialog.waitFor();
@@ -396,8 +410,8 @@ test('keyboard only: rename from the card menu, remove answered no; the focus co
   await expect.poll(() => focused(phone)).toBe(`button:${w.cardOptions('Hallway')}`);
 
   await phone.page.keyboard.press('Enter');
-  await phone.page.keyboard.press('ArrowDown');
-  await expect.poll(() => focused(phone)).toBe(`div:${w.remove}`);
+  await expect.poll(() => focused(phone)).toBe(`div:${w.health}`);
+  await arrowDownTo(phone, `div:${w.remove}`);
   await phone.page.keyboard.press('Enter');
   const question = phone.page.getByRole('alertdialog');
   await question.waitFor();
@@ -427,7 +441,7 @@ test('keyboard only: a card menu opened before its code is in gives its first ac
   await phone.button(w.cardOptions('Hall')).focus();
   await phone.page.keyboard.press('Enter');
   release();
-  await expect.poll(() => focused(phone)).toBe(`div:${w.rename}`);
+  await expect.poll(() => focused(phone)).toBe(`div:${w.health}`);
   await phone.page.keyboard.press('Escape');
   await expect.poll(() => focused(phone)).toBe(`button:${w.cardOptions('Hall')}`);
 });
