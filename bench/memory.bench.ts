@@ -144,7 +144,10 @@ export async function measureMemory(): Promise<Figures> {
       await bareViewer.evaluate(() => (window as unknown as BarePage).bareEnd());
       await bare.sample();
     }
-    for (const [name, { samples }] of [['app', app], ['bare pair', bare]] as const) {
+    for (const [name, { samples }] of [
+      ['app', app],
+      ['bare pair', bare],
+    ] as const) {
       console.error(
         `memory bench, ${name}: renderer PSS per session (MB): ${samples.pssMb.map((v) => v.toFixed(0)).join(', ')}`,
       );

@@ -266,7 +266,11 @@ test('the signaling wait holds until the service has let the app in, and again a
   // A stopped service closes the socket, which the browser tells soon after; from then on the
   // wait holds until the app is back in.
   await service.stop();
-  const state = () => viewer.phone.signalingConnected(100).then(() => 'up', () => 'down');
+  const state = () =>
+    viewer.phone.signalingConnected(100).then(
+      () => 'up',
+      () => 'down',
+    );
   await expect.poll(state).toBe('down');
   await expect(viewer.phone.signalingConnected(1_000)).rejects.toThrow(/no signaling socket/);
   await service.start();

@@ -133,7 +133,9 @@ describe('motion events', () => {
       token: account.accessToken,
     });
     expect([snapshot.status, snapshot.json]).toEqual([404, { error: 'NOT_FOUND' }]);
-    expect(svc.logs).toContain(`Snapshot of event ${event.id} is damaged (${damaged.length} bytes): not served`);
+    expect(svc.logs).toContain(
+      `Snapshot of event ${event.id} is damaged (${damaged.length} bytes): not served`,
+    );
   });
 
   it('pages newest first with an opaque cursor until nextBefore is null', async () => {

@@ -76,7 +76,10 @@ export class AppPage {
     try {
       await new Promise<void>((resolve, reject) => {
         this._onSignalingUp.push(resolve);
-        timer = setTimeout(() => reject(new Error(`no signaling socket connected within ${timeout} ms`)), timeout);
+        timer = setTimeout(
+          () => reject(new Error(`no signaling socket connected within ${timeout} ms`)),
+          timeout,
+        );
       });
     } finally {
       clearTimeout(timer);

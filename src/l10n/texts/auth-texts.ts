@@ -104,7 +104,8 @@ export const authAr: AuthTexts = {
   authAdvanced: 'خيارات متقدمة',
   authServiceAddress: 'عنوان الخدمة',
   authServiceAddressInsecure: 'يجب أن يبدأ عنوان الخدمة بـ https://.',
-  authSessionEnded: 'سُجّل خروج هذا الهاتف: انتهت مدة تسجيل الدخول أو تغيّرت كلمة المرور أو حُذف الحساب. سجّل الدخول مجدداً للمتابعة.',
+  authSessionEnded:
+    'سُجّل خروج هذا الهاتف: انتهت مدة تسجيل الدخول أو تغيّرت كلمة المرور أو حُذف الحساب. سجّل الدخول مجدداً للمتابعة.',
   authSignInButton: 'دخول',
   authForgotPassword: 'نسيت كلمة المرور؟',
   authNoAccountYet: 'ليس لديك حساب؟',

@@ -23,7 +23,8 @@ export function DeleteAccountForm({ services }: { services: ViewerServices }) {
   const [password, setPassword] = useState('');
   // The password as last submitted; its error is worded in the language of the moment.
   const [submitted, setSubmitted] = useState<string | null>(null);
-  const missing = (value: string) => validateRequired(value, { trim: false, message: l10n.authEnterPassword });
+  const missing = (value: string) =>
+    validateRequired(value, { trim: false, message: l10n.authEnterPassword });
   // A refused password is told under its field.
   const wrongPassword = form.code === 'WRONG_PASSWORD';
   const fieldError =

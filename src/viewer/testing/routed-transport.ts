@@ -19,7 +19,10 @@ export class RoutedTransport {
   readonly requests: { method: string; path: string; body: unknown }[] = [];
   private readonly _routes = new Map<string, Route>();
 
-  route(key: `${'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'} /${string}`, handler: Route | ApiResponse): this {
+  route(
+    key: `${'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'} /${string}`,
+    handler: Route | ApiResponse,
+  ): this {
     this._routes.set(key, typeof handler === 'function' ? handler : () => handler);
     return this;
   }
