@@ -120,6 +120,8 @@ async function open(
     encodings?: (kind: string) => Array<Record<string, unknown>> | undefined;
     failOnKind?: string;
     playTalk?: (track: MediaStreamTrack) => () => void;
+    /** A stream shared with other sessions, handed in rather than opened. */
+    shared?: boolean;
   } = {},
 ) {
   const tracks = options.tracks ?? [new FakeTrack('audio'), new FakeTrack('video')];
@@ -136,6 +138,7 @@ async function open(
       {
         media,
         playTalk: options.playTalk,
+        stream: options.shared ? (stream as unknown as MediaStream) : undefined,
         createPeerConnection: (config) => {
           const pc = new FakePeerConnection(
             config,
@@ -335,6 +338,20 @@ describe('CameraSession.close', () => {
     expect(pc.closed).toBe(true);
     expect([audio?.stopped, brokenVideo?.stopped, video?.stopped]).toEqual([true, false, true]);
     expect(pc.onicecandidate).toBeNull();
+  });
+
+  it('leaves a shared stream running, whether the session closes or its set-up fails', async () => {
+    const { session, pc, tracks, media } = await openSession({ shared: true });
+    expect(media.requests).toEqual([]);
+    expect(pc.transceivers.map((t) => t.kind)).toEqual(['audio', 'video']);
+    await session.close();
+    expect(pc.closed).toBe(true);
+    expect(tracks.some((t) => t.stopped)).toBe(false);
+
+    const failing = await open({ shared: true, failOnKind: 'video' });
+    await expect(failing.openIt()).rejects.toThrow('addTransceiver failed');
+    expect(failing.pcs[0]?.closed).toBe(true);
+    expect(failing.tracks.some((t) => t.stopped)).toBe(false);
   });
 
   it.each([

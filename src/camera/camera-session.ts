@@ -17,13 +17,18 @@ export interface CameraSessionDeps {
   playTalk?: (track: MediaStreamTrack) => () => void;
   /** Defaults to the global RTCPeerConnection; tests pass a fake. */
   createPeerConnection?: PeerConnectionFactory;
+  /**
+   * The camera and microphone shared by every session of the phone: sent as it is, and left running
+   * when the session closes. Without it the session opens its own and stops it when it closes.
+   */
+  stream?: MediaStream;
 }
 
 // TypeScript's DOM typings lack this member; Chromium honours it in setParameters.
 type SendParameters = RTCRtpSendParameters & { degradationPreference?: string };
 
 /** The back camera, with the service's picture size and frame rate as ideals, not as hard limits. */
-function sessionMediaConstraints(video: VideoSettings): MediaStreamConstraints {
+export function sessionMediaConstraints(video: VideoSettings): MediaStreamConstraints {
   return {
     // The viewer may talk through this phone's loudspeaker: its own microphone must not send that
     // voice back (the stacks' defaults, asked for plainly).
@@ -57,6 +62,7 @@ export class CameraSession {
     readonly peerConnection: RTCPeerConnection,
     readonly stream: MediaStream,
     private readonly _video: VideoSettings,
+    private readonly _ownsStream: boolean,
   ) {
     this._videoTrack = stream.getVideoTracks()[0] ?? null;
   }
@@ -74,9 +80,10 @@ export class CameraSession {
   ): Promise<CameraSession> {
     const createPeerConnection =
       deps.createPeerConnection ?? ((configuration) => new RTCPeerConnection(configuration));
+    const ownsStream = deps.stream === undefined;
     let stream: MediaStream;
     try {
-      stream = await deps.media.getUserMedia(sessionMediaConstraints(start.video));
+      stream = deps.stream ?? (await deps.media.getUserMedia(sessionMediaConstraints(start.video)));
     } catch (error) {
       throw new CameraOpenError(error);
     }
@@ -97,7 +104,7 @@ export class CameraSession {
         if (track.kind === 'video') await CameraSession._limitBitrate(sender, start.video);
       }
     } catch (error) {
-      await CameraSession._stopMedia(stream);
+      if (ownsStream) await CameraSession.stopMedia(stream);
       try {
         pc?.close();
       } catch {
@@ -116,7 +123,7 @@ export class CameraSession {
     connection.onconnectionstatechange = () => {
       if (connection.connectionState === 'failed') onFailed();
     };
-    const session = new CameraSession(start.sessionId, connection, stream, start.video);
+    const session = new CameraSession(start.sessionId, connection, stream, start.video, ownsStream);
     connection.ontrack = (event) => {
       if (event.track.kind !== 'audio' || !deps.playTalk || session._closed) return;
       session._stopTalk?.();
@@ -184,7 +191,7 @@ export class CameraSession {
     }
   }
 
-  /** Closes the connection and always stops every track, even after a failure. */
+  /** Closes the connection and always stops every track it owns, even after a failure. */
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
@@ -200,7 +207,7 @@ export class CameraSession {
       log('Could not close the peer connection: ', error);
     } finally {
       this._pending.length = 0;
-      await CameraSession._stopMedia(this.stream);
+      if (this._ownsStream) await CameraSession.stopMedia(this.stream);
     }
   }
 
@@ -221,7 +228,7 @@ export class CameraSession {
   }
 
   /** Stops every track, one after the other; one that fails to stop does not keep the others on. */
-  private static async _stopMedia(stream: MediaStream): Promise<void> {
+  static async stopMedia(stream: MediaStream): Promise<void> {
     for (const track of stream.getTracks()) {
       try {
         track.stop();

@@ -35,7 +35,7 @@ describe('MonitorController start and stop', () => {
     await f.controller.start();
     expect(monitoringStateOf(f.controller)).toBe('connecting');
     await f.startConnected();
-    expect(f.service.handshakes).toEqual([{ token: TOKEN, role: 'device' }]);
+    expect(f.service.handshakes).toEqual([{ token: TOKEN, role: 'device', maxSessions: 2 }]);
     expect(f.platform.media.permissionRequests).toBe(1);
     expect(f.platform.wakeLock.enabled).toBe(true);
     expect(f.background.notification).toEqual({
@@ -400,18 +400,68 @@ describe('MonitorController sessions', () => {
     expect(f.controller.cameraState).toBe('streaming');
   });
 
-  it('a second "session:start" closes the first without "session:end" and streams the new one', async () => {
+  it('holds two sessions on one camera stream; ending one leaves the other and motion detection running', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello(30, { motionEnabled: true });
+    await streamSession('s1');
+    await streamSession('s2');
+    // One camera opened, its tracks sent by both connections.
+    expect(f.platform.media.requests).toHaveLength(1);
+    expect(f.devices.peers).toHaveLength(2);
+    expect(f.devices.liveTracks).toHaveLength(2);
+    expect(f.controller.sessions.map((s) => s.sessionId)).toEqual(['s1', 's2']);
+    expect(f.controller.sessions[1]!.stream).toBe(f.controller.sessions[0]!.stream);
+    await waitFor(() => f.sources.current?.kind === 'session', 'motion on the session track');
+
+    // Each answer reaches its own connection.
+    f.service.emit('signal:answer', { sessionId: 's2', sdp: 'answer 2' });
+    f.service.emit('signal:answer', { sessionId: 's1', sdp: 'answer 1' });
+    await waitFor(() => f.devices.peers.every((p) => p.remoteDescriptions.length === 1), 'the answers');
+    expect(f.devices.peers.map((p) => p.remoteDescriptions[0]?.sdp)).toEqual(['answer 1', 'answer 2']);
+
+    f.service.emit('session:ended', { sessionId: 's1', reason: 'ended_by_viewer' });
+    await waitFor(() => f.devices.peers[0]!.closed, 'the first connection to close');
+    expect(f.devices.peers[1]!.closed).toBe(false);
+    expect(f.devices.liveTracks).toHaveLength(2);
+    expect(f.controller.sessions.map((s) => s.sessionId)).toEqual(['s2']);
+    expect(f.controller.cameraState).toBe('streaming');
+    expect(f.sources.current?.kind).toBe('session');
+
+    f.service.emit('session:ended', { sessionId: 's2', reason: 'ended_by_viewer' });
+    await waitFor(() => f.devices.liveTracks.length === 0, 'the camera to be let go');
+    await waitFor(() => f.sources.current?.kind === 'idle', 'motion on its own camera again');
+    expect(f.controller.cameraState).toBe('idle');
+    expect(f.service.payloads('session:end')).toEqual([]);
+  });
+
+  it('a session beyond what the phone holds replaces the oldest without "session:end"', async () => {
     await setUp();
     await f.startConnected();
     await f.hello();
     await streamSession('s1');
-    const firstTracks = [...f.devices.tracks];
     await streamSession('s2');
-    expect(firstTracks.every((t) => t.stopped)).toBe(true);
-    expect(f.devices.peers[0]!.closed).toBe(true);
+    await streamSession('s3');
+    expect(f.controller.sessions.map((s) => s.sessionId)).toEqual(['s2', 's3']);
+    expect(f.devices.peers.map((p) => p.closed)).toEqual([true, false, false]);
+    // The stream stays open for the others.
+    expect(f.platform.media.requests).toHaveLength(1);
     expect(f.devices.liveTracks).toHaveLength(2);
     expect(f.service.payloads('session:end')).toEqual([]);
-    expect(f.controller.session?.sessionId).toBe('s2');
+  });
+
+  it('a camera taken away ends every session on the wire', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello();
+    await streamSession('s1');
+    await streamSession('s2');
+    f.devices.tracks.find((t) => t.kind === 'video')!.endByDevice();
+    await waitFor(() => f.service.payloads('session:end').length === 2, 'both ends');
+    expect(f.service.payloads('session:end')).toEqual([{ sessionId: 's1' }, { sessionId: 's2' }]);
+    await waitFor(() => f.devices.liveTracks.length === 0, 'the camera to be let go');
+    expect(f.controller.sessions).toEqual([]);
+    expect(f.controller.cameraState).toBe('unavailable');
   });
 
   it.each([

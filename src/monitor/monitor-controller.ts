@@ -1,5 +1,9 @@
 import { CameraOpenError } from '../camera/camera-open-error';
-import { CameraSession, type PeerConnectionFactory } from '../camera/camera-session';
+import {
+  CameraSession,
+  sessionMediaConstraints,
+  type PeerConnectionFactory,
+} from '../camera/camera-session';
 import { playTalkAloud } from '../camera/talk-playback';
 import { ChangeNotifier } from '../core/change-notifier';
 import { systemClock, type Clock, type TimerHandle } from '../core/clock';
@@ -71,6 +75,9 @@ export interface MonitorControllerDeps {
   createClient?: (options: SignalingClientOptions) => SignalingClient;
 }
 
+/** How many live sessions the camera phone holds at once, each a peer connection of its own. */
+export const CAMERA_MAX_SESSIONS = 2;
+
 /** The range of status heartbeat periods the camera accepts from the service, in seconds. */
 export const HEARTBEAT_MIN_SECONDS = 1;
 export const HEARTBEAT_MAX_SECONDS = 3600;
@@ -91,7 +98,7 @@ export function monitoringStateOf(c: {
 }
 
 /**
- * The camera role while monitoring is on: the signaling connection, one live session at a time, the
+ * The camera role while monitoring is on: the signaling connection, the live sessions (several at once), the
  * status reports, motion detection, the foreground service and the wake lock.
  */
 export class MonitorController extends ChangeNotifier {
@@ -111,7 +118,8 @@ export class MonitorController extends ChangeNotifier {
   cameraState: CameraState = 'idle';
   cameraReason: CameraUnavailableReason | null = null;
   appState: AppState = 'foreground';
-  session: CameraSession | null = null;
+  /** The live sessions, oldest first; replaced at each change. */
+  sessions: readonly CameraSession[] = [];
 
   private readonly _onUnauthorizedCallback: () => void;
   private readonly _deps: MonitorControllerDeps;
@@ -126,12 +134,17 @@ export class MonitorController extends ChangeNotifier {
   // start and stop run one after the other: a second start cannot build a second client while the
   // first one still waits, and a stop pressed during a start waits for it, so nothing is left open.
   private _operations: Promise<void> = Promise.resolve();
-  // Each session start takes a number; one that sees a newer number was replaced meanwhile.
-  private _startSeq = 0;
   // Bumped whenever a session start still in flight must give up: a lost connection, a stop, or the
   // service ending that very session before it was ready.
   private _epoch = 0;
-  private _startingId: string | null = null;
+  // Sessions being started, and those of them the service ended before they were ready.
+  private readonly _starting = new Set<string>();
+  private readonly _cancelled = new Set<string>();
+  private _sessionWork: Promise<void> = Promise.resolve();
+  // The camera and microphone every session sends; open while a session is.
+  private _stream: MediaStream | null = null;
+  // Whether motion detection has handed the camera over for the sessions.
+  private _motionInSession = false;
   private _refusedClient: SignalingClient | null = null;
 
   constructor(deps: MonitorControllerDeps) {
@@ -153,6 +166,11 @@ export class MonitorController extends ChangeNotifier {
       void this._sendStatus();
       this.notifyListeners();
     });
+  }
+
+  /** The newest live session, or null. */
+  get session(): CameraSession | null {
+    return this.sessions.at(-1) ?? null;
   }
 
   get motionState(): MotionState {
@@ -238,6 +256,7 @@ export class MonitorController extends ChangeNotifier {
     const client: SignalingClient = create({
       host: this.credentials.host,
       token: this.credentials.deviceToken,
+      maxSessions: CAMERA_MAX_SESSIONS,
       clock: this._clock,
       onConnectionChanged: (up) => this._onConnectionChanged(client, up),
       onHello: (seconds, settings, identity) => this._onHello(client, seconds, settings, identity),
@@ -282,8 +301,10 @@ export class MonitorController extends ChangeNotifier {
     this.connected = false;
     this.siren.stop();
     this._cancelHeartbeat();
-    await this._closeSession(true);
+    // Withdrawn first: a session start still being made lets go of the camera without handing it
+    // back to motion detection.
     await this._attempt('Could not withdraw the motion camera: ', () => this.motion.setCameraAllowed(false));
+    await this._closeAllSessions(true);
     const client = this._client;
     this._client = null;
     // Stop, unlinking and switching to the viewer all end here: the owner is not alerted.
@@ -338,7 +359,7 @@ export class MonitorController extends ChangeNotifier {
       this._cancelHeartbeat();
       // A session never survives a lost signaling connection, not even one still being set up.
       this._epoch++;
-      void this._closeSession(false);
+      void this._closeAllSessions(false);
     } else {
       // Motion uploads that failed while the service was away need not wait out their pause.
       this.motion.retryUploadsNow();
@@ -369,108 +390,160 @@ export class MonitorController extends ChangeNotifier {
     void this._sendStatus();
   }
 
-  private async _onSessionStart(client: SignalingClient, start: SessionStart): Promise<void> {
-    if (client !== this._client) return;
-    const seq = ++this._startSeq;
+  private _onSessionStart(client: SignalingClient, start: SessionStart): Promise<void> {
+    if (client !== this._client) return Promise.resolve();
     const epoch = this._epoch;
-    this._startingId = start.sessionId;
+    this._starting.add(start.sessionId);
+    return this._inSessionOrder(() => this._startSession(client, start, epoch));
+  }
+
+  /** Session starts and closes run one after the other, so that one stream is opened and let go. */
+  private _inSessionOrder(work: () => Promise<void>): Promise<void> {
+    const next = this._sessionWork.then(work).catch((error: unknown) => {
+      log('A camera session step failed: ', error);
+    });
+    this._sessionWork = next;
+    return next;
+  }
+
+  private async _startSession(client: SignalingClient, start: SessionStart, epoch: number): Promise<void> {
+    const id = start.sessionId;
     const stillWanted = () =>
-      seq === this._startSeq && epoch === this._epoch && this._client === client && this.running;
-    // Cleans up after a start that gave up; a newer start owns the motion service's session instead.
-    const abandon = async () => {
-      if (seq !== this._startSeq) return;
-      this._startingId = null;
-      await this.motion.endSession();
-      this._updateIdleNotification();
-    };
-
-    await this._closeSession(false);
-    if (!stillWanted()) return abandon();
-    if (this.cameraReason === 'permission' || this.cameraReason === 'backgrounded') {
-      this._startingId = null;
-      client.endSession(start.sessionId);
-      return;
+      epoch === this._epoch && this._client === client && this.running && !this._cancelled.has(id);
+    try {
+      if (!stillWanted()) return;
+      // The same session asked for anew, or one more than this phone holds (a service that counts no
+      // sessions replaces its one): the oldest goes, without a word on the wire.
+      const excess = this.sessions.length + 1 - CAMERA_MAX_SESSIONS;
+      const replaced = this.sessions.filter((s, i) => s.sessionId === id || i < excess);
+      await this._closeSessions(replaced, false);
+      if (!stillWanted()) return;
+      if (this.cameraReason === 'permission' || this.cameraReason === 'backgrounded') {
+        client.endSession(id);
+        return;
+      }
+      await this._openSession(client, start, stillWanted);
+    } finally {
+      this._starting.delete(id);
+      this._cancelled.delete(id);
     }
+  }
 
-    await this.motion.beginSession();
-    if (!stillWanted()) return abandon();
-
+  private async _openSession(client: SignalingClient, start: SessionStart, stillWanted: () => boolean) {
+    const id = start.sessionId;
     let opened: CameraSession | null = null;
     try {
+      const stream = await this._sharedStream(client, start);
+      if (!stillWanted()) return this._releaseStreamIfUnused();
       opened = await CameraSession.open(
         start,
         // A failed connection is left to the viewer, which ends the session and asks for a new one.
         () => {},
-        (candidate) => client.sendCandidate(start.sessionId, candidate),
+        (candidate) => client.sendCandidate(id, candidate),
         {
           media: this._deps.media,
           createPeerConnection: this._deps.createPeerConnection,
           playTalk: this._deps.playTalk ?? playTalkAloud,
+          stream,
         },
       );
       if (!stillWanted()) {
         const unwanted = opened;
         opened = null;
         await unwanted.close();
-        return abandon();
+        return this._releaseStreamIfUnused();
       }
-      this._startingId = null;
-      this.session = opened;
-      this._watchSessionCamera(client, opened);
-      void this.motion.attachSessionTrack(opened.videoTrack);
+      this.sessions = [...this.sessions, opened];
+      // The first session on the stream: motion detection watches its picture from now on.
+      if (this.sessions.length === 1) {
+        this._watchSessionCamera(client, stream);
+        void this.motion.attachSessionTrack(stream.getVideoTracks()[0] ?? null);
+      }
       this._setCamera('streaming', null);
       this._deps.background
         .update({ title: this.texts.title, text: this.texts.streaming })
         .catch((error: unknown) => log('Could not update the monitoring notification: ', error));
       const sdp = await opened.createOffer();
       // Ended, replaced or cut off while the offer was made: that session is closed already.
-      if (this.session !== opened) return;
-      client.sendOffer(start.sessionId, sdp);
+      if (!this.sessions.includes(opened)) return;
+      client.sendOffer(id, sdp);
     } catch (error) {
       log('Could not start camera session: ', error);
       if (opened) {
         // Someone else closed it meanwhile and owns what comes next.
-        if (this.session !== opened) return;
-        await this._closeSession(false);
+        if (!this.sessions.includes(opened)) return;
+        await this._closeSessions([opened], false);
       } else if (!stillWanted()) {
-        return abandon();
+        return this._releaseStreamIfUnused();
       }
-      this._startingId = null;
       // Only a camera that would not open is reported unavailable. A connection that could not be
       // built or offered says nothing about the camera: that session ends and the phone goes on
       // waiting for the next one, which would otherwise find it shown as unavailable for good.
       if (error instanceof CameraOpenError) this._setCamera('unavailable', 'error');
       else this.notifyListeners();
-      client.endSession(start.sessionId);
-      // A stored session's close has given motion detection its camera back already.
-      if (opened) return;
-      await this.motion.endSession();
-      this._updateIdleNotification();
+      client.endSession(id);
+      await this._releaseStreamIfUnused();
     }
   }
 
   /**
-   * A camera taken away during a live session (another app opened it) ends its video track: the
-   * viewer would go on watching a picture that no longer changes. The session is ended on the wire,
-   * so the viewer says so and may ask again, and the camera is reported unavailable.
+   * The one camera and microphone stream that every session sends, opened for the first session
+   * once motion detection has let go of the camera.
    */
-  private _watchSessionCamera(client: SignalingClient, session: CameraSession): void {
-    const track = session.videoTrack;
+  private async _sharedStream(client: SignalingClient, start: SessionStart): Promise<MediaStream> {
+    if (this._stream) return this._stream;
+    if (!this._motionInSession) {
+      this._motionInSession = true;
+      await this.motion.beginSession();
+    }
+    let stream: MediaStream;
+    try {
+      stream = await this._deps.media.getUserMedia(sessionMediaConstraints(start.video));
+    } catch (error) {
+      throw new CameraOpenError(error);
+    }
+    this._stream = stream;
+    return stream;
+  }
+
+  /** With no session left, the stream stops and motion detection gets its own camera back. */
+  private async _releaseStreamIfUnused(): Promise<void> {
+    if (this.sessions.length > 0) return;
+    const stream = this._stream;
+    this._stream = null;
+    if (stream) await CameraSession.stopMedia(stream);
+    if (this._motionInSession) {
+      this._motionInSession = false;
+      await this.motion.endSession();
+    }
+    this._updateIdleNotification();
+  }
+
+  /**
+   * A camera taken away during live sessions (another app opened it) ends its video track: the
+   * viewers would go on watching a picture that no longer changes. Every session is ended on the
+   * wire, so the viewers say so and may ask again, and the camera is reported unavailable.
+   */
+  private _watchSessionCamera(client: SignalingClient, stream: MediaStream): void {
+    const track = stream.getVideoTracks()[0];
     if (!track) return;
     const onEnded = () => {
       track.removeEventListener('ended', onEnded);
-      if (this.session !== session || this._client !== client) return;
-      log('The camera of the live session went away');
+      if (this._stream !== stream || this._client !== client) return;
+      log('The camera of the live sessions went away');
       this._setCamera('unavailable', 'error');
-      void this._closeSession(true);
+      void this._inSessionOrder(() => this._closeSessions(this.sessions, true));
     };
     track.addEventListener('ended', onEnded);
   }
 
+  private _sessionOf(client: SignalingClient, sessionId: string): CameraSession | null {
+    if (client !== this._client) return null;
+    return this.sessions.find((s) => s.sessionId === sessionId) ?? null;
+  }
+
   private async _onAnswer(client: SignalingClient, sessionId: string, sdp: string): Promise<void> {
-    const session = this.session;
-    if (client !== this._client || !session || session.sessionId !== sessionId) return;
-    await session.applyAnswer(sdp);
+    await this._sessionOf(client, sessionId)?.applyAnswer(sdp);
   }
 
   private async _onCandidate(
@@ -478,46 +551,60 @@ export class MonitorController extends ChangeNotifier {
     sessionId: string,
     candidate: IceCandidatePayload,
   ): Promise<void> {
-    const session = this.session;
-    if (client !== this._client || !session || session.sessionId !== sessionId) return;
-    await session.addRemoteCandidate(candidate);
+    await this._sessionOf(client, sessionId)?.addRemoteCandidate(candidate);
   }
 
   private async _onRestart(client: SignalingClient, sessionId: string): Promise<void> {
-    const session = this.session;
-    if (client !== this._client || !session || session.sessionId !== sessionId) return;
-    const sdp = await session.createOffer({ iceRestart: true });
-    if (this.session === session && this._client === client) client.sendOffer(sessionId, sdp);
-  }
-
-  private async _onSessionEnded(client: SignalingClient, sessionId: string): Promise<void> {
-    if (client !== this._client) return;
-    if (this.session?.sessionId === sessionId) {
-      await this._closeSession(false);
-    } else if (this._startingId === sessionId) {
-      // Ended before it was ready: without this the camera would go on to stream to nobody.
-      this._epoch++;
-    }
-  }
-
-  private async _closeSession(sendEnd: boolean): Promise<void> {
-    const session = this.session;
+    const session = this._sessionOf(client, sessionId);
     if (!session) return;
-    this.session = null;
-    if (sendEnd) this._client?.endSession(session.sessionId);
-    try {
-      await session.close();
-    } catch (error) {
-      log('Could not close the camera session: ', error);
+    const sdp = await session.createOffer({ iceRestart: true });
+    if (this.sessions.includes(session) && this._client === client) client.sendOffer(sessionId, sdp);
+  }
+
+  private _onSessionEnded(client: SignalingClient, sessionId: string): Promise<void> {
+    if (client !== this._client) return Promise.resolve();
+    // Ended before it was ready: without this the camera would go on to stream to nobody.
+    if (this._starting.has(sessionId)) this._cancelled.add(sessionId);
+    return this._inSessionOrder(() =>
+      this._closeSessions(
+        this.sessions.filter((s) => s.sessionId === sessionId),
+        false,
+      ),
+    );
+  }
+
+  /** Closes every session and lets the stream go; runs after any start still being made. */
+  private _closeAllSessions(sendEnd: boolean): Promise<void> {
+    return this._inSessionOrder(async () => {
+      await this._closeSessions(this.sessions, sendEnd);
+      await this._releaseStreamIfUnused();
+    });
+  }
+
+  private async _closeSessions(closing: readonly CameraSession[], sendEnd: boolean): Promise<void> {
+    const gone = closing.filter((s) => this.sessions.includes(s));
+    if (gone.length === 0) return;
+    this.sessions = this.sessions.filter((s) => !gone.includes(s));
+    for (const session of gone) {
+      if (sendEnd) this._client?.endSession(session.sessionId);
+      try {
+        await session.close();
+      } catch (error) {
+        log('Could not close the camera session: ', error);
+      }
+    }
+    // The other sessions go on with the stream and motion detection.
+    if (this.sessions.length > 0) {
+      this.notifyListeners();
+      return;
     }
     // The status goes out once motion detection has changed back to the camera's own pictures;
     // sent before, it would say "unavailable" for the moment in between.
     const wasStreaming = this.cameraState === 'streaming';
     if (wasStreaming) this._setCamera('idle', null, false);
     else this.notifyListeners();
-    await this.motion.endSession();
+    await this._releaseStreamIfUnused();
     if (wasStreaming) void this._sendStatus();
-    this._updateIdleNotification();
   }
 
   private _onMotionChanged(): void {

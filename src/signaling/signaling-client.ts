@@ -41,6 +41,8 @@ export type SocketFactory = (uri: string, options: Partial<ManagerOptions & Sock
 export interface SignalingClientOptions extends SignalingCallbacks {
   host: string;
   token: string;
+  /** How many live sessions the camera holds at once, told in the handshake; one when absent. */
+  maxSessions?: number;
   clock?: Clock;
   /** The Socket.IO client to build; tests pass a wrapper to watch the socket. */
   socketFactory?: SocketFactory;
@@ -62,6 +64,7 @@ export class SignalingClient {
   readonly host: string;
   // Kept private so that the device token never shows up when the client is inspected or logged.
   readonly #token: string;
+  private readonly _maxSessions: number | undefined;
   private readonly _clock: Clock;
   private readonly _socketFactory: SocketFactory;
   private _socket: Socket | null = null;
@@ -83,6 +86,7 @@ export class SignalingClient {
   constructor(options: SignalingClientOptions) {
     this.host = options.host;
     this.#token = options.token;
+    this._maxSessions = options.maxSessions;
     this._clock = options.clock ?? systemClock;
     this._socketFactory = options.socketFactory ?? io;
     this.onConnectionChanged = options.onConnectionChanged ?? null;
@@ -110,7 +114,10 @@ export class SignalingClient {
     if (this._socket || this._disposed) return;
     const socket = this._socketFactory(this.host, {
       transports: ['websocket'],
-      auth: { token: this.#token, role: 'device' },
+      auth:
+        this._maxSessions === undefined
+          ? { token: this.#token, role: 'device' }
+          : { token: this.#token, role: 'device', maxSessions: this._maxSessions },
       autoConnect: false,
       reconnection: true,
       reconnectionAttempts: Infinity,
