@@ -27,7 +27,7 @@ async function cameraPhone(
   return camera;
 }
 
-test('a viewer watches a camera phone live; a second viewer is told it is taken; End returns both sides', async ({
+test('two viewer phones of one account watch a camera phone at once, both getting frames; a third is told it is taken; End returns each side', async ({
   app,
   api,
 }) => {
@@ -60,21 +60,37 @@ test('a viewer watches a camera phone live; a second viewer is told it is taken;
     paused: false,
   });
 
+  // A second phone of the same account watches too, at the same moment: both get frames.
   const second = new LiveViewer(await app.open('viewer 2'));
   await second.signIn(account);
   await second.watch(cameraName);
-  await second.text(second.w.busy).waitFor();
-  await second.button(second.w.tryAgain).waitFor();
+  await second.waitLive();
+  const counts = [await viewer.decodedFrames(), await second.decodedFrames()] as const;
+  await expect
+    .poll(async () => [await viewer.decodedFrames(), await second.decodedFrames()], {
+      message: `frames decoded by both (${counts.join(' and ')} when the wait began)`,
+    })
+    .toSatisfy(([a, b]: number[]) => a! > counts[0] + 10 && b! > counts[1] + 10);
 
+  // Beyond the two sessions the camera holds, the camera is taken.
+  const third = new LiveViewer(await app.open('viewer 3'));
+  await third.signIn(account);
+  await third.watch(cameraName);
+  await third.text(third.w.busy).waitFor();
+  await third.button(third.w.tryAgain).waitFor();
+
+  // Ending one session leaves the other playing.
   await viewer.button(w.end).click();
   await viewer.text(w.ended).waitFor();
   await viewer.button(w.tryAgain).waitFor();
-  await camera.text(camera.w.waiting).waitFor();
-
-  // Now free, the camera serves the second viewer.
-  await second.button(second.w.tryAgain).click();
-  await second.waitLive();
+  const still = await second.decodedFrames();
+  await expect.poll(() => second.decodedFrames()).toBeGreaterThan(still + 10);
   await camera.text(camera.w.watching).waitFor();
+
+  // Now free, the camera serves the third viewer.
+  await third.button(third.w.tryAgain).click();
+  await third.waitLive();
+  await third.button(third.w.back).click();
   // Leaving the live screen ends the session too.
   await second.button(second.w.back).click();
   await camera.text(camera.w.waiting).waitFor();
@@ -219,15 +235,20 @@ test.for(['en', 'ar'] as const)('screenshots of the live pages in %s', async (la
   await viewer.text(w.ended).waitFor();
   await viewer.phone.screenshot('ended');
 
-  const other = new LiveViewer(await app.open('viewer 2'));
-  await other.signIn(account);
-  await other.watch(names.front);
-  await other.waitLive();
+  // Two other phones hold the camera's two sessions: this one is told it is taken.
+  const others = [new LiveViewer(await app.open('viewer 2')), new LiveViewer(await app.open('viewer 3'))];
+  for (const other of others) {
+    await other.signIn(account);
+    await other.watch(names.front);
+    await other.waitLive();
+  }
   await viewer.button(w.tryAgain).click();
   await viewer.text(w.busy).waitFor();
   await viewer.phone.screenshot('error');
-  await other.button(other.w.end).click();
-  await other.text(other.w.ended).waitFor();
+  for (const other of others) {
+    await other.button(other.w.end).click();
+    await other.text(other.w.ended).waitFor();
+  }
 
   await viewer.button(w.back).click();
   await viewer.openGrid();
