@@ -11,6 +11,8 @@ import {
   readSignalAnswer,
   readSignalCandidate,
   readSignalOffer,
+  readTalkTurnAsk,
+  readTalkTurnNotice,
   readSignalRestart,
   sessionRequestFailure,
   SignalingEvents as E,
@@ -218,6 +220,17 @@ describe.each(signalingModes)('signaling, state in $name', (mode) => {
     viewer.emit(E.signalCandidate, { sessionId, candidate: fromViewer.toJson() }, () => undefined);
     expect(readSignalCandidate(await toPhone)).toEqual({ sessionId, candidate: fromViewer });
 
+    const ask = nextEvent(phone, E.talkTurn);
+    expect(await request(viewer, E.talkTurn, { sessionId, talking: true })).toEqual({ ok: true });
+    expect(readTalkTurnAsk(await ask)).toEqual({ sessionId, talking: true });
+    const holder = nextEvent(viewer, E.talkTurn);
+    phone.emit(E.talkTurn, { sessionId, holder: 'you' });
+    expect(readTalkTurnNotice(await holder)).toEqual({ sessionId, holder: 'you' });
+    expect(await request(viewer, E.talkTurn, { sessionId, talking: 'yes' })).toEqual({
+      ok: false,
+      error: 'INVALID_PAYLOAD',
+    });
+
     const restart = nextEvent(phone, E.signalRestart);
     expect((await call(svc.url, 'POST', `/dev/sessions/${sessionId}/restart`)).status).toBe(204);
     expect(readSignalRestart(await restart)).toEqual({ sessionId });
@@ -316,6 +329,13 @@ describe.each(signalingModes)('signaling, state in $name', (mode) => {
       error: 'NOT_FOUND',
     });
     other.phone.emit(E.signalOffer, { sessionId, sdp: 'x' });
+    phone.on(E.talkTurn, () => leaked.push('talk ask'));
+    viewer.on(E.talkTurn, () => leaked.push('talk holder'));
+    expect(await request(other.viewer, E.talkTurn, { sessionId, talking: true })).toEqual({
+      ok: false,
+      error: 'NOT_FOUND',
+    });
+    other.phone.emit(E.talkTurn, { sessionId, holder: 'you' });
     expect(await request(other.viewer, E.sessionEnd, { sessionId })).toEqual({ ok: true });
     // A round trip on each socket after the foreign events: had anything been relayed, it came first.
     const offer = nextEvent(viewer, E.signalOffer);

@@ -8,6 +8,8 @@ import {
   readSessionEnd,
   readSessionRequest,
   readSignalAnswer,
+  readTalkTurnAsk,
+  readTalkTurnNotice,
   readSignalCandidate,
   readSignalOffer,
   readSirenRequest,
@@ -289,6 +291,12 @@ export class SignalingHub implements Realtime {
         this._emitTo(session.viewerSocket, E.signalCandidate, candidatePayloadJson(sessionId, candidate));
       ack?.(session ? { ok: true } : { ok: false, error: 'NOT_FOUND' });
     });
+    this._on(socket, E.talkTurn, async (payload, ack) => {
+      const { sessionId, holder } = readTalkTurnNotice(payload);
+      const session = await this._sessionOf(sessionId, socket);
+      if (session) this._emitTo(session.viewerSocket, E.talkTurn, { sessionId, holder });
+      ack?.(session ? { ok: true } : { ok: false, error: 'NOT_FOUND' });
+    });
     this._on(socket, E.sessionEnd, async (payload, ack) => {
       const session = await this._sessionOf(readSessionEnd(payload).sessionId, socket);
       if (session) await this._end(session.id, 'ended_by_device', 'viewer');
@@ -367,6 +375,12 @@ export class SignalingHub implements Realtime {
         return;
       }
       ack(await this._siren(data, request.deviceId, request.on));
+    });
+    this._on(socket, E.talkTurn, async (payload, ack) => {
+      const { sessionId, talking } = readTalkTurnAsk(payload);
+      const session = await this._sessionOf(sessionId, socket);
+      if (session) this._emitTo(session.deviceSocket, E.talkTurn, { sessionId, talking });
+      ack?.(session ? { ok: true } : { ok: false, error: 'NOT_FOUND' });
     });
     this._on(socket, E.signalAnswer, async (payload, ack) => {
       const answer = readSignalAnswer(payload);

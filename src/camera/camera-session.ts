@@ -56,6 +56,8 @@ export class CameraSession {
   private _closed = false;
   private readonly _videoTrack: MediaStreamTrack | null;
   private _stopTalk: (() => void) | null = null;
+  private _voice: MediaStreamTrack | null = null;
+  private _voiceAllowed = true;
 
   private constructor(
     readonly sessionId: string,
@@ -127,9 +129,20 @@ export class CameraSession {
     connection.ontrack = (event) => {
       if (event.track.kind !== 'audio' || !deps.playTalk || session._closed) return;
       session._stopTalk?.();
+      session._voice = event.track;
+      event.track.enabled = session._voiceAllowed;
       session._stopTalk = deps.playTalk(event.track);
     };
     return session;
+  }
+
+  /**
+   * Whether the viewer's voice plays aloud: another viewer holding the talk turn silences this one
+   * (a disabled received track plays silence).
+   */
+  allowVoice(allowed: boolean): void {
+    this._voiceAllowed = allowed;
+    if (this._voice) this._voice.enabled = allowed;
   }
 
   /** The first video track of the stream, or null. */

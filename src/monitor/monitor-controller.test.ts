@@ -435,6 +435,66 @@ describe('MonitorController sessions', () => {
     expect(f.service.payloads('session:end')).toEqual([]);
   });
 
+  it('gives the talk turn to the first viewer who asks and keeps the other voices silent', async () => {
+    await setUp();
+    await f.startConnected();
+    await f.hello();
+    await streamSession('s1');
+    await streamSession('s2');
+    const turns = () => f.service.payloads('talk:turn');
+    // Each session hears at its start that no one holds it: its viewer knows this camera gives turns.
+    expect(turns()).toEqual([
+      { sessionId: 's1', holder: 'none' },
+      { sessionId: 's2', holder: 'none' },
+    ]);
+    const voices = f.devices.peers.map((peer, i) => {
+      const voice = { kind: 'audio', id: `voice ${i + 1}`, enabled: true };
+      (peer as unknown as { ontrack: (e: unknown) => void }).ontrack({ track: voice });
+      return voice;
+    });
+    const enabled = () => voices.map((v) => v.enabled);
+    // The notices after those seen so far, once `count` more have come.
+    let seen = 2;
+    const next = async (count: number) => {
+      await waitFor(() => turns().length === seen + count, `${count} more talk turn notices`);
+      seen += count;
+      return turns().slice(seen - count);
+    };
+
+    f.service.emit('talk:turn', { sessionId: 's1', talking: true });
+    expect(await next(2)).toEqual([
+      { sessionId: 's1', holder: 'you' },
+      { sessionId: 's2', holder: 'other' },
+    ]);
+    expect(enabled()).toEqual([true, false]);
+
+    // Refused: only the asker hears it again, and the voices stay as they are.
+    f.service.emit('talk:turn', { sessionId: 's2', talking: true });
+    expect(await next(1)).toEqual([{ sessionId: 's2', holder: 'other' }]);
+    expect(enabled()).toEqual([true, false]);
+    // Ill-formed or foreign asks change nothing.
+    f.service.emit('talk:turn', { sessionId: 's2', talking: 'yes' });
+    f.service.emit('talk:turn', { sessionId: 'elsewhere', talking: true });
+
+    f.service.emit('talk:turn', { sessionId: 's1', talking: false });
+    expect(await next(2)).toEqual([
+      { sessionId: 's1', holder: 'none' },
+      { sessionId: 's2', holder: 'none' },
+    ]);
+    expect(enabled()).toEqual([true, true]);
+
+    // The holder's session ending frees the turn for the others.
+    f.service.emit('talk:turn', { sessionId: 's2', talking: true });
+    expect(await next(2)).toEqual([
+      { sessionId: 's1', holder: 'other' },
+      { sessionId: 's2', holder: 'you' },
+    ]);
+    expect(enabled()).toEqual([false, true]);
+    f.service.emit('session:ended', { sessionId: 's2', reason: 'ended_by_viewer' });
+    expect(await next(1)).toEqual([{ sessionId: 's1', holder: 'none' }]);
+    expect(voices[0]!.enabled).toBe(true);
+  });
+
   it('a session beyond what the phone holds replaces the oldest without "session:end"', async () => {
     await setUp();
     await f.startConnected();

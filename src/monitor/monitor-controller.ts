@@ -5,6 +5,7 @@ import {
   type PeerConnectionFactory,
 } from '../camera/camera-session';
 import { playTalkAloud } from '../camera/talk-playback';
+import { TalkTurn } from '../camera/talk-turn';
 import { ChangeNotifier } from '../core/change-notifier';
 import { systemClock, type Clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/log';
@@ -146,6 +147,8 @@ export class MonitorController extends ChangeNotifier {
   // Whether motion detection has handed the camera over for the sessions.
   private _motionInSession = false;
   private _refusedClient: SignalingClient | null = null;
+  // One viewer talks at a time; the others' voices stay silent.
+  private readonly _turn = new TalkTurn();
 
   constructor(deps: MonitorControllerDeps) {
     super();
@@ -273,6 +276,7 @@ export class MonitorController extends ChangeNotifier {
         if (on) this.siren.start(seconds);
         else this.siren.stop();
       },
+      onTalkTurn: (id, talking) => this._onTalkTurn(client, id, talking),
       onUnauthorized: () => this._onUnauthorized(client),
     });
     this._client = client;
@@ -454,6 +458,7 @@ export class MonitorController extends ChangeNotifier {
         return this._releaseStreamIfUnused();
       }
       this.sessions = [...this.sessions, opened];
+      opened.allowVoice(this._turn.voicePlays(id));
       // The first session on the stream: motion detection watches its picture from now on.
       if (this.sessions.length === 1) {
         this._watchSessionCamera(client, stream);
@@ -467,6 +472,8 @@ export class MonitorController extends ChangeNotifier {
       // Ended, replaced or cut off while the offer was made: that session is closed already.
       if (!this.sessions.includes(opened)) return;
       client.sendOffer(id, sdp);
+      // Says that this camera gives talk turns: a viewer that never hears it talks as before.
+      client.sendTalkTurn(id, this._turn.holderFor(id));
     } catch (error) {
       log('Could not start camera session: ', error);
       if (opened) {
@@ -561,6 +568,24 @@ export class MonitorController extends ChangeNotifier {
     if (this.sessions.includes(session) && this._client === client) client.sendOffer(sessionId, sdp);
   }
 
+  /**
+   * A viewer asks for the talk turn or gives it back. A change goes to every session; a refused ask
+   * is answered to its asker alone.
+   */
+  private _onTalkTurn(client: SignalingClient, sessionId: string, talking: boolean): void {
+    if (!this._sessionOf(client, sessionId)) return;
+    if (this._turn.ask(sessionId, talking)) this._shareTurn();
+    else client.sendTalkTurn(sessionId, this._turn.holderFor(sessionId));
+  }
+
+  /** Lets only the holder's voice play and tells every session who holds the turn. */
+  private _shareTurn(): void {
+    for (const session of this.sessions) {
+      session.allowVoice(this._turn.voicePlays(session.sessionId));
+      this._client?.sendTalkTurn(session.sessionId, this._turn.holderFor(session.sessionId));
+    }
+  }
+
   private _onSessionEnded(client: SignalingClient, sessionId: string): Promise<void> {
     if (client !== this._client) return Promise.resolve();
     // Ended before it was ready: without this the camera would go on to stream to nobody.
@@ -585,6 +610,8 @@ export class MonitorController extends ChangeNotifier {
     const gone = closing.filter((s) => this.sessions.includes(s));
     if (gone.length === 0) return;
     this.sessions = this.sessions.filter((s) => !gone.includes(s));
+    const turnFreed = gone.some((s) => this._turn.leave(s.sessionId));
+    if (turnFreed) this._shareTurn();
     for (const session of gone) {
       if (sendEnd) this._client?.endSession(session.sessionId);
       try {

@@ -8,6 +8,8 @@ import { SessionStart } from './session-start';
 import {
   candidatePayloadJson,
   readDeviceSiren,
+  readTalkTurnAsk,
+  type TalkTurnHolder,
   readHello,
   type DeviceIdentity,
   readSessionEnded,
@@ -33,6 +35,8 @@ export interface SignalingCallbacks {
   onSessionEnded?: Callback<[sessionId: string]>;
   /** The owner sounds (`on`, for at most `seconds`) or stops the alarm. */
   onSiren?: Callback<[on: boolean, seconds: number]>;
+  /** A viewer asks for the talk turn of its session, or gives it back. */
+  onTalkTurn?: Callback<[sessionId: string, talking: boolean]>;
   onUnauthorized?: Callback<[]>;
 }
 
@@ -81,6 +85,7 @@ export class SignalingClient {
   onRestart: Callback<[sessionId: string]>;
   onSessionEnded: Callback<[sessionId: string]>;
   onSiren: Callback<[on: boolean, seconds: number]>;
+  onTalkTurn: Callback<[sessionId: string, talking: boolean]>;
   onUnauthorized: Callback<[]>;
 
   constructor(options: SignalingClientOptions) {
@@ -98,6 +103,7 @@ export class SignalingClient {
     this.onRestart = options.onRestart ?? null;
     this.onSessionEnded = options.onSessionEnded ?? null;
     this.onSiren = options.onSiren ?? null;
+    this.onTalkTurn = options.onTalkTurn ?? null;
     this.onUnauthorized = options.onUnauthorized ?? null;
   }
 
@@ -191,8 +197,16 @@ export class SignalingClient {
       this._call(E.sessionEnded, this.onSessionEnded, p.sessionId),
     );
     this._on(E.deviceSiren, readDeviceSiren, (p) => this._call(E.deviceSiren, this.onSiren, p.on, p.seconds));
+    this._on(E.talkTurn, readTalkTurnAsk, (p) =>
+      this._call(E.talkTurn, this.onTalkTurn, p.sessionId, p.talking),
+    );
 
     socket.connect();
+  }
+
+  /** Tells one session's viewer who holds the talk turn. */
+  sendTalkTurn(sessionId: string, holder: TalkTurnHolder): void {
+    this._socket?.emit(SignalingEvents.talkTurn, { sessionId, holder });
   }
 
   sendStatus(status: DeviceStatus): void {

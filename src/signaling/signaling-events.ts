@@ -69,6 +69,12 @@ export const SignalingEvents = {
   sirenRequest: 'siren:request',
   /** S → C: sound the alarm for some seconds, or stop it. A camera that does not know it ignores it. */
   deviceSiren: 'device:siren',
+  /**
+   * V → S → C, acknowledged: the viewer asks for the talk turn of its session, or gives it back.
+   * C → S → V: who holds the turn, as that session sees it. Optional both ways: an older camera never
+   * says, and its viewers talk as before.
+   */
+  talkTurn: 'talk:turn',
 } as const;
 export type SignalingEvent = (typeof SignalingEvents)[keyof typeof SignalingEvents];
 
@@ -130,6 +136,37 @@ export interface SessionEndedPayload {
 export function readSessionEnded(json: unknown): SessionEndedPayload {
   const o = asJsonObject(json, 'session:ended');
   return { sessionId: requireId(o, 'sessionId'), reason: parseEndReason(o.reason) };
+}
+
+// --- talk turn --------------------------------------------------------------------------------
+
+export interface TalkTurnAsk {
+  readonly sessionId: string;
+  readonly talking: boolean;
+}
+
+/** "talk:turn" from the viewer: {"sessionId", "talking"}. */
+export function readTalkTurnAsk(json: unknown): TalkTurnAsk {
+  const o = asJsonObject(json, 'talk:turn');
+  return { sessionId: requireId(o, 'sessionId'), talking: requireBool(o, 'talking') };
+}
+
+export const TalkHolders = ['you', 'other', 'none'] as const;
+export type TalkTurnHolder = (typeof TalkHolders)[number];
+
+export interface TalkTurnNotice {
+  readonly sessionId: string;
+  readonly holder: TalkTurnHolder;
+}
+
+/** "talk:turn" from the camera: {"sessionId", "holder"}; an unknown holder fails the reader. */
+export function readTalkTurnNotice(json: unknown): TalkTurnNotice {
+  const o = asJsonObject(json, 'talk:turn');
+  const holder = requireString(o, 'holder');
+  if (!(TalkHolders as readonly string[]).includes(holder)) {
+    throw new JsonFormatError(`talk:turn: unknown holder ${JSON.stringify(holder).slice(0, 40)}`);
+  }
+  return { sessionId: requireId(o, 'sessionId'), holder: holder as TalkTurnHolder };
 }
 
 // --- SDP and candidates ----------------------------------------------------------------------

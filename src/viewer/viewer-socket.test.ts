@@ -6,6 +6,7 @@ import {
   CandidateSignal,
   OfferSignal,
   SessionEndedSignal,
+  TalkTurnSignal,
   SocketRequestException,
   ViewerSocket,
   type ViewerSocketStreams,
@@ -246,8 +247,9 @@ describe('pushed events', () => {
     });
     server.emitToAll('session:ended', { sessionId: 's1', reason: 'ended_by_device' });
     server.emitToAll('session:ended', { sessionId: 's2' });
+    server.emitToAll('talk:turn', { sessionId: 's1', holder: 'other' });
 
-    await expect.poll(() => signals).toHaveLength(4);
+    await expect.poll(() => signals).toHaveLength(5);
     expect(presence[0]).toMatchObject({ deviceId: 'd1', online: true, status: { battery: 57 } });
     expect(paired).toEqual([{ deviceId: 'd2', name: '' }]);
     expect(detected[0]!.deviceName).toBe('');
@@ -258,6 +260,7 @@ describe('pushed events', () => {
     expect((signals[1] as CandidateSignal).candidate).toMatchObject({ candidate: 'c', sdpMLineIndex: 0 });
     expect(signals[2]).toEqual(new SessionEndedSignal('s1', 'endedByDevice'));
     expect(signals[3]).toEqual(new SessionEndedSignal('s2', 'unknown'));
+    expect(signals[4]).toEqual(new TalkTurnSignal('s1', 'other'));
   });
 
   it.each([
@@ -271,6 +274,8 @@ describe('pushed events', () => {
     ['signal:offer', { sessionId: 's1' }],
     ['signal:candidate', { sessionId: 's1', candidate: { sdpMid: 0 } }],
     ['session:ended', [{ sessionId: 's1' }]],
+    ['talk:turn', { sessionId: 's1', holder: 'everyone' }],
+    ['talk:turn', { sessionId: 's1' }],
   ])('drops a malformed %s payload %j', async (name, payload) => {
     const all: unknown[] = [];
     for (const stream of ['presence', 'paired', 'motionDetected', 'motionEnded', 'signals'] as const) {

@@ -17,11 +17,13 @@ import {
   readMotionEnded,
   readMotionUpdated,
   readSessionEnded,
+  readTalkTurnNotice,
   readSignalCandidate,
   readSignalOffer,
   SERVER_DISCONNECT_REASON,
   sessionRequestFailure,
   SignalingEvents,
+  type TalkTurnHolder,
   type DevicePairedPayload,
   type DeviceHealthPayload,
   type MotionDetectedPayload,
@@ -60,8 +62,19 @@ export class SessionEndedSignal {
   }
 }
 
+/** Who holds the camera's talk turn, as this session sees it. */
+export class TalkTurnSignal {
+  readonly kind = 'talkTurn';
+  constructor(
+    readonly sessionId: string,
+    readonly holder: TalkTurnHolder,
+  ) {
+    Object.freeze(this);
+  }
+}
+
 /** What the service relays for a live session; listeners keep only their own session id. */
-export type ViewerSignal = OfferSignal | CandidateSignal | SessionEndedSignal;
+export type ViewerSignal = OfferSignal | CandidateSignal | SessionEndedSignal | TalkTurnSignal;
 
 export type PairedNotice = DevicePairedPayload;
 export type MotionDetectedNotice = MotionDetectedPayload;
@@ -210,6 +223,10 @@ export class ViewerSocket extends ChangeNotifier {
     this._handle(SignalingEvents.sessionEnded, 'signals', (o) => {
       const { sessionId, reason } = readSessionEnded(o);
       return new SessionEndedSignal(sessionId, reason);
+    });
+    this._handle(SignalingEvents.talkTurn, 'signals', (o) => {
+      const { sessionId, holder } = readTalkTurnNotice(o);
+      return new TalkTurnSignal(sessionId, holder);
     });
 
     socket.connect();

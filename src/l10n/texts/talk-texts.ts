@@ -10,6 +10,7 @@ export interface TalkTexts {
   talkDeniedTitle: string;
   talkDeniedBody: string;
   talkFailed: string;
+  talkOtherTalking: string;
 }
 
 export const talkEn: TalkTexts = {
@@ -24,6 +25,7 @@ export const talkEn: TalkTexts = {
   talkDeniedBody:
     'To talk, allow the microphone. In a browser, open the site settings from the icon beside the address and set Microphone to Allow. In the Android app, open Settings, then Apps, Brenmoor, Permissions, Microphone, and choose Allow. Then try again.',
   talkFailed: 'Could not start the microphone. Another app may be using it.',
+  talkOtherTalking: 'Someone else is talking',
 };
 
 export const talkAr: TalkTexts = {
@@ -38,6 +40,7 @@ export const talkAr: TalkTexts = {
   talkDeniedBody:
     'للتحدث اسمح بالميكروفون. في المتصفح افتح إعدادات الموقع من الرمز بجانب العنوان واجعل الميكروفون «مسموحاً». وفي تطبيق أندرويد افتح الإعدادات ثم التطبيقات ثم برنمور ثم الأذونات ثم الميكروفون واختر «السماح». ثم حاول مجدداً.',
   talkFailed: 'تعذّر تشغيل الميكروفون. ربما يستخدمه تطبيق آخر.',
+  talkOtherTalking: 'شخص آخر يتحدث',
 };
 
 joinTexts(talkEn, talkAr);

@@ -65,6 +65,8 @@ export async function startMonitorFixture(
       new MotionService(options.uploader?.(clock) ?? new RecordingUploader(), onChanged, { sources, clock }),
     clock,
     createPeerConnection: devices.createPeerConnection,
+    // The voices' tracks carry whether they play (`enabled`); nothing is played aloud here.
+    playTalk: () => () => {},
   });
   const statuses = () => service.payloads('device:status');
   const lastStatus = () => statuses().at(-1);

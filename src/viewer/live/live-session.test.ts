@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../core/log';
 import { IceCandidatePayload } from '../../signaling/ice-candidate-payload';
 import type { JsonObject } from '../../signaling/json-reader';
-import { CandidateSignal, OfferSignal, SessionEndedSignal } from '../viewer-socket';
+import { CandidateSignal, OfferSignal, SessionEndedSignal, TalkTurnSignal } from '../viewer-socket';
 import p2pSecond from './fixtures/stats-p2p-second.json';
 import p2pFirst from './fixtures/stats-p2p-first.json';
 import type { StatsReport } from './inbound-stats';
@@ -648,6 +648,30 @@ describe('LiveSession sound', () => {
     const t = await started();
     t.pc().emitTrack([]);
     expect(t.session.remoteStream).toBeNull();
+  });
+});
+
+describe('LiveSession talk turn', () => {
+  it('keeps who holds the turn as its camera says, asks only of a camera that gives turns, and forgets at the end', async () => {
+    const t = await live();
+    // An older camera never says: nothing is asked of it.
+    t.session.askTalkTurn(true);
+    expect([t.session.talkHolder, t.socket.sentOf('talk:turn')]).toEqual([null, []]);
+
+    t.socket.push(new TalkTurnSignal('other session', 'other'));
+    t.socket.push(new TalkTurnSignal('s1', 'none'));
+    expect(t.session.talkHolder).toBe('none');
+    t.session.askTalkTurn(true);
+    t.socket.push(new TalkTurnSignal('s1', 'other'));
+    expect(t.session.talkHolder).toBe('other');
+    t.session.askTalkTurn(false);
+    expect(t.socket.sentOf('talk:turn')).toEqual([
+      { sessionId: 's1', talking: true },
+      { sessionId: 's1', talking: false },
+    ]);
+
+    t.socket.push(new SessionEndedSignal('s1', 'endedByDevice'));
+    expect(t.session.talkHolder).toBe(null);
   });
 });
 

@@ -3,7 +3,7 @@ import { systemClock, type Clock, type TimerHandle } from '../../core/clock';
 import { log } from '../../core/log';
 import type { JsonObject } from '../../signaling/json-reader';
 import type { SessionEndReason } from '../../signaling/session-end-reason';
-import { readSessionGrant, SignalingEvents } from '../../signaling/signaling-events';
+import { readSessionGrant, SignalingEvents, type TalkTurnHolder } from '../../signaling/signaling-events';
 import { SocketRequestException, type ViewerSignal } from '../viewer-socket';
 import { readInboundStats, statsReportList, type ConnectionType, type StatsSample } from './inbound-stats';
 import { LiveRenderer } from './live-renderer';
@@ -114,6 +114,7 @@ export class LiveSession extends ChangeNotifier {
   /** While the viewer talks, the camera's sound is held back so that the voice does not return. */
   private _soundHeldBack = false;
   private _talkSender: TalkSender | null = null;
+  private _talkHolder: TalkTurnHolder | null = null;
 
   private _sessionId: string | null = null;
   private _pc: LivePeerConnection | null = null;
@@ -185,6 +186,21 @@ export class LiveSession extends ChangeNotifier {
    */
   get talkSender(): TalkSender | null {
     return this._talkSender;
+  }
+
+  /**
+   * Who holds the camera's talk turn, as the camera last said; null while it has not said (an older
+   * camera, which gives no turns).
+   */
+  get talkHolder(): TalkTurnHolder | null {
+    return this._talkHolder;
+  }
+
+  /** Asks the camera for the talk turn, or gives it back; nothing with a camera that gives no turns. */
+  askTalkTurn(talking: boolean): void {
+    const sessionId = this._sessionId;
+    if (sessionId === null || this._talkHolder === null) return;
+    this._socket.send(SignalingEvents.talkTurn, { sessionId, talking });
   }
 
   /** Half duplex: holds the camera's sound back (or lets it through again) whatever the mute. */
@@ -367,6 +383,10 @@ export class LiveSession extends ChangeNotifier {
         else this._pending.push(init);
         break;
       }
+      case 'talkTurn':
+        this._talkHolder = signal.holder;
+        this.notifyListeners();
+        break;
       case 'ended':
         this._cleanup();
         this._endReason = signal.reason;
@@ -521,6 +541,7 @@ export class LiveSession extends ChangeNotifier {
     if (this.renderer.ready) this.renderer.detach();
     this._remoteStream = null;
     this._talkSender = null;
+    this._talkHolder = null;
     const pc = this._pc;
     this._pc = null;
     if (pc) {

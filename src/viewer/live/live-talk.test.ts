@@ -37,6 +37,16 @@ class FakeSession extends ChangeNotifier {
     this.talkSender = sender;
     this.notifyListeners();
   }
+  talkHolder: 'you' | 'other' | 'none' | null = null;
+  readonly asks: boolean[] = [];
+  askTalkTurn(talking: boolean) {
+    this.asks.push(talking);
+  }
+  /** The camera says who holds the turn. */
+  turnHeldBy(holder: 'you' | 'other' | 'none') {
+    this.talkHolder = holder;
+    this.notifyListeners();
+  }
 }
 
 function setUp(permission: PermissionStatus = 'granted') {
@@ -141,5 +151,61 @@ describe('LiveTalk', () => {
     ]);
     await talk.press();
     expect(talk.state).toBe('off');
+  });
+
+  describe('with a camera that gives talk turns', () => {
+    it('asks for the turn as it talks and gives it back on release', async () => {
+      const { talk, session, sender, opened } = setUp();
+      session.turnHeldBy('none');
+      await talk.press();
+      session.turnHeldBy('you');
+      expect([talk.state, sender.current, session.asks]).toEqual(['talking', opened[0], [true]]);
+      talk.release();
+      expect([talk.state, session.asks]).toEqual(['off', [true, false]]);
+    });
+
+    it('while another viewer holds it, says so and neither opens the microphone nor asks', async () => {
+      const { talk, session, media } = setUp();
+      session.turnHeldBy('other');
+      await talk.press();
+      expect([talk.state, media.requests.length, session.asks]).toEqual(['otherTalking', 0, []]);
+      // The turn free again: the notice goes, and a press talks.
+      session.turnHeldBy('none');
+      expect(talk.state).toBe('off');
+      await talk.press();
+      expect([talk.state, session.asks]).toEqual(['talking', [true]]);
+    });
+
+    it.each([
+      ['talking', async (talk: LiveTalk) => talk.press()],
+      ['opening', async (talk: LiveTalk) => void talk.press()],
+    ])('another given the turn first, while %s, stops the voice at once', async (_name, start) => {
+      const { talk, session, sender, opened, answerWith } = setUp();
+      session.turnHeldBy('none');
+      let open!: () => void;
+      const microphone = new Promise<void>((resolve) => (open = resolve));
+      if (_name === 'opening') {
+        answerWith(async () => {
+          await microphone;
+          const track = new FakeTrack();
+          opened.push(track);
+          return { getAudioTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream;
+        });
+      }
+      await start(talk);
+      session.turnHeldBy('other');
+      open();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(talk.state).toBe('otherTalking');
+      expect(sender.current).toBe(null);
+      expect(opened.every((t) => t.stopped)).toBe(true);
+      expect(session.asks).toEqual([true, false]);
+    });
+  });
+
+  it('with a camera that gives no turns, talks without asking', async () => {
+    const { talk, session } = setUp();
+    await talk.press();
+    expect([talk.state, session.asks]).toEqual(['talking', []]);
   });
 });

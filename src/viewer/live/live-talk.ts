@@ -6,13 +6,17 @@ import type { TalkSender } from './live-session';
 /**
  * `off`; `explaining`: the first time, why the microphone is wanted, before the browser asks;
  * `opening`: waiting for the microphone; `talking`; `denied`: the microphone was refused (the screen
- * says how to allow it); `failed`: it could not be started.
+ * says how to allow it); `failed`: it could not be started; `otherTalking`: another viewer holds the
+ * camera's talk turn, so this voice is not sent.
  */
-export type TalkState = 'off' | 'explaining' | 'opening' | 'talking' | 'denied' | 'failed';
+export type TalkState = 'off' | 'explaining' | 'opening' | 'talking' | 'denied' | 'failed' | 'otherTalking';
 
 /** What talking needs of the live session. */
 export interface TalkSession {
   readonly talkSender: TalkSender | null;
+  /** Who holds the camera's talk turn; null from a camera that gives no turns. */
+  readonly talkHolder: 'you' | 'other' | 'none' | null;
+  askTalkTurn(talking: boolean): void;
   holdBackSound(held: boolean): void;
   addListener(listener: () => void): () => void;
 }
@@ -34,6 +38,8 @@ export class LiveTalk extends ChangeNotifier {
   private _sender: TalkSender | null = null;
   // Each press takes a number; a microphone that opens after a later release is closed at once.
   private _press = 0;
+  // The turn was asked for and not given back yet.
+  private _asked = false;
   private readonly _stopWatching: () => void;
 
   constructor(
@@ -56,6 +62,7 @@ export class LiveTalk extends ChangeNotifier {
   /** The viewer wants to talk: the microphone opens, after the explanation the first time. */
   async press(): Promise<void> {
     if (!this.available || this.isDisposed || this.talking || this.state === 'explaining') return;
+    if (this._session.talkHolder === 'other') return this._set('otherTalking');
     const press = ++this._press;
     const permission = await this._media.permission('microphone');
     if (press !== this._press || this.isDisposed) return;
@@ -73,6 +80,7 @@ export class LiveTalk extends ChangeNotifier {
   /** Stops talking, or puts away the explanation or the refusal. */
   release(): void {
     this._press++;
+    this._giveBackTurn();
     this._closeMicrophone();
     if (this.state !== 'off') this._set('off');
   }
@@ -81,12 +89,18 @@ export class LiveTalk extends ChangeNotifier {
     if (this.isDisposed) return;
     this._press++;
     this._stopWatching();
+    this._giveBackTurn();
     this._closeMicrophone();
     super.dispose();
   }
 
   private async _open(press: number): Promise<void> {
+    if (this._session.talkHolder === 'other') return this._set('otherTalking');
     this._set('opening');
+    if (this._session.talkHolder !== null && !this._asked) {
+      this._asked = true;
+      this._session.askTalkTurn(true);
+    }
     let track: MediaStreamTrack | null;
     try {
       const stream = await this._media.getUserMedia(TALK_CONSTRAINTS);
@@ -128,9 +142,23 @@ export class LiveTalk extends ChangeNotifier {
     this._session.holdBackSound(false);
   }
 
-  /** A session that ended or was set up anew has another sender: the talk on the old one ends. */
+  private _giveBackTurn(): void {
+    if (!this._asked) return;
+    this._asked = false;
+    this._session.askTalkTurn(false);
+  }
+
+  /**
+   * A session that ended or was set up anew has another sender: the talk on the old one ends.
+   * Another viewer given the turn first silences this one; once it is free, this one may ask again.
+   */
   private _onSessionChanged(): void {
+    const holder = this._session.talkHolder;
     if (this._sender !== null && this._session.talkSender !== this._sender) this.release();
+    else if (holder === 'other' && this.talking) {
+      this.release();
+      this._set('otherTalking');
+    } else if (holder !== 'other' && this.state === 'otherTalking') this._set('off');
     else this.notifyListeners();
   }
 

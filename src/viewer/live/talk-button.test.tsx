@@ -18,6 +18,8 @@ class FakeSession extends ChangeNotifier {
   holdBackSound(held: boolean) {
     this.heldBack = held;
   }
+  talkHolder: 'you' | 'other' | 'none' | null = null;
+  askTalkTurn() {}
 }
 
 function open(
@@ -97,5 +99,17 @@ describe('TalkButton', () => {
     const question = await screen.findByRole('alertdialog');
     await userEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
     expect([t.talk.state, t.session.sent]).toEqual(['off', []]);
+  });
+
+  it.each([
+    ['en' as const, 'Someone else is talking'],
+    ['ar' as const, 'شخص آخر يتحدث'],
+  ])('in %s, says so while another viewer holds the turn, and sends nothing', async (language, notice) => {
+    const t = open({ language });
+    t.session.talkHolder = 'other';
+    fireEvent.click(t.button(), { detail: 0 });
+    await t.flush();
+    expect(screen.getByRole('status').textContent).toBe(notice);
+    expect(t.session.sent).toEqual([]);
   });
 });

@@ -70,9 +70,9 @@ export function TalkButton({ talk }: { talk: LiveTalk }) {
         <LiveIcons.Mic />
         <span>{state === 'opening' ? l10n.talkStarting : talking ? l10n.talkStop : l10n.talkHold}</span>
       </button>
-      {state === 'failed' && (
+      {(state === 'failed' || state === 'otherTalking') && (
         <p className="live-talk__failure" role="status">
-          {l10n.talkFailed}
+          {state === 'failed' ? l10n.talkFailed : l10n.talkOtherTalking}
         </p>
       )}
       {state === 'explaining' && (
