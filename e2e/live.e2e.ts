@@ -27,6 +27,23 @@ async function cameraPhone(
   return camera;
 }
 
+/** From the next load on, the page counts how often it opens the microphone. */
+async function countMicrophoneOpens(viewer: LiveViewer): Promise<void> {
+  await viewer.page.addInitScript(() => {
+    const w = window as unknown as { microphoneOpens: number };
+    w.microphoneOpens = 0;
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = (constraints?: MediaStreamConstraints) => {
+      if (constraints?.audio) w.microphoneOpens++;
+      return open(constraints);
+    };
+  });
+}
+
+function microphoneOpens(viewer: LiveViewer): Promise<number> {
+  return viewer.page.evaluate(() => (window as unknown as { microphoneOpens: number }).microphoneOpens);
+}
+
 test('two viewer phones of one account watch a camera phone at once, both getting frames; a third is told it is taken; End returns each side', async ({
   app,
   api,
@@ -62,6 +79,7 @@ test('two viewer phones of one account watch a camera phone at once, both gettin
 
   // A second phone of the same account watches too, at the same moment: both get frames.
   const second = new LiveViewer(await app.open('viewer 2'));
+  await countMicrophoneOpens(second);
   await second.signIn(account);
   await second.watch(cameraName);
   await second.waitLive();
@@ -71,6 +89,27 @@ test('two viewer phones of one account watch a camera phone at once, both gettin
       message: `frames decoded by both (${counts.join(' and ')} when the wait began)`,
     })
     .toSatisfy(([a, b]: number[]) => a! > counts[0] + 10 && b! > counts[1] + 10);
+
+  // One talks at a time: the first viewer holds the turn, the second is told someone else talks,
+  // and its microphone stays closed; once the first stops, the second may talk.
+  await viewer.button('Hold to talk').click();
+  await viewer.button('Stop talking').waitFor();
+  await second.button('Hold to talk').click();
+  await second.text('Someone else is talking').waitFor();
+  await second.phone.audit('someone else is talking');
+  expect(await second.button('Hold to talk').getAttribute('aria-pressed')).toBe('false');
+  // Refused, it never opened its microphone.
+  expect(await microphoneOpens(second)).toBe(0);
+  await viewer.button('Stop talking').click();
+  await viewer.button('Hold to talk').waitFor();
+  await second.text('Someone else is talking').waitFor({ state: 'detached' });
+  await second.button('Hold to talk').click();
+  await second.button('Stop talking').waitFor();
+  expect(await microphoneOpens(second)).toBe(1);
+  await viewer.button('Hold to talk').click();
+  await viewer.text('Someone else is talking').waitFor();
+  await second.button('Stop talking').click();
+  await second.button('Hold to talk').waitFor();
 
   // Beyond the two sessions the camera holds, the camera is taken.
   const third = new LiveViewer(await app.open('viewer 3'));
