@@ -1,9 +1,5 @@
 import { CameraOpenError } from '../camera/camera-open-error';
-import {
-  CameraSession,
-  sessionMediaConstraints,
-  type PeerConnectionFactory,
-} from '../camera/camera-session';
+import { CameraSession, sessionMediaConstraints, type PeerConnectionFactory } from '../camera/camera-session';
 import { playTalkAloud } from '../camera/talk-playback';
 import { TalkTurn } from '../camera/talk-turn';
 import { ChangeNotifier } from '../core/change-notifier';
