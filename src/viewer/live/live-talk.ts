@@ -80,9 +80,13 @@ export class LiveTalk extends ChangeNotifier {
   /** Stops talking, or puts away the explanation or the refusal. */
   release(): void {
     this._press++;
+    // Off before the session hears of it: the change it then reports must not find this talk on
+    // and end it again.
+    const was = this.state;
+    this.state = 'off';
     this._giveBackTurn();
     this._closeMicrophone();
-    if (this.state !== 'off') this._set('off');
+    if (was !== 'off' && !this.isDisposed) this.notifyListeners();
   }
 
   override dispose(): void {
