@@ -30,7 +30,7 @@ async function framesKeepComing(viewer: LiveViewer): Promise<void> {
     .toBeGreaterThan(frames + 10);
 }
 
-test('a camera through node A and viewers on both nodes: presence, BUSY, live video and motion cross nodes; the camera outlives node A', async ({
+test('a camera through node A and viewers on both nodes: presence, two viewers and BUSY, live video and motion cross nodes; the camera outlives node A', async ({
   app,
   errors,
 }) => {
@@ -82,11 +82,17 @@ test('a camera through node A and viewers on both nodes: presence, BUSY, live vi
     await camera.text(camera.w.watching).waitFor();
     await framesKeepComing(viewer);
 
-    // A second viewer on A: the camera is taken, whichever node is asked.
+    // A second viewer on A watches at the same time, as the camera holds two sessions; a third is
+    // told the camera is taken: the sessions are counted across the nodes.
     const second = new LiveViewer(await app.open('viewer 2', { service: a }));
     await second.signIn(account);
     await second.watch(cameraName);
-    await second.text(second.w.busy).waitFor();
+    await second.waitLive();
+    const third = new LiveViewer(await app.open('viewer 3', { service: a }));
+    await third.signIn(account);
+    await third.watch(cameraName);
+    await third.text(third.w.busy).waitFor();
+    await third.phone.page.close();
     await second.phone.page.close();
 
     // Node A dies. Its sockets go with it: the camera's session ends for the viewer on B, and the
