@@ -70,6 +70,8 @@ export async function goals(): Promise<GoalRow[]> {
         recordClips: true,
         recordSound: false,
         detectionArea: null,
+        objectDetection: false,
+        alertFor: 'any',
         lastMotionAt: null,
       }));
     }

@@ -1,7 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { DetectionArea } from '../src/signaling/detection-area';
-import { MotionSensitivities, type MotionSensitivity } from '../src/signaling/device-settings';
+import {
+  AlertFors,
+  MotionSensitivities,
+  type AlertFor,
+  type MotionSensitivity,
+} from '../src/signaling/device-settings';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { SignalingEvents } from '../src/signaling/signaling-events';
 import { detectionPaused } from './arming/arming-routes';
@@ -52,6 +57,8 @@ export function deviceSettingsJson(device: DeviceRecord, detectionPaused?: boole
     recordClips: device.recordClips,
     recordSound: device.recordSound,
     detectionArea: device.detectionArea,
+    objectDetection: device.objectDetection,
+    alertFor: device.alertFor,
     ...(detectionPaused === undefined ? {} : { detectionPaused }),
   };
 }
@@ -106,6 +113,23 @@ function readPatch(body: JsonObject): DevicePatch {
       body.detectionArea === null ? DetectionArea.whole : DetectionArea.fromText(body.detectionArea);
     if (area === null) throw new HttpError(400, 'INVALID_PAYLOAD');
     next.detectionArea = area.isWhole ? null : area.toText();
+  }
+  if (body.objectDetection !== undefined) {
+    if (typeof body.objectDetection !== 'boolean') throw new HttpError(400, 'INVALID_PAYLOAD');
+    next.objectDetection = body.objectDetection;
+    // Without recognition there is no person to wait for.
+    if (!body.objectDetection) next.alertFor = 'any';
+  }
+  if (body.alertFor !== undefined) {
+    const value = body.alertFor;
+    if (typeof value !== 'string' || !(AlertFors as readonly string[]).includes(value)) {
+      throw new HttpError(400, 'INVALID_PAYLOAD');
+    }
+    // "People only" with recognition switched off in the same change says two opposite things.
+    if (value === 'people' && next.objectDetection === false) throw new HttpError(400, 'INVALID_PAYLOAD');
+    next.alertFor = value as AlertFor;
+    // People-only alerts need the recognition on.
+    if (value === 'people') next.objectDetection = true;
   }
   return next;
 }
@@ -164,6 +188,8 @@ export function deviceRoutes(router: Router, ctx: ServiceContext): void {
       recordClips: true,
       recordSound: false,
       detectionArea: null,
+      objectDetection: false,
+      alertFor: 'any',
       lastMotionAt: null,
     }));
     if (!device) throw new HttpError(400, 'INVALID_CODE');
@@ -192,7 +218,9 @@ export function deviceRoutes(router: Router, ctx: ServiceContext): void {
       device.motionSensitivity !== before.motionSensitivity ||
       device.recordClips !== before.recordClips ||
       device.recordSound !== before.recordSound ||
-      device.detectionArea !== before.detectionArea
+      device.detectionArea !== before.detectionArea ||
+      device.objectDetection !== before.objectDetection ||
+      device.alertFor !== before.alertFor
     ) {
       ctx.realtime.deviceSettingsChanged(device, await detectionPaused(ctx, user.id));
     }

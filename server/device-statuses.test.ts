@@ -129,6 +129,8 @@ describe('camera statuses', () => {
         recordClips: true,
         recordSound: false,
         detectionArea: null,
+        objectDetection: false,
+        alertFor: 'any',
         lastMotionAt: null,
       })))!;
       statuses.report(device, status(33), 33, 1000);

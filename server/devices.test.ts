@@ -185,6 +185,38 @@ describe('devices and pairing', () => {
     phone.close();
   });
 
+  it('keeps the recognition settings: people only turns recognition on, recognition off sets any motion', async () => {
+    const account = await register(svc.url);
+    const code = await newCode(svc, account);
+    const creds = await claimDevice(code.code, svc.url, 'Gate', { fetch: insecureFetch });
+    const phone = connectSocket(svc.url, { token: creds.deviceToken, role: 'device' });
+    await nextEvent(phone, E.hello);
+    const patch = async (body: Record<string, unknown>) => {
+      const pushed = nextEvent(phone, E.deviceSettings);
+      const reply = await call(svc.url, 'PATCH', ServicePaths.device(creds.deviceId), {
+        token: account.accessToken,
+        body,
+      });
+      expect(reply.status).toBe(200);
+      const pushedSettings = DeviceSettings.fromJson(await pushed);
+      const listed = (await listDevices(svc, account))[0]!.motion;
+      expect(listed.equals(pushedSettings)).toBe(true);
+      return [listed.objectDetection, listed.alertFor];
+    };
+
+    expect(await patch({ alertFor: 'people' })).toEqual([true, 'people']);
+    // The phone gets both again on its next hello.
+    const hello = nextEvent<{ settings: unknown }>(phone, E.hello);
+    phone.disconnect().connect();
+    const again = DeviceSettings.fromJson((await hello).settings);
+    expect([again.objectDetection, again.alertFor]).toEqual([true, 'people']);
+    expect(await patch({ alertFor: 'any' })).toEqual([true, 'any']);
+    expect(await patch({ alertFor: 'people' })).toEqual([true, 'people']);
+    expect(await patch({ objectDetection: false })).toEqual([false, 'any']);
+    expect(await patch({ objectDetection: true, alertFor: 'any' })).toEqual([true, 'any']);
+    phone.close();
+  });
+
   it.each([
     [{ name: '' }],
     [{ name: 5 }],
@@ -195,6 +227,10 @@ describe('devices and pairing', () => {
     [{ detectionArea: 'the left half' }],
     [{ detectionArea: 7 }],
     [{ detectionArea: '+'.repeat(512) }],
+    [{ objectDetection: 'on' }],
+    [{ alertFor: 'PEOPLE' }],
+    [{ alertFor: null }],
+    [{ objectDetection: false, alertFor: 'people' }],
   ])('refuses the change %j with INVALID_PAYLOAD and changes nothing', async (body) => {
     const account = await register(svc.url);
     const code = await newCode(svc, account);

@@ -208,6 +208,11 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE motion_events ADD COLUMN clip_started_at BIGINT;
   `,
+  // 9: whether each camera recognises people, cars and animals, and what its owner is alerted for.
+  `
+  ALTER TABLE devices ADD COLUMN object_detection INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE devices ADD COLUMN alert_for TEXT NOT NULL DEFAULT 'any';
+  `,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = POSTGRES_MIGRATIONS.length;

@@ -34,6 +34,8 @@ const device = (userId: string, id: string): DeviceRecord => ({
   recordClips: true,
   recordSound: false,
   detectionArea: null,
+  objectDetection: false,
+  alertFor: 'any',
   lastMotionAt: null,
 });
 

@@ -475,7 +475,9 @@ export class PostgresStorage implements Storage {
            motion_sensitivity = COALESCE($4, motion_sensitivity),
            record_clips = COALESCE($5, record_clips),
            record_sound = COALESCE($6, record_sound),
-           detection_area = CASE WHEN $7::boolean THEN $8 ELSE detection_area END
+           detection_area = CASE WHEN $7::boolean THEN $8 ELSE detection_area END,
+           object_detection = COALESCE($9, object_detection),
+           alert_for = COALESCE($10, alert_for)
          WHERE id = $1 RETURNING *`,
         [
           id,
@@ -486,6 +488,8 @@ export class PostgresStorage implements Storage {
           patch.recordSound === undefined ? null : flag(patch.recordSound),
           patch.detectionArea !== undefined,
           patch.detectionArea ?? null,
+          patch.objectDetection === undefined ? null : flag(patch.objectDetection),
+          patch.alertFor ?? null,
         ],
       );
       return row ? deviceFrom(row) : null;
@@ -1038,8 +1042,8 @@ async function insertDevice(q: Query, device: DeviceRecord): Promise<void> {
   await q(
     `INSERT INTO devices (id, user_id, name, platform, token_hash, created_at, last_seen_at, status,
        last_battery, motion_enabled, motion_sensitivity, last_motion_at, record_clips, record_sound,
-       detection_area)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`,
+       detection_area, object_detection, alert_for)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`,
     [
       device.id,
       device.userId,
@@ -1056,6 +1060,8 @@ async function insertDevice(q: Query, device: DeviceRecord): Promise<void> {
       flag(device.recordClips),
       flag(device.recordSound),
       device.detectionArea,
+      flag(device.objectDetection),
+      device.alertFor,
     ],
   );
 }

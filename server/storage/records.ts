@@ -1,6 +1,6 @@
 import type { DeviceStatusJson } from '../../src/signaling/device-status';
 import type { ArmingMode, WeeklySchedule } from '../../src/signaling/arming';
-import type { MotionSensitivity } from '../../src/signaling/device-settings';
+import type { AlertFor, MotionSensitivity } from '../../src/signaling/device-settings';
 
 // The records the service keeps. Times are milliseconds since the epoch.
 
@@ -48,6 +48,10 @@ export interface DeviceRecord {
   recordSound: boolean;
   /** The cells the camera watches for motion, in their text form; null for the whole picture. */
   detectionArea: string | null;
+  /** Whether the camera phone recognises people, cars and animals in its events. */
+  objectDetection: boolean;
+  /** "people": the owner is alerted only once a person is recognised in an event. */
+  alertFor: AlertFor;
   lastMotionAt: number | null;
 }
 
@@ -62,7 +66,14 @@ export interface DeviceStatusUpdate {
 export type DevicePatch = Partial<
   Pick<
     DeviceRecord,
-    'name' | 'motionEnabled' | 'motionSensitivity' | 'recordClips' | 'recordSound' | 'detectionArea'
+    | 'name'
+    | 'motionEnabled'
+    | 'motionSensitivity'
+    | 'recordClips'
+    | 'recordSound'
+    | 'detectionArea'
+    | 'objectDetection'
+    | 'alertFor'
   >
 >;
 

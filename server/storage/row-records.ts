@@ -81,6 +81,8 @@ export function deviceFrom(row: Row): DeviceRecord {
     recordClips: Number(row.record_clips ?? 1) === 1,
     recordSound: Number(row.record_sound ?? 0) === 1,
     detectionArea: typeof row.detection_area === 'string' ? row.detection_area : null,
+    objectDetection: Number(row.object_detection ?? 0) === 1,
+    alertFor: row.alert_for === 'people' ? 'people' : 'any',
     lastMotionAt: nullableNumber(row.last_motion_at),
   };
 }

@@ -62,7 +62,13 @@ import {
 export const DATABASE_FILE = 'brenmoor.db';
 
 /** What a camera taken over from the former data file records: clips on, no sound. */
-const DEVICE_CLIP_DEFAULTS = { recordClips: true, recordSound: false, detectionArea: null } as const;
+const DEVICE_CLIP_DEFAULTS = {
+  recordClips: true,
+  recordSound: false,
+  detectionArea: null,
+  objectDetection: false,
+  alertFor: 'any',
+} as const;
 
 type Prepare = (sql: string) => Database.Statement;
 
@@ -537,6 +543,12 @@ export class SqliteStorage implements Storage {
       }
       if (patch.detectionArea !== undefined) {
         this._run('UPDATE devices SET detection_area = ? WHERE id = ?', patch.detectionArea, id);
+      }
+      if (patch.objectDetection !== undefined) {
+        this._run('UPDATE devices SET object_detection = ? WHERE id = ?', flag(patch.objectDetection), id);
+      }
+      if (patch.alertFor !== undefined) {
+        this._run('UPDATE devices SET alert_for = ? WHERE id = ?', patch.alertFor, id);
       }
       const row = this._get('SELECT * FROM devices WHERE id = ?', id);
       return row ? deviceFrom(row) : null;
@@ -1144,8 +1156,8 @@ function insertDevice(prepare: Prepare, device: DeviceRecord): void {
   prepare(
     `INSERT INTO devices (id, user_id, name, platform, token_hash, created_at, last_seen_at, status,
        last_battery, motion_enabled, motion_sensitivity, last_motion_at, record_clips, record_sound,
-       detection_area)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       detection_area, object_detection, alert_for)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     device.id,
     device.userId,
@@ -1162,6 +1174,8 @@ function insertDevice(prepare: Prepare, device: DeviceRecord): void {
     flag(device.recordClips),
     flag(device.recordSound),
     device.detectionArea,
+    flag(device.objectDetection),
+    device.alertFor,
   );
 }
 

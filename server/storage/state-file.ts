@@ -30,7 +30,10 @@ export interface StateFile {
   logins: LoginRecord[];
   accessTokens: AccessTokenRecord[];
   /** Written before cameras had clip settings. */
-  devices: Omit<DeviceRecord, 'recordClips' | 'recordSound' | 'detectionArea'>[];
+  devices: Omit<
+    DeviceRecord,
+    'recordClips' | 'recordSound' | 'detectionArea' | 'objectDetection' | 'alertFor'
+  >[];
   pairingCodes: PairingCodeRecord[];
   motionEvents: StateFileEvent[];
   mailTokens: MailTokenRecord[];

@@ -38,6 +38,8 @@ export const device = (id: string, userId: string): DeviceRecord => ({
   recordClips: true,
   recordSound: false,
   detectionArea: null,
+  objectDetection: false,
+  alertFor: 'any',
   lastMotionAt: null,
 });
 
@@ -445,6 +447,29 @@ export function storageContract(name: string, engine: StorageUnderTest): void {
           detectionArea: null,
         });
         expect(await again.updateDevice('missing', { detectionArea: area })).toBeNull();
+      } finally {
+        await again.close();
+      }
+    });
+
+    it("keeps a camera's recognition settings beside its others, across a reopen", async () => {
+      const first = await engine.open();
+      await withDevice(first);
+      expect(await first.deviceById('d1')).toMatchObject({ objectDetection: false, alertFor: 'any' });
+      await first.updateDevice('d1', { objectDetection: true, alertFor: 'people' });
+      await first.updateDevice('d1', { motionEnabled: true });
+      const again = await engine.reopen(first);
+      try {
+        expect(await again.deviceById('d1')).toMatchObject({
+          motionEnabled: true,
+          objectDetection: true,
+          alertFor: 'people',
+        });
+        expect(await again.updateDevice('d1', { objectDetection: false, alertFor: 'any' })).toMatchObject({
+          motionEnabled: true,
+          objectDetection: false,
+          alertFor: 'any',
+        });
       } finally {
         await again.close();
       }

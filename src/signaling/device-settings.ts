@@ -4,6 +4,10 @@ import { asJsonObject, boolOrFalse, enumOr } from './json-reader';
 export const MotionSensitivities = ['low', 'medium', 'high'] as const;
 export type MotionSensitivity = (typeof MotionSensitivities)[number];
 
+/** What the owner is alerted for: any motion, or only events where the camera recognised a person. */
+export const AlertFors = ['any', 'people'] as const;
+export type AlertFor = (typeof AlertFors)[number];
+
 export interface DeviceSettingsJson {
   motionEnabled: boolean;
   motionSensitivity: MotionSensitivity;
@@ -13,6 +17,10 @@ export interface DeviceSettingsJson {
   detectionPaused?: boolean;
   /** Absent or null: the whole picture. */
   detectionArea?: string | null;
+  /** Optional on the wire: whether the camera phone recognises people, cars and animals. */
+  objectDetection?: boolean;
+  /** Optional on the wire: an absent or unknown value is "any". */
+  alertFor?: AlertFor;
 }
 
 /** The owner's motion settings for one camera phone. */
@@ -34,6 +42,10 @@ export class DeviceSettings {
     readonly detectionPaused: boolean = false,
     /** A whole-picture area is kept as none, so that the two never differ. */
     detectionArea: DetectionArea | null = null,
+    /** Whether the camera phone recognises people, cars and animals in its events (default: no). */
+    readonly objectDetection: boolean = false,
+    /** Alert for any motion, or only once a person is recognised (default: any motion). */
+    readonly alertFor: AlertFor = 'any',
   ) {
     this.detectionArea = detectionArea?.isWhole ? null : detectionArea;
     Object.freeze(this);
@@ -44,6 +56,11 @@ export class DeviceSettings {
     return this.motionEnabled && !this.detectionPaused;
   }
 
+  /** Whether the camera phone runs its recogniser: switched on, or needed for people-only alerts. */
+  get recognises(): boolean {
+    return this.objectDetection || this.alertFor === 'people';
+  }
+
   equals(other: DeviceSettings): boolean {
     return (
       this.motionEnabled === other.motionEnabled &&
@@ -51,6 +68,8 @@ export class DeviceSettings {
       this.recordClips === other.recordClips &&
       this.recordSound === other.recordSound &&
       this.detectionPaused === other.detectionPaused &&
+      this.objectDetection === other.objectDetection &&
+      this.alertFor === other.alertFor &&
       (this.detectionArea === null
         ? other.detectionArea === null
         : this.detectionArea.equals(other.detectionArea))
@@ -58,8 +77,9 @@ export class DeviceSettings {
   }
 
   /**
-   * The clip settings and the area are optional and read leniently: a service that predates them
-   * leaves the defaults, and an area that cannot be read is the whole picture.
+   * The clip settings, the area and the recognition settings are optional and read leniently: a
+   * service that predates them leaves the defaults, an area that cannot be read is the whole
+   * picture, and an unknown `alertFor` is "any".
    */
   static fromJson(json: unknown): DeviceSettings {
     const o = asJsonObject(json, 'DeviceSettings');
@@ -70,6 +90,8 @@ export class DeviceSettings {
       o.recordSound === true,
       o.detectionPaused === true,
       DetectionArea.fromText(o.detectionArea),
+      o.objectDetection === true,
+      enumOr(AlertFors, o.alertFor, 'any'),
     );
   }
 
@@ -81,6 +103,8 @@ export class DeviceSettings {
       recordSound: this.recordSound,
       detectionPaused: this.detectionPaused,
       detectionArea: this.detectionArea?.toText() ?? null,
+      objectDetection: this.objectDetection,
+      alertFor: this.alertFor,
     };
   }
 }

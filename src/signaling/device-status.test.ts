@@ -130,6 +130,8 @@ describe('DeviceSettings.fromJson', () => {
       recordSound: false,
       detectionPaused: false,
       detectionArea: null,
+      objectDetection: false,
+      alertFor: 'any',
     });
   });
 
@@ -141,6 +143,23 @@ describe('DeviceSettings.fromJson', () => {
   ])('%j reads as paused %s, detecting %s (the pause is optional)', (json, paused, detects) => {
     const settings = DeviceSettings.fromJson(json);
     expect([settings.detectionPaused, settings.detects]).toEqual([paused, detects]);
+  });
+
+  it.each([
+    [{}, false, 'any', false],
+    [{ objectDetection: true }, true, 'any', true],
+    [{ objectDetection: 'yes', alertFor: 'PEOPLE' }, false, 'any', false],
+    [{ objectDetection: 1, alertFor: 7 }, false, 'any', false],
+    [{ alertFor: 'people' }, false, 'people', true],
+    [{ objectDetection: true, alertFor: 'cats' }, true, 'any', true],
+  ])('%j reads as recognition %s, alert for %s, recognising %s', (json, on, alertFor, recognises) => {
+    const settings = DeviceSettings.fromJson(json);
+    expect([settings.objectDetection, settings.alertFor, settings.recognises]).toEqual([
+      on,
+      alertFor,
+      recognises,
+    ]);
+    expect(settings.equals(DeviceSettings.fromJson(settings.toJson()))).toBe(true);
   });
 
   it.each([

@@ -43,6 +43,8 @@ describe('readHello', () => {
       recordSound: true,
       detectionPaused: false,
       detectionArea: null,
+      objectDetection: false,
+      alertFor: 'any',
     });
   });
 
