@@ -3,9 +3,9 @@ import { createPortal } from 'react-dom';
 import { useApp } from '../../app/app-context';
 import { log } from '../../core/log';
 import { useListenable } from '../../core/use-listenable';
-import { formatDate } from '../../l10n/format';
 import { ServicePaths } from '../../signaling/service-paths';
 import type { ViewerServices } from '../viewer-services';
+import { AlertCard } from './alert-card';
 import { EventsIcons } from './events-icons';
 import { viewerPages } from '../viewer-pages';
 import { HealthNoticeCards } from '../health/health-notice-cards';
@@ -42,7 +42,7 @@ export function MotionAlertsLayer({ alerts, viewer, health }: MotionAlertsLayerP
     >
       {health && <HealthNoticeCards notices={health} viewer={viewer} />}
       {list.map((alert) => (
-        <AlertCard
+        <MotionAlertCard
           key={alert.event.id}
           alert={alert}
           viewer={viewer}
@@ -54,13 +54,13 @@ export function MotionAlertsLayer({ alerts, viewer, health }: MotionAlertsLayerP
   );
 }
 
-type AlertCardProps = {
+type MotionAlertCardProps = {
   alert: MotionAlert;
   viewer: ViewerServices;
   onDismiss: () => void;
 };
 
-function AlertCard({ alert, viewer, onDismiss }: AlertCardProps) {
+function MotionAlertCard({ alert, viewer, onDismiss }: MotionAlertCardProps) {
   const { l10n, navigator } = useApp();
   const { event } = alert;
   const name = alert.deviceName || (viewer.cameras.byId(event.deviceId)?.name ?? '');
@@ -92,36 +92,20 @@ function AlertCard({ alert, viewer, onDismiss }: AlertCardProps) {
   };
 
   return (
-    <article className="motion-alert" aria-label={name} data-event={event.id}>
-      <button type="button" className="motion-alert-open" onClick={open}>
+    <AlertCard
+      data-event={event.id}
+      name={name}
+      title={l10n.alertMotionDetected}
+      at={event.startedAt}
+      viewLabel={l10n.alertViewEvents}
+      onOpen={open}
+      onDismiss={onDismiss}
+      thumb={
         <span className="motion-alert-thumb">
           {!snapshot && <EventsIcons.Bolt className="motion-alert-bolt" />}
           {url && broken !== url && <img src={url} alt="" onError={() => setBroken(url)} />}
         </span>
-        <span className="motion-alert-lines">
-          <span className="motion-alert-title">
-            <span className="events-dot" aria-hidden="true" />
-            {l10n.alertMotionDetected}
-          </span>
-          {/* A name runs in its own direction, so that a long one is cut at its end in either language. */}
-          <span className="motion-alert-name" dir="auto">
-            {name}
-          </span>
-          <span className="motion-alert-foot">
-            <span className="motion-alert-time">{formatDate(event.startedAt, 'jms', l10n.localeName)}</span>
-            <span className="motion-alert-view">{l10n.alertViewEvents}</span>
-          </span>
-        </span>
-      </button>
-      <button
-        type="button"
-        className="icon-btn motion-alert-close"
-        aria-label={l10n.alertDismiss}
-        title={l10n.alertDismiss}
-        onClick={onDismiss}
-      >
-        <EventsIcons.Close />
-      </button>
-    </article>
+      }
+    />
   );
 }

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../../core/change-notifier';
-import type { Clock, TimerHandle } from '../../core/clock';
+import type { Clock } from '../../core/clock';
+import { TimedQueue } from '../../core/timed-queue';
 import type { MotionDetectedNotice, ViewerSocket } from '../viewer-socket';
 
 export const ALERT_DISMISS_MS = 15_000;
@@ -16,56 +16,23 @@ export interface MotionAlertsServices {
 
 /**
  * The motion alerts shown above every page while the viewer is signed in: at most three, newest
- * first, each gone 15 seconds after it arrived unless dismissed sooner.
+ * first, each gone 15 seconds after it arrived unless dismissed sooner (`dismiss` takes the event's id).
+ * A repeat moves the alert to the top; a fourth pushes the oldest out of view at once.
  */
-export class MotionAlerts extends ChangeNotifier {
-  private _alerts: readonly MotionAlert[] = [];
-  private readonly _timers = new Map<string, TimerHandle>();
-  private _subscription: (() => void) | null = null;
-
+export class MotionAlerts extends TimedQueue<MotionAlert> {
   constructor(readonly viewer: MotionAlertsServices) {
-    super();
+    super(viewer.clock, { idOf: (a) => a.event.id, limit: MAX_VISIBLE_ALERTS, showMs: ALERT_DISMISS_MS });
   }
 
   /** The visible alerts, newest first; replaced as a whole on every change. */
   get alerts(): readonly MotionAlert[] {
-    return this._alerts;
+    return this.items;
   }
 
-  /** Starts listening for detections; the layer that shows them is drawn from `alerts`. */
-  attach(): void {
-    if (this._subscription || this.isDisposed) return;
-    this._subscription = this.viewer.socket.on('motionDetected', (alert) => this._add(alert));
-  }
-
-  /** Removes the alert of that event at once; an id that is not shown is fine. */
-  dismiss(id: string): void {
-    this._timers.get(id)?.cancel();
-    this._timers.delete(id);
-    if (!this._alerts.some((a) => a.event.id === id)) return;
-    this._alerts = this._alerts.filter((a) => a.event.id !== id);
-    this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this._subscription?.();
-    this._subscription = null;
-    for (const timer of this._timers.values()) timer.cancel();
-    this._timers.clear();
-    super.dispose();
-  }
-
-  private _add(alert: MotionAlert): void {
-    // The service keeps this one quiet (the mode is "home" or the camera's schedule is outside).
-    if (!alert.alert) return;
-    const id = alert.event.id;
-    // A repeat moves the alert to the top; a fourth pushes the oldest out of view at once.
-    this._alerts = [alert, ...this._alerts.filter((a) => a.event.id !== id)].slice(0, MAX_VISIBLE_ALERTS);
-    this._timers.get(id)?.cancel();
-    this._timers.set(
-      id,
-      this.viewer.clock.setTimeout(() => this.dismiss(id), ALERT_DISMISS_MS),
-    );
-    this.notifyListeners();
+  protected subscribe(): () => void {
+    return this.viewer.socket.on('motionDetected', (alert) => {
+      // The service keeps this one quiet (the mode is "home" or the camera's schedule is outside).
+      if (alert.alert) this.push(alert);
+    });
   }
 }

@@ -1,9 +1,8 @@
 import { useApp } from '../../app/app-context';
 import { useListenable } from '../../core/use-listenable';
 import type { AppLocalizations } from '../../l10n/app-localizations';
-import { formatDate } from '../../l10n/format';
 import type { HealthKind } from '../../signaling/signaling-events';
-import { EventsIcons } from '../events/events-icons';
+import { AlertCard } from '../events/alert-card';
 import type { ViewerServices } from '../viewer-services';
 import { viewerPages } from '../viewer-pages';
 import type { HealthNotices } from './health-notices';
@@ -38,36 +37,16 @@ export function HealthNoticeCards({ notices, viewer }: { notices: HealthNotices;
       ));
     };
     return (
-      <article
+      <AlertCard
         key={notice.id}
-        className={`motion-alert health-notice health-notice-${notice.kind}`}
-        aria-label={name}
-      >
-        <button type="button" className="motion-alert-open" onClick={open}>
-          <span className="motion-alert-lines">
-            <span className="motion-alert-title">
-              <span className="events-dot" aria-hidden="true" />
-              {healthNoticeTitle(l10n, notice.kind)}
-            </span>
-            <span className="motion-alert-name" dir="auto">
-              {name}
-            </span>
-            <span className="motion-alert-foot">
-              <span className="motion-alert-time">{formatDate(notice.at, 'jms', l10n.localeName)}</span>
-              <span className="motion-alert-view">{l10n.healthAlertView}</span>
-            </span>
-          </span>
-        </button>
-        <button
-          type="button"
-          className="icon-btn motion-alert-close"
-          aria-label={l10n.alertDismiss}
-          title={l10n.alertDismiss}
-          onClick={() => notices.dismiss(notice.id)}
-        >
-          <EventsIcons.Close />
-        </button>
-      </article>
+        className={`health-notice health-notice-${notice.kind}`}
+        name={name}
+        title={healthNoticeTitle(l10n, notice.kind)}
+        at={notice.at}
+        viewLabel={l10n.healthAlertView}
+        onOpen={open}
+        onDismiss={() => notices.dismiss(notice.id)}
+      />
     );
   });
 }

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../../core/change-notifier';
-import type { Clock, TimerHandle } from '../../core/clock';
+import type { Clock } from '../../core/clock';
+import { TimedQueue } from '../../core/timed-queue';
 import type { DeviceHealthPayload } from '../../signaling/signaling-events';
 import type { ViewerSocket } from '../viewer-socket';
 
@@ -14,48 +14,18 @@ export type HealthNotice = DeviceHealthPayload & { readonly id: string };
  * first, each gone 15 seconds after it came unless dismissed sooner. A newer notice of the same
  * camera takes the place of its older one.
  */
-export class HealthNotices extends ChangeNotifier {
-  private _notices: readonly HealthNotice[] = [];
-  private readonly _timers = new Map<string, TimerHandle>();
-  private _subscription: (() => void) | null = null;
-
+export class HealthNotices extends TimedQueue<HealthNotice> {
   constructor(readonly viewer: { readonly socket: Pick<ViewerSocket, 'on'>; readonly clock: Clock }) {
-    super();
+    super(viewer.clock, { idOf: (n) => n.id, limit: MAX_HEALTH_NOTICES, showMs: HEALTH_NOTICE_MS });
   }
 
   get notices(): readonly HealthNotice[] {
-    return this._notices;
+    return this.items;
   }
 
-  attach(): void {
-    if (this._subscription || this.isDisposed) return;
-    this._subscription = this.viewer.socket.on('deviceHealth', (payload) => this._add(payload));
-  }
-
-  dismiss(id: string): void {
-    this._timers.get(id)?.cancel();
-    this._timers.delete(id);
-    if (!this._notices.some((n) => n.id === id)) return;
-    this._notices = this._notices.filter((n) => n.id !== id);
-    this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this._subscription?.();
-    this._subscription = null;
-    for (const timer of this._timers.values()) timer.cancel();
-    this._timers.clear();
-    super.dispose();
-  }
-
-  private _add(payload: DeviceHealthPayload): void {
-    const notice: HealthNotice = { ...payload, id: `health:${payload.deviceId}` };
-    this._notices = [notice, ...this._notices.filter((n) => n.id !== notice.id)].slice(0, MAX_HEALTH_NOTICES);
-    this._timers.get(notice.id)?.cancel();
-    this._timers.set(
-      notice.id,
-      this.viewer.clock.setTimeout(() => this.dismiss(notice.id), HEALTH_NOTICE_MS),
+  protected subscribe(): () => void {
+    return this.viewer.socket.on('deviceHealth', (payload) =>
+      this.push({ ...payload, id: `health:${payload.deviceId}` }),
     );
-    this.notifyListeners();
   }
 }
