@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isLabelName, strictEventLabels, type LabelName } from '../src/signaling/event-labels';
 import { parseDate } from '../src/signaling/parse-date';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { SignalingEvents } from '../src/signaling/signaling-events';
@@ -10,7 +11,7 @@ import type { ServiceContext } from './context';
 import { HttpError, isJsonObject, readJsonObject, sendJson } from './http-util';
 import { readMotionUpload } from './multipart';
 import { param, type Router } from './router';
-import type { MotionEventRecord } from './storage/records';
+import type { DeviceRecord, MotionEventRecord } from './storage/records';
 import { isCompleteJpeg } from './uploads/jpeg-structure';
 import { makeRoomForSnapshot } from './uploads/snapshot-cap';
 
@@ -30,7 +31,27 @@ export function eventJson(event: MotionEventRecord): Record<string, unknown> {
     ...(event.clip?.startedAt !== undefined
       ? { clipStartedAt: new Date(event.clip.startedAt).toISOString() }
       : {}),
+    ...(event.labels.length > 0 ? { labels: event.labels.map(({ name, score }) => ({ name, score })) } : {}),
   };
+}
+
+/**
+ * Alerts the owner of an event that is stored and announced: the phone pushes (a person's own text
+ * when one is why), after the answer so that they never delay the camera's upload.
+ */
+function pushMotion(
+  ctx: ServiceContext,
+  device: DeviceRecord,
+  summary: Record<string, unknown>,
+  person: boolean,
+): void {
+  ctx.pushAlerts.motionStarted(device.userId, {
+    deviceId: device.id,
+    deviceName: device.name,
+    eventId: summary.id as string,
+    startedAt: summary.startedAt as string,
+    ...(person ? { person } : {}),
+  });
 }
 
 /** Deletes events (and their snapshots and clips) that started more than the retention period ago. */
@@ -152,6 +173,11 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
       res.setHeader('retry-after', '3600');
       throw new HttpError(429, 'RATE_LIMITED');
     }
+    // The account's mode and the camera's schedule decide whether the owner is alerted; the event
+    // is listed either way ("alert": false tells the viewers to keep quiet). A camera that alerts
+    // for people only keeps that alert until a person is recognised in the event.
+    const alertAllowed = await motionAlerts(ctx, device, start.startedAt);
+    const alertHeld = alertAllowed && device.alertFor === 'people';
     const id = randomUUID();
     // The snapshot is on disk before the event that names it is stored.
     if (upload.snapshot !== null) {
@@ -169,6 +195,7 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
           endedAt: null,
           peakScore: startScore,
           hasSnapshot: upload.snapshot !== null,
+          alertHeld,
         },
         key === null ? null : { key, at: ctx.now(), reply: (e) => ({ status: 201, body: eventJson(e) }) },
       );
@@ -191,22 +218,13 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
     }
     const summary = eventJson(result.event);
     sendJson(res, 201, summary);
-    // The account's mode and the camera's schedule decide whether the owner is alerted; the event
-    // is listed either way ("alert": false tells the viewers to keep quiet).
-    const alert = await motionAlerts(ctx, device, result.event.startedAt);
+    const alert = alertAllowed && !alertHeld;
     ctx.realtime.toViewers(device.userId, SignalingEvents.motionDetected, {
       event: summary,
       deviceName: device.name,
       alert,
     });
-    if (!alert) return;
-    // After the answer: the phone pushes never delay the camera's upload.
-    ctx.pushAlerts.motionStarted(device.userId, {
-      deviceId: device.id,
-      deviceName: device.name,
-      eventId: result.event.id,
-      startedAt: summary.startedAt as string,
-    });
+    if (alert) pushMotion(ctx, device, summary, false);
   });
 
   router.add('PATCH', ServicePaths.motionEvent(param('eventId')), async (req, res, params) => {
@@ -217,6 +235,10 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
     const body = await readJsonObject(req, settings.maxJsonBytes);
     const event = await storage.motionEvent(params.eventId!);
     if (!event || event.deviceId !== device.id) throw new HttpError(404, 'NOT_FOUND');
+    if (body.labels !== undefined && body.endedAt === undefined) {
+      await addLabels(ctx, device, event, body.labels, res);
+      return;
+    }
     const endedAt = Math.max(event.startedAt, keptStart(ctx, instant(body.endedAt)).startedAt);
     const peak =
       body.peakScore === undefined || body.peakScore === null ? event.peakScore : score(body.peakScore);
@@ -237,6 +259,12 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
       limit = Number(limitText);
       if (limit < 1 || limit > MAX_PAGE) throw new HttpError(400, 'INVALID_PAYLOAD');
     }
+    const labelText = query.get('label');
+    let label: LabelName | null = null;
+    if (labelText !== null) {
+      if (!isLabelName(labelText)) throw new HttpError(400, 'INVALID_PAYLOAD');
+      label = labelText;
+    }
     const beforeText = query.get('before');
     const before = beforeText === null || beforeText === '' ? null : decodeCursor(beforeText);
     await pruneNow();
@@ -244,6 +272,7 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
       device.id,
       before === null ? null : { startedAt: before[0], seq: before[1] },
       limit + 1,
+      label,
     );
     const page = older.slice(0, limit);
     const last = page[page.length - 1];
@@ -275,4 +304,31 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
     });
     res.end(bytes);
   });
+}
+
+/**
+ * A labels upload: what the camera recognised joins the event (each name keeps its highest score)
+ * and its viewers see the event as it now is. The first person in an event whose alert was held
+ * for one alerts the owner then, from exactly one node.
+ */
+async function addLabels(
+  ctx: ServiceContext,
+  device: DeviceRecord,
+  event: MotionEventRecord,
+  json: unknown,
+  res: ServerResponse,
+): Promise<void> {
+  const labels = strictEventLabels(json);
+  if (labels === null) throw new HttpError(400, 'INVALID_PAYLOAD');
+  const labelled = await ctx.storage.addEventLabels(event.id, device.id, labels);
+  if (!labelled) throw new HttpError(404, 'NOT_FOUND');
+  const summary = eventJson(labelled.event);
+  sendJson(res, 200, summary);
+  ctx.realtime.toViewers(device.userId, SignalingEvents.motionUpdated, { event: summary });
+  if (!labelled.alertReleased) return;
+  ctx.realtime.toViewers(device.userId, SignalingEvents.motionAlert, {
+    event: summary,
+    deviceName: device.name,
+  });
+  pushMotion(ctx, device, summary, true);
 }

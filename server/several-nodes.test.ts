@@ -6,6 +6,7 @@ import {
 } from '../src/signaling/signaling-events';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { playArmingTable, setArming } from './arming/arming-cases';
+import { alertFor, sendLabels, startEvent } from './event-label-cases';
 import type { SentPush } from './push/push-alerts';
 import { RedisInstance } from './test-engines/redis-instance';
 import {
@@ -153,6 +154,40 @@ describe.skipIf(testStorage !== 'postgres')('two nodes on one PostgreSQL and one
     const told = nextEvent<{ mode: string }>(viewer, E.accountMode, (p) => p.mode === 'off');
     await setArming(b.url, account, { mode: 'off' });
     await Promise.all([paused, told]);
+  });
+
+  it('sends a people-only alert once when person labels race in on both nodes', async () => {
+    const { account, device, viewer } = await scene();
+    await call(a.url, 'POST', ServicePaths.pushFcmTokens, {
+      token: account.accessToken,
+      body: { token: 'phone-people' },
+    });
+    await alertFor(b.url, account, device, 'people');
+    const alerts: unknown[] = [];
+    viewer.on(E.motionAlert, (p: unknown) => alerts.push(p));
+    const id = await startEvent(a, device);
+    const motionPushes = async () => {
+      const lists = await Promise.all(
+        [a, b].map(async (node) => (await call(node.url, 'GET', '/dev/pushes')).json as SentPush[]),
+      );
+      return lists.flat().filter((p) => p.eventId === id);
+    };
+
+    const raced = await Promise.all(
+      [a, b, a, b].map((node, i) =>
+        sendLabels(node.url, device, id, { labels: [{ name: 'person', score: 0.6 + i / 10 }] }),
+      ),
+    );
+    expect(raced.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    await expect.poll(motionPushes).toHaveLength(1);
+    // One more upload through each node, seen by the viewer: any second alert would have come before.
+    for (const node of [a, b]) {
+      const updated = nextEvent(viewer, E.motionUpdated);
+      await sendLabels(node.url, device, id, { labels: [{ name: 'car', score: 0.9 }] });
+      await updated;
+    }
+    expect(alerts).toHaveLength(1);
+    expect((await motionPushes()).map((p) => p.title)).toEqual(['Person at Hall']);
   });
 
   it('alerts an outage once, whichever node sweeps first, and its end on the node the camera returns to', async () => {

@@ -36,7 +36,10 @@ export interface PushAlertsDeps {
 const KEPT = 200;
 
 /** What the motion upload knows of a new event. */
-export type MotionStart = Pick<MotionPush, 'deviceId' | 'deviceName' | 'eventId' | 'startedAt'>;
+export type MotionStart = Pick<MotionPush, 'deviceId' | 'deviceName' | 'eventId' | 'startedAt'> & {
+  /** A person was recognised in the event: the push says so. */
+  person?: boolean;
+};
 
 function tail(text: string): string {
   return `…${text.slice(-8)}`;
@@ -106,9 +109,10 @@ export class PushAlerts {
 
   private async _deliverAll(userId: string, motion: MotionStart): Promise<void> {
     const { targets } = this._deps;
+    const { person, ...start } = motion;
     const push: MotionPush = {
-      ...motion,
-      ...motionPushTexts(await targets.localeOf(userId), motion.deviceName),
+      ...start,
+      ...motionPushTexts(await targets.localeOf(userId), motion.deviceName, person === true),
     };
     await this._deliverTo(userId, push);
   }

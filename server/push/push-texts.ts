@@ -22,11 +22,18 @@ export function healthPushTexts(
   return { title: HEALTH_TITLES[kind][language], body: deviceName, language };
 }
 
+/** The texts of a motion notification; a person recognised in the event has a title of its own. */
 export function motionPushTexts(
   locale: string | null,
   deviceName: string,
+  person = false,
 ): { title: string; body: string; language: 'en' | 'ar' } {
   const english = isEnglish(locale);
+  if (person) {
+    return english
+      ? { title: `Person at ${deviceName}`, body: deviceName, language: 'en' }
+      : { title: `شخص عند ${deviceName}`, body: deviceName, language: 'ar' };
+  }
   return english
     ? { title: 'Motion detected', body: deviceName, language: 'en' }
     : { title: 'تم رصد حركة', body: deviceName, language: 'ar' };

@@ -6,6 +6,7 @@ import { PostgresStorage } from './postgres-storage';
 import type { DeviceRecord, UserRecord } from './records';
 import { StorageConflict, StorageOpenError, type Storage } from './storage';
 import { storageContract } from './storage-contract';
+import { eventLabelsContract } from './event-labels-contract';
 
 // These run in the test project on PostgreSQL only (see vitest.config.ts).
 
@@ -54,6 +55,14 @@ afterEach(async () => {
 });
 
 storageContract('PostgresStorage', {
+  open: async () => openAt(await newTestDatabase()),
+  reopen: async (storage) => {
+    await storage.close();
+    return openAt(urls.get(storage)!);
+  },
+});
+
+eventLabelsContract('PostgresStorage', {
   open: async () => openAt(await newTestDatabase()),
   reopen: async (storage) => {
     await storage.close();

@@ -3,6 +3,7 @@ import {
   deviceFrom,
   emailKey,
   eventFrom,
+  labelColumn,
   flag,
   loginFrom,
   spentRefreshFrom,
@@ -23,6 +24,7 @@ import type {
   CameraScheduleRecord,
   DueOutage,
   HealthAlertKind,
+  LabelUpdate,
   StatusSample,
   DevicePatch,
   DeviceRecord,
@@ -39,7 +41,9 @@ import type {
   StoredClip,
   UserRecord,
 } from './records';
+import type { EventLabel, LabelName } from '../../src/signaling/event-labels';
 import {
+  type LabelledEvent,
   StorageConflict,
   StorageError,
   StorageOpenError,
@@ -695,8 +699,8 @@ export class PostgresStorage implements Storage {
         if (locked.length === 0) return { kind: 'no-device' };
         const [inserted] = await q(
           `INSERT INTO motion_events (id, device_id, user_id, started_at, camera_started_at, ended_at,
-             peak_score, has_snapshot)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING seq`,
+             peak_score, has_snapshot, alert_held)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING seq`,
           [
             event.id,
             event.deviceId,
@@ -706,9 +710,16 @@ export class PostgresStorage implements Storage {
             event.endedAt,
             event.peakScore,
             flag(event.hasSnapshot),
+            flag(event.alertHeld ?? false),
           ],
         );
-        const stored: MotionEventRecord = { ...event, clip: null, seq: Number(inserted!.seq) };
+        const stored: MotionEventRecord = {
+          ...event,
+          clip: null,
+          labels: [],
+          alertHeld: event.alertHeld ?? false,
+          seq: Number(inserted!.seq),
+        };
         await q(
           `UPDATE devices SET last_motion_at = $1 WHERE id = $2 AND (last_motion_at IS NULL OR last_motion_at < $1)`,
           [event.startedAt, event.deviceId],
@@ -746,20 +757,54 @@ export class PostgresStorage implements Storage {
     });
   }
 
-  eventsPage(deviceId: string, before: EventCursor | null, limit: number): Promise<MotionEventRecord[]> {
+  eventsPage(
+    deviceId: string,
+    before: EventCursor | null,
+    limit: number,
+    label: LabelName | null = null,
+  ): Promise<MotionEventRecord[]> {
+    // The column comes from the fixed list of names, never from the caller's text.
+    const labelled = label === null ? '' : `AND ${labelColumn(label)} IS NOT NULL`;
     return this._read(async (q) => {
       const rows = before
         ? await q(
-            `SELECT * FROM motion_events WHERE device_id = $1
+            `SELECT * FROM motion_events WHERE device_id = $1 ${labelled}
                AND (started_at < $2 OR (started_at = $2 AND seq < $3))
              ORDER BY started_at DESC, seq DESC LIMIT $4`,
             [deviceId, before.startedAt, before.seq, limit],
           )
         : await q(
-            'SELECT * FROM motion_events WHERE device_id = $1 ORDER BY started_at DESC, seq DESC LIMIT $2',
+            `SELECT * FROM motion_events WHERE device_id = $1 ${labelled}
+             ORDER BY started_at DESC, seq DESC LIMIT $2`,
             [deviceId, limit],
           );
       return rows.map(eventFrom);
+    });
+  }
+
+  addEventLabels(eventId: string, deviceId: string, labels: LabelUpdate): Promise<LabelledEvent | null> {
+    return this._write(async (q): Promise<LabelledEvent | null> => {
+      const score = (name: EventLabel['name']) => labels.find((l) => l.name === name)?.score ?? null;
+      // The conditional clear is the one place that decides who sends the held alert: a racing
+      // upload waits for this row and then finds the hold already gone.
+      const released =
+        score('person') !== null &&
+        (
+          await q(
+            `UPDATE motion_events SET alert_held = 0
+             WHERE id = $1 AND device_id = $2 AND alert_held = 1 RETURNING id`,
+            [eventId, deviceId],
+          )
+        ).length === 1;
+      const [row] = await q(
+        `UPDATE motion_events SET
+           person_score = GREATEST(person_score, $3::double precision),
+           car_score = GREATEST(car_score, $4::double precision),
+           animal_score = GREATEST(animal_score, $5::double precision)
+         WHERE id = $1 AND device_id = $2 RETURNING *`,
+        [eventId, deviceId, score('person'), score('car'), score('animal')],
+      );
+      return row ? { event: eventFrom(row), alertReleased: released } : null;
     });
   }
 

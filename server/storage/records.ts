@@ -1,6 +1,7 @@
 import type { DeviceStatusJson } from '../../src/signaling/device-status';
 import type { ArmingMode, WeeklySchedule } from '../../src/signaling/arming';
 import type { AlertFor, MotionSensitivity } from '../../src/signaling/device-settings';
+import type { EventLabel } from '../../src/signaling/event-labels';
 
 // The records the service keeps. Times are milliseconds since the epoch.
 
@@ -96,11 +97,24 @@ export interface MotionEventRecord {
   hasSnapshot: boolean;
   /** The event's video clip, once one is stored. */
   clip: StoredClip | null;
+  /** What the camera recognised in it, each name with its highest score; highest first. */
+  labels: EventLabel[];
+  /**
+   * The event's alert waits for a person to be recognised (its camera alerts for people only and
+   * the arming allowed an alert at its start); cleared by the one node that then sends it.
+   */
+  alertHeld: boolean;
   /** Creation order; breaks ties between events that started in the same millisecond. */
   seq: number;
 }
 
-export type NewMotionEvent = Omit<MotionEventRecord, 'seq' | 'clip'>;
+export type NewMotionEvent = Omit<MotionEventRecord, 'seq' | 'clip' | 'labels' | 'alertHeld'> & {
+  /** Absent: not held. */
+  alertHeld?: boolean;
+};
+
+/** A labels upload as storage takes it: what was recognised and with what score. */
+export type LabelUpdate = readonly EventLabel[];
 
 /** A stored video clip: where its bytes are kept, its media type and its length. */
 export interface StoredClip {

@@ -1,5 +1,6 @@
 import type { DeviceStatusJson } from '../../src/signaling/device-status';
 import type { MotionSensitivity } from '../../src/signaling/device-settings';
+import { LabelNames, sortLabels, type EventLabel } from '../../src/signaling/event-labels';
 import { ArmingModes, scheduleOrNull } from '../../src/signaling/arming';
 import type {
   AccountArmingRecord,
@@ -87,6 +88,18 @@ export function deviceFrom(row: Row): DeviceRecord {
   };
 }
 
+/** The column that keeps a label's highest score (null: never recognised). */
+export const labelColumn = (name: EventLabel['name']) => `${name}_score` as const;
+
+function labelsFrom(row: Row): EventLabel[] {
+  const labels: EventLabel[] = [];
+  for (const name of LabelNames) {
+    const score = row[labelColumn(name)];
+    if (score !== null && score !== undefined) labels.push({ name, score: Number(score) });
+  }
+  return sortLabels(labels);
+}
+
 export function eventFrom(row: Row): MotionEventRecord {
   return {
     id: row.id as string,
@@ -106,6 +119,8 @@ export function eventFrom(row: Row): MotionEventRecord {
             ...(row.clip_started_at != null ? { startedAt: Number(row.clip_started_at) } : {}),
           }
         : null,
+    labels: labelsFrom(row),
+    alertHeld: Number(row.alert_held ?? 0) === 1,
     seq: Number(row.seq),
   };
 }

@@ -194,6 +194,14 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE devices ADD COLUMN object_detection INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE devices ADD COLUMN alert_for TEXT NOT NULL DEFAULT 'any';
   `,
+  // 10: what each event's camera recognised in it (the highest score of each label; null: never),
+  // and whether its alert waits for a person.
+  `
+  ALTER TABLE motion_events ADD COLUMN person_score REAL;
+  ALTER TABLE motion_events ADD COLUMN car_score REAL;
+  ALTER TABLE motion_events ADD COLUMN animal_score REAL;
+  ALTER TABLE motion_events ADD COLUMN alert_held INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

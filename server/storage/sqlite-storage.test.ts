@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, SqliteStorage } from './sqlite-storage';
 import type { StateFile } from './state-file';
 import { device, event, NOW, storageContract, user, withDevice } from './storage-contract';
+import { eventLabelsContract } from './event-labels-contract';
 import { StorageError } from './storage';
 
 const folders: string[] = [];
@@ -32,6 +33,14 @@ afterEach(async () => {
 });
 
 storageContract('SqliteStorage', {
+  open: async () => openStorage(await dataDir()),
+  reopen: async (storage) => {
+    await storage.close();
+    return openStorage(path.dirname((storage as SqliteStorage).file));
+  },
+});
+
+eventLabelsContract('SqliteStorage', {
   open: async () => openStorage(await dataDir()),
   reopen: async (storage) => {
     await storage.close();

@@ -11,6 +11,7 @@ import type {
   CameraScheduleRecord,
   DueOutage,
   HealthAlertKind,
+  LabelUpdate,
   StatusSample,
   DevicePatch,
   DeviceRecord,
@@ -31,6 +32,7 @@ import {
   deviceFrom,
   emailKey,
   eventFrom,
+  labelColumn,
   flag,
   loginFrom,
   spentRefreshFrom,
@@ -44,7 +46,9 @@ import {
 } from './row-records';
 import { MIGRATIONS, SCHEMA_VERSION } from './sqlite-schema';
 import { readStateFile, STATE_FILE, type StateFile } from './state-file';
+import type { EventLabel, LabelName } from '../../src/signaling/event-labels';
 import {
+  type LabelledEvent,
   StorageConflict,
   StorageError,
   StorageOpenError,
@@ -787,7 +791,13 @@ export class SqliteStorage implements Storage {
       }
       if (!this._get('SELECT 1 FROM devices WHERE id = ?', event.deviceId)) return { kind: 'no-device' };
       const seq = Number(insertEvent(this._prepare, event).lastInsertRowid);
-      const stored: MotionEventRecord = { ...event, clip: null, seq };
+      const stored: MotionEventRecord = {
+        ...event,
+        clip: null,
+        labels: [],
+        alertHeld: event.alertHeld ?? false,
+        seq,
+      };
       this._run(
         'UPDATE devices SET last_motion_at = ? WHERE id = ? AND (last_motion_at IS NULL OR last_motion_at < ?)',
         event.startedAt,
@@ -824,11 +834,18 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  eventsPage(deviceId: string, before: EventCursor | null, limit: number): Promise<MotionEventRecord[]> {
+  eventsPage(
+    deviceId: string,
+    before: EventCursor | null,
+    limit: number,
+    label: LabelName | null = null,
+  ): Promise<MotionEventRecord[]> {
+    // The column comes from the fixed list of names, never from the caller's text.
+    const labelled = label === null ? '' : `AND ${labelColumn(label)} IS NOT NULL`;
     return this._read(() => {
       const rows = before
         ? this._all(
-            `SELECT * FROM motion_events WHERE device_id = ?
+            `SELECT * FROM motion_events WHERE device_id = ? ${labelled}
                AND (started_at < ? OR (started_at = ? AND seq < ?))
              ORDER BY started_at DESC, seq DESC LIMIT ?`,
             deviceId,
@@ -838,11 +855,36 @@ export class SqliteStorage implements Storage {
             limit,
           )
         : this._all(
-            'SELECT * FROM motion_events WHERE device_id = ? ORDER BY started_at DESC, seq DESC LIMIT ?',
+            `SELECT * FROM motion_events WHERE device_id = ? ${labelled}
+             ORDER BY started_at DESC, seq DESC LIMIT ?`,
             deviceId,
             limit,
           );
       return rows.map(eventFrom);
+    });
+  }
+
+  addEventLabels(eventId: string, deviceId: string, labels: LabelUpdate): Promise<LabelledEvent | null> {
+    return this._write((): LabelledEvent | null => {
+      if (!this._get('SELECT 1 FROM motion_events WHERE id = ? AND device_id = ?', eventId, deviceId)) {
+        return null;
+      }
+      for (const { name, score } of labels) {
+        const column = labelColumn(name);
+        this._run(
+          `UPDATE motion_events SET ${column} = max(coalesce(${column}, ?), ?) WHERE id = ?`,
+          score,
+          score,
+          eventId,
+        );
+      }
+      const person = labels.some((l: EventLabel) => l.name === 'person');
+      const released =
+        person &&
+        this._run('UPDATE motion_events SET alert_held = 0 WHERE id = ? AND alert_held = 1', eventId)
+          .changes === 1;
+      const row = this._get('SELECT * FROM motion_events WHERE id = ?', eventId)!;
+      return { event: eventFrom(row), alertReleased: released };
     });
   }
 
@@ -1182,8 +1224,8 @@ function insertDevice(prepare: Prepare, device: DeviceRecord): void {
 function insertEvent(prepare: Prepare, event: NewMotionEvent, seq?: number): Database.RunResult {
   return prepare(
     `INSERT INTO motion_events (seq, id, device_id, user_id, started_at, camera_started_at, ended_at,
-         peak_score, has_snapshot)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         peak_score, has_snapshot, alert_held)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     seq ?? null,
     event.id,
@@ -1194,6 +1236,7 @@ function insertEvent(prepare: Prepare, event: NewMotionEvent, seq?: number): Dat
     event.endedAt,
     event.peakScore,
     flag(event.hasSnapshot),
+    flag(event.alertHeld ?? false),
   );
 }
 

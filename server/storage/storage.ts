@@ -1,3 +1,4 @@
+import type { LabelName } from '../../src/signaling/event-labels';
 import type {
   AccessTokenRecord,
   AccountArmingRecord,
@@ -5,6 +6,7 @@ import type {
   CameraScheduleRecord,
   DueOutage,
   HealthAlertKind,
+  LabelUpdate,
   StatusSample,
   DevicePatch,
   DeviceRecord,
@@ -62,6 +64,12 @@ export interface IdempotencyKey {
   at: number;
   /** The reply to keep for the key, built from the event as it was stored. */
   reply: (event: MotionEventRecord) => StoredReply;
+}
+
+/** An event after a labels upload, and whether this caller took its held alert (it sends it). */
+export interface LabelledEvent {
+  event: MotionEventRecord;
+  alertReleased: boolean;
 }
 
 /** Where the older page of a device's events starts: before this start time and creation order. */
@@ -201,8 +209,22 @@ export interface Storage {
   addMotionEvent(event: NewMotionEvent, key: IdempotencyKey | null): Promise<AddEventResult>;
   motionEvent(id: string): Promise<MotionEventRecord | null>;
   endMotionEvent(id: string, endedAt: number, peakScore: number): Promise<MotionEventRecord | null>;
-  /** Newest first (start time, then creation order), older than the cursor, at most `limit`. */
-  eventsPage(deviceId: string, before: EventCursor | null, limit: number): Promise<MotionEventRecord[]>;
+  /**
+   * Newest first (start time, then creation order), older than the cursor, at most `limit`; with a
+   * label, only the events that have it.
+   */
+  eventsPage(
+    deviceId: string,
+    before: EventCursor | null,
+    limit: number,
+    label?: LabelName | null,
+  ): Promise<MotionEventRecord[]>;
+  /**
+   * Adds what the camera recognised to the device's event, keeping each name's highest score. When
+   * a person is among them and the event's alert was held, the hold ends and exactly one caller,
+   * however many race, gets `alertReleased`. Null when the device has no such event.
+   */
+  addEventLabels(eventId: string, deviceId: string, labels: LabelUpdate): Promise<LabelledEvent | null>;
   /** Ends the device's open events at `endedAt` (never before their start); the events ended. */
   endOpenEvents(deviceId: string, endedAt: number): Promise<MotionEventRecord[]>;
   /** Ends every event still open that started before `startedBefore`, at start + `maxLengthMs`. */

@@ -59,6 +59,11 @@ export const SignalingEvents = {
   motionEnded: 'motion:ended',
   /** S → V: an event changed other than by its end (its clip arrived). */
   motionUpdated: 'motion:updated',
+  /**
+   * S → V: the alert of an event held until a person was recognised in it (its camera alerts for
+   * people only). An older viewer ignores it.
+   */
+  motionAlert: 'motion:alert',
   /** C → S: the camera stops monitoring on purpose (Stop, unlinking, switching to the viewer). */
   deviceGoodbye: 'device:goodbye',
   /** S → V: a camera's health alert: offline, back online, battery low, camera unavailable. */
@@ -256,6 +261,18 @@ export function readMotionDetected(json: unknown, now: () => Date = () => new Da
 export function readMotionEnded(json: unknown, now: () => Date = () => new Date()): MotionEventSummary {
   const o = asJsonObject(json, 'motion:ended');
   return MotionEventSummary.fromJson(requireObject(o, 'event'), now);
+}
+
+/** "motion:alert" carries the event and its camera's name, as "motion:detected" without "alert". */
+export function readMotionAlert(
+  json: unknown,
+  now: () => Date = () => new Date(),
+): { event: MotionEventSummary; deviceName: string } {
+  const o = asJsonObject(json, 'motion:alert');
+  return {
+    event: MotionEventSummary.fromJson(requireObject(o, 'event'), now),
+    deviceName: stringOr(o, 'deviceName', ''),
+  };
 }
 
 /** "motion:updated" carries only the event, as it now is. */
