@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../core/change-notifier';
 import { log } from '../../core/log';
 import type { MediaService } from '../../platform/media/media';
-import type { TalkSender } from './live-session';
+import type { TalkSender } from './live-peer';
 
 /**
  * `off`; `explaining`: the first time, why the microphone is wanted, before the browser asks;

@@ -1,5 +1,5 @@
 import type { StatsReport } from '../inbound-stats';
-import type { LivePeerConnection } from '../live-session';
+import type { LivePeerConnection } from '../live-peer';
 
 /** One call on a fake peer connection, in the order made. */
 export type PeerCall =
