@@ -206,11 +206,14 @@ export async function measureStart(): Promise<Figures> {
       // A phone that has never opened the app: the welcome screen.
       const welcomeContext = await newContext(probeScript([WATCH_LOOK]));
       const welcomePage = await slowPage(welcomeContext);
-      const scripts: string[] = [];
-      welcomePage.on('request', (request) => {
-        if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
-      });
+      const traced = TRACE_DIR !== undefined && run > RUNS;
+      if (traced)
+        await browser.startTracing(welcomePage, {
+          path: path.join(TRACE_DIR, 'start-welcome.json'),
+          categories: TRACE_CATEGORIES,
+        });
       const welcome = (await paintedAt(welcomePage, '/', ['button'])).button!;
+      if (traced) await browser.stopTracing();
       const fetchedBeforePaint = await welcomePage.evaluate(
         (painted) =>
           performance
@@ -232,7 +235,6 @@ export async function measureStart(): Promise<Figures> {
 
       // The signed-in viewer opening the app again: its camera list.
       const camerasPage = await slowPage(viewerContext);
-      const traced = TRACE_DIR !== undefined && run > RUNS;
       if (traced)
         await browser.startTracing(camerasPage, {
           path: path.join(TRACE_DIR, 'start-viewer.json'),

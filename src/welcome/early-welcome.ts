@@ -37,26 +37,54 @@ export const EARLY_WELCOME_GLOBAL = '__brenmoorEarlyWelcome';
  * welcome, once that has been painted: the app's own code runs after it, not in the way of that paint.
  */
 export const EARLY_WELCOME_DECIDED = '__brenmoorEarlyWelcomeDecided';
+/**
+ * Where the script leaves a promise of what the store holds (`StoreHolds`), so that the app can ask
+ * for a returning viewer's code before its own reads of the store are done.
+ */
+export const EARLY_STORE_HOLDS = '__brenmoorEarlyStoreHolds';
+/**
+ * Where the script leaves whether the store held a viewer's sign-in at the page's last start (read
+ * at once, with no store to open): the app then asks for that viewer's code straight away, beside
+ * the store's reads rather than after them. Wrong only after the sign-in went, and then it costs
+ * code fetched early once.
+ */
+export const EARLY_VIEWER_LAST_TIME = '__brenmoorEarlyViewerLastTime';
+/** Where the page notes that (in the page's local storage: no secret, only which code to ask for). */
+const VIEWER_LAST_TIME_KEY = 'brenmoor_viewer_last_start';
 
 const STORE = 'brenmoor-secure';
 const VALUES = 'values';
 /** Keys whose presence means the app has more to decide than the welcome: a role, a link, a language. */
 const DECIDING_KEYS = ['app_mode', 'device_credentials', 'app_locale'];
 
+/** A stored viewer sign-in: the app will most likely open on that viewer's cameras. */
+const VIEWER_SIGN_IN_KEY = 'viewer_session';
+
 /**
- * True only when the phone's store is known to hold no role, no camera link and no language: no
- * store at all, or one without those keys. Anything unclear (an error, a blocked open) is false, and
- * the app decides as ever. The store is never created or changed here: opening one that does not
- * exist starts its creation, which is aborted at once (the browser then drops it).
+ * What the phone's store holds, told by which keys exist: `nothing` only when it is known to hold no
+ * role, no camera link and no language (no store at all, or one without those keys); `viewer` when it
+ * holds a viewer's sign-in besides; `more` otherwise; `unknown` when it cannot be told (an error, a
+ * blocked open), and the app decides as ever. The store is never created or changed here: opening
+ * one that does not exist starts its creation, which is aborted at once (the browser then drops it).
  */
-export function storeHoldsNoRole(idb: IDBFactory | undefined): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    if (!idb) return resolve(false);
+export type StoreHolds = 'nothing' | 'viewer' | 'more' | 'unknown';
+
+export async function whatStoreHolds(idb: IDBFactory | undefined): Promise<StoreHolds> {
+  if (!idb) return 'unknown';
+  // Listing the origin's stores is quicker than opening one: a phone that never stored anything has
+  // none, and the welcome is known at once. A browser that cannot list them has the store opened.
+  try {
+    const stores = await idb.databases();
+    if (!stores.some((store) => store.name === STORE)) return 'nothing';
+  } catch {
+    // Asked below.
+  }
+  return new Promise<StoreHolds>((resolve) => {
     let open: IDBOpenDBRequest;
     try {
       open = idb.open(STORE);
     } catch {
-      resolve(false);
+      resolve('unknown');
       return;
     }
     let absent = false;
@@ -67,30 +95,33 @@ export function storeHoldsNoRole(idb: IDBFactory | undefined): Promise<boolean> 
     open.onerror = (event) => {
       // The aborted creation is this script's own doing, not a failure of the page.
       event.preventDefault();
-      resolve(absent);
+      resolve(absent ? 'nothing' : 'unknown');
     };
-    open.onblocked = () => resolve(false);
+    open.onblocked = () => resolve('unknown');
     open.onsuccess = () => {
       const db = open.result;
-      const done = (value: boolean) => {
+      const done = (value: StoreHolds) => {
         db.close();
         resolve(value);
       };
       try {
-        if (!db.objectStoreNames.contains(VALUES)) return done(false);
+        if (!db.objectStoreNames.contains(VALUES)) return done('unknown');
         const store = db.transaction(VALUES).objectStore(VALUES);
-        let left = DECIDING_KEYS.length;
-        let found = false;
-        for (const key of DECIDING_KEYS) {
+        const keys = [...DECIDING_KEYS, VIEWER_SIGN_IN_KEY];
+        const found = new Set<string>();
+        let left = keys.length;
+        for (const key of keys) {
           const request = store.getKey(key);
           request.onsuccess = () => {
-            if (request.result !== undefined) found = true;
-            if (--left === 0) done(!found);
+            if (request.result !== undefined) found.add(key);
+            if (--left > 0) return;
+            if (!DECIDING_KEYS.some((k) => found.has(k))) done('nothing');
+            else done(found.has(VIEWER_SIGN_IN_KEY) ? 'viewer' : 'more');
           };
-          request.onerror = () => done(false);
+          request.onerror = () => done('unknown');
         }
       } catch {
-        done(false);
+        done('unknown');
       }
     };
   });
@@ -166,7 +197,31 @@ type EarlyWindow = Window & {
   androidBridge?: unknown;
   [EARLY_WELCOME_GLOBAL]?: EarlyWelcomeState;
   [EARLY_WELCOME_DECIDED]?: Promise<void>;
+  [EARLY_STORE_HOLDS]?: Promise<StoreHolds>;
+  [EARLY_VIEWER_LAST_TIME]?: boolean;
 };
+
+/** Whether the store held a viewer's sign-in at the last start, and the note of it kept up to date. */
+function viewerLastTime(win: EarlyWindow, holds: Promise<StoreHolds>): boolean {
+  let storage: Storage | undefined;
+  let noted = false;
+  try {
+    storage = win.localStorage;
+    noted = storage?.getItem(VIEWER_LAST_TIME_KEY) === '1';
+  } catch {
+    // A page without local storage asks for the code once the store has been looked at.
+  }
+  void holds.then((now) => {
+    if (!storage || now === 'unknown' || noted === (now === 'viewer')) return;
+    try {
+      if (now === 'viewer') storage.setItem(VIEWER_LAST_TIME_KEY, '1');
+      else storage.removeItem(VIEWER_LAST_TIME_KEY);
+    } catch {
+      // Not noted: the next start looks at the store first, as this one would have without it.
+    }
+  });
+  return noted;
+}
 
 /** Once the frame after the next one has begun: the next frame, with the welcome, is on screen by then. */
 const afterPaint = (win: Window) =>
@@ -174,21 +229,42 @@ const afterPaint = (win: Window) =>
     win.requestAnimationFrame(() => win.requestAnimationFrame(() => win.setTimeout(resolve, 0))),
   );
 
+/** The weights of the app's typeface that its first screens draw with. */
+const FIRST_SCREEN_WEIGHTS = [400, 600, 700];
+
+/**
+ * Starts loading the faces of the app's typeface that the first screen will draw with, for the
+ * language it will most likely be in, so that they are in by its first layout rather than asked for
+ * by it (each face loads only the subset its sample's letters need).
+ */
+export function loadFirstScreenFaces(doc: Document, family: string | undefined, sample: string): void {
+  const fonts = doc.fonts as FontFaceSet | undefined;
+  if (!fonts?.load || !family) return;
+  for (const weight of FIRST_SCREEN_WEIGHTS)
+    fonts.load(`${weight} 16px ${family}`, sample).catch(() => undefined);
+}
+
 /**
  * The script's whole work: never inside the Android app (its role lives in native storage), never
  * with animations turned off, never once the app has drawn anything; otherwise the welcome, when the
  * store holds no role.
  */
 export function runEarlyWelcome(win: EarlyWindow, data: EarlyWelcomeData): Promise<void> {
+  const native = win.androidBridge !== undefined;
+  const holds = native ? Promise.resolve<StoreHolds>('unknown') : whatStoreHolds(win.indexedDB);
+  win[EARLY_STORE_HOLDS] = holds;
+  if (!native) win[EARLY_VIEWER_LAST_TIME] = viewerLastTime(win, holds);
   const decided = (async () => {
-    if (win.androidBridge !== undefined) return;
+    if (native) return;
+    const guessed = earlyLanguage(win.navigator.languages ?? []);
+    // Digits come from the Latin subset, which an Arabic screen draws them with.
+    loadFirstScreenFaces(win.document, data.theme['--font'], `${data.titles[guessed]} 0123456789`);
     if (win.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
-    if (!(await storeHoldsNoRole(win.indexedDB))) return;
+    if ((await holds) !== 'nothing') return;
     const doc = win.document;
     const root = doc.getElementById('root');
     if (!root || root.childNodes.length > 0) return;
-    const language = earlyLanguage(win.navigator.languages ?? []);
-    win[EARLY_WELCOME_GLOBAL] = showEarlyWelcome(doc, root, data, language, () => win.performance.now());
+    win[EARLY_WELCOME_GLOBAL] = showEarlyWelcome(doc, root, data, guessed, () => win.performance.now());
     await afterPaint(win);
   })().catch(() => undefined);
   win[EARLY_WELCOME_DECIDED] = decided;
