@@ -3,6 +3,7 @@ import { startEarly } from './app/early-start';
 import { showStartUpFailure } from './app/start-up-failure';
 import { insideNativeShell } from './app/inside-native-shell';
 import { log } from './core/log';
+import { systemClock } from './core/clock';
 import { PhoneLanguages } from './app/phone-languages';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { registerServiceWorker } from './service-worker/register-service-worker';
@@ -23,6 +24,13 @@ if (!insideNativeShell()) {
 }
 
 const container = document.getElementById('root') ?? document.body;
+// What the early welcome script (a deferred script before this one) leaves for the app.
+const early = window as {
+  [EARLY_STORE_HOLDS]?: Promise<StoreHolds>;
+  [EARLY_VIEWER_LAST_TIME]?: boolean;
+  [EARLY_WELCOME_DECIDED]?: Promise<void>;
+};
+const viewerLastTime = early[EARLY_VIEWER_LAST_TIME] === true;
 const retry = () => window.location.reload();
 // The stored values are read (and a viewer's session restored) while the UI toolkit and the screens
 // load: none of that waits for the other.
@@ -33,6 +41,8 @@ const starting = startEarly(
     insideNativeShell()
       ? (await import('./platform/capacitor-platform')).createCapacitorPlatform()
       : createBrowserPlatform(),
+  systemClock,
+  { viewerLikely: viewerLastTime },
 );
 // A failure is shown by the launch; this keeps it from being reported twice when the launch never came.
 starting.catch(() => undefined);
@@ -40,17 +50,11 @@ starting.catch(() => undefined);
 // store's reads, not after them: at once when the store held a viewer's sign-in at the last start,
 // else as soon as the early welcome script has seen one (a look at which keys the store holds, well
 // before the role itself is read and decrypted), else once the role says so.
-const early = window as {
-  [EARLY_STORE_HOLDS]?: Promise<StoreHolds>;
-  [EARLY_VIEWER_LAST_TIME]?: boolean;
-  [EARLY_WELCOME_DECIDED]?: Promise<void>;
-};
 let viewerCode: Promise<unknown> | undefined;
 const fetchViewerCode = () =>
   (viewerCode ??= Promise.all([import('./viewer/viewer-root'), import('./viewer/account-session')]).catch(
     () => undefined,
   ));
-const viewerLastTime = early[EARLY_VIEWER_LAST_TIME] === true;
 void early[EARLY_STORE_HOLDS]?.then(
   (holds) => {
     if (holds === 'viewer') void fetchViewerCode();
