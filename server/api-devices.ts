@@ -14,6 +14,7 @@ import { requireDevice, requireViewer } from './auth';
 import type { ServiceContext } from './context';
 import { HttpError, readJsonObject, sendJson, sendNoContent, type JsonObject } from './http-util';
 import { deleteDevice } from './removal';
+import { ownedDevice } from './sharing/camera-access';
 import { param, type Router } from './router';
 import { isPlainText } from './http/plain-text';
 import { hashToken, newPairingCode, newToken } from './secrets';
@@ -61,17 +62,6 @@ export function deviceSettingsJson(device: DeviceRecord, detectionPaused?: boole
     alertFor: device.alertFor,
     ...(detectionPaused === undefined ? {} : { detectionPaused }),
   };
-}
-
-/** The caller's own device; another account's device is "not found", as if it did not exist. */
-export async function ownDevice(
-  ctx: ServiceContext,
-  userId: string,
-  deviceId: string,
-): Promise<DeviceRecord> {
-  const device = await ctx.storage.deviceById(deviceId);
-  if (!device || device.userId !== userId) throw new HttpError(404, 'NOT_FOUND');
-  return device;
 }
 
 function deviceName(value: unknown, fallback: string | null): string {
@@ -140,13 +130,22 @@ export function deviceRoutes(router: Router, ctx: ServiceContext): void {
 
   router.add('GET', ServicePaths.devices, async (req, res) => {
     const { user } = await requireViewer(ctx, req);
-    const devices = await storage.devicesOfUser(user.id);
-    const online = await ctx.realtime.onlineDevices(devices.map((d) => d.id));
-    sendJson(
-      res,
-      200,
-      devices.map((d) => deviceSummaryJson(ctx, d, online.has(d.id))),
+    // The caller's own cameras first, then those shared with it, marked with their owner's name.
+    const [devices, shared] = await Promise.all([
+      storage.devicesOfUser(user.id),
+      storage.sharing.sharedDevices(user.id),
+    ]);
+    const online = await ctx.realtime.onlineDevices(
+      [...devices, ...shared.map((s) => s.device)].map((d) => d.id),
     );
+    sendJson(res, 200, [
+      ...devices.map((d) => deviceSummaryJson(ctx, d, online.has(d.id))),
+      ...shared.map((s) => ({
+        ...deviceSummaryJson(ctx, s.device, online.has(s.device.id)),
+        sharedBy: { name: s.ownerName },
+        alerts: s.alerts,
+      })),
+    ]);
   });
 
   router.add('POST', ServicePaths.pairingCodes, async (req, res) => {
@@ -209,7 +208,7 @@ export function deviceRoutes(router: Router, ctx: ServiceContext): void {
   router.add('PATCH', ServicePaths.device(param('deviceId')), async (req, res, params) => {
     const { user } = await requireViewer(ctx, req);
     const b = await body(req);
-    const before = await ownDevice(ctx, user.id, params.deviceId!);
+    const before = await ownedDevice(ctx, user.id, params.deviceId!);
     const patch = readPatch(b);
     const device = await storage.updateDevice(before.id, patch);
     if (!device) throw new HttpError(404, 'NOT_FOUND');
@@ -238,7 +237,7 @@ export function deviceRoutes(router: Router, ctx: ServiceContext): void {
 
   router.add('DELETE', ServicePaths.device(param('deviceId')), async (req, res, params) => {
     const { user } = await requireViewer(ctx, req);
-    const device = await ownDevice(ctx, user.id, params.deviceId!);
+    const device = await ownedDevice(ctx, user.id, params.deviceId!);
     await deleteDevice(ctx, device.id);
     sendNoContent(res);
   });

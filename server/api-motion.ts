@@ -4,13 +4,14 @@ import { isLabelName, strictEventLabels, type LabelName } from '../src/signaling
 import { parseDate } from '../src/signaling/parse-date';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { SignalingEvents } from '../src/signaling/signaling-events';
-import { ownDevice } from './api-devices';
 import { motionAlerts } from './arming/arming-routes';
 import { requireDevice, requireViewer } from './auth';
 import type { ServiceContext } from './context';
 import { HttpError, isJsonObject, readJsonObject, sendJson } from './http-util';
 import { readMotionUpload } from './multipart';
 import { param, type Router } from './router';
+import { cameraAccess, watchedDevice } from './sharing/camera-access';
+import { motionRecipients } from './sharing/camera-audience';
 import type { DeviceRecord, MotionEventRecord } from './storage/records';
 import { isCompleteJpeg } from './uploads/jpeg-structure';
 import { makeRoomForSnapshot } from './uploads/snapshot-cap';
@@ -36,16 +37,17 @@ export function eventJson(event: MotionEventRecord): Record<string, unknown> {
 }
 
 /**
- * Alerts the owner of an event that is stored and announced: the phone pushes (a person's own text
- * when one is why), after the answer so that they never delay the camera's upload.
+ * Alerts the owner of an event that is stored and announced, and the camera's members whose switch
+ * for it is on: the phone pushes (a person's own text when one is why), after the answer so that
+ * they never delay the camera's upload.
  */
-function pushMotion(
+async function pushMotion(
   ctx: ServiceContext,
   device: DeviceRecord,
   summary: Record<string, unknown>,
   person: boolean,
-): void {
-  ctx.pushAlerts.motionStarted(device.userId, {
+): Promise<void> {
+  ctx.pushAlerts.motionStartedFor(await motionRecipients(ctx, device), {
     deviceId: device.id,
     deviceName: device.name,
     eventId: summary.id as string,
@@ -65,7 +67,9 @@ export async function pruneEvents(ctx: ServiceContext): Promise<void> {
 /** Tells the account's viewers that these events ended. */
 export function announceEnded(ctx: ServiceContext, events: readonly MotionEventRecord[]): void {
   for (const event of events) {
-    ctx.realtime.toViewers(event.userId, SignalingEvents.motionEnded, { event: eventJson(event) });
+    ctx.realtime.toCameraViewers({ id: event.deviceId, userId: event.userId }, SignalingEvents.motionEnded, {
+      event: eventJson(event),
+    });
   }
 }
 
@@ -219,12 +223,13 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
     const summary = eventJson(result.event);
     sendJson(res, 201, summary);
     const alert = alertAllowed && !alertHeld;
-    ctx.realtime.toViewers(device.userId, SignalingEvents.motionDetected, {
-      event: summary,
-      deviceName: device.name,
-      alert,
-    });
-    if (alert) pushMotion(ctx, device, summary, false);
+    // Members see it too, alerted as the owner is and only with their own switch for the camera on.
+    const detected = { event: summary, deviceName: device.name, alert };
+    ctx.realtime.toCameraViewers(device, SignalingEvents.motionDetected, detected, (m) => ({
+      ...detected,
+      alert: alert && m.alerts,
+    }));
+    if (alert) await pushMotion(ctx, device, summary, false);
   });
 
   router.add('PATCH', ServicePaths.motionEvent(param('eventId')), async (req, res, params) => {
@@ -246,12 +251,12 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
     if (!ended) throw new HttpError(404, 'NOT_FOUND');
     const summary = eventJson(ended);
     sendJson(res, 200, summary);
-    ctx.realtime.toViewers(device.userId, SignalingEvents.motionEnded, { event: summary });
+    ctx.realtime.toCameraViewers(device, SignalingEvents.motionEnded, { event: summary });
   });
 
   router.add('GET', ServicePaths.deviceMotionEvents(param('deviceId')), async (req, res, params, query) => {
     const { user } = await requireViewer(ctx, req);
-    const device = await ownDevice(ctx, user.id, params.deviceId!);
+    const { device } = await watchedDevice(ctx, user.id, params.deviceId!);
     let limit = DEFAULT_PAGE;
     const limitText = query.get('limit');
     if (limitText !== null) {
@@ -286,7 +291,8 @@ export function motionRoutes(router: Router, ctx: ServiceContext): void {
     const { user } = await requireViewer(ctx, req);
     await pruneNow();
     const event = await storage.motionEvent(params.eventId!);
-    if (!event || event.userId !== user.id || !event.hasSnapshot) throw new HttpError(404, 'NOT_FOUND');
+    if (!event || !event.hasSnapshot || !(await cameraAccess(storage, user.id, event.deviceId)))
+      throw new HttpError(404, 'NOT_FOUND');
     const bytes = await ctx.snapshots.read(event.id);
     if (!bytes) throw new HttpError(404, 'NOT_FOUND');
     // Only whole JPEGs were stored: anything else is a file damaged since (a failing disk, a cut
@@ -324,11 +330,12 @@ async function addLabels(
   if (!labelled) throw new HttpError(404, 'NOT_FOUND');
   const summary = eventJson(labelled.event);
   sendJson(res, 200, summary);
-  ctx.realtime.toViewers(device.userId, SignalingEvents.motionUpdated, { event: summary });
+  ctx.realtime.toCameraViewers(device, SignalingEvents.motionUpdated, { event: summary });
   if (!labelled.alertReleased) return;
-  ctx.realtime.toViewers(device.userId, SignalingEvents.motionAlert, {
-    event: summary,
-    deviceName: device.name,
-  });
-  pushMotion(ctx, device, summary, true);
+  // The held alert reaches the members whose switch for the camera is on, as the first one would have.
+  const alert = { event: summary, deviceName: device.name };
+  ctx.realtime.toCameraViewers(device, SignalingEvents.motionAlert, alert, (m) =>
+    m.alerts ? alert : undefined,
+  );
+  await pushMotion(ctx, device, summary, true);
 }

@@ -11,6 +11,7 @@ import type { PasswordHasher } from './password-hasher';
 import type { RateLimiter } from './rate-limit';
 import type { ServiceSettings } from './settings';
 import type { DeviceRecord } from './storage/records';
+import type { MembershipRecord } from './storage/sharing-store';
 import type { SnapshotStore } from './storage/snapshot-store';
 import type { Storage } from './storage/storage';
 import type { UploadQuota } from './uploads/upload-quota';
@@ -19,6 +20,20 @@ import type { UploadQuota } from './uploads/upload-quota';
 export interface Realtime {
   /** Sends an event to every connected viewer of the account. */
   toViewers(userId: string, event: string, payload: unknown): void;
+  /**
+   * Sends an event about a camera to its owner's viewers and to its members' (who are read at
+   * sending time, so a removed member gets no more); `forMember` gives a member's own payload.
+   */
+  toCameraViewers(
+    camera: { id: string; userId: string },
+    event: string,
+    payload: unknown,
+    forMember?: (membership: MembershipRecord) => unknown,
+  ): void;
+  /** Tells every socket of these accounts that what they share, or what is shared with them, changed. */
+  sharingChanged(userIds: readonly string[]): void;
+  /** The account no longer may watch these cameras: its live sessions on them end, on whichever node. */
+  accessEnded(userId: string, deviceIds: readonly string[]): void;
   /** Pushes the device's motion settings, and whether its account's mode pauses detection, to its phone. */
   deviceSettingsChanged(device: DeviceRecord, detectionPaused: boolean): void;
   /** Ends the device's sessions and closes its sockets (its token no longer works); viewers see it go. */
@@ -48,6 +63,8 @@ export interface ServiceContext {
   clientKey(req: IncomingMessage): string;
   /** Mails with a link per account and hour, counted by the user's id. */
   accountMails: RateLimiter;
+  /** Invitations to share cameras per account and hour, counted by the owner's id. */
+  shareInvites: RateLimiter;
   uploadQuota: UploadQuota;
   realtime: Realtime;
   /** Phone and browser pushes of motion events. */

@@ -10,6 +10,7 @@ function afterRemoval(ctx: ServiceContext, removed: Removed): void {
     ctx.realtime.deviceRemoved(id, removed.userId);
   }
   if (removed.loginIds.length > 0) ctx.realtime.signOutLogins(new Set(removed.loginIds));
+  ctx.realtime.sharingChanged(removed.sharingChanged);
 }
 
 /** Removes a camera with its events, snapshots and clips; its token stops working and its phone is cut off. */
@@ -28,5 +29,6 @@ const IDEMPOTENCY_KEEP_MS = 24 * 3600 * 1000;
 /** Forgets tokens, sign-ins, codes, links and idempotency keys that can no longer be used. */
 export async function pruneExpired(ctx: ServiceContext): Promise<number> {
   const now = ctx.now();
-  return ctx.storage.pruneExpired(now, now - IDEMPOTENCY_KEEP_MS);
+  const removed = await ctx.storage.pruneExpired(now, now - IDEMPOTENCY_KEEP_MS);
+  return removed + (await ctx.storage.sharing.pruneInvitations(now));
 }

@@ -40,6 +40,7 @@ import { SharedStateUnavailable } from './realtime/shared-state-unavailable';
 import { SignalingHub } from './signaling';
 import { serveApp } from './static-files';
 import { pruneExpired } from './removal';
+import { shareRoutes } from './sharing/share-routes';
 import { PostgresSnapshots } from './storage/postgres-snapshots';
 import { ClipFiles } from './clips/clip-files';
 import type { ClipStore } from './clips/clip-store';
@@ -261,6 +262,7 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
     ),
     clientKey: (req) => limitKeyOf(forwardedClientAddress(req, trustedProxies)),
     accountMails: new RateLimiter(limits, 'mails', settings.accountMailsPerHour, settings.now, 3600 * 1000),
+    shareInvites: new RateLimiter(limits, 'invites', settings.shareInvitesPerHour, settings.now, 3600 * 1000),
     uploadQuota: new UploadQuota(
       { eventsPerMinute: settings.uploadsPerMinute, bytesPerDay: settings.uploadBytesPerDay },
       limits,
@@ -290,6 +292,7 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
   armingRoutes(api, ctx);
   healthRoutes(api, ctx);
   clipRoutes(api, ctx);
+  shareRoutes(api, ctx);
   pushRoutes(api, ctx);
   releaseRoutes(api, ctx);
   const dev = new Router();

@@ -86,6 +86,8 @@ export interface ServiceSettings {
    * answers as always but no mail goes out. 0: no limit.
    */
   accountMailsPerHour: number;
+  /** Invitations to share cameras one account may send per hour (each a mail). 0: no limit. */
+  shareInvitesPerHour: number;
   /** Motion-event uploads per minute and camera; 0: no limit. */
   uploadsPerMinute: number;
   /** Snapshot and clip bytes per camera in the last 24 hours; 0: no limit. */
@@ -198,6 +200,7 @@ export const defaultSettings: ServiceSettings = {
   loginMaxDelaySeconds: 900,
   passwordHashConcurrency: 2,
   accountMailsPerHour: 5,
+  shareInvitesPerHour: 20,
   uploadsPerMinute: 20,
   uploadBytesPerDay: 200 * 1024 * 1024,
   snapshotStorageBytes: 2 * 1024 * 1024 * 1024,
@@ -301,6 +304,7 @@ function checkSettings(s: ServiceSettings, n: (key: keyof ServiceSettings) => st
     'loginFreeFailures',
     'loginAccountFreeFailures',
     'accountMailsPerHour',
+    'shareInvitesPerHour',
     'uploadsPerMinute',
     'uploadBytesPerDay',
     'snapshotStorageBytes',
@@ -485,6 +489,7 @@ export const ENV_NAMES = {
   loginMaxDelaySeconds: 'BRENMOOR_LOGIN_MAX_DELAY_SECONDS',
   passwordHashConcurrency: 'BRENMOOR_PASSWORD_HASH_CONCURRENCY',
   accountMailsPerHour: 'BRENMOOR_ACCOUNT_MAILS_PER_HOUR',
+  shareInvitesPerHour: 'BRENMOOR_SHARE_INVITES_PER_HOUR',
   uploadsPerMinute: 'BRENMOOR_UPLOADS_PER_MINUTE',
   uploadBytesPerDay: 'BRENMOOR_UPLOAD_BYTES_PER_DAY',
   snapshotStorageBytes: 'BRENMOOR_SNAPSHOT_STORAGE_BYTES',
@@ -580,6 +585,7 @@ export function settingsFromEnv(env: Env): Partial<ServiceSettings> {
   set('loginMaxDelaySeconds', whole(ENV_NAMES.loginMaxDelaySeconds));
   set('passwordHashConcurrency', whole(ENV_NAMES.passwordHashConcurrency));
   set('accountMailsPerHour', whole(ENV_NAMES.accountMailsPerHour));
+  set('shareInvitesPerHour', whole(ENV_NAMES.shareInvitesPerHour));
   set('uploadsPerMinute', whole(ENV_NAMES.uploadsPerMinute));
   set('uploadBytesPerDay', whole(ENV_NAMES.uploadBytesPerDay));
   set('snapshotStorageBytes', whole(ENV_NAMES.snapshotStorageBytes));

@@ -25,9 +25,17 @@ import { announceEnded } from './api-motion';
 import { deviceSettingsJson } from './api-devices';
 import { detectionPaused } from './arming/arming-routes';
 import type { DeviceRecord } from './storage/records';
+import { cameraAccess } from './sharing/camera-access';
+import type { MembershipRecord } from './storage/sharing-store';
 
 type EndReason =
-  'ended_by_viewer' | 'ended_by_device' | 'viewer_disconnected' | 'device_disconnected' | 'timeout';
+  | 'ended_by_viewer'
+  | 'ended_by_device'
+  | 'viewer_disconnected'
+  | 'device_disconnected'
+  | 'timeout'
+  /** The viewer's account may no longer watch the camera (an older viewer reads it as any end). */
+  | 'FORBIDDEN';
 
 interface DeviceData {
   role: 'device';
@@ -96,6 +104,8 @@ export class SignalingHub implements Realtime {
   /** Per socket, the tail of its event queue: events of one socket are handled in order. */
   private readonly _queues = new WeakMap<AppSocket, Promise<void>>();
   private readonly _pending = new Set<Promise<void>>();
+  /** Per camera, the tail of its events to members: they leave in the order they were sent. */
+  private readonly _memberSends = new Map<string, Promise<void>>();
   private _sweep: NodeJS.Timeout | null = null;
   private _sweeping = false;
 
@@ -224,7 +234,7 @@ export class SignalingHub implements Realtime {
   }
 
   private async _pushPresence(device: DeviceRecord): Promise<void> {
-    this.toViewers(device.userId, E.devicePresence, await this._presence(device));
+    this.toCameraViewers(device, E.devicePresence, await this._presence(device));
   }
 
   private _onDevice(socket: AppSocket, data: DeviceData): void {
@@ -347,7 +357,11 @@ export class SignalingHub implements Realtime {
     // after is pushed. A viewer that read its list before connecting needs no second read.
     this._enqueue(socket, 'presence', async () => {
       await joined;
-      const devices = (await this._ctx.storage.devicesOfUser(data.userId)).slice(0, PRESENCE_AT_JOIN_MAX);
+      const [own, shared] = await Promise.all([
+        this._ctx.storage.devicesOfUser(data.userId),
+        this._ctx.storage.sharing.sharedDevices(data.userId),
+      ]);
+      const devices = [...own, ...shared.map((s) => s.device)].slice(0, PRESENCE_AT_JOIN_MAX);
       const online = await this._state.onlineDevices(devices.map((d) => d.id));
       socket.emit(E.devicesPresence, {
         devices: devices.map((d) => this._presenceJson(d, online.has(d.id))),
@@ -462,8 +476,8 @@ export class SignalingHub implements Realtime {
     data: ViewerData,
     deviceId: string,
   ): Promise<Record<string, unknown>> {
-    const device = await this._device(deviceId);
-    if (!device || device.userId !== data.userId) return { ok: false, error: 'FORBIDDEN' };
+    if (!(await cameraAccess(this._ctx.storage, data.userId, deviceId)))
+      return { ok: false, error: 'FORBIDDEN' };
     const deviceSocket = await this._state.newestDeviceSocket(deviceId);
     if (deviceSocket === null) return { ok: false, error: 'DEVICE_OFFLINE' };
     const { settings } = this._ctx;
@@ -506,8 +520,8 @@ export class SignalingHub implements Realtime {
 
   /** Tells every socket of the camera, on whichever node, to sound or stop its alarm. */
   private async _siren(data: ViewerData, deviceId: string, on: boolean): Promise<Record<string, unknown>> {
-    const device = await this._device(deviceId);
-    if (!device || device.userId !== data.userId) return { ok: false, error: 'FORBIDDEN' };
+    if (!(await cameraAccess(this._ctx.storage, data.userId, deviceId)))
+      return { ok: false, error: 'FORBIDDEN' };
     if (!(await this._state.onlineDevices([deviceId])).has(deviceId))
       return { ok: false, error: 'DEVICE_OFFLINE' };
     this.io.to(deviceRoom(deviceId)).emit(E.deviceSiren, { on, seconds: SIREN_MAX_SECONDS });
@@ -565,6 +579,45 @@ export class SignalingHub implements Realtime {
     this.io.to(viewerRoom(userId)).emit(event, payload);
   }
 
+  toCameraViewers(
+    camera: { id: string; userId: string },
+    event: string,
+    payload: unknown,
+    forMember?: (membership: MembershipRecord) => unknown,
+  ): void {
+    this.toViewers(camera.userId, event, payload);
+    const send = (this._memberSends.get(camera.id) ?? Promise.resolve())
+      .then(async () => {
+        for (const membership of await this._ctx.storage.sharing.membersOfDevice(camera.id)) {
+          this.toViewers(membership.userId, event, forMember ? forMember(membership) : payload);
+        }
+      })
+      .catch((error: unknown) => {
+        this._ctx.log(`Signaling: "${event}" of ${camera.id} not sent to its members: ${String(error)}`);
+      });
+    this._memberSends.set(camera.id, send);
+    this._track(send);
+    void send.finally(() => {
+      if (this._memberSends.get(camera.id) === send) this._memberSends.delete(camera.id);
+    });
+  }
+
+  sharingChanged(userIds: readonly string[]): void {
+    const rooms = [...new Set(userIds)].map(viewerRoom);
+    if (rooms.length > 0) this.io.to(rooms).emit(E.shareChanged, {});
+  }
+
+  accessEnded(userId: string, deviceIds: readonly string[]): void {
+    this._background('access removal', async () => {
+      for (const deviceId of deviceIds) {
+        for (const sessionId of await this._state.sessionsOfDevice(deviceId)) {
+          const session = await this._state.session(sessionId);
+          if (session?.userId === userId) await this._end(sessionId, 'FORBIDDEN', 'both');
+        }
+      }
+    });
+  }
+
   deviceSettingsChanged(device: DeviceRecord, detectionPaused: boolean): void {
     this.io.to(deviceRoom(device.id)).emit(E.deviceSettings, deviceSettingsJson(device, detectionPaused));
   }
@@ -574,7 +627,7 @@ export class SignalingHub implements Realtime {
       for (const sessionId of await this._state.sessionsOfDevice(deviceId))
         await this._end(sessionId, 'device_disconnected', 'viewer');
       this.io.in(deviceRoom(deviceId)).disconnectSockets(true);
-      // The account's other viewers see it go at once.
+      // The account's other viewers see it go at once (its members were told their sharing changed).
       this.toViewers(userId, E.devicePresence, { deviceId, online: false, status: null, lastSeenAt: null });
     });
   }

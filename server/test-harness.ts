@@ -73,6 +73,7 @@ export const LIMITS_OFF = {
   claimRateLimitTotal: 0,
   loginFreeFailures: 0,
   accountMailsPerHour: 0,
+  shareInvitesPerHour: 0,
   uploadsPerMinute: 0,
   uploadBytesPerDay: 0,
 } satisfies Partial<ServiceSettings>;

@@ -7,11 +7,11 @@ import {
 } from '../../src/signaling/arming';
 import { ServicePaths } from '../../src/signaling/service-paths';
 import { SignalingEvents } from '../../src/signaling/signaling-events';
-import { ownDevice } from '../api-devices';
 import { requireViewer } from '../auth';
 import type { ServiceContext } from '../context';
 import { HttpError, readJsonObject, sendJson } from '../http-util';
 import { param, type Router } from '../router';
+import { ownedDevice } from '../sharing/camera-access';
 import type { DeviceRecord } from '../storage/records';
 import { alertsMotion, DEFAULT_ARMING, type AccountArming } from './arming-decision';
 
@@ -112,7 +112,7 @@ export function armingRoutes(router: Router, ctx: ServiceContext): void {
   router.add('PUT', ServicePaths.deviceSchedule(param('deviceId')), async (req, res, params) => {
     const { user } = await requireViewer(ctx, req);
     const b = await readJsonObject(req, ctx.settings.maxJsonBytes);
-    const device = await ownDevice(ctx, user.id, params.deviceId!);
+    const device = await ownedDevice(ctx, user.id, params.deviceId!);
     if (b.schedule === undefined) throw new HttpError(400, 'INVALID_PAYLOAD');
     const schedule = readSchedule(b.schedule);
     if (!(await ctx.storage.setCameraSchedule(device.id, schedule))) throw new HttpError(404, 'NOT_FOUND');

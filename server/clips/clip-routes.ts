@@ -9,6 +9,7 @@ import type { ServiceContext } from '../context';
 import { extendRequestDeadline } from '../http/request-deadline';
 import { HttpError, sendJson } from '../http-util';
 import { param, type Router } from '../router';
+import { cameraAccess } from '../sharing/camera-access';
 import type { DeviceRecord, MotionEventRecord } from '../storage/records';
 import { parseByteRange } from './byte-range';
 import { makeRoomForClip } from './clip-cap';
@@ -114,7 +115,7 @@ async function storeClip(
     .catch((error: unknown) => ctx.log(`Clip bytes of ${device.id} not counted: ${String(error)}`));
   const summary = eventJson(attached.event);
   sendJson(res, 200, summary);
-  ctx.realtime.toViewers(device.userId, SignalingEvents.motionUpdated, { event: summary });
+  ctx.realtime.toCameraViewers(device, SignalingEvents.motionUpdated, { event: summary });
 }
 
 export function clipRoutes(router: Router, ctx: ServiceContext): void {
@@ -143,7 +144,7 @@ export function clipRoutes(router: Router, ctx: ServiceContext): void {
   router.add('GET', ServicePaths.motionEventClip(param('eventId')), async (req, res, params) => {
     const { user } = await requireViewer(ctx, req);
     const event = await ctx.storage.motionEvent(params.eventId!);
-    const clip = event && event.userId === user.id ? event.clip : null;
+    const clip = event && (await cameraAccess(ctx.storage, user.id, event.deviceId)) ? event.clip : null;
     if (!clip) throw new HttpError(404, 'NOT_FOUND');
     const range = parseByteRange(req.headers.range, clip.bytes);
     const common = {

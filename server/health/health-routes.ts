@@ -1,9 +1,9 @@
 import { ServicePaths } from '../../src/signaling/service-paths';
-import { ownDevice } from '../api-devices';
 import { requireViewer } from '../auth';
 import type { ServiceContext } from '../context';
 import { HttpError, readJsonObject, sendJson } from '../http-util';
 import { param, type Router } from '../router';
+import { ownedDevice, watchedDevice } from '../sharing/camera-access';
 import type { DeviceRecord } from '../storage/records';
 
 const DAY_MS = 24 * 3600_000;
@@ -44,14 +44,14 @@ async function healthJson(ctx: ServiceContext, device: DeviceRecord): Promise<Re
 export function healthRoutes(router: Router, ctx: ServiceContext): void {
   router.add('GET', ServicePaths.deviceHealth(param('deviceId')), async (req, res, params) => {
     const { user } = await requireViewer(ctx, req);
-    const device = await ownDevice(ctx, user.id, params.deviceId!);
+    const { device } = await watchedDevice(ctx, user.id, params.deviceId!);
     sendJson(res, 200, await healthJson(ctx, device));
   });
 
   router.add('PUT', ServicePaths.deviceHealth(param('deviceId')), async (req, res, params) => {
     const { user } = await requireViewer(ctx, req);
     const b = await readJsonObject(req, ctx.settings.maxJsonBytes);
-    const device = await ownDevice(ctx, user.id, params.deviceId!);
+    const device = await ownedDevice(ctx, user.id, params.deviceId!);
     if (typeof b.alerts !== 'boolean') throw new HttpError(400, 'INVALID_PAYLOAD');
     if (!(await ctx.storage.setHealthAlerts(device.id, b.alerts))) throw new HttpError(404, 'NOT_FOUND');
     sendJson(res, 200, await healthJson(ctx, device));

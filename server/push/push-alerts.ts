@@ -62,12 +62,19 @@ export class PushAlerts {
 
   /** Starts the deliveries; returns at once. */
   motionStarted(userId: string, motion: MotionStart): void {
-    if (this._closed) return;
+    this.motionStartedFor([userId], motion);
+  }
+
+  /** Starts the deliveries to each of these accounts (a camera's owner and members); one cooldown for all. */
+  motionStartedFor(userIds: readonly string[], motion: MotionStart): void {
+    if (this._closed || userIds.length === 0) return;
     if (!this._deps.cooldown.take(motion.deviceId)) return;
-    const run = this._deliverAll(userId, motion)
-      .catch((error: unknown) => this._deps.log(`push: delivery failed: ${describe(error)}`))
-      .finally(() => this._running.delete(run));
-    this._running.add(run);
+    for (const userId of userIds) {
+      const run = this._deliverAll(userId, motion)
+        .catch((error: unknown) => this._deps.log(`push: delivery failed: ${describe(error)}`))
+        .finally(() => this._running.delete(run));
+      this._running.add(run);
+    }
   }
 
   /** Starts the deliveries of a camera's health alert (its cooldowns were applied before); returns at once. */

@@ -16,6 +16,7 @@ import {
   scheduleFrom,
 } from './row-records';
 import { POSTGRES_MIGRATIONS, POSTGRES_SCHEMA_VERSION } from './postgres-schema';
+import { PostgresSharing } from './postgres-sharing';
 import type { WeeklySchedule } from '../../src/signaling/arming';
 import type {
   AccessTokenRecord,
@@ -109,6 +110,7 @@ const refuse = (where: string, what: string, todo: string) =>
  */
 export class PostgresStorage implements Storage {
   readonly description: string;
+  readonly sharing: PostgresSharing;
 
   private constructor(
     /** The connections; open for the snapshot store that shares them. */
@@ -116,6 +118,10 @@ export class PostgresStorage implements Storage {
     where: string,
   ) {
     this.description = `PostgreSQL database ${where}`;
+    this.sharing = new PostgresSharing({
+      write: (work) => this._write(work),
+      read: (work) => this._read(work),
+    });
   }
 
   /**
@@ -290,6 +296,10 @@ export class PostgresStorage implements Storage {
         clipKeys: (
           await q('SELECT clip_key FROM motion_events WHERE user_id = $1 AND clip_key IS NOT NULL', [userId])
         ).map((r) => r.clip_key as string),
+        sharingChanged: await ids(
+          `SELECT user_id AS id FROM camera_members WHERE owner_id = $1
+           UNION SELECT owner_id AS id FROM camera_members WHERE user_id = $1`,
+        ),
       };
       await q('DELETE FROM motion_events WHERE user_id = $1', [userId]);
       await q('DELETE FROM access_tokens WHERE user_id = $1', [userId]);
@@ -523,9 +533,19 @@ export class PostgresStorage implements Storage {
         await q('SELECT clip_key FROM motion_events WHERE device_id = $1 AND clip_key IS NOT NULL', [id])
       ).map((r) => r.clip_key as string);
       // Its events go with it by the foreign key.
+      const sharingChanged = (await q('SELECT user_id FROM camera_members WHERE device_id = $1', [id])).map(
+        (r) => r.user_id as string,
+      );
       const [device] = await q('DELETE FROM devices WHERE id = $1 RETURNING user_id', [id]);
       if (!device) return null;
-      return { userId: device.user_id as string, deviceIds: [id], loginIds: [], snapshotIds, clipKeys };
+      return {
+        userId: device.user_id as string,
+        deviceIds: [id],
+        loginIds: [],
+        snapshotIds,
+        clipKeys,
+        sharingChanged,
+      };
     });
   }
 

@@ -202,6 +202,40 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE motion_events ADD COLUMN animal_score REAL;
   ALTER TABLE motion_events ADD COLUMN alert_held INTEGER NOT NULL DEFAULT 0;
   `,
+  // 11: cameras shared with other accounts: pending invitations (the mailed token kept hashed) with
+  // the cameras they name, and the members of each camera with their own alert switch.
+  `
+  CREATE TABLE share_invitations (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    UNIQUE (owner_id, email_key)
+  ) STRICT;
+  CREATE INDEX share_invitations_by_email ON share_invitations(email_key);
+  CREATE INDEX share_invitations_by_expiry ON share_invitations(expires_at);
+
+  CREATE TABLE share_invitation_devices (
+    invitation_id TEXT NOT NULL REFERENCES share_invitations(id) ON DELETE CASCADE,
+    device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    PRIMARY KEY (invitation_id, device_id)
+  ) STRICT;
+  CREATE INDEX share_invitation_devices_by_device ON share_invitation_devices(device_id);
+
+  CREATE TABLE camera_members (
+    device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    owner_id TEXT NOT NULL,
+    alerts INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (device_id, user_id)
+  ) STRICT;
+  CREATE INDEX camera_members_by_user ON camera_members(user_id);
+  CREATE INDEX camera_members_by_owner ON camera_members(owner_id, user_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -45,6 +45,7 @@ import {
   scheduleFrom,
 } from './row-records';
 import { MIGRATIONS, SCHEMA_VERSION } from './sqlite-schema';
+import { SqliteSharing } from './sqlite-sharing';
 import { readStateFile, STATE_FILE, type StateFile } from './state-file';
 import type { EventLabel, LabelName } from '../../src/signaling/event-labels';
 import {
@@ -113,6 +114,7 @@ const RESTORE =
  */
 export class SqliteStorage implements Storage {
   readonly description: string;
+  readonly sharing: SqliteSharing;
   /** Statements by their text, prepared once. */
   private readonly _statements = new Map<string, Database.Statement>();
   private readonly _prepare: Prepare = (sql) => {
@@ -130,6 +132,13 @@ export class SqliteStorage implements Storage {
     readonly file: string,
   ) {
     this.description = `SQLite database ${file}`;
+    this.sharing = new SqliteSharing({
+      write: (work) => this._write(work),
+      read: (work) => this._read(work),
+      get: (sql, ...params) => this._get(sql, ...params),
+      all: (sql, ...params) => this._all(sql, ...params),
+      run: (sql, ...params) => this._run(sql, ...params),
+    });
   }
 
   /**
@@ -342,6 +351,12 @@ export class SqliteStorage implements Storage {
           'SELECT clip_key FROM motion_events WHERE user_id = ? AND clip_key IS NOT NULL',
           userId,
         ).map((r) => r.clip_key as string),
+        sharingChanged: this._all(
+          `SELECT user_id AS id FROM camera_members WHERE owner_id = ?
+           UNION SELECT owner_id AS id FROM camera_members WHERE user_id = ?`,
+          userId,
+          userId,
+        ).map((r) => r.id as string),
       };
       // Events and access tokens carry the user too; the rest goes by the foreign keys.
       this._run('DELETE FROM motion_events WHERE user_id = ?', userId);
@@ -587,8 +602,18 @@ export class SqliteStorage implements Storage {
         'SELECT clip_key FROM motion_events WHERE device_id = ? AND clip_key IS NOT NULL',
         id,
       ).map((r) => r.clip_key as string);
+      const sharingChanged = this._all('SELECT user_id FROM camera_members WHERE device_id = ?', id).map(
+        (r) => r.user_id as string,
+      );
       this._run('DELETE FROM devices WHERE id = ?', id);
-      return { userId: device.user_id as string, deviceIds: [id], loginIds: [], snapshotIds, clipKeys };
+      return {
+        userId: device.user_id as string,
+        deviceIds: [id],
+        loginIds: [],
+        snapshotIds,
+        clipKeys,
+        sharingChanged,
+      };
     });
   }
 

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceRecord, NewMotionEvent, UserRecord } from './records';
 import type { Storage } from './storage';
+import { sharingContract } from './sharing-contract';
 
 export interface StorageUnderTest {
   /** A fresh, empty storage. */
@@ -189,6 +190,7 @@ export function storageContract(name: string, engine: StorageUnderTest): void {
           loginIds: ['l1'],
           snapshotIds: ['e1'],
           clipKeys: ['c1'],
+          sharingChanged: [],
         });
         expect(await storage.userById('u1')).toBeNull();
         expect(await storage.motionEvent('e1')).toBeNull();
@@ -572,6 +574,7 @@ export function storageContract(name: string, engine: StorageUnderTest): void {
       }
     });
   });
+  sharingContract(name, engine);
 }
 
 const webSubscription = (endpoint: string, userId: string) => ({

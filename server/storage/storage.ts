@@ -23,6 +23,7 @@ import type {
   WebPushSubscriptionRecord,
   UserRecord,
 } from './records';
+import type { SharingStore } from './sharing-store';
 
 /** What removing a device or an account took away with it, for the files and sockets that go too. */
 export interface Removed {
@@ -34,6 +35,11 @@ export interface Removed {
   snapshotIds: string[];
   /** Keys of the clips to be deleted. */
   clipKeys: string[];
+  /**
+   * Other accounts whose sharing changed with it: members of the removed cameras, and owners of
+   * cameras the removed account was a member of.
+   */
+  sharingChanged: string[];
 }
 
 /** What pruning old events took away with them. */
@@ -99,6 +105,8 @@ export interface SpentRefreshToken {
 export interface Storage {
   /** The engine and the place it keeps its data, for log lines. */
   readonly description: string;
+  /** Cameras shared with other accounts. */
+  readonly sharing: SharingStore;
 
   // --- accounts --------------------------------------------------------------------------------
   userById(id: string): Promise<UserRecord | null>;

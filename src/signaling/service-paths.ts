@@ -64,6 +64,23 @@ export const ServicePaths = {
   /** PUT, device token (the clip file); GET, access token (answers Range). */
   motionEventClip: (eventId: string): string => `/api/motion-events/${id(eventId)}/clip`,
 
+  /** POST (invite an address to some of one's cameras) and GET (who has access, pending invitations), access token. */
+  shares: '/api/shares',
+  /** DELETE, access token: the inviter cancels an invitation. */
+  shareInvitation: (invitationId: string): string => `/api/shares/invitations/${id(invitationId)}`,
+  /** DELETE, access token: the owner removes a member from some (`{"deviceIds"}`) or all cameras. */
+  shareMember: (userId: string): string => `/api/shares/members/${id(userId)}`,
+  /** GET, access token: pending invitations addressed to the caller. */
+  sharesReceived: '/api/shares/received',
+  /** POST, access token: the invitee accepts an invitation from its list. */
+  shareReceivedAccept: (invitationId: string): string => `/api/shares/received/${id(invitationId)}/accept`,
+  /** POST, access token: the invitee declines it. */
+  shareReceivedDecline: (invitationId: string): string => `/api/shares/received/${id(invitationId)}/decline`,
+  /** POST, access token: the invitee accepts with the mailed link's token. */
+  shareAccept: '/api/shares/accept',
+  /** DELETE (leave) and PATCH `{"alerts"}` (the member's own alert switch), access token: a member's camera. */
+  deviceMembership: (deviceId: string): string => `/api/devices/${id(deviceId)}/membership`,
+
   /** GET, no credential. */
   latestRelease: '/api/releases/latest',
 } as const;

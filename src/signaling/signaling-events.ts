@@ -80,6 +80,11 @@ export const SignalingEvents = {
    * says, and its viewers talk as before.
    */
   talkTurn: 'talk:turn',
+  /**
+   * S → V, `{}`: the cameras shared with this account, or its members and invitations, changed; the
+   * viewer reads its camera list (and its sharing page) again. An older viewer ignores it.
+   */
+  shareChanged: 'share:changed',
 } as const;
 export type SignalingEvent = (typeof SignalingEvents)[keyof typeof SignalingEvents];
 
