@@ -22,7 +22,8 @@ export interface Realtime {
   toViewers(userId: string, event: string, payload: unknown): void;
   /**
    * Sends an event about a camera to its owner's viewers and to its members' (who are read at
-   * sending time, so a removed member gets no more); `forMember` gives a member's own payload.
+   * sending time, so a removed member gets no more); `forMember` gives a member's own payload, or
+   * undefined for a member who is not to get it.
    */
   toCameraViewers(
     camera: { id: string; userId: string },

@@ -589,7 +589,8 @@ export class SignalingHub implements Realtime {
     const send = (this._memberSends.get(camera.id) ?? Promise.resolve())
       .then(async () => {
         for (const membership of await this._ctx.storage.sharing.membersOfDevice(camera.id)) {
-          this.toViewers(membership.userId, event, forMember ? forMember(membership) : payload);
+          const own = forMember ? forMember(membership) : payload;
+          if (own !== undefined) this.toViewers(membership.userId, event, own);
         }
       })
       .catch((error: unknown) => {
