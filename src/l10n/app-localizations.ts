@@ -13,6 +13,7 @@ import type { EventsTexts } from './texts/events-texts';
 import type { AccountTexts } from './texts/account-texts';
 import type { SirenTexts } from './texts/siren-texts';
 import type { TalkTexts } from './texts/talk-texts';
+import type { LabelsTexts } from './texts/labels-texts';
 
 /**
  * Every user-facing text of the app. Each area keeps its texts in `texts/<area>-texts.ts` as one
@@ -39,7 +40,8 @@ export interface AppLocalizations
     EventsTexts,
     AccountTexts,
     SirenTexts,
-    TalkTexts {
+    TalkTexts,
+    LabelsTexts {
   /** Canonical locale name, used for plural rules and date formats. */
   readonly localeName: 'en' | 'ar';
 }

@@ -40,6 +40,7 @@ describe('texts that load with their screens', () => {
       'auth-texts',
       'cameras-texts',
       'events-texts',
+      'labels-texts',
       'live-texts',
       'monitor-texts',
       'pairing-texts',

@@ -1,3 +1,4 @@
+import { readEventLabels, type EventLabel } from './event-labels';
 import { asJsonObject, boolOrFalse, optionalNumber, requireId } from './json-reader';
 import { parseDate } from './parse-date';
 
@@ -13,6 +14,8 @@ export interface MotionEventSummaryFields {
   readonly hasClip?: boolean;
   /** When the clip's first frame was taken, where the camera said so (absent from older services). */
   readonly clipStartedAt?: Date | null;
+  /** What the camera recognised, highest score first (absent from older services: none). */
+  readonly labels?: readonly EventLabel[];
 }
 
 export interface MotionEventSummaryJson {
@@ -24,6 +27,7 @@ export interface MotionEventSummaryJson {
   hasSnapshot: boolean;
   hasClip: boolean;
   clipStartedAt?: string;
+  labels?: EventLabel[];
 }
 
 /** One motion event as the viewer sees it ("motion:detected", "motion:ended", the events list). */
@@ -36,6 +40,7 @@ export class MotionEventSummary implements MotionEventSummaryFields {
   readonly hasSnapshot: boolean;
   readonly hasClip: boolean;
   readonly clipStartedAt: Date | null;
+  readonly labels: readonly EventLabel[];
 
   constructor(fields: MotionEventSummaryFields) {
     this.id = fields.id;
@@ -46,6 +51,7 @@ export class MotionEventSummary implements MotionEventSummaryFields {
     this.hasSnapshot = fields.hasSnapshot;
     this.hasClip = fields.hasClip ?? false;
     this.clipStartedAt = this.hasClip ? (fields.clipStartedAt ?? null) : null;
+    this.labels = Object.freeze([...(fields.labels ?? [])]);
     Object.freeze(this);
   }
 
@@ -66,6 +72,8 @@ export class MotionEventSummary implements MotionEventSummaryFields {
       // Newer than the rest of the record: anything but true reads as no clip, never as a bad event.
       hasClip: o.hasClip === true,
       clipStartedAt: parseDate(o.clipStartedAt),
+      // Unknown names and bad scores are dropped, never a reason to drop the event.
+      labels: readEventLabels(o.labels),
     });
   }
 
@@ -79,6 +87,7 @@ export class MotionEventSummary implements MotionEventSummaryFields {
       hasSnapshot: this.hasSnapshot,
       hasClip: this.hasClip,
       ...(this.clipStartedAt ? { clipStartedAt: this.clipStartedAt.toISOString() } : {}),
+      ...(this.labels.length > 0 ? { labels: this.labels.map((l) => ({ ...l })) } : {}),
     };
   }
 }

@@ -13,6 +13,7 @@ import {
   readDevicePaired,
   readDevicesPresence,
   readDeviceHealth,
+  readMotionAlert,
   readMotionDetected,
   readMotionEnded,
   readMotionUpdated,
@@ -78,6 +79,7 @@ export type ViewerSignal = OfferSignal | CandidateSignal | SessionEndedSignal | 
 
 export type PairedNotice = DevicePairedPayload;
 export type MotionDetectedNotice = MotionDetectedPayload;
+export type MotionAlertNotice = { readonly event: MotionEventSummary; readonly deviceName: string };
 
 /** The socket's broadcast streams; nothing is kept for late listeners. */
 export type ViewerSocketStreams = {
@@ -85,8 +87,10 @@ export type ViewerSocketStreams = {
   paired: PairedNotice;
   motionDetected: MotionDetectedNotice;
   motionEnded: MotionEventSummary;
-  /** An event changed otherwise (its clip arrived). */
+  /** An event changed otherwise (its clip or its labels arrived). */
   motionUpdated: MotionEventSummary;
+  /** The alert of an event that waited for a person to be recognised (people-only cameras). */
+  motionAlert: MotionAlertNotice;
   /** The account's mode, zone or a camera's schedule changed. */
   accountMode: ArmingState;
   /** A camera's health alert. */
@@ -207,6 +211,9 @@ export class ViewerSocket extends ChangeNotifier {
     );
     this._handle(SignalingEvents.motionUpdated, 'motionUpdated', (o) =>
       readMotionUpdated(o, () => this._clock.now()),
+    );
+    this._handle(SignalingEvents.motionAlert, 'motionAlert', (o) =>
+      readMotionAlert(o, () => this._clock.now()),
     );
     this._handle(SignalingEvents.accountMode, 'accountMode', readArmingState);
     this._handle(SignalingEvents.deviceHealth, 'deviceHealth', (o) =>

@@ -6,6 +6,7 @@ import { log } from '../../core/log';
 import { formatDate } from '../../l10n/format';
 import type { MotionEventSummary } from '../../signaling/motion-event-summary';
 import { clipMediaType, clipStartTime } from './clip-timing';
+import { EventLabelChips } from './event-label-chips';
 import { EventsIcons } from './events-icons';
 import '../../l10n/texts/events-texts';
 
@@ -173,7 +174,10 @@ export function ClipPlayer({ event, clip, onClose }: ClipPlayerProps) {
             </p>
           )}
           <div className="snapshot-dialog-bar">
-            <span className="muted">{when}</span>
+            <span className="snapshot-dialog-when">
+              <span className="muted">{when}</span>
+              <EventLabelChips labels={event.labels} />
+            </span>
             <div className="clip-actions">
               <button
                 type="button"

@@ -3,6 +3,7 @@ import { useL10n } from '../../app/app-context';
 import { formatDate } from '../../l10n/format';
 import type { MotionEventSummary } from '../../signaling/motion-event-summary';
 import { durationText, peakText } from './event-formats';
+import { EventLabelChips } from './event-label-chips';
 import { EventsIcons } from './events-icons';
 import { useSnapshotUrl } from './use-snapshot-url';
 import '../../l10n/texts/events-texts';
@@ -17,7 +18,7 @@ export type EventTileProps = {
   onEnlarge: () => void;
 };
 
-/** One motion event: its snapshot, start time, duration and strength. */
+/** One motion event: its snapshot, start time, duration, strength and what was recognised in it. */
 export function EventTile({ event, snapshot, clipComing, onEnlarge }: EventTileProps) {
   const l10n = useL10n();
   const ongoing = event.endedAt === null;
@@ -32,6 +33,7 @@ export function EventTile({ event, snapshot, clipComing, onEnlarge }: EventTileP
           {durationText(l10n, event)}
         </p>
         <p className="event-tile-peak">{peakText(l10n, event.peakScore)}</p>
+        <EventLabelChips labels={event.labels} />
       </div>
     </article>
   );

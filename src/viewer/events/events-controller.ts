@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../core/change-notifier';
 import { log } from '../../core/log';
+import type { LabelName } from '../../signaling/event-labels';
 import { asJsonObject } from '../../signaling/json-reader';
 import { MotionEventSummary } from '../../signaling/motion-event-summary';
 import { ServicePaths } from '../../signaling/service-paths';
@@ -39,16 +40,19 @@ type Notice = { kind: 'detected' | 'ended' | 'updated'; event: MotionEventSummar
  * The list after one notice: a new detection goes where its start puts it in the newest-first list
  * (on top, unless the camera could send it only later, after being offline), an end replaces its
  * listed event. A late start older than every listed one belongs to the older pages when there are
- * any: it comes with them.
+ * any: it comes with them. A list of one label's events takes only events with it: an event that
+ * gains it joins the list as a new one would.
  */
 function withNotice(
   events: readonly MotionEventSummary[],
   { kind, event }: Notice,
   hasOlder: boolean,
+  label: LabelName | null,
 ): MotionEventSummary[] | null {
   const listed = events.some((e) => e.id === event.id);
-  if (kind !== 'detected') return listed ? events.map((e) => (e.id === event.id ? event : e)) : null;
+  if (listed && kind !== 'detected') return events.map((e) => (e.id === event.id ? event : e));
   if (listed) return null;
+  if (label !== null ? !event.labels.some((l) => l.name === label) : kind !== 'detected') return null;
   const at = events.findIndex((e) => e.startedAt.getTime() <= event.startedAt.getTime());
   if (at < 0) return hasOlder ? null : [...events, event];
   return [...events.slice(0, at), event, ...events.slice(at)];
@@ -63,6 +67,7 @@ export class EventsController extends ChangeNotifier {
   private _nextBefore: string | null = null;
   private _loadingMore = false;
   private _failed = false;
+  private _label: LabelName | null = null;
   private readonly _snapshots = new Map<string, Promise<Uint8Array | null>>();
   private readonly _subscriptions: (() => void)[];
   /** Grows with every first-page load; a page asked for before the latest one started is stale. */
@@ -101,6 +106,22 @@ export class EventsController extends ChangeNotifier {
 
   get loadingMore(): boolean {
     return this._loadingMore;
+  }
+
+  /** Only events with this label are listed; null: every event. */
+  get label(): LabelName | null {
+    return this._label;
+  }
+
+  /** Lists only the events with the label (null: all of them), from the newest page on. */
+  setLabel(label: LabelName | null): Promise<void> {
+    if (label === this._label) return Promise.resolve();
+    this._label = label;
+    this._events = null;
+    this._nextBefore = null;
+    this._failed = false;
+    this.notifyListeners();
+    return this.load();
   }
 
   /** The last load failed; what was loaded before is kept. */
@@ -179,6 +200,7 @@ export class EventsController extends ChangeNotifier {
   private async _fetchPage(before: string | null): Promise<Page> {
     const query = new URLSearchParams({ limit: String(EVENTS_PAGE_SIZE) });
     if (before !== null) query.set('before', before);
+    if (this._label !== null) query.set('label', this._label);
     return readPage(await this.viewer.api.send('GET', ServicePaths.deviceMotionEvents(this.deviceId, query)));
   }
 
@@ -202,7 +224,7 @@ export class EventsController extends ChangeNotifier {
       this._duringLoad = null;
       const hasOlder = page.nextBefore !== null;
       this._events = notices.reduce<MotionEventSummary[]>(
-        (list, notice) => withNotice(list, notice, hasOlder) ?? list,
+        (list, notice) => withNotice(list, notice, hasOlder, this._label) ?? list,
         uniqueById(page.events),
       );
     } else {
@@ -262,7 +284,7 @@ export class EventsController extends ChangeNotifier {
     this._duringLoad?.push(notice);
     const events = this._events;
     if (!events) return;
-    const next = withNotice(events, notice, this.hasMore);
+    const next = withNotice(events, notice, this.hasMore, this._label);
     if (!next) return;
     this._events = next;
     this.notifyListeners();

@@ -1,7 +1,9 @@
+import * as RadioGroup from '@radix-ui/react-radio-group';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useApp } from '../../app/app-context';
 import { useListenable } from '../../core/use-listenable';
 import { useOwned } from '../../core/use-owned';
+import { isLabelName, LabelNames } from '../../signaling/event-labels';
 import type { MotionEventSummary } from '../../signaling/motion-event-summary';
 import type { CamerasController } from '../cameras-controller';
 import { Icons } from '../icons';
@@ -12,6 +14,7 @@ import type { ViewerServices } from '../viewer-services';
 import { dayHeading } from './day-heading';
 import { ClipPlayer } from './clip-player';
 import { clipExpected } from './clip-timing';
+import { labelText } from './event-label-chips';
 import { EventTile } from './event-tile';
 import { EventsController } from './events-controller';
 import { groupByDay } from './group-by-day';
@@ -20,6 +23,7 @@ import { SnapshotDialog } from './snapshot-dialog';
 import '../cameras.css';
 import './events.css';
 import '../../l10n/texts/events-texts';
+import '../../l10n/texts/labels-texts';
 
 const DAY_HEADING_REFRESH_MS = 60_000;
 
@@ -39,11 +43,12 @@ export function EventsScreen({ viewer, cameras, deviceId, openEventId }: EventsS
     (c) => c.dispose(),
   );
   const device = useListenable(cameras, (c) => c.byId(deviceId));
-  const { events, failed, hasMore, loadingMore } = useListenable(controller, (c) => ({
+  const { events, failed, hasMore, loadingMore, label } = useListenable(controller, (c) => ({
     events: c.events,
     failed: c.failed,
     hasMore: c.hasMore,
     loadingMore: c.loadingMore,
+    label: c.label,
   }));
   const mounted = useMounted();
   const { dialog, ask } = useDialogHost();
@@ -120,6 +125,19 @@ export function EventsScreen({ viewer, cameras, deviceId, openEventId }: EventsS
             }}
           />
         )}
+        <RadioGroup.Root
+          className="events-filter"
+          value={label ?? 'all'}
+          onValueChange={(value) => void controller.setLabel(isLabelName(value) ? value : null)}
+          orientation="horizontal"
+          aria-label={l10n.labelsFilter}
+        >
+          {(['all', ...LabelNames] as const).map((value) => (
+            <RadioGroup.Item key={value} value={value} className="events-filter-item">
+              {value === 'all' ? l10n.labelsFilterAll : labelText(l10n, value)}
+            </RadioGroup.Item>
+          ))}
+        </RadioGroup.Root>
         {events === null && !failed && (
           <div className="events-state">
             <div className="spinner" role="progressbar" aria-label={l10n.eventsLoading} />
@@ -128,7 +146,7 @@ export function EventsScreen({ viewer, cameras, deviceId, openEventId }: EventsS
         {events === null && failed && <p className="events-state error-text">{l10n.eventsLoadFailed}</p>}
         {events?.length === 0 && (
           <div className="card events-empty">
-            <p>{l10n.eventsEmpty}</p>
+            <p>{label === null ? l10n.eventsEmpty : l10n.labelsFilterEmpty}</p>
           </div>
         )}
         {groups.map((group) => {

@@ -14,6 +14,7 @@ import type { MotionAlert, MotionAlerts } from './motion-alerts';
 import { useSnapshotUrl } from './use-snapshot-url';
 import './motion-alerts.css';
 import '../../l10n/texts/events-texts';
+import '../../l10n/texts/labels-texts';
 
 const { EventsScreen } = viewerPages;
 
@@ -95,7 +96,7 @@ function MotionAlertCard({ alert, viewer, onDismiss }: MotionAlertCardProps) {
     <AlertCard
       data-event={event.id}
       name={name}
-      title={l10n.alertMotionDetected}
+      title={alert.person ? l10n.labelPerson : l10n.alertMotionDetected}
       at={event.startedAt}
       viewLabel={l10n.alertViewEvents}
       onOpen={open}

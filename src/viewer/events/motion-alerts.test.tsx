@@ -120,6 +120,29 @@ describe('in-app motion alerts', () => {
     expect(cards()).toEqual(['loud']);
   });
 
+  it('alerts a people-only event when the person arrives, titled Person; a malformed one shows nothing', async () => {
+    await signedIn();
+    await detect({ ...notice('held'), alert: false });
+    expect(cards()).toEqual([]);
+    const alerted = new Promise<void>((resolve) => {
+      const off = fx.services.socket.on('motionAlert', () => {
+        off();
+        resolve();
+      });
+    });
+    fx.server.emitToAll('motion:alert', { event: { id: 'broken' }, deviceName: 'Hall' });
+    fx.server.emitToAll('motion:alert', {
+      ...notice('held', 'cam-a', { labels: [{ name: 'person', score: 0.8 }] }),
+    });
+    await act(() => alerted);
+    expect(cards()).toEqual(['held']);
+    const card = within(screen.getByRole('region', { name: 'Motion alerts' })).getByRole('article', {
+      name: 'Hall',
+    });
+    expect(within(card).getByText('Person')).toBeTruthy();
+    expect(within(card).queryByText('Motion detected')).toBeNull();
+  });
+
   it("shows a camera's health notice among the alerts, the newest of each camera, for 15 s; a tap opens its health page", async () => {
     await signedIn();
     fx.rest.route(

@@ -5,8 +5,11 @@ import type { MotionDetectedNotice, ViewerSocket } from '../viewer-socket';
 export const ALERT_DISMISS_MS = 15_000;
 export const MAX_VISIBLE_ALERTS = 3;
 
-/** One alert: the camera's name and the event that started. */
-export type MotionAlert = MotionDetectedNotice;
+/**
+ * One alert: the camera's name and the event that started, or (`person`) the event in which a
+ * person was recognised, for a camera that alerts for people only.
+ */
+export type MotionAlert = MotionDetectedNotice & { readonly person?: boolean };
 
 /** What the alerts need of the viewer services. */
 export interface MotionAlertsServices {
@@ -30,9 +33,16 @@ export class MotionAlerts extends TimedQueue<MotionAlert> {
   }
 
   protected subscribe(): () => void {
-    return this.viewer.socket.on('motionDetected', (alert) => {
-      // The service keeps this one quiet (the mode is "home" or the camera's schedule is outside).
-      if (alert.alert) this.push(alert);
-    });
+    const offs = [
+      this.viewer.socket.on('motionDetected', (alert) => {
+        // The service keeps this one quiet (the mode is "home" or the camera's schedule is outside,
+        // or the camera waits for a person).
+        if (alert.alert) this.push(alert);
+      }),
+      this.viewer.socket.on('motionAlert', (alert) => this.push({ ...alert, alert: true, person: true })),
+    ];
+    return () => {
+      for (const off of offs) off();
+    };
   }
 }

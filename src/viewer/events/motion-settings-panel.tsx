@@ -4,13 +4,19 @@ import { useId, useRef, useState } from 'react';
 import { useL10n } from '../../app/app-context';
 import { log } from '../../core/log';
 import type { AppLocalizations } from '../../l10n/app-localizations';
-import { MotionSensitivities, type MotionSensitivity } from '../../signaling/device-settings';
+import {
+  AlertFors,
+  MotionSensitivities,
+  type AlertFor,
+  type MotionSensitivity,
+} from '../../signaling/device-settings';
 import type { CamerasController } from '../cameras-controller';
 import type { DeviceSummary } from '../device-summary';
 import { useMounted } from '../screen-hooks';
 import { areaPercent } from './area-brush';
 import { DetectionAreaDialog } from './detection-area-dialog';
 import '../../l10n/texts/events-texts';
+import '../../l10n/texts/labels-texts';
 
 export type MotionSettingsPanelProps = {
   device: DeviceSummary;
@@ -18,6 +24,10 @@ export type MotionSettingsPanelProps = {
   /** The camera's latest snapshot for the detection area editor; none when it has no snapshot. */
   picture?: () => Promise<Uint8Array | null> | null;
 };
+
+function alertForText(l10n: AppLocalizations, value: AlertFor): string {
+  return value === 'people' ? l10n.labelsAlertPeople : l10n.labelsAlertAny;
+}
 
 function sensitivityTexts(l10n: AppLocalizations, value: MotionSensitivity): [string, string] {
   switch (value) {
@@ -44,6 +54,8 @@ export function MotionSettingsPanel({ device, cameras, picture }: MotionSettings
   // A second tap can arrive before the disabled controls are drawn.
   const busy = useRef(false);
   const { motionEnabled, motionSensitivity, recordClips, recordSound, detectionArea } = device.motion;
+  const { alertFor } = device.motion;
+  const alertForId = useId();
   const [editing, setEditing] = useState<Promise<Uint8Array | null> | null | false>(false);
   const areaLabelId = useId();
   const percent = detectionArea === null ? 100 : areaPercent(detectionArea);
@@ -149,6 +161,40 @@ export function MotionSettingsPanel({ device, cameras, picture }: MotionSettings
           {l10n.areaEdit}
         </button>
       </div>
+      <SettingSwitch
+        label={l10n.labelsRecognise}
+        hint={l10n.labelsPrivacy}
+        checked={motionEnabled && device.motion.recognises}
+        disabled={!motionEnabled}
+        saving={saving}
+        onChange={(value) => void save({ objectDetection: value })}
+      />
+      <p id={alertForId} className="motion-panel-label">
+        {l10n.labelsAlertFor.toLocaleUpperCase(l10n.localeName)}
+      </p>
+      <RadioGroup.Root
+        className="motion-segments motion-segments-two"
+        value={alertFor}
+        disabled={!motionEnabled}
+        aria-disabled={(motionEnabled && saving) || undefined}
+        onValueChange={(value) => {
+          // "People only" turns the recognition on; the service does it in the same change.
+          if (value !== alertFor) void save({ alertFor: value });
+        }}
+        orientation="horizontal"
+        aria-labelledby={alertForId}
+      >
+        {AlertFors.map((value) => (
+          <RadioGroup.Item
+            key={value}
+            value={value}
+            className="motion-segment"
+            aria-disabled={(motionEnabled && saving) || undefined}
+          >
+            {alertForText(l10n, value)}
+          </RadioGroup.Item>
+        ))}
+      </RadioGroup.Root>
       {editing !== false && (
         <DetectionAreaDialog
           area={detectionArea}

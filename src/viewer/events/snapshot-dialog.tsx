@@ -4,6 +4,7 @@ import { useBackHandler, useL10n } from '../../app/app-context';
 import { useReturnFocus } from '../../app/ui/use-return-focus';
 import { formatDate } from '../../l10n/format';
 import type { MotionEventSummary } from '../../signaling/motion-event-summary';
+import { EventLabelChips } from './event-label-chips';
 import { useSnapshotUrl } from './use-snapshot-url';
 import { ZoomablePicture } from './zoomable-picture';
 import '../../l10n/texts/events-texts';
@@ -36,7 +37,10 @@ export function SnapshotDialog({ event, bytes, onClose }: SnapshotDialogProps) {
             {url && <ZoomablePicture src={url} alt={l10n.eventsSnapshot} />}
           </div>
           <div className="snapshot-dialog-bar">
-            <span className="muted">{when}</span>
+            <span className="snapshot-dialog-when">
+              <span className="muted">{when}</span>
+              <EventLabelChips labels={event.labels} />
+            </span>
             <Dialog.Close asChild>
               <button type="button" className="btn-text">
                 {l10n.eventsClose}
