@@ -267,6 +267,8 @@ test.for(['en', 'ar'] as const)(
         recordClips: true,
         recordSound: false,
         detectionArea: null,
+        objectDetection: false,
+        alertFor: 'any',
       });
       await viewer.page.evaluate(() => {
         document.querySelector('section.page:not([hidden]) .pull-to-refresh')?.scrollTo(0, 0);
@@ -478,7 +480,7 @@ test('by keyboard, motion detection and its sensitivity take one change after an
   await expect.poll(() => toggle.getAttribute('aria-disabled')).toBeNull();
 
   // From Medium two steps to the left end of the segments: Low, then on round to High.
-  const checked = viewer.shown.getByRole('radio', { checked: true });
+  const checked = viewer.shown.getByRole('radio', { checked: true, name: /^(Low|Medium|High)$/ });
   await viewer.shown.getByRole('radio', { name: 'Medium', exact: true }).focus();
   await press('ArrowLeft');
   await expect.poll(() => checked.textContent()).toBe('Low');
@@ -491,6 +493,8 @@ test('by keyboard, motion detection and its sensitivity take one change after an
     recordClips: true,
     recordSound: false,
     detectionArea: null,
+    objectDetection: false,
+    alertFor: 'any',
   });
 
   // The list's Refresh for keyboards (pull to refresh for fingers), with a service slow to answer.
