@@ -1,5 +1,12 @@
 import type { Locator } from 'playwright-core';
-import { call, connectSocket, connected, uploadEvent, type PairedDevice } from '../server/test-harness';
+import {
+  call,
+  connectSocket,
+  connected,
+  tinyJpeg,
+  uploadEvent,
+  type PairedDevice,
+} from '../server/test-harness';
 import type { SentPush } from '../server/push/push-alerts';
 import type { ServiceApi, TestAccount } from './harness/api';
 import type { AppPage } from './harness/app-page';
@@ -31,6 +38,8 @@ const words = {
     all: 'All',
     filter: 'Show events with',
     dismiss: 'Dismiss',
+    enlarge: 'Enlarge snapshot',
+    close: 'Close',
     watchLive: 'Watch live',
     camera: 'Gate',
     personPush: 'Person at Gate',
@@ -55,6 +64,8 @@ const words = {
     all: 'الكل',
     filter: 'عرض الأحداث التي فيها',
     dismiss: 'إغلاق',
+    enlarge: 'تكبير الصورة',
+    close: 'إغلاق',
     watchLive: 'مشاهدة مباشرة',
     camera: 'البوابة',
     personPush: 'شخص عند البوابة',
@@ -106,8 +117,8 @@ class LabelsPhone {
   }
 }
 
-async function startEvent(base: string, device: PairedDevice): Promise<string> {
-  const reply = await uploadEvent(base, device, new Date(), null, 0.25);
+async function startEvent(base: string, device: PairedDevice, snapshot: Uint8Array | null = null) {
+  const reply = await uploadEvent(base, device, new Date(), snapshot, 0.25);
   expect(reply.status).toBe(201);
   return (reply.json as { id: string }).id;
 }
@@ -169,7 +180,7 @@ async function recogniseThenFilter(viewer: LabelsPhone, gate: PairedDevice, base
   await expect.poll(() => recognise.getAttribute('aria-checked')).toBe('true');
 
   // The event starts: it is listed, quietly.
-  const held = await startEvent(base, gate);
+  const held = await startEvent(base, gate, tinyJpeg(64, 36, 90));
   await expect.poll(() => viewer.rows()).toBe(1);
   expect(await viewer.alertCards.count()).toBe(0);
 
@@ -228,6 +239,13 @@ test.for(['en', 'ar'] as const)(
       .getByRole('radiogroup', { name: w.filter, exact: true })
       .evaluate((group) => group.scrollIntoView({ block: 'start' }));
     await phone.screenshot('filtered by person');
+    // The enlarged picture names what was recognised too.
+    await viewer.shown.getByRole('button', { name: w.enlarge, exact: true }).click();
+    const dialog = phone.page.getByRole('dialog');
+    await dialog.locator('.event-label').getByText(w.person, { exact: true }).waitFor();
+    await phone.screenshot('enlarged with labels');
+    await dialog.getByRole('button', { name: w.close, exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
     await viewer.choose(w.all);
     await expect.poll(() => viewer.rows()).toBe(2);
   },
