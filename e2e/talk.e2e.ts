@@ -12,6 +12,7 @@ const talkWords = {
     explainTitle: 'Talk through the camera',
     go: 'Continue',
     denied: 'The microphone is off for Brenmoor',
+    otherTalking: 'Someone else is talking',
   },
   ar: {
     hold: 'اضغط مطوّلاً للتحدث',
@@ -19,6 +20,7 @@ const talkWords = {
     explainTitle: 'التحدث عبر الكاميرا',
     go: 'متابعة',
     denied: 'الميكروفون متوقف لبرنمور',
+    otherTalking: 'شخص آخر يتحدث',
   },
 } satisfies Record<Language, Record<string, string>>;
 
@@ -138,7 +140,21 @@ for (const language of ['en', 'ar'] as const) {
       .poll(() => receivedEnergy(camera), { message: 'sound energy received by the camera phone' })
       .toBeGreaterThan(before + 0.01);
 
+    // A second viewer watching meanwhile is told someone else is talking, and talks once the first stops.
+    const second = new LiveViewer(await app.open('viewer 2', { language }));
+    await second.signIn(account);
+    await second.watch(camera.w.defaultName);
+    await second.waitLive();
+    const place = await second.button(t.hold).boundingBox();
+    await second.button(t.hold).click();
+    await second.text(t.otherTalking).waitFor();
+    await second.phone.audit('someone else is talking');
+    // The notice moves nothing: the button stays under the finger that just tapped it.
+    expect(await second.button(t.hold).boundingBox()).toEqual(place);
+
     await viewer.button(t.stop).click();
+    await second.text(t.otherTalking).waitFor({ state: 'detached' });
+    await second.page.close();
     await viewer.button(t.hold).waitFor();
     expect(await cameraSoundPlays(viewer)).toEqual([true]);
     // No voice leaves once the talk is over, and the microphone is closed.

@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useId, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import { useBackHandler, useL10n } from '../../app/app-context';
 import { ConfirmDialog } from '../../app/ui/confirm-dialog';
 import { useListenable } from '../../core/use-listenable';
@@ -18,6 +18,7 @@ export const HOLD_MS = 400;
 export function TalkButton({ talk }: { talk: LiveTalk }) {
   const l10n = useL10n();
   const state = useListenable(talk, (t) => t.state);
+  const noticeId = useId();
   const pressedAt = useRef<number | null>(null);
   // A pointer press already acted; the click that follows it must not act again.
   const pointerActed = useRef(false);
@@ -54,25 +55,36 @@ export function TalkButton({ talk }: { talk: LiveTalk }) {
     if (event.repeat) event.preventDefault();
   };
 
+  const otherTalking = state === 'otherTalking';
   return (
     <>
-      <button
-        type="button"
-        className={`live-talk${talking ? ' is-talking' : ''}`}
-        aria-pressed={talking}
-        onPointerDown={onPointerDown}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onClick={onClick}
-        onKeyDown={onKeyDown}
-        onContextMenu={(event) => event.preventDefault()}
-      >
-        <LiveIcons.Mic />
-        <span>{state === 'opening' ? l10n.talkStarting : talking ? l10n.talkStop : l10n.talkHold}</span>
-      </button>
-      {(state === 'failed' || state === 'otherTalking') && (
+      {/* The notice that another viewer talks sits in the button's own box: it comes right after a tap,
+          and a line of its own would move the button (and the picture above it) under the finger. */}
+      <div className="live-talk-group">
+        <button
+          type="button"
+          className={`live-talk${talking ? ' is-talking' : ''}${otherTalking ? ' has-notice' : ''}`}
+          aria-pressed={talking}
+          aria-describedby={otherTalking ? noticeId : undefined}
+          onPointerDown={onPointerDown}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+          onClick={onClick}
+          onKeyDown={onKeyDown}
+          onContextMenu={(event) => event.preventDefault()}
+        >
+          <LiveIcons.Mic />
+          <span>{state === 'opening' ? l10n.talkStarting : talking ? l10n.talkStop : l10n.talkHold}</span>
+        </button>
+        {otherTalking && (
+          <p id={noticeId} className="live-talk__notice" role="status">
+            {l10n.talkOtherTalking}
+          </p>
+        )}
+      </div>
+      {state === 'failed' && (
         <p className="live-talk__failure" role="status">
-          {state === 'failed' ? l10n.talkFailed : l10n.talkOtherTalking}
+          {l10n.talkFailed}
         </p>
       )}
       {state === 'explaining' && (
