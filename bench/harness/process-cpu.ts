@@ -83,3 +83,20 @@ export async function withNewChild<T>(launch: () => Promise<T>): Promise<{ value
   if (started.length !== 1) throw new Error(`expected one new process, found ${started.length}`);
   return { value, pid: started[0]! };
 }
+
+/**
+ * Seconds of CPU used so far by the renderer processes under `root` (a browser's process tree): in a
+ * browser with one page, that page's own work, WebRTC's encoding and sending included.
+ */
+export function rendererCpuSeconds(root: number): number {
+  let ticks = 0;
+  for (const stat of processTree(root)) {
+    try {
+      if (readFileSync(`/proc/${stat.pid}/cmdline`, 'utf8').includes('--type=renderer'))
+        ticks += stat.cpuTicks;
+    } catch {
+      // the process has gone
+    }
+  }
+  return ticks / ticksPerSecond;
+}
