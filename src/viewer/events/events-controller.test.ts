@@ -378,6 +378,28 @@ describe('back after a lost connection', () => {
     expect(controller.hasMore).toBe(false);
   });
 
+  it('labels that came meanwhile join an ended event, whose end stays', async () => {
+    const labels = (...pairs: [string, number][]) => pairs.map(([name, score]) => ({ name, score }));
+    fx.rest.route(
+      PAGE,
+      json(200, {
+        events: [event('a', { startedAt: at(10), endedAt: at(12), labels: labels(['car', 0.9]) })],
+      }),
+    );
+    await controller.load();
+    // The page was read before the end, with a person and a lower car.
+    fx.rest.route(
+      PAGE,
+      json(200, {
+        events: [event('a', { startedAt: at(10), labels: labels(['car', 0.6], ['person', 0.7]) })],
+      }),
+    );
+    await reconnect();
+    await vi.waitFor(() => expect(controller.events?.[0]?.labels).toHaveLength(2));
+    expect(controller.events?.[0]?.labels).toEqual(labels(['car', 0.9], ['person', 0.7]));
+    expect(controller.events?.[0]?.endedAt).toEqual(new Date(at(12)));
+  });
+
   it('a page with nothing in common with the list replaces it, with its cursor', async () => {
     fx.rest.route(PAGE, json(200, { events: [event('a', { startedAt: at(10) })], nextBefore: null }));
     await controller.load();

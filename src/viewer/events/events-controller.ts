@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../core/change-notifier';
 import { log } from '../../core/log';
-import type { LabelName } from '../../signaling/event-labels';
+import { readEventLabels, type LabelName } from '../../signaling/event-labels';
 import { asJsonObject } from '../../signaling/json-reader';
 import { MotionEventSummary } from '../../signaling/motion-event-summary';
 import { ServicePaths } from '../../signaling/service-paths';
@@ -26,6 +26,18 @@ function readPage(reply: unknown): Page {
   // An empty cursor names no position: sending it back would only fetch the first page again.
   const nextBefore = typeof o.nextBefore === 'string' && o.nextBefore !== '' ? o.nextBefore : null;
   return { events, nextBefore };
+}
+
+/**
+ * The listed event with what a fresh copy of it recognised besides: labels only grow, so the two
+ * together are never older than either (the listed one may have an end the fresh page predates).
+ */
+function withLabelsOf(listed: MotionEventSummary, fresh: MotionEventSummary): MotionEventSummary {
+  const labels = readEventLabels([...listed.labels, ...fresh.labels]);
+  const same =
+    labels.length === listed.labels.length &&
+    labels.every((l, i) => l.name === listed.labels[i]!.name && l.score === listed.labels[i]!.score);
+  return same ? listed : new MotionEventSummary({ ...listed, labels });
 }
 
 /** The list with every id once, in first-seen order; list keys and merges rely on unique ids. */
@@ -265,7 +277,11 @@ export class EventsController extends ChangeNotifier {
     } else {
       const fresh = new Map(page.events.map((e) => [e.id, e]));
       // An end pushed since the page was read is newer than the page's open event.
-      const updated = current.map((e) => (e.endedAt === null ? (fresh.get(e.id) ?? e) : e));
+      const updated = current.map((e) => {
+        const copy = fresh.get(e.id);
+        if (!copy) return e;
+        return e.endedAt === null ? copy : withLabelsOf(e, copy);
+      });
       const added = page.events.filter((e) => !listed.has(e.id));
       this._events = uniqueById([...added, ...updated]).sort(
         (a, b) => b.startedAt.getTime() - a.startedAt.getTime(),
