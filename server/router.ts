@@ -21,9 +21,23 @@ interface Route {
 export const param = (name: string): string => `__${name}__`;
 const PARAM = /^__(\w+)__$/;
 
+/** A route's method and path pattern, its `param` segments written `{name}`. */
+export interface RoutePattern {
+  method: string;
+  path: string;
+}
+
 /** Exact paths with `param` segments; ids arrive percent-decoded. */
 export class Router {
   private readonly _routes: Route[] = [];
+
+  /** The routes added so far, in order. */
+  routes(): RoutePattern[] {
+    return this._routes.map((r) => ({
+      method: r.method,
+      path: `/${r.segments.map((s) => s.replace(PARAM, '{$1}')).join('/')}`,
+    }));
+  }
 
   add(method: string, pattern: string, handler: RouteHandler): this {
     this._routes.push({ method, segments: pattern.split('/').filter(Boolean), handler });

@@ -32,7 +32,7 @@ import { LimitsUnavailable, type LimitStore } from './limits/limit-store';
 import { MemoryLimitStore } from './limits/memory-limit-store';
 import { RedisLimitStore } from './limits/redis-limit-store';
 import { RateLimiter } from './rate-limit';
-import { Router } from './router';
+import { Router, type RoutePattern } from './router';
 import { resolveSettings, type ServiceSettings } from './settings';
 import { MemorySignalingState } from './realtime/memory-signaling-state';
 import { RedisSignalingState } from './realtime/redis-signaling-state';
@@ -71,6 +71,8 @@ export interface RunningService {
   storage: Storage;
   snapshots: SnapshotStore;
   clips: ClipStore;
+  /** Every route of the service's interface, as its router holds them (the tests of rights cover each). */
+  apiRoutes: readonly RoutePattern[];
   close(): Promise<void>;
 }
 
@@ -508,6 +510,7 @@ async function startHolding(settings: ServiceSettings): Promise<RunningService> 
     storage,
     snapshots,
     clips,
+    apiRoutes: api.routes(),
     close: () => {
       closing ??= (async () => {
         clearInterval(pruneTimer);

@@ -8,6 +8,7 @@ import { ServicePaths } from '../src/signaling/service-paths';
 import { playArmingTable, setArming } from './arming/arming-cases';
 import { alertFor, sendLabels, startEvent } from './event-label-cases';
 import type { SentPush } from './push/push-alerts';
+import { share } from './sharing/share-helpers';
 import { RedisInstance } from './test-engines/redis-instance';
 import {
   call,
@@ -246,5 +247,45 @@ describe.skipIf(testStorage !== 'postgres')('two nodes on one PostgreSQL and one
       `phone ${sessionId} timeout`,
       `viewer ${sessionId} timeout`,
     ]);
+  });
+
+  it('cuts a member watching through one node off at once when the owner removes them through the other', async () => {
+    const owner = await register(a.url, 'Maha');
+    const [member, other] = [await register(b.url, 'Sami'), await register(b.url, 'Lina')];
+    const device = await pairDevice(a.url, owner);
+    await share(a, owner, member, [device.deviceId]);
+    await share(b, owner, other, [device.deviceId]);
+    const cameraAuth = { token: device.deviceToken, role: 'device', maxSessions: 2 };
+    const phone = open(a, cameraAuth);
+    await nextEvent(phone, E.hello);
+    const [watching, otherOnB] = [
+      open(b, { token: member.accessToken, role: 'viewer' }),
+      open(b, { token: other.accessToken, role: 'viewer' }),
+    ];
+    await Promise.all([connected(watching), connected(otherOnB)]);
+    const { sessionId } = readSessionGrant(
+      await request(watching, E.sessionRequest, { deviceId: device.deviceId }),
+    );
+
+    const endedOnB = nextEvent(watching, E.sessionEnded);
+    const endedOnA = nextEvent(phone, E.sessionEnded);
+    const changed = nextEvent(watching, E.shareChanged);
+    const removal = await call(a.url, 'DELETE', ServicePaths.shareMember(member.userId), {
+      token: owner.accessToken,
+    });
+    expect(removal.status).toBe(204);
+    expect(await endedOnB).toEqual({ sessionId, reason: 'FORBIDDEN' });
+    expect(await endedOnA).toEqual({ sessionId, reason: 'FORBIDDEN' });
+    await changed;
+
+    let heard = 0;
+    watching.on(E.motionDetected, () => heard++);
+    const toOther = nextEvent(otherOnB, E.motionDetected);
+    expect((await uploadEvent(a.url, device, new Date())).status).toBe(201);
+    await toOther;
+    expect(heard).toBe(0);
+    expect(
+      sessionRequestFailure(await request(watching, E.sessionRequest, { deviceId: device.deviceId })),
+    ).toBe('FORBIDDEN');
   });
 });
