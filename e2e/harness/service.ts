@@ -44,6 +44,7 @@ export class TestService {
         claimRateLimitTotal: 0,
         loginFreeFailures: 0,
         accountMailsPerHour: 0,
+        shareInvitesPerHour: 0,
         uploadsPerMinute: 0,
         // The browsers here reach no push service: the tests' subscriptions point at loopback.
         pushAllowLoopback: true,
