@@ -4,6 +4,8 @@ export const SessionEndReasons = [
   'viewerDisconnected',
   'deviceDisconnected',
   'timeout',
+  /** The viewer's access to the camera was taken away (its owner removed the viewer). */
+  'forbidden',
   'unknown',
 ] as const;
 export type SessionEndReason = (typeof SessionEndReasons)[number];
@@ -14,9 +16,10 @@ const WIRE_TEXTS: Readonly<Record<string, SessionEndReason>> = {
   viewer_disconnected: 'viewerDisconnected',
   device_disconnected: 'deviceDisconnected',
   timeout: 'timeout',
+  FORBIDDEN: 'forbidden',
 };
 
-/** The reason for one of the service's five wire texts; anything else (a non-text too) is unknown. */
+/** The reason for one of the service's wire texts; anything else (a non-text too) is unknown. */
 export function parseEndReason(value: unknown): SessionEndReason {
   if (typeof value !== 'string' || !Object.hasOwn(WIRE_TEXTS, value)) return 'unknown';
   return WIRE_TEXTS[value] ?? 'unknown';

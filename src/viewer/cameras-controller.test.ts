@@ -419,6 +419,68 @@ describe('changes', () => {
   });
 });
 
+describe('cameras shared with the account', () => {
+  const porch = { ...garden, id: 'd3', name: 'Porch', sharedBy: { name: 'Layla' }, alerts: false };
+
+  it('reads who shared a camera and the own alert switch; an owned one has neither', async () => {
+    rest.route('GET /api/devices', json(200, [hall, porch, { ...garden, sharedBy: 'Layla', alerts: true }]));
+    await loaded();
+    const [own, shared, odd] = controller.devices!;
+    expect(own).toMatchObject({ shared: false, sharedBy: null, alerts: null });
+    expect(shared).toMatchObject({ shared: true, sharedBy: { name: 'Layla' }, alerts: false });
+    // A "sharedBy" that is not an object reads as absent, and so does an owned camera's "alerts".
+    expect(odd).toMatchObject({ shared: false, alerts: null });
+  });
+
+  it.each([
+    [{}, { name: null }, true],
+    [{ name: '  ' }, { name: null }, true],
+    [{ name: 7 }, { name: null }, true],
+    [{ name: ' Omar ' }, { name: 'Omar' }, true],
+  ])(
+    'a shared camera whose owner reads %j is still shared, as %j, alerts on when unsaid',
+    async (by, read, alerts) => {
+      rest.route('GET /api/devices', json(200, [{ ...garden, sharedBy: by }]));
+      await loaded();
+      expect(controller.devices![0]).toMatchObject({ shared: true, sharedBy: read, alerts });
+    },
+  );
+
+  it('reads the list again when the service says the sharing changed', async () => {
+    await loaded();
+    rest.route('GET /api/devices', json(200, [hall]));
+    server.emitToAll('share:changed', {});
+    await expect.poll(() => controller.devices!.map((d) => d.id)).toEqual(['d1']);
+    expect(rest.to('GET /api/devices')).toHaveLength(2);
+  });
+
+  it('leaving takes the camera from the list only once the service agreed', async () => {
+    rest.route('GET /api/devices', json(200, [hall, porch]));
+    await loaded();
+    rest.route('DELETE /api/devices/d3/membership', json(404, { error: 'NOT_FOUND' }));
+    await expect(controller.leave('d3')).rejects.toEqual(new ApiException(404, 'NOT_FOUND'));
+    expect(controller.devices).toHaveLength(2);
+
+    rest.route('DELETE /api/devices/d3/membership', json(204));
+    await controller.leave('d3');
+    expect(controller.devices!.map((d) => d.id)).toEqual(['d1']);
+    expect(controller.listedCount).toBe(1);
+  });
+
+  it('the alert switch holds what the service answered', async () => {
+    rest.route('GET /api/devices', json(200, [porch]));
+    await loaded();
+    rest.route('PATCH /api/devices/d3/membership', json(200, { alerts: true }));
+    expect(await controller.setAlerts('d3', true)).toBe(true);
+    expect(rest.to('PATCH /api/devices/d3/membership')[0]!.body).toEqual({ alerts: true });
+    expect(controller.byId('d3')!.alerts).toBe(true);
+
+    rest.route('PATCH /api/devices/d3/membership', json(403, { error: 'FORBIDDEN' }));
+    await expect(controller.setAlerts('d3', false)).rejects.toBeInstanceOf(ApiException);
+    expect(controller.byId('d3')!.alerts).toBe(true);
+  });
+});
+
 describe('dispose', () => {
   it('stops listening to the socket; a load still running reaches nobody', async () => {
     let answer: (r: ReturnType<typeof json>) => void = () => {};

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/change-notifier';
 import { log } from '../core/log';
 import type { DevicePresence } from '../signaling/device-presence';
+import { isJsonObject } from '../signaling/json-reader';
 import { ServicePaths } from '../signaling/service-paths';
 import type { ApiClient } from './api-client';
 import { ApiException } from './api-exception';
@@ -53,6 +54,8 @@ export class CamerasController extends ChangeNotifier {
       socket.on('presence', (p) => this._onPresence(p)),
       socket.on('motionDetected', (m) => this._onMotionDetected(m)),
       socket.on('paired', () => this._reloadSoon()),
+      // A camera shared or no longer shared: the list gains or loses it.
+      socket.on('shareChanged', () => this._reloadSoon()),
       socket.on('reconnected', () => this._reloadSoon()),
     ];
   }
@@ -160,12 +163,32 @@ export class CamerasController extends ChangeNotifier {
 
   async remove(deviceId: string): Promise<void> {
     await this._services.api.send('DELETE', ServicePaths.device(deviceId));
+    this._drop(deviceId);
+  }
+
+  private _drop(deviceId: string): void {
     if (this._devices) {
       const kept = this._devices.filter((d) => d.id !== deviceId);
       this._listedCount -= this._devices.length - kept.length;
       this._devices = kept;
     }
     this.notifyListeners();
+  }
+
+  /** A member leaves a camera shared with it; it goes from the list. */
+  async leave(deviceId: string): Promise<void> {
+    await this._services.api.send('DELETE', ServicePaths.deviceMembership(deviceId));
+    this._drop(deviceId);
+  }
+
+  /** A member's own alerts from a shared camera, as the service now holds them. */
+  async setAlerts(deviceId: string, on: boolean): Promise<boolean> {
+    const reply = await this._services.api.send('PATCH', ServicePaths.deviceMembership(deviceId), {
+      body: { alerts: on },
+    });
+    const held = isJsonObject(reply) && typeof reply.alerts === 'boolean' ? reply.alerts : on;
+    this._update(deviceId, (d) => d.copyWith({ alerts: held }));
+    return held;
   }
 
   override dispose(): void {

@@ -5,6 +5,7 @@ import {
   boolOrFalse,
   isJsonObject,
   JsonFormatError,
+  optionalText,
   optionalTruncatedInt,
   requireId,
   requireString,
@@ -25,6 +26,15 @@ export interface DeviceSummaryFields {
   readonly motion: DeviceSettings;
   /** Start of the latest motion event. */
   readonly lastMotionAt: Date | null;
+  /** Who shared this camera with the account; null for one of its own. */
+  readonly sharedBy?: SharedBy | null;
+  /** A shared camera: whether its alerts reach this account. Null for one of its own. */
+  readonly alerts?: boolean | null;
+}
+
+/** The owner of a camera shared with the account; `name` is null when the service gave none. */
+export interface SharedBy {
+  readonly name: string | null;
 }
 
 /** The fields a copy may replace; `undefined` keeps the current value, `null` clears it. */
@@ -34,9 +44,20 @@ export interface DeviceSummaryChanges {
   lastSeenAt?: Date | null;
   lastBattery?: number | null;
   lastMotionAt?: Date | null;
+  alerts?: boolean;
 }
 
 const EPOCH = 0;
+
+/**
+ * Anything but an object is absent (an owned camera); an object marks a shared camera even when its
+ * name cannot be read, so that the owner's actions are never offered on it.
+ */
+function readSharedBy(value: unknown): SharedBy | null {
+  if (!isJsonObject(value)) return null;
+  const name = optionalText(value.name);
+  return { name: name === null ? null : name.trim() };
+}
 
 /** One entry of the account's device list ("/api/devices"). */
 export class DeviceSummary implements DeviceSummaryFields {
@@ -50,6 +71,8 @@ export class DeviceSummary implements DeviceSummaryFields {
   readonly createdAt: Date;
   readonly motion: DeviceSettings;
   readonly lastMotionAt: Date | null;
+  readonly sharedBy: SharedBy | null;
+  readonly alerts: boolean | null;
 
   constructor(fields: DeviceSummaryFields) {
     this.id = fields.id;
@@ -62,6 +85,8 @@ export class DeviceSummary implements DeviceSummaryFields {
     this.createdAt = fields.createdAt;
     this.motion = fields.motion;
     this.lastMotionAt = fields.lastMotionAt;
+    this.sharedBy = fields.sharedBy ?? null;
+    this.alerts = this.sharedBy ? (fields.alerts ?? true) : null;
     Object.freeze(this);
   }
 
@@ -83,10 +108,17 @@ export class DeviceSummary implements DeviceSummaryFields {
       createdAt: parseDate(o.createdAt) ?? new Date(EPOCH),
       motion: DeviceSettings.fromJson(motion),
       lastMotionAt: parseDate(o.lastMotionAt),
+      sharedBy: readSharedBy(o.sharedBy),
+      alerts: typeof o.alerts === 'boolean' ? o.alerts : null,
     });
   }
 
-  /** id, name, platform, createdAt and motion are always kept. */
+  /** True for a camera another account shares with this one: its owner's actions are not offered. */
+  get shared(): boolean {
+    return this.sharedBy !== null;
+  }
+
+  /** id, name, platform, createdAt, motion and who shared it are always kept. */
   copyWith(changes: DeviceSummaryChanges): DeviceSummary {
     return new DeviceSummary({
       ...this,
@@ -95,6 +127,7 @@ export class DeviceSummary implements DeviceSummaryFields {
       lastSeenAt: changes.lastSeenAt !== undefined ? changes.lastSeenAt : this.lastSeenAt,
       lastBattery: changes.lastBattery !== undefined ? changes.lastBattery : this.lastBattery,
       lastMotionAt: changes.lastMotionAt !== undefined ? changes.lastMotionAt : this.lastMotionAt,
+      alerts: changes.alerts ?? this.alerts,
     });
   }
 }

@@ -7,6 +7,7 @@ import { ArmingController, phoneTimeZone } from './arming/arming-controller';
 import { CamerasController } from './cameras-controller';
 import { PhonePush } from './push/phone-push';
 import { CameraSirens } from './siren/camera-sirens';
+import { ReceivedInvitations } from './sharing/received-invitations';
 import type { ViewerPush } from './viewer-push';
 import { ViewerSocket, type TokenGetter, type TokenRefresh } from './viewer-socket';
 
@@ -30,6 +31,7 @@ export class ViewerServices {
   private _arming: ArmingController | null = null;
   private _push: ViewerPush | null = null;
   private _sirens: CameraSirens | null = null;
+  private _received: ReceivedInvitations | null = null;
   private _stopRemembering: (() => void) | null = null;
   private readonly _createPush: (services: ViewerServices) => ViewerPush;
 
@@ -78,6 +80,16 @@ export class ViewerServices {
     return this._sirens;
   }
 
+  /** The invitations to watch someone else's cameras, addressed to this account. */
+  get received(): ReceivedInvitations {
+    this._received ??= new ReceivedInvitations({
+      api: this.api,
+      socket: this.socket,
+      reloadCameras: () => this.cameras.load(),
+    });
+    return this._received;
+  }
+
   /** The account's mode (away, home, off), shared by every screen that shows it. */
   get arming(): ArmingController {
     this._arming ??= new ArmingController({ api: this.api, socket: this.socket, timeZone: phoneTimeZone });
@@ -99,6 +111,7 @@ export class ViewerServices {
     });
     void cameras.load(this.session.takeFirstDeviceList() ?? undefined);
     void this.arming.load();
+    void this.received.load();
   }
 
   dispose(): void {
@@ -106,6 +119,7 @@ export class ViewerServices {
     this.push.dispose();
     this.cameras.dispose();
     this._sirens?.dispose();
+    this._received?.dispose();
     this._arming?.dispose();
     this.socket.dispose();
   }

@@ -235,7 +235,10 @@ describe('pushed events', () => {
     const detected = collect('motionDetected');
     const ended = collect('motionEnded');
     const signals = collect('signals');
+    const shares = collect('shareChanged');
 
+    server.emitToAll('share:changed', {});
+    server.emitToAll('share:changed', 'not an object, still news');
     server.emitToAll('device:presence', { deviceId: 'd1', online: true, status: { battery: 57 } });
     server.emitToAll('device:paired', { deviceId: 'd2' });
     server.emitToAll('motion:detected', { event });
@@ -248,8 +251,10 @@ describe('pushed events', () => {
     server.emitToAll('session:ended', { sessionId: 's1', reason: 'ended_by_device' });
     server.emitToAll('session:ended', { sessionId: 's2' });
     server.emitToAll('talk:turn', { sessionId: 's1', holder: 'other' });
+    server.emitToAll('session:ended', { sessionId: 's3', reason: 'FORBIDDEN' });
 
-    await expect.poll(() => signals).toHaveLength(5);
+    await expect.poll(() => signals).toHaveLength(6);
+    expect(shares).toHaveLength(2);
     expect(presence[0]).toMatchObject({ deviceId: 'd1', online: true, status: { battery: 57 } });
     expect(paired).toEqual([{ deviceId: 'd2', name: '' }]);
     expect(detected[0]!.deviceName).toBe('');
@@ -261,6 +266,7 @@ describe('pushed events', () => {
     expect(signals[2]).toEqual(new SessionEndedSignal('s1', 'endedByDevice'));
     expect(signals[3]).toEqual(new SessionEndedSignal('s2', 'unknown'));
     expect(signals[4]).toEqual(new TalkTurnSignal('s1', 'other'));
+    expect(signals[5]).toEqual(new SessionEndedSignal('s3', 'forbidden'));
   });
 
   it.each([

@@ -96,6 +96,8 @@ export type ViewerSocketStreams = {
   /** A camera's health alert. */
   deviceHealth: DeviceHealthPayload;
   signals: ViewerSignal;
+  /** What is shared with the account, or what it shares out, changed: lists are read again. */
+  shareChanged: void;
   reconnected: void;
 };
 
@@ -219,6 +221,8 @@ export class ViewerSocket extends ChangeNotifier {
     this._handle(SignalingEvents.deviceHealth, 'deviceHealth', (o) =>
       readDeviceHealth(o, () => this._clock.now()),
     );
+    // Nothing of its payload is read: any object (or none at all) is the same news.
+    socket.on(SignalingEvents.shareChanged, () => this._publish('shareChanged', undefined));
     this._handle(SignalingEvents.signalOffer, 'signals', (o) => {
       const { sessionId, sdp } = readSignalOffer(o);
       return new OfferSignal(sessionId, sdp);
