@@ -174,3 +174,72 @@ describe('account links', () => {
     },
   );
 });
+
+describe('invitation links', () => {
+  const accepted = (status: number, value: unknown) => ({
+    status,
+    body: new TextEncoder().encode(JSON.stringify(value)),
+  });
+  const acceptances = () => accounts.requests.filter((r) => r.path === '/api/shares/accept');
+
+  it('a link that starts the app is accepted once the session is restored, with its token', async () => {
+    accounts.overrides.set(
+      '/api/shares/accept',
+      accepted(200, { deviceIds: ['c1', 'c2'], invitationId: 'i1' }),
+    );
+    const platform = createFakePlatform();
+    platform.links.initial = 'https://home.example/ar/invitation?token=inv%2Ftoken';
+    platform.secureStorage.values.set(
+      'viewer_session',
+      JSON.stringify({ host: signaling.url, refreshToken: accounts.issueRefreshToken(EMAIL) }),
+    );
+    render(
+      <BrenmoorApp
+        platform={platform}
+        credentials={null}
+        mode="viewer"
+        localeSetting={new LocaleSetting(platform.secureStorage)}
+        preferredLanguages={['en']}
+      />,
+    );
+    expect(await screen.findByText('Invitation accepted. You can now watch 2 cameras.')).toBeTruthy();
+    expect(acceptances()).toHaveLength(1);
+    expect(acceptances()[0]!.body).toEqual({ token: 'inv/token' });
+    expect(acceptances()[0]!.authorization).toMatch(/^Bearer /);
+    await userEvent.click(screen.getByRole('button', { name: 'Go to cameras' }));
+    expect(await screen.findByRole('heading', { name: 'Cameras' })).toBeTruthy();
+  });
+
+  it.each([
+    [
+      403,
+      'WRONG_ACCOUNT',
+      'This invitation is for another email address. Sign in with that address to accept it.',
+    ],
+    [404, 'NOT_FOUND', 'This invitation is no longer valid: it was used, cancelled or has expired.'],
+  ])('while signed in, a %i %s says why it was not accepted', async (status, code, text) => {
+    const t = startSignedIn();
+    await screen.findByRole('heading', { name: 'Cameras' });
+    accounts.overrides.set('/api/shares/accept', accepted(status, { error: code }));
+    act(() => t.platform.links.emit('https://home.example/en/invitation?token=t1'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(acceptances()).toHaveLength(1);
+  });
+
+  it('a camera phone drops the link', async () => {
+    const platform = createFakePlatform();
+    render(
+      <BrenmoorApp
+        platform={platform}
+        credentials={new DeviceCredentials(CAMERA_HOST, 'd1', 'device-token')}
+        mode="camera"
+        localeSetting={new LocaleSetting(platform.secureStorage)}
+        preferredLanguages={['en']}
+      />,
+    );
+    act(() => platform.links.emit('https://home.example/en/invitation?token=t1'));
+    await waitFor(() => expect(platform.secureStorage.values.get('app_mode')).toBeUndefined());
+    expect(screen.queryByRole('heading', { name: 'Invitation' })).toBeNull();
+    expect(acceptances()).toHaveLength(0);
+  });
+});

@@ -7,6 +7,8 @@ describe('parseAccountLink', () => {
     ['https://x.test/en/verify-email?token=abc', { kind: 'verifyEmail', token: 'abc' }],
     ['brenmoor://app/ar/reset-password?token=t&lang=x', { kind: 'resetPassword', token: 't' }],
     ['https://x.test/en/verify-email?token=a%2Fb%20c', { kind: 'verifyEmail', token: 'a/b c' }],
+    ['https://x.test/ar/invitation?token=i-1', { kind: 'invitation', token: 'i-1' }],
+    ['https://x.test/en/invitation', null],
     ['https://x.test/en/verify-email/?token=abc', null],
     ['https://x.test/verify-email?token=abc', null],
     ['https://x.test/fr/verify-email?token=abc', null],

@@ -3,10 +3,11 @@ import type { LinksChannel } from '../platform/links/links';
 
 export type AccountLink =
   | { readonly kind: 'verifyEmail'; readonly token: string }
-  | { readonly kind: 'resetPassword'; readonly token: string };
+  | { readonly kind: 'resetPassword'; readonly token: string }
+  | { readonly kind: 'invitation'; readonly token: string };
 
 /**
- * "/ar|en/verify-email?token=…" or "/ar|en/reset-password?token=…"; scheme, host and other
+ * "/ar|en/verify-email?token=…", "/ar|en/reset-password?token=…" or "/ar|en/invitation?token=…"; scheme, host and other
  * parameters are not looked at. Throws on a text that is not a URI.
  */
 export function parseAccountLink(uri: string): AccountLink | null {
@@ -20,6 +21,7 @@ export function parseAccountLink(uri: string): AccountLink | null {
   if (language !== 'ar' && language !== 'en') return null;
   if (page === 'verify-email') return { kind: 'verifyEmail', token };
   if (page === 'reset-password') return { kind: 'resetPassword', token };
+  if (page === 'invitation') return { kind: 'invitation', token };
   return null;
 }
 

@@ -29,6 +29,7 @@ import { reloadProfileAfterConfirmation } from '../viewer/auth/reload-profile-af
 import type { UpdateCheck } from '../update/latest-release';
 import { WebAppUpdatePrompt } from '../update/web-app-update-prompt';
 import { webAppUpdate } from '../update/web-app-update';
+import { InvitationLinkInbox } from '../viewer/sharing/invitation-link-inbox';
 
 const { MonitorScreen, PairingScreen, ViewerRoot, ResetPasswordScreen, VerifyEmailScreen, UpdateDialog } =
   rootPages;
@@ -107,6 +108,7 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
     pairingLinks: PairingLinks;
     modeStore: AppModeStore;
     sessions: AccountSessionHolder;
+    invitationLinks: InvitationLinkInbox;
   } | null>(null);
   owned.current ??= (() => {
     const channel = new SharedLinksChannel(platform.links);
@@ -116,9 +118,10 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
       pairingLinks: new PairingLinks(channel),
       modeStore: new AppModeStore(platform.secureStorage),
       sessions: props.sessions ?? AccountSessionHolder.forStorage(platform.secureStorage, clock),
+      invitationLinks: new InvitationLinkInbox(),
     };
   })();
-  const { navigator, links, pairingLinks, modeStore, sessions } = owned.current;
+  const { navigator, links, pairingLinks, modeStore, sessions, invitationLinks } = owned.current;
   const ViewerHome = useMemo(() => lazyViewerHome(sessions), [sessions]);
   const withSession = (what: string, work: (session: AccountSession) => unknown) => {
     sessions
@@ -168,6 +171,16 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
 
   const openLink = (link: AccountLink) => {
     const current = stateRef.current;
+    if (link.kind === 'invitation') {
+      // Accepted by whoever is signed in on this phone's viewer, after the sign-in if nobody is.
+      if (current.mode !== 'viewer' && (current.credentials || current.mode === 'camera')) {
+        log('An invitation link was dropped: this phone is a camera.');
+        return;
+      }
+      invitationLinks.hold(link.token);
+      if (current.mode === null) chooseMode('viewer');
+      return;
+    }
     if (current.mode === 'viewer' && !sessions.current) {
       // A viewer's link is opened with the viewer's session, whose code may still be on its way.
       withSession('Opening the link', () => openLink(link));
@@ -296,6 +309,7 @@ export function BrenmoorApp(props: BrenmoorAppProps) {
             localeSetting={localeSetting}
             onBack={() => chooseMode(null)}
             onLinkedAsCamera={linkedAsCamera}
+            invitationLinks={invitationLinks}
           />
         );
       case 'monitor':

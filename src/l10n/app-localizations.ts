@@ -14,6 +14,7 @@ import type { AccountTexts } from './texts/account-texts';
 import type { SirenTexts } from './texts/siren-texts';
 import type { TalkTexts } from './texts/talk-texts';
 import type { LabelsTexts } from './texts/labels-texts';
+import type { SharingTexts } from './texts/sharing-texts';
 
 /**
  * Every user-facing text of the app. Each area keeps its texts in `texts/<area>-texts.ts` as one
@@ -41,7 +42,8 @@ export interface AppLocalizations
     AccountTexts,
     SirenTexts,
     TalkTexts,
-    LabelsTexts {
+    LabelsTexts,
+    SharingTexts {
   /** Canonical locale name, used for plural rules and date formats. */
   readonly localeName: 'en' | 'ar';
 }

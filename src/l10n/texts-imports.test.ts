@@ -44,6 +44,7 @@ describe('texts that load with their screens', () => {
       'live-texts',
       'monitor-texts',
       'pairing-texts',
+      'sharing-texts',
       'siren-texts',
       'talk-texts',
     ]);

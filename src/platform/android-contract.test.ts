@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseAccountLink } from '../app/account-links';
 import { MOTION_CHANNEL_ID } from '../viewer/push/phone-push';
 import { MONITORING_NOTIFICATION_ICON } from './foreground-service/capacitor';
 
@@ -361,12 +362,17 @@ describe('the manifest', () => {
       categories: ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'],
     });
     expect(accountLinks!.data.flatMap((d) => d.host ?? [])).toEqual(['${serviceHost}']);
-    expect(accountLinks!.data.flatMap((d) => d.path ?? []).sort()).toEqual([
+    const paths = accountLinks!.data.flatMap((d) => d.path ?? []).sort();
+    expect(paths).toEqual([
+      '/ar/invitation',
       '/ar/reset-password',
       '/ar/verify-email',
+      '/en/invitation',
       '/en/reset-password',
       '/en/verify-email',
     ]);
+    // Each one is a link the app opens, none dropped once Android has handed it over.
+    for (const path of paths) expect(parseAccountLink(`https://home.example${path}?token=t`)).not.toBeNull();
     const pairing = filters.find((f) => f.data.some((d) => d.scheme === 'brenmoor'));
     expect(pairing?.data).toEqual([{ scheme: 'brenmoor', host: 'pair' }]);
     expect(pairing?.actions).toEqual(['android.intent.action.VIEW']);

@@ -14,12 +14,14 @@ import { PullToRefresh } from './pull-to-refresh';
 import { OptionsMenu } from './options-menu';
 import { ResendVerificationButton } from './auth/resend-verification-button';
 import { useSirenControl } from './siren/use-siren-control';
+import { InvitationNotices } from './sharing/invitation-notices';
 import { useDialogHost, useMounted, useTicker, useTimedNotice } from './screen-hooks';
 import type { ViewerServices } from './viewer-services';
 import { viewerPages } from './viewer-pages';
 import { lazyComponent, whenIdle } from '../app/lazy-component';
 import './cameras.css';
 import '../l10n/texts/cameras-texts';
+import '../l10n/texts/sharing-texts';
 
 /** Relative times ("3 minutes ago") are redrawn this often. */
 const RELATIVE_TIME_REFRESH_MS = 30_000;
@@ -31,6 +33,7 @@ const {
   LiveGridScreen,
   LiveScreen,
   SettingsScreen,
+  SharingScreen,
 } = viewerPages;
 const ERROR_NOTICE_MS = 4_000;
 // Asked for only after a tap in a menu, so not loaded with the list.
@@ -92,7 +95,11 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
       />
     ));
   const openHealth = (d: DeviceSummary) =>
-    void navigator.push(() => <CameraHealthScreen services={services} deviceId={d.id} name={d.name} />);
+    void navigator.push(() => (
+      <CameraHealthScreen services={services} deviceId={d.id} name={d.name} owner={!d.shared} />
+    ));
+  const openSharing = (d: DeviceSummary) =>
+    void navigator.push(() => <SharingScreen services={services} deviceId={d.id} />);
   const openSchedule = (d: DeviceSummary) =>
     void navigator.push(() => <CameraScheduleScreen services={services} deviceId={d.id} name={d.name} />);
   const openLiveGrid = () => void navigator.push(() => <LiveGridScreen services={services} />);
@@ -130,6 +137,27 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
     } catch (e) {
       showError('Removing a camera', e);
     }
+  };
+
+  const leave = async (d: DeviceSummary) => {
+    const confirmed = await ask<boolean>((close) => (
+      <ConfirmDialog
+        message={l10n.shareLeaveConfirm(d.name)}
+        confirmLabel={l10n.shareLeaveCamera}
+        destructive
+        onClose={close}
+      />
+    ));
+    if (!confirmed) return;
+    try {
+      await cameras.leave(d.id);
+    } catch (e) {
+      showError('Leaving a camera', e);
+    }
+  };
+
+  const setAlerts = (d: DeviceSummary, on: boolean) => {
+    cameras.setAlerts(d.id, on).catch((e: unknown) => showError('Switching alerts from a camera', e));
   };
 
   // One linking at a time: asked again while a claim is on its way, a second code would be claimed
@@ -192,6 +220,7 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
     return (
       <PullToRefresh className="cameras-list" label={l10n.camerasRefresh} onRefresh={() => cameras.load()}>
         {unconfirmed && <VerifyBanner action={<ResendVerificationButton services={services} />} />}
+        <InvitationNotices received={services.received} />
         {devices.length === 0 ? (
           <EmptyCameras />
         ) : (
@@ -213,6 +242,9 @@ export function CamerasScreen({ services, onLinkedAsCamera }: CamerasScreenProps
                 onSchedule={() => openSchedule(d)}
                 onSiren={() => siren.toggle(d)}
                 sirenSounding={siren.isSounding(d.id)}
+                onShare={() => openSharing(d)}
+                onLeave={() => void leave(d)}
+                onAlerts={(on) => setAlerts(d, on)}
               />
             ))}
           </>

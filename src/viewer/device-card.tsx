@@ -2,11 +2,14 @@ import type { ReactNode } from 'react';
 import { useL10n } from '../app/app-context';
 import type { DeviceSummary } from './device-summary';
 import { Icons } from './icons';
-import { OptionsMenu } from './options-menu';
+import { OptionsMenu, type OptionsMenuItem } from './options-menu';
+import type { AppLocalizations } from '../l10n/app-localizations';
+import { IsolatedText } from './sharing/isolated-text';
 import { networkLabel } from '../l10n/network-label';
 import { cameraLine, platformLabel, relativeTime } from './status-texts';
 import '../l10n/texts/cameras-texts';
 import '../l10n/texts/siren-texts';
+import '../l10n/texts/sharing-texts';
 
 export type DeviceCardProps = {
   device: DeviceSummary;
@@ -23,7 +26,44 @@ export type DeviceCardProps = {
   /** Sounds or stops the camera's alarm; without it the card offers none. */
   onSiren?: () => void;
   sirenSounding?: boolean;
+  /** Opens the page of who has access, this camera chosen; without it the card offers none. */
+  onShare?: () => void;
+  /** A shared camera: leaves it (after asking). */
+  onLeave?: () => void;
+  /** A shared camera: turns this account's alerts from it on or off. */
+  onAlerts?: (on: boolean) => void;
 };
+
+/**
+ * What the card's menu offers: the owner's actions on an own camera, and on a shared one only what
+ * a member may do, so that nothing is offered only to be refused.
+ */
+function menuItems(
+  l10n: AppLocalizations,
+  d: DeviceSummary,
+  p: DeviceCardProps,
+  sirenSounding: boolean,
+): OptionsMenuItem[] {
+  const items: OptionsMenuItem[] = [];
+  if (p.onSiren && (d.online || sirenSounding)) {
+    items.push({ label: sirenSounding ? l10n.sirenStop : l10n.sirenSound, onSelect: p.onSiren });
+  }
+  if (p.onHealth) items.push({ label: l10n.cardHealth, onSelect: p.onHealth });
+  if (d.shared) {
+    const onAlerts = p.onAlerts;
+    if (onAlerts) {
+      const on = d.alerts ?? true;
+      items.push({ label: l10n.shareAlertsFromCamera, checked: on, onSelect: () => onAlerts(!on) });
+    }
+    if (p.onLeave) items.push({ label: l10n.shareLeaveCamera, onSelect: p.onLeave, destructive: true });
+    return items;
+  }
+  if (p.onSchedule) items.push({ label: l10n.cardSchedule, onSelect: p.onSchedule });
+  if (p.onShare) items.push({ label: l10n.shareAction, onSelect: p.onShare });
+  items.push({ label: l10n.cardRename, onSelect: p.onRename });
+  items.push({ label: l10n.cardRemove, onSelect: p.onRemove, destructive: true });
+  return items;
+}
 
 /** Green above 35 %, amber from 16 to 35 %, red at 15 % and below. */
 export function batteryTone(level: number): 'ok' | 'warn' | 'low' {
@@ -33,18 +73,8 @@ export function batteryTone(level: number): 'ok' | 'warn' | 'low' {
 }
 
 /** One linked camera with its presence, battery, network, camera state and motion state. */
-export function DeviceCard({
-  device: d,
-  now,
-  onRename,
-  onRemove,
-  onWatch,
-  onEvents,
-  onHealth,
-  onSchedule,
-  onSiren,
-  sirenSounding = false,
-}: DeviceCardProps) {
+export function DeviceCard(props: DeviceCardProps) {
+  const { device: d, now, onWatch, onEvents, sirenSounding = false } = props;
   const l10n = useL10n();
   const status = d.online ? d.status : null;
   const level = d.online ? (status?.battery ?? null) : d.lastBattery;
@@ -60,21 +90,22 @@ export function DeviceCard({
           <h2 className="device-card-name" dir="auto">
             {d.name}
           </h2>
+          {d.sharedBy && (
+            <div className="device-card-shared">
+              {d.sharedBy.name === null ? (
+                l10n.sharedWithYou
+              ) : (
+                <IsolatedText text={l10n.sharedByName} values={{ name: d.sharedBy.name }} />
+              )}
+            </div>
+          )}
           {platform && <div className="device-card-platform">{platform}</div>}
         </div>
         <OnlineBadge online={d.online} neverConnected={!d.online && d.lastSeenAt === null} />
         <OptionsMenu
           label={l10n.cardOptions(d.name)}
           icon={<Icons.More />}
-          items={[
-            ...(onSiren && (d.online || sirenSounding)
-              ? [{ label: sirenSounding ? l10n.sirenStop : l10n.sirenSound, onSelect: onSiren }]
-              : []),
-            ...(onHealth ? [{ label: l10n.cardHealth, onSelect: onHealth }] : []),
-            ...(onSchedule ? [{ label: l10n.cardSchedule, onSelect: onSchedule }] : []),
-            { label: l10n.cardRename, onSelect: onRename },
-            { label: l10n.cardRemove, onSelect: onRemove, destructive: true },
-          ]}
+          items={menuItems(l10n, d, props, sirenSounding)}
         />
       </header>
 

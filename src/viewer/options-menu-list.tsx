@@ -5,6 +5,8 @@ export type OptionsMenuItem = {
   label: string;
   onSelect: () => void;
   destructive?: boolean;
+  /** An item that is on or off (a switch in the menu); absent for a plain action. */
+  checked?: boolean;
 };
 
 export type OptionsMenuListProps = {
@@ -33,15 +35,33 @@ export function OptionsMenuList({ label, icon, items, openAtStart }: OptionsMenu
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content ref={content} className="cam-menu" align="end" sideOffset={4}>
-          {items.map((item) => (
-            <DropdownMenu.Item
-              key={item.label}
-              className={item.destructive ? 'cam-menu-item destructive' : 'cam-menu-item'}
-              onSelect={item.onSelect}
-            >
-              {item.label}
-            </DropdownMenu.Item>
-          ))}
+          {items.map((item) =>
+            item.checked === undefined ? (
+              <DropdownMenu.Item
+                key={item.label}
+                className={item.destructive ? 'cam-menu-item destructive' : 'cam-menu-item'}
+                onSelect={item.onSelect}
+              >
+                {item.label}
+              </DropdownMenu.Item>
+            ) : (
+              <DropdownMenu.CheckboxItem
+                key={item.label}
+                className="cam-menu-item cam-menu-check"
+                checked={item.checked}
+                onSelect={item.onSelect}
+              >
+                <span className="cam-menu-check-box" aria-hidden="true">
+                  <DropdownMenu.ItemIndicator>
+                    <svg viewBox="0 0 24 24">
+                      <path fill="currentColor" d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
+                    </svg>
+                  </DropdownMenu.ItemIndicator>
+                </span>
+                {item.label}
+              </DropdownMenu.CheckboxItem>
+            ),
+          )}
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
     </DropdownMenu.Root>

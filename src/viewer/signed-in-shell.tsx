@@ -10,10 +10,11 @@ import { MotionAlerts } from './events/motion-alerts';
 import { MotionAlertsLayer } from './events/motion-alerts-layer';
 import { HealthNotices } from './health/health-notices';
 import { ViewerServices } from './viewer-services';
+import type { InvitationLinkInbox } from './sharing/invitation-link-inbox';
 import { viewerPages } from './viewer-pages';
 import '../l10n/texts/cameras-texts';
 
-const { EventsScreen } = viewerPages;
+const { EventsScreen, InvitationScreen } = viewerPages;
 
 export type SignedInShellProps = {
   session: AccountSession;
@@ -21,6 +22,8 @@ export type SignedInShellProps = {
   onLinkedAsCamera: (credentials: DeviceCredentials) => void;
   /** Builds the user's services; tests point them at loopback stand-ins. */
   createServices?: (session: AccountSession, localeSetting: LocaleSetting) => ViewerServices;
+  /** Invitation links opened on this phone, accepted by this user as they come. */
+  invitationLinks?: InvitationLinkInbox;
 };
 
 /**
@@ -32,6 +35,7 @@ export function SignedInShell({
   localeSetting,
   onLinkedAsCamera,
   createServices,
+  invitationLinks,
 }: SignedInShellProps) {
   const { platform, clock, navigator, l10n } = useApp();
   const alertsRef = useRef<MotionAlerts | null>(null);
@@ -92,6 +96,25 @@ export function SignedInShell({
     // The channel texts are those of the language current when the shell starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [services]);
+
+  // An invitation link: the one that led to this sign-in, or one opened while signed in.
+  useEffect(() => {
+    const userId = session.user?.id;
+    if (!invitationLinks || userId === undefined) return;
+    const open = () => {
+      const token = invitationLinks.take(userId);
+      if (token === null) return;
+      void navigator.push(() => (
+        <InvitationScreen
+          received={services.received}
+          token={token}
+          onWrongAccount={() => invitationLinks.handBack(token, userId)}
+        />
+      ));
+    };
+    open();
+    return invitationLinks.addListener(open);
+  }, [invitationLinks, services, session, navigator]);
 
   // An address is often confirmed outside the app (the link opened in the phone's browser or on a
   // computer): back in front, an unconfirmed profile is read again, so that the app does not go on

@@ -15,6 +15,10 @@ export const viewerPages = {
   CameraScheduleScreen: lazyComponent(() =>
     import('./arming/camera-schedule-screen').then((m) => m.CameraScheduleScreen),
   ),
+  InvitationScreen: lazyComponent(() =>
+    import('./sharing/invitation-screen').then((m) => m.InvitationScreen),
+  ),
+  SharingScreen: lazyComponent(() => import('./sharing/sharing-screen').then((m) => m.SharingScreen)),
   CameraHealthScreen: lazyComponent(() =>
     import('./health/camera-health-screen').then((m) => m.CameraHealthScreen),
   ),

@@ -23,6 +23,8 @@ export type ViewerRootProps = {
   server?: string;
   /** Builds the signed-in user's services; tests point them at loopback stand-ins. */
   createServices?: SignedInShellProps['createServices'];
+  /** Invitation links opened on this phone, for whoever signs in. */
+  invitationLinks?: SignedInShellProps['invitationLinks'];
 };
 
 const { LoginScreen, SignedInShell } = viewerPages;
@@ -45,7 +47,8 @@ function useLoaded(component: typeof SignedInShell): boolean {
 
 /** The top of the viewer role: what is shown follows the account state. */
 export function ViewerRoot(props: ViewerRootProps) {
-  const { session, localeSetting, onBack, onLinkedAsCamera, server, createServices } = props;
+  const { session, localeSetting, onBack, onLinkedAsCamera, server, createServices, invitationLinks } =
+    props;
   const l10n = useL10n();
   const { state, userId, signOutIncomplete } = useListenable(session, (s) => ({
     state: s.state,
@@ -106,6 +109,7 @@ export function ViewerRoot(props: ViewerRootProps) {
             localeSetting={localeSetting}
             onLinkedAsCamera={onLinkedAsCamera}
             createServices={createServices}
+            invitationLinks={invitationLinks}
           />
         );
       }

@@ -13,6 +13,8 @@ export interface LiveTexts {
   liveEndedViewerDisconnected: string;
   liveEndedDeviceDisconnected: string;
   liveEndedTimeout: string;
+  /** The camera's owner took this account's access away while it watched. */
+  liveEndedForbidden: string;
   liveEnded: string;
 
   // Head-up display and overlay
@@ -62,6 +64,7 @@ export const liveEn: LiveTexts = {
   liveEndedViewerDisconnected: 'You lost connection to the server.',
   liveEndedDeviceDisconnected: 'The phone disconnected.',
   liveEndedTimeout: 'Maximum session length reached.',
+  liveEndedForbidden: 'You no longer have access to this camera.',
   liveEnded: 'Session ended.',
 
   liveBadge: 'Live',
@@ -104,6 +107,7 @@ export const liveAr: LiveTexts = {
   liveEndedViewerDisconnected: 'انقطع اتصالك بالخادم.',
   liveEndedDeviceDisconnected: 'انقطع اتصال الهاتف.',
   liveEndedTimeout: 'انتهت المدة القصوى للجلسة.',
+  liveEndedForbidden: 'لم يعد لديك وصول إلى هذه الكاميرا.',
   liveEnded: 'انتهت الجلسة.',
 
   liveBadge: 'مباشر',

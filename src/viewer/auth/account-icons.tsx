@@ -28,4 +28,10 @@ export const AccountIcons = {
       <path d="M19 19H5V5h7V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2v-7h-2zM14 3v2h3.6l-9.8 9.8 1.4 1.4L19 6.4V10h2V3z" />
     </Icon>
   ),
+  /** A page further in; mirrored in right-to-left pages. */
+  Forward: (p: IconProps) => (
+    <Icon {...p}>
+      <path d="M10 6 8.6 7.4 13.2 12l-4.6 4.6L10 18l6-6z" />
+    </Icon>
+  ),
 };

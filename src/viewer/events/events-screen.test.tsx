@@ -84,6 +84,15 @@ describe('page', () => {
     expect(screen.queryByRole('button', { name: 'Watch live' })).toBeNull();
   });
 
+  it('a camera shared with the account: its events and Watch live, not its owner’s motion settings', async () => {
+    await open({ devices: [camera({ sharedBy: { name: 'Layla' } })] });
+    expect(await screen.findByRole('button', { name: 'Watch live' })).toBeTruthy();
+    expect(
+      await screen.findByText('No motion recorded yet. Events from the last 14 days appear here.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Motion detection')).toBeNull();
+  });
+
   it('an offline camera has no Watch live; an online one opens its live screen on top', async () => {
     await open({ devices: [camera({ online: false })] });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Hall');

@@ -115,7 +115,8 @@ export function EventsScreen({ viewer, cameras, deviceId, openEventId }: EventsS
         </div>
       </header>
       <PullToRefresh className="events-list" label={l10n.eventsRefresh} onRefresh={refresh}>
-        {device && (
+        {/* A shared camera's motion settings are its owner's to change. */}
+        {device && !device.shared && (
           <MotionSettingsPanel
             device={device}
             cameras={cameras}

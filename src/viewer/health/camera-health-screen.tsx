@@ -13,7 +13,13 @@ import { BatteryChart, DAY_MS, OnlineTimeline } from './health-charts';
 import '../../l10n/texts/cameras-texts';
 import './camera-health.css';
 
-export type CameraHealthScreenProps = { services: ViewerServices; deviceId: string; name: string };
+export type CameraHealthScreenProps = {
+  services: ViewerServices;
+  deviceId: string;
+  name: string;
+  /** False for a camera shared with the account: its health alerts are the owner's, not offered. */
+  owner?: boolean;
+};
 
 /** "25 minutes" or "3 hours 5 minutes": an outage's length. */
 export function outageLength(l10n: AppLocalizations, ms: number): string {
@@ -44,7 +50,7 @@ function latest<K extends keyof HealthSample>(
 }
 
 /** One camera's health: online over the last day, its battery, its last outage and its health alerts. */
-export function CameraHealthScreen({ services, deviceId, name }: CameraHealthScreenProps) {
+export function CameraHealthScreen({ services, deviceId, name, owner = true }: CameraHealthScreenProps) {
   const { l10n, navigator, clock } = useApp();
   const health = useOwned(
     () => new CameraHealthController(services.api, deviceId),
@@ -139,23 +145,25 @@ export function CameraHealthScreen({ services, deviceId, name }: CameraHealthScr
             </dd>
           </dl>
         </section>
-        <section className="card health-section health-alerts">
-          <div className="health-alerts-head">
-            <h2 id={alertsId}>{l10n.healthAlerts}</h2>
-            <Switch.Root
-              className="events-switch"
-              checked={data.alerts}
-              aria-disabled={saving || undefined}
-              onCheckedChange={(value) => {
-                if (!saving) void health.setAlerts(value);
-              }}
-              aria-labelledby={alertsId}
-            >
-              <Switch.Thumb className="events-switch-thumb" />
-            </Switch.Root>
-          </div>
-          <p className="muted">{l10n.healthAlertsHint}</p>
-        </section>
+        {owner && (
+          <section className="card health-section health-alerts">
+            <div className="health-alerts-head">
+              <h2 id={alertsId}>{l10n.healthAlerts}</h2>
+              <Switch.Root
+                className="events-switch"
+                checked={data.alerts}
+                aria-disabled={saving || undefined}
+                onCheckedChange={(value) => {
+                  if (!saving) void health.setAlerts(value);
+                }}
+                aria-labelledby={alertsId}
+              >
+                <Switch.Thumb className="events-switch-thumb" />
+              </Switch.Root>
+            </div>
+            <p className="muted">{l10n.healthAlertsHint}</p>
+          </section>
+        )}
       </>
     );
   })();

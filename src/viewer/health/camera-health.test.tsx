@@ -117,6 +117,23 @@ describe('the health page', () => {
     expect(fx.rest.to('PUT /api/devices/cam-1/health').map((r) => r.body)).toEqual([{ alerts: false }]);
   });
 
+  it('a camera shared with the account shows its health without its owner’s alert switch', async () => {
+    fx = await startViewer({ devices: [] });
+    fx.rest.route(
+      'GET /api/devices/cam-1/health',
+      json(200, {
+        deviceId: 'cam-1',
+        alerts: true,
+        online: true,
+        samples: [sample(Date.now() - H, true, 80)],
+      }),
+    );
+    fx.renderHome(<CameraHealthScreen services={fx.services} deviceId="cam-1" name="Hall" owner={false} />);
+    await screen.findByRole('img', { name: 'Online and offline over the last 24 hours' });
+    expect(screen.queryByRole('switch')).toBeNull();
+    expect(screen.queryByText('Health alerts')).toBeNull();
+  });
+
   it('offers Retry when the page cannot be loaded', async () => {
     fx = await startViewer({ devices: [] });
     fx.rest.route('GET /api/devices/cam-1/health', json(503, { error: 'STORAGE_UNAVAILABLE' }));

@@ -111,6 +111,12 @@ describe('LiveStage overlay', () => {
     ['ended by the phone going away', 'The phone disconnected.', 'Try again', toEnded('deviceDisconnected')],
     ['ended at the time limit', 'Maximum session length reached.', 'Try again', toEnded('timeout')],
     ['ended for an unknown reason', 'Session ended.', 'Try again', toEnded('unknown')],
+    [
+      'ended as access was taken away',
+      'You no longer have access to this camera.',
+      null,
+      toEnded('forbidden'),
+    ],
   ] as const)('%s shows %j and offers %j', async (_, message, button, reach) => {
     const t = setup();
     const view = render(t.show(device()));

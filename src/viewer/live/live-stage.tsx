@@ -50,6 +50,8 @@ function _endedText(l10n: AppLocalizations, reason: SessionEndReason): string {
       return l10n.liveEndedDeviceDisconnected;
     case 'timeout':
       return l10n.liveEndedTimeout;
+    case 'forbidden':
+      return l10n.liveEndedForbidden;
     case 'endedByViewer':
     case 'unknown':
       return l10n.liveEnded;
@@ -100,7 +102,9 @@ export function LiveStage({ session, device, compact = false, fill = false, area
   const message = stageMessage(l10n, view, device);
   const status = device?.online ? device.status : null;
   const unavailableLine = status?.cameraState === 'unavailable' ? cameraLine(l10n, status) : null;
-  const canStart = !busy && !isLive && device !== null && device.online;
+  // Access taken away: trying again would only be refused.
+  const refused = view.state === 'ended' && view.endReason === 'forbidden';
+  const canStart = !busy && !isLive && !refused && device !== null && device.online;
 
   const classes = ['live-stage'];
   if (compact) classes.push('live-stage--compact');

@@ -14,9 +14,13 @@ import { DeleteAccountForm } from './delete-account-form';
 import { LanguageChoice } from './language-choice';
 import { PhonePushSection } from './phone-push-section';
 import { SettingsSection } from './settings-section';
+import { viewerPages } from '../viewer-pages';
 import '../auth/auth.css';
 import './settings.css';
 import '../../l10n/texts/account-texts';
+import '../../l10n/texts/sharing-texts';
+
+const { SharingScreen } = viewerPages;
 
 export type SettingsScreenProps = {
   services: ViewerServices;
@@ -79,6 +83,17 @@ export function SettingsScreen({ services, locale }: SettingsScreenProps) {
           )}
 
           <PhonePushSection push={services.push} arming={services.arming} />
+
+          <SettingsSection title={l10n.sharePeopleWithAccess}>
+            <button
+              type="button"
+              className="settings-link"
+              onClick={() => void navigator.push(() => <SharingScreen services={services} />)}
+            >
+              <span>{l10n.shareSettingsEntry}</span>
+              <AccountIcons.Forward className="settings-directional" />
+            </button>
+          </SettingsSection>
 
           <SettingsSection title={l10n.settingsChangePasswordSection}>
             <ChangePasswordForm services={services} />

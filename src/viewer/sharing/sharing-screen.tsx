@@ -1,0 +1,195 @@
+import { Suspense, useEffect, useState } from 'react';
+import { useApp } from '../../app/app-context';
+import { lazyComponent } from '../../app/lazy-component';
+import { log } from '../../core/log';
+import { useListenable } from '../../core/use-listenable';
+import { useOwned } from '../../core/use-owned';
+import { plural } from '../../l10n/format';
+import { AuthAppBar } from '../auth/auth-app-bar';
+import type { DeviceSummary } from '../device-summary';
+import { useDialogHost, useMounted } from '../screen-hooks';
+import type { ViewerServices } from '../viewer-services';
+import { InviteForm } from './invite-form';
+import { isolate, shareErrorText } from './share-error-text';
+import type { SentInvitation, ShareMember } from './share-records';
+import { SharingController } from './sharing-controller';
+import '../auth/auth.css';
+import '../settings/settings.css';
+import './sharing.css';
+import '../../l10n/texts/sharing-texts';
+
+const ConfirmDialog = lazyComponent(() => import('../../app/ui/confirm-dialog').then((m) => m.ConfirmDialog));
+
+export type SharingScreenProps = {
+  services: ViewerServices;
+  /** The camera whose card opened the page: ticked at the start. */
+  deviceId?: string;
+};
+
+/** The owner's page of who watches which cameras: invite, pending invitations, people with access. */
+export function SharingScreen({ services, deviceId }: SharingScreenProps) {
+  const { l10n, navigator } = useApp();
+  const sharing = useOwned(
+    () => new SharingController(services.api, services.socket),
+    (s) => s.dispose(),
+  );
+  const shares = useListenable(sharing, (s) => s.shares);
+  const failed = useListenable(sharing, (s) => s.failed);
+  const devices = useListenable(services.cameras, (c) => c.devices);
+  const own = (devices ?? []).filter((d) => !d.shared);
+  const mounted = useMounted();
+  const { dialog, ask } = useDialogHost();
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    void sharing.load();
+  }, [sharing]);
+
+  const names = (ids: readonly string[]) => cameraNames(l10n.localeName, own, ids);
+  const count = (ids: readonly string[]) => plural(l10n.localeName, ids.length, l10n.shareCameraCount);
+
+  const act = async (id: string, work: () => Promise<void>, what: string) => {
+    if (busyId !== null) return;
+    setBusyId(id);
+    setError(null);
+    try {
+      await work();
+    } catch (e) {
+      log(`${what} failed: `, e);
+      if (mounted.current) setError(shareErrorText(l10n, e));
+    } finally {
+      if (mounted.current) setBusyId(null);
+    }
+  };
+
+  const cancel = (invitation: SentInvitation) =>
+    void act(invitation.id, () => sharing.cancelInvitation(invitation.id), 'Cancelling an invitation');
+
+  const remove = async (member: ShareMember) => {
+    const name = member.name ?? member.email;
+    const confirmed = await ask<boolean>((close) => (
+      <ConfirmDialog
+        title={l10n.shareRemoveAccess}
+        message={isolate(l10n.shareRemoveConfirm, 'name', name)}
+        confirmLabel={l10n.shareRemoveAccess}
+        destructive
+        onClose={close}
+      />
+    ));
+    if (confirmed) await act(member.userId, () => sharing.removeMember(member.userId), 'Removing access');
+  };
+
+  return (
+    <div className="sharing-screen">
+      <AuthAppBar title={l10n.sharePeopleWithAccess} onBack={() => navigator.pop()} />
+      <div className="page-body">
+        <div className="settings-list">
+          <section className="settings-section" aria-label={l10n.shareInviteHeading}>
+            <h2>{l10n.shareInviteHeading}</h2>
+            {devices !== null && own.length === 0 ? (
+              <p className="muted">{l10n.shareNoOwnCameras}</p>
+            ) : (
+              <InviteForm
+                // Once the list is in, so that the card's camera is there to be ticked.
+                key={devices === null ? 'waiting' : 'ready'}
+                sharing={sharing}
+                cameras={own}
+                initialDeviceIds={
+                  deviceId === undefined ? (own.length === 1 ? [own[0]!.id] : []) : [deviceId]
+                }
+              />
+            )}
+          </section>
+
+          {error !== null && (
+            <p className="error-text share-error" role="alert">
+              {error}
+            </p>
+          )}
+          {shares === null && failed && (
+            <div className="share-load-failed">
+              <p className="error-text">{l10n.shareLoadFailed}</p>
+              <button type="button" className="btn-outlined" onClick={() => void sharing.load()}>
+                {l10n.shareRetry}
+              </button>
+            </div>
+          )}
+          {shares === null && !failed && (
+            <div className="spinner" role="progressbar" aria-label={l10n.sharePeopleWithAccess} />
+          )}
+
+          {shares !== null && shares.invitations.length > 0 && (
+            <section className="settings-section" aria-label={l10n.sharePending}>
+              <h2>{l10n.sharePending}</h2>
+              <ul className="share-list">
+                {shares.invitations.map((invitation) => (
+                  <li key={invitation.id} className="share-entry">
+                    <div className="share-entry-text">
+                      <span className="share-entry-name">
+                        <bdi dir="ltr">{invitation.email}</bdi>
+                      </span>
+                      <span className="muted">
+                        <span className="share-pending-badge">{l10n.sharePending}</span>{' '}
+                        {names(invitation.deviceIds) || count(invitation.deviceIds)}
+                      </span>
+                    </div>
+                    <button
+                      type="button"
+                      className="btn-text"
+                      aria-busy={busyId === invitation.id}
+                      onClick={() => cancel(invitation)}
+                    >
+                      {l10n.shareCancelInvitation}
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
+
+          {shares !== null && (
+            <section className="settings-section" aria-label={l10n.sharePeopleWithAccess}>
+              <h2>{l10n.sharePeopleWithAccess}</h2>
+              {shares.members.length === 0 ? (
+                <p className="muted">{l10n.shareNobodyYet}</p>
+              ) : (
+                <ul className="share-list">
+                  {shares.members.map((member) => (
+                    <li key={member.userId} className="share-entry">
+                      <div className="share-entry-text">
+                        <span className="share-entry-name">
+                          <bdi>{member.name ?? member.email}</bdi>
+                        </span>
+                        {member.name !== null && (
+                          <span className="muted">
+                            <bdi dir="ltr">{member.email}</bdi>
+                          </span>
+                        )}
+                        <span className="muted">{names(member.deviceIds) || count(member.deviceIds)}</span>
+                      </div>
+                      <button
+                        type="button"
+                        className="btn-text destructive"
+                        aria-busy={busyId === member.userId}
+                        onClick={() => void remove(member)}
+                      >
+                        {l10n.shareRemoveAccess}
+                      </button>
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </section>
+          )}
+        </div>
+      </div>
+      <Suspense fallback={null}>{dialog}</Suspense>
+    </div>
+  );
+}
+
+/** The names of the listed cameras among `ids`, as the language lists them; empty when none is listed. */
+function cameraNames(language: string, cameras: readonly DeviceSummary[], ids: readonly string[]): string {
+  const listed = cameras.filter((c) => ids.includes(c.id)).map((c) => c.name);
+  return listed.length === 0 ? '' : new Intl.ListFormat(language, { type: 'conjunction' }).format(listed);
+}
