@@ -47,8 +47,7 @@ function useLoaded(component: typeof SignedInShell): boolean {
 
 /** The top of the viewer role: what is shown follows the account state. */
 export function ViewerRoot(props: ViewerRootProps) {
-  const { session, localeSetting, onBack, onLinkedAsCamera, server, createServices, invitationLinks } =
-    props;
+  const { session, localeSetting, onBack, onLinkedAsCamera, server, createServices, invitationLinks } = props;
   const l10n = useL10n();
   const { state, userId, signOutIncomplete } = useListenable(session, (s) => ({
     state: s.state,
