@@ -38,7 +38,7 @@ const words = {
     alerts: 'Motion alerts',
   },
   ar: {
-    moreOptions: (camera: string) => `${camera}: خيارات إضافية`,
+    moreOptions: (camera: string) => `${camera}: خيارات أخرى`,
     share: 'مشاركة',
     title: 'الأشخاص الذين لديهم وصول',
     email: 'البريد الإلكتروني',

@@ -129,7 +129,6 @@ export function SharingScreen({ services, deviceId }: SharingScreenProps) {
                         <bdi dir="ltr">{invitation.email}</bdi>
                       </span>
                       <span className="muted">
-                        <span className="share-pending-badge">{l10n.sharePending}</span>{' '}
                         {names(invitation.deviceIds) || count(invitation.deviceIds)}
                       </span>
                     </div>
