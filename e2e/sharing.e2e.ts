@@ -139,7 +139,6 @@ test('an invited account accepts from the mailed link, watches with the owner at
   app,
   api,
   service,
-  errors,
 }) => {
   const w = words.en;
   const owner = await api.createAccount({ name: 'Layla' });
@@ -187,26 +186,32 @@ test('an invited account accepts from the mailed link, watches with the owner at
   await memberPhone.watch(cameraName);
   await Promise.all([ownerPhone.waitLive(), memberPhone.waitLive()]);
 
-  // The member's alerts: a motion event of a shared camera reaches its phone and its socket.
+  // The member's alerts: the watched camera's own motion reaches its phone, and so does an event
+  // of the other shared camera, which has a snapshot and a clip; both reach its socket.
   const ownerSocket = await TestViewer.connect(service.url, owner);
   const memberSocket = await TestViewer.connect(service.url, member);
   const ownerSaw = detectedOn(ownerSocket);
   const memberSaw = detectedOn(memberSocket);
+  const alertOf = (name: string) =>
+    memberPhone.page
+      .getByRole('region', { name: w.alerts, exact: true })
+      .getByRole('article', { name, exact: true });
   try {
-    const before = await eventWithClip(service.url, hall);
-    const alert = memberPhone.page.getByRole('region', { name: w.alerts, exact: true }).getByRole('article', {
-      name: 'Hall',
-      exact: true,
+    await api.call('PATCH', ServicePaths.device(cameraId), {
+      token: owner.accessToken,
+      body: { motionEnabled: true },
     });
-    await alert.waitFor();
-    await memberPhone.phone.screenshot('alert of a shared camera');
-    await expect.poll(() => memberSaw).toContain(hall.deviceId);
+    await alertOf(cameraName).waitFor({ timeout: 20_000 });
+    const before = await eventWithClip(service.url, hall);
+    await alertOf('Hall').waitFor();
+    await memberPhone.phone.screenshot('alerts of shared cameras');
+    await expect.poll(() => memberSaw).toEqual(expect.arrayContaining([cameraId, hall.deviceId]));
     // What the member may read while it has access.
     expect(await memberGets(api, member, ServicePaths.deviceMotionEvents(cameraId))).toBe(200);
     expect(await memberGets(api, member, ServicePaths.motionEventSnapshot(before))).toBe(200);
     expect(await memberGets(api, member, ServicePaths.motionEventClip(before))).toBe(200);
 
-    // The owner removes the member: at that moment its live view ends, while the owner's goes on.
+    // The owner removes the member from the page of who has access: at that moment its live view ends.
     await ownerPhone.button(ownerPhone.w.back).click();
     await ownerPhone.button(w.moreOptions(cameraName)).click();
     await ownerPhone.page.getByRole('menuitem', { name: w.share, exact: true }).click();
@@ -214,7 +219,7 @@ test('an invited account accepts from the mailed link, watches with the owner at
     await people.getByText('Omar', { exact: true }).waitFor();
     await people.getByRole('button', { name: w.removeAccess, exact: true }).click();
     const question = ownerPhone.page.getByRole('alertdialog');
-    expect(await question.getByText(w.removeQuestion('Omar')).count()).toBe(1);
+    await question.getByText(w.removeQuestion('Omar'), { exact: true }).waitFor();
     await question.getByRole('button', { name: w.removeAccess, exact: true }).click();
     await memberPhone.shown.getByText(w.noAccess, { exact: true }).waitFor();
     await memberPhone.phone.screenshot('access removed while watching');
@@ -239,7 +244,6 @@ test('an invited account accepts from the mailed link, watches with the owner at
     ownerSocket.close();
     memberSocket.close();
   }
-  errors.allow(/\/api\/(devices|motion-events)\/[^/]+\/(motion-events|snapshot|clip)\S*: 404/);
 });
 
 for (const language of ['en', 'ar'] as const) {

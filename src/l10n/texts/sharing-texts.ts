@@ -33,6 +33,8 @@ export interface SharingTexts {
   shareLoadFailed: string;
   shareRetry: string;
   shareCameraCount: PluralForms;
+  /** Between the names of a list of cameras. */
+  shareListSeparator: string;
   shareErrorEmail: string;
   shareErrorNoCamera: string;
   shareErrorSelf: string;
@@ -82,6 +84,7 @@ export const sharingEn: SharingTexts = {
   shareLoadFailed: 'Could not load who has access.',
   shareRetry: 'Retry',
   shareCameraCount: { one: '1 camera', other: '{n} cameras' },
+  shareListSeparator: ', ',
   shareErrorEmail: 'Enter an email address.',
   shareErrorNoCamera: 'Choose at least one camera.',
   shareErrorSelf: 'That is your own address. Invite someone else.',
@@ -144,6 +147,7 @@ export const sharingAr: SharingTexts = {
     many: '{n} كاميرا',
     other: '{n} كاميرا',
   },
+  shareListSeparator: '، ',
   shareErrorEmail: 'أدخل عنوان بريد إلكتروني.',
   shareErrorNoCamera: 'اختر كاميرا واحدة على الأقل.',
   shareErrorSelf: 'هذا عنوانك أنت. ادعُ شخصًا آخر.',

@@ -4,6 +4,7 @@ import { log } from '../../core/log';
 import { useListenable } from '../../core/use-listenable';
 import { plural } from '../../l10n/format';
 import { useMounted } from '../screen-hooks';
+import { CameraNames } from './camera-names';
 import { IsolatedText } from './isolated-text';
 import type { ReceivedInvitations } from './received-invitations';
 import { shareErrorText } from './share-error-text';
@@ -57,12 +58,7 @@ function InvitationNotice({
         <IsolatedText text={text} values={{ name: invitation.ownerName ?? l10n.shareSomeone }} />
       </p>
       <p className="muted share-notice-cameras">
-        {invitation.cameras.map((c, i) => (
-          <span key={c.id}>
-            {i > 0 && (l10n.localeName === 'ar' ? '، ' : ', ')}
-            <bdi>{c.name}</bdi>
-          </span>
-        ))}
+        <CameraNames names={invitation.cameras.map((c) => c.name)} />
       </p>
       {error !== null && (
         <p className="error-text" role="alert">

@@ -22,7 +22,7 @@ export function IsolatedText({ text, values, ltr = [] }: IsolatedTextProps) {
         const value = key === undefined ? undefined : values[key];
         if (key === undefined || value === undefined) return <Fragment key={i}>{part}</Fragment>;
         return (
-          <bdi key={i} dir={ltr.includes(key) ? 'ltr' : undefined}>
+          <bdi key={i} {...(ltr.includes(key) ? { dir: 'ltr', className: 'ltr-island' } : {})}>
             {value}
           </bdi>
         );

@@ -131,7 +131,9 @@ describe('who has access', () => {
     });
     const people = within(await screen.findByRole('region', { name: 'People with access' }));
     expect(people.getByText('Sara')).toBeTruthy();
-    expect(people.getByText('Hall and Garden')).toBeTruthy();
+    const hall = people.getByText('Hall');
+    expect(hall.tagName).toBe('BDI');
+    expect(hall.parentElement!.textContent).toBe('Hall, Garden');
     // No name: the address stands in; no readable cameras: a count.
     expect(people.getByText('x@example.com')).toBeTruthy();
     expect(people.getByText('0 cameras')).toBeTruthy();

@@ -6,9 +6,9 @@ import { useListenable } from '../../core/use-listenable';
 import { useOwned } from '../../core/use-owned';
 import { plural } from '../../l10n/format';
 import { AuthAppBar } from '../auth/auth-app-bar';
-import type { DeviceSummary } from '../device-summary';
 import { useDialogHost, useMounted } from '../screen-hooks';
 import type { ViewerServices } from '../viewer-services';
+import { CameraNames } from './camera-names';
 import { InviteForm } from './invite-form';
 import { isolate, shareErrorText } from './share-error-text';
 import type { SentInvitation, ShareMember } from './share-records';
@@ -45,8 +45,15 @@ export function SharingScreen({ services, deviceId }: SharingScreenProps) {
     void sharing.load();
   }, [sharing]);
 
-  const names = (ids: readonly string[]) => cameraNames(l10n.localeName, own, ids);
-  const count = (ids: readonly string[]) => plural(l10n.localeName, ids.length, l10n.shareCameraCount);
+  // The names of the listed cameras among `ids`; a count where none of them is listed.
+  const cameras = (ids: readonly string[]) => {
+    const listed = own.filter((c) => ids.includes(c.id)).map((c) => c.name);
+    return listed.length > 0 ? (
+      <CameraNames names={listed} />
+    ) : (
+      plural(l10n.localeName, ids.length, l10n.shareCameraCount)
+    );
+  };
 
   const act = async (id: string, work: () => Promise<void>, what: string) => {
     if (busyId !== null) return;
@@ -126,11 +133,11 @@ export function SharingScreen({ services, deviceId }: SharingScreenProps) {
                   <li key={invitation.id} className="share-entry">
                     <div className="share-entry-text">
                       <span className="share-entry-name">
-                        <bdi dir="ltr">{invitation.email}</bdi>
+                        <bdi dir="ltr" className="share-address">
+                          {invitation.email}
+                        </bdi>
                       </span>
-                      <span className="muted">
-                        {names(invitation.deviceIds) || count(invitation.deviceIds)}
-                      </span>
+                      <span className="muted">{cameras(invitation.deviceIds)}</span>
                     </div>
                     <button
                       type="button"
@@ -161,10 +168,12 @@ export function SharingScreen({ services, deviceId }: SharingScreenProps) {
                         </span>
                         {member.name !== null && (
                           <span className="muted">
-                            <bdi dir="ltr">{member.email}</bdi>
+                            <bdi dir="ltr" className="share-address">
+                              {member.email}
+                            </bdi>
                           </span>
                         )}
-                        <span className="muted">{names(member.deviceIds) || count(member.deviceIds)}</span>
+                        <span className="muted">{cameras(member.deviceIds)}</span>
                       </div>
                       <button
                         type="button"
@@ -185,10 +194,4 @@ export function SharingScreen({ services, deviceId }: SharingScreenProps) {
       <Suspense fallback={null}>{dialog}</Suspense>
     </div>
   );
-}
-
-/** The names of the listed cameras among `ids`, as the language lists them; empty when none is listed. */
-function cameraNames(language: string, cameras: readonly DeviceSummary[], ids: readonly string[]): string {
-  const listed = cameras.filter((c) => ids.includes(c.id)).map((c) => c.name);
-  return listed.length === 0 ? '' : new Intl.ListFormat(language, { type: 'conjunction' }).format(listed);
 }
