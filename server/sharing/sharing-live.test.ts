@@ -190,18 +190,29 @@ describe.each(signalingModes)('shared cameras live, state in $name', (mode) => {
     expect(ownerEnded).toBe(0);
   });
 
-  it('tells the invitee of an invitation, and the owner of a member who leaves', async () => {
+  it('tells the accounts whose sharing changed: invited, left, camera removed, member account deleted', async () => {
     const owner = await register(svc.url);
     const guest = await register(svc.url);
-    const device = await pairDevice(svc.url, owner);
+    const [hall, yard] = [await pairDevice(svc.url, owner), await pairDevice(svc.url, owner)];
     const [ownerSocket, guestSocket] = [await viewer(owner), await viewer(guest)];
-    const invited = nextEvent(guestSocket, E.shareChanged);
-    await share(svc, owner, guest, [device.deviceId]);
-    await invited;
-    const left = nextEvent(ownerSocket, E.shareChanged);
-    await call(svc.url, 'DELETE', ServicePaths.deviceMembership(device.deviceId), {
-      token: guest.accessToken,
-    });
-    await left;
+    const as = (account: Account, method: string, path: string, body?: unknown) =>
+      call(svc.url, method, path, { token: account.accessToken, body });
+    const told = { owner: 0, guest: 0 };
+    ownerSocket.on(E.shareChanged, () => told.owner++);
+    guestSocket.on(E.shareChanged, () => told.guest++);
+
+    // The invitation and its acceptance: each tells both.
+    await share(svc, owner, guest, [hall.deviceId, yard.deviceId]);
+    await expect.poll(() => ({ ...told })).toEqual({ owner: 2, guest: 2 });
+    expect((await as(guest, 'DELETE', ServicePaths.deviceMembership(hall.deviceId))).status).toBe(204);
+    await expect.poll(() => ({ ...told })).toEqual({ owner: 3, guest: 3 });
+    // The owner removing a camera tells its members.
+    expect((await as(owner, 'DELETE', ServicePaths.device(yard.deviceId))).status).toBe(204);
+    await expect.poll(() => ({ ...told })).toEqual({ owner: 3, guest: 4 });
+    await share(svc, owner, guest, [hall.deviceId]);
+    await expect.poll(() => ({ ...told })).toEqual({ owner: 5, guest: 6 });
+    // A member's account going tells the owner.
+    expect((await as(guest, 'DELETE', ServicePaths.account, { password: guest.password })).status).toBe(204);
+    await expect.poll(() => told.owner).toBe(6);
   });
 });
