@@ -17,6 +17,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { floorRow, median, ratioGoal, type GoalRow } from './goals';
+import { BARE_SENDING } from './harness/bare-live';
 import { buildApp } from './harness/built-app';
 import { linkCameraPhone, phoneContext } from './harness/bench-phones';
 import { runInNamespace } from './harness/in-namespace';
@@ -83,22 +84,7 @@ const gathered = (pc) => new Promise((resolve) => {
   if (pc.iceGatheringState === 'complete') return resolve();
   pc.addEventListener('icegatheringstatechange', () => pc.iceGatheringState === 'complete' && resolve());
 });
-// The same codec start rate the app's camera applies to the answer (Chromium starts at ~300 kbps).
-function startBitrate(sdp, kbps) {
-  const lines = sdp.split('\\r\\n');
-  let video = false;
-  const out = [];
-  const withFmtp = new Set(lines.map((l) => /^a=fmtp:(\\d+) /.exec(l)?.[1]).filter(Boolean));
-  for (const line of lines) {
-    if (line.startsWith('m=')) video = line.startsWith('m=video');
-    const fmtp = video && /^a=fmtp:(\\d+) /.exec(line);
-    const rtpmap = video && /^a=rtpmap:(\\d+) (VP8|VP9|H264|AV1)\\//i.exec(line);
-    if (fmtp) out.push(line + ';x-google-start-bitrate=' + kbps);
-    else out.push(line);
-    if (rtpmap && !withFmtp.has(rtpmap[1])) out.push('a=fmtp:' + rtpmap[1] + ' x-google-start-bitrate=' + kbps);
-  }
-  return out.join('\\r\\n');
-}
+${BARE_SENDING}
 let stream = null;
 const pcs = new Map();
 window.bareOffer = async (id, video) => {
@@ -108,16 +94,7 @@ window.bareOffer = async (id, video) => {
   });
   const pc = new RTCPeerConnection();
   pcs.set(id, pc);
-  for (const track of stream.getTracks()) {
-    const direction = track.kind === 'audio' ? 'sendrecv' : 'sendonly';
-    const { sender } = pc.addTransceiver(track, { direction, streams: [stream] });
-    if (track.kind !== 'video') continue;
-    const params = sender.getParameters();
-    params.encodings = params.encodings?.length ? params.encodings : [{ active: true }];
-    for (const encoding of params.encodings) encoding.maxBitrate = video.maxBitrateKbps * 1000;
-    params.degradationPreference = 'maintain-framerate';
-    await sender.setParameters(params);
-  }
+  await sendTracks(pc, stream, video);
   await pc.setLocalDescription(await pc.createOffer());
   await gathered(pc);
   return pc.localDescription.sdp;

@@ -18,11 +18,24 @@ import { repoRoot } from './in-namespace';
 
 const CLIENT = path.join(repoRoot, 'node_modules', 'socket.io-client', 'dist', 'socket.io.min.js');
 
-const CAMERA_PAGE = `<!doctype html><meta charset="utf-8"><title>bare camera</title>
-<script src="/socket.io.min.js"></script><script>
-const socket = io({ transports: ['websocket'] });
-let pc = null, stream = null;
-const early = [];
+/**
+ * The page functions that send a camera's tracks as the app's camera does: `sendTracks(pc, stream,
+ * video)` (the picture send-only with the bit-rate cap, the frame rate kept under congestion, the sound
+ * both ways) and `startBitrate(sdp, kbps)` for the answer. Put into a page's script.
+ */
+export const BARE_SENDING = `
+async function sendTracks(pc, stream, video) {
+  for (const track of stream.getTracks()) {
+    const direction = track.kind === 'audio' ? 'sendrecv' : 'sendonly';
+    const { sender } = pc.addTransceiver(track, { direction, streams: [stream] });
+    if (track.kind !== 'video') continue;
+    const params = sender.getParameters();
+    params.encodings = params.encodings?.length ? params.encodings : [{ active: true }];
+    for (const encoding of params.encodings) encoding.maxBitrate = video.maxBitrateKbps * 1000;
+    params.degradationPreference = 'maintain-framerate';
+    await sender.setParameters(params);
+  }
+}
 // The same codec start rate the app's camera applies to the answer (Chromium starts at ~300 kbps).
 function startBitrate(sdp, kbps) {
   const lines = sdp.split('\\r\\n');
@@ -39,6 +52,14 @@ function startBitrate(sdp, kbps) {
   }
   return out.join('\\r\\n');
 }
+`;
+
+const CAMERA_PAGE = `<!doctype html><meta charset="utf-8"><title>bare camera</title>
+<script src="/socket.io.min.js"></script><script>
+const socket = io({ transports: ['websocket'] });
+let pc = null, stream = null;
+const early = [];
+${BARE_SENDING}
 socket.on('msg', async (m) => {
   if (m.type === 'request') {
     stream = await navigator.mediaDevices.getUserMedia({
@@ -46,16 +67,7 @@ socket.on('msg', async (m) => {
     });
     pc = new RTCPeerConnection();
     pc.onicecandidate = (e) => e.candidate && socket.emit('msg', { type: 'candidate', candidate: e.candidate.toJSON() });
-    for (const track of stream.getTracks()) {
-      const direction = track.kind === 'audio' ? 'sendrecv' : 'sendonly';
-      const { sender } = pc.addTransceiver(track, { direction, streams: [stream] });
-      if (track.kind !== 'video') continue;
-      const params = sender.getParameters();
-      params.encodings = params.encodings?.length ? params.encodings : [{ active: true }];
-      for (const encoding of params.encodings) encoding.maxBitrate = m.video.maxBitrateKbps * 1000;
-      params.degradationPreference = 'maintain-framerate';
-      await sender.setParameters(params);
-    }
+    await sendTracks(pc, stream, m.video);
     await pc.setLocalDescription(await pc.createOffer());
     socket.emit('msg', { type: 'offer', sdp: pc.localDescription.toJSON() });
   } else if (m.type === 'answer') {
