@@ -23,3 +23,25 @@ describe('the Arabic texts', () => {
     expect(arabicTexts.filter(([, text]) => /brenmoor/i.test(text)).map(([where]) => where)).toEqual([]);
   });
 });
+
+describe('the source files', () => {
+  it('hold no text decoded twice (UTF-8 read as Latin-1), which turns Arabic into Latin letters and control characters', async () => {
+    const { readdirSync, readFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const sources = (folder: string): string[] =>
+      readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
+        entry.isDirectory()
+          ? sources(join(folder, entry.name))
+          : /\.(ts|tsx|css|html)$/.test(entry.name)
+            ? [join(folder, entry.name)]
+            : [],
+      );
+    // A lead byte of a two-byte UTF-8 letter followed by a continuation byte, both read as Latin-1,
+    // or a C1 control character, which no source text needs.
+    const misread = /[\u00c2-\u00df][\u0080-\u00bf]|[\u0080-\u009f]/;
+    const found = ['src', 'server']
+      .flatMap(sources)
+      .filter((file) => misread.test(readFileSync(file, 'utf8')));
+    expect(found).toEqual([]);
+  });
+});

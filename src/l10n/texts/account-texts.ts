@@ -157,7 +157,7 @@ export const accountAr: AccountTexts = {
   settingsAlertsTitle: 'التنبيهات على هذا الهاتف',
   settingsAlertsSwitch: 'أعلمني عند رصد حركة',
   settingsAlertsUnavailable: 'التنبيهات غير متاحة على هذا الهاتف.',
-  settingsAlertsBlocked: 'الإشعارات محظورة لتطبيق Ø¨Ø±ÙÙÙØ±. اسمح بها من إعدادات الهاتف.',
+  settingsAlertsBlocked: 'الإشعارات محظورة لتطبيق برنمور. اسمح بها من إعدادات الهاتف.',
   settingsAlertsHint: 'استلم إشعاراً عند رصد حركة في إحدى الكاميرات، حتى لو كان التطبيق مغلقاً.',
   settingsChangePasswordSection: 'تغيير كلمة المرور',
   settingsCurrentPassword: 'كلمة المرور الحالية',

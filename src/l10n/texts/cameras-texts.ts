@@ -345,7 +345,7 @@ export const camerasAr: CamerasTexts = {
   camerasOnlineSummary: (online, total) => `${online} متصلة من ${total}`,
   camerasListCut: (shown, listed) => `تُعرض أول ${shown} كاميرا من ${listed}.`,
   camerasEmptyTitle: 'لا توجد كاميرات بعد',
-  camerasEmptyHint: 'اضغط «إضافة كاميرا»، أو افتح Ø¨Ø±ÙÙÙØ± على هاتف آخر واختر «استخدم هذا الهاتف ككاميرا».',
+  camerasEmptyHint: 'اضغط «إضافة كاميرا»، أو افتح برنمور على هاتف آخر واختر «استخدم هذا الهاتف ككاميرا».',
   camerasVerifyBanner: 'يرجى تأكيد بريدك: افتح الرابط الذي أرسلناه إليك.',
   armingLabel: 'الوضع',
   armingAway: 'خارج المنزل',
