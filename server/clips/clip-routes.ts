@@ -147,10 +147,12 @@ export function clipRoutes(router: Router, ctx: ServiceContext): void {
     const clip = event && (await cameraAccess(ctx.storage, user.id, event.deviceId)) ? event.clip : null;
     if (!clip) throw new HttpError(404, 'NOT_FOUND');
     const range = parseByteRange(req.headers.range, clip.bytes);
+    // Like the snapshots, recordings stay out of the browser's disk cache, where they would outlast
+    // a sign-out or a member's access to the camera: the app keeps the clip it plays in memory.
     const common = {
       'content-type': clip.type,
       'accept-ranges': 'bytes',
-      'cache-control': 'private, max-age=86400',
+      'cache-control': 'no-store',
     };
     if (range === 'unsatisfiable') {
       res.writeHead(416, { ...common, 'content-range': `bytes */${clip.bytes}` });

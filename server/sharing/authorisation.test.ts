@@ -122,7 +122,15 @@ function routeTable(svc: TestService): Record<string, RouteRow> {
     },
     'GET /api/devices/{deviceId}/motion-events': { params: cam, expect: watch(200) },
     'GET /api/motion-events/{eventId}/snapshot': { params: event, expect: watch(200) },
-    'GET /api/motion-events/{eventId}/clip': { params: event, expect: watch(200) },
+    'GET /api/motion-events/{eventId}/clip': {
+      params: event,
+      expect: watch(200),
+      // A copy kept by the browser would outlast the access.
+      after: async (_s, role, reply) => {
+        if (reply.status === 200)
+          expect([role, reply.headers.get('cache-control')]).toEqual([role, 'no-store']);
+      },
+    },
     'GET /api/devices/{deviceId}/health': { params: cam, expect: watch(200) },
 
     // --- what only the owner may change --------------------------------------------------------------
