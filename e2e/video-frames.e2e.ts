@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll } from 'vitest';
+import type { browserClipRecorder } from '../src/clips/clip-recorder';
 import type { encodeImageSnapshot } from '../src/motion/motion-jobs';
 import type { ProcessorTrackCapture } from '../src/motion/track-capture';
 import type { TrackProcessorImageStream } from '../src/motion/track-image-stream';
@@ -19,6 +20,7 @@ type PageApi = {
   TrackProcessorImageStream: typeof TrackProcessorImageStream;
   WorkerJobRunner: typeof WorkerJobRunner;
   encodeImageSnapshot: typeof encodeImageSnapshot;
+  browserClipRecorder: typeof browserClipRecorder;
 };
 type PageWindow = Window & { videoFramesTest: PageApi };
 type Processor = ConstructorParameters<typeof ProcessorTrackCapture>[2];
@@ -28,7 +30,8 @@ const bundle = new TestPageBundle('video-frames', 'videoFramesTest', (src) => [
   `import { TrackProcessorImageStream } from ${src('motion/track-image-stream.ts')};`,
   `import { WorkerJobRunner } from ${src('motion/worker-job-runner.ts')};`,
   `import { encodeImageSnapshot } from ${src('motion/motion-jobs.ts')};`,
-  'window.videoFramesTest = { ProcessorTrackCapture, TrackProcessorImageStream, WorkerJobRunner, encodeImageSnapshot };',
+  `import { browserClipRecorder } from ${src('clips/clip-recorder.ts')};`,
+  'window.videoFramesTest = { ProcessorTrackCapture, TrackProcessorImageStream, WorkerJobRunner, encodeImageSnapshot, browserClipRecorder };',
 ]);
 
 beforeAll(() => bundle.build());
@@ -52,10 +55,10 @@ async function openPage(page: Page): Promise<string[]> {
   return seen;
 }
 
-/** Runs `scenario` in the page with the CPU slowed down six times, as on a slow phone. */
-async function onSlowPhone(page: Page, scenario: () => Promise<void>): Promise<void> {
+/** Runs `scenario` in the page with the CPU slowed down (six times unless told), as on a slow phone. */
+async function onSlowPhone(page: Page, scenario: () => Promise<void>, rate = 6): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   try {
     await page.evaluate(scenario);
   } finally {
@@ -119,6 +122,46 @@ test('idle images handed over for snapshots, started and stopped in quick turns,
     runner.dispose();
     for (const t of stream.getTracks()) t.stop();
   });
+  expect(await unclosedFrameReports(camera.page, seen)).toEqual([]);
+});
+
+test('captures and idle images taken in turns from a track that is also recorded for clips leave no frame unclosed', async ({
+  camera,
+}) => {
+  const seen = await openPage(camera.page);
+  // As on the camera phone: the clip recording reads a copy of the track all along, and the
+  // detector's readers come and go on the track, each let go while it waits for a frame.
+  await onSlowPhone(
+    camera.page,
+    async () => {
+      const { ProcessorTrackCapture, TrackProcessorImageStream, WorkerJobRunner, browserClipRecorder } = (
+        window as unknown as PageWindow
+      ).videoFramesTest;
+      const Processor = (globalThis as unknown as { MediaStreamTrackProcessor: Processor })
+        .MediaStreamTrackProcessor;
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+      const track = stream.getVideoTracks()[0]!;
+      const runner = new WorkerJobRunner();
+      const recording = browserClipRecorder({} as never)!(track, { sound: false });
+      const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      for (let i = 0; i < 30; i++) {
+        const capture = new ProcessorTrackCapture(track, runner, Processor);
+        await capture.capture().catch(() => null);
+        const next = capture.capture().catch(() => null);
+        await wait(i % 5);
+        capture.close();
+        await next;
+        const images = new TrackProcessorImageStream(track, Processor);
+        images.start(async () => {});
+        await wait(20 + (i % 7) * 10);
+        await images.stop();
+      }
+      await recording.stop();
+      runner.dispose();
+      for (const t of stream.getTracks()) t.stop();
+    },
+    20,
+  );
   expect(await unclosedFrameReports(camera.page, seen)).toEqual([]);
 });
 

@@ -1,4 +1,5 @@
 import { log } from '../core/log';
+import { FrameReader } from './frame-reader';
 import type { Grid } from './grid';
 import { snapshotOf, type MotionJob, type MotionJobRunner } from './motion-jobs';
 import type { SnapshotProducer } from './captured-frame';
@@ -80,29 +81,27 @@ export function openTrackCapture(
  */
 export class ProcessorTrackCapture implements TrackCapture {
   readonly kind = 'track-processor';
-  private readonly _reader: ReadableStreamDefaultReader<VideoFrame>;
+  private readonly _reader: FrameReader;
   private readonly _stills: StillGrids;
-  private _closed = false;
 
   constructor(track: MediaStreamTrack, jobs: MotionJobRunner, Processor: TrackProcessorConstructor) {
-    this._reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
+    this._reader = new FrameReader(new Processor({ track, maxBufferSize: 1 }).readable.getReader());
     this._stills = new StillGrids(jobs);
   }
 
   async capture(): Promise<SessionStill | null> {
-    const { value: frame, done } = await this._reader.read();
-    if (done || !frame) throw new Error('the track gives no more frames');
-    if (this._closed) {
-      frame.close();
-      return null;
+    const frame = await this._reader.read();
+    if (!frame) {
+      if (this._reader.released) return null;
+      throw new Error('the track gives no more frames');
     }
     return this._stills.nextOf((hold) => ({ type: 'frame-grid', frame, hold }), [frame]);
   }
 
+  /** A capture waiting for its frame gets it closed and answers null (see `FrameReader`). */
   close(): void {
-    if (this._closed) return;
-    this._closed = true;
-    this._reader.cancel().catch((error: unknown) => log('Could not release the session frames: ', error));
+    if (this._reader.released) return;
+    this._reader.release().catch((error: unknown) => log('Could not release the session frames: ', error));
     this._stills.release();
   }
 }

@@ -1,5 +1,6 @@
 import { log } from '../core/log';
 import type { CameraImage, CameraImageStream, CameraPlane, ImageFormatGroup } from './camera-image';
+import { FrameReader } from './frame-reader';
 import { gridFromColor, gridFromLuma, type Grid } from './grid';
 
 // Not yet in TypeScript's DOM library.
@@ -19,7 +20,7 @@ export function trackProcessorConstructor(): TrackProcessorConstructor | null {
 
 /** Camera images from a video track's raw frames (MediaStreamTrackProcessor). */
 export class TrackProcessorImageStream implements CameraImageStream {
-  private _reader: ReadableStreamDefaultReader<VideoFrame> | null = null;
+  private _reader: FrameReader | null = null;
   private _loop: Promise<void> | null = null;
   private _running = false;
 
@@ -34,15 +35,15 @@ export class TrackProcessorImageStream implements CameraImageStream {
 
   start(onImage: (image: CameraImage) => Promise<void>, onEnded?: (reason: string) => void): void {
     if (this._loop) throw new Error('the image stream was already started');
-    const reader = new this.Processor({ track: this.track }).readable.getReader();
+    const reader = new FrameReader(new this.Processor({ track: this.track }).readable.getReader());
     this._reader = reader;
     this._running = true;
     this._loop = (async () => {
       let ended = 'the frame stream ended';
       try {
         for (;;) {
-          const { value: frame, done } = await reader.read();
-          if (done || !frame) break;
+          const frame = await reader.read();
+          if (!frame) break;
           if (!this._running) {
             frame.close();
             break;
@@ -71,7 +72,8 @@ export class TrackProcessorImageStream implements CameraImageStream {
   async stop(): Promise<void> {
     const wasRunning = this._running;
     this._running = false;
-    if (wasRunning) await this._reader?.cancel();
+    // A read in flight is let finish before the stream is cancelled (see `FrameReader`).
+    if (wasRunning) await this._reader?.release();
     await this._loop;
   }
 }
