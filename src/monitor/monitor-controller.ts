@@ -110,6 +110,7 @@ export class MonitorController extends ChangeNotifier {
 
   running = false;
   private _identitySave: Promise<void> = Promise.resolve();
+  private _identitySaveWaiting = false;
   connected = false;
   permissionDenied = false;
   cameraState: CameraState = 'idle';
@@ -285,7 +286,14 @@ export class MonitorController extends ChangeNotifier {
     if (next.name === this.credentials.name && next.account === this.credentials.account) return;
     this.credentials = next;
     this.notifyListeners();
-    const save = this._identitySave.then(() => next.save(this._deps.storage));
+    // One save waiting is enough: it writes the newest name when its turn comes, so a flood of
+    // greetings with changing names costs a write or two rather than one each.
+    if (this._identitySaveWaiting) return;
+    this._identitySaveWaiting = true;
+    const save = this._identitySave.then(() => {
+      this._identitySaveWaiting = false;
+      return this.credentials.save(this._deps.storage);
+    });
     this._identitySave = save.catch((error: unknown) => log('Could not keep the camera name: ', error));
   }
 
@@ -321,6 +329,9 @@ export class MonitorController extends ChangeNotifier {
   private async _sendStatus(): Promise<void> {
     const client = this._client;
     if (!client || !client.connected) return;
+    // A status still waiting reads the state after its wait, so it says this change too: a flood
+    // of greetings sends a status or two, not one each.
+    if (this._statusesPending > 0) return;
     this._statusesPending++;
     try {
       await this.reporter.refreshBattery();

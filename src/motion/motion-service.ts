@@ -60,6 +60,9 @@ export class MotionService {
   private _reopenAttempts = 0;
   private _reopenTimer: TimerHandle | null = null;
   private _queue: Promise<void> = Promise.resolve();
+  /** The settings the queued application will apply, while it has not begun. */
+  private _nextSettings: DeviceSettings | null = null;
+  private _settingsApplied: Promise<void> = Promise.resolve();
   private _pendingStart: Promise<string | null> | null = null;
   private _pendingClip: ClipTake | null = null;
   private _recording: ClipRecording | null = null;
@@ -129,12 +132,23 @@ export class MotionService {
 
   /** A new sensitivity or detection area applies from the next frame and keeps the baseline. */
   applySettings(settings: DeviceSettings): Promise<void> {
-    return this._run(async () => {
-      this._settings = settings;
-      this.detector.sensitivity = settings.motionSensitivity;
-      this.detector.area = settings.detectionArea;
+    // Settings that come while an application of settings still waits its turn replace the ones it
+    // would apply: a flood of them (a service that sends them again and again) costs one, not a
+    // camera reopened and a recording restarted for each.
+    const queued = this._nextSettings !== null;
+    this._nextSettings = settings;
+    if (queued) return this._settingsApplied;
+    this._settingsApplied = this._run(async () => {
+      const next = this._nextSettings ?? settings;
+      this._nextSettings = null;
+      const same = next.equals(this._settings);
+      this._settings = next;
+      if (same) return;
+      this.detector.sensitivity = next.motionSensitivity;
+      this.detector.area = next.detectionArea;
       await this._sync();
     });
+    return this._settingsApplied;
   }
 
   /** The camera is connected to the service again: uploads that wait for a retry go now. */

@@ -49,6 +49,23 @@ describe('readHello', () => {
   });
 
   it.each([
+    [
+      'as long as the service allows',
+      'n'.repeat(80),
+      'a'.repeat(250) + '@b.c',
+      'n'.repeat(80),
+      'a'.repeat(250) + '@b.c',
+    ],
+    ['longer than the service allows', 'n'.repeat(81), 'a'.repeat(251) + '@b.c', null, null],
+    ['blank or not texts', '  ', 7, null, null],
+  ])('reads the name and account %s', (_name, name, account, wantName, wantAccount) => {
+    expect(readHello({ heartbeatSeconds: 30, name, account }).identity).toEqual({
+      name: wantName,
+      account: wantAccount,
+    });
+  });
+
+  it.each([
     ['without heartbeat', { settings: { motionEnabled: true } }],
     ['with a real heartbeat', { heartbeatSeconds: 1.5 }],
     ['with a text heartbeat', { heartbeatSeconds: '30' }],

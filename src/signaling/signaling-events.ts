@@ -108,18 +108,27 @@ export interface HelloPayload {
   readonly identity: DeviceIdentity;
 }
 
+/** The longest camera name the service keeps, and the longest email address it takes. */
+export const HELLO_NAME_MAX = 80;
+export const HELLO_ACCOUNT_MAX = 254;
+
 /**
  * "settings" that is absent or not an object gives the default settings; a bad object fails. The
- * camera's "name" and its "account" are optional: an older service sends neither.
+ * camera's "name" and its "account" are optional: an older service sends neither, and one longer
+ * than the service itself allows is not taken (the camera keeps the one it has).
  */
 export function readHello(json: unknown): HelloPayload {
   const o = asJsonObject(json, 'hello');
   const heartbeatSeconds = requireInt(o, 'heartbeatSeconds');
   const settings = isJsonObject(o.settings) ? DeviceSettings.fromJson(o.settings) : DeviceSettings.defaults;
+  const bounded = (value: unknown, max: number) => {
+    const text = optionalText(value);
+    return text !== null && text.length <= max ? text : null;
+  };
   return {
     heartbeatSeconds,
     settings,
-    identity: { name: optionalText(o.name), account: optionalText(o.account) },
+    identity: { name: bounded(o.name, HELLO_NAME_MAX), account: bounded(o.account, HELLO_ACCOUNT_MAX) },
   };
 }
 
