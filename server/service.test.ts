@@ -444,6 +444,8 @@ describe('settings', () => {
     ['an FCM send address that is no web address', { fcmSendUrl: 'ftp://fcm.example.test/send' }],
     ['an ICE server without urls', { iceServers: [{ urls: [] }] }],
     ['an ICE server with a numeric url', { iceServers: [{ urls: [3478 as unknown as string] }] }],
+    ['more than 8 ICE servers', { iceServers: Array(9).fill({ urls: ['stun:127.0.0.1'] }) }],
+    ['an ICE server with more than 8 urls', { iceServers: [{ urls: Array(9).fill('stun:127.0.0.1') }] }],
     [
       'a video frame rate that is not whole',
       { video: { width: 640, height: 480, fps: 12.5, maxBitrateKbps: 500 } },

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { MAX_ICE_SERVERS, MAX_ICE_URLS } from '../src/signaling/session-start';
 
 /** One STUN or TURN server handed to both ends of a live session. */
 export interface IceServerSetting {
@@ -380,11 +381,17 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function readIceServers(value: unknown, name: string): IceServerSetting[] {
   if (!Array.isArray(value)) throw new SettingsError(`${name} must be a JSON list`);
+  if (value.length > MAX_ICE_SERVERS) {
+    throw new SettingsError(`${name} names more than ${MAX_ICE_SERVERS} servers`);
+  }
   return value.map((entry, index) => {
     if (!isObject(entry)) throw new SettingsError(`${name}[${index}] must be an object`);
     const urls = typeof entry.urls === 'string' ? [entry.urls] : entry.urls;
     if (!Array.isArray(urls) || urls.length === 0 || !urls.every((u) => typeof u === 'string')) {
       throw new SettingsError(`${name}[${index}].urls must be a list of texts`);
+    }
+    if (urls.length > MAX_ICE_URLS) {
+      throw new SettingsError(`${name}[${index}].urls holds more than ${MAX_ICE_URLS} addresses`);
     }
     const server: IceServerSetting = { urls: urls as string[] };
     for (const key of ['username', 'credential'] as const) {

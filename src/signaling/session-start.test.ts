@@ -47,6 +47,12 @@ describe('SessionStart.fromJson', () => {
     ['an ICE address that is not STUN or TURN', { ...start, iceServers: [{ urls: ['http://127.0.0.1'] }] }],
     ['an ICE address with a space', { ...start, iceServers: [{ urls: ['stun:a b'] }] }],
     ['a TURN server without a credential', { ...start, iceServers: [{ urls: ['turns:a'], username: 'u' }] }],
+    ['more than 8 ICE servers', { ...start, iceServers: Array(9).fill({ urls: ['stun:a'] }) }],
+    ['more than 5,000 ICE servers', { ...start, iceServers: Array(5_000).fill({ urls: ['stun:a'] }) }],
+    [
+      'an ICE server with more than 8 addresses',
+      { ...start, iceServers: [{ urls: Array(9).fill('stun:a') }] },
+    ],
     ['a width of zero', { ...start, video: { ...video, width: 0 } }],
     ['a negative frame rate', { ...start, video: { ...video, fps: -15 } }],
     [
@@ -65,8 +71,10 @@ describe('SessionStart.fromJson', () => {
     expect(SessionStart.fromJson({ ...start, iceServers: servers }).iceServers).toHaveLength(2);
   });
 
-  it('accepts an empty ICE server list', () => {
+  it('accepts an empty ICE server list, and 8 servers of 8 addresses each', () => {
     expect(SessionStart.fromJson({ ...start, iceServers: [] }).iceServers).toEqual([]);
+    const most = Array(8).fill({ urls: Array(8).fill('stun:a') });
+    expect(SessionStart.fromJson({ ...start, iceServers: most }).iceServers).toHaveLength(8);
   });
 });
 

@@ -23,6 +23,13 @@ const VIDEO_LIMITS = {
   maxBitrateKbps: [1, 4_000_000],
 } as const;
 
+/**
+ * The most ICE servers, and addresses of one server, that a session takes; the service refuses
+ * more in its own settings. More only slow the gathering (Firefox warns from five).
+ */
+export const MAX_ICE_SERVERS = 8;
+export const MAX_ICE_URLS = 8;
+
 const ICE_URL = /^(stuns?|turns?):[^\s]+$/i;
 const TURN_URL = /^turns?:/i;
 
@@ -37,6 +44,9 @@ function checkUsable(start: SessionStart): void {
   }
   for (const server of start.iceServers) {
     if (server.urls.length === 0) throw new JsonFormatError('an ICE server has no address');
+    if (server.urls.length > MAX_ICE_URLS) {
+      throw new JsonFormatError(`an ICE server has more than ${MAX_ICE_URLS} addresses`);
+    }
     for (const url of server.urls) {
       if (!ICE_URL.test(url)) throw new JsonFormatError('an ICE server address is not a STUN or TURN one');
       if (TURN_URL.test(url) && (server.username === null || server.credential === null)) {
@@ -86,9 +96,14 @@ export class SessionStart implements SessionStartFields {
    */
   static fromJson(json: unknown): SessionStart {
     const o = asJsonObject(json, 'SessionStart');
+    const servers = requireList(o, 'iceServers');
+    // Counted before any is read.
+    if (servers.length > MAX_ICE_SERVERS) {
+      throw new JsonFormatError(`more than ${MAX_ICE_SERVERS} ICE servers`);
+    }
     const start = new SessionStart({
       sessionId: requireId(o, 'sessionId'),
-      iceServers: IceServer.listFromJson(requireList(o, 'iceServers')),
+      iceServers: IceServer.listFromJson(servers),
       iceTransportPolicy: requireString(o, 'iceTransportPolicy'),
       video: VideoSettings.fromJson(requireObject(o, 'video')),
     });
