@@ -45,8 +45,6 @@ export const firefoxWarnings: RegExp[] = [
   // The error collector's line for a page error is its stack, which begins "Error: ".
   // A session whose service names many ICE servers.
   /^(Error: )?WebRTC: Using five or more STUN\/TURN servers/,
-  // Push alerts set up at a start that no tap began (a reload): the permission stays unasked.
-  /^(Error: )?The Notification permission may only be requested from inside a short running user-generated event handler/,
 ];
 
 export type Problem = { at: number; what: string; before: ChaosItem[] };

@@ -36,3 +36,33 @@ describe('BrowserPushMessaging launch', () => {
     expect(replaced).toEqual(left);
   });
 });
+
+describe('BrowserPushMessaging permission', () => {
+  it.each([
+    ['default', true, 'granted', 1],
+    ['default', false, 'unasked', 0],
+    ['default', undefined, 'denied', 1],
+    ['granted', false, 'granted', 0],
+    ['denied', true, 'denied', 0],
+  ] as const)(
+    'with the permission %s and a tap in hand %s: %s, asked %i times',
+    async (permission, tap, answer, asked) => {
+      const requests: string[] = [];
+      const env = {
+        serviceWorker: undefined,
+        notification: {
+          permission,
+          requestPermission: async () => {
+            requests.push('asked');
+            return tap ? 'granted' : 'denied';
+          },
+        },
+        userActivation: tap === undefined ? undefined : { isActive: tap },
+        location: { href: 'https://app.example.test/' } as Location,
+        history: {} as History,
+      } satisfies BrowserPushEnvironment;
+      expect(await new BrowserPushMessaging(env).requestPermission()).toBe(answer);
+      expect(requests).toHaveLength(asked);
+    },
+  );
+});

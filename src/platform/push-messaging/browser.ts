@@ -28,6 +28,8 @@ function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
 export type BrowserPushEnvironment = {
   serviceWorker: ServiceWorkerContainer | undefined;
   notification: Pick<typeof Notification, 'permission' | 'requestPermission'> | undefined;
+  /** Whether a tap is in hand; browsers without it ask as before. */
+  userActivation?: { readonly isActive: boolean } | undefined;
   location: Location;
   history: History;
 };
@@ -36,6 +38,8 @@ function browserEnvironment(): BrowserPushEnvironment {
   return {
     serviceWorker: globalThis.navigator?.serviceWorker,
     notification: 'Notification' in globalThis ? Notification : undefined,
+    userActivation: (globalThis.navigator as { userActivation?: { readonly isActive: boolean } } | undefined)
+      ?.userActivation,
     location: window.location,
     history: window.history,
   };
@@ -114,6 +118,9 @@ export class BrowserPushMessaging implements PushMessaging {
     if (!notification) return 'denied';
     if (notification.permission === 'granted') return 'granted';
     if (notification.permission === 'denied') return 'denied';
+    // A prompt that no tap began (a start after a reload) is refused by Firefox with a warning and
+    // would surprise the user anyway: it waits for the alerts switch.
+    if (this._env.userActivation?.isActive === false) return 'unasked';
     // A prompt closed without an answer counts as no; switching alerts on asks again.
     return (await notification.requestPermission()) === 'granted' ? 'granted' : 'denied';
   }

@@ -9,7 +9,8 @@ export type PushToken =
   { kind: 'fcm'; token: string } | { kind: 'webPush'; subscription: WebPushSubscriptionJson };
 
 /** The result of asking for the notification permission. */
-export type PushPermission = 'granted' | 'denied';
+/** `unasked`: the system would ask, but only from a tap (a browser asks only then). */
+export type PushPermission = 'granted' | 'denied' | 'unasked';
 
 /** The data members of a push message (e.g. "deviceId"); values are whatever arrived. */
 export type PushData = Readonly<Record<string, unknown>>;
@@ -33,7 +34,11 @@ export interface PushMessaging {
   /** Prepares the push client; rejects when this platform cannot receive pushes. */
   initialize(): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
-  /** Asks for the notification permission where the system still asks; else reports the standing answer. */
+  /**
+   * Asks for the notification permission where the system still asks; else reports the standing
+   * answer. A browser asks only while the page has a tap in hand (its user activation): otherwise
+   * the answer is `unasked`, and the request is made again from a tap.
+   */
   requestPermission(): Promise<PushPermission>;
   /**
    * This app's push address, or null when the client gave none; rejects when the client cannot give

@@ -107,6 +107,13 @@ describe('PhonePush start', () => {
       line: null,
     },
     {
+      name: 'the permission would be asked without a tap (a start after a reload)',
+      arrange: () => void (messaging().permission = 'unasked'),
+      state: 'off',
+      calls: ['initialize', 'createChannel', 'requestPermission'],
+      line: null,
+    },
+    {
       name: 'the client cannot give a token',
       arrange: () => void (messaging().token = new Error('SERVICE_NOT_AVAILABLE')),
       state: 'unavailable',

@@ -143,8 +143,14 @@ export class PhonePush extends ChangeNotifier implements ViewerPush {
 
   private async _register(): Promise<void> {
     this._retryWhenConnected = false;
-    if ((await this._messaging.requestPermission()) === 'denied') {
+    const permission = await this._messaging.requestPermission();
+    if (permission === 'denied') {
       this._setState('blocked');
+      return;
+    }
+    // Not asked without a tap: the alerts switch, off until then, asks when it is switched on.
+    if (permission === 'unasked') {
+      this._setState('off');
       return;
     }
     let token: PushToken | null;
