@@ -500,6 +500,12 @@ export class SignalingHub implements Realtime {
         reason: 'viewer_disconnected',
       });
     }
+    // A removal that took the camera from this account while the session opened found no session to
+    // end: asked again, the session goes before the camera hears of it.
+    if (!(await cameraAccess(this._ctx.storage, data.userId, deviceId))) {
+      await this._state.endSession(session.id);
+      return { ok: false, error: 'FORBIDDEN' };
+    }
     const timer = setTimeout(() => {
       this._timers.delete(session.id);
       this._background('session timeout', () => this._end(session.id, 'timeout', 'both'));

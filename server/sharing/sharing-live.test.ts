@@ -190,6 +190,41 @@ describe.each(signalingModes)('shared cameras live, state in $name', (mode) => {
     expect(ownerEnded).toBe(0);
   });
 
+  it('refuses a session whose member is removed while it opens, before the camera hears of it', async () => {
+    const { owner, member, device, phone } = await household();
+    const watching = await viewer(member);
+    let starts = 0;
+    phone.on(E.sessionStart, () => starts++);
+    // The removal lands between the check of the member's rights and the opening of the session.
+    const { sharing } = svc.service.storage;
+    const membership = sharing.membership.bind(sharing);
+    let removeOnce = true;
+    sharing.membership = async (deviceId, userId) => {
+      const found = await membership(deviceId, userId);
+      if (removeOnce && userId === member.userId) {
+        removeOnce = false;
+        const removal = await call(svc.url, 'DELETE', ServicePaths.shareMember(member.userId), {
+          token: owner.accessToken,
+        });
+        expect(removal.status).toBe(204);
+      }
+      return found;
+    };
+    try {
+      const reply = await request(watching, E.sessionRequest, { deviceId: device.deviceId });
+      expect(sessionRequestFailure(reply)).toBe('FORBIDDEN');
+    } finally {
+      sharing.membership = membership;
+    }
+    const sessions = (await call(svc.url, 'GET', '/dev/sessions')).json as { deviceId: string }[];
+    expect(sessions.filter((s) => s.deviceId === device.deviceId)).toEqual([]);
+    // The owner's request, after, is the mark that a start would have reached the phone by now.
+    const ownerStart = nextEvent(phone, E.sessionStart);
+    readSessionGrant(await request(await viewer(owner), E.sessionRequest, { deviceId: device.deviceId }));
+    await ownerStart;
+    expect(starts).toBe(1);
+  });
+
   it('tells the accounts whose sharing changed: invited, left, camera removed, member account deleted', async () => {
     const owner = await register(svc.url);
     const guest = await register(svc.url);
