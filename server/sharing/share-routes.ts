@@ -22,7 +22,7 @@ const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase(
 // As the account mails: English for an account whose language is exactly "en", Arabic otherwise.
 const languageOf = (locale: string | null): MailLanguage => (locale === 'en' ? 'en' : 'ar');
 
-export function invitationJson(invitation: InvitationRecord): Record<string, unknown> {
+function invitationJson(invitation: InvitationRecord): Record<string, unknown> {
   return {
     id: invitation.id,
     email: invitation.email,
