@@ -429,8 +429,8 @@ test.for(['en', 'ar'] as const)(
 );
 
 test.for([
-  ['en', 'Showing the first 200 of 20000 cameras.'],
-  ['ar', 'تُعرض أول 200 كاميرا من 20000.'],
+  ['en', 'Showing the first 200 of 20,000 cameras.'],
+  ['ar', 'تُعرض أول 200 كاميرا من 20,000.'],
 ] as const)(
   'a list of 20,000 cameras draws the first 200 and says so (%s)',
   async ([language, cut], { app, api }) => {

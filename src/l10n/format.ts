@@ -47,6 +47,18 @@ export function formatDate(date: Date, skeleton: DateSkeleton, language: Support
   return f.format(date);
 }
 
+const countFormats = new Map<string, Intl.NumberFormat>();
+
+/** A count as the language writes it, with its thousands grouped: "20,000", never "20000". */
+export function formatCount(n: number, language: SupportedLanguage): string {
+  let f = countFormats.get(language);
+  if (!f) {
+    f = new Intl.NumberFormat(language, { maximumFractionDigits: 0 });
+    countFormats.set(language, f);
+  }
+  return f.format(n);
+}
+
 export type PluralForms = {
   other: string;
   one?: string;

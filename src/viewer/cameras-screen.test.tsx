@@ -83,8 +83,8 @@ describe('bodies', () => {
   });
 
   it.each([
-    ['en', 'Showing the first 200 of 5000 cameras.'],
-    ['ar', 'تُعرض أول 200 كاميرا من 5000.'],
+    ['en', 'Showing the first 200 of 5,000 cameras.'],
+    ['ar', 'تُعرض أول 200 كاميرا من 5,000.'],
   ] as const)(
     'a list longer than the bound draws its first cameras and says so (%s)',
     async (language, cut) => {

@@ -1,4 +1,7 @@
+import { useL10n } from '../app/app-context';
 import type { KnownCamera } from './known-cameras';
+import { platformLabel } from './status-texts';
+import '../l10n/texts/cameras-texts';
 import './cameras.css';
 import './known-camera-cards.css';
 
@@ -15,29 +18,31 @@ export type KnownCameraCardsProps = {
  * camera is online, its battery or its motion are never shown from the copy.
  */
 export function KnownCameraCards({ cameras, badge, checking }: KnownCameraCardsProps) {
+  const l10n = useL10n();
   return (
     <>
-      {cameras.map((camera) => (
-        <article key={camera.id} className="card device-card known-camera" aria-label={camera.name}>
-          <header className="device-card-header">
-            <div className="device-card-title">
-              <h2 className="device-card-name" dir="auto">
-                {camera.name}
-              </h2>
-              <div className="device-card-id">
-                <span dir="ltr">{camera.platform.toUpperCase()}</span>
+      {cameras.map((camera) => {
+        const platform = platformLabel(l10n, camera.platform);
+        return (
+          <article key={camera.id} className="card device-card known-camera" aria-label={camera.name}>
+            <header className="device-card-header">
+              <div className="device-card-title">
+                <h2 className="device-card-name" dir="auto">
+                  {camera.name}
+                </h2>
+                {platform && <div className="device-card-platform">{platform}</div>}
               </div>
-            </div>
-            <span className="online-badge known-camera-badge">
-              <span
-                className={`cam-dot cam-dot-muted known-camera-dot${checking ? ' checking' : ''}`}
-                aria-hidden="true"
-              />
-              {badge}
-            </span>
-          </header>
-        </article>
-      ))}
+              <span className="online-badge known-camera-badge">
+                <span
+                  className={`cam-dot cam-dot-muted known-camera-dot${checking ? ' checking' : ''}`}
+                  aria-hidden="true"
+                />
+                {badge}
+              </span>
+            </header>
+          </article>
+        );
+      })}
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { joinTexts } from '../app-localizations';
-import type { PluralForms } from '../format';
+import { formatCount, type PluralForms } from '../format';
 
 /** Texts of the viewer's camera list, device cards, add-camera screen and camera status lines. */
 export interface CamerasTexts {
@@ -184,7 +184,8 @@ export const camerasEn: CamerasTexts = {
   camerasRefresh: 'Refresh',
   camerasLoading: 'Loading cameras',
   camerasOnlineSummary: (online, total) => `${online} of ${total} online`,
-  camerasListCut: (shown, listed) => `Showing the first ${shown} of ${listed} cameras.`,
+  camerasListCut: (shown, listed) =>
+    `Showing the first ${formatCount(shown, 'en')} of ${formatCount(listed, 'en')} cameras.`,
   camerasEmptyTitle: 'No cameras yet',
   camerasEmptyHint:
     'Tap “Add camera”, or open Brenmoor on another phone and choose “Use this phone as a camera”.',
@@ -343,7 +344,8 @@ export const camerasAr: CamerasTexts = {
   camerasRefresh: 'تحديث',
   camerasLoading: 'جارٍ تحميل الكاميرات',
   camerasOnlineSummary: (online, total) => `${online} متصلة من ${total}`,
-  camerasListCut: (shown, listed) => `تُعرض أول ${shown} كاميرا من ${listed}.`,
+  camerasListCut: (shown, listed) =>
+    `تُعرض أول ${formatCount(shown, 'ar')} كاميرا من ${formatCount(listed, 'ar')}.`,
   camerasEmptyTitle: 'لا توجد كاميرات بعد',
   camerasEmptyHint: 'اضغط «إضافة كاميرا»، أو افتح برنمور على هاتف آخر واختر «استخدم هذا الهاتف ككاميرا».',
   camerasVerifyBanner: 'يرجى تأكيد بريدك: افتح الرابط الذي أرسلناه إليك.',
