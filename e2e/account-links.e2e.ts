@@ -403,6 +403,25 @@ test.for(['en', 'ar'] as const)(
       expect(shown.x).toBeGreaterThanOrEqual(box.x);
       expect(shown.x + shown.width).toBeLessThanOrEqual(box.x + box.width);
     }
+    // The account's mode under the alerts switch starts where the switch's own words start.
+    const alerts = pages.shown.getByRole('region', {
+      name: language === 'ar' ? 'التنبيهات على هذا الهاتف' : 'Alerts on this phone',
+      exact: true,
+    });
+    const starts = await alerts.evaluate((section) => {
+      const rtl = getComputedStyle(section).direction === 'rtl';
+      const startOf = (el: Element | null) => {
+        const range = document.createRange();
+        range.selectNodeContents(el!);
+        const first = range.getClientRects()[0]!;
+        return rtl ? first.right : first.left;
+      };
+      return [
+        startOf(section.querySelector('.settings-row-text > span')),
+        startOf(section.querySelector('.arming-line')),
+      ];
+    });
+    expect(Math.abs(starts[0]! - starts[1]!)).toBeLessThanOrEqual(1);
     await phone.screenshot('narrow-settings');
   },
 );
