@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { androidServiceSetting } from './src/app/android-service-setting.ts';
 import { palette } from './src/theme.ts';
 import { earlyWelcome } from './scripts/early-welcome-plugin.ts';
+import { recognitionModel } from './scripts/recognition-model-plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -62,6 +63,8 @@ export default defineConfig(({ mode }) => {
       // for a phone with a role, after its paint otherwise), so the page does not fetch it ahead: the
       // welcome's paint waits for none of the UI toolkit's code.
       ...(mode === 'android' ? [preloadLaunch()] : [earlyWelcome({ enabled: true })]),
+      // The object detector's model, for camera phones with recognition on (never precached).
+      recognitionModel(),
       // The web app manifest and the service worker (src/service-worker/): Workbox lists every file of
       // the build, lazy chunks included, in the worker's precache.
       VitePWA({
@@ -92,7 +95,12 @@ export default defineConfig(({ mode }) => {
         },
         injectManifest: {
           globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,webmanifest}'],
-          // The app's largest chunk (the QR decoder) is far below this; nothing of the build may be left out.
+          // The object detector (its worker, with the machine-learning library, and its model, which
+          // the patterns leave out anyway) is for camera phones with recognition on only: a viewer
+          // never needs its 6 MB, so it is fetched from the service when a camera loads it.
+          globIgnores: ['**/recognition-worker-*.js', 'recognition/**'],
+          // The app's largest precached chunk (the QR decoder) is far below this; nothing else of the
+          // build may be left out.
           maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
           rollupFormat: 'iife',
         },

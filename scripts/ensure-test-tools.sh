@@ -2,8 +2,10 @@
 # Browser tests drive Debian's chromium and firefox-esr, relay media through Debian's coturn in the TURN test, and run
 # inside a loopback-only network namespace that `ip` (iproute2) brings up. The service's tests on several
 # nodes start their own PostgreSQL, Redis and nginx (never the system services) on loopback ports in a
-# temporary folder. Install what is missing when we may (root or sudo).
+# temporary folder. The recognition tests look at photographs taken out of a Debian package
+# (scripts/test-photos.sh). Install what is missing when we may (root or sudo).
 set -euo pipefail
+photos="$(dirname "$0")/test-photos.sh"
 
 missing=()
 if ! { [ -n "${BRENMOOR_CHROMIUM:-}" ] && [ -x "${BRENMOOR_CHROMIUM}" ]; } && ! command -v chromium >/dev/null 2>&1; then
@@ -30,7 +32,7 @@ wanted=()
 if ! command -v ip >/dev/null 2>&1 && ! [ -x /usr/sbin/ip ] && ! [ -x /sbin/ip ]; then
   wanted+=(iproute2)
 fi
-if [ ${#missing[@]} -eq 0 ] && [ ${#wanted[@]} -eq 0 ]; then exit 0; fi
+if [ ${#missing[@]} -eq 0 ] && [ ${#wanted[@]} -eq 0 ]; then exec "$photos"; fi
 
 if [ "$(id -u)" = "0" ]; then
   as_root=()
@@ -42,7 +44,7 @@ else
     exit 1
   fi
   echo "iproute2 is missing: browser tests will run on the normal network instead of loopback only." >&2
-  exit 0
+  exec "$photos"
 fi
 
 packages=("${missing[@]}" "${wanted[@]}")
@@ -59,4 +61,5 @@ fi
 status=0
 "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${packages[@]}" >/dev/null || status=$?
 if [ "$own_policy" = 1 ]; then "${as_root[@]}" rm -f "$policy"; fi
-exit "$status"
+if [ "$status" != 0 ]; then exit "$status"; fi
+exec "$photos"

@@ -11,6 +11,7 @@ import { browserClipRecorder } from '../clips/clip-recorder';
 import { browserMotionSources } from '../motion/motion-sources';
 import { MotionOutbox } from '../motion/motion-outbox';
 import { MotionService } from '../motion/motion-service';
+import { WorkerObjectRecogniser } from '../motion/object-recogniser';
 import { DeviceCredentials } from '../pairing/device-credentials';
 import { leaveAccount } from '../pairing/leave-account';
 import { DedicatedModeCard } from './dedicated-mode-card';
@@ -86,6 +87,7 @@ export function MonitorScreen({
               sources: browserMotionSources(platform.media, clock),
               clock,
               clips: browserClipRecorder(platform.media),
+              recogniser: () => new WorkerObjectRecogniser(undefined, undefined, clock),
             },
           ),
         clock,
@@ -133,6 +135,7 @@ export function MonitorScreen({
     // Switched on for this camera but paused by the account's mode "Off".
     pausedByAccount: c.motion.settings.motionEnabled && c.motion.settings.detectionPaused,
     lastMotionAt: c.motion.lastMotionAt,
+    recognising: c.motion.settings.recognises,
     cameraName: c.credentials.name,
     account: c.credentials.account,
   }));
@@ -230,6 +233,7 @@ export function MonitorScreen({
               state={view.motionState}
               lastMotionAt={view.lastMotionAt}
               pausedByAccount={view.pausedByAccount}
+              recognising={view.recognising}
             />
           )}
           {view.permissionDenied && <PermissionNotice />}

@@ -9,11 +9,14 @@ export function MotionRow({
   state,
   lastMotionAt,
   pausedByAccount = false,
+  recognising = false,
 }: {
   state: MotionState;
   lastMotionAt: Date | null;
   /** The owner set the account's mode to "Off". */
   pausedByAccount?: boolean;
+  /** The camera looks for people, cars and animals in its events. */
+  recognising?: boolean;
 }) {
   const l10n = useL10n();
   const label =
@@ -38,6 +41,9 @@ export function MotionRow({
             {l10n.monitorLastMotion}
             <bdi>{formatDate(lastMotionAt, 'Hm', l10n.localeName)}</bdi>
           </p>
+        )}
+        {recognising && state === 'active' && (
+          <p className="monitor-motion__last monitor-motion__recognition">{l10n.monitorRecognitionOn}</p>
         )}
       </div>
     </div>

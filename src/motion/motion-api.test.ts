@@ -256,6 +256,35 @@ describe('MotionApi.createEvent and closeEvent', () => {
   });
 });
 
+describe('MotionApi.labelEvent', () => {
+  it('patches the event with its labels as JSON', async () => {
+    handler = (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+    const labels = [
+      { name: 'person', score: 0.62 },
+      { name: 'animal', score: 0.5 },
+    ] as const;
+    await expect(api().labelEvent('ev 1', labels)).resolves.toBe(true);
+    const [req] = received;
+    expect([req!.method, req!.url, req!.headers['content-type']]).toEqual([
+      'PATCH',
+      '/api/motion-events/ev%201',
+      'application/json; charset=utf-8',
+    ]);
+    expect(JSON.parse(Buffer.from(req!.body).toString('utf8'))).toEqual({ labels });
+  });
+
+  it.each([
+    [200, true],
+    [400, true],
+    [404, true],
+    [429, false],
+    [503, false],
+  ])('labels answered %i are done: %s', async (status, done) => {
+    handler = (_req, res) => res.writeHead(status).end();
+    await expect(api().labelEvent('ev-1', [{ name: 'car', score: 0.7 }])).resolves.toBe(done);
+  });
+});
+
 describe('MotionApi.uploadClip', () => {
   it.each([
     [

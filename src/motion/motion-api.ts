@@ -6,7 +6,8 @@ import { isWellFormedText } from '../signaling/json-reader';
 import { serviceUrl, ServicePaths } from '../signaling/service-paths';
 import type { MuxedClip } from '../clips/clip-muxer';
 import type { MotionEnded, MotionStarted } from './motion-tracker';
-import { motionEndJson, motionStartBody, multipartBoundary } from './motion-upload-body';
+import { motionEndJson, motionLabelsJson, motionStartBody, multipartBoundary } from './motion-upload-body';
+import type { ObjectLabel } from './object-labels';
 
 export interface MotionApiDeps {
   fetch?: typeof fetch;
@@ -139,6 +140,26 @@ export class MotionApi {
       new TextEncoder().encode(motionEndJson(ended)),
     );
     return result !== null && !worthRetrying(result.status);
+  }
+
+  /**
+   * Adds what the camera recognised to an event; true once the service has answered it for good
+   * (the service keeps each label's highest score, so a repeat changes nothing), false when trying
+   * again may help. Never fails.
+   */
+  async labelEvent(id: string, labels: readonly ObjectLabel[]): Promise<boolean> {
+    const result = await this._send(
+      'PATCH',
+      ServicePaths.motionEvent(id),
+      'application/json; charset=utf-8',
+      new TextEncoder().encode(motionLabelsJson(labels)),
+    );
+    return result !== null && !worthRetrying(result.status);
+  }
+
+  /** Adds labels to an event; the answer is read and ignored. Never fails. */
+  async labels(id: string, labels: readonly ObjectLabel[]): Promise<void> {
+    await this.labelEvent(id, labels);
   }
 
   /**

@@ -1,3 +1,5 @@
+import { ObjectLabelNames, type ObjectLabel } from './object-labels';
+
 // The motion outbox's stored form: one JSON value in the encrypted store, with each unsent clip's
 // bytes under a key of its own (a clip is far larger than everything else together).
 
@@ -26,7 +28,13 @@ export type ClipEntry = {
   /** When the clip's first frame was taken (ms), where known. */
   startedAt?: number;
 };
-export type Entry = StartEntry | EndEntry | ClipEntry;
+/** Labels recognised during the event, sent between its start and its end. */
+export type LabelsEntry = {
+  kind: 'labels';
+  key: string;
+  labels: ObjectLabel[];
+};
+export type Entry = StartEntry | EndEntry | ClipEntry | LabelsEntry;
 
 /** The stored form: whose uploads they are, what is unsent, and the ids of events already created. */
 export interface Stored {
@@ -43,6 +51,14 @@ export function storedSize(entries: readonly Entry[], ids: Record<string, string
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+function isLabel(v: unknown): v is ObjectLabel {
+  if (typeof v !== 'object' || v === null) return false;
+  const { name, score } = v as Record<string, unknown>;
+  return (
+    (ObjectLabelNames as readonly unknown[]).includes(name) && isNumber(score) && score >= 0 && score <= 1
+  );
+}
 
 /** The stored outbox, or null when it is not in the form this class writes; bad entries are left out. */
 export function readStored(text: string): Stored | null {
@@ -74,6 +90,9 @@ export function readStored(text: string): Stored | null {
         peakScore: r.peakScore,
         ...(r.clipFollows === true ? { clipFollows: true } : {}),
       });
+    } else if (r.kind === 'labels' && Array.isArray(r.labels)) {
+      const labels = (r.labels as unknown[]).filter(isLabel);
+      if (labels.length > 0) good.push({ kind: 'labels', key: r.key, labels });
     } else if (
       r.kind === 'clip' &&
       isText(r.ref) &&

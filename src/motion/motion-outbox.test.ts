@@ -11,19 +11,22 @@ import {
   type MotionEventTransport,
 } from './motion-outbox';
 import { MotionEnded, MotionStarted } from './motion-tracker';
+import type { ObjectLabel } from './object-labels';
 
 const T0 = Date.UTC(2025, 2, 1, 8, 0, 0);
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 type Sent =
   | { kind: 'start'; key: string; at: number; snapshot: number[] | null }
-  | { kind: 'end'; id: string; at: number };
+  | { kind: 'end'; id: string; at: number }
+  | { kind: 'labels'; id: string; labels: string };
 
 /** A service the test answers: each call takes the next planned answer, or succeeds. */
 class PlannedService implements MotionEventTransport {
   readonly sent: Sent[] = [];
   startAnswers: CreateOutcome[] = [];
   endAnswers: boolean[] = [];
+  labelAnswers: boolean[] = [];
   private _n = 0;
 
   async createEvent(
@@ -43,6 +46,11 @@ class PlannedService implements MotionEventTransport {
   async closeEvent(id: string, ended: MotionEnded): Promise<boolean> {
     this.sent.push({ kind: 'end', id, at: ended.at.getTime() - T0 });
     return this.endAnswers.shift() ?? true;
+  }
+
+  async labelEvent(id: string, labels: readonly ObjectLabel[]): Promise<boolean> {
+    this.sent.push({ kind: 'labels', id, labels: labels.map((l) => `${l.name}:${l.score}`).join(' ') });
+    return this.labelAnswers.shift() ?? true;
   }
 }
 
@@ -150,6 +158,43 @@ describe('MotionOutbox', () => {
       { kind: 'end', id: 'ev-1', at: 12_000 },
     ]);
     expect(storage.values.has(StorageKeys.motionOutbox)).toBe(false);
+  });
+
+  it('sends labels with the event id between its start and end, retries them unanswered, and keeps them across a restart', async () => {
+    const storage = new FakeSecureStorage();
+    const first = outboxWith(storage);
+    first.service.labelAnswers = [false];
+    const key = await first.outbox.start(started(0), null);
+    await first.outbox.labels(key, [{ name: 'animal', score: 0.52 }]);
+    await settle();
+    await first.outbox.labels(key, [{ name: 'person', score: 0.7 }]);
+    await first.outbox.end(key, ended(12_000));
+    await settle();
+    expect(first.service.sent.map((s) => s.kind)).toEqual(['start', 'labels']);
+    expect(first.outbox.pending.map((p) => p.kind)).toEqual(['labels', 'labels', 'end']);
+    first.outbox.dispose();
+
+    const service = new PlannedService();
+    const second = new MotionOutbox(storage, service, 'dev-1', { clock: new ManualClock(new Date(T0)) });
+    await second.loaded;
+    await settle();
+    expect(service.sent).toEqual([
+      { kind: 'labels', id: 'ev-1', labels: 'animal:0.52' },
+      { kind: 'labels', id: 'ev-1', labels: 'person:0.7' },
+      { kind: 'end', id: 'ev-1', at: 12_000 },
+    ]);
+    expect(storage.values.has(StorageKeys.motionOutbox)).toBe(false);
+  });
+
+  it('drops the labels of a start the service refused', async () => {
+    const { outbox, service } = outboxWith();
+    service.startAnswers = [{ kind: 'refused', status: 400 }];
+    const key = await outbox.start(started(0), null);
+    await outbox.labels(key, [{ name: 'car', score: 0.9 }]);
+    await outbox.end(key, ended(12_000));
+    await settle();
+    expect(service.sent.map((s) => s.kind)).toEqual(['start']);
+    expect(outbox.pending).toEqual([]);
   });
 
   it('sends an end whose start was created before the restart with the id kept in the store', async () => {

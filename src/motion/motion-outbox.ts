@@ -4,6 +4,7 @@ import { StorageKeys, type SecureStorage } from '../platform/secure-storage/secu
 import type { ClipOutcome, CreateOutcome } from './motion-api';
 import type { MotionUploader } from './motion-service';
 import type { MuxedClip } from '../clips/clip-muxer';
+import type { ObjectLabel } from './object-labels';
 import { MotionEnded, MotionStarted } from './motion-tracker';
 import {
   base64,
@@ -13,6 +14,7 @@ import {
   type ClipEntry,
   type EndEntry,
   type Entry,
+  type LabelsEntry,
   type StartEntry,
   type Stored,
 } from './motion-outbox-store';
@@ -25,6 +27,8 @@ export interface MotionEventTransport {
     idempotencyKey: string,
   ): Promise<CreateOutcome>;
   closeEvent(id: string, ended: MotionEnded): Promise<boolean>;
+  /** Without it, labels are dropped. */
+  labelEvent?(id: string, labels: readonly ObjectLabel[]): Promise<boolean>;
   /** Without it, clips are dropped. */
   uploadClip?(id: string, clip: MuxedClip, idempotencyKey: string): Promise<ClipOutcome>;
 }
@@ -114,6 +118,14 @@ export class MotionOutbox implements MotionUploader {
       peakScore: ended.peakScore,
       ...(clipFollows ? { clipFollows: true } : {}),
     });
+    await this._writes;
+  }
+
+  /** What was recognised during the event: sent after its start, before its end. */
+  async labels(key: string, labels: readonly ObjectLabel[]): Promise<void> {
+    await this._loaded;
+    if (labels.length === 0) return;
+    this._add({ kind: 'labels', key, labels: labels.map(({ name, score }) => ({ name, score })) });
     await this._writes;
   }
 
@@ -218,7 +230,7 @@ export class MotionOutbox implements MotionUploader {
           if (e.kind === 'clip' && e.key === dropped.key && e !== entry) this._deleteClipBytes(e);
         entries = entries.filter((e) => e.key !== dropped.key || e === entry);
       } else if (dropped.kind === 'clip') this._deleteClipBytes(dropped);
-      else delete this._ids[dropped.key];
+      else if (dropped.kind === 'end') delete this._ids[dropped.key];
       log(`Motion upload dropped, the outbox is full: ${dropped.kind} of an event`);
     }
     this._entries = entries;
@@ -249,6 +261,10 @@ export class MotionOutbox implements MotionUploader {
             log(`Motion event start refused (${outcome.status}); its end is dropped too`);
             this._entries = this._entries.filter((e) => e.key !== head!.key || e === head);
           }
+          this._remove(head);
+        } else if (head.kind === 'labels') {
+          const id = this._ids[head.key];
+          if (id !== undefined && !(await this._sendLabels(id, head))) return this._retryLater();
           this._remove(head);
         } else if (head.kind === 'end') {
           const id = this._ids[head.key];
@@ -296,6 +312,16 @@ export class MotionOutbox implements MotionUploader {
       return await this.transport.closeEvent(id, new MotionEnded(new Date(entry.endedAt), entry.peakScore));
     } catch (error) {
       log('Motion event end not sent: ', error);
+      return true;
+    }
+  }
+
+  private async _sendLabels(id: string, entry: LabelsEntry): Promise<boolean> {
+    if (!this.transport.labelEvent) return true;
+    try {
+      return await this.transport.labelEvent(id, entry.labels);
+    } catch (error) {
+      log('Motion event labels not sent: ', error);
       return true;
     }
   }

@@ -2,18 +2,23 @@ import { systemClock, type Clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/log';
 import { DeviceSettings } from '../signaling/device-settings';
 import type { MotionState } from '../signaling/device-status';
-import type { CapturedFrame, FrameSource } from './captured-frame';
+import { CapturedFrame, type FrameSource } from './captured-frame';
 import { MotionDetector } from './motion-detector';
 import type { MotionSources } from './motion-sources';
 import type { MuxedClip } from '../clips/clip-muxer';
 import type { ClipRecorderFactory, ClipRecording, ClipTake } from '../clips/clip-recorder';
 import { MotionTracker, type MotionChange, type MotionEnded, type MotionStarted } from './motion-tracker';
+import { EventRecognition } from './event-recognition';
+import type { ObjectLabel } from './object-labels';
+import type { ObjectRecogniserFactory } from './object-recogniser';
 
 /** The uploads of an event (MotionApi, MotionOutbox). */
 export interface MotionUploader {
   start(started: MotionStarted, snapshot: Uint8Array | null): Promise<string | null>;
   /** With `clipFollows`, the event's clip comes after its end. */
   end(id: string, ended: MotionEnded, clipFollows?: boolean): Promise<void>;
+  /** What the camera recognised in the event so far; sent before its end. An uploader without it drops them. */
+  labels?(id: string, labels: readonly ObjectLabel[]): Promise<void>;
   /** The event's clip, once recorded; an uploader without clips drops it. */
   clip?(id: string, clip: MuxedClip): Promise<void>;
   /** The clip announced with the end will not come. */
@@ -37,6 +42,8 @@ export interface MotionServiceDeps {
   clock?: Clock;
   /** Records event clips from the watched track; none: events keep their snapshot only. */
   clips?: ClipRecorderFactory | null;
+  /** Looks for people, cars and animals in events while the settings want it; none: never. */
+  recogniser?: ObjectRecogniserFactory | null;
 }
 
 /**
@@ -68,6 +75,7 @@ export class MotionService {
   private _recording: ClipRecording | null = null;
   private _recordingSound = false;
   private readonly _clips: ClipRecorderFactory | null;
+  private readonly _recognition: EventRecognition;
   private _lastMotionAt: Date | null = null;
   private readonly _sources: MotionSources;
   private readonly _clock: Clock;
@@ -80,6 +88,12 @@ export class MotionService {
     this._sources = deps.sources;
     this._clock = deps.clock ?? systemClock;
     this._clips = deps.clips ?? null;
+    this._recognition = new EventRecognition(deps.recogniser ?? null);
+  }
+
+  /** Whether the object detector is loaded or loading (only while a source runs and the settings want it). */
+  get recognising(): boolean {
+    return this._recognition.running;
   }
 
   get settings(): DeviceSettings {
@@ -146,6 +160,8 @@ export class MotionService {
       if (same) return;
       this.detector.sensitivity = next.motionSensitivity;
       this.detector.area = next.detectionArea;
+      // Switched off, a detector that failed may be tried again once switched on.
+      if (!next.recognises) this._recognition.forgetFailure();
       await this._sync();
     });
     return this._settingsApplied;
@@ -237,6 +253,7 @@ export class MotionService {
       await this._stopSource();
     }
     await this._syncRecording();
+    this._recognition.want(this._source !== null && this._settings.recognises);
     this.onChanged();
   }
 
@@ -307,24 +324,51 @@ export class MotionService {
     }
     const ended = this.tracker.finish(this._clock.now());
     if (ended) this._report(ended, null);
+    this._recognition.want(false);
     // After the event's end, so that its clip is finished with what was recorded.
     await this._stopRecording();
   }
 
   /** Every frame of either source, as it arrives; not queued (it never touches the source). */
-  _onFrame(frame: CapturedFrame): void {
+  _onFrame(captured: CapturedFrame): void {
+    // The frame that starts an event may also be checked: its picture is encoded once for both.
+    const frame = new CapturedFrame(captured.grid, captured.at, once(captured.snapshot));
     const analysis = this.detector.analyze(frame.grid, frame.at);
     const change = this.tracker.update(analysis, frame.at);
-    if (!change) return;
-    if (change.kind === 'started') {
-      this._lastMotionAt = change.at;
-      this.onChanged();
+    if (change) {
+      if (change.kind === 'started') {
+        this._lastMotionAt = change.at;
+        this.onChanged();
+      }
+      this._report(change, frame);
     }
-    this._report(change, frame);
+    void this._recognition.check(frame.at.getTime(), frame.snapshot, (labels) => this._sendLabels(labels));
+  }
+
+  /**
+   * Labels found during the event go after its start and before its end: they join the chain the
+   * end waits on. A check still running never holds up the end: only its labels join, once found.
+   */
+  private _sendLabels(labels: ObjectLabel[]): void {
+    const pending = this._pendingStart;
+    if (!pending || !this.api.labels) return;
+    this._pendingStart = pending.then(
+      async (id) => {
+        if (id !== null) {
+          await this.api.labels!(id, labels).catch((error: unknown) =>
+            log('Motion labels upload failed: ', error),
+          );
+        }
+        return id;
+      },
+      // The start's failure is logged where it was made.
+      () => null,
+    );
   }
 
   private _report(change: MotionChange, frame: CapturedFrame | null): void {
     if (change.kind === 'started') {
+      this._recognition.schedule.eventStarted();
       const pending = this._uploadStart(change, frame);
       this._pendingStart = pending;
       this._pendingClip = this._recording?.begin(change.at) ?? null;
@@ -332,6 +376,7 @@ export class MotionService {
       pending.catch((error: unknown) => log('Motion event upload failed: ', error));
       return;
     }
+    this._recognition.schedule.eventEnded();
     const pending = this._pendingStart;
     const take = this._pendingClip;
     this._pendingStart = null;
@@ -365,6 +410,12 @@ export class MotionService {
     }
     return this.api.start(started, snapshot);
   }
+}
+
+/** The producer's first answer, kept for every later call. */
+function once<T>(produce: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () => (made ??= produce());
 }
 
 /** getUserMedia's answer when the user or the browser's settings refused the camera. */

@@ -1,3 +1,4 @@
+import type { ObjectLabel } from './object-labels';
 import type { MotionEnded, MotionStarted } from './motion-tracker';
 
 const encoder = new TextEncoder();
@@ -40,6 +41,11 @@ export function motionStartJson(started: MotionStarted): string {
 
 export function motionEndJson(ended: MotionEnded): string {
   return `{"endedAt":${JSON.stringify(utcTimestamp(ended.at))},"peakScore":${jsonDouble(ended.peakScore)}}`;
+}
+
+/** The body of a labels upload: what the camera recognised in the event, each name once. */
+export function motionLabelsJson(labels: readonly ObjectLabel[]): string {
+  return JSON.stringify({ labels: labels.map(({ name, score }) => ({ name, score })) });
 }
 
 /** The multipart/form-data body of an event start: the "data" part, then the snapshot if any. */

@@ -25,6 +25,8 @@ export interface MonitorScreenTexts {
   monitorMotionPausedByAccount: string;
   /** Followed directly by the time of the last motion. */
   monitorLastMotion: string;
+  /** Under the motion row while the camera looks for people, cars and animals in its events. */
+  monitorRecognitionOn: string;
 
   // Permission notice
   monitorPermissionNotice: string;
@@ -76,6 +78,7 @@ export const monitorEn: MonitorScreenTexts = {
   monitorMotionPaused: 'Paused',
   monitorMotionPausedByAccount: 'Paused: the owner set the mode to Off',
   monitorLastMotion: 'Last motion ',
+  monitorRecognitionOn: 'Recognising people, cars and animals on this phone',
 
   monitorPermissionNotice: 'Camera and microphone access is required to stream.',
   monitorOpenSettings: 'Open settings',
@@ -128,6 +131,7 @@ export const monitorAr: MonitorScreenTexts = {
   monitorMotionPaused: 'متوقف مؤقتاً',
   monitorMotionPausedByAccount: 'متوقف مؤقتاً: اختار المالك وضع «إيقاف»',
   monitorLastMotion: 'آخر حركة ',
+  monitorRecognitionOn: 'يتعرّف على الأشخاص والسيارات والحيوانات على هذا الهاتف',
 
   monitorPermissionNotice: 'يلزم السماح بالكاميرا والميكروفون للبث.',
   monitorOpenSettings: 'فتح الإعدادات',
