@@ -30,6 +30,8 @@ export type StoredMotionEvent = {
   endedAt: string | null;
   peakScore: number;
   hasSnapshot: boolean;
+  /** What the camera recognised; absent from a service that predates it. */
+  labels?: { name: string; score: number }[];
 };
 
 export type OutboxMail = { to: string; subject: string; link: string; sentAt: string };

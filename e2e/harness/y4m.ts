@@ -14,6 +14,8 @@ export type Y4mClip = {
   frameCount: number;
   /** Paints frame `index` into `luma` (width × height bytes, row after row). */
   paint(index: number, luma: Uint8Array): void;
+  /** Paints the colour of frame `index` (each plane width/2 × height/2); neutral grey without it. */
+  paintChroma?(index: number, u: Uint8Array, v: Uint8Array): void;
 };
 
 export type PictureSize = { width?: number; height?: number; fps?: number };
@@ -46,6 +48,9 @@ export function writeY4mFile(file: string, clip: Y4mClip): void {
   const luma = new Uint8Array(width * height);
   const frame = Buffer.alloc(6 + y4mFrameBytes(width, height), 128);
   frame.write('FRAME\n', 0, 'latin1');
+  const quarter = (width / 2) * (height / 2);
+  const u = frame.subarray(6 + width * height, 6 + width * height + quarter);
+  const v = frame.subarray(6 + width * height + quarter);
   const fd = openSync(file, 'w');
   try {
     writeSync(fd, y4mHeader(clip), null, 'latin1');
@@ -53,6 +58,7 @@ export function writeY4mFile(file: string, clip: Y4mClip): void {
       luma.fill(0);
       clip.paint(i, luma);
       frame.set(luma, 6);
+      if (clip.paintChroma) clip.paintChroma(i, u, v);
       writeSync(fd, frame);
     }
   } finally {
@@ -86,7 +92,7 @@ function fillRect(
 }
 
 /** A dim room: a wall with a gradient, a darker floor and a door; detailed enough to not look flat. */
-function paintScene(luma: Uint8Array, width: number, height: number): void {
+export function paintScene(luma: Uint8Array, width: number, height: number): void {
   const horizon = Math.round(height * 0.65);
   for (let y = 0; y < height; y++) {
     const row = y * width;

@@ -239,6 +239,16 @@ describe('MotionOutbox', () => {
         { kind: 'start', key: 'b', startedAt: T0 + 5000, score: 0.1, snapshot: '<not base64>' },
         { kind: 'party', key: 'c' },
         null,
+        { kind: 'labels', key: 'b', labels: 'person' },
+        { kind: 'labels', key: 'b', labels: [{ name: 'ghost', score: 0.9 }] },
+        {
+          kind: 'labels',
+          key: 'b',
+          labels: [
+            { name: 'person', score: 1.5 },
+            { name: 'car', score: 0.8 },
+          ],
+        },
       ],
       ids: { x: 42 },
     };
@@ -246,7 +256,10 @@ describe('MotionOutbox', () => {
     const { outbox, service } = outboxWith(storage);
     await outbox.loaded;
     await settle();
-    expect(service.sent).toEqual([{ kind: 'start', key: 'b', at: 5000, snapshot: null }]);
+    expect(service.sent).toEqual([
+      { kind: 'start', key: 'b', at: 5000, snapshot: null },
+      { kind: 'labels', id: 'ev-1', labels: 'car:0.8' },
+    ]);
   });
 
   it('holds a bounded number of uploads, dropping the oldest event first', async () => {

@@ -19,7 +19,7 @@ import {
   type Stored,
 } from './motion-outbox-store';
 
-/** The two requests the outbox sends (MotionApi). */
+/** The requests the outbox sends (MotionApi). */
 export interface MotionEventTransport {
   createEvent(
     started: MotionStarted,
