@@ -148,6 +148,11 @@ test.for(languages)('the camera role, screen by screen, in %s', async (language,
   await camera.linkWithCode(code);
   await camera.monitorShown();
   await phone.audit('monitor off');
+  // A phone that does not tell its battery says so in full, however narrow its half of the row.
+  const cut = await phone.page
+    .locator('.monitor-reading__value')
+    .evaluateAll((values) => values.filter((v) => v.scrollWidth > v.clientWidth).map((v) => v.textContent));
+  expect(cut).toEqual([]);
   await camera.startMonitoring();
   await phone.audit('monitor waiting');
 
