@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { lookupAppLocalizations } from './app-localizations';
+import './texts/live-texts';
 
 const modules = import.meta.glob<Record<string, unknown>>('./texts/*-texts.ts', { eager: true });
 
@@ -21,6 +23,14 @@ describe('the Arabic texts', () => {
 
   it('write the app name in Arabic letters', () => {
     expect(arabicTexts.filter(([, text]) => /brenmoor/i.test(text)).map(([where]) => where)).toEqual([]);
+  });
+
+  it('give the live badge and the connection path, which stand side by side on the live picture, words of their own', () => {
+    for (const language of ['en', 'ar'] as const) {
+      const l10n = lookupAppLocalizations(language);
+      const words = [l10n.liveBadge, l10n.liveDirect, l10n.liveRelayed];
+      expect(new Set(words).size, `${language}: ${words.join(' / ')}`).toBe(words.length);
+    }
   });
 });
 

@@ -111,7 +111,7 @@ export const liveAr: LiveTexts = {
   liveEnded: 'انتهت الجلسة.',
 
   liveBadge: 'مباشر',
-  liveDirect: 'مباشر',
+  liveDirect: 'دون وسيط',
   liveRelayed: 'عبر وسيط',
   liveDirectDetails: 'من الكاميرا مباشرةً',
   liveRelayedDetails: 'عبر خادم الوسيط',
