@@ -8,6 +8,7 @@ import { test, expect, type AppPages } from './harness/fixtures';
 import { countedCameraScript } from './harness/firefox';
 import { deviceIdNamed } from './harness/test-viewer';
 import type { Language } from './harness/texts';
+import { openEventsOf, signInAsViewer, viewerEventsWords } from './harness/viewer-events';
 import { COUNTER, countedMotion } from './harness/y4m';
 
 /**
@@ -29,13 +30,7 @@ const picture = countedMotion({
 
 const words = {
   en: {
-    signInTitle: 'Sign in',
-    email: 'Email',
-    password: 'Password',
-    signIn: 'Sign in',
-    camerasTitle: 'Cameras',
-    events: (camera: string) => `Events for ${camera}`,
-    subtitle: 'Motion events',
+    ...viewerEventsWords.en,
     play: 'Play',
     pause: 'Pause',
     seek: 'Position in the video',
@@ -45,13 +40,7 @@ const words = {
     recordSound: 'Record sound',
   },
   ar: {
-    signInTitle: 'تسجيل الدخول',
-    email: 'البريد الإلكتروني',
-    password: 'كلمة المرور',
-    signIn: 'دخول',
-    camerasTitle: 'الكاميرات',
-    events: (camera: string) => `الأحداث في ${camera}`,
-    subtitle: 'أحداث الحركة',
+    ...viewerEventsWords.ar,
     play: 'تشغيل',
     pause: 'إيقاف مؤقت',
     seek: 'الموضع في الفيديو',
@@ -74,18 +63,8 @@ class ClipViewer {
   }
 
   async openEventsOf(account: TestAccount, camera: string): Promise<void> {
-    await this.phone.openApp();
-    await this.phone.chooseRole('viewer');
-    await this.phone.heading(this.w.signInTitle).waitFor();
-    await this.shown.getByLabel(this.w.email, { exact: true }).fill(account.email);
-    await this.shown.getByLabel(this.w.password, { exact: true }).fill(account.password);
-    await this.phone.button(this.w.signIn).click();
-    await this.shown.getByRole('heading', { name: this.w.camerasTitle, exact: true }).waitFor();
-    await this.shown
-      .getByRole('article', { name: camera, exact: true })
-      .getByRole('button', { name: this.w.events(camera), exact: true })
-      .click();
-    await this.shown.getByText(this.w.subtitle, { exact: true }).waitFor();
+    await signInAsViewer(this.phone, account);
+    await openEventsOf(this.phone, camera);
   }
 
   /** Opens the first event's clip, lets it play and reads back what the player shows. */

@@ -12,6 +12,7 @@ import type { ServiceApi, TestAccount } from './harness/api';
 import type { AppPage } from './harness/app-page';
 import { expect, test } from './harness/fixtures';
 import type { Language } from './harness/texts';
+import { openEventsOf, signInAsViewer, viewerEventsWords } from './harness/viewer-events';
 
 // The person's push comes within the usual cooldown of the camera's previous one.
 test.override('serviceSettings', { pushCooldownSeconds: 0 });
@@ -19,13 +20,7 @@ test.override('serviceSettings', { pushCooldownSeconds: 0 });
 /** The words of the recognition settings, the labels and the alerts, written out so that a changed text fails here. */
 const words = {
   en: {
-    signInTitle: 'Sign in',
-    email: 'Email',
-    password: 'Password',
-    signIn: 'Sign in',
-    camerasTitle: 'Cameras',
-    events: (camera: string) => `Events for ${camera}`,
-    subtitle: 'Motion events',
+    ...viewerEventsWords.en,
     alerts: 'Motion alerts',
     motionTitle: 'Motion detection',
     recognise: 'Recognise people, cars and animals',
@@ -45,13 +40,7 @@ const words = {
     personPush: 'Person at Gate',
   },
   ar: {
-    signInTitle: 'تسجيل الدخول',
-    email: 'البريد الإلكتروني',
-    password: 'كلمة المرور',
-    signIn: 'دخول',
-    camerasTitle: 'الكاميرات',
-    events: (camera: string) => `الأحداث في ${camera}`,
-    subtitle: 'أحداث الحركة',
+    ...viewerEventsWords.ar,
     alerts: 'تنبيهات الحركة',
     motionTitle: 'رصد الحركة',
     recognise: 'التعرف على الأشخاص والسيارات والحيوانات',
@@ -98,15 +87,8 @@ class LabelsPhone {
   }
 
   async signInAndOpen(account: TestAccount): Promise<void> {
-    await this.phone.openApp();
-    await this.phone.chooseRole('viewer');
-    await this.phone.heading(this.w.signInTitle).waitFor();
-    await this.shown.getByLabel(this.w.email, { exact: true }).fill(account.email);
-    await this.shown.getByLabel(this.w.password, { exact: true }).fill(account.password);
-    await this.phone.button(this.w.signIn).click();
-    await this.shown.getByRole('heading', { name: this.w.camerasTitle, exact: true }).waitFor();
-    await this.shown.getByRole('button', { name: this.w.events(this.w.camera), exact: true }).click();
-    await this.shown.getByText(this.w.subtitle, { exact: true }).waitFor();
+    await signInAsViewer(this.phone, account);
+    await openEventsOf(this.phone, this.w.camera);
   }
 
   /** Chooses and waits until the service's answer shows it chosen. */

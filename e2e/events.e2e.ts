@@ -7,6 +7,7 @@ import { DetectionArea } from '../src/signaling/detection-area';
 import { test, expect } from './harness/fixtures';
 import { textEdges } from './harness/text-edges';
 import type { Language } from './harness/texts';
+import { openEventsOf, signInAsViewer, viewerEventsWords } from './harness/viewer-events';
 
 // The history these tests show was recorded days ago: let the service take those start times as sent.
 test.override('serviceSettings', { startedAtToleranceSeconds: 30 * 86_400 });
@@ -14,17 +15,11 @@ test.override('serviceSettings', { startedAtToleranceSeconds: 30 * 86_400 });
 /** The words of the events pages and the motion alerts, written out so that a changed text fails here. */
 const words = {
   en: {
-    signInTitle: 'Sign in',
-    email: 'Email',
-    password: 'Password',
-    signIn: 'Sign in',
-    camerasTitle: 'Cameras',
-    events: (camera: string) => `Events for ${camera}`,
+    ...viewerEventsWords.en,
     back: 'Back',
     alerts: 'Motion alerts',
     motionDetected: 'Motion detected',
     viewEvents: 'View events',
-    subtitle: 'Motion events',
     watchLive: 'Watch live',
     stillMoving: 'Still moving',
     twelveSeconds: '12 seconds',
@@ -44,17 +39,11 @@ const words = {
     save: 'Save',
   },
   ar: {
-    signInTitle: 'تسجيل الدخول',
-    email: 'البريد الإلكتروني',
-    password: 'كلمة المرور',
-    signIn: 'دخول',
-    camerasTitle: 'الكاميرات',
-    events: (camera: string) => `الأحداث في ${camera}`,
+    ...viewerEventsWords.ar,
     back: 'رجوع',
     alerts: 'تنبيهات الحركة',
     motionDetected: 'تم رصد حركة',
     viewEvents: 'عرض الأحداث',
-    subtitle: 'أحداث الحركة',
     watchLive: 'مشاهدة مباشرة',
     stillMoving: 'الحركة مستمرة',
     twelveSeconds: '12 ثانية',
@@ -126,21 +115,11 @@ class EventsPhone {
   }
 
   async signIn(account: TestAccount): Promise<void> {
-    await this.phone.openApp();
-    await this.phone.chooseRole('viewer');
-    await this.phone.heading(this.w.signInTitle).waitFor();
-    await this.shown.getByLabel(this.w.email, { exact: true }).fill(account.email);
-    await this.shown.getByLabel(this.w.password, { exact: true }).fill(account.password);
-    await this.phone.button(this.w.signIn).click();
-    await this.shown.getByRole('heading', { name: this.w.camerasTitle, exact: true }).waitFor();
+    await signInAsViewer(this.phone, account);
   }
 
   async openEvents(camera: string): Promise<void> {
-    await this.shown
-      .getByRole('article', { name: camera, exact: true })
-      .getByRole('button', { name: this.w.events(camera), exact: true })
-      .click();
-    await this.shown.getByText(this.w.subtitle, { exact: true }).waitFor();
+    await openEventsOf(this.phone, camera);
   }
 
   async back(): Promise<void> {
