@@ -53,12 +53,15 @@ export function FormField({
   );
 }
 
-/** The account's email address: an email keyboard, no capitals or spelling fixes, left to right. */
-export function EmailField(props: Omit<FormFieldProps, 'label' | 'type'>) {
+/**
+ * An email address (the account's own unless another label says whose): an email keyboard, no
+ * capitals or spelling fixes, left to right.
+ */
+export function EmailField({ label, ...props }: Omit<FormFieldProps, 'label' | 'type'> & { label?: string }) {
   const l10n = useL10n();
   return (
     <FormField
-      label={l10n.authEmail}
+      label={label ?? l10n.authEmail}
       type="email"
       inputMode="email"
       autoComplete="email"

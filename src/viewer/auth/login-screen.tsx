@@ -1,5 +1,4 @@
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import * as Checkbox from '@radix-ui/react-checkbox';
 import { useBackHandler, useL10n, useNavigator, usePlatform } from '../../app/app-context';
 import { useListenable } from '../../core/use-listenable';
 import { defaultServiceAddress } from '../../app/default-service-address';
@@ -10,6 +9,7 @@ import { ApiException } from '../api-exception';
 import { SecureLoginStore } from '../secure-login-store';
 import { AuthAppBar } from './auth-app-bar';
 import { authErrorText } from './auth-error-text';
+import { CheckRow } from './check-row';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { FormErrorText } from './form-error-text';
 import { EmailField, focusOnEnter, FormField, PasswordField } from './form-field';
@@ -53,7 +53,6 @@ export function LoginScreen({
   // A second press before the next render must already see the form as busy.
   const running = useRef(false);
   const passwordRef = useRef<HTMLInputElement>(null);
-  const rememberId = useId();
   const sessionEnded = useListenable(session, (s) => s.sessionEnded);
 
   // The system back action leaves the viewer role instead of the app.
@@ -154,21 +153,12 @@ export function LoginScreen({
             enterKeyHint="done"
             inputRef={passwordRef}
           />
-          <div className="auth-check-row">
-            <Checkbox.Root
-              id={rememberId}
-              className="auth-checkbox"
-              checked={remember}
-              onCheckedChange={(checked) => setRemember(checked === true)}
-            >
-              <Checkbox.Indicator>
-                <svg viewBox="0 0 24 24" aria-hidden="true">
-                  <path fill="currentColor" d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
-                </svg>
-              </Checkbox.Indicator>
-            </Checkbox.Root>
-            <label htmlFor={rememberId}>{l10n.authRememberMe}</label>
-          </div>
+          <CheckRow
+            className="auth-check-row"
+            label={l10n.authRememberMe}
+            checked={remember}
+            onChange={setRemember}
+          />
           <button
             type="button"
             className="btn-text auth-advanced"

@@ -1,8 +1,8 @@
-import * as Checkbox from '@radix-ui/react-checkbox';
 import { useId, useState, type FormEvent } from 'react';
 import { useL10n } from '../../app/app-context';
 import { log } from '../../core/log';
-import { FormField } from '../auth/form-field';
+import { CheckRow } from '../auth/check-row';
+import { EmailField } from '../auth/form-field';
 import { SubmitButton } from '../auth/submit-button';
 import { useMounted } from '../screen-hooks';
 import type { DeviceSummary } from '../device-summary';
@@ -74,14 +74,10 @@ export function InviteForm({ sharing, cameras, initialDeviceIds }: InviteFormPro
 
   return (
     <form className="share-invite" onSubmit={(e) => void submit(e)} noValidate>
-      <FormField
+      <EmailField
         label={l10n.shareEmail}
-        type="email"
-        inputMode="email"
+        // Someone else's address: not the one the browser keeps for this account.
         autoComplete="off"
-        autoCapitalize="none"
-        spellCheck={false}
-        dir="ltr"
         value={email}
         onChange={(value) => {
           setEmail(value);
@@ -92,9 +88,11 @@ export function InviteForm({ sharing, cameras, initialDeviceIds }: InviteFormPro
       <fieldset className="share-cameras" aria-labelledby={camerasLabel}>
         <legend id={camerasLabel}>{l10n.shareCamerasToShare}</legend>
         {cameras.map((camera) => (
-          <CameraChoice
+          <CheckRow
             key={camera.id}
-            camera={camera}
+            className="share-camera-choice"
+            label={camera.name}
+            labelDir="auto"
             checked={chosen.has(camera.id)}
             onChange={(on) => toggle(camera.id, on)}
           />
@@ -112,36 +110,5 @@ export function InviteForm({ sharing, cameras, initialDeviceIds }: InviteFormPro
       )}
       <SubmitButton label={l10n.shareInvite} busy={busy} />
     </form>
-  );
-}
-
-function CameraChoice({
-  camera,
-  checked,
-  onChange,
-}: {
-  camera: DeviceSummary;
-  checked: boolean;
-  onChange: (on: boolean) => void;
-}) {
-  const id = useId();
-  return (
-    <div className="share-camera-choice">
-      <Checkbox.Root
-        id={id}
-        className="auth-checkbox"
-        checked={checked}
-        onCheckedChange={(value) => onChange(value === true)}
-      >
-        <Checkbox.Indicator>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path fill="currentColor" d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
-          </svg>
-        </Checkbox.Indicator>
-      </Checkbox.Root>
-      <label htmlFor={id} dir="auto">
-        {camera.name}
-      </label>
-    </div>
   );
 }
