@@ -35,6 +35,22 @@ async function household(storage: Storage): Promise<void> {
   await withDevice(storage, 'stranger', 'x1');
 }
 
+/**
+ * The household with its cameras shared: the guest on "d1" and "d2", "other" on "d1", and the guest
+ * on the stranger's "x1" too.
+ */
+async function householdWithMembers(storage: Storage): Promise<void> {
+  await household(storage);
+  const { sharing } = storage;
+  await storage.addUser(user('other'));
+  await sharing.putInvitation(invitation('i1', ['d1', 'd2']));
+  await sharing.acceptInvitation('i1', 'guest', NOW);
+  await sharing.putInvitation(invitation('i2', ['d1'], 'other@example.test'));
+  await sharing.acceptInvitation('i2', 'other', NOW);
+  await sharing.putInvitation(invitation('i3', ['x1'], 'guest@example.test', 'stranger'));
+  await sharing.acceptInvitation('i3', 'guest', NOW);
+}
+
 const sample = (userId: string) => ({
   id: '',
   userId,
@@ -118,15 +134,8 @@ export function sharingContract(name: string, engine: StorageUnderTest): void {
 
     it('removes members from some or all of the owner’s cameras, and never another owner’s', async () => {
       const storage = await engine.open();
-      await household(storage);
+      await householdWithMembers(storage);
       const { sharing } = storage;
-      await storage.addUser(user('other'));
-      await sharing.putInvitation(invitation('i1', ['d1', 'd2']));
-      await sharing.acceptInvitation('i1', 'guest', NOW);
-      await sharing.putInvitation(invitation('i2', ['d1'], 'other@example.test'));
-      await sharing.acceptInvitation('i2', 'other', NOW);
-      await sharing.putInvitation(invitation('i3', ['x1'], 'guest@example.test', 'stranger'));
-      await sharing.acceptInvitation('i3', 'guest', NOW);
       expect((await sharing.membersOfOwner('owner')).map((m) => [m.userId, m.deviceId])).toEqual([
         ['guest', 'd1'],
         ['guest', 'd2'],
@@ -143,15 +152,8 @@ export function sharingContract(name: string, engine: StorageUnderTest): void {
 
     it('lets memberships and invitations go with their cameras and accounts, naming who lost them', async () => {
       const storage = await engine.open();
-      await household(storage);
+      await householdWithMembers(storage);
       const { sharing } = storage;
-      await storage.addUser(user('other'));
-      await sharing.putInvitation(invitation('i1', ['d1', 'd2']));
-      await sharing.acceptInvitation('i1', 'guest', NOW);
-      await sharing.putInvitation(invitation('i2', ['d1'], 'other@example.test'));
-      await sharing.acceptInvitation('i2', 'other', NOW);
-      await sharing.putInvitation(invitation('i3', ['x1'], 'guest@example.test', 'stranger'));
-      await sharing.acceptInvitation('i3', 'guest', NOW);
       await sharing.putInvitation(invitation('i4', ['d2'], 'late@example.test'));
 
       expect((await storage.removeDevice('d1'))?.sharingChanged.sort()).toEqual(['guest', 'other']);
