@@ -1,14 +1,11 @@
-import { useState } from 'react';
 import { useL10n } from '../../app/app-context';
-import { log } from '../../core/log';
 import { useListenable } from '../../core/use-listenable';
 import { plural } from '../../l10n/format';
-import { useMounted } from '../screen-hooks';
 import { CameraNames } from './camera-names';
 import { IsolatedText } from './isolated-text';
 import type { ReceivedInvitations } from './received-invitations';
-import { shareErrorText } from './share-error-text';
 import type { ReceivedInvitation } from './share-records';
+import { useShareAction } from './use-share-action';
 import './sharing.css';
 import '../../l10n/texts/sharing-texts';
 
@@ -33,24 +30,10 @@ function InvitationNotice({
   received: ReceivedInvitations;
 }) {
   const l10n = useL10n();
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { running, error, run } = useShareAction<'answer'>();
+  const busy = running !== null;
   const text = plural(l10n.localeName, invitation.cameras.length, l10n.shareInvitedYou);
-
-  const answer = async (work: () => Promise<unknown>, what: string) => {
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await work();
-    } catch (e) {
-      log(`${what} failed: `, e);
-      if (mounted.current) setError(shareErrorText(l10n, e));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const answer = (work: () => Promise<unknown>, what: string) => run('answer', work, what);
 
   return (
     <section className="card share-notice" role="region" aria-label={l10n.shareInvitationTitle}>

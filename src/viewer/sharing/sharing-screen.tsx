@@ -1,18 +1,18 @@
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect } from 'react';
 import { useApp } from '../../app/app-context';
 import { lazyComponent } from '../../app/lazy-component';
-import { log } from '../../core/log';
 import { useListenable } from '../../core/use-listenable';
 import { useOwned } from '../../core/use-owned';
 import { plural } from '../../l10n/format';
 import { AuthAppBar } from '../auth/auth-app-bar';
-import { useDialogHost, useMounted } from '../screen-hooks';
+import { useDialogHost } from '../screen-hooks';
 import type { ViewerServices } from '../viewer-services';
 import { CameraNames } from './camera-names';
 import { InviteForm } from './invite-form';
-import { isolate, shareErrorText } from './share-error-text';
+import { isolate } from './share-error-text';
 import type { SentInvitation, ShareMember } from './share-records';
 import { SharingController } from './sharing-controller';
+import { useShareAction } from './use-share-action';
 import '../auth/auth.css';
 import '../settings/settings.css';
 import './sharing.css';
@@ -37,10 +37,8 @@ export function SharingScreen({ services, deviceId }: SharingScreenProps) {
   const failed = useListenable(sharing, (s) => s.failed);
   const devices = useListenable(services.cameras, (c) => c.devices);
   const own = (devices ?? []).filter((d) => !d.shared);
-  const mounted = useMounted();
   const { dialog, ask } = useDialogHost();
-  const [busyId, setBusyId] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { running: busyId, error, run: act } = useShareAction<string>();
   useEffect(() => {
     void sharing.load();
   }, [sharing]);
@@ -53,20 +51,6 @@ export function SharingScreen({ services, deviceId }: SharingScreenProps) {
     ) : (
       plural(l10n.localeName, ids.length, l10n.shareCameraCount)
     );
-  };
-
-  const act = async (id: string, work: () => Promise<void>, what: string) => {
-    if (busyId !== null) return;
-    setBusyId(id);
-    setError(null);
-    try {
-      await work();
-    } catch (e) {
-      log(`${what} failed: `, e);
-      if (mounted.current) setError(shareErrorText(l10n, e));
-    } finally {
-      if (mounted.current) setBusyId(null);
-    }
   };
 
   const cancel = (invitation: SentInvitation) =>
