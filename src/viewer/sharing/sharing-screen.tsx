@@ -9,6 +9,7 @@ import { useDialogHost } from '../screen-hooks';
 import type { ViewerServices } from '../viewer-services';
 import { CameraNames } from './camera-names';
 import { InviteForm } from './invite-form';
+import { ShareAddress, ShareEntry } from './share-entry';
 import { isolate } from './share-error-text';
 import type { SentInvitation, ShareMember } from './share-records';
 import { SharingController } from './sharing-controller';
@@ -114,24 +115,14 @@ export function SharingScreen({ services, deviceId }: SharingScreenProps) {
               <h2>{l10n.sharePending}</h2>
               <ul className="share-list">
                 {shares.invitations.map((invitation) => (
-                  <li key={invitation.id} className="share-entry">
-                    <div className="share-entry-text">
-                      <span className="share-entry-name">
-                        <bdi dir="ltr" className="share-address">
-                          {invitation.email}
-                        </bdi>
-                      </span>
-                      <span className="muted">{cameras(invitation.deviceIds)}</span>
-                    </div>
-                    <button
-                      type="button"
-                      className="btn-text"
-                      aria-busy={busyId === invitation.id}
-                      onClick={() => cancel(invitation)}
-                    >
-                      {l10n.shareCancelInvitation}
-                    </button>
-                  </li>
+                  <ShareEntry
+                    key={invitation.id}
+                    name={<ShareAddress email={invitation.email} />}
+                    cameras={cameras(invitation.deviceIds)}
+                    actionLabel={l10n.shareCancelInvitation}
+                    busy={busyId === invitation.id}
+                    onAction={() => cancel(invitation)}
+                  />
                 ))}
               </ul>
             </section>
@@ -145,29 +136,16 @@ export function SharingScreen({ services, deviceId }: SharingScreenProps) {
               ) : (
                 <ul className="share-list">
                   {shares.members.map((member) => (
-                    <li key={member.userId} className="share-entry">
-                      <div className="share-entry-text">
-                        <span className="share-entry-name">
-                          <bdi>{member.name ?? member.email}</bdi>
-                        </span>
-                        {member.name !== null && (
-                          <span className="muted">
-                            <bdi dir="ltr" className="share-address">
-                              {member.email}
-                            </bdi>
-                          </span>
-                        )}
-                        <span className="muted">{cameras(member.deviceIds)}</span>
-                      </div>
-                      <button
-                        type="button"
-                        className="btn-text destructive"
-                        aria-busy={busyId === member.userId}
-                        onClick={() => void remove(member)}
-                      >
-                        {l10n.shareRemoveAccess}
-                      </button>
-                    </li>
+                    <ShareEntry
+                      key={member.userId}
+                      name={<bdi>{member.name ?? member.email}</bdi>}
+                      address={member.name === null ? undefined : member.email}
+                      cameras={cameras(member.deviceIds)}
+                      actionLabel={l10n.shareRemoveAccess}
+                      destructive
+                      busy={busyId === member.userId}
+                      onAction={() => void remove(member)}
+                    />
                   ))}
                 </ul>
               )}
