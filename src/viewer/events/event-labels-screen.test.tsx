@@ -1,16 +1,19 @@
 // @vitest-environment happy-dom
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { preloadPages } from '../../app/testing/preload-pages';
-import type { ApiResponse } from '../api-response';
 import { json } from '../testing/routed-transport';
-import { startViewer, type ViewerFixture, type ViewerFixtureOptions } from '../testing/viewer-fixture';
-import { EventsScreen } from './events-screen';
+import {
+  EVENTS_PAGE as PAGE,
+  openEventsScreen,
+  type EventsScreenOptions,
+} from '../testing/events-screen-fixture';
+import { inUtc } from '../testing/in-utc';
+import type { ViewerFixture } from '../testing/viewer-fixture';
 
 beforeAll(() => preloadPages(), 30_000);
 
-const PAGE = 'GET /api/devices/cam-1/motion-events';
 const PATCH = 'PATCH /api/devices/cam-1';
 
 const camera = (motion: Record<string, unknown> = {}) => ({
@@ -33,40 +36,23 @@ const event = (id: string, startedAt: string, labels?: unknown) => ({
   ...(labels === undefined ? {} : { labels }),
 });
 
-const zone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'UTC';
-});
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-});
+inUtc();
 
 let fx: ViewerFixture;
 afterEach(async () => {
   await fx?.close();
 });
 
-async function open(
-  options: ViewerFixtureOptions & { page?: ApiResponse | ((query: URLSearchParams) => ApiResponse) } = {},
-) {
-  fx = await startViewer({ devices: [camera()], ...options });
-  const page = options.page ?? json(200, { events: [] });
-  fx.rest.route(PAGE, (request) => (typeof page === 'function' ? page(request.uri.searchParams) : page));
-  fx.rest.route('GET /api/motion-events/e1/snapshot', {
-    status: 200,
-    body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+async function open(options: EventsScreenOptions = {}) {
+  fx = await openEventsScreen({
+    devices: [camera()],
+    routes: (f) =>
+      f.rest.route('GET /api/motion-events/e1/snapshot', {
+        status: 200,
+        body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+      }),
+    ...options,
   });
-  fx.renderHome(<p>home</p>);
-  fx.services.socket.connect();
-  await waitFor(() => expect(fx.services.socket.connected).toBe(true));
-  await act(() => fx.services.cameras.load());
-  act(
-    () =>
-      void fx.navigator.push(() => (
-        <EventsScreen viewer={fx.services} cameras={fx.services.cameras} deviceId="cam-1" />
-      )),
-  );
   return fx;
 }
 

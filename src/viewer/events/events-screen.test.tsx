@@ -1,21 +1,25 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import type { ApiResponse } from '../api-response';
 import { CamerasScreen } from '../cameras-screen';
 import { json } from '../testing/routed-transport';
-import { startViewer, type ViewerFixture, type ViewerFixtureOptions } from '../testing/viewer-fixture';
+import {
+  EVENTS_PAGE as PAGE,
+  openEventsScreen,
+  type EventsScreenOptions,
+} from '../testing/events-screen-fixture';
+import { inUtc } from '../testing/in-utc';
+import { startViewer, type ViewerFixture } from '../testing/viewer-fixture';
 import { durationText, peakText } from './event-formats';
-import { EventsScreen } from './events-screen';
 import { GRID_CELLS } from '../../motion/grid';
 import { DetectionArea } from '../../signaling/detection-area';
 import { preloadPages } from '../../app/testing/preload-pages';
 
 beforeAll(() => preloadPages(), 30_000);
 
-const PAGE = 'GET /api/devices/cam-1/motion-events';
 const JPEG = { status: 200, body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) };
 
 const camera = (over: Record<string, unknown> = {}) => ({
@@ -39,14 +43,7 @@ const event = (id: string, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-const zone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'UTC';
-});
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-});
+inUtc();
 
 let fx: ViewerFixture;
 afterEach(async () => {
@@ -54,19 +51,8 @@ afterEach(async () => {
 });
 
 /** Opens the events screen of cam-1 on top of an empty home page, the page routes set up first. */
-async function open(options: ViewerFixtureOptions & { page?: ApiResponse } = {}) {
-  fx = await startViewer({ devices: [camera()], ...options });
-  fx.rest.route(PAGE, options.page ?? json(200, { events: [] }));
-  fx.renderHome(<p>home</p>);
-  fx.services.socket.connect();
-  await waitFor(() => expect(fx.services.socket.connected).toBe(true));
-  await act(() => fx.services.cameras.load());
-  act(
-    () =>
-      void fx.navigator.push(() => (
-        <EventsScreen viewer={fx.services} cameras={fx.services.cameras} deviceId="cam-1" />
-      )),
-  );
+async function open(options: EventsScreenOptions = {}) {
+  fx = await openEventsScreen({ devices: [camera()], ...options });
   return fx;
 }
 
