@@ -45,6 +45,7 @@ describe('AddCameraScreen', () => {
     expect(screen.getByText('Waiting for the phone…')).toBeTruthy();
     const qr = screen.getByRole('img', { name: 'Pairing QR code' }).parentElement!;
     expect(qr.classList).not.toContain('faded');
+    expect(screen.getByText('Scan this code, or type the code manually.')).toBeTruthy();
 
     act(() => fx.clock.advance(544_000));
     expect(screen.getByText('Expires in 0:01')).toBeTruthy();
@@ -180,6 +181,9 @@ describe('AddCameraScreen', () => {
     expect(screen.getByText('Expires in 9:05')).toBeTruthy();
     expect(screen.queryByRole('img', { name: 'Pairing QR code' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    // Nothing to scan, so the steps do not ask for it.
+    expect(screen.getByText('Type this code on the camera phone.')).toBeTruthy();
+    expect(screen.queryByText(/Scan this code/)).toBeNull();
   });
 
   it('back closes the page', async () => {

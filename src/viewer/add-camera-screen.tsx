@@ -181,7 +181,13 @@ export function AddCameraScreen({ services }: { services: ViewerServices }) {
     );
   })();
 
-  const steps = [l10n.addCameraStep1, l10n.addCameraStep2, l10n.addCameraStep3];
+  // Without a QR code on the page there is nothing to scan: the last step says to type the code.
+  const codeOnly = pairing !== null && pairing.qrPayload === null;
+  const steps = [
+    l10n.addCameraStep1,
+    l10n.addCameraStep2,
+    codeOnly ? l10n.addCameraStep3CodeOnly : l10n.addCameraStep3,
+  ];
   return (
     <div className="add-camera-screen">
       <header className="app-bar">

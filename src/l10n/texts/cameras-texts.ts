@@ -146,6 +146,8 @@ export interface CamerasTexts {
   addCameraStep1: string;
   addCameraStep2: string;
   addCameraStep3: string;
+  /** The third step when the page shows the typed code without a QR code. */
+  addCameraStep3CodeOnly: string;
   addCameraQrLabel: string;
   addCameraCodeLabel: string;
   addCameraExpiresIn: (countdown: string) => string;
@@ -288,6 +290,7 @@ export const camerasEn: CamerasTexts = {
   addCameraStep1: 'Install the Brenmoor app on the phone that will be the camera.',
   addCameraStep2: 'Open the app and choose “Use this phone as a camera”.',
   addCameraStep3: 'Scan this code, or type the code manually.',
+  addCameraStep3CodeOnly: 'Type this code on the camera phone.',
   addCameraQrLabel: 'Pairing QR code',
   addCameraCodeLabel: 'Pairing code',
   addCameraExpiresIn: (countdown) => `Expires in ${countdown}`,
@@ -460,6 +463,7 @@ export const camerasAr: CamerasTexts = {
   addCameraStep1: 'ثبّت تطبيق برنمور على الهاتف الذي سيعمل كاميرا.',
   addCameraStep2: 'افتح التطبيق واختر «استخدم هذا الهاتف ككاميرا».',
   addCameraStep3: 'امسح الرمز، أو اكتب الرمز يدوياً.',
+  addCameraStep3CodeOnly: 'اكتب هذا الرمز على هاتف الكاميرا.',
   addCameraQrLabel: 'رمز QR للربط',
   addCameraCodeLabel: 'رمز الربط',
   addCameraExpiresIn: (countdown) => `ينتهي خلال ${countdown}`,
