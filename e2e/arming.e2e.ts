@@ -215,6 +215,21 @@ for (const language of ['en', 'ar'] as const) {
       expect(await toggle.getAttribute('aria-checked')).toBe('true');
       await viewer.shown.getByText(w.lastOutage, { exact: true }).waitFor();
       await viewer.phone.audit('health page');
+      // The battery level reads "61%" in both languages, as on the camera's card: the sign after the number.
+      const order = await viewer.shown.locator('.health-value').evaluate((value) => {
+        const text = [...value.querySelectorAll('*'), value]
+          .flatMap((el) => [...el.childNodes])
+          .find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.includes('%'))!;
+        const at = (i: number) => {
+          const range = document.createRange();
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          return range.getBoundingClientRect().left;
+        };
+        const content = text.textContent!;
+        return { digit: at(content.indexOf('6')), sign: at(content.indexOf('%')) };
+      });
+      expect(order.sign).toBeGreaterThan(order.digit);
       await toggle.click();
       await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
       const kept = await api.call<{ alerts: boolean }>('GET', `/api/devices/${hall.deviceId}/health`, {

@@ -106,7 +106,12 @@ export function CameraHealthScreen({ services, deviceId, name, owner = true }: C
         <section className="card health-section">
           <h2>
             {l10n.healthBattery}
-            {battery !== null && <span className="health-value"> {`${Math.round(battery)}%`}</span>}
+            {battery !== null && (
+              <span className="health-value">
+                {' '}
+                <span dir="ltr">{`${Math.round(battery)}%`}</span>
+              </span>
+            )}
           </h2>
           {recent.some((s) => s.battery !== null) ? (
             <>
