@@ -1,33 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { SignalingEvents as E } from '../src/signaling/signaling-events';
 import { nights, playArmingTable, setArming, setSchedule } from './arming/arming-cases';
 import {
   call,
   connected,
-  connectSocket,
   nextEvent,
   pairDevice,
   register,
   startTestService,
-  type ClientSocket,
   type TestService,
 } from './test-harness';
+import { testSockets } from './test-sockets';
 
 describe('arming: the mode and the schedules decide which motion alerts', () => {
   let svc: TestService;
-  const sockets: ClientSocket[] = [];
-  const open = (auth: { token: string; role: string }) => {
-    const socket = connectSocket(svc.url, auth);
-    sockets.push(socket);
-    return socket;
-  };
+  const { open } = testSockets(() => svc.url);
 
   beforeAll(async () => {
     svc = await startTestService({ dev: true, pushCooldownSeconds: 0 });
-  });
-  afterEach(() => {
-    for (const socket of sockets.splice(0)) socket.close();
   });
   afterAll(async () => {
     await svc.close();

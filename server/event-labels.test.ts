@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MotionEventSummary } from '../src/signaling/motion-event-summary';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { SignalingEvents as E } from '../src/signaling/signaling-events';
@@ -6,30 +6,21 @@ import { setArming } from './arming/arming-cases';
 import type { SentPush } from './push/push-alerts';
 import {
   call,
-  connected,
-  connectSocket,
   nextEvent,
   pairDevice,
   register,
   startTestService,
-  type Account,
-  type ClientSocket,
   type PairedDevice,
   type TestService,
 } from './test-harness';
+import { testSockets } from './test-sockets';
 import { alertFor, sendLabels, startEvent } from './event-label-cases';
 
 type Labels = { name: string; score: number }[];
 
 describe('labels on motion events', () => {
   let svc: TestService;
-  const sockets: ClientSocket[] = [];
-  const viewerOf = async (account: Account) => {
-    const socket = connectSocket(svc.url, { token: account.accessToken, role: 'viewer' });
-    sockets.push(socket);
-    await connected(socket);
-    return socket;
-  };
+  const { viewer: viewerOf } = testSockets(() => svc.url);
   const pushesOf = async (device: PairedDevice) =>
     ((await call(svc.url, 'GET', '/dev/pushes')).json as SentPush[]).filter(
       (p) => p.deviceId === device.deviceId,
@@ -37,9 +28,6 @@ describe('labels on motion events', () => {
 
   beforeAll(async () => {
     svc = await startTestService({ dev: true, pushCooldownSeconds: 0 });
-  });
-  afterEach(() => {
-    for (const socket of sockets.splice(0)) socket.close();
   });
   afterAll(() => svc.close());
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceStatusJson } from '../src/signaling/device-status';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { SignalingEvents as E } from '../src/signaling/signaling-events';
@@ -6,7 +6,6 @@ import type { SentPush } from './push/push-alerts';
 import {
   call,
   connected,
-  connectSocket,
   nextEvent,
   pairDevice,
   register,
@@ -17,6 +16,7 @@ import {
   type PairedDevice,
   type TestService,
 } from './test-harness';
+import { testSockets } from './test-sockets';
 
 const status = (over: Partial<DeviceStatusJson> = {}): DeviceStatusJson => ({
   battery: 80,
@@ -38,18 +38,10 @@ async function healthPushes(base: string): Promise<string[]> {
 
 describe('camera health alerts', () => {
   let svc: TestService;
-  const sockets: ClientSocket[] = [];
-  const open = (auth: { token: string; role: string }) => {
-    const socket = connectSocket(svc.url, auth);
-    sockets.push(socket);
-    return socket;
-  };
+  const { open } = testSockets(() => svc.url);
 
   beforeAll(async () => {
     svc = await startTestService({ dev: true, healthGraceSeconds: GRACE_MS / 1000 });
-  });
-  afterEach(() => {
-    for (const socket of sockets.splice(0)) socket.close();
   });
   afterAll(async () => {
     await svc.close();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DevicePresence } from '../src/signaling/device-presence';
 import { DeviceStatus } from '../src/signaling/device-status';
 import { IceCandidatePayload } from '../src/signaling/ice-candidate-payload';
@@ -34,6 +34,7 @@ import {
   type PairedDevice,
   type TestService,
 } from './test-harness';
+import { testSockets } from './test-sockets';
 import { RedisInstance } from './test-engines/redis-instance';
 import { signalingModes } from './test-engines/signaling-modes';
 
@@ -52,12 +53,7 @@ const streaming = new DeviceStatus({
 
 describe.each(signalingModes)('signaling, state in $name', (mode) => {
   let svc: TestService;
-  const sockets: ClientSocket[] = [];
-  const open = (auth: { token: string; role: string }) => {
-    const socket = connectSocket(svc.url, auth);
-    sockets.push(socket);
-    return socket;
-  };
+  const { open } = testSockets(() => svc.url);
 
   /** An account with one paired camera whose phone is connected, and a connected viewer. */
   async function scene(): Promise<{
@@ -96,9 +92,6 @@ describe.each(signalingModes)('signaling, state in $name', (mode) => {
       video: VIDEO,
       maxSessionSeconds: 600,
     });
-  });
-  afterEach(() => {
-    for (const socket of sockets.splice(0)) socket.close();
   });
   afterAll(async () => {
     await svc.close();

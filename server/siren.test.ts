@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   readDeviceSiren,
   sessionRequestFailure,
@@ -6,7 +6,6 @@ import {
 } from '../src/signaling/signaling-events';
 import {
   connected,
-  connectSocket,
   nextEvent,
   pairDevice,
   register,
@@ -15,22 +14,15 @@ import {
   type ClientSocket,
   type TestService,
 } from './test-harness';
+import { testSockets } from './test-sockets';
 import { signalingModes } from './test-engines/signaling-modes';
 
 describe.each(signalingModes)('the camera alarm, state in $name', (mode) => {
   let svc: TestService;
-  const sockets: ClientSocket[] = [];
-  const open = (auth: { token: string; role: string }) => {
-    const socket = connectSocket(svc.url, auth);
-    sockets.push(socket);
-    return socket;
-  };
+  const { open } = testSockets(() => svc.url);
 
   beforeAll(async () => {
     svc = await startTestService({ ...(await mode.settings()), dev: true });
-  });
-  afterEach(() => {
-    for (const socket of sockets.splice(0)) socket.close();
   });
   afterAll(async () => {
     await svc.close();

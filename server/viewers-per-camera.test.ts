@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePaths } from '../src/signaling/service-paths';
 import { SessionStart } from '../src/signaling/session-start';
 import {
@@ -10,7 +10,6 @@ import {
 import {
   call,
   connected,
-  connectSocket,
   nextEvent,
   pairDevice,
   register,
@@ -20,22 +19,15 @@ import {
   type ClientSocket,
   type TestService,
 } from './test-harness';
+import { testSockets } from './test-sockets';
 import { signalingModes } from './test-engines/signaling-modes';
 
 describe.each(signalingModes)('several viewers of one camera, state in $name', (mode) => {
   let svc: TestService;
-  const sockets: ClientSocket[] = [];
-  const open = (auth: Record<string, unknown>) => {
-    const socket = connectSocket(svc.url, auth as { token: string; role: string });
-    sockets.push(socket);
-    return socket;
-  };
+  const { open } = testSockets(() => svc.url);
 
   beforeAll(async () => {
     svc = await startTestService({ ...(await mode.settings()), dev: true, maxViewersPerCamera: 2 });
-  });
-  afterEach(() => {
-    for (const socket of sockets.splice(0)) socket.close();
   });
   afterAll(async () => {
     await svc.close();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePaths } from '../../src/signaling/service-paths';
 import {
   readSessionGrant,
@@ -9,8 +9,6 @@ import type { SentPush } from '../push/push-alerts';
 import { signalingModes } from '../test-engines/signaling-modes';
 import {
   call,
-  connected,
-  connectSocket,
   nextEvent,
   pairDevice,
   register,
@@ -21,6 +19,7 @@ import {
   type ClientSocket,
   type TestService,
 } from '../test-harness';
+import { testSockets } from '../test-sockets';
 import { share } from './share-helpers';
 
 interface Detected {
@@ -30,17 +29,7 @@ interface Detected {
 
 describe.each(signalingModes)('shared cameras live, state in $name', (mode) => {
   let svc: TestService;
-  const sockets: ClientSocket[] = [];
-  const open = (auth: Record<string, unknown>) => {
-    const socket = connectSocket(svc.url, auth as { token: string; role: string });
-    sockets.push(socket);
-    return socket;
-  };
-  const viewer = async (account: Account) => {
-    const socket = open({ token: account.accessToken, role: 'viewer' });
-    await connected(socket);
-    return socket;
-  };
+  const { open, viewer } = testSockets(() => svc.url);
 
   beforeAll(async () => {
     svc = await startTestService({
@@ -49,9 +38,6 @@ describe.each(signalingModes)('shared cameras live, state in $name', (mode) => {
       maxViewersPerCamera: 3,
       pushCooldownSeconds: 0,
     });
-  });
-  afterEach(() => {
-    for (const socket of sockets.splice(0)) socket.close();
   });
   afterAll(async () => {
     await svc.close();
