@@ -10,11 +10,21 @@ function reply(message: RecognitionReply): void {
   self.postMessage(message);
 }
 
-/** WebGL through an OffscreenCanvas where the worker has one (Chromium), else the CPU (Firefox here). */
+/**
+ * WebGL through an OffscreenCanvas where the worker has one on a real graphics processor (Chromium
+ * on a phone), else the CPU (Firefox's workers here have no WebGL). A software renderer standing in
+ * for the graphics processor (SwiftShader in a headless Chromium, llvmpipe) runs the model on many
+ * of the CPU's threads at once: the CPU backend costs far less there.
+ */
 function backendHere(): RecognitionBackend {
   try {
     if (typeof OffscreenCanvas === 'undefined') return 'cpu';
-    return new OffscreenCanvas(1, 1).getContext('webgl2') ? 'webgl' : 'cpu';
+    const gl = new OffscreenCanvas(1, 1).getContext('webgl2');
+    if (!gl) return 'cpu';
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    const renderer = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+    return /swiftshader|llvmpipe|softpipe|software/i.test(renderer) ? 'cpu' : 'webgl';
   } catch {
     return 'cpu';
   }
