@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The camera's rolling clip buffer, off the page's thread: frames are scaled, encoded with
 // WebCodecs, kept for the pre-roll and cut into clips that are muxed here too.
+import { FrameReader } from '../core/frame-reader';
 import { muxClip, type ClipChunk } from './clip-muxer';
 import { ClipTimeline, type TimelineClip } from './clip-timeline';
 import type { ClipEncoding, FromClipWorker, ToClipWorker } from './clip-worker-protocol';
@@ -50,6 +51,8 @@ class Recording {
   audioConfig: { sampleRate: number; channels: number; description?: Uint8Array } | null = null;
   audioOffsetUs = 0;
   stopping = false;
+  /** The readers of the recording's streams, released before the page is told it stopped. */
+  readonly readers: FrameReader<VideoFrame | AudioData>[] = [];
   muxing: Promise<void> = Promise.resolve();
 
   constructor(readonly encoding: ClipEncoding) {}
@@ -169,30 +172,41 @@ class Recording {
     }
   }
 
+  /** A reader of one of the recording's streams, released at the stop (see `FrameReader`). */
+  private _reader<T extends VideoFrame | AudioData>(stream: ReadableStream<T>): FrameReader<T> {
+    const reader = new FrameReader(stream.getReader());
+    this.readers.push(reader as FrameReader<VideoFrame | AudioData>);
+    return reader;
+  }
+
+  private async _release(reader: FrameReader<VideoFrame | AudioData>): Promise<void> {
+    await reader.release().catch(() => undefined);
+  }
+
   async readVideo(stream: ReadableStream<VideoFrame>): Promise<void> {
-    const reader = stream.getReader();
+    const reader = this._reader(stream);
     for (;;) {
-      const { value, done } = await reader.read();
-      if (done || this.stopping) {
-        value?.close();
-        await reader.cancel().catch(() => undefined);
-        return;
+      const value = await reader.read();
+      if (!value) return;
+      if (this.stopping) {
+        value.close();
+        return this._release(reader);
       }
       await this.takeFrame(value);
     }
   }
 
   async readAudio(stream: ReadableStream<AudioData>): Promise<void> {
-    const reader = stream.getReader();
+    const reader = this._reader(stream);
     for (;;) {
-      const { value, done } = await reader.read();
-      if (done || this.stopping) {
-        value?.close();
-        await reader.cancel().catch(() => undefined);
-        return;
+      const value = await reader.read();
+      if (!value) return;
+      if (this.stopping) {
+        value.close();
+        return this._release(reader);
       }
       try {
-        if (!this.audioEncoder && !(await this._openAudio(value))) return;
+        if (!this.audioEncoder && !(await this._openAudio(value))) return this._release(reader);
         const audio = this.audioEncoder!;
         if (audio.state === 'configured' && audio.encodeQueueSize < 8) audio.encode(value);
       } finally {
@@ -230,6 +244,8 @@ class Recording {
 
   async stop(): Promise<void> {
     this.stopping = true;
+    // Before the page stops the recording's tracks, which must not end with a read in flight.
+    await Promise.all(this.readers.map((reader) => this._release(reader)));
     await this.encoder?.flush().catch(() => undefined);
     await this.audioEncoder?.flush().catch(() => undefined);
     this.deliver(this.timeline.finishAll());

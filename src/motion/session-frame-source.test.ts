@@ -18,7 +18,7 @@ class ManualCapture implements TrackCapture {
     this.started.push(Date.now() - T0);
     return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
   }
-  close(): void {
+  async close(): Promise<void> {
     this.closed = true;
   }
   answer(picture: SessionStill | null = pictureOf(80)): void {

@@ -54,22 +54,23 @@ export class SessionFrameSource implements FrameSource {
     return new SessionFrameSource(track, onFrame, deps);
   }
 
+  /** Done once the track is no longer read: the camera session may stop it then. */
   async stop(): Promise<void> {
     if (this._stopped) return;
     this._stopped = true;
-    this._release();
+    await this._release();
   }
 
-  private _release(): void {
+  private _release(): Promise<void> {
     this._timer.cancel();
     this.track.removeEventListener?.('ended', this._onTrackEnded);
-    this._capture.close();
+    return this._capture.close();
   }
 
   private _end(reason: string): void {
     if (this._stopped || this._ended) return;
     this._ended = true;
-    this._release();
+    void this._release();
     this.deps.onEnded?.(reason);
   }
 

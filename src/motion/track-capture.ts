@@ -1,5 +1,5 @@
 import { log } from '../core/log';
-import { FrameReader } from './frame-reader';
+import { FrameReader } from '../core/frame-reader';
 import type { Grid } from './grid';
 import { snapshotOf, type MotionJob, type MotionJobRunner } from './motion-jobs';
 import type { SnapshotProducer } from './captured-frame';
@@ -16,7 +16,8 @@ export interface TrackCapture {
   /** Which way it captures, for the diagnostic log. */
   readonly kind: 'track-processor' | 'image-capture' | 'video-element';
   capture(): Promise<SessionStill | null>;
-  close(): void;
+  /** Done once the capture no longer reads the track, which may then be stopped. */
+  close(): Promise<void>;
 }
 
 // grabFrame is Chromium's and missing from TypeScript's DOM library.
@@ -99,10 +100,12 @@ export class ProcessorTrackCapture implements TrackCapture {
   }
 
   /** A capture waiting for its frame gets it closed and answers null (see `FrameReader`). */
-  close(): void {
+  async close(): Promise<void> {
     if (this._reader.released) return;
-    this._reader.release().catch((error: unknown) => log('Could not release the session frames: ', error));
     this._stills.release();
+    await this._reader
+      .release()
+      .catch((error: unknown) => log('Could not release the session frames: ', error));
   }
 }
 
@@ -160,7 +163,7 @@ export class ImageCaptureTrackCapture implements TrackCapture {
     return this._stills.stillOf(await this._grabber.grabFrame());
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this._stills.release();
   }
 }
@@ -195,7 +198,7 @@ export class VideoElementTrackCapture implements TrackCapture {
     return this._stills.stillOf(await this.createBitmap(video));
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this._video.pause();
     this._video.srcObject = null;
     this._stills.release();

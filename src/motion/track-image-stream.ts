@@ -1,6 +1,6 @@
 import { log } from '../core/log';
 import type { CameraImage, CameraImageStream, CameraPlane, ImageFormatGroup } from './camera-image';
-import { FrameReader } from './frame-reader';
+import { FrameReader } from '../core/frame-reader';
 import { gridFromColor, gridFromLuma, type Grid } from './grid';
 
 // Not yet in TypeScript's DOM library.

@@ -8,14 +8,15 @@ export const FRAME_READER_RELEASE_WAIT_MS = 1000;
  * recording's copy of the track, a live session, another capture). So a release lets the read in
  * flight finish first (the next frame comes within a frame's time), closes what it brings, and only
  * then cancels; a read still waiting after `waitMs` (a stalled track, which makes no frame either)
- * is cancelled regardless.
+ * is cancelled regardless. The track itself is stopped only after that: stopping it with a read in
+ * flight lets a frame go unclosed just the same. Sound (AudioData) is read the same way.
  */
-export class FrameReader {
+export class FrameReader<T extends { close(): void } = VideoFrame> {
   private _inFlight: Promise<unknown> | null = null;
   private _released = false;
 
   constructor(
-    private readonly _reader: ReadableStreamDefaultReader<VideoFrame>,
+    private readonly _reader: ReadableStreamDefaultReader<T>,
     private readonly _waitMs = FRAME_READER_RELEASE_WAIT_MS,
   ) {}
 
@@ -27,11 +28,11 @@ export class FrameReader {
    * The next frame, the caller's to close; null once the stream ended or the reader was released
    * (a frame that arrives after the release is closed here).
    */
-  async read(): Promise<VideoFrame | null> {
+  async read(): Promise<T | null> {
     if (this._released) return null;
     const read = this._reader.read();
     this._inFlight = read;
-    let result: ReadableStreamReadResult<VideoFrame>;
+    let result: ReadableStreamReadResult<T>;
     try {
       result = await read;
     } finally {
