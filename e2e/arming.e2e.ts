@@ -1,8 +1,8 @@
 import { call, connected, connectSocket, uploadEvent } from '../server/test-harness';
 import type { SentPush } from '../server/push/push-alerts';
 import type { ServiceApi, TestAccount } from './harness/api';
-import { CameraPhone } from './harness/camera-phone';
-import { test, expect, type AppPages } from './harness/fixtures';
+import { test, expect } from './harness/fixtures';
+import { linkedCamera } from './harness/linked-camera';
 import type { Language } from './harness/texts';
 import { LiveViewer } from './live-harness';
 
@@ -91,17 +91,6 @@ for (const language of ['en', 'ar'] as const) {
     // Both are listed.
     expect((await api.motionEvents(account, hall.deviceId)).map((e) => e.id)).toEqual([quiet.id, loud.id]);
   });
-}
-
-async function linkedCamera(app: AppPages, api: ServiceApi, account: TestAccount, language: Language = 'en') {
-  const camera = new CameraPhone(await app.open('camera', { language }));
-  const { code } = await api.createPairingCode(account);
-  await camera.openAsCamera();
-  await camera.showManualForm();
-  await camera.linkWithCode(code);
-  await camera.monitorShown();
-  await camera.startMonitoring();
-  return camera;
 }
 
 test('a camera page closed without goodbye gives one "offline" push after the grace period and one "back online"; Stop gives none', async ({

@@ -1,8 +1,8 @@
 import type { ServiceApi, TestAccount } from './harness/api';
 import type { AppPage } from './harness/app-page';
-import { CameraPhone } from './harness/camera-phone';
-import { expect, test, type AppPages } from './harness/fixtures';
+import { expect, test } from './harness/fixtures';
 import { TestViewer, deviceIdNamed } from './harness/test-viewer';
+import { linkedCamera } from './harness/linked-camera';
 import type { Language } from './harness/texts';
 import { LiveViewer } from './live-harness';
 import { call, uploadEvent, type PairedDevice } from '../server/test-harness';
@@ -62,17 +62,6 @@ const words = {
     alerts: 'تنبيهات الحركة',
   },
 } satisfies Record<Language, Record<string, unknown>>;
-
-async function linkedCamera(app: AppPages, api: ServiceApi, owner: TestAccount, language: Language) {
-  const camera = new CameraPhone(await app.open('camera', { language }));
-  const { code } = await api.createPairingCode(owner);
-  await camera.openAsCamera();
-  await camera.showManualForm();
-  await camera.linkWithCode(code);
-  await camera.monitorShown();
-  await camera.startMonitoring();
-  return camera;
-}
 
 /** The owner's phone: from a camera's card to the page of who has access, then an invitation sent. */
 async function invite(owner: LiveViewer, cameraName: string, email: string, alsoTick: string[]) {

@@ -1,6 +1,6 @@
-import type { ServiceApi, TestAccount } from './harness/api';
 import { CameraPhone } from './harness/camera-phone';
-import { test, expect, type AppPages } from './harness/fixtures';
+import { test, expect } from './harness/fixtures';
+import { linkedCamera } from './harness/linked-camera';
 import type { Language } from './harness/texts';
 import { LiveViewer } from './live-harness';
 
@@ -95,18 +95,6 @@ function cameraSoundPlays(viewer: LiveViewer): Promise<boolean[]> {
     );
 }
 
-async function linkedCamera(app: AppPages, api: ServiceApi, account: TestAccount, language: Language) {
-  const camera = new CameraPhone(await app.open('camera', { language }));
-  await keepPeerConnections(camera);
-  const { code } = await api.createPairingCode(account);
-  await camera.openAsCamera();
-  await camera.showManualForm();
-  await camera.linkWithCode(code);
-  await camera.monitorShown();
-  await camera.startMonitoring();
-  return camera;
-}
-
 for (const language of ['en', 'ar'] as const) {
   test(`in ${language}, the viewer talks and the camera phone receives the voice, while the camera's sound is held back from the viewer`, async ({
     app,
@@ -114,7 +102,7 @@ for (const language of ['en', 'ar'] as const) {
   }) => {
     const t = talkWords[language];
     const account = await api.createAccount();
-    const camera = await linkedCamera(app, api, account, language);
+    const camera = await linkedCamera(app, api, account, language, keepPeerConnections);
     const viewer = new LiveViewer(await app.open('viewer', { language }));
     await keepPeerConnections(viewer);
     await microphoneNotAskedYet(viewer);
@@ -183,7 +171,7 @@ for (const language of ['en', 'ar'] as const) {
   }) => {
     const t = talkWords[language];
     const account = await api.createAccount();
-    const camera = await linkedCamera(app, api, account, language);
+    const camera = await linkedCamera(app, api, account, language, keepPeerConnections);
     const viewer = new LiveViewer(await app.open('viewer', { language }));
     await microphoneNotAskedYet(viewer);
     await viewer.page.addInitScript(() => {
