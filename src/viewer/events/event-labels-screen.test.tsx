@@ -6,6 +6,7 @@ import { preloadPages } from '../../app/testing/preload-pages';
 import { json } from '../testing/routed-transport';
 import {
   EVENTS_PAGE as PAGE,
+  hallCamera,
   openEventsScreen,
   type EventsScreenOptions,
 } from '../testing/events-screen-fixture';
@@ -16,15 +17,8 @@ beforeAll(() => preloadPages(), 30_000);
 
 const PATCH = 'PATCH /api/devices/cam-1';
 
-const camera = (motion: Record<string, unknown> = {}) => ({
-  id: 'cam-1',
-  name: 'Hall',
-  platform: 'android',
-  online: true,
-  status: { battery: 80, charging: false, network: 'wifi', cameraState: 'idle', motion: 'active' },
-  createdAt: '2026-01-01T00:00:00Z',
-  motion: { motionEnabled: true, motionSensitivity: 'medium', ...motion },
-});
+const camera = (motion: Record<string, unknown> = {}) =>
+  hallCamera({ motion: { motionEnabled: true, motionSensitivity: 'medium', ...motion } });
 
 const event = (id: string, startedAt: string, labels?: unknown) => ({
   id,
@@ -45,7 +39,6 @@ afterEach(async () => {
 
 async function open(options: EventsScreenOptions = {}) {
   fx = await openEventsScreen({
-    devices: [camera()],
     routes: (f) =>
       f.rest.route('GET /api/motion-events/e1/snapshot', {
         status: 200,

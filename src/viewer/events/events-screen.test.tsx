@@ -8,6 +8,7 @@ import { CamerasScreen } from '../cameras-screen';
 import { json } from '../testing/routed-transport';
 import {
   EVENTS_PAGE as PAGE,
+  hallCamera,
   openEventsScreen,
   type EventsScreenOptions,
 } from '../testing/events-screen-fixture';
@@ -21,17 +22,6 @@ import { preloadPages } from '../../app/testing/preload-pages';
 beforeAll(() => preloadPages(), 30_000);
 
 const JPEG = { status: 200, body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) };
-
-const camera = (over: Record<string, unknown> = {}) => ({
-  id: 'cam-1',
-  name: 'Hall',
-  platform: 'android',
-  online: true,
-  status: { battery: 80, charging: false, network: 'wifi', cameraState: 'idle', motion: 'active' },
-  createdAt: '2026-01-01T00:00:00Z',
-  motion: { motionEnabled: true, motionSensitivity: 'medium' },
-  ...over,
-});
 
 const event = (id: string, over: Record<string, unknown> = {}) => ({
   id,
@@ -52,7 +42,7 @@ afterEach(async () => {
 
 /** Opens the events screen of cam-1 on top of an empty home page, the page routes set up first. */
 async function open(options: EventsScreenOptions = {}) {
-  fx = await openEventsScreen({ devices: [camera()], ...options });
+  fx = await openEventsScreen(options);
   return fx;
 }
 
@@ -71,7 +61,7 @@ describe('page', () => {
   });
 
   it('a camera shared with the account: its events and Watch live, not its owner’s motion settings', async () => {
-    await open({ devices: [camera({ sharedBy: { name: 'Layla' } })] });
+    await open({ devices: [hallCamera({ sharedBy: { name: 'Layla' } })] });
     expect(await screen.findByRole('button', { name: 'Watch live' })).toBeTruthy();
     expect(
       await screen.findByText('No motion recorded yet. Events from the last 14 days appear here.'),
@@ -80,7 +70,7 @@ describe('page', () => {
   });
 
   it('an offline camera has no Watch live; an online one opens its live screen on top', async () => {
-    await open({ devices: [camera({ online: false })] });
+    await open({ devices: [hallCamera({ online: false })] });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Hall');
     expect(screen.queryByRole('button', { name: 'Watch live' })).toBeNull();
 
@@ -208,7 +198,7 @@ describe('page', () => {
   });
 
   it('the cameras screen opens the events of the card it was asked from', async () => {
-    fx = await startViewer({ devices: [camera(), camera({ id: 'cam-2', name: 'Garden' })] });
+    fx = await startViewer({ devices: [hallCamera(), hallCamera({ id: 'cam-2', name: 'Garden' })] });
     fx.rest.route('GET /api/devices/cam-2/motion-events', json(200, { events: [] }));
     fx.renderHome(<CamerasScreen services={fx.services} onLinkedAsCamera={() => {}} />);
     fx.services.start();
@@ -283,7 +273,7 @@ describe('motion settings panel', () => {
             status === 200
               ? json(
                   200,
-                  camera({ motion: { motionEnabled: true, motionSensitivity: 'medium', ...changes } }),
+                  hallCamera({ motion: { motionEnabled: true, motionSensitivity: 'medium', ...changes } }),
                 )
               : json(status, { error: 'INTERNAL' }),
           ),
@@ -405,7 +395,7 @@ describe('motion settings panel', () => {
     expect(segment('Medium').getAttribute('aria-checked')).toBe('true');
     expect(toggle().hasAttribute('disabled')).toBe(false);
 
-    fx.rest.route('PATCH /api/devices/cam-1', json(200, camera({ motion: { motionEnabled: false } })));
+    fx.rest.route('PATCH /api/devices/cam-1', json(200, hallCamera({ motion: { motionEnabled: false } })));
     await userEvent.click(toggle());
     await waitFor(() => expect(toggle().getAttribute('aria-checked')).toBe('false'));
     expect(screen.queryByRole('alert')).toBeNull();
@@ -441,7 +431,7 @@ describe('motion settings panel', () => {
     async (enabled, online, motion, text) => {
       await open({
         devices: [
-          camera({
+          hallCamera({
             online,
             status: { cameraState: 'idle', motion },
             motion: { motionEnabled: enabled, motionSensitivity: 'low' },
