@@ -363,7 +363,12 @@ test('the app starts from its worker with the service stopped, is installable, a
     (await readdir(path.join(appDir, dir), { recursive: true, withFileTypes: true }))
       .filter((e) => e.isFile() && /\.(js|css|woff2?|png|svg)$/.test(e.name))
       .map((e) => `/${path.relative(appDir, path.join(e.parentPath, e.name))}`);
-  const files = [...(await built('assets')), ...(await built('icons'))];
+  // Only the object detector's worker is left to camera phones that switch recognition on: a viewer
+  // never downloads it.
+  const recognition = (file: string) => /^\/assets\/recognition-worker-[\w-]+\.js$/.test(file);
+  const assets = await built('assets');
+  expect(assets.filter(recognition)).toHaveLength(1);
+  const files = [...assets.filter((file) => !recognition(file)), ...(await built('icons'))];
   const cached = await phone.page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
@@ -373,6 +378,7 @@ test('the app starts from its worker with the service stopped, is installable, a
   });
   expect(files.length).toBeGreaterThan(3);
   expect(cached).toEqual(expect.arrayContaining(files));
+  expect(cached.filter((url) => recognition(url) || url.startsWith('/recognition/'))).toEqual([]);
 
   errors.allow('ERR_CONNECTION_REFUSED', /WebSocket connection to .* failed/);
   await service.stop();
