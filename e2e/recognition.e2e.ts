@@ -1,16 +1,19 @@
+import { readFileSync } from 'node:fs';
 import type { ServiceApi, StoredMotionEvent, TestAccount } from './harness/api';
+import type { AppPage } from './harness/app-page';
+import { photoCameraScript } from './harness/firefox';
 import { CameraPhone } from './harness/camera-phone';
 import { test, expect, type AppPages } from './harness/fixtures';
 import { photoClip, type PhotoPhase } from './harness/photo-clip';
 import { TestViewer, deviceIdNamed } from './harness/test-viewer';
 import { ServicePaths } from '../src/signaling/service-paths';
-import { testPhoto } from '../src/motion/testing/node-recognition';
+import { testPhoto, testPhotoFile } from '../src/motion/testing/node-recognition';
 
 /**
  * People, cars and animals recognised on the camera phone, as the user runs it: the app's own
  * build loads the detector's worker and model from the service, and the fake camera's picture
- * changes from a room to real photographs (each change is motion). Chromium only: a Firefox phone
- * has no file camera here, only a moving square.
+ * changes from a room to real photographs (each change is motion): in Chromium from a y4m file, in
+ * Firefox (whose worker runs the detector on the CPU) from a canvas the harness draws.
  */
 test.override('serviceSettings', { heartbeatSeconds: 600, pushCooldownSeconds: 0 });
 
@@ -31,15 +34,29 @@ async function recognisingCamera(
   api: ServiceApi,
   account: TestAccount,
   language: 'en' | 'ar',
-  picture: 'photos' | 'room',
+  picture: 'photos' | 'firefox photos' | 'room',
 ) {
   const { code } = await api.createPairingCode(account);
-  const camera = new CameraPhone(
-    await app.open('camera', {
+  let phone: AppPage;
+  if (picture === 'firefox photos') {
+    phone = await app.open('camera', { language, browser: 'firefox' });
+    await phone.page.addInitScript(photoCameraScript, {
+      width: 320,
+      height: 240,
+      fps: 4,
+      side: 200,
+      phases: (['astronaut', 'chelsea'] as const).map((name) => ({
+        dataUrl: `data:image/png;base64,${readFileSync(testPhotoFile(name)).toString('base64')}`,
+        seconds: 32,
+      })),
+    });
+  } else {
+    phone = await app.open('camera', {
       language,
       ...(picture === 'photos' ? { camera: photoClip(phases) } : {}),
-    }),
-  );
+    });
+  }
+  const camera = new CameraPhone(phone);
   await camera.openAsCamera();
   await camera.showManualForm();
   await camera.linkWithCode(code);
@@ -53,10 +70,10 @@ async function recognisingCamera(
   return { camera, deviceId };
 }
 
-test(
-  'the astronaut makes a "person" event that alerts the people-only owner, the cat makes none',
+test.for(['chromium', 'firefox'] as const)(
+  'the astronaut makes a "person" event that alerts the people-only owner, the cat makes none (%s)',
   { timeout: 240_000 },
-  async ({ app, api, service }) => {
+  async (browser, { app, api, service }) => {
     const language = 'en';
     const account = await api.createAccount({ locale: language });
     await api.request('POST', ServicePaths.pushFcmTokens, {
@@ -69,7 +86,13 @@ test(
     const quietStarts: boolean[] = [];
     viewer.socket.on('motion:detected', (d: { alert?: boolean }) => quietStarts.push(d.alert === false));
     try {
-      const { camera, deviceId } = await recognisingCamera(app, api, account, language, 'photos');
+      const { camera, deviceId } = await recognisingCamera(
+        app,
+        api,
+        account,
+        language,
+        browser === 'firefox' ? 'firefox photos' : 'photos',
+      );
       await camera.startMonitoring();
       await camera.page.getByText(camera.w.recognising).waitFor();
       await camera.phone.screenshot('recognising');

@@ -200,3 +200,74 @@ export function countedCameraScript(p: CountedCamera): void {
     return stream;
   };
 }
+
+/** What `photoCameraScript` shows: the picture's size and rate, and each photo (a data URL) in turn. */
+export type PhotoCamera = {
+  width: number;
+  height: number;
+  fps: number;
+  /** Side of the square at the bottom right where the photo stands. */
+  side: number;
+  phases: { dataUrl: string; seconds: number }[];
+};
+
+/**
+ * Init script for a Firefox phone (after `movingCameraScript`): the camera shows a dim room with
+ * the photographs standing in it in turn (shrunk to fit a square at the bottom right), looped, as
+ * `photoClip` paints them for Chromium.
+ */
+export function photoCameraScript(p: PhotoCamera): void {
+  const media = navigator.mediaDevices as MediaDevices | undefined;
+  if (!media) return;
+  const images = p.phases.map((phase) => {
+    const image = new Image();
+    image.src = phase.dataUrl;
+    return image;
+  });
+  const loop = p.phases.reduce((total, phase) => total + phase.seconds, 0);
+  let track: MediaStreamTrack | null = null;
+  const picture = (): MediaStreamTrack => {
+    if (track) return track;
+    const canvas = document.createElement('canvas');
+    canvas.width = p.width;
+    canvas.height = p.height;
+    const context = canvas.getContext('2d')!;
+    const started = performance.now();
+    const draw = () => {
+      let t = ((((performance.now() - started) / 1000) % loop) + loop) % loop;
+      let index = 0;
+      while (t >= p.phases[index]!.seconds) t -= p.phases[index++]!.seconds;
+      context.fillStyle = 'rgb(85,85,85)';
+      context.fillRect(0, 0, p.width, p.height);
+      context.fillStyle = 'rgb(45,45,45)';
+      context.fillRect(0, Math.round(p.height * 0.65), p.width, p.height);
+      context.fillStyle = 'rgb(150,150,150)';
+      context.fillRect(p.width * 0.12, p.height * 0.2, p.width * 0.2, p.height * 0.18);
+      const image = images[index]!;
+      if (image.complete && image.naturalWidth > 0) {
+        const scale = Math.min(p.side / image.naturalWidth, p.side / image.naturalHeight);
+        const w = image.naturalWidth * scale;
+        const h = image.naturalHeight * scale;
+        const left = p.width - p.side;
+        const top = p.height - p.side;
+        context.fillStyle = 'rgb(0,0,0)';
+        context.fillRect(left, top, p.side, p.side);
+        context.drawImage(image, left + (p.side - w) / 2, top + (p.side - h) / 2, w, h);
+      }
+    };
+    draw();
+    setInterval(draw, 1000 / p.fps);
+    track = canvas.captureStream(p.fps).getVideoTracks()[0]!;
+    return track;
+  };
+  const open = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints) => {
+    const stream = await open(constraints);
+    for (const old of stream.getVideoTracks()) {
+      old.stop();
+      stream.removeTrack(old);
+      stream.addTrack(picture().clone());
+    }
+    return stream;
+  };
+}

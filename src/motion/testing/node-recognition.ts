@@ -49,17 +49,22 @@ export async function serveModels(): Promise<{ url: string; close(): Promise<voi
 export const TestPhotos = ['astronaut', 'chelsea', 'coffee'] as const;
 export type TestPhoto = (typeof TestPhotos)[number];
 
-/**
- * A photograph of Debian's python3-skimage package as RGBA pixels; scripts/test-photos.sh takes
- * them out of the package first when they are not there (and fails, saying why, when it cannot).
- */
-export function testPhoto(name: TestPhoto): RecognitionPixels {
+/** The PNG file of a photograph of Debian's python3-skimage package, taken out of it first if need be. */
+export function testPhotoFile(name: TestPhoto): string {
   const file = path.join(repoRoot, 'test-photos', `${name}.png`);
   if (!existsSync(file)) {
     execFileSync(path.join(repoRoot, 'scripts', 'test-photos.sh'), {
       stdio: ['ignore', 'inherit', 'inherit'],
     });
   }
-  const png = PNG.sync.read(readFileSync(file));
+  return file;
+}
+
+/**
+ * A photograph of Debian's python3-skimage package as RGBA pixels; scripts/test-photos.sh takes
+ * them out of the package first when they are not there (and fails, saying why, when it cannot).
+ */
+export function testPhoto(name: TestPhoto): RecognitionPixels {
+  const png = PNG.sync.read(readFileSync(testPhotoFile(name)));
   return { data: new Uint8Array(png.data), width: png.width, height: png.height };
 }
