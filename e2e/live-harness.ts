@@ -6,15 +6,12 @@ import { freePort } from '../server/test-engines/free-port';
 import type { TestAccount } from './harness/api';
 import type { AppPage } from './harness/app-page';
 import type { Language } from './harness/texts';
+import { signInAsViewer, signInWords } from './harness/viewer-events';
 
 /** The live pages' words, written out so that a changed text fails here. */
 export const liveWords = {
   en: {
-    signInTitle: 'Sign in',
-    email: 'Email',
-    password: 'Password',
-    signIn: 'Sign in',
-    camerasTitle: 'Cameras',
+    ...signInWords.en,
     watch: (camera: string) => `Watch ${camera}`,
     liveView: 'Live view',
     live: 'LIVE',
@@ -41,11 +38,7 @@ export const liveWords = {
     summary: (n: number, m: number) => `${n} of ${m} online`,
   },
   ar: {
-    signInTitle: 'تسجيل الدخول',
-    email: 'البريد الإلكتروني',
-    password: 'كلمة المرور',
-    signIn: 'دخول',
-    camerasTitle: 'الكاميرات',
+    ...signInWords.ar,
     watch: (camera: string) => `مشاهدة ${camera}`,
     liveView: 'عرض مباشر',
     live: 'مباشر',
@@ -182,13 +175,7 @@ export class LiveViewer {
 
   /** Opens the app, picks the viewer role and signs in; ends on the cameras screen. */
   async signIn(account: Pick<TestAccount, 'email' | 'password'>): Promise<void> {
-    await this.phone.openApp();
-    await this.phone.chooseRole('viewer');
-    await this.shown.getByRole('heading', { name: this.w.signInTitle, exact: true }).waitFor();
-    await this.shown.getByLabel(this.w.email, { exact: true }).fill(account.email);
-    await this.shown.getByLabel(this.w.password, { exact: true }).fill(account.password);
-    await this.button(this.w.signIn).click();
-    await this.shown.getByRole('heading', { name: this.w.camerasTitle, exact: true }).waitFor();
+    await signInAsViewer(this.phone, account);
   }
 
   /** Taps "Watch" on the camera's card once it shows the camera online. */

@@ -10,15 +10,12 @@ import type { TestAccount } from './harness/api';
 import type { AppPage } from './harness/app-page';
 import { expect, test } from './harness/fixtures';
 import type { Language } from './harness/texts';
+import { signInWords } from './harness/viewer-events';
 
 /** The words of the alerts switch and the pages around it, written out so that a changed text fails here. */
 const words = {
   en: {
-    signInTitle: 'Sign in',
-    email: 'Email',
-    password: 'Password',
-    signIn: 'Sign in',
-    camerasTitle: 'Cameras',
+    ...signInWords.en,
     moreOptions: 'More options',
     settingsEntry: 'Account & settings',
     alertsSwitch: 'Notify me of motion',
@@ -31,11 +28,7 @@ const words = {
     retry: 'Retry',
   },
   ar: {
-    signInTitle: 'تسجيل الدخول',
-    email: 'البريد الإلكتروني',
-    password: 'كلمة المرور',
-    signIn: 'دخول',
-    camerasTitle: 'الكاميرات',
+    ...signInWords.ar,
     moreOptions: 'خيارات أخرى',
     settingsEntry: 'الحساب والإعدادات',
     alertsSwitch: 'أعلمني عند رصد حركة',

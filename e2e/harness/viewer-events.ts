@@ -2,16 +2,14 @@ import type { TestAccount } from './api';
 import type { AppPage } from './app-page';
 import type { Language } from './texts';
 
-/** The words on the way from the welcome screen to a camera's events, written out so that a changed text fails here. */
-export const viewerEventsWords = {
+/** The sign-in screen's words and the cameras screen's title, written out so that a changed text fails here. */
+export const signInWords = {
   en: {
     signInTitle: 'Sign in',
     email: 'Email',
     password: 'Password',
     signIn: 'Sign in',
     camerasTitle: 'Cameras',
-    events: (camera: string) => `Events for ${camera}`,
-    subtitle: 'Motion events',
   },
   ar: {
     signInTitle: 'تسجيل الدخول',
@@ -19,14 +17,29 @@ export const viewerEventsWords = {
     password: 'كلمة المرور',
     signIn: 'دخول',
     camerasTitle: 'الكاميرات',
+  },
+} satisfies Record<Language, Record<string, string>>;
+
+/** The words on the way from the welcome screen to a camera's events. */
+export const viewerEventsWords = {
+  en: {
+    ...signInWords.en,
+    events: (camera: string) => `Events for ${camera}`,
+    subtitle: 'Motion events',
+  },
+  ar: {
+    ...signInWords.ar,
     events: (camera: string) => `الأحداث في ${camera}`,
     subtitle: 'أحداث الحركة',
   },
 } satisfies Record<Language, Record<string, string | ((camera: string) => string)>>;
 
 /** From a fresh page to the viewer's cameras screen, signed in with the account's email and password. */
-export async function signInAsViewer(phone: AppPage, account: TestAccount): Promise<void> {
-  const w = viewerEventsWords[phone.language];
+export async function signInAsViewer(
+  phone: AppPage,
+  account: Pick<TestAccount, 'email' | 'password'>,
+): Promise<void> {
+  const w = signInWords[phone.language];
   await phone.openApp();
   await phone.chooseRole('viewer');
   await phone.heading(w.signInTitle).waitFor();
