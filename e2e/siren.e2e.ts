@@ -1,6 +1,7 @@
 import type { ServiceApi, TestAccount } from './harness/api';
 import { CameraPhone } from './harness/camera-phone';
 import { test, expect, type AppPages } from './harness/fixtures';
+import { linkedCamera } from './harness/linked-camera';
 import type { Language } from './harness/texts';
 import { LiveViewer } from './live-harness';
 
@@ -41,16 +42,13 @@ async function watchAudio(camera: CameraPhone): Promise<() => Promise<string[]>>
     );
 }
 
-async function linkedCamera(app: AppPages, api: ServiceApi, account: TestAccount, language: Language) {
-  const camera = new CameraPhone(await app.open('camera', { language }));
-  const audio = await watchAudio(camera);
-  const { code } = await api.createPairingCode(account);
-  await camera.openAsCamera();
-  await camera.showManualForm();
-  await camera.linkWithCode(code);
-  await camera.monitorShown();
-  await camera.startMonitoring();
-  return { camera, audio };
+/** A linked, watching camera phone whose page's sound is watched from its first load. */
+async function alarmCamera(app: AppPages, api: ServiceApi, account: TestAccount, language: Language) {
+  let audio: (() => Promise<string[]>) | undefined;
+  const camera = await linkedCamera(app, api, account, language, async (phone) => {
+    audio = await watchAudio(phone);
+  });
+  return { camera, audio: audio! };
 }
 
 for (const language of ['en', 'ar'] as const) {
@@ -60,7 +58,7 @@ for (const language of ['en', 'ar'] as const) {
   }) => {
     const s = sirenWords[language];
     const account = await api.createAccount();
-    const { camera, audio } = await linkedCamera(app, api, account, language);
+    const { camera, audio } = await alarmCamera(app, api, account, language);
     const viewer = new LiveViewer(await app.open('viewer', { language }));
     await viewer.signIn(account);
     await viewer.watch(camera.w.defaultName);
