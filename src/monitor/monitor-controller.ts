@@ -41,6 +41,7 @@ export type MonitorMotion = Pick<
   | 'setCameraAllowed'
   | 'beginSession'
   | 'attachSessionTrack'
+  | 'releaseSessionTrack'
   | 'endSession'
   | 'applySettings'
   | 'retryUploadsNow'
@@ -525,6 +526,8 @@ export class MonitorController extends ChangeNotifier {
     if (this.sessions.length > 0) return;
     const stream = this._stream;
     this._stream = null;
+    // Motion lets go of the track before it is stopped (see `MotionService.releaseSessionTrack`).
+    if (stream && this._motionInSession) await this.motion.releaseSessionTrack();
     if (stream) await CameraSession.stopMedia(stream);
     if (this._motionInSession) {
       this._motionInSession = false;

@@ -135,6 +135,20 @@ export class MotionService {
     });
   }
 
+  /**
+   * Stops watching and recording the session's track, before the session stops it (a track stopped
+   * while a frame read waits on it lets that frame go unclosed); the idle camera waits for
+   * `endSession`.
+   */
+  releaseSessionTrack(): Promise<void> {
+    return this._run(async () => {
+      if (!this._inSession || !this._source) return;
+      this._sessionTrack = null;
+      // Reported with the idle camera back, by `endSession`.
+      await this._stopSource();
+    });
+  }
+
   endSession(): Promise<void> {
     return this._run(async () => {
       this._inSession = false;
