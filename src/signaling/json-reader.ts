@@ -185,3 +185,18 @@ export function enumOr<T extends string, F extends T | null>(
 export function optionalText(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
+
+/** The longest name (of a camera or a person) the service keeps, and so the longest a viewer shows whole. */
+export const NAME_MAX = 80;
+
+/**
+ * `text` cut to at most `max` UTF-16 units and ended with "…" when it was longer, never between the
+ * two halves of a surrogate pair. A name read from the wire is shown whole or shortened, never so long
+ * that laying it out freezes the page (a 200,000-character Arabic name takes seconds).
+ */
+export function cutText(text: string, max: number = NAME_MAX): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
+  return `${text.slice(0, end)}…`;
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isAllowedServer, serverOrigin } from './is-allowed-server';
+import { cutText, NAME_MAX } from './json-reader';
 import { parseDate } from './parse-date';
 import { endReasonWireText, parseEndReason, SessionEndReasons } from './session-end-reason';
 
@@ -96,5 +97,26 @@ describe('parseDate', () => {
     [' 2024-05-01T10:00:00Z'],
   ])('gives none for %j', (value) => {
     expect(parseDate(value)).toBeNull();
+  });
+});
+
+describe('cutText', () => {
+  const astronaut = '\u{1F9D1}\u200D\u{1F680}';
+  it.each([
+    ['a name of the longest kept length', 'n'.repeat(NAME_MAX), 'n'.repeat(NAME_MAX)],
+    ['one unit longer', 'n'.repeat(NAME_MAX + 1), `${'n'.repeat(NAME_MAX)}…`],
+    [
+      'a pair that the cut would split',
+      `${'n'.repeat(NAME_MAX - 1)}${astronaut}`,
+      `${'n'.repeat(NAME_MAX - 1)}…`,
+    ],
+    [
+      'a pair that ends at the cut',
+      `${'n'.repeat(NAME_MAX - 2)}${astronaut}`,
+      `${'n'.repeat(NAME_MAX - 2)}\u{1F9D1}…`,
+    ],
+    ['a flood of Arabic letters', 'ب'.repeat(200_000), `${'ب'.repeat(NAME_MAX)}…`],
+  ])('%s', (_, text, shown) => {
+    expect(cutText(text)).toBe(shown);
   });
 });

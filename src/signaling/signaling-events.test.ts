@@ -116,6 +116,7 @@ describe('viewer pushes', () => {
 
   it('reads motion:detected with and without a device name', () => {
     expect(readMotionDetected({ event, deviceName: 'Hall' }).deviceName).toBe('Hall');
+    expect(readMotionDetected({ event, deviceName: 'ب'.repeat(200_000) }).deviceName).toHaveLength(81);
     const noName = readMotionDetected({ event });
     expect(noName.deviceName).toBe('');
     expect(noName.event.id).toBe('e1');

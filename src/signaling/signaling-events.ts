@@ -4,6 +4,7 @@ import { IceCandidatePayload, type IceCandidatePayloadJson } from './ice-candida
 import { IceServer } from './ice-server';
 import {
   asJsonObject,
+  cutText,
   JsonFormatError,
   isJsonObject,
   objectOrEmpty,
@@ -266,7 +267,7 @@ export function readMotionDetected(json: unknown, now: () => Date = () => new Da
   const o = asJsonObject(json, 'motion:detected');
   return {
     event: MotionEventSummary.fromJson(requireObject(o, 'event'), now),
-    deviceName: stringOr(o, 'deviceName', ''),
+    deviceName: cutText(stringOr(o, 'deviceName', '')),
     alert: o.alert !== false,
   };
 }
@@ -285,7 +286,7 @@ export function readMotionAlert(
   const o = asJsonObject(json, 'motion:alert');
   return {
     event: MotionEventSummary.fromJson(requireObject(o, 'event'), now),
-    deviceName: stringOr(o, 'deviceName', ''),
+    deviceName: cutText(stringOr(o, 'deviceName', '')),
   };
 }
 
@@ -388,7 +389,7 @@ export function readDeviceHealth(json: unknown, now: () => Date = () => new Date
   const at = typeof o.at === 'string' ? new Date(o.at) : null;
   return {
     deviceId: requireId(o, 'deviceId'),
-    deviceName: stringOr(o, 'deviceName', ''),
+    deviceName: cutText(stringOr(o, 'deviceName', '')),
     kind: o.kind as HealthKind,
     at: at && !Number.isNaN(at.getTime()) ? at : now(),
   };

@@ -53,6 +53,15 @@ describe('DeviceSummary.fromJson', () => {
   });
 });
 
+describe('names from the wire', () => {
+  it('are shortened to what the service keeps, for the camera and for whoever shared it', () => {
+    const huge = 'ب'.repeat(200_000);
+    const d = DeviceSummary.fromJson({ ...base, name: huge, sharedBy: { name: huge } });
+    expect(d.name).toBe(`${'ب'.repeat(80)}…`);
+    expect(d.sharedBy?.name).toBe(`${'ب'.repeat(80)}…`);
+  });
+});
+
 describe('DeviceSummary.copyWith', () => {
   const d = DeviceSummary.fromJson({
     ...base,

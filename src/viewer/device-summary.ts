@@ -3,6 +3,7 @@ import { DeviceStatus } from '../signaling/device-status';
 import {
   asJsonObject,
   boolOrFalse,
+  cutText,
   isJsonObject,
   JsonFormatError,
   optionalText,
@@ -56,7 +57,7 @@ const EPOCH = 0;
 function readSharedBy(value: unknown): SharedBy | null {
   if (!isJsonObject(value)) return null;
   const name = optionalText(value.name);
-  return { name: name === null ? null : name.trim() };
+  return { name: name === null ? null : cutText(name.trim()) };
 }
 
 /** One entry of the account's device list ("/api/devices"). */
@@ -99,7 +100,7 @@ export class DeviceSummary implements DeviceSummaryFields {
     const motion = o.motion ?? {};
     return new DeviceSummary({
       id: requireId(o, 'id'),
-      name: requireString(o, 'name'),
+      name: cutText(requireString(o, 'name')),
       platform: requireString(o, 'platform'),
       online: boolOrFalse(o, 'online'),
       status: status ? DeviceStatus.fromJson(status) : null,

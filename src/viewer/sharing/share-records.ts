@@ -1,5 +1,14 @@
-import { isJsonObject, isWellFormedText, optionalText, type JsonObject } from '../../signaling/json-reader';
+import {
+  cutText,
+  isJsonObject,
+  isWellFormedText,
+  optionalText,
+  type JsonObject,
+} from '../../signaling/json-reader';
 import { parseDate } from '../../signaling/parse-date';
+
+/** A name given, shortened to what a viewer shows; null when none was given. */
+const cut = (name: string | undefined): string | null => (name === undefined ? null : cutText(name));
 
 /** An invitation the account sent and that is still pending. */
 export interface SentInvitation {
@@ -73,7 +82,7 @@ function readMember(o: JsonObject): ShareMember | null {
   const userId = id(o.userId);
   const email = optionalText(o.email);
   if (userId === null || email === null) return null;
-  return { userId, name: optionalText(o.name)?.trim() ?? null, email, deviceIds: ids(o.deviceIds) };
+  return { userId, name: cut(optionalText(o.name)?.trim()), email, deviceIds: ids(o.deviceIds) };
 }
 
 function readReceived(o: JsonObject): ReceivedInvitation | null {
@@ -81,12 +90,12 @@ function readReceived(o: JsonObject): ReceivedInvitation | null {
   if (invitationId === null) return null;
   const cameras = listOf(o.cameras, (c) => {
     const cameraId = id(c.id);
-    return cameraId === null ? null : { id: cameraId, name: optionalText(c.name) ?? '' };
+    return cameraId === null ? null : { id: cameraId, name: cutText(optionalText(c.name) ?? '') };
   });
   if (cameras.length === 0) return null;
   return {
     id: invitationId,
-    ownerName: optionalText(o.ownerName)?.trim() ?? null,
+    ownerName: cut(optionalText(o.ownerName)?.trim()),
     cameras,
     expiresAt: parseDate(o.expiresAt),
   };
