@@ -1,30 +1,20 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
-import { useBackHandler, useL10n, usePlatform } from '../app/app-context';
+import { useL10n, usePlatform } from '../app/app-context';
+import { NoticeDialog } from '../app/ui/notice-dialog';
 import { log } from '../core/log';
 import { MonitorNotice } from './monitor-notice';
 import '../l10n/texts/monitor-texts';
 
 function PermissionHelp({ onClose }: { onClose: () => void }) {
   const l10n = useL10n();
-  useBackHandler(onClose, { dialog: true });
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog-content monitor-dialog">
-          <Dialog.Title>{l10n.monitorBrowserPermissionTitle}</Dialog.Title>
-          <Dialog.Description className="monitor-dialog__message">
-            {l10n.monitorBrowserPermissionBody}
-          </Dialog.Description>
-          <div className="dialog-actions">
-            <button type="button" className="btn-text" onClick={onClose}>
-              {l10n.ok}
-            </button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <NoticeDialog
+      title={l10n.monitorBrowserPermissionTitle}
+      message={l10n.monitorBrowserPermissionBody}
+      className="monitor-dialog"
+      messageClassName="monitor-dialog__message"
+      onClose={onClose}
+    />
   );
 }
 

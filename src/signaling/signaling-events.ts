@@ -5,6 +5,7 @@ import { IceServer } from './ice-server';
 import {
   asJsonObject,
   cutText,
+  NAME_MAX,
   JsonFormatError,
   isJsonObject,
   objectOrEmpty,
@@ -109,8 +110,7 @@ export interface HelloPayload {
   readonly identity: DeviceIdentity;
 }
 
-/** The longest camera name the service keeps, and the longest email address it takes. */
-export const HELLO_NAME_MAX = 80;
+/** The longest email address the service takes (its longest camera name is `NAME_MAX`). */
 export const HELLO_ACCOUNT_MAX = 254;
 
 /**
@@ -129,7 +129,7 @@ export function readHello(json: unknown): HelloPayload {
   return {
     heartbeatSeconds,
     settings,
-    identity: { name: bounded(o.name, HELLO_NAME_MAX), account: bounded(o.account, HELLO_ACCOUNT_MAX) },
+    identity: { name: bounded(o.name, NAME_MAX), account: bounded(o.account, HELLO_ACCOUNT_MAX) },
   };
 }
 

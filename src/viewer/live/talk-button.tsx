@@ -1,7 +1,7 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useId, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
-import { useBackHandler, useL10n } from '../../app/app-context';
+import { useL10n } from '../../app/app-context';
 import { ConfirmDialog } from '../../app/ui/confirm-dialog';
+import { NoticeDialog } from '../../app/ui/notice-dialog';
 import { useListenable } from '../../core/use-listenable';
 import { LiveIcons } from './live-icons';
 import type { LiveTalk } from './live-talk';
@@ -105,21 +105,12 @@ export function TalkButton({ talk }: { talk: LiveTalk }) {
 
 function TalkDeniedDialog({ onClose }: { onClose: () => void }) {
   const l10n = useL10n();
-  useBackHandler(onClose, { dialog: true });
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog-content" role="alertdialog">
-          <Dialog.Title>{l10n.talkDeniedTitle}</Dialog.Title>
-          <Dialog.Description className="confirm-dialog__message">{l10n.talkDeniedBody}</Dialog.Description>
-          <div className="dialog-actions">
-            <button type="button" className="btn-text" onClick={onClose}>
-              {l10n.ok}
-            </button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <NoticeDialog
+      title={l10n.talkDeniedTitle}
+      message={l10n.talkDeniedBody}
+      role="alertdialog"
+      onClose={onClose}
+    />
   );
 }
